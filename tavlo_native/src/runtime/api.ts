@@ -1,0 +1,269 @@
+// Host clients, event interfaces and the reply envelopes, derived from the
+// declarations of an interface file.
+
+import { DecodeError, ReadBuffer, WriteBuffer } from './buffer';
+import { T_LIST, T_NULL, TolvanCodec } from './codec';
+import { type BinaryMessenger, getDefaultMessenger, reportChannelError } from './messenger';
+import type { RecordClass } from './record';
+import {
+  type ArgDef,
+  type EnumObject,
+  type HostApiDef,
+  type HostClientMethods,
+  type MethodDef,
+  type VeskApiDef,
+  type VeskImplementer,
+  type WireType,
+  isNullable,
+  t,
+} from './schema';
+
+export const CHANNEL_PREFIX = 'dev.vesk.tolvan.tavlo_native.';
+
+/** A failure reported through the channels: an upper-case code, a message and details. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+    this.platformMessage = message;
+  }
+  /** The message exactly as it travelled (none when the host gave none). */
+  readonly platformMessage: string | null;
+}
+
+/** A required value was missing where no platform error describes it. */
+export class NullValueError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NullValueError';
+  }
+}
+
+export function channelName(api: string, methodName: string, suffix = ''): string {
+  return `${CHANNEL_PREFIX}${api}.${methodName}${suffix}`;
+}
+
+/**
+ * The reply check every host method runs: a missing reply, an error envelope and
+ * a missing required value each become their error.
+ */
+export function _extractReplyValueOrThrow(replyList: unknown[] | null, channel: string, isNullValid: boolean): unknown {
+  if (replyList === null) {
+    throw new PlatformError('channel-error', `Unable to establish connection on channel: "${channel}".`, null);
+  }
+  if (replyList.length > 1) {
+    const code = replyList[0];
+    if (typeof code !== 'string') throw new TypeError(`The error reply on ${channel} carries no code.`);
+    const message = replyList[1];
+    if (message !== null && message !== undefined && typeof message !== 'string') {
+      throw new TypeError(`The error reply on ${channel} carries a message that is not text.`);
+    }
+    throw new PlatformError(code, (message as string | null | undefined) ?? null, replyList[2] ?? null);
+  }
+  if (!isNullValid && replyList.length > 0 && (replyList[0] === null || replyList[0] === undefined)) {
+    throw new PlatformError('null-error', 'Host platform returned null value for non-null return value.', null);
+  }
+  return replyList.length === 0 ? null : (replyList[0] ?? null);
+}
+
+/** An event handler's reply: [] for success without a value, [result], or [code, message, details]. */
+export function wrapResponse(options: { result?: unknown; error?: PlatformError; empty?: boolean }): unknown[] {
+  if (options.empty) return [];
+  if (options.error === undefined) return [options.result ?? null];
+  return [options.error.code, options.error.platformMessage, options.error.details ?? null];
+}
+
+/** One interface file: its codec with the file's tags. */
+export interface InterfaceFile {
+  readonly name: string;
+  readonly codec: TolvanCodec;
+  readonly enums: readonly EnumObject<string>[];
+  readonly records: readonly RecordClass<any>[];
+  readonly hostApis: HostApiDef[];
+  readonly veskApis: VeskApiDef[];
+}
+
+/** Declares a file; tags go from 129, enumerations first, then records, in the order given. */
+export function interfaceFile(name: string, enums: readonly EnumObject<any>[], records: readonly RecordClass<any>[]): InterfaceFile {
+  const codec = new TolvanCodec(
+    name,
+    enums.map((e) => e.def),
+    records.map((r) => r.def),
+  );
+  return { name, codec, enums, records, hostApis: [], veskApis: [] };
+}
+
+// ---- Reply decoding --------------------------------------------------------
+
+/** Decodes a reply message into its list, reading a result element as `resultType`. */
+export function decodeReply(codec: TolvanCodec, reply: Uint8Array | null, resultType: WireType | null): unknown[] | null {
+  if (reply === null || reply.length === 0) return null;
+  const r = new ReadBuffer(reply);
+  const b = r.readU8();
+  if (b === T_NULL) return null;
+  if (b !== T_LIST) throw new TypeError(`A reply must be a list, not type byte ${b}.`);
+  const n = r.readSize();
+  if (n > 1) {
+    const out: unknown[] = [];
+    for (let i = 0; i < n; i++) out.push(codec.readAny(r));
+    return out;
+  }
+  if (n === 0) return [];
+  return [resultType === null ? codec.readAny(r) : codec.read(r, t.nullable(resultType), 'result')];
+}
+
+/** Encodes an envelope list whose elements carry no declared type. */
+export function encodeEnvelope(codec: TolvanCodec, list: unknown[], resultType: WireType | null = null): Uint8Array {
+  const w = new WriteBuffer(64);
+  w.writeU8(T_LIST);
+  w.writeSize(list.length);
+  if (list.length === 1 && resultType !== null) codec.write(w, t.nullable(resultType), list[0], 'result');
+  else list.forEach((v, i) => codec.writeAny(w, v, `element ${i}`));
+  return w.toBytes();
+}
+
+// ---- Host clients ----------------------------------------------------------
+
+export interface HostClientBase {
+  readonly messenger: BinaryMessenger;
+  readonly channelSuffix: string;
+}
+
+export type HostClientClass<M extends Record<string, MethodDef>> = {
+  new (messenger?: BinaryMessenger, channelSuffix?: string): HostClientBase & HostClientMethods<M>;
+  readonly def: HostApiDef<M>;
+  readonly file: InterfaceFile;
+};
+
+/** Derives the client class of a host interface. */
+export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceFile, def: HostApiDef<M>): HostClientClass<M> {
+  file.hostApis.push(def);
+  const codec = file.codec;
+  class Client {
+    readonly messenger: BinaryMessenger;
+    constructor(
+      messenger?: BinaryMessenger,
+      readonly channelSuffix: string = '',
+    ) {
+      this.messenger = messenger ?? getDefaultMessenger();
+    }
+  }
+  Object.defineProperty(Client, 'name', { value: def.name });
+  for (const [methodName, m] of Object.entries(def.methods)) {
+    const argTypes = m.args.map((a) => a.type);
+    const resultType = m.result.kind === 'void' ? null : (m.result as WireType);
+    const isNullValid = m.result.kind === 'void' || isNullable(m.result);
+    const invoke = async function (this: Client, ...args: unknown[]): Promise<unknown> {
+      const channel = channelName(def.name, methodName, this.channelSuffix);
+      // Encoding validates every argument before anything is sent.
+      const message = argTypes.length === 0 ? null : codec.encodeList(argTypes, args);
+      const reply = await this.messenger.send(channel, message);
+      const list = decodeReply(codec, reply, resultType);
+      const value = _extractReplyValueOrThrow(list, channel, isNullValid);
+      if (resultType === null) return undefined;
+      if (!isNullValid && value === null) {
+        throw new NullValueError(`${def.name}.${methodName} needs a result but the reply was empty.`);
+      }
+      return value;
+    };
+    Object.defineProperty(invoke, 'name', { value: methodName });
+    (Client.prototype as unknown as Record<string, unknown>)[methodName] = invoke;
+  }
+  Object.defineProperty(Client, 'def', { value: def });
+  Object.defineProperty(Client, 'file', { value: file });
+  return Client as unknown as HostClientClass<M>;
+}
+
+// ---- Event interfaces ----------------------------------------------------
+
+export interface VeskInterface<M extends Record<string, readonly ArgDef[]>> {
+  readonly def: VeskApiDef<M>;
+  readonly file: InterfaceFile;
+  /** Installs handlers bound to `implementer` on every channel, or removes them all with null. */
+  setUp(implementer: VeskImplementer<M> | null, messenger?: BinaryMessenger): void;
+  /** Decodes one event message; throws on a malformed message. */
+  decodeMessage(methodName: keyof M & string, message: Uint8Array | null): unknown[];
+}
+
+// The implementer that last filled each interface's channels, per messenger.
+const slotHolders = new WeakMap<BinaryMessenger, Map<string, object>>();
+
+function holders(messenger: BinaryMessenger): Map<string, object> {
+  let map = slotHolders.get(messenger);
+  if (!map) slotHolders.set(messenger, (map = new Map()));
+  return map;
+}
+
+/** Derives an event interface with its `setUp`. */
+export function veskInterface<M extends Record<string, readonly ArgDef[]>>(file: InterfaceFile, def: VeskApiDef<M>): VeskInterface<M> {
+  file.veskApis.push(def);
+  const codec = file.codec;
+
+  const decodeMessage = (methodName: string, message: Uint8Array | null): unknown[] => {
+    const argDefs = def.methods[methodName];
+    if (message === null || message.length === 0) throw new DecodeError(`${def.name}.${methodName} received no message.`);
+    const r = new ReadBuffer(message);
+    const b = r.readU8();
+    if (b !== T_LIST) throw new DecodeError(`${def.name}.${methodName} expects a list, not type byte ${b}.`);
+    const n = r.readSize();
+    if (n < argDefs.length) throw new DecodeError(`${def.name}.${methodName} expects ${argDefs.length} arguments, got ${n}.`);
+    return argDefs.map((a) => codec.read(r, a.type, `${def.name}.${methodName} ${a.name}`));
+  };
+
+  const setUp = (implementer: VeskImplementer<M> | null, messenger: BinaryMessenger = getDefaultMessenger()): void => {
+    if (implementer === null) holders(messenger).delete(def.name);
+    else holders(messenger).set(def.name, implementer);
+    for (const methodName of Object.keys(def.methods)) {
+      const channel = channelName(def.name, methodName);
+      if (implementer === null) {
+        messenger.setMessageHandler(channel, null);
+        continue;
+      }
+      messenger.setMessageHandler(channel, (message) => {
+        let args: unknown[];
+        try {
+          args = decodeMessage(methodName, message);
+        } catch (error) {
+          reportChannelError(error, `while decoding a message on ${channel}`);
+          return null;
+        }
+        let reply: unknown[];
+        try {
+          (implementer[methodName] as (...a: unknown[]) => void)(...args);
+          reply = wrapResponse({ empty: true });
+        } catch (error) {
+          reply =
+            error instanceof PlatformError
+              ? wrapResponse({ error })
+              : ['error', error instanceof Error ? error.toString() : String(error), null];
+        }
+        return encodeEnvelope(codec, reply);
+      });
+    }
+  };
+
+  return { def, file, setUp, decodeMessage };
+}
+
+/**
+ * Empties an interface's channels only if `implementer` still holds them, so that
+ * a late cleanup never removes a handler someone else installed since.
+ */
+export function clearSlotIfHeld<M extends Record<string, readonly ArgDef[]>>(
+  api: VeskInterface<M>,
+  implementer: object,
+  messenger: BinaryMessenger = getDefaultMessenger(),
+): boolean {
+  if (holders(messenger).get(api.def.name) !== implementer) return false;
+  api.setUp(null, messenger);
+  return true;
+}
+
+/** Whether `implementer` is the one that last filled the interface's channels. */
+export function holdsSlot(api: VeskInterface<any>, implementer: object, messenger: BinaryMessenger = getDefaultMessenger()): boolean {
+  return holders(messenger).get(api.def.name) === implementer;
+}
