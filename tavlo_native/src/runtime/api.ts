@@ -126,6 +126,21 @@ export function encodeEnvelope(codec: TolvanCodec, list: unknown[], resultType: 
   return w.toBytes();
 }
 
+/**
+ * Decodes a message that must be the list of `argDefs` in order; elements beyond
+ * the arguments are ignored. A method without arguments takes no message at all.
+ */
+export function decodeArguments(codec: TolvanCodec, argDefs: readonly ArgDef[], message: Uint8Array | null, label: string): unknown[] {
+  if (argDefs.length === 0 && (message === null || message.length === 0)) return [];
+  if (message === null || message.length === 0) throw new DecodeError(`${label} received no message.`);
+  const r = new ReadBuffer(message);
+  const b = r.readU8();
+  if (b !== T_LIST) throw new DecodeError(`${label} expects a list, not type byte ${b}.`);
+  const n = r.readSize();
+  if (n < argDefs.length) throw new DecodeError(`${label} expects ${argDefs.length} arguments, got ${n}.`);
+  return argDefs.map((a) => codec.read(r, a.type, `${label} ${a.name}`));
+}
+
 // ---- Host clients ----------------------------------------------------------
 
 export interface HostClientBase {
@@ -203,16 +218,8 @@ export function veskInterface<M extends Record<string, readonly ArgDef[]>>(file:
   file.veskApis.push(def);
   const codec = file.codec;
 
-  const decodeMessage = (methodName: string, message: Uint8Array | null): unknown[] => {
-    const argDefs = def.methods[methodName];
-    if (message === null || message.length === 0) throw new DecodeError(`${def.name}.${methodName} received no message.`);
-    const r = new ReadBuffer(message);
-    const b = r.readU8();
-    if (b !== T_LIST) throw new DecodeError(`${def.name}.${methodName} expects a list, not type byte ${b}.`);
-    const n = r.readSize();
-    if (n < argDefs.length) throw new DecodeError(`${def.name}.${methodName} expects ${argDefs.length} arguments, got ${n}.`);
-    return argDefs.map((a) => codec.read(r, a.type, `${def.name}.${methodName} ${a.name}`));
-  };
+  const decodeMessage = (methodName: string, message: Uint8Array | null): unknown[] =>
+    decodeArguments(codec, def.methods[methodName], message, `${def.name}.${methodName}`);
 
   const setUp = (implementer: VeskImplementer<M> | null, messenger: BinaryMessenger = getDefaultMessenger()): void => {
     if (implementer === null) holders(messenger).delete(def.name);

@@ -230,7 +230,13 @@ export class TolvanCodec {
 
   readWithByte(r: ReadBuffer, b: number, type: WireType, path: string): unknown {
     if (type.kind === 'any') return this.readAnyWithByte(r, b);
-    if (type.kind === 'nullable') return b === T_NULL ? null : this.readWithByte(r, b, type.of, path);
+    if (type.kind === 'nullable') {
+      if (b === T_NULL) return null;
+      const inner = type.of as WireType;
+      // An enumeration tag followed by none stands for none.
+      if (inner.kind === 'enum' && b === inner.def.tag && this.owns(inner.def)) return this.readEnumBody(r, inner.def);
+      return this.readWithByte(r, b, inner, path);
+    }
     const mismatch = () => new DecodeError(`${path} must be ${typeName(type)} but type byte ${b} arrived.`);
     if (b === T_NULL) throw new DecodeError(`${path} (${typeName(type)}) is required but none arrived.`);
     switch (type.kind) {
@@ -261,6 +267,7 @@ export class TolvanCodec {
       case 'list': {
         if (b !== T_LIST) throw mismatch();
         const n = r.readSize();
+        fits(r, n, 1);
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.read(r, type.of, `${path}[${i}]`);
         return out;
@@ -268,6 +275,7 @@ export class TolvanCodec {
       case 'map': {
         if (b !== T_MAP) throw mismatch();
         const n = r.readSize();
+        fits(r, n, 2);
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.read(r, type.key, `${path} key`);
@@ -339,6 +347,7 @@ export class TolvanCodec {
         return r.readBytes(r.readSize());
       case T_INT32_LIST: {
         const n = r.readSize();
+        fits(r, n, 4);
         r.align(4);
         const out = new Int32Array(n);
         for (let i = 0; i < n; i++) out[i] = r.readI32();
@@ -346,6 +355,7 @@ export class TolvanCodec {
       }
       case T_INT64_LIST: {
         const n = r.readSize();
+        fits(r, n, 8);
         r.align(8);
         const out = new Array<number>(n);
         for (let i = 0; i < n; i++) out[i] = r.readI64();
@@ -353,6 +363,7 @@ export class TolvanCodec {
       }
       case T_FLOAT32_LIST: {
         const n = r.readSize();
+        fits(r, n, 4);
         r.align(4);
         const out = new Float32Array(n);
         for (let i = 0; i < n; i++) out[i] = r.readF32();
@@ -360,6 +371,7 @@ export class TolvanCodec {
       }
       case T_FLOAT64_LIST: {
         const n = r.readSize();
+        fits(r, n, 8);
         r.align(8);
         const out = new Float64Array(n);
         for (let i = 0; i < n; i++) out[i] = r.readF64();
@@ -367,14 +379,14 @@ export class TolvanCodec {
       }
       case T_LIST: {
         const n = r.readSize();
-        if (n > r.remaining) throw new DecodeError(`A list of ${n} elements cannot fit in ${r.remaining} byte(s).`);
+        fits(r, n, 1);
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.readAny(r);
         return out;
       }
       case T_MAP: {
         const n = r.readSize();
-        if (n * 2 > r.remaining) throw new DecodeError(`A map of ${n} entries cannot fit in ${r.remaining} byte(s).`);
+        fits(r, n, 2);
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.readAny(r);
@@ -396,6 +408,13 @@ export class TolvanCodec {
   decodeAny(bytes: Uint8Array): unknown {
     const r = new ReadBuffer(bytes);
     return this.readAny(r);
+  }
+}
+
+/** Refuses a count that the rest of the message cannot hold, before allocating for it. */
+function fits(r: ReadBuffer, count: number, minBytesEach: number): void {
+  if (count * minBytesEach > r.remaining) {
+    throw new DecodeError(`${count} element(s) cannot fit in the remaining ${r.remaining} byte(s).`);
   }
 }
 

@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NullValueError, PlatformError, clearSlotIfHeld, encodeEnvelope, hostClient, interfaceFile, veskInterface } from './api';
+import { DecodeError } from './buffer';
+import { type BinaryMessenger, createMessengerPair, setChannelErrorReporter } from './messenger';
+import { _deepEquals, _deepHash, defineRecord } from './record';
+import { arg, defineEnum, hostApi, method, t, veskApi } from './schema';
+
+// A small file of its own keeps these tests independent of the product's tables.
+const Mood = defineEnum('Mood', ['calm', 'busy']);
+const Reading = defineRecord('Reading', { id: t.string, value: t.float, mood: Mood.type, note: t.nullable(t.string) });
+const file = interfaceFile('probe_api.g', [Mood], [Reading]);
+const ProbeHostApi = hostClient(
+  file,
+  hostApi('ProbeHostApi', {
+    stop: method([arg('id', t.string)], t.void),
+    find: method([arg('id', t.string)], t.nullable(Reading.type)),
+    count: method([], t.int),
+  }),
+);
+const ProbeVeskApi = veskInterface(file, veskApi('ProbeVeskApi', { onReading: [arg('reading', Reading.type)] }));
+const codec = file.codec;
+
+/** A messenger whose host answers every message with a scripted reply. */
+function scripted(reply: Uint8Array | null) {
+  const sent: { channel: string; message: Uint8Array | null }[] = [];
+  const messenger: BinaryMessenger = {
+    send: (channel, message) => {
+      sent.push({ channel, message });
+      return Promise.resolve(reply);
+    },
+    setMessageHandler: () => {},
+  };
+  return { messenger, sent };
+}
+
+const envelope = (list: unknown[]) => encodeEnvelope(codec, list);
+const reading = new Reading({ id: 'r', value: 2.5, mood: 'busy' });
+
+afterEach(() => setChannelErrorReporter(() => {}));
+
+describe('host calls', () => {
+  it('sends no message at all for a method without arguments', async () => {
+    const { messenger, sent } = scripted(envelope([3]));
+    await expect(new ProbeHostApi(messenger).count()).resolves.toBe(3);
+    expect(sent).toEqual([{ channel: 'dev.vesk.tolvan.tavlo_native.ProbeHostApi.count', message: null }]);
+  });
+
+  it('appends the client suffix to the channel name', async () => {
+    const { messenger, sent } = scripted(envelope([]));
+    await new ProbeHostApi(messenger, '.second').stop('a');
+    expect(sent[0].channel).toBe('dev.vesk.tolvan.tavlo_native.ProbeHostApi.stop.second');
+  });
+
+  type Call = 'stop' | 'find' | 'count';
+  const call = (api: InstanceType<typeof ProbeHostApi>, name: Call) =>
+    name === 'count' ? api.count() : name === 'find' ? api.find('x') : api.stop('x');
+
+  it.each<[string, Call, Uint8Array | null, unknown]>([
+    ['no result: [] completes', 'stop', envelope([]), undefined],
+    ['no result: [none] completes', 'stop', envelope([null]), undefined],
+    ['no result: a stray value is ignored', 'stop', envelope([5]), undefined],
+    ['nullable: [none] is none', 'find', envelope([null]), null],
+    ['nullable: [] is none', 'find', envelope([]), null],
+    ['nullable: a record arrives decoded', 'find', encodeEnvelope(codec, [reading], Reading.type), reading],
+    ['required: the value', 'count', envelope([7]), 7],
+    ['required: [none] is a null-error', 'count', envelope([null]), new PlatformError('null-error', 'Host platform returned null value for non-null return value.')],
+    ['required: [] is a null-value error, not a platform error', 'count', envelope([]), NullValueError],
+    ['no reply is a channel-error naming the channel', 'find', null, new PlatformError('channel-error', 'Unable to establish connection on channel: "dev.vesk.tolvan.tavlo_native.ProbeHostApi.find".')],
+    ['an error envelope without message', 'stop', envelope(['PROBE_TIMEOUT', null, null]), new PlatformError('PROBE_TIMEOUT', null)],
+    ['an error envelope with details', 'count', envelope(['BUSY', 'in use', 4]), new PlatformError('BUSY', 'in use', 4)],
+    ['a reply that is not a list', 'count', codec.encodeValue(t.int, 1), TypeError],
+    ['an error envelope without a code', 'stop', envelope([1, 'x', null]), TypeError],
+    ['a result of the wrong type', 'count', envelope(['seven']), DecodeError],
+  ])('%s', async (_name, name, reply, expected) => {
+    const promise = call(new ProbeHostApi(scripted(reply).messenger), name);
+    if (expected instanceof PlatformError) {
+      const error = await promise.then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code: expected.code, platformMessage: expected.platformMessage, details: expected.details });
+    } else if (typeof expected === 'function') {
+      const error = await promise.then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(expected);
+      expect(error).not.toBeInstanceOf(PlatformError);
+    } else if (expected instanceof Reading) {
+      expect((await promise as InstanceType<typeof Reading>).equals(expected)).toBe(true);
+    } else {
+      await expect(promise).resolves.toEqual(expected);
+    }
+  });
+
+  it('refuses a mistyped argument before anything is sent', async () => {
+    const { messenger, sent } = scripted(envelope([]));
+    await expect(new ProbeHostApi(messenger).stop(12 as unknown as string)).rejects.toThrow(TypeError);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('event handlers', () => {
+  const channel = 'dev.vesk.tolvan.tavlo_native.ProbeVeskApi.onReading';
+  const message = codec.encodeList([Reading.type], [reading]);
+  const decodeReply = (bytes: Uint8Array | null) => (bytes === null ? null : codec.decodeAny(bytes));
+
+  it.each([
+    ['success replies []', () => {}, []],
+    ['a platform error replies [code, message, details]', () => { throw new PlatformError('NOPE', 'no', 1); }, ['NOPE', 'no', 1]],
+    ['any other error replies ["error", text, none]', () => { throw new Error('boom'); }, ['error', 'Error: boom', null]],
+  ])('%s', async (_name, body, expected) => {
+    const pair = createMessengerPair();
+    ProbeVeskApi.setUp({ onReading: body }, pair.app);
+    expect(decodeReply(await pair.host.send(channel, message))).toEqual(expected);
+  });
+
+  it.each([
+    ['no message', null],
+    ['not a list', codec.encodeValue(t.int, 1)],
+    ['too few elements', codec.encodeList([], [])],
+    ['a mistyped argument', codec.encodeList([t.string], ['x'])],
+    ['undecodable bytes', new Uint8Array([12, 1, 200])],
+  ])('a malformed message (%s) is reported and answered with an empty reply', async (_name, bad) => {
+    const reported = vi.fn();
+    setChannelErrorReporter(reported);
+    const pair = createMessengerPair();
+    const onReading = vi.fn();
+    ProbeVeskApi.setUp({ onReading }, pair.app);
+    expect(await pair.host.send(channel, bad)).toBeNull();
+    expect(onReading).not.toHaveBeenCalled();
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the newest message for the next handler and answers a displaced one empty', async () => {
+    const pair = createMessengerPair();
+    const first = pair.host.send(channel, codec.encodeList([Reading.type], [new Reading({ id: '1', value: 0, mood: 'calm' })]));
+    const second = pair.host.send(channel, codec.encodeList([Reading.type], [new Reading({ id: '2', value: 0, mood: 'calm' })]));
+    expect(await first).toBeNull();
+    const seen: string[] = [];
+    ProbeVeskApi.setUp({ onReading: (r) => seen.push(r.id) }, pair.app);
+    expect(decodeReply(await second)).toEqual([]);
+    expect(seen).toEqual(['2']);
+  });
+
+  it('setUp with A, then B, then none leaves the last state only', async () => {
+    const pair = createMessengerPair();
+    const a = { onReading: vi.fn() };
+    const b = { onReading: vi.fn() };
+    ProbeVeskApi.setUp(a, pair.app);
+    ProbeVeskApi.setUp(b, pair.app);
+    await pair.host.send(channel, message);
+    expect(a.onReading).not.toHaveBeenCalled();
+    expect(b.onReading).toHaveBeenCalledTimes(1);
+
+    expect(clearSlotIfHeld(ProbeVeskApi, a, pair.app)).toBe(false);
+    ProbeVeskApi.setUp(null, pair.app);
+    const waiting = pair.host.send(channel, message);
+    await Promise.resolve();
+    expect(pair.app.heldCount()).toBe(1);
+    ProbeVeskApi.setUp(a, pair.app);
+    expect(decodeReply(await waiting)).toEqual([]);
+    expect(a.onReading).toHaveBeenCalledTimes(1);
+    expect(b.onReading).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('record equality and hash', () => {
+  const make = (value: number, note: string | null = null) => new Reading({ id: 'r', value, mood: 'calm', note });
+
+  it.each([
+    ['equal fields', make(1), make(1), true],
+    ['NaN in both', make(Number.NaN), make(Number.NaN), true],
+    ['0.0 and -0.0', make(0), make(-0), true],
+    ['a different field', make(1), make(2), false],
+    ['none against a text', make(1), make(1, 'x'), false],
+  ])('%s', (_name, a, b, equal) => {
+    expect(a.equals(b)).toBe(equal);
+    if (equal) expect(a.hashCode()).toBe(b.hashCode());
+  });
+
+  it('a record of another type with the same fields is not equal', () => {
+    const Twin = defineRecord('Twin', { id: t.string, value: t.float, mood: Mood.type, note: t.nullable(t.string) });
+    expect(make(1).equals(new Twin({ id: 'r', value: 1, mood: 'calm' }))).toBe(false);
+  });
+
+  it('compares maps by entries and lists element by element', () => {
+    expect(_deepEquals(new Map([[1, [Number.NaN]]]), new Map([[1, [Number.NaN]]]))).toBe(true);
+    expect(_deepEquals([1, 2], [1, 2, 3])).toBe(false);
+    expect(_deepHash(new Map([['a', 1], ['b', 2]]))).toBe(_deepHash(new Map([['b', 2], ['a', 1]])));
+  });
+});

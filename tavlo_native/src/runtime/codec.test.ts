@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { DecodeError, ReadBuffer } from './buffer';
+import { EncodeError } from './codec';
+import { TavloEvent, TavloPerformance, TouchPhase, VideoQuality, tavloApiFile } from '../tavlo_api.g';
+import { t } from './schema';
+
+const codec = tavloApiFile.codec;
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const fromHex = (h: string) => new Uint8Array(Buffer.from(h.replace(/\s+/g, ''), 'hex'));
+const i64 = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeBigInt64LE(BigInt(n));
+  return b.toString('hex');
+};
+
+describe('writing follows the declared type', () => {
+  it.each([
+    ['integer 1 as a 64-bit integer', [t.int], [1], '0c01' + '04' + i64(1)],
+    ['negative integer', [t.int], [-2], '0c01' + '04' + 'feffffffffffffff'],
+    ['large safe integer', [t.int], [2 ** 53 - 1], '0c01' + '04' + i64(2 ** 53 - 1)],
+    ['TouchPhase.cancel as tag 130 and an 8-byte index', [TouchPhase.type], ['cancel'], '0c01' + '82' + '04' + i64(3)],
+    ['VideoQuality.sharp', [VideoQuality.type], ['sharp'], '0c01' + '83' + '04' + i64(2)],
+    ['a whole floating value still goes as type 6 (no padding needed)', [t.string, t.float], ['abc', 1], '0c02' + '0703616263' + '06' + '000000000000f03f'],
+    ['true, false and none', [t.bool, t.bool, t.nullable(t.string)], [true, false, null], '0c03' + '01' + '02' + '00'],
+    ['multi-byte UTF-8 counts bytes, not characters', [t.string], ['é€😀'], '0c01' + '0709' + 'c3a9e282acf09f9880'],
+    ['byte list', [t.bytes], [new Uint8Array([1, 2, 255])], '0c01' + '0803' + '0102ff'],
+    ['typed list of 32-bit integers (already aligned to 4)', [t.int32list], [new Int32Array([1, -1])], '0c01' + '0902' + '01000000ffffffff'],
+    ['typed list padded to its element size', [t.string, t.float64list], ['a', new Float64Array([1])], '0c02' + '070161' + '0b01' + '00' + '000000000000f03f'],
+    ['list of integers', [t.list(t.int)], [[7]], '0c01' + '0c01' + '04' + i64(7)],
+  ])('%s', (_name, types, values, expected) => {
+    expect(hex(codec.encodeList(types, values))).toBe(expected);
+  });
+
+  it('encodes a primary-finger touchTimed exactly, with 6 and 7 bytes of float padding', () => {
+    const bytes = codec.encodeList(
+      [t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int],
+      ['1', 3, -2, 'down', 0.5, 0.5, 1000],
+    );
+    const expected =
+      '0c07' + '070131' + '04' + i64(3) + '04' + i64(-2) + '82' + '04' + i64(0) +
+      '06' + '000000000000' + '000000000000e03f' + // type byte at 33, six pad bytes to 40
+      '06' + '00000000000000' + '000000000000e03f' + // type byte at 48, seven pad bytes to 56
+      '04' + i64(1000);
+    expect(hex(bytes)).toBe(expected);
+    expect(bytes.length).toBe(73);
+  });
+
+  it.each([
+    [253, '07fd'],
+    [254, '07fe' + 'fe00'],
+    [65535, '07fe' + 'ffff'],
+    [65536, '07ff' + '00000100'],
+  ])('a text of %i bytes uses the right size form', (size, header) => {
+    const bytes = codec.encodeValue(t.string, 'a'.repeat(size));
+    expect(hex(bytes.subarray(0, header.length / 2))).toBe(header);
+    expect(bytes.length).toBe(header.length / 2 + size);
+    expect(codec.read(new ReadBuffer(bytes), t.string, 'v')).toBe('a'.repeat(size));
+  });
+
+  it('encodes a record with its tag and its fields as a list', () => {
+    const event = new TavloEvent({ sessionId: 's', sequence: 0, phase: 'streaming', streamEpoch: 1, port: 5555 });
+    const bytes = codec.encodeValue(TavloEvent.type, event);
+    const nulls = (n: number) => '00'.repeat(n);
+    expect(hex(bytes)).toBe(
+      '89' + '0c11' + '070173' + '04' + i64(0) + '81' + '04' + i64(4) + '04' + i64(1) + nulls(10) + '04' + i64(5555) + '00',
+    );
+    expect((codec.read(new ReadBuffer(bytes), TavloEvent.type, 'v') as TavloEvent).equals(event)).toBe(true);
+  });
+
+  it.each([
+    ['a non-integer where an integer is declared', t.int, 1.5],
+    ['an unsafe integer', t.int, 2 ** 53],
+    ['NaN as an integer', t.int, Number.NaN],
+    ['a string as an integer', t.int, '1'],
+    ['an unknown member', TouchPhase.type, 'hover'],
+    ['none where a value is required', t.string, null],
+    ['a plain object for a record', TavloEvent.type, { sessionId: 's' }],
+  ])('refuses %s before anything is written', (_name, type, value) => {
+    expect(() => codec.encodeList([type], [value])).toThrow(EncodeError);
+  });
+});
+
+describe('reading checks the declared type', () => {
+  const read = (type: Parameters<typeof codec.read>[1], h: string) => codec.read(new ReadBuffer(fromHex(h)), type, 'value');
+
+  it.each([
+    ['a 32-bit integer where an integer is declared', t.int, '03' + 'feffffff', -2],
+    ['a 64-bit integer', t.int, '04' + i64(-5), -5],
+    ['an enumeration tag followed by none, where nullable', t.nullable(TouchPhase.type), '8200', null],
+    ['an extra trailing record element is ignored', TavloPerformance.type, '8b0c08' + '070173' + '04' + i64(1) + '04' + i64(2) + '06' + '0000000000' + '000000000000f03f' + '04' + i64(3) + '00' + '00' + '0701' + '78', null],
+  ])('accepts %s', (_name, type, h, expected) => {
+    const value = read(type, h);
+    if (expected !== null || type.kind !== 'record') expect(value).toEqual(expected);
+    else expect(value).toBeInstanceOf(TavloPerformance);
+  });
+
+  it.each([
+    ['a required record field that is none', TavloEvent.type, '89' + '0c11' + '00' + '00'.repeat(16)],
+    ['a record list shorter than its fields', TavloPerformance.type, '8b0c01' + '070173'],
+    ['an enumeration index outside the enumeration', TouchPhase.type, '82' + '04' + i64(4)],
+    ['an enumeration tag followed by none where required', TouchPhase.type, '8200'],
+    ['an integer outside the safe range', t.int, '04' + '0000000000002000'],
+    ['a float where an integer is declared', t.int, '06' + '0000000000000000' + '000000000000f03f'],
+    ['an integer where a float is declared', t.float, '04' + i64(1)],
+    ['a text cut short', t.string, '0705' + '6162'],
+    ['invalid UTF-8', t.string, '0702' + 'c328'],
+    ['a tag of another file', t.any, 'ee00'],
+    ['a list count larger than the message', t.any, '0cff' + 'ffffff7f'],
+  ])('fails with a decode error on %s', (_name, type, h) => {
+    expect(() => read(type, h)).toThrow(DecodeError);
+  });
+
+  it('fuzz: random and mutated messages only ever raise the decode error', () => {
+    let seed = 0x2545f491;
+    const rand = () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) / 4294967296;
+    };
+    const valid = [
+      codec.encodeValue(TavloEvent.type, new TavloEvent({ sessionId: 'é', sequence: 9, phase: 'failed', streamEpoch: 2, code: 'X', width: 10 })),
+      codec.encodeList([t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int], ['1', 3, -2, 'down', 0.5, 0.5, 1000]),
+      codec.encodeValue(t.list(t.int32list), [new Int32Array([1, 2]), new Int32Array([3])]),
+    ];
+    for (let i = 0; i < 4000; i++) {
+      let bytes: Uint8Array;
+      if (i % 2 === 0) {
+        bytes = new Uint8Array(Math.floor(rand() * 40));
+        for (let j = 0; j < bytes.length; j++) bytes[j] = Math.floor(rand() * 256);
+      } else {
+        bytes = valid[i % valid.length].slice();
+        const flips = 1 + Math.floor(rand() * 3);
+        for (let f = 0; f < flips; f++) bytes[Math.floor(rand() * bytes.length)] = Math.floor(rand() * 256);
+        if (rand() < 0.3) bytes = bytes.subarray(0, Math.floor(rand() * bytes.length));
+      }
+      for (const decode of [() => codec.decodeAny(bytes), () => codec.read(new ReadBuffer(bytes), TavloEvent.type, 'event')]) {
+        try {
+          decode();
+        } catch (error) {
+          if (!(error instanceof DecodeError)) throw new Error(`input ${hex(bytes)} raised ${String(error)}`);
+        }
+      }
+    }
+  });
+});
