@@ -1,0 +1,172 @@
+// The app's single front to the native diagnostics service: usage events, uncaught
+// faults and the language in effect. Nothing here ever throws to a caller or makes it wait.
+
+import { DiagnosticsHostApi } from '../../../tavlo_native/src/diagnostics_api.g';
+import { currentStack, errorTypeName, stackOf, stackWithoutMessage } from './errorReport';
+
+/** Event attributes: text values only. */
+export type EventAttributes = Readonly<Record<string, string>>;
+
+/** The part of the native diagnostics interface that observability uses. */
+export interface DiagnosticsService {
+  initializeDiagnostics(enabled: boolean, languageCode: string): Promise<void>;
+  recordDiagnostic(name: string, category: string, attributes: Map<string, string>): Promise<void>;
+  recordVeskFault(errorType: string, stackTrace: string): Promise<void>;
+}
+
+/** Handler of errors raised while rendering views or in the view toolkit's callbacks. */
+export type ToolkitErrorHandler = (error: unknown, stack: string | null) => void;
+
+/** Handler of uncaught errors and unhandled rejections; true means "handled, stop here". */
+export type UncaughtErrorHandler = (error: unknown, stack: string | null) => boolean;
+
+/** The two error hooks of the platform; each replace returns the handler it displaced. */
+export interface ErrorHooks {
+  replaceToolkitHandler(handler: ToolkitErrorHandler): ToolkitErrorHandler | null;
+  replaceUncaughtHandler(handler: UncaughtErrorHandler): UncaughtErrorHandler | null;
+}
+
+export interface ObservabilityOptions {
+  /** Made lazily, on the first request, so that constructing observability cannot fail. */
+  createService: () => DiagnosticsService;
+  /** The language code the native service is told, from a language tag. */
+  resolveLanguageCode: (tag: string) => string;
+  /** The platform's error hooks; none means there is nothing to install. */
+  errorHooks: ErrorHooks | null;
+}
+
+let configured: Partial<ObservabilityOptions> = {};
+
+/** Completes how the process-wide instance is made; takes effect only before its first use. */
+export function setObservabilityDefaults(options: Partial<ObservabilityOptions>): void {
+  configured = { ...configured, ...options };
+}
+
+function defaultOptions(): ObservabilityOptions {
+  return {
+    createService: () => new DiagnosticsHostApi(),
+    resolveLanguageCode: (tag) => tag,
+    errorHooks: null,
+    ...configured,
+  };
+}
+
+export class Observability {
+  static readonly typeName = 'Observability';
+  private static shared: Observability | null = null;
+
+  /** The one process-wide instance, made on first use and never disposed. */
+  static get instance(): Observability {
+    if (Observability.shared === null) {
+      Observability.shared = new Observability(defaultOptions());
+    }
+    return Observability.shared;
+  }
+
+  private service: DiagnosticsService | null = null;
+  private _ready = false;
+  private _hooksInstalled = false;
+  private _consent = false;
+
+  constructor(private readonly options: ObservabilityOptions) {}
+
+  /** The native service started; events are sent only from then on. */
+  get ready(): boolean {
+    return this._ready;
+  }
+  get hooksInstalled(): boolean {
+    return this._hooksInstalled;
+  }
+  /** The enabled flag passed to the native service. */
+  get consent(): boolean {
+    return this._consent;
+  }
+
+  /** Routes toolkit errors and uncaught errors to `reportError`; only the first call does anything. */
+  installErrorHooks(): void {
+    if (this._hooksInstalled) return;
+    this._hooksInstalled = true;
+    const hooks = this.options.errorHooks;
+    if (hooks === null) return;
+    try {
+      let previousToolkit: ToolkitErrorHandler | null = null;
+      previousToolkit = hooks.replaceToolkitHandler((error, stack) => {
+        this.reportError(error, stack ?? stackOf(error) ?? currentStack());
+        previousToolkit?.(error, stack);
+      });
+      let previousUncaught: UncaughtErrorHandler | null = null;
+      previousUncaught = hooks.replaceUncaughtHandler((error, stack) => {
+        this.reportError(error, stack);
+        try {
+          previousUncaught?.(error, stack);
+        } catch {
+          // The previous handler's failure must not stop the default path.
+        }
+        // Not handled: the platform's default reporting runs as well.
+        return false;
+      });
+    } catch {
+      // Without hooks the app still runs; faults then only take the platform's path.
+    }
+  }
+
+  /** Starts the native service with the language; on any failure event recording stays off. */
+  async initialize(languageTag: string): Promise<void> {
+    try {
+      this.installErrorHooks();
+      this._consent = true;
+      const code = this.options.resolveLanguageCode(languageTag);
+      await this.client().initializeDiagnostics(true, code);
+      this._ready = true;
+    } catch {
+      // Swallowed: the app runs on without usage events; there is no second attempt.
+    }
+  }
+
+  /** Records one usage event once the service has started; dropped before that. */
+  event(name: string, category: string, attributes: EventAttributes = {}): void {
+    if (!this._ready) return;
+    try {
+      this.fireAndForget(() => this.client().recordDiagnostic(name, category, new Map(Object.entries(attributes))));
+    } catch {
+      // Attributes that cannot be read are not worth a failure of the caller.
+    }
+  }
+
+  /** Reports a fault by its type name and stack frames, in every state; the message never leaves. */
+  reportError(error: unknown, stack?: string | null): void {
+    try {
+      const typeName = errorTypeName(error);
+      const frames = stackWithoutMessage(error, stack ?? stackOf(error));
+      this.fireAndForget(() => this.client().recordVeskFault(typeName, frames));
+    } catch {
+      // Reporting must never add a second failure.
+    }
+  }
+
+  /** Tells the started service the new language, without waiting. */
+  updateLanguage(languageTag: string): void {
+    if (!this._ready) return;
+    try {
+      const code = this.options.resolveLanguageCode(languageTag);
+      this.fireAndForget(() => this.client().initializeDiagnostics(this._consent, code));
+    } catch {
+      // A language the resolver cannot take leaves the service's language as it was.
+    }
+  }
+
+  private client(): DiagnosticsService {
+    this.service ??= this.options.createService();
+    return this.service;
+  }
+
+  private fireAndForget(send: () => Promise<void>): void {
+    try {
+      send().catch(() => {
+        // Diagnostics requests are best effort.
+      });
+    } catch {
+      // Also when the request failed before it was sent.
+    }
+  }
+}
