@@ -1,0 +1,107 @@
+// Every platform facility the app uses, gathered so the shell can hand one object down.
+
+import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
+import { BrowserClipboard, FakeClipboard, type Clipboard } from './clipboard';
+import { BrowserErrorHooks, FakeErrorHooks, type ErrorHooks } from './errorHooks';
+import { BrowserHaptics, FakeHaptics, type Haptics } from './haptics';
+import { BrowserSystemLocales, FakeSystemLocales, type SystemLocales } from './locale';
+import { BrowserPreferences, FakePreferences, type PreferencesStore } from './preferences';
+import { BrowserSystemBack, FakeSystemBack, type SystemBack } from './systemBack';
+import { BrowserSystemUi, FakeSystemUi, type SystemUi } from './systemUi';
+import { BrowserMicrosClock, FakeMicrosClock, type MicrosClock } from './time';
+import { BrowserFrameCallbacks, BrowserTimers, FakeFrameCallbacks, FakeTimers, type FrameCallbacks, type Timers } from './timers';
+import { BrowserUrlLauncher, FakeUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { BrowserWindowMetrics, FakeWindowMetrics, type WindowMetrics } from './windowMetrics';
+
+export interface Platform {
+  readonly locales: SystemLocales;
+  readonly lifecycle: AppLifecycle;
+  readonly windowMetrics: WindowMetrics;
+  readonly systemUi: SystemUi;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly urlLauncher: UrlLauncher;
+  readonly errorHooks: ErrorHooks;
+  readonly timers: Timers;
+  readonly frames: FrameCallbacks;
+  readonly systemBack: SystemBack;
+  readonly preferences: PreferencesStore;
+  readonly clock: MicrosClock;
+}
+
+/** The platform in a browser. Open it once at start-up; `dispose` only in tests. */
+export function browserPlatform(): Platform & { dispose(): void } {
+  const p = {
+    locales: new BrowserSystemLocales(),
+    lifecycle: new BrowserAppLifecycle(),
+    windowMetrics: new BrowserWindowMetrics(),
+    systemUi: new BrowserSystemUi(),
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+    urlLauncher: new BrowserUrlLauncher(),
+    errorHooks: new BrowserErrorHooks(),
+    timers: new BrowserTimers(),
+    frames: new BrowserFrameCallbacks(),
+    systemBack: new BrowserSystemBack(),
+    preferences: BrowserPreferences.open(),
+    clock: new BrowserMicrosClock(),
+  };
+  return {
+    ...p,
+    dispose() {
+      p.locales.dispose();
+      p.lifecycle.dispose();
+      p.windowMetrics.dispose();
+      p.errorHooks.dispose();
+      p.systemBack.dispose();
+    },
+  };
+}
+
+/** Test doubles of every facility, with their test verbs visible in the type. */
+export interface FakePlatform extends Platform {
+  readonly locales: FakeSystemLocales;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly windowMetrics: FakeWindowMetrics;
+  readonly systemUi: FakeSystemUi;
+  readonly clipboard: FakeClipboard;
+  readonly haptics: FakeHaptics;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly errorHooks: FakeErrorHooks;
+  readonly timers: FakeTimers;
+  readonly frames: FakeFrameCallbacks;
+  readonly systemBack: FakeSystemBack;
+  readonly preferences: FakePreferences;
+  readonly clock: FakeMicrosClock;
+}
+
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    locales: new FakeSystemLocales(),
+    lifecycle: new FakeAppLifecycle(),
+    windowMetrics: new FakeWindowMetrics(),
+    systemUi: new FakeSystemUi(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    urlLauncher: new FakeUrlLauncher(),
+    errorHooks: new FakeErrorHooks(),
+    timers: new FakeTimers(),
+    frames: new FakeFrameCallbacks(),
+    systemBack: new FakeSystemBack(),
+    preferences: new FakePreferences(),
+    clock: new FakeMicrosClock(),
+    ...overrides,
+  };
+}
+
+export type { AppLifecycle, AppLifecycleState } from './lifecycle';
+export { isResumed } from './lifecycle';
+export type { Clipboard } from './clipboard';
+export type { ErrorHooks, ToolkitErrorReport, ToolkitErrorHandler, UncaughtErrorHandler } from './errorHooks';
+export type { Haptics } from './haptics';
+export type { SystemLocales, SystemLocaleSnapshot } from './locale';
+export type { SystemBack } from './systemBack';
+export type { SystemUi, SystemUiMode, DeviceOrientation } from './systemUi';
+export type { Timer, Timers, FrameCallbacks } from './timers';
+export type { UrlLauncher } from './urlLauncher';
+export type { WindowMetrics, WindowMetricsSnapshot } from './windowMetrics';

@@ -1,0 +1,96 @@
+// The window's size in logical pixels and the user's text scale.
+
+export interface WindowMetricsSnapshot {
+  /** Width and height in logical (CSS) pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+  /** How much larger than normal the user wants text (1 = normal). */
+  readonly textScale: number;
+}
+
+export interface WindowMetrics {
+  getSnapshot(): WindowMetricsSnapshot;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** The browser's default root font size, which a text scale of 1 stands for. */
+const DEFAULT_ROOT_FONT_PX = 16;
+
+function sameMetrics(a: WindowMetricsSnapshot, b: WindowMetricsSnapshot): boolean {
+  return a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio && a.textScale === b.textScale;
+}
+
+/** Browser metrics from the window size and the root font size, followed through `resize`. */
+export class BrowserWindowMetrics implements WindowMetrics {
+  private snapshot: WindowMetricsSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly onResize = (): void => {
+    const next = this.read();
+    if (sameMetrics(next, this.snapshot)) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  };
+
+  constructor(private readonly win: Window = window) {
+    this.snapshot = this.read();
+    win.addEventListener('resize', this.onResize);
+    win.visualViewport?.addEventListener('resize', this.onResize);
+  }
+
+  private read(): WindowMetricsSnapshot {
+    const rootPx = Number.parseFloat(this.win.getComputedStyle(this.win.document.documentElement).fontSize);
+    return Object.freeze({
+      width: this.win.innerWidth,
+      height: this.win.innerHeight,
+      devicePixelRatio: this.win.devicePixelRatio || 1,
+      textScale: Number.isFinite(rootPx) && rootPx > 0 ? rootPx / DEFAULT_ROOT_FONT_PX : 1,
+    });
+  }
+
+  getSnapshot = (): WindowMetricsSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.win.removeEventListener('resize', this.onResize);
+    this.win.visualViewport?.removeEventListener('resize', this.onResize);
+    this.listeners.clear();
+  }
+}
+
+/** Test double: metrics the test sets. */
+export class FakeWindowMetrics implements WindowMetrics {
+  private snapshot: WindowMetricsSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: Partial<WindowMetricsSnapshot> = {}) {
+    this.snapshot = Object.freeze({ width: 400, height: 800, devicePixelRatio: 1, textScale: 1, ...initial });
+  }
+
+  set(change: Partial<WindowMetricsSnapshot>): void {
+    const next = Object.freeze({ ...this.snapshot, ...change });
+    if (sameMetrics(next, this.snapshot)) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  getSnapshot = (): WindowMetricsSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
