@@ -1,0 +1,128 @@
+/// <reference types="vite/client" />
+// Text lookup: the language tables, their loading, placeholder filling, and the view binding.
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { en } from './i18n/strings/en';
+import type { TextKey, Texts } from './i18n/texts';
+import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales, type TavloLocale } from './i18n/locales';
+
+export type { TextKey, Texts } from './i18n/texts';
+
+type LanguageModule = Record<string, unknown>;
+
+// Language files that exist in the build; a file not yet written is simply absent and its
+// language falls back to English.
+const modules = import.meta.glob<LanguageModule>('./i18n/strings/*.ts');
+
+/** The file holding a language's table: "zh-hant" lives in zh_hant.ts. */
+export function languageFileName(code: string): string {
+  return code.replaceAll('-', '_');
+}
+
+/** The export name of a language's table: "zh-hant" exports zhHant. */
+export function languageExportName(code: string): string {
+  return code.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+const loaders: ReadonlyMap<string, () => Promise<LanguageModule>> = new Map(
+  tavloLocales.flatMap((l) => {
+    const load = modules[`./i18n/strings/${languageFileName(l.code)}.ts`];
+    return load ? [[l.code, load] as const] : [];
+  }),
+);
+
+const tables = new Map<string, Texts>([['en', en]]);
+const pending = new Map<string, Promise<void>>();
+const tableListeners = new Set<() => void>();
+let tableVersion = 0;
+
+function tableOf(mod: LanguageModule, code: string): Texts | undefined {
+  const named = mod[languageExportName(code)];
+  const found = named ?? Object.values(mod).find((v) => typeof v === 'object' && v !== null);
+  return typeof found === 'object' && found !== null ? (found as Texts) : undefined;
+}
+
+/**
+ * Loads a language's table and keeps it. Never rejects: a language without a file, or whose file
+ * fails to load, keeps using English (a failed load may be retried by calling again).
+ */
+export function loadLanguage(code: string): Promise<void> {
+  if (tables.has(code)) return Promise.resolve();
+  const inFlight = pending.get(code);
+  if (inFlight) return inFlight;
+  const load = loaders.get(code);
+  if (!load) return Promise.resolve();
+  const p = load()
+    .then((mod) => {
+      const table = tableOf(mod, code);
+      if (!table) return;
+      tables.set(code, table);
+      tableVersion++;
+      for (const l of [...tableListeners]) l();
+    })
+    .catch(() => undefined)
+    .finally(() => pending.delete(code));
+  pending.set(code, p);
+  return p;
+}
+
+/** Whether a language's own table is loaded (English always is). */
+export function isLanguageLoaded(code: string): boolean {
+  return tables.has(code);
+}
+
+function subscribeTables(listener: () => void): () => void {
+  tableListeners.add(listener);
+  return () => tableListeners.delete(listener);
+}
+
+const getTableVersion = (): number => tableVersion;
+
+// First strong isolate / pop directional isolate: keep an inserted value's direction from
+// reordering the surrounding right-to-left text.
+const FSI = '\u2068';
+const PDI = '\u2069';
+const PLACEHOLDER = /\{(\d+)\}/g;
+
+/**
+ * The text of a key in the language of a tag (English, then the key itself, when missing), with
+ * "{N}" replaced by args[N] in one left-to-right pass; a placeholder without an argument stays.
+ */
+export function translatedMessage(tag: string, key: string, args: readonly unknown[] = []): string {
+  const code = resolveLocaleCode(tag);
+  const text = lookup(tables.get(code), key) ?? lookup(en, key) ?? key;
+  const rtl = tavloLocale(code).rtl;
+  return text.replace(PLACEHOLDER, (placeholder: string, digits: string) => {
+    const n = Number(digits);
+    const value = n < args.length ? String(args[n]) : placeholder;
+    return rtl ? FSI + value + PDI : value;
+  });
+}
+
+function lookup(table: Texts | undefined, key: string): string | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key as TextKey] : undefined;
+}
+
+/** The language in effect for the views below the provider. */
+export const LocaleContext = createContext<TavloLocale>(tavloLocale('zh'));
+
+export function LocaleProvider(props: { locale: TavloLocale; children?: ReactNode }): ReactNode {
+  return createElement(LocaleContext.Provider, { value: props.locale }, props.children);
+}
+
+/** A text in the language in effect (the value of `LocaleContext`). */
+export function tr(locale: TavloLocale, key: TextKey, args: readonly unknown[] = []): string {
+  return translatedMessage(localeTag(locale.locale), key, args);
+}
+
+/** The lookup bound to the language in effect; views re-render when it or its table changes. */
+export function useTr(): (key: TextKey, args?: readonly unknown[]) => string {
+  const locale = useContext(LocaleContext);
+  const version = useSyncExternalStore(subscribeTables, getTableVersion, getTableVersion);
+  return useCallback(
+    (key: TextKey, args: readonly unknown[] = []) => tr(locale, key, args),
+    // The table version is a dependency so that a language landing after the first render
+    // yields a new function and re-renders its readers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [locale, version],
+  );
+}
