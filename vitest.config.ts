@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tavlo_native/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'tavlo_native/**/*.test.{ts,tsx}', 'sim_host/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     globals: true,
     reporters: ['default', 'json'],

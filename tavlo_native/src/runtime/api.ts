@@ -62,7 +62,7 @@ export function _extractReplyValueOrThrow(replyList: unknown[] | null, channel: 
     if (message !== null && message !== undefined && typeof message !== 'string') {
       throw new TypeError(`The error reply on ${channel} carries a message that is not text.`);
     }
-    throw new PlatformError(code, (message as string | null | undefined) ?? null, replyList[2] ?? null);
+    throw new PlatformError(code, (message) ?? null, replyList[2] ?? null);
   }
   if (!isNullValid && replyList.length > 0 && (replyList[0] === null || replyList[0] === undefined)) {
     throw new PlatformError('null-error', 'Host platform returned null value for non-null return value.', null);
@@ -170,7 +170,7 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
   Object.defineProperty(Client, 'name', { value: def.name });
   for (const [methodName, m] of Object.entries(def.methods)) {
     const argTypes = m.args.map((a) => a.type);
-    const resultType = m.result.kind === 'void' ? null : (m.result as WireType);
+    const resultType = m.result.kind === 'void' ? null : (m.result);
     const isNullValid = m.result.kind === 'void' || isNullable(m.result);
     const invoke = async function (this: Client, ...args: unknown[]): Promise<unknown> {
       const channel = channelName(def.name, methodName, this.channelSuffix);

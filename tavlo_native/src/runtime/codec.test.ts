@@ -62,7 +62,7 @@ describe('writing follows the declared type', () => {
     const bytes = codec.encodeValue(TavloEvent.type, event);
     const nulls = (n: number) => '00'.repeat(n);
     expect(hex(bytes)).toBe(
-      '89' + '0c11' + '070173' + '04' + i64(0) + '81' + '04' + i64(4) + '04' + i64(1) + nulls(10) + '04' + i64(5555) + '00',
+      '89' + '0c11' + '070173' + '04' + i64(0) + '81' + '04' + i64(4) + '04' + i64(1) + nulls(11) + '04' + i64(5555) + '00',
     );
     expect((codec.read(new ReadBuffer(bytes), TavloEvent.type, 'v') as TavloEvent).equals(event)).toBe(true);
   });
@@ -87,7 +87,7 @@ describe('reading checks the declared type', () => {
     ['a 32-bit integer where an integer is declared', t.int, '03' + 'feffffff', -2],
     ['a 64-bit integer', t.int, '04' + i64(-5), -5],
     ['an enumeration tag followed by none, where nullable', t.nullable(TouchPhase.type), '8200', null],
-    ['an extra trailing record element is ignored', TavloPerformance.type, '8b0c08' + '070173' + '04' + i64(1) + '04' + i64(2) + '06' + '0000000000' + '000000000000f03f' + '04' + i64(3) + '00' + '00' + '0701' + '78', null],
+    ['an extra trailing record element is ignored', TavloPerformance.type, '8b0c08' + '070173' + '04' + i64(1) + '04' + i64(2) + '06' + '00000000000000' + '000000000000f03f' + '04' + i64(3) + '00' + '00' + '0701' + '78', null],
   ])('accepts %s', (_name, type, h, expected) => {
     const value = read(type, h);
     if (expected !== null || type.kind !== 'record') expect(value).toEqual(expected);

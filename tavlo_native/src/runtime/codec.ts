@@ -424,5 +424,5 @@ function describe(value: unknown): string {
   if (typeof value === 'string') return `the text "${value.length > 40 ? value.slice(0, 40) + '…' : value}"`;
   if (typeof value === 'number') return `the number ${value}`;
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? ((value as object).constructor?.name ?? 'an object') : typeof value;
+  return typeof value === 'object' ? ((value).constructor?.name ?? 'an object') : typeof value;
 }

@@ -159,5 +159,6 @@ export function _deepHash(value: unknown): number {
     return h;
   }
   if (value instanceof TavloRecord) return value.hashCode();
-  return stringHash(String(value));
+  // Other objects compare by identity, so any fixed hash agrees with equality.
+  return 0x1f;
 }

@@ -1,0 +1,82 @@
+// Serves the production build and runs every end-to-end test in headless Chromium.
+
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+import { type E2eContext, tests } from './harness';
+
+const TEST_TIMEOUT_MS = 30_000;
+const PHONE = { width: 412, height: 915 };
+
+async function main(): Promise<number> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
+  for (const file of readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.e2e.ts')).sort()) {
+    await import(`./${file}`);
+  }
+  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
+  const address = server.httpServer.address();
+  const baseUrl = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1:4173';
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  mkdirSync('test-results/screenshots', { recursive: true });
+  let passed = 0;
+  let failed = 0;
+  const failures: string[] = [];
+  for (const t of tests) {
+    const context = await browser.newContext({ viewport: t.viewport ?? PHONE, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const ctx: E2eContext = {
+      browser,
+      context,
+      page,
+      baseUrl,
+      async openApp(path = '/', viewport) {
+        if (viewport) await page.setViewportSize(viewport);
+        await page.goto(baseUrl + path);
+        await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 10_000 });
+      },
+      async screenshot(name) {
+        const path = join('test-results/screenshots', `${name}.png`);
+        await page.screenshot({ path, fullPage: false });
+        return path;
+      },
+    };
+    const started = Date.now();
+    try {
+      await Promise.race([
+        t.fn(ctx),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`timed out after ${TEST_TIMEOUT_MS} ms`)), TEST_TIMEOUT_MS)),
+      ]);
+      if (errors.length > 0) throw new Error(`uncaught page errors: ${errors.join('; ')}`);
+      passed++;
+      console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed++;
+      failures.push(t.name);
+      console.log(`  ✗ ${t.name}\n    ${error instanceof Error ? error.message : String(error)}`);
+      await page.screenshot({ path: join('test-results/screenshots', `FAILED-${t.name.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => {});
+    }
+    await context.close();
+  }
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  writeFileSync('test-results/e2e.json', JSON.stringify({ passed, failed, failures }));
+  console.log(`end-to-end: ${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    writeFileSync('test-results/e2e.json', JSON.stringify({ passed: 0, failed: 1 }));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,254 @@
+// The simulated native host: the platform side of every channel, speaking only
+// through the channels and the same codec as the app.
+
+import {
+  type ArgValues,
+  type BinaryMessenger,
+  type HostClientClass,
+  type InterfaceFile,
+  type MethodDef,
+  type ResultValue,
+  type VeskInterface,
+  type VoidType,
+  type WireType,
+  PlatformError,
+  channelName,
+  decodeArguments,
+  decodeReply,
+  encodeEnvelope,
+  isNullable,
+} from '../tavlo_native/src/runtime';
+import { SimClock } from './clock';
+import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
+import { TextureRegistry } from './textures';
+
+export interface ProtocolBreak {
+  channel: string;
+  reason: string;
+}
+
+export type Fault =
+  | { kind: 'fail'; code: string; message?: string | null; details?: unknown }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'hang' };
+
+export interface HostCall {
+  channel: string;
+  api: string;
+  method: string;
+  args: unknown[];
+  at: number;
+}
+
+type Behaviour = (args: unknown[], call: HostCall) => unknown;
+
+interface MethodEntry {
+  file: InterfaceFile;
+  api: string;
+  method: string;
+  def: MethodDef;
+}
+
+export interface SimulatedHostOptions {
+  messenger: BinaryMessenger;
+  files: readonly InterfaceFile[];
+  clock?: SimClock;
+  android?: VirtualAndroidDevice[];
+  apple?: VirtualAppleDevice[];
+}
+
+export class SimulatedHost {
+  readonly clock: SimClock;
+  readonly textures = new TextureRegistry();
+  readonly android: VirtualAndroidDevice[];
+  readonly apple: VirtualAppleDevice[];
+  /** Every call that reached a behaviour, oldest first. */
+  readonly calls: HostCall[] = [];
+  /** Everything the app sent that the protocol does not allow. */
+  readonly breaks: ProtocolBreak[] = [];
+  readonly messenger: BinaryMessenger;
+
+  private readonly methods = new Map<string, MethodEntry>();
+  private readonly behaviours = new Map<string, Behaviour>();
+  private readonly faults = new Map<string, Fault[]>();
+  private readonly sequences = new Map<string, number>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly hung: (() => void)[] = [];
+
+  constructor(options: SimulatedHostOptions) {
+    this.messenger = options.messenger;
+    this.clock = options.clock ?? new SimClock();
+    this.android = options.android ?? defaultAndroidDevices();
+    this.apple = options.apple ?? defaultAppleDevices();
+    for (const file of options.files) {
+      for (const api of file.hostApis) {
+        for (const [methodName, def] of Object.entries(api.methods)) {
+          const channel = channelName(api.name, methodName);
+          this.methods.set(channel, { file, api: api.name, method: methodName, def });
+          this.messenger.setMessageHandler(channel, (message) => this.handle(channel, message));
+        }
+      }
+    }
+  }
+
+  /** Host channels this host answers. */
+  get channels(): string[] {
+    return [...this.methods.keys()];
+  }
+
+  /** Called by the channel pair for a message on a channel nobody handles. */
+  recordUnknownChannel(channel: string): void {
+    this.breaks.push({ channel, reason: 'message on an unknown channel' });
+  }
+
+  /** Replaces what the host does for one method. */
+  implement<M extends Record<string, MethodDef>, K extends keyof M & string>(
+    api: HostClientClass<M>,
+    methodName: K,
+    behaviour: (
+      ...args: [...ArgValues<M[K]['args']>, HostCall]
+    ) => ResultValue<M[K]['result']> | Promise<ResultValue<M[K]['result']>>,
+  ): void {
+    const channel = channelName(api.def.name, methodName);
+    if (!this.methods.has(channel)) throw new Error(`${channel} is not a host channel.`);
+    this.behaviours.set(channel, (args, call) => (behaviour as (...a: unknown[]) => unknown)(...args, call));
+  }
+
+  /** Queues a fault for the next call on a channel (by api class and method name, or channel name). */
+  inject(target: string | { api: HostClientClass<any>; method: string }, fault: Fault): void {
+    const channel = typeof target === 'string' ? target : channelName(target.api.def.name, target.method);
+    const list = this.faults.get(channel) ?? [];
+    list.push(fault);
+    this.faults.set(channel, list);
+  }
+
+  /** Lets every call held by a 'hang' fault fail with "HOST_RESET". */
+  releaseHungCalls(): void {
+    for (const release of this.hung.splice(0)) release();
+  }
+
+  /** Next rising sequence number for a session, run or stream. */
+  nextSequence(key: string): number {
+    const next = (this.sequences.get(key) ?? -1) + 1;
+    this.sequences.set(key, next);
+    return next;
+  }
+
+  callsTo(api: HostClientClass<any>, methodName: string): HostCall[] {
+    const channel = channelName(api.def.name, methodName);
+    return this.calls.filter((c) => c.channel === channel);
+  }
+
+  /** Sends an event to the app; completes with the decoded reply (null when nobody answered). */
+  async emit<M extends Record<string, readonly import('../tavlo_native/src/runtime').ArgDef[]>, K extends keyof M & string>(
+    api: VeskInterface<M>,
+    methodName: K,
+    ...args: ArgValues<M[K]>
+  ): Promise<unknown[] | null> {
+    const argDefs = api.def.methods[methodName];
+    const channel = channelName(api.def.name, methodName);
+    const message = api.file.codec.encodeList(
+      argDefs.map((a) => a.type),
+      args,
+      `${api.def.name}.${methodName}`,
+    );
+    const reply = await this.messenger.send(channel, message);
+    try {
+      const list = decodeReply(api.file.codec, reply, null);
+      if (list !== null && list.length !== 0 && list.length !== 3) {
+        this.breaks.push({ channel, reason: `event reply of ${list.length} elements` });
+      }
+      return list;
+    } catch (error) {
+      this.breaks.push({ channel, reason: `undecodable event reply: ${String(error)}` });
+      return null;
+    }
+  }
+
+  /** Side-panel and view updates: told whenever the virtual world changes. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  notifyChange(): void {
+    for (const l of this.changeListeners) l();
+  }
+
+  private async handle(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const entry = this.methods.get(channel)!;
+    const codec = entry.file.codec;
+    const label = `${entry.api}.${entry.method}`;
+    let args: unknown[];
+    try {
+      if (entry.def.args.length === 0 && message !== null && message.length > 0) {
+        this.breaks.push({ channel, reason: 'a method without arguments received a message' });
+      }
+      args = decodeArguments(codec, entry.def.args, message, label);
+    } catch (error) {
+      this.breaks.push({ channel, reason: String(error instanceof Error ? error.message : error) });
+      return encodeEnvelope(codec, ['INVALID_ARGUMENTS', String(error instanceof Error ? error.message : error), null]);
+    }
+    const call: HostCall = { channel, api: entry.api, method: entry.method, args, at: this.clock.now() };
+    this.calls.push(call);
+
+    const fault = this.faults.get(channel)?.shift();
+    if (fault?.kind === 'hang') {
+      await new Promise<void>((resolve) => this.hung.push(resolve));
+      return encodeEnvelope(codec, ['HOST_RESET', 'The call was released without an answer.', null]);
+    }
+    if (fault?.kind === 'delay') {
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, fault.ms));
+    }
+    if (fault?.kind === 'fail') {
+      return encodeEnvelope(codec, [fault.code, fault.message ?? null, fault.details ?? null]);
+    }
+
+    const resultType = entry.def.result.kind === 'void' ? null : (entry.def.result);
+    try {
+      const behaviour = this.behaviours.get(channel);
+      const result = behaviour ? await behaviour(args, call) : defaultResult(entry.def.result);
+      if (resultType === null) return encodeEnvelope(codec, []);
+      return encodeEnvelope(codec, [result ?? null], resultType);
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        return encodeEnvelope(codec, [error.code, error.platformMessage, error.details ?? null]);
+      }
+      this.breaks.push({ channel, reason: `host behaviour failed: ${String(error)}` });
+      return encodeEnvelope(codec, ['HOST_FAILURE', String(error), null]);
+    }
+  }
+}
+
+/** The plainest successful answer of a declared result type. */
+export function defaultResult(type: WireType | VoidType): unknown {
+  if (type.kind === 'void' || isNullable(type)) return null;
+  switch (type.kind) {
+    case 'int':
+    case 'float':
+      return 0;
+    case 'bool':
+      return true;
+    case 'string':
+      return '';
+    case 'bytes':
+      return new Uint8Array(0);
+    case 'int32list':
+      return new Int32Array(0);
+    case 'float32list':
+      return new Float32Array(0);
+    case 'float64list':
+      return new Float64Array(0);
+    case 'int64list':
+    case 'list':
+      return [];
+    case 'map':
+      return new Map();
+    case 'any':
+      return null;
+    case 'enum':
+      return type.def.members[0];
+    case 'record':
+      return type.def.fromList(type.def.fields.map((f) => defaultResult(f.type)));
+  }
+}

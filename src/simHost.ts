@@ -1,0 +1,24 @@
+// Connects the app to the simulated native host (the browser has no native host
+// of its own) and exposes a small hook for end-to-end tests.
+
+import { SimClock, createSimulatedEnvironment } from '../sim_host';
+import { setDefaultMessenger } from '../tavlo_native/src/runtime';
+import { setVideoTextureSource } from '../tavlo_native/src/textures';
+import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
+
+export function connectSimulatedHost() {
+  const env = createSimulatedEnvironment({ clock: new SimClock(0, true) });
+  setDefaultMessenger(env.appMessenger);
+  setVideoTextureSource(env.host.textures);
+  const hook = {
+    ready: false,
+    host: env.host,
+    async probe() {
+      const before = env.host.calls.length;
+      const permission = await new TavloHostApi().requestNetworkPermission();
+      return { permission, calls: env.host.calls.length - before, breaks: env.host.breaks.length };
+    },
+  };
+  (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
+  return { env, hook };
+}
