@@ -1,5 +1,6 @@
+import { FakeErrorHooks } from '../../platform/errorHooks';
 import { Observability, type ObservabilityOptions } from './Observability';
-import { FakeDiagnosticsService, FakeErrorHooks } from './testing';
+import { FakeDiagnosticsService } from './testing';
 
 const SECRET = 'token=s3cr3t at 10.0.0.7';
 
@@ -11,7 +12,6 @@ function setup(overrides: Partial<ObservabilityOptions> = {}) {
   const observability = new Observability({
     createService: () => service,
     resolveLanguageCode: (tag) => tag.split('-')[0],
-    errorHooks: hooks,
     ...overrides,
   });
   return { service, hooks, observability };
@@ -191,21 +191,19 @@ describe('Observability error reports', () => {
 
 describe('Observability error hooks', () => {
   it('reports a toolkit error once, then hands the same report to the previous handler', () => {
-    const previous = vi.fn();
     const { service, hooks, observability } = setup();
-    hooks.toolkit = previous;
-    observability.installErrorHooks();
+    observability.installErrorHooks(hooks);
 
     const error = new LinkLostError(SECRET);
-    hooks.toolkit!(error, error.stack ?? null);
-    expect(service.callsOf('recordVeskFault')).toHaveLength(1);
-    expect(previous).toHaveBeenCalledExactlyOnceWith(error, error.stack);
+    hooks.reportToolkitError(error, error.stack, 'in DevicesPage');
+    expect(service.callsOf('recordVeskFault').map((c) => c.errorType)).toEqual(['LinkLostError']);
+    expect(hooks.toolkitErrors).toEqual([{ error, stack: error.stack, context: 'in DevicesPage' }]);
   });
 
   it('takes the current stack when the toolkit gives none', () => {
     const { service, hooks, observability } = setup();
-    observability.installErrorHooks();
-    hooks.toolkit!(SECRET, null);
+    observability.installErrorHooks(hooks);
+    hooks.reportToolkitError(SECRET, null);
     const [call] = service.callsOf('recordVeskFault');
     expect(call.errorType).toBe('String');
     expect(call.stackTrace).toMatch(/^\s+at /);
@@ -215,27 +213,28 @@ describe('Observability error hooks', () => {
   it.each([
     ['no previous handler', null],
     ['a previous handler that claims the error', vi.fn(() => true)],
-    ['a previous handler that throws', vi.fn(() => { throw new Error('broken'); })],
+    ['a previous handler that throws', vi.fn((): boolean => { throw new Error('broken'); })],
   ])('reports an uncaught error with %s and answers false', (_case, previous) => {
     const { service, hooks, observability } = setup();
-    hooks.uncaught = previous;
-    observability.installErrorHooks();
+    hooks.uncaughtErrorHandler = previous;
+    observability.installErrorHooks(hooks);
 
     const error = new LinkLostError(SECRET);
-    expect(hooks.uncaught!(error, error.stack ?? null)).toBe(false);
+    expect(hooks.raiseUncaught(error)).toBe(false);
     expect(service.callsOf('recordVeskFault').map((c) => c.errorType)).toEqual(['LinkLostError']);
     if (previous) expect(previous).toHaveBeenCalledExactlyOnceWith(error, error.stack);
   });
 
   it('installs the hooks once, however often it is asked', async () => {
-    const { hooks, observability } = setup();
-    const toolkit = vi.spyOn(hooks, 'replaceToolkitHandler');
-    const uncaught = vi.spyOn(hooks, 'replaceUncaughtHandler');
-    observability.installErrorHooks();
-    await observability.initialize('en');
-    observability.installErrorHooks();
+    const { service, hooks, observability } = setup();
+    observability.installErrorHooks(hooks);
+    await observability.initialize('en', hooks);
+    observability.installErrorHooks(hooks);
     expect(observability.hooksInstalled).toBe(true);
-    expect(toolkit).toHaveBeenCalledTimes(1);
-    expect(uncaught).toHaveBeenCalledTimes(1);
+
+    hooks.reportToolkitError(new LinkLostError(SECRET));
+    expect(hooks.raiseUncaught(new LinkLostError(SECRET))).toBe(false);
+    expect(service.callsOf('recordVeskFault')).toHaveLength(2);
+    expect(hooks.toolkitErrors).toHaveLength(1);
   });
 });

@@ -2,6 +2,8 @@
 // faults and the language in effect. Nothing here ever throws to a caller or makes it wait.
 
 import { DiagnosticsHostApi } from '../../../tavlo_native/src/diagnostics_api.g';
+import type { ErrorHooks, ToolkitErrorHandler, UncaughtErrorHandler } from '../../platform/errorHooks';
+import { resolveLocaleCode } from '../i18n/locales';
 import { currentStack, errorTypeName, stackOf, stackWithoutMessage } from './errorReport';
 
 /** Event attributes: text values only. */
@@ -14,45 +16,18 @@ export interface DiagnosticsService {
   recordVeskFault(errorType: string, stackTrace: string): Promise<void>;
 }
 
-/** Handler of errors raised while rendering views or in the view toolkit's callbacks. */
-export type ToolkitErrorHandler = (error: unknown, stack: string | null) => void;
-
-/** Handler of uncaught errors and unhandled rejections; true means "handled, stop here". */
-export type UncaughtErrorHandler = (error: unknown, stack: string | null) => boolean;
-
-/** The two error hooks of the platform; each replace returns the handler it displaced. */
-export interface ErrorHooks {
-  replaceToolkitHandler(handler: ToolkitErrorHandler): ToolkitErrorHandler | null;
-  replaceUncaughtHandler(handler: UncaughtErrorHandler): UncaughtErrorHandler | null;
-}
-
 export interface ObservabilityOptions {
   /** Made lazily, on the first request, so that constructing observability cannot fail. */
   createService: () => DiagnosticsService;
   /** The language code the native service is told, from a language tag. */
   resolveLanguageCode: (tag: string) => string;
-  /** The platform's error hooks; none means there is nothing to install. */
-  errorHooks: ErrorHooks | null;
-}
-
-let configured: Partial<ObservabilityOptions> = {};
-
-/** Completes how the process-wide instance is made; takes effect only before its first use. */
-export function setObservabilityDefaults(options: Partial<ObservabilityOptions>): void {
-  configured = { ...configured, ...options };
 }
 
 function defaultOptions(): ObservabilityOptions {
-  return {
-    createService: () => new DiagnosticsHostApi(),
-    resolveLanguageCode: (tag) => tag,
-    errorHooks: null,
-    ...configured,
-  };
+  return { createService: () => new DiagnosticsHostApi(), resolveLanguageCode: resolveLocaleCode };
 }
 
 export class Observability {
-  static readonly typeName = 'Observability';
   private static shared: Observability | null = null;
 
   /** The one process-wide instance, made on first use and never disposed. */
@@ -61,6 +36,11 @@ export class Observability {
       Observability.shared = new Observability(defaultOptions());
     }
     return Observability.shared;
+  }
+
+  /** Puts a test's instance in place of the process-wide one (null: make a fresh one on next use). */
+  static setInstanceForTesting(instance: Observability | null): void {
+    Observability.shared = instance;
   }
 
   private service: DiagnosticsService | null = null;
@@ -82,20 +62,22 @@ export class Observability {
     return this._consent;
   }
 
-  /** Routes toolkit errors and uncaught errors to `reportError`; only the first call does anything. */
-  installErrorHooks(): void {
-    if (this._hooksInstalled) return;
+  /**
+   * Routes toolkit errors and uncaught errors to `reportError`, each then passed on to the
+   * handler that was there before. Only the first call with hooks does anything; later
+   * calls (`initialize` makes one) find them installed.
+   */
+  installErrorHooks(hooks?: ErrorHooks): void {
+    if (this._hooksInstalled || hooks === undefined) return;
     this._hooksInstalled = true;
-    const hooks = this.options.errorHooks;
-    if (hooks === null) return;
     try {
-      let previousToolkit: ToolkitErrorHandler | null = null;
-      previousToolkit = hooks.replaceToolkitHandler((error, stack) => {
-        this.reportError(error, stack ?? stackOf(error) ?? currentStack());
-        previousToolkit?.(error, stack);
-      });
-      let previousUncaught: UncaughtErrorHandler | null = null;
-      previousUncaught = hooks.replaceUncaughtHandler((error, stack) => {
+      const previousToolkit: ToolkitErrorHandler | null = hooks.toolkitErrorHandler;
+      hooks.toolkitErrorHandler = (report) => {
+        this.reportError(report.error, report.stack ?? stackOf(report.error) ?? currentStack());
+        previousToolkit?.(report);
+      };
+      const previousUncaught: UncaughtErrorHandler | null = hooks.uncaughtErrorHandler;
+      hooks.uncaughtErrorHandler = (error, stack) => {
         this.reportError(error, stack);
         try {
           previousUncaught?.(error, stack);
@@ -104,16 +86,16 @@ export class Observability {
         }
         // Not handled: the platform's default reporting runs as well.
         return false;
-      });
+      };
     } catch {
       // Without hooks the app still runs; faults then only take the platform's path.
     }
   }
 
   /** Starts the native service with the language; on any failure event recording stays off. */
-  async initialize(languageTag: string): Promise<void> {
+  async initialize(languageTag: string, hooks?: ErrorHooks): Promise<void> {
     try {
-      this.installErrorHooks();
+      this.installErrorHooks(hooks);
       this._consent = true;
       const code = this.options.resolveLanguageCode(languageTag);
       await this.client().initializeDiagnostics(true, code);

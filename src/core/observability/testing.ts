@@ -1,6 +1,6 @@
-// Test doubles for observability: a scripted diagnostics service and error hooks.
+// Test double for observability: a scripted diagnostics service.
 
-import type { DiagnosticsService, ErrorHooks, ToolkitErrorHandler, UncaughtErrorHandler } from './Observability';
+import type { DiagnosticsService } from './Observability';
 
 export type ServiceCall =
   | { method: 'initializeDiagnostics'; enabled: boolean; languageCode: string }
@@ -49,23 +49,5 @@ export class FakeDiagnosticsService implements DiagnosticsService {
     if (this.throwAll) throw new Error('service broke');
     if (this.rejectAll || reject) return Promise.reject(new Error('ERROR_FROM_HOST'));
     return Promise.resolve();
-  }
-}
-
-/** Error hooks a test drives by hand, with optional handlers already in place. */
-export class FakeErrorHooks implements ErrorHooks {
-  constructor(
-    public toolkit: ToolkitErrorHandler | null = null,
-    public uncaught: UncaughtErrorHandler | null = null,
-  ) {}
-  replaceToolkitHandler(handler: ToolkitErrorHandler): ToolkitErrorHandler | null {
-    const previous = this.toolkit;
-    this.toolkit = handler;
-    return previous;
-  }
-  replaceUncaughtHandler(handler: UncaughtErrorHandler): UncaughtErrorHandler | null {
-    const previous = this.uncaught;
-    this.uncaught = handler;
-    return previous;
   }
 }
