@@ -45,4 +45,6 @@ async function main(): Promise<number> {
   return count === 0 ? 0 : 1;
 }
 
-process.exitCode = await main();
+void main().then((code) => {
+  process.exitCode = code;
+});
