@@ -1,0 +1,542 @@
+// The registry of saved devices: the one owner and writer of the four registry
+// documents in the preferences store. Memory follows the stored documents: a
+// change is applied only after the write that carries it has succeeded.
+
+import type { PreferencesStore } from '../../platform/preferences';
+import { nowMicros, nowMillis } from '../../platform/time';
+import { ChangeNotifier } from './changeNotifier';
+import { DeviceConnectionStates } from './DeviceConnectionStates';
+import {
+  ANDROID_IDENTITY_PATTERN,
+  APPLE_IDENTITY_PATTERN,
+  DevicePlatform,
+  DevicePresentation,
+  SavedDevice,
+  deviceDisplayName,
+  deviceEndpoint,
+  validHost,
+} from './savedDevice';
+
+export const DEVICE_STATE_KEY = 'device_state_v2';
+export const LEGACY_DEVICES_KEY = 'devices_v1';
+export const WALL_ORDER_KEY = 'wall_device_order_v1';
+export const PRESENTATION_KEY = 'device_presentation_v1';
+
+/** Most records one batch add takes. */
+export const MAX_BATCH_DEVICES = 200;
+/** Longest group name, in UTF-16 code units. */
+export const MAX_GROUP_NAME_LENGTH = 40;
+
+/** A refusal of the registry; the message is the upper-case code callers compare. */
+export class StateError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'StateError';
+  }
+}
+
+/** Where the registry sends its usage events and failed writes (the app's observability). */
+export interface DeviceStoreObserver {
+  event(name: string, category: string, attributes?: Record<string, string>): void;
+  reportError(error: unknown, stack?: string): void;
+}
+
+const silentObserver: DeviceStoreObserver = { event() {}, reportError() {} };
+
+export interface DeviceStoreSnapshot {
+  readonly devices: readonly SavedDevice[];
+  readonly groups: readonly string[];
+  readonly wallOrder: readonly string[];
+  readonly presentations: ReadonlyMap<string, DevicePresentation>;
+  readonly recordsGeneration: number;
+  readonly wallGeneration: number;
+}
+
+type LoadState = 'unloaded' | 'loaded' | 'failed';
+
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Group names as the registry keeps them: trimmed, non-empty, unique, sorted by code units. */
+function normaliseGroups(names: Iterable<string>): string[] {
+  const set = new Set<string>();
+  for (const n of names) {
+    const trimmed = n.trim();
+    if (trimmed !== '') set.add(trimmed);
+  }
+  return [...set].sort(compareText);
+}
+
+function hasIdentity(identity: string | null): identity is string {
+  return identity !== null && identity !== '';
+}
+
+function decodeObject(text: string, what: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a JSON object.`);
+  return value as Record<string, unknown>;
+}
+
+function readRecords(value: unknown, what: string): SavedDevice[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list.`);
+  return value.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError(`${what} holds a value that is not an object.`);
+    return SavedDevice.fromJson(item);
+  });
+}
+
+function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { result: Promise<T>; tail: Promise<void> } {
+  const result = tail.then(step);
+  return {
+    result,
+    // A failed step must not block the ones queued after it.
+    tail: result.then(
+      () => undefined,
+      () => undefined,
+    ),
+  };
+}
+
+export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
+  readonly preferences: PreferencesStore;
+  private readonly observer: DeviceStoreObserver;
+
+  /** Bumped after every persisted device-record write. */
+  recordsGeneration = 0;
+  private writeChain: Promise<void> = Promise.resolve();
+  private identityChain: Promise<void> = Promise.resolve();
+  private wallChain: Promise<void> = Promise.resolve();
+  private presentationChain: Promise<void> = Promise.resolve();
+  /** Device ids in wall order. */
+  wallOrder: readonly string[] = [];
+  /** Bumped after every written wall order. */
+  wallGeneration = 0;
+  readonly connectionStates = new DeviceConnectionStates();
+  devices: readonly SavedDevice[] = [];
+  groups: readonly string[] = [];
+  presentations: ReadonlyMap<string, DevicePresentation> = new Map();
+  private loadState: LoadState = 'unloaded';
+
+  constructor(preferences: PreferencesStore, observer: DeviceStoreObserver = silentObserver) {
+    super();
+    this.preferences = preferences;
+    this.observer = observer;
+  }
+
+  protected buildSnapshot(): DeviceStoreSnapshot {
+    return Object.freeze({
+      devices: this.devices,
+      groups: this.groups,
+      wallOrder: this.wallOrder,
+      presentations: this.presentations,
+      recordsGeneration: this.recordsGeneration,
+      wallGeneration: this.wallGeneration,
+    });
+  }
+
+  // ---- Loading -------------------------------------------------------------
+
+  /**
+   * Reads the four documents. A malformed wall order or presentation cache is
+   * dropped; a malformed device document makes this throw and leaves the store
+   * refusing every write, so that nothing can overwrite what is stored.
+   */
+  async load(): Promise<void> {
+    if (this.loadState === 'loaded') return;
+    try {
+      const wallOrder = this.readWallOrder();
+      const presentations = this.readPresentations();
+      const { devices, groups } = this.readDevices();
+      this.wallOrder = Object.freeze(wallOrder);
+      this.presentations = presentations;
+      this.devices = Object.freeze(devices);
+      this.groups = Object.freeze(groups);
+      this.loadState = 'loaded';
+    } catch (error) {
+      this.loadState = 'failed';
+      throw error;
+    }
+    this.commit();
+  }
+
+  private readWallOrder(): string[] {
+    try {
+      const value: unknown = JSON.parse(this.preferences.getString(WALL_ORDER_KEY) ?? '[]');
+      if (!Array.isArray(value)) return [];
+      const ids = new Set<string>();
+      for (const v of value) if (typeof v === 'string' && v !== '') ids.add(v);
+      return [...ids];
+    } catch {
+      return [];
+    }
+  }
+
+  private readPresentations(): Map<string, DevicePresentation> {
+    const text = this.preferences.getString(PRESENTATION_KEY);
+    if (text === null) return new Map();
+    try {
+      const map = new Map<string, DevicePresentation>();
+      for (const [id, value] of Object.entries(decodeObject(text, 'The presentation document'))) {
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('A presentation is not an object.');
+        const p = DevicePresentation.fromJson(value);
+        if (p.width >= 1 && p.height >= 1) map.set(id, p);
+      }
+      return map;
+    } catch {
+      return new Map();
+    }
+  }
+
+  private readDevices(): { devices: SavedDevice[]; groups: string[] } {
+    if (this.preferences.containsKey(DEVICE_STATE_KEY)) {
+      const doc = decodeObject(this.readText(DEVICE_STATE_KEY), 'The device document');
+      const devices = readRecords(doc.devices, 'The device list');
+      if (!Array.isArray(doc.groups)) throw new TypeError('The group list is not a list.');
+      // A group that is not text cannot have come from this app: the document is refused, not repaired.
+      for (const g of doc.groups) if (typeof g !== 'string') throw new TypeError('The group list holds a value that is not text.');
+      return { devices, groups: normaliseGroups(doc.groups as string[]) };
+    }
+    if (this.preferences.containsKey(LEGACY_DEVICES_KEY)) {
+      const devices = readRecords(JSON.parse(this.readText(LEGACY_DEVICES_KEY)), 'The older device list');
+      return { devices, groups: normaliseGroups(devices.map((d) => d.group)) };
+    }
+    return { devices: [], groups: [] };
+  }
+
+  /** A document key that holds something other than text is as unreadable as bad JSON. */
+  private readText(key: string): string {
+    const text = this.preferences.getString(key);
+    if (text === null) throw new TypeError(`The preference ${key} does not hold text.`);
+    return text;
+  }
+
+  /** Every write is refused unless the stored registry was read. */
+  private assertWritable(): void {
+    if (this.loadState === 'failed') throw new StateError('LOCAL_DATA_FAILED');
+    if (this.loadState === 'unloaded') throw new StateError('STORE_NOT_LOADED');
+  }
+
+  // ---- Queries ---------------------------------------------------------------
+
+  /** The records that are not Apple records, in list order. */
+  get androidDevices(): SavedDevice[] {
+    return this.devices.filter((d) => d.platform !== DevicePlatform.apple);
+  }
+
+  /** The first record of any platform with this identity. */
+  byIdentity(identity: string): SavedDevice | undefined {
+    return this.devices.find((d) => d.identity === identity);
+  }
+
+  /** The cached presentation of the device while it still belongs to the record. */
+  presentation(device: SavedDevice): DevicePresentation | undefined {
+    const p = this.presentations.get(device.id);
+    return p !== undefined && p.matches(device) ? p : undefined;
+  }
+
+  /** The label of a device in every list, card and title. */
+  displayName(device: SavedDevice): string {
+    return deviceDisplayName(device, this.presentation(device));
+  }
+
+  /** All saved records in wall order (stored order, favourites unless recent, last connection, list order). */
+  orderedWallDevices({ recent = false }: { recent?: boolean } = {}): SavedDevice[] {
+    const orderIndex = new Map(this.wallOrder.map((id, i) => [id, i]));
+    const listIndex = new Map(this.devices.map((d, i) => [d, i]));
+    const unordered = this.wallOrder.length;
+    return [...this.devices].sort((a, b) => {
+      const byOrder = (orderIndex.get(a.id) ?? unordered) - (orderIndex.get(b.id) ?? unordered);
+      if (byOrder !== 0) return byOrder;
+      if (!recent && a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+      const byTime = (b.lastConnectedMs ?? 0) - (a.lastConnectedMs ?? 0);
+      if (byTime !== 0) return byTime;
+      return listIndex.get(a)! - listIndex.get(b)!;
+    });
+  }
+
+  // ---- Device-record writes -------------------------------------------------
+
+  /**
+   * Queues one write of the device document. The list is computed by the caller
+   * from the records at call time, so a write that another one overtook fails
+   * instead of undoing it.
+   */
+  private async _write(records: readonly SavedDevice[], nextGroups?: readonly string[]): Promise<void> {
+    const generation = this.recordsGeneration;
+    const list = Object.freeze([...records]);
+    const groups = nextGroups === undefined ? undefined : Object.freeze([...nextGroups]);
+    const { result, tail } = chainStep(this.writeChain, async () => {
+      if (this.recordsGeneration !== generation) throw new StateError('DEVICE_RECORDS_CHANGED');
+      await this._persist(list, groups);
+    });
+    this.writeChain = tail;
+    try {
+      await result;
+    } catch (error) {
+      this.observer.event('device_store_failed', 'devices', { code: 'LOCAL_WRITE_FAILED' });
+      this.observer.reportError(error, error instanceof Error ? error.stack : undefined);
+      throw error;
+    }
+  }
+
+  private async _persist(records: readonly SavedDevice[], nextGroups?: readonly string[]): Promise<void> {
+    const groups = new Set(nextGroups ?? this.groups);
+    for (const r of records) if (r.group !== '') groups.add(r.group);
+    const sorted = [...groups].sort(compareText);
+    const text = JSON.stringify({ devices: records.map((r) => r.toJson()), groups: sorted });
+    if (!(await this.preferences.setString(DEVICE_STATE_KEY, text))) throw new StateError('SAVE_FAILED');
+    this.devices = records;
+    this.groups = Object.freeze(sorted);
+    this.recordsGeneration += 1;
+    this.commit();
+  }
+
+  /** Adds the record or replaces the one with its id; either way it goes to the end of the list. */
+  async save(device: SavedDevice): Promise<void> {
+    this.assertWritable();
+    const others = this.devices.filter((d) => d.id !== device.id);
+    if (hasIdentity(device.identity) && others.some((d) => d.platform === device.platform && d.identity === device.identity)) {
+      throw new StateError('DUPLICATE_IDENTITY');
+    }
+    if (device.platform !== DevicePlatform.apple) {
+      // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
+      const endpoint = deviceEndpoint(device);
+      if (others.some((d) => d.platform !== DevicePlatform.apple && deviceEndpoint(d) === endpoint)) {
+        throw new StateError('DUPLICATE_ADDRESS');
+      }
+    }
+    const existed = others.length !== this.devices.length;
+    await this._write([...others, device]);
+    this.observer.event(existed ? 'device_record_saved' : 'add_device', 'devices', {
+      count: String(this.devices.length),
+      mode: device.platform,
+      enabled: String(device.wireless),
+    });
+  }
+
+  /** Removes the record with this id (an unknown id rewrites the unchanged list). */
+  async remove(id: string): Promise<void> {
+    this.assertWritable();
+    await this._write(this.devices.filter((d) => d.id !== id));
+  }
+
+  /** Adds up to 200 Android records, skipping endpoints already saved; answers how many were added. */
+  async addMany(records: readonly SavedDevice[]): Promise<number> {
+    this.assertWritable();
+    if (records.length > MAX_BATCH_DEVICES) throw new StateError('BATCH_TOO_LARGE');
+    const taken = new Set(this.androidDevices.map(deviceEndpoint));
+    const ids = new Set(this.devices.map((d) => d.id));
+    const accepted: SavedDevice[] = [];
+    for (const r of records) {
+      if (r.platform === DevicePlatform.apple || !validHost(r.host) || !Number.isInteger(r.port) || r.port < 1 || r.port > 65535 || r.name.trim() === '') {
+        throw new StateError('INVALID_DEVICE');
+      }
+      const endpoint = deviceEndpoint(r);
+      if (taken.has(endpoint)) continue;
+      taken.add(endpoint);
+      if (ids.has(r.id)) throw new StateError('DUPLICATE_ID');
+      ids.add(r.id);
+      accepted.push(r);
+    }
+    if (accepted.length > 0) await this._write([...this.devices, ...accepted]);
+    this.observer.event('add_device', 'devices', { count: String(accepted.length), mode: 'batch' });
+    return accepted.length;
+  }
+
+  private _groupName(text: string): string {
+    const name = text.trim();
+    if (name.length < 1 || name.length > MAX_GROUP_NAME_LENGTH) throw new StateError('INVALID_GROUP');
+    return name;
+  }
+
+  async addGroup(name: string): Promise<void> {
+    this.assertWritable();
+    const n = this._groupName(name);
+    if (this.groups.includes(n)) throw new StateError('DUPLICATE_GROUP');
+    await this._write(this.devices, [...this.groups, n]);
+    this.observer.event('create_group', 'groups', { count: String(this.groups.length) });
+  }
+
+  async renameGroup(oldName: string, newName: string): Promise<void> {
+    this.assertWritable();
+    const n = this._groupName(newName);
+    if (!this.groups.includes(oldName)) throw new StateError('GROUP_NOT_FOUND');
+    if (n === oldName) return;
+    if (this.groups.includes(n)) throw new StateError('DUPLICATE_GROUP');
+    const records = this.devices.map((d) => (d.group === oldName ? d.copyWith({ group: n }) : d));
+    await this._write(
+      records,
+      this.groups.map((g) => (g === oldName ? n : g)),
+    );
+    this.observer.event('rename_group', 'groups');
+  }
+
+  async deleteGroup(name: string): Promise<void> {
+    this.assertWritable();
+    if (!this.groups.includes(name)) throw new StateError('GROUP_NOT_FOUND');
+    const records = this.devices.map((d) => (d.group === name ? d.copyWith({ group: '' }) : d));
+    await this._write(
+      records,
+      this.groups.filter((g) => g !== name),
+    );
+    this.observer.event('delete_group', 'groups');
+  }
+
+  // ---- Wall order --------------------------------------------------------------
+
+  /**
+   * Stores a new order for the devices visible on the wall, given as their ids in
+   * the old and the new order; hidden devices keep their places.
+   */
+  async reorderWall(visibleIds: readonly string[], orderedIds: readonly string[]): Promise<void> {
+    this.assertWritable();
+    const visible = new Set(visibleIds);
+    if (
+      visible.size !== visibleIds.length ||
+      orderedIds.length !== visibleIds.length ||
+      new Set(orderedIds).size !== orderedIds.length ||
+      orderedIds.some((id) => !visible.has(id))
+    ) {
+      throw new StateError('INVALID_DEVICE_ORDER');
+    }
+    const generation = this.wallGeneration;
+    const { result, tail } = chainStep(this.wallChain, async () => {
+      if (this.wallGeneration !== generation) throw new StateError('DEVICE_ORDER_CHANGED');
+      const current = this.orderedWallDevices().map((d) => d.id);
+      const present = new Set(current);
+      if (visibleIds.some((id) => !present.has(id))) throw new StateError('DEVICE_RECORDS_CHANGED');
+      let next = 0;
+      const order = current.map((id) => (visible.has(id) ? orderedIds[next++] : id));
+      if (order.every((id, i) => id === current[i])) return;
+      const saved = new Set(this.devices.map((d) => d.id));
+      const text = JSON.stringify(order.filter((id) => saved.has(id)));
+      if (!(await this.preferences.setString(WALL_ORDER_KEY, text))) throw new StateError('SAVE_FAILED');
+      this.wallOrder = Object.freeze(order);
+      this.wallGeneration += 1;
+      this.commit();
+      this.observer.event('reorder_devices', 'devices', { count: String(visibleIds.length) });
+    });
+    this.wallChain = tail;
+    await result;
+  }
+
+  // ---- Presentation cache ---------------------------------------------------------
+
+  /**
+   * Caches a presentation a preview reported for a saved device. The cache is a
+   * display hint, so memory changes at once and a failed write is made good by
+   * the next one.
+   */
+  async cachePresentation(id: string, presentation: DevicePresentation): Promise<void> {
+    this.assertWritable();
+    const device = this.devices.find((d) => d.id === id);
+    if (!device) return;
+    if (!presentation.matches(device) || presentation.width <= 0 || presentation.height <= 0) return;
+    const cached = this.presentations.get(id);
+    if (JSON.stringify(cached?.toJson() ?? null) === JSON.stringify(presentation.toJson())) return;
+    const next = new Map(this.presentations);
+    next.set(id, presentation);
+    this.presentations = next;
+    this.commit();
+    const { result, tail } = chainStep(this.presentationChain, async () => {
+      const saved = new Set(this.devices.map((d) => d.id));
+      const doc: Record<string, unknown> = {};
+      for (const [key, p] of this.presentations) if (saved.has(key)) doc[key] = p.toJson();
+      if (!(await this.preferences.setString(PRESENTATION_KEY, JSON.stringify(doc)))) throw new StateError('SAVE_FAILED');
+    });
+    this.presentationChain = tail;
+    await result;
+  }
+
+  // ---- Session records --------------------------------------------------------------
+
+  /** Records a successful control connection: identity, input facts, last-connected time and a moved endpoint. */
+  async recordConnection(args: {
+    id: string;
+    identity: string;
+    newHost?: string | null;
+    newPort?: number | null;
+    inputSupported?: boolean | null;
+    inputErrorCode?: string | null;
+    expectedHost: string;
+    expectedPort: number;
+  }): Promise<void> {
+    this.assertWritable();
+    const device = this.devices.find((d) => d.id === args.id);
+    if (!device) return;
+    if (device.platform === DevicePlatform.apple) throw new StateError('APPLE_REQUIRES_AIRPLAY');
+    if (device.identity !== null && device.identity !== args.identity) throw new StateError('TARGET_IDENTITY_CHANGED');
+    const takeEndpoint =
+      args.newHost != null && args.newPort != null && device.host === args.expectedHost && device.port === args.expectedPort;
+    await this.save(
+      device.copyWith({
+        identity: args.identity,
+        inputSupported: args.inputSupported,
+        inputErrorCode: args.inputErrorCode,
+        host: takeEndpoint ? args.newHost! : undefined,
+        port: takeEndpoint ? args.newPort! : undefined,
+        lastConnectedMs: nowMillis(),
+      }),
+    );
+  }
+
+  /**
+   * Queues the recording of an identity and input facts that a live preview of
+   * host:port reported; answers the queued step.
+   */
+  recordPreviewIdentity(args: {
+    id: string;
+    host: string;
+    port: number;
+    identity: string;
+    inputErrorCode?: string | null;
+    inputSupported?: boolean | null;
+  }): Promise<void> {
+    const { result, tail } = chainStep(this.identityChain, async () => {
+      this.assertWritable();
+      const device = this.devices.find((d) => d.id === args.id);
+      if (!device || device.platform === DevicePlatform.apple) return;
+      if (device.host !== args.host || device.port !== args.port) return;
+      if (device.identity !== null && device.identity !== args.identity) return;
+      if (!ANDROID_IDENTITY_PATTERN.test(args.identity)) return;
+      const code = args.inputErrorCode ?? null;
+      const supported = args.inputSupported ?? null;
+      if (device.identity === args.identity && (supported === null || supported === device.inputSupported) && device.inputErrorCode === code) {
+        return;
+      }
+      await this.save(
+        device.copyWith({
+          identity: args.identity,
+          inputSupported: supported,
+          inputErrorCode: code,
+          clearInputSupported: code === 'CONTROL_CHECK_FAILED',
+        }),
+      );
+    });
+    this.identityChain = tail;
+    return result;
+  }
+
+  /** Creates or refreshes the record of an Apple device that has just mirrored its first frame. */
+  async recordAppleFrame(identity: string, model: string | null | undefined, name: string): Promise<SavedDevice> {
+    this.assertWritable();
+    if (!APPLE_IDENTITY_PATTERN.test(identity)) throw new StateError('INVALID_APPLE_IDENTITY');
+    const now = nowMillis();
+    const existing = this.devices.find((d) => d.platform === DevicePlatform.apple && d.identity === identity);
+    const record = existing
+      ? existing.copyWith({ model: model ?? undefined, lastConnectedMs: now })
+      : new SavedDevice({
+          id: `apple_${nowMicros()}`,
+          name: name.trim() !== '' ? name.trim() : (model ?? 'iPhone / iPad'),
+          host: '',
+          port: 0,
+          identity,
+          model: model ?? null,
+          manufacturer: 'Apple',
+          verifiedAtMs: now,
+          lastConnectedMs: now,
+          platform: DevicePlatform.apple,
+        });
+    await this.save(record);
+    return record;
+  }
+}
