@@ -1,0 +1,84 @@
+// The page route through which pages are pushed: it records one page view when its page
+// is first built, and keeps the page name for the navigation observer.
+
+import { Observability } from './Observability';
+import { DEFAULT_PAGE_NAME, declaredPageName, sanitizePageName } from './pageName';
+
+/** Builds a route's page content (for views, the page element). */
+export type PageBuilder<C> = () => C;
+
+export interface DiagnosticPageRouteOptions {
+  /** The page arrives as a full-screen dialog rather than a pushed page. */
+  fullscreenDialog?: boolean;
+  /** The page's name; when absent, the name the built page's type declares. */
+  pageName?: string;
+}
+
+/** What the navigation observer needs to know of any route. */
+export interface ObservedRoute {
+  /** The name the route was pushed under, if any. */
+  readonly settingsName?: string | null;
+  /** The route's kind, named explicitly ("DialogRoute", "ModalSheetRoute"...). */
+  readonly routeTypeName: string;
+}
+
+/** The page of one route: builds it and records its view at most once. */
+export class DiagnosticPage<C = unknown> {
+  private _pageName = DEFAULT_PAGE_NAME;
+  private _recorded = false;
+  private built = false;
+
+  constructor(
+    readonly builder: PageBuilder<C>,
+    private readonly givenName: string | null = null,
+  ) {}
+
+  /** The page name recorded so far; "page" until the page has been built. */
+  get pageName(): string {
+    return this._pageName;
+  }
+  get recorded(): boolean {
+    return this._recorded;
+  }
+
+  /** Builds the page; the first build fixes the page name. */
+  build(): C {
+    const page = this.builder();
+    if (!this.built) {
+      this.built = true;
+      this._pageName = sanitizePageName(this.givenName ?? declaredPageName(page) ?? DEFAULT_PAGE_NAME);
+    }
+    return page;
+  }
+
+  /** Records the page view once the page has been built; later calls do nothing. */
+  recordView(): void {
+    if (this._recorded || !this.built) return;
+    this._recorded = true;
+    Observability.instance.event('page_view', 'navigation', { page: this._pageName });
+  }
+}
+
+/** A pushed page whose result, when it is popped, is of type T. */
+export class DiagnosticPageRoute<T = unknown, C = unknown> implements ObservedRoute {
+  static readonly routeTypeName = 'DiagnosticPageRoute';
+  readonly routeTypeName = DiagnosticPageRoute.routeTypeName;
+  readonly settingsName = null;
+  readonly fullscreenDialog: boolean;
+  readonly page: DiagnosticPage<C>;
+  /** Carries the result type only; never set. */
+  declare readonly resultType?: T;
+
+  constructor(builder: PageBuilder<C>, options: DiagnosticPageRouteOptions = {}) {
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.page = new DiagnosticPage(builder, options.pageName ?? null);
+  }
+
+  get pageName(): string {
+    return this.page.pageName;
+  }
+
+  build(): C {
+    return this.page.build();
+  }
+}
