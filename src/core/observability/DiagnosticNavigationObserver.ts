@@ -26,6 +26,6 @@ export class DiagnosticNavigationObserver {
   /** A pushed page's name as it stands now ("page" before its first build); else the route's name or kind. */
   name(route: ObservedRoute): string {
     if (route instanceof DiagnosticPageRoute) return route.pageName;
-    return sanitizePageName(route.settingsName ?? route.routeTypeName);
+    return sanitizePageName(route.name ?? route.typeName);
   }
 }

@@ -73,8 +73,8 @@ describe('DiagnosticNavigationObserver', () => {
   });
 
   it.each([
-    ['a dialog without a settings name by its route type', { routeTypeName: 'DialogRoute<bool>' }, 'DialogRoute_bool_'],
-    ['a sheet by its settings name', { routeTypeName: 'ModalSheetRoute', settingsName: 'choice sheet' }, 'choice_sheet'],
+    ['a dialog without a settings name by its route type', { typeName: 'DialogRoute<bool>' }, 'DialogRoute_bool_'],
+    ['a sheet by its settings name', { typeName: 'ModalSheetRoute', name: 'choice sheet' }, 'choice_sheet'],
   ])('names %s', (_case, route, expected) => {
     new DiagnosticNavigationObserver().didPush(route);
     expect(events()).toEqual([['navigation', 'navigation', { action: 'push', page: expected }]]);

@@ -4,8 +4,8 @@
 import { Observability } from './Observability';
 import { DEFAULT_PAGE_NAME, declaredPageName, sanitizePageName } from './pageName';
 
-/** Builds a route's page content (for views, the page element). */
-export type PageBuilder<C> = () => C;
+/** Builds a route's page content (for views, the page element) for the navigator's build context. */
+export type PageBuilder<C, X = void> = (context: X) => C;
 
 export interface DiagnosticPageRouteOptions {
   /** The page arrives as a full-screen dialog rather than a pushed page. */
@@ -16,20 +16,20 @@ export interface DiagnosticPageRouteOptions {
 
 /** What the navigation observer needs to know of any route. */
 export interface ObservedRoute {
-  /** The name the route was pushed under, if any. */
-  readonly settingsName?: string | null;
-  /** The route's kind, named explicitly ("DialogRoute", "ModalSheetRoute"...). */
-  readonly routeTypeName: string;
+  /** The route's settings name, if any. */
+  readonly name?: string | null;
+  /** The route's type, named explicitly ("DialogRoute", "ModalSheetRoute"...). */
+  readonly typeName: string;
 }
 
 /** The page of one route: builds it and records its view at most once. */
-export class DiagnosticPage<C = unknown> {
+export class DiagnosticPage<C = unknown, X = void> {
   private _pageName = DEFAULT_PAGE_NAME;
   private _recorded = false;
   private built = false;
 
   constructor(
-    readonly builder: PageBuilder<C>,
+    readonly builder: PageBuilder<C, X>,
     private readonly givenName: string | null = null,
   ) {}
 
@@ -42,8 +42,8 @@ export class DiagnosticPage<C = unknown> {
   }
 
   /** Builds the page; the first build fixes the page name. */
-  build(): C {
-    const page = this.builder();
+  build(context: X): C {
+    const page = this.builder(context);
     if (!this.built) {
       this.built = true;
       this._pageName = sanitizePageName(this.givenName ?? declaredPageName(page) ?? DEFAULT_PAGE_NAME);
@@ -60,16 +60,16 @@ export class DiagnosticPage<C = unknown> {
 }
 
 /** A pushed page whose result, when it is popped, is of type T. */
-export class DiagnosticPageRoute<T = unknown, C = unknown> implements ObservedRoute {
-  static readonly routeTypeName = 'DiagnosticPageRoute';
-  readonly routeTypeName = DiagnosticPageRoute.routeTypeName;
-  readonly settingsName = null;
+export class DiagnosticPageRoute<T = unknown, C = unknown, X = void> implements ObservedRoute {
+  static readonly typeName = 'DiagnosticPageRoute';
+  readonly typeName = DiagnosticPageRoute.typeName;
+  readonly name = null;
   readonly fullscreenDialog: boolean;
-  readonly page: DiagnosticPage<C>;
+  readonly page: DiagnosticPage<C, X>;
   /** Carries the result type only; never set. */
   declare readonly resultType?: T;
 
-  constructor(builder: PageBuilder<C>, options: DiagnosticPageRouteOptions = {}) {
+  constructor(builder: PageBuilder<C, X>, options: DiagnosticPageRouteOptions = {}) {
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.page = new DiagnosticPage(builder, options.pageName ?? null);
   }
@@ -78,7 +78,7 @@ export class DiagnosticPageRoute<T = unknown, C = unknown> implements ObservedRo
     return this.page.pageName;
   }
 
-  build(): C {
-    return this.page.build();
+  build(context: X): C {
+    return this.page.build(context);
   }
 }
