@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { FakeSystemBack } from '../../platform/systemBack';
+import { DialogRoute, Navigator, PageRoute, RouteObserver, SheetRoute, type Route } from './Navigator';
+import { NavigatorView } from './NavigatorView';
+import { useIsCurrentRoute, usePopGuard } from './context';
+
+afterEach(cleanup);
+
+function page(name: string, body?: () => React.ReactNode): PageRoute<string> {
+  return new PageRoute<string>({ name, builder: () => body?.() ?? <p>{name}</p> });
+}
+
+function observed() {
+  const events: string[] = [];
+  const observer = {
+    didPush: (r: Route, prev: Route | null) => events.push(`push ${r.name ?? r.typeName} over ${prev?.name ?? '-'}`),
+    didPop: (r: Route, prev: Route | null) => events.push(`pop ${r.name ?? r.typeName} to ${prev?.name ?? '-'}`),
+  };
+  return { events, observer };
+}
+
+describe('Navigator', () => {
+  it('completes a push with the value the route is popped with, null when popped without one', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const first = nav.push(page('details'));
+    nav.pop('saved');
+    await expect(first).resolves.toBe('saved');
+    const second = nav.push(page('other'));
+    nav.pop();
+    await expect(second).resolves.toBeNull();
+  });
+
+  it('never pops the first route', () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    expect(nav.pop()).toBe(false);
+    expect(nav.maybePop()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('tells observers of every push and pop, dialogs and sheets included', () => {
+    const { events, observer } = observed();
+    const nav = new Navigator({ observers: [observer] });
+    nav.push(page('home'));
+    nav.push(new DialogRoute({ builder: () => null }));
+    nav.pop();
+    const sheet = new SheetRoute({ name: 'menu', builder: () => null });
+    nav.push(sheet);
+    nav.removeRoute(sheet);
+    expect(events).toEqual([
+      'push home over -',
+      'push DialogRoute over home',
+      'pop DialogRoute to home',
+      'push menu over home',
+      'pop menu to home',
+    ]);
+  });
+
+  it('counts a dialog above a page as the current route', () => {
+    const nav = new Navigator();
+    const home = page('home');
+    nav.push(home);
+    const dialog = new DialogRoute({ builder: () => null });
+    nav.push(dialog);
+    expect([home.isCurrent, dialog.isCurrent]).toEqual([false, true]);
+    nav.pop();
+    expect([home.isCurrent, dialog.isCurrent, dialog.isActive]).toEqual([true, false, false]);
+  });
+
+  it('closes a route from under another one without touching the top', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const dialog = new DialogRoute<number>({ builder: () => null });
+    const result = nav.push(dialog);
+    nav.push(page('above'));
+    nav.removeRoute(dialog, 7);
+    await expect(result).resolves.toBe(7);
+    expect(nav.routes.map((r) => r.name ?? r.typeName)).toEqual(['home', 'above']);
+    expect(nav.removeRoute(dialog, 8)).toBe(false);
+  });
+
+  it('refuses a pushed route twice', () => {
+    const nav = new Navigator();
+    const r = page('home');
+    nav.push(r);
+    expect(() => nav.push(r)).toThrow();
+  });
+
+  it('lets a route observer know when its route is covered and uncovered', () => {
+    const routeObserver = new RouteObserver();
+    const nav = new Navigator({ observers: [routeObserver] });
+    const home = page('home');
+    nav.push(home);
+    const seen: string[] = [];
+    routeObserver.subscribe(
+      { didPush: () => seen.push('push'), didPushNext: () => seen.push('pushNext'), didPopNext: () => seen.push('popNext') },
+      home,
+    );
+    nav.push(new DialogRoute({ builder: () => null }));
+    nav.pop();
+    expect(seen).toEqual(['push', 'pushNext', 'popNext']);
+  });
+});
+
+describe('system back', () => {
+  it('intercepts only while there is something to pop or a guard, and pops the top route', async () => {
+    const back = new FakeSystemBack();
+    const nav = new Navigator({ systemBack: back });
+    nav.push(page('home'));
+    expect(back.intercepting).toBe(false);
+    const details = nav.push(page('details'));
+    expect(back.intercepting).toBe(true);
+    back.press();
+    await expect(details).resolves.toBeNull();
+    expect(back.intercepting).toBe(false);
+    back.press();
+    expect(back.leftApp).toBe(1);
+    nav.dispose();
+    expect(back.listenerCount).toBe(0);
+  });
+
+  it('a page that refuses back stays, and its hook hears the refused attempt', () => {
+    const back = new FakeSystemBack();
+    const nav = new Navigator({ systemBack: back });
+    const attempts: boolean[] = [];
+    function Guarded() {
+      const [dirty, setDirty] = useState(true);
+      usePopGuard(!dirty, (didPop) => attempts.push(didPop));
+      return <button onClick={() => setDirty(false)}>save</button>;
+    }
+    nav.push(page('home'));
+    nav.push(page('editor', () => <Guarded />));
+    render(<NavigatorView navigator={nav} />);
+    act(() => back.press());
+    expect(nav.top?.name).toBe('editor');
+    fireEvent.click(screen.getByText('save'));
+    act(() => back.press());
+    expect(nav.top?.name).toBe('home');
+    expect(attempts).toEqual([false, true]);
+  });
+
+  it('a guarded first page keeps the back press inside the app', () => {
+    const back = new FakeSystemBack();
+    const nav = new Navigator({ systemBack: back });
+    function Root() {
+      usePopGuard(false);
+      return null;
+    }
+    nav.push(page('home', () => <Root />));
+    render(<NavigatorView navigator={nav} />);
+    expect(back.intercepting).toBe(true);
+    act(() => back.press());
+    expect(back.leftApp).toBe(0);
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('keeps covered pages mounted but hidden, and shows a dialog over the page below', () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(page('details')));
+    expect(screen.getByText('home').closest('.tavlo-page')?.hasAttribute('inert')).toBe(true);
+    act(() => void nav.push(new DialogRoute({ label: 'Ask', builder: () => <button>ok</button> })));
+    expect(screen.getByText('details').closest('.tavlo-page')?.hasAttribute('data-covered')).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Ask' })).toBeTruthy();
+  });
+
+  it('tells a view whether its route is current', () => {
+    const nav = new Navigator();
+    function Probe() {
+      return <p>{useIsCurrentRoute() ? 'current' : 'covered'}</p>;
+    }
+    nav.push(page('home', () => <Probe />));
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByText('current')).toBeTruthy();
+    act(() => void nav.push(new SheetRoute({ label: 'menu', builder: () => <button>x</button> })));
+    expect(screen.getByText('covered')).toBeTruthy();
+  });
+
+  it('completes `closed` only once the popped route is off the screen', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    render(<NavigatorView navigator={nav} />);
+    const dialog = new DialogRoute({ label: 'Ask', builder: () => <p>asking</p> });
+    act(() => void nav.push(dialog));
+    let closed = false;
+    void dialog.closed.then(() => (closed = true));
+    act(() => void nav.pop());
+    await dialog.closed;
+    expect(closed).toBe(true);
+    expect(screen.queryByText('asking')).toBeNull();
+  });
+});

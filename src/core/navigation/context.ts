@@ -1,0 +1,65 @@
+// The React side of navigation: the navigator and route in effect, and hooks on them.
+
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Navigator, PopGuard, Route } from './Navigator';
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const RouteContext = createContext<Route | null>(null);
+
+/** The navigator of the enclosing NavigatorView. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorView above it.');
+  return navigator;
+}
+
+/** The navigator, or null outside a NavigatorView. */
+export function useMaybeNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** The route whose view this is. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute needs to be inside a route of a NavigatorView.');
+  return route;
+}
+
+const noNavigator = (): (() => void) => () => undefined;
+
+/** Whether this view's route is the topmost one; re-renders when that changes. */
+export function useIsCurrentRoute(): boolean {
+  const route = useContext(RouteContext);
+  const navigator = useContext(NavigatorContext);
+  return useSyncExternalStore(navigator?.subscribe ?? noNavigator, () => route?.isCurrent ?? true);
+}
+
+/**
+ * Lets the page refuse the system back: while `canPop` is false a back press does not pop the
+ * route, and `onPopInvoked` is told of every attempt.
+ */
+export function usePopGuard(canPop: boolean, onPopInvoked?: (didPop: boolean, result: unknown) => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef({ canPop, onPopInvoked });
+  latest.current = { canPop, onPopInvoked };
+  useEffect(() => {
+    if (!route) return undefined;
+    const guard: PopGuard = {
+      canPop: () => latest.current.canPop,
+      onPopInvoked: (didPop, result) => latest.current.onPopInvoked?.(didPop, result),
+    };
+    return route.addPopGuard(guard);
+  }, [route]);
+}
+
+/** Ids that an overlay route's content uses to name and describe the overlay. */
+export interface OverlayLabelling {
+  readonly titleId: string;
+  readonly descriptionId: string;
+}
+
+export const OverlayLabellingContext = createContext<OverlayLabelling | null>(null);
+
+export function useOverlayLabelling(): OverlayLabelling | null {
+  return useContext(OverlayLabellingContext);
+}
