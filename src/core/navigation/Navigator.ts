@@ -31,7 +31,8 @@ export interface RouteOptions<T> {
 
 let nextRouteId = 1;
 
-export abstract class Route<T = unknown> {
+// Unparameterised `Route` means a route of any result type, so that stacks and observers take every route.
+export abstract class Route<T = any> {
   abstract readonly kind: RouteKind;
   /** The route's type name, named when there is no settings name. */
   abstract readonly typeName: string;
