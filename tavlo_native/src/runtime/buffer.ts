@@ -28,6 +28,11 @@ export class WriteBuffer {
     return this.pos;
   }
 
+  /** Starts over, keeping the allocated bytes. */
+  reset(): void {
+    this.pos = 0;
+  }
+
   private ensure(extra: number): void {
     const needed = this.pos + extra;
     if (needed <= this.bytes.length) return;
@@ -116,7 +121,7 @@ export class WriteBuffer {
   writeUtf8(text: string): void {
     // ASCII fast path: one byte per code unit.
     const n = text.length;
-    let ascii = n < 64;
+    let ascii = n < 256;
     if (ascii) {
       for (let i = 0; i < n; i++) {
         if (text.charCodeAt(i) > 0x7f) {
@@ -245,18 +250,17 @@ export class ReadBuffer {
     this.need(length);
     const start = this.pos;
     this.pos += length;
-    if (length < 64) {
-      let s = '';
+    if (length < 512) {
+      const bytes = this.bytes;
+      const end = start + length;
       let ascii = true;
-      for (let i = start; i < start + length; i++) {
-        const c = this.bytes[i];
-        if (c > 0x7f) {
+      for (let i = start; i < end; i++) {
+        if (bytes[i] > 0x7f) {
           ascii = false;
           break;
         }
-        s += String.fromCharCode(c);
       }
-      if (ascii) return s;
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
     }
     try {
       return textDecoder.decode(this.bytes.subarray(start, start + length));

@@ -32,6 +32,10 @@ export class EncodeError extends TypeError {
 export class TolvanCodec {
   private readonly enumsByTag = new Map<number, EnumDef>();
   private readonly recordsByTag = new Map<number, RecordDef>();
+  private readonly owned = new Set<EnumDef | RecordDef>();
+  /** "Record.field" per field, made once so that encoding builds no strings. */
+  private readonly fieldLabels = new Map<RecordDef, string[]>();
+  private readonly scratch = new WriteBuffer(1024);
 
   constructor(
     readonly fileName: string,
@@ -41,10 +45,13 @@ export class TolvanCodec {
     let tag = 129;
     for (const e of enums) {
       e.tag = tag;
+      this.owned.add(e);
       this.enumsByTag.set(tag++, e);
     }
     for (const r of records) {
       r.tag = tag;
+      this.owned.add(r);
+      this.fieldLabels.set(r, r.fields.map((f) => `${r.name}.${f.name}`));
       this.recordsByTag.set(tag++, r);
     }
     if (tag - 1 > 255) throw new Error(`${fileName} declares more types than the tag range holds.`);
@@ -55,23 +62,29 @@ export class TolvanCodec {
   }
 
   private owns(def: EnumDef | RecordDef): boolean {
-    return this.enumsByTag.get(def.tag) === def || this.recordsByTag.get(def.tag) === def;
+    return this.owned.has(def);
+  }
+
+  private labels(def: RecordDef): string[] {
+    return this.fieldLabels.get(def) ?? def.fields.map((f) => f.name);
   }
 
   // ---- writing ---------------------------------------------------------
 
   /** Encodes a list of values of the given declared types (a request or event message). */
   encodeList(types: readonly WireType[], values: readonly unknown[], path = 'argument'): Uint8Array {
-    const w = new WriteBuffer();
+    const w = this.scratch;
+    w.reset();
     w.writeU8(T_LIST);
     w.writeSize(types.length);
-    for (let i = 0; i < types.length; i++) this.write(w, types[i], values[i], `${path} ${i}`);
+    for (let i = 0; i < types.length; i++) this.write(w, types[i], values[i], path);
     return w.toBytes();
   }
 
   /** Encodes one value of a declared type as a whole message. */
   encodeValue(type: WireType, value: unknown): Uint8Array {
-    const w = new WriteBuffer();
+    const w = this.scratch;
+    w.reset();
     this.write(w, type, value, 'value');
     return w.toBytes();
   }
@@ -145,15 +158,15 @@ export class TolvanCodec {
         if (!Array.isArray(value)) throw new EncodeError(`${path} must be a list, got ${describe(value)}.`);
         w.writeU8(T_LIST);
         w.writeSize(value.length);
-        for (let i = 0; i < value.length; i++) this.write(w, type.of, value[i], `${path}[${i}]`);
+        for (let i = 0; i < value.length; i++) this.write(w, type.of, value[i], path);
         return;
       case 'map':
         if (!(value instanceof Map)) throw new EncodeError(`${path} must be a Map.`);
         w.writeU8(T_MAP);
         w.writeSize(value.size);
         for (const [k, v] of value) {
-          this.write(w, type.key, k, `${path} key`);
-          this.write(w, type.value, v, `${path}[${String(k)}]`);
+          this.write(w, type.key, k, path);
+          this.write(w, type.value, v, path);
         }
         return;
       case 'enum': {
@@ -170,10 +183,11 @@ export class TolvanCodec {
         if (!this.owns(type.def)) throw new EncodeError(`${type.def.name} is not carried by ${this.fileName}.`);
         w.writeU8(type.def.tag);
         const fields = type.def.fields;
+        const labels = this.labels(type.def);
         const self = value as Record<string, unknown>;
         w.writeU8(T_LIST);
         w.writeSize(fields.length);
-        for (const f of fields) this.write(w, f.type, self[f.name], `${type.def.name}.${f.name}`);
+        for (let i = 0; i < fields.length; i++) this.write(w, fields[i].type, self[fields[i].name], labels[i]);
         return;
       }
       case 'any':
@@ -237,23 +251,22 @@ export class TolvanCodec {
       if (inner.kind === 'enum' && b === inner.def.tag && this.owns(inner.def)) return this.readEnumBody(r, inner.def);
       return this.readWithByte(r, b, inner, path);
     }
-    const mismatch = () => new DecodeError(`${path} must be ${typeName(type)} but type byte ${b} arrived.`);
     if (b === T_NULL) throw new DecodeError(`${path} (${typeName(type)}) is required but none arrived.`);
     switch (type.kind) {
       case 'int':
         if (b === T_INT64) return r.readI64();
         if (b === T_INT32) return r.readI32();
-        throw mismatch();
+        throw mismatch(path, type, b);
       case 'float':
-        if (b !== T_FLOAT64) throw mismatch();
+        if (b !== T_FLOAT64) throw mismatch(path, type, b);
         r.align(8);
         return r.readF64();
       case 'bool':
         if (b === T_TRUE) return true;
         if (b === T_FALSE) return false;
-        throw mismatch();
+        throw mismatch(path, type, b);
       case 'string':
-        if (b !== T_STRING) throw mismatch();
+        if (b !== T_STRING) throw mismatch(path, type, b);
         return r.readUtf8();
       case 'bytes':
       case 'int32list':
@@ -261,36 +274,36 @@ export class TolvanCodec {
       case 'float32list':
       case 'float64list': {
         const expected = { bytes: T_BYTES, int32list: T_INT32_LIST, int64list: T_INT64_LIST, float32list: T_FLOAT32_LIST, float64list: T_FLOAT64_LIST }[type.kind];
-        if (b !== expected) throw mismatch();
+        if (b !== expected) throw mismatch(path, type, b);
         return this.readAnyWithByte(r, b);
       }
       case 'list': {
-        if (b !== T_LIST) throw mismatch();
+        if (b !== T_LIST) throw mismatch(path, type, b);
         const n = r.readSize();
         fits(r, n, 1);
         const out = new Array<unknown>(n);
-        for (let i = 0; i < n; i++) out[i] = this.read(r, type.of, `${path}[${i}]`);
+        for (let i = 0; i < n; i++) out[i] = this.read(r, type.of, path);
         return out;
       }
       case 'map': {
-        if (b !== T_MAP) throw mismatch();
+        if (b !== T_MAP) throw mismatch(path, type, b);
         const n = r.readSize();
         fits(r, n, 2);
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
-          const k = this.read(r, type.key, `${path} key`);
-          out.set(k, this.read(r, type.value, `${path} value`));
+          const k = this.read(r, type.key, path);
+          out.set(k, this.read(r, type.value, path));
         }
         return out;
       }
       case 'enum': {
-        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch();
+        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch(path, type, b);
         const member = this.readEnumBody(r, type.def);
         if (member === null) throw new DecodeError(`${path} (${type.def.name}) is required but none arrived.`);
         return member;
       }
       case 'record':
-        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch();
+        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch(path, type, b);
         return this.readRecordBody(r, type.def);
     }
   }
@@ -315,8 +328,9 @@ export class TolvanCodec {
       // Consume what is there for a clear message, then fail.
       throw new DecodeError(`${def.name} needs ${fields.length} fields but the list has ${n}.`);
     }
+    const labels = this.labels(def);
     const values = new Array<unknown>(fields.length);
-    for (let i = 0; i < fields.length; i++) values[i] = this.read(r, fields[i].type, `${def.name}.${fields[i].name}`);
+    for (let i = 0; i < fields.length; i++) values[i] = this.read(r, fields[i].type, labels[i]);
     for (let i = fields.length; i < n; i++) this.readAny(r);
     return def.fromList(values);
   }
@@ -409,6 +423,10 @@ export class TolvanCodec {
     const r = new ReadBuffer(bytes);
     return this.readAny(r);
   }
+}
+
+function mismatch(path: string, type: WireType, b: number): DecodeError {
+  return new DecodeError(`${path} must be ${typeName(type)} but type byte ${b} arrived.`);
 }
 
 /** Refuses a count that the rest of the message cannot hold, before allocating for it. */

@@ -5,7 +5,9 @@ import { DecodeError } from './buffer';
 import { checkValue } from './validate';
 import { type FieldDef, type FieldMap, type RecordDef, type RecordInit, type RecordType, type RecordValues, typeName } from './schema';
 
-/** Base of every record class. */
+const FROM_LIST = Object.freeze({});
+
+/** Base of every record class. Records are values: their fields are read-only. */
 export abstract class TavloRecord {
   /** Field values in wire order. */
   encode(): unknown[] {
@@ -45,17 +47,24 @@ export interface RecordClass<F extends FieldMap> {
 /** Declares a record class; the order of `fields` is the wire order. */
 export function defineRecord<const F extends FieldMap>(name: string, fields: F): RecordClass<F> {
   const fieldDefs: FieldDef[] = Object.entries(fields).map(([n, type]) => ({ name: n, type }));
+  const names = fieldDefs.map((f) => f.name);
+  // Values handed from fromList to the constructor without an intermediate object.
+  let pendingValues: unknown[] | null = null;
 
   const cls = class extends TavloRecord {
     constructor(init: RecordInit<F>) {
       super();
       const self = this as unknown as Record<string, unknown>;
       const source = init as Record<string, unknown>;
-      for (const f of fieldDefs) {
-        const v = source[f.name];
-        self[f.name] = v === undefined ? null : v;
+      if (source === FROM_LIST) {
+        const values = pendingValues!;
+        for (let i = 0; i < names.length; i++) self[names[i]] = values[i];
+        return;
       }
-      Object.freeze(this);
+      for (let i = 0; i < names.length; i++) {
+        const v = source[names[i]];
+        self[names[i]] = v === undefined ? null : v;
+      }
     }
 
     static decode(list: unknown): RecordInstance<F> {
@@ -74,9 +83,12 @@ export function defineRecord<const F extends FieldMap>(name: string, fields: F):
   Object.defineProperty(cls, 'name', { value: name });
 
   const fromList = (values: unknown[]): RecordInstance<F> => {
-    const init: Record<string, unknown> = {};
-    fieldDefs.forEach((f, i) => (init[f.name] = values[i]));
-    return new cls(init as RecordInit<F>) as RecordInstance<F>;
+    pendingValues = values;
+    try {
+      return new cls(FROM_LIST as unknown as RecordInit<F>) as RecordInstance<F>;
+    } finally {
+      pendingValues = null;
+    }
   };
 
   const def: RecordDef<RecordInstance<F>> = {
