@@ -134,6 +134,12 @@ describe('Observability error reports', () => {
       stack: undefined,
     },
     {
+      case: 'a message with a line that looks like a frame',
+      error: new Error(`first\n    at ${SECRET}`),
+      type: 'Error',
+      stack: undefined,
+    },
+    {
       case: 'a message changed after the stack was taken',
       error: Object.assign(new RangeError(SECRET), { message: 'later text' }),
       type: 'RangeError',
@@ -176,9 +182,12 @@ describe('Observability error reports', () => {
     expect(call.stackTrace).not.toContain('later text');
   });
 
-  it('keeps the frames of a stack that has no header', () => {
-    const call = reported(new Error(SECRET), 'handler@app.js:1:2\nrun@app.js:3:4');
-    expect(call.stackTrace).toBe('handler@app.js:1:2\nrun@app.js:3:4');
+  it.each([
+    ['with a message', new Error(SECRET)],
+    ['without a message, whose first frame starts like the header', new Error()],
+  ])('keeps the frames of a stack that has no header, for an error %s', (_case, error) => {
+    const call = reported(error, 'ErrorBoundary@app.js:1:2\nrun@app.js:3:4');
+    expect(call.stackTrace).toBe('ErrorBoundary@app.js:1:2\nrun@app.js:3:4');
   });
 
   it('sends faults before the service has started', () => {

@@ -61,23 +61,25 @@ export function currentStack(): string {
 
 /**
  * The stack frames without the message. A V8 stack starts with "Name: message", and the
- * message may span several lines, so everything before the first frame goes. Stacks of
- * other engines carry no header; there only the message text itself is cut from the first
- * line, should an engine put it there.
+ * message may span several lines (even ones that look like frames), so the header goes
+ * first when it matches the error as it stands, then everything before the first frame.
+ * Stacks of other engines carry no header; there only the message text itself is cut from
+ * the first line, should an engine put it there.
  */
 export function stackWithoutMessage(error: unknown, stack: string | null | undefined): string {
   try {
     if (typeof stack !== 'string' || stack === '') return '';
-    const lines = stack.split('\n');
+    const message = messageOf(error);
+    const header = headerOf(error, message);
+    let text = stack;
+    if (header !== null && (text === header || text.startsWith(`${header}\n`) || text.startsWith(`${header}\r\n`))) {
+      text = text.slice(header.length).replace(/^\r?\n/, '');
+    }
+
+    const lines = text.split('\n');
     const firstFrame = lines.findIndex((line) => V8_FRAME.test(line));
     if (firstFrame >= 0) return lines.slice(firstFrame).join('\n');
 
-    let text = stack;
-    const message = messageOf(error);
-    const header = headerOf(error, message);
-    if (header !== null && text.startsWith(header)) {
-      text = text.slice(header.length).replace(/^\r?\n/, '');
-    }
     if (message !== '') {
       const end = text.indexOf('\n');
       const first = end < 0 ? text : text.slice(0, end);
