@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HostClientClass, type VeskInterface, channelName } from '../tavlo_native/src/runtime';
+import { type HostClientClass, type MethodDef, type VeskInterface, channelName } from '../tavlo_native/src/runtime';
 import * as appleApi from '../tavlo_native/src/apple_api.g';
 import * as appleControlApi from '../tavlo_native/src/apple_control_api.g';
 import * as appleWifiApi from '../tavlo_native/src/apple_wifi_api.g';
@@ -32,7 +32,7 @@ describe('the six interface files', () => {
     const failures: string[] = [];
     for (const Client of clients) {
       const client = new Client(appMessenger) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-      for (const [name, m] of Object.entries(Client.def.methods)) {
+      for (const [name, m] of Object.entries(Client.def.methods as Record<string, MethodDef>)) {
         const args = m.args.map((a) => defaultResult(a.type));
         const outcome = await Promise.race([
           client[name](...args).then(
