@@ -124,7 +124,7 @@ describe('WirelessEndpointRecovery', () => {
     await settle();
     host.calls[0].fail(new Error('X'));
     await settle();
-    expect(host.calls.map((c) => c.args[0] + ':' + c.args[1])).toEqual(['10.0.0.1:37000']);
+    expect(host.calls.map((c) => `${String(c.args[0])}:${String(c.args[1])}`)).toEqual(['10.0.0.1:37000']);
   });
 
   it('cancels the call in flight when the app leaves the resumed state and saves nothing', async () => {

@@ -123,7 +123,7 @@ describe('SavedDevice.copyWith', () => {
   });
 
   it('never replaces id or platform and never nulls a field given as null', () => {
-    const copy = apple.copyWith({ model: null, name: 'New' } as never);
+    const copy = apple.copyWith({ model: null, name: 'New' });
     expect([copy.id, copy.platform, copy.model, copy.name]).toEqual(['apple_1', 'apple', 'iPad Pro', 'New']);
   });
 });

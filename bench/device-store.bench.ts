@@ -1,0 +1,88 @@
+// Cost of one device-record save on a registry of 200 devices, against
+// JSON.stringify + JSON.parse of the same document. Run: npx tsx bench/device-store.bench.ts
+
+import { FakePreferences } from '../src/platform/preferences';
+import { DEVICE_STATE_KEY, DeviceStore } from '../src/features/devices/DeviceStore';
+import { DevicePresentation, SavedDevice } from '../src/features/devices/savedDevice';
+
+const DEVICES = 200;
+const ROUNDS = 2000;
+const WARM_UP = 300;
+
+function registry(): { preferences: FakePreferences; devices: SavedDevice[] } {
+  const devices = Array.from(
+    { length: DEVICES },
+    (_, i) =>
+      new SavedDevice({
+        id: `batch_1700000000000000_${i}`,
+        name: `Phone ${i}`,
+        host: `192.168.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+        port: 5555,
+        group: `Group ${i % 12}`,
+        favorite: i % 7 === 0,
+        identity: i.toString(16).padStart(64, '0'),
+        model: 'SM-S918B',
+        manufacturer: 'samsung',
+        androidVersion: '14',
+        apiLevel: 34,
+        inputSupported: true,
+        verifiedAtMs: 1_700_000_000_000 + i,
+        lastConnectedMs: 1_700_000_100_000 + i,
+        wireless: i % 2 === 0,
+      }),
+  );
+  const presentations: Record<string, unknown> = {};
+  for (const d of devices) {
+    presentations[d.id] = new DevicePresentation({
+      host: d.host, port: d.port, identity: d.identity, deviceName: d.name, model: d.model,
+      manufacturer: d.manufacturer, width: 720, height: 1600, screenWidth: 1080, screenHeight: 2400,
+      androidVersion: '14', inputSupported: true,
+    }).toJson();
+  }
+  const groups = [...new Set(devices.map((d) => d.group))].sort();
+  const preferences = new FakePreferences({
+    [DEVICE_STATE_KEY]: JSON.stringify({ devices: devices.map((d) => d.toJson()), groups }),
+    wall_device_order_v1: JSON.stringify(devices.map((d) => d.id).reverse()),
+    device_presentation_v1: JSON.stringify(presentations),
+  });
+  return { preferences, devices };
+}
+
+function perOp(start: number, rounds: number): number {
+  return ((performance.now() - start) * 1000) / rounds;
+}
+
+async function main(): Promise<void> {
+  const { preferences } = registry();
+
+  let t = performance.now();
+  const store = new DeviceStore(preferences);
+  await store.load();
+  const loadMicros = perOp(t, 1);
+
+  const rename = async (i: number) => {
+    const d = store.devices[i % 50];
+    await store.save(d.copyWith({ name: `Phone renamed ${i}` }));
+  };
+  for (let i = 0; i < WARM_UP; i++) await rename(i);
+  t = performance.now();
+  for (let i = 0; i < ROUNDS; i++) await rename(i);
+  const saveMicros = perOp(t, ROUNDS);
+
+  const text = preferences.getString(DEVICE_STATE_KEY)!;
+  const doc = JSON.parse(text);
+  let sink = 0;
+  for (let i = 0; i < WARM_UP; i++) sink += (JSON.parse(JSON.stringify(doc)) as { devices: unknown[] }).devices.length;
+  t = performance.now();
+  for (let i = 0; i < ROUNDS; i++) sink += (JSON.parse(JSON.stringify(doc)) as { devices: unknown[] }).devices.length;
+  const jsonMicros = perOp(t, ROUNDS);
+
+  console.log(`registry: ${store.devices.length} devices, ${store.groups.length} groups, ${store.presentations.size} presentations, ${text.length} characters`);
+  console.log(`load (once):                 ${loadMicros.toFixed(0)} µs`);
+  console.log(`save (one record):           ${saveMicros.toFixed(1)} µs`);
+  console.log(`JSON.stringify + JSON.parse: ${jsonMicros.toFixed(1)} µs`);
+  console.log(`ratio save / JSON:           ${(saveMicros / jsonMicros).toFixed(2)}x (target at most 2x)`);
+  if (sink < 0) console.log(sink);
+}
+
+void main();
