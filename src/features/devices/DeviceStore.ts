@@ -100,26 +100,48 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   readonly preferences: PreferencesStore;
   private readonly observer: DeviceStoreObserver;
 
-  /** Bumped after every persisted device-record write. */
-  recordsGeneration = 0;
+  private _recordsGeneration = 0;
   private writeChain: Promise<void> = Promise.resolve();
   private identityChain: Promise<void> = Promise.resolve();
   private wallChain: Promise<void> = Promise.resolve();
   private presentationChain: Promise<void> = Promise.resolve();
-  /** Device ids in wall order. */
-  wallOrder: readonly string[] = [];
-  /** Bumped after every written wall order. */
-  wallGeneration = 0;
+  private _wallOrder: readonly string[] = [];
+  private _wallGeneration = 0;
   readonly connectionStates = new DeviceConnectionStates();
-  devices: readonly SavedDevice[] = [];
-  groups: readonly string[] = [];
-  presentations: ReadonlyMap<string, DevicePresentation> = new Map();
+  private _devices: readonly SavedDevice[] = [];
+  private _groups: readonly string[] = [];
+  private _presentations: ReadonlyMap<string, DevicePresentation> = new Map();
   private loadState: LoadState = 'unloaded';
 
   constructor(preferences: PreferencesStore, observer: DeviceStoreObserver = silentObserver) {
     super();
     this.preferences = preferences;
     this.observer = observer;
+  }
+
+  /** The saved records in list order; replaced, never changed in place. */
+  get devices(): readonly SavedDevice[] {
+    return this._devices;
+  }
+  /** Group names, sorted; never the empty text. */
+  get groups(): readonly string[] {
+    return this._groups;
+  }
+  /** Device ids in wall order. */
+  get wallOrder(): readonly string[] {
+    return this._wallOrder;
+  }
+  /** The last presentation of each device, by id. */
+  get presentations(): ReadonlyMap<string, DevicePresentation> {
+    return this._presentations;
+  }
+  /** Bumped after every persisted device-record write. */
+  get recordsGeneration(): number {
+    return this._recordsGeneration;
+  }
+  /** Bumped after every written wall order. */
+  get wallGeneration(): number {
+    return this._wallGeneration;
   }
 
   protected buildSnapshot(): DeviceStoreSnapshot {
@@ -146,10 +168,10 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       const wallOrder = this.readWallOrder();
       const presentations = this.readPresentations();
       const { devices, groups } = this.readDevices();
-      this.wallOrder = Object.freeze(wallOrder);
-      this.presentations = presentations;
-      this.devices = Object.freeze(devices);
-      this.groups = Object.freeze(groups);
+      this._wallOrder = Object.freeze(wallOrder);
+      this._presentations = presentations;
+      this._devices = Object.freeze(devices);
+      this._groups = Object.freeze(groups);
       this.loadState = 'loaded';
     } catch (error) {
       this.loadState = 'failed';
@@ -284,9 +306,9 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     const sorted = [...groups].sort(compareText);
     const text = JSON.stringify({ devices: records.map((r) => r.toJson()), groups: sorted });
     if (!(await this.preferences.setString(DEVICE_STATE_KEY, text))) throw new StateError('SAVE_FAILED');
-    this.devices = records;
-    this.groups = Object.freeze(sorted);
-    this.recordsGeneration += 1;
+    this._devices = records;
+    this._groups = Object.freeze(sorted);
+    this._recordsGeneration += 1;
     this.commit();
   }
 
@@ -410,8 +432,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       const saved = new Set(this.devices.map((d) => d.id));
       const text = JSON.stringify(order.filter((id) => saved.has(id)));
       if (!(await this.preferences.setString(WALL_ORDER_KEY, text))) throw new StateError('SAVE_FAILED');
-      this.wallOrder = Object.freeze(order);
-      this.wallGeneration += 1;
+      this._wallOrder = Object.freeze(order);
+      this._wallGeneration += 1;
       this.commit();
       this.observer.event('reorder_devices', 'devices', { count: String(visibleIds.length) });
     });
@@ -435,7 +457,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     if (JSON.stringify(cached?.toJson() ?? null) === JSON.stringify(presentation.toJson())) return;
     const next = new Map(this.presentations);
     next.set(id, presentation);
-    this.presentations = next;
+    this._presentations = next;
     this.commit();
     const { result, tail } = chainStep(this.presentationChain, async () => {
       const saved = new Set(this.devices.map((d) => d.id));
