@@ -67,6 +67,8 @@ export class SimulatedHost {
   /** Everything the app sent that the protocol does not allow. */
   readonly breaks: ProtocolBreak[] = [];
   readonly messenger: BinaryMessenger;
+  /** The virtual worlds of the method families, by family name (for tests and the side panel). */
+  readonly worlds: Record<string, unknown> = {};
 
   private readonly methods = new Map<string, MethodEntry>();
   private readonly behaviours = new Map<string, Behaviour>();
