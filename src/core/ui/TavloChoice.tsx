@@ -1,0 +1,297 @@
+// The one way of picking a value from a short list: a bottom sheet of option tiles, the
+// button that shows the current choice and opens it, and the same sheet as an action menu.
+
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { SheetRoute, type Navigator } from '../navigation/Navigator';
+import { useNavigator, useOverlayLabelling } from '../navigation/context';
+import { useTr } from '../strings';
+import type { WindowMetricsSnapshot } from '../../platform/windowMetrics';
+import { TavloLayout } from './TavloDesign';
+import { TavloPickerField } from './TavloPickerField';
+import { TavloIcon, TavloIcons, type IconData } from './icons';
+import { useWindowMetrics } from './platformContext';
+import './kit.css';
+
+export interface TavloChoice<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly subtitle?: string | null;
+  readonly icon?: IconData | null;
+  /** The option tile's view key; by default "choice-option-" and the option's index. */
+  readonly key?: string | null;
+  /** The option's icon and label in the error colour. */
+  readonly destructive?: boolean;
+}
+
+export interface ChoiceSheetOptions<T> {
+  footer?: ReactNode;
+  selected?: T | null;
+  showSelection?: boolean;
+}
+
+/** The tallest the sheet's content may be: 90% of the screen when wider than tall, else 72%. */
+export function choiceSheetMaxHeight(metrics: Pick<WindowMetricsSnapshot, 'width' | 'height'>): number {
+  const fraction = metrics.width > metrics.height ? TavloLayout.choiceSheetLandscapeHeightFraction : TavloLayout.choiceSheetPortraitHeightFraction;
+  return metrics.height * fraction;
+}
+
+function blurTextField(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.matches('input, textarea, select') || active.isContentEditable)) active.blur();
+}
+
+/**
+ * Opens the choice sheet; completes with the chosen option's value, or null when the sheet was
+ * closed without a choice (close button, drag down, tap outside, Escape, system back).
+ */
+export function showTavloChoiceSheet<T>(
+  navigator: Navigator,
+  choices: readonly TavloChoice<T>[],
+  title: string,
+  { footer, selected = null, showSelection = true }: ChoiceSheetOptions<T> = {},
+): Promise<T | null> {
+  // A text field keeps no keyboard up under the sheet.
+  blurTextField();
+  const route = new SheetRoute<T>({
+    maxWidth: TavloLayout.choiceSheetMaxWidth,
+    builder: ({ close }) => (
+      <ChoiceSheet choices={choices} title={title} footer={footer} selected={selected} showSelection={showSelection} onClose={close} />
+    ),
+  });
+  return navigator.push(route);
+}
+
+interface ChoiceSheetProps<T> {
+  choices: readonly TavloChoice<T>[];
+  title: string;
+  footer: ReactNode;
+  selected: T | null;
+  showSelection: boolean;
+  onClose: (value?: T | null) => void;
+}
+
+/** Up and Down move between the options, Home and End go to the first and last. */
+function moveFocus(e: KeyboardEvent<HTMLElement>): void {
+  const keys = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
+  if (!keys.includes(e.key)) return;
+  const tiles = [...e.currentTarget.querySelectorAll<HTMLElement>('.tavlo-choice-tile')];
+  if (tiles.length === 0) return;
+  const at = tiles.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (e.key === 'Home') next = 0;
+  else if (e.key === 'End') next = tiles.length - 1;
+  else if (e.key === 'ArrowDown') next = at < 0 ? 0 : Math.min(tiles.length - 1, at + 1);
+  else next = at < 0 ? tiles.length - 1 : Math.max(0, at - 1);
+  e.preventDefault();
+  tiles[next].focus();
+}
+
+function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, onClose }: ChoiceSheetProps<T>): ReactNode {
+  const tr = useTr();
+  const metrics = useWindowMetrics();
+  const labelling = useOverlayLabelling();
+  const closeLabel = tr('close_94058a');
+  return (
+    <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics) }}>
+      <div className="tavlo-choice-sheet__header">
+        <h2 className="tavlo-choice-sheet__title tavlo-title-large" id={labelling?.titleId}>
+          {title}
+        </h2>
+        <button
+          type="button"
+          className="tavlo-icon-button"
+          data-key="close-choice-sheet"
+          data-testid="close-choice-sheet"
+          aria-label={closeLabel}
+          title={closeLabel}
+          onClick={() => onClose(null)}
+        >
+          <TavloIcon icon={TavloIcons.closeRounded} size={21} />
+        </button>
+      </div>
+      <div className="tavlo-choice-sheet__gap" />
+      <div
+        className="tavlo-choice-sheet__list"
+        data-key="choice-sheet-list"
+        data-testid="choice-sheet-list"
+        role={showSelection ? 'radiogroup' : 'list'}
+        aria-labelledby={labelling?.titleId}
+        onKeyDown={moveFocus}
+      >
+        {choices.map((choice, i) => {
+          const isSelected = showSelection && Object.is(choice.value, selected);
+          const key = choice.key ?? `choice-option-${i}`;
+          return (
+            <div key={key} className="tavlo-choice-sheet__item" role={showSelection ? undefined : 'listitem'}>
+              <button
+                type="button"
+                className="tavlo-choice-tile"
+                data-key={key}
+                data-testid={key}
+                data-selected={isSelected || undefined}
+                data-destructive={choice.destructive || undefined}
+                role={showSelection ? 'radio' : undefined}
+                aria-checked={showSelection ? isSelected : undefined}
+                onClick={() => onClose(choice.value)}
+              >
+                {choice.icon && <TavloIcon icon={choice.icon} size={22} className="tavlo-choice-tile__icon" />}
+                <span className="tavlo-choice-tile__text">
+                  <span className="tavlo-choice-tile__label tavlo-body-large">{choice.label}</span>
+                  {choice.subtitle != null && <span className="tavlo-choice-tile__subtitle tavlo-body-small">{choice.subtitle}</span>}
+                </span>
+                {showSelection && (
+                  <TavloIcon
+                    icon={isSelected ? TavloIcons.checkCircleRounded : TavloIcons.circleOutlined}
+                    size={21}
+                    className="tavlo-choice-tile__mark"
+                  />
+                )}
+              </button>
+            </div>
+          );
+        })}
+        {footer != null && (
+          <div className="tavlo-choice-sheet__item tavlo-choice-sheet__footer" role={showSelection ? undefined : 'listitem'}>
+            {footer}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface TavloChoiceButtonProps<T> {
+  /** The text when nothing is selected, the sheet's title and the accessible label. */
+  label: string;
+  tooltip?: string | null;
+  choices: readonly TavloChoice<T>[];
+  onSelected: (value: T) => void;
+  selected?: T | null;
+  enabled?: boolean;
+  showSelection?: boolean;
+  asField?: boolean;
+  child?: ReactNode;
+  icon?: ReactNode;
+  viewKey?: string;
+}
+
+export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNode {
+  const { label, tooltip = null, choices, selected = null, enabled = true, asField = false, child = null, icon = null, viewKey } = props;
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  // The configuration at the moment the sheet closes decides whether the choice is reported.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const open = useCallback(async (): Promise<void> => {
+    const p = latest.current;
+    if (busyRef.current || p.enabled === false) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const value = await showTavloChoiceSheet(navigator, p.choices, p.label, { selected: p.selected ?? null, showSelection: p.showSelection ?? true });
+      if (mounted.current && latest.current.enabled !== false && value !== null) latest.current.onSelected(value);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [navigator]);
+
+  const canTap = enabled && !busy;
+  const onTap = canTap ? () => void open() : null;
+  const current = choices.find((c) => Object.is(c.value, selected)) ?? null;
+  // A busy button reads as disabled but keeps its focusability, so the focus can come back to it.
+  const disabledAttrs = { disabled: !enabled, 'aria-disabled': busy || undefined } as const;
+
+  if (asField) {
+    return <TavloPickerField label={label} value={current?.label ?? null} onTap={enabled ? () => onTap?.() : null} busy={busy} viewKey={viewKey} />;
+  }
+  if (child !== null) {
+    return (
+      <button type="button" className="tavlo-choice-child" aria-label={label} data-key={viewKey} data-testid={viewKey} {...disabledAttrs} onClick={onTap ?? undefined}>
+        {child}
+      </button>
+    );
+  }
+  if (icon !== null) {
+    return (
+      <button
+        type="button"
+        className="tavlo-icon-button"
+        aria-label={label}
+        title={tooltip ?? label}
+        data-key={viewKey}
+        data-testid={viewKey}
+        {...disabledAttrs}
+        onClick={onTap ?? undefined}
+      >
+        {icon}
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="tavlo-text-button tavlo-choice-text"
+      aria-label={current ? `${label}: ${current.label}` : label}
+      data-key={viewKey}
+      data-testid={viewKey}
+      {...disabledAttrs}
+      onClick={onTap ?? undefined}
+    >
+      <span>{current?.label ?? label}</span>
+      <TavloIcon icon={TavloIcons.keyboardArrowDownRounded} size={18} />
+    </button>
+  );
+}
+
+export interface TavloAction {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: IconData;
+  readonly destructive?: boolean;
+}
+
+export interface TavloActionButtonProps {
+  label: string;
+  tooltip: string;
+  actions: readonly TavloAction[];
+  onSelected: (id: string) => void;
+  icon: IconData;
+  viewKey?: string;
+}
+
+/** An icon button that opens the choice sheet as a menu of actions and reports the chosen id. */
+export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey }: TavloActionButtonProps): ReactNode {
+  const choices = actions.map<TavloChoice<string>>((a) => ({
+    value: a.id,
+    label: a.label,
+    icon: a.icon,
+    key: `action-${a.id}`,
+    destructive: a.destructive ?? false,
+  }));
+  return (
+    <TavloChoiceButton<string>
+      label={label}
+      tooltip={tooltip}
+      choices={choices}
+      onSelected={onSelected}
+      selected={null}
+      enabled
+      showSelection={false}
+      icon={<TavloIcon icon={icon} size={21} className="tavlo-action-button__icon" />}
+      viewKey={viewKey}
+    />
+  );
+}

@@ -1,0 +1,43 @@
+// Icons drawn from path data on a 24 by 24 grid, in the colour of the text around them.
+
+import type { ReactNode } from 'react';
+
+export interface IconData {
+  readonly name: string;
+  readonly path: string;
+}
+
+export const TavloIcons = Object.freeze({
+  closeRounded: {
+    name: 'close_rounded',
+    path: 'M18.3 5.71a1 1 0 0 0-1.41 0L12 10.59 7.11 5.7A1 1 0 0 0 5.7 7.11L10.59 12 5.7 16.89a1 1 0 1 0 1.41 1.41L12 13.41l4.89 4.89a1 1 0 0 0 1.41-1.41L13.41 12l4.89-4.89a1 1 0 0 0 0-1.4z',
+  },
+  checkCircleRounded: {
+    name: 'check_circle_rounded',
+    path: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2.71 14.29L5.7 12.7a1 1 0 0 1 1.41-1.41L10 14.17l6.88-6.88a1 1 0 0 1 1.41 1.41l-7.59 7.59a1 1 0 0 1-1.41 0z',
+  },
+  circleOutlined: {
+    name: 'circle_outlined',
+    path: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  },
+  keyboardArrowDownRounded: {
+    name: 'keyboard_arrow_down_rounded',
+    path: 'M8.12 9.29 12 13.17l3.88-3.88a1 1 0 1 1 1.41 1.41l-4.59 4.59a1 1 0 0 1-1.41 0L6.7 10.7a1 1 0 0 1 0-1.41c.39-.38 1.03-.39 1.42 0z',
+  },
+} satisfies Record<string, IconData>);
+
+export function TavloIcon({ icon, size = 24, className }: { icon: IconData; size?: number; className?: string }): ReactNode {
+  return (
+    <svg
+      className={className ? `tavlo-icon ${className}` : 'tavlo-icon'}
+      data-icon={icon.name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={icon.path} />
+    </svg>
+  );
+}

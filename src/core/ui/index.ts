@@ -1,0 +1,22 @@
+import './design.css';
+
+export * from './TavloDesign';
+export { TavloDialog, DialogSurface, dialogActionsInRow, dialogActionsWidthFor, type TavloDialogProps, type DialogSurfaceProps } from './TavloDialog';
+export { TavloPanel, insetsToCss, type Insets, type TavloPanelProps } from './TavloPanel';
+export { TavloPickerField, NO_VALUE, type TavloPickerFieldProps } from './TavloPickerField';
+export {
+  showTavloChoiceSheet,
+  choiceSheetMaxHeight,
+  TavloChoiceButton,
+  TavloActionButton,
+  type TavloChoice,
+  type TavloAction,
+  type ChoiceSheetOptions,
+  type TavloChoiceButtonProps,
+  type TavloActionButtonProps,
+} from './TavloChoice';
+export { TavloIcon, TavloIcons, type IconData } from './icons';
+export { PlatformProvider, usePlatform, useWindowMetrics } from './platformContext';
+export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
+export { toolkitText, toolkitTexts, useToolkitText, type ToolkitTextKey } from './toolkitTexts';
+export { useThemeClass, resolveBrightness, type ThemeMode } from './theme';
