@@ -61,7 +61,7 @@ export class BrowserSystemUi implements SystemUi {
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.requestedOrientations = Object.freeze([...orientations]);
-    const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+    const orientation: LockableOrientation | undefined = typeof screen === 'undefined' ? undefined : screen.orientation;
     if (!orientation) return;
     const lock = orientationLockFor(orientations);
     try {

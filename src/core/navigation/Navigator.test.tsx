@@ -24,7 +24,7 @@ function observed() {
 describe('Navigator', () => {
   it('completes a push with the value the route is popped with, null when popped without one', async () => {
     const nav = new Navigator();
-    nav.push(page('home'));
+    void nav.push(page('home'));
     const first = nav.push(page('details'));
     nav.pop('saved');
     await expect(first).resolves.toBe('saved');
@@ -35,7 +35,7 @@ describe('Navigator', () => {
 
   it('never pops the first route', () => {
     const nav = new Navigator();
-    nav.push(page('home'));
+    void nav.push(page('home'));
     expect(nav.pop()).toBe(false);
     expect(nav.maybePop()).toBe(false);
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
@@ -44,11 +44,11 @@ describe('Navigator', () => {
   it('tells observers of every push and pop, dialogs and sheets included', () => {
     const { events, observer } = observed();
     const nav = new Navigator({ observers: [observer] });
-    nav.push(page('home'));
-    nav.push(new DialogRoute({ builder: () => null }));
+    void nav.push(page('home'));
+    void nav.push(new DialogRoute({ builder: () => null }));
     nav.pop();
     const sheet = new SheetRoute({ name: 'menu', builder: () => null });
-    nav.push(sheet);
+    void nav.push(sheet);
     nav.removeRoute(sheet);
     expect(events).toEqual([
       'push home over -',
@@ -62,9 +62,9 @@ describe('Navigator', () => {
   it('counts a dialog above a page as the current route', () => {
     const nav = new Navigator();
     const home = page('home');
-    nav.push(home);
+    void nav.push(home);
     const dialog = new DialogRoute({ builder: () => null });
-    nav.push(dialog);
+    void nav.push(dialog);
     expect([home.isCurrent, dialog.isCurrent]).toEqual([false, true]);
     nav.pop();
     expect([home.isCurrent, dialog.isCurrent, dialog.isActive]).toEqual([true, false, false]);
@@ -72,10 +72,10 @@ describe('Navigator', () => {
 
   it('closes a route from under another one without touching the top', async () => {
     const nav = new Navigator();
-    nav.push(page('home'));
+    void nav.push(page('home'));
     const dialog = new DialogRoute<number>({ builder: () => null });
     const result = nav.push(dialog);
-    nav.push(page('above'));
+    void nav.push(page('above'));
     nav.removeRoute(dialog, 7);
     await expect(result).resolves.toBe(7);
     expect(nav.routes.map((r) => r.name ?? r.typeName)).toEqual(['home', 'above']);
@@ -85,7 +85,7 @@ describe('Navigator', () => {
   it('refuses a pushed route twice', () => {
     const nav = new Navigator();
     const r = page('home');
-    nav.push(r);
+    void nav.push(r);
     expect(() => nav.push(r)).toThrow();
   });
 
@@ -93,13 +93,13 @@ describe('Navigator', () => {
     const routeObserver = new RouteObserver();
     const nav = new Navigator({ observers: [routeObserver] });
     const home = page('home');
-    nav.push(home);
+    void nav.push(home);
     const seen: string[] = [];
     routeObserver.subscribe(
       { didPush: () => seen.push('push'), didPushNext: () => seen.push('pushNext'), didPopNext: () => seen.push('popNext') },
       home,
     );
-    nav.push(new DialogRoute({ builder: () => null }));
+    void nav.push(new DialogRoute({ builder: () => null }));
     nav.pop();
     expect(seen).toEqual(['push', 'pushNext', 'popNext']);
   });
@@ -109,7 +109,7 @@ describe('system back', () => {
   it('intercepts only while there is something to pop or a guard, and pops the top route', async () => {
     const back = new FakeSystemBack();
     const nav = new Navigator({ systemBack: back });
-    nav.push(page('home'));
+    void nav.push(page('home'));
     expect(back.intercepting).toBe(false);
     const details = nav.push(page('details'));
     expect(back.intercepting).toBe(true);
@@ -131,8 +131,8 @@ describe('system back', () => {
       usePopGuard(!dirty, (didPop) => attempts.push(didPop));
       return <button onClick={() => setDirty(false)}>save</button>;
     }
-    nav.push(page('home'));
-    nav.push(page('editor', () => <Guarded />));
+    void nav.push(page('home'));
+    void nav.push(page('editor', () => <Guarded />));
     render(<NavigatorView navigator={nav} />);
     act(() => back.press());
     expect(nav.top?.name).toBe('editor');
@@ -149,7 +149,7 @@ describe('system back', () => {
       usePopGuard(false);
       return null;
     }
-    nav.push(page('home', () => <Root />));
+    void nav.push(page('home', () => <Root />));
     render(<NavigatorView navigator={nav} />);
     expect(back.intercepting).toBe(true);
     act(() => back.press());
@@ -161,7 +161,7 @@ describe('system back', () => {
 describe('NavigatorView', () => {
   it('keeps covered pages mounted but hidden, and shows a dialog over the page below', () => {
     const nav = new Navigator();
-    nav.push(page('home'));
+    void nav.push(page('home'));
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.push(page('details')));
     expect(screen.getByText('home').closest('.tavlo-page')?.hasAttribute('inert')).toBe(true);
@@ -175,7 +175,7 @@ describe('NavigatorView', () => {
     function Probe() {
       return <p>{useIsCurrentRoute() ? 'current' : 'covered'}</p>;
     }
-    nav.push(page('home', () => <Probe />));
+    void nav.push(page('home', () => <Probe />));
     render(<NavigatorView navigator={nav} />);
     expect(screen.getByText('current')).toBeTruthy();
     act(() => void nav.push(new SheetRoute({ label: 'menu', builder: () => <button>x</button> })));
@@ -184,7 +184,7 @@ describe('NavigatorView', () => {
 
   it('completes `closed` only once the popped route is off the screen', async () => {
     const nav = new Navigator();
-    nav.push(page('home'));
+    void nav.push(page('home'));
     render(<NavigatorView navigator={nav} />);
     const dialog = new DialogRoute({ label: 'Ask', builder: () => <p>asking</p> });
     act(() => void nav.push(dialog));

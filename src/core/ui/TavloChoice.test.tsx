@@ -37,7 +37,9 @@ describe('showTavloChoiceSheet', () => {
     const { navigator } = renderInApp(<p>home</p>);
     let result!: Promise<string | null>;
     act(() => void (result = showTavloChoiceSheet(navigator, qualities, 'Quality')));
-    act(() => closeIt());
+    act(() => {
+      closeIt();
+    });
     await expect(result).resolves.toBeNull();
   });
 
