@@ -3,7 +3,7 @@ import { BrowserWindowMetrics } from './windowMetrics';
 
 describe('BrowserWindowMetrics', () => {
   it('reads the window size and the text scale from the root font, and notifies only real changes', () => {
-    window.innerWidth = 839.9 as number;
+    window.innerWidth = 839.9;
     document.documentElement.style.fontSize = '20px';
     const metrics = new BrowserWindowMetrics();
     expect(metrics.getSnapshot()).toMatchObject({ width: 839.9, textScale: 1.25 });
