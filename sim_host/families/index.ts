@@ -1,4 +1,9 @@
 import type { SimulatedHost } from '../host';
+import { installSession } from './session';
+
+export { AndroidWorld, androidWorld } from './android';
 
 /** Installs the behaviour of every method family on the host. */
-export function installFamilies(_host: SimulatedHost): void {}
+export function installFamilies(host: SimulatedHost): void {
+  installSession(host);
+}

@@ -1,0 +1,508 @@
+// The Android side of the simulated world: finding virtual devices by endpoint
+// or identity, the debugging prompt, wireless pairing, the network, cancellable
+// operations on the host clock, and the verbs with which a person or a test acts
+// as the remote devices.
+
+import { PlatformError } from '../../tavlo_native/src/runtime';
+import type { SimTimer } from '../clock';
+import type { SimulatedHost } from '../host';
+import type { VirtualAndroidDevice } from '../devices';
+import { type DeviceContent, defaultContent } from './android_content';
+
+/** How long a connection waits for the person to answer the debugging prompt. */
+export const AUTHORIZATION_TIMEOUT_MS = 60_000;
+/** The usual time one network round trip of the simulated host takes. */
+export const ROUND_TRIP_MS = 150;
+
+export type EndpointKind = 'classic' | 'wireless' | 'pairing';
+
+export interface Link {
+  device: VirtualAndroidDevice;
+  kind: EndpointKind;
+  host: string;
+  port: number;
+}
+
+export interface ConnectOptions {
+  expectedIdentity?: string | null;
+  /** true: a wireless-debugging TLS port is expected; false: classic debugging; null: either. */
+  wireless?: boolean | null;
+  authTimeoutMs?: number;
+  authTimeoutCode?: string;
+  /** Told when the target starts showing the debugging prompt. */
+  onAwaitAuthorization?: () => void;
+}
+
+interface AuthWaiter {
+  allow: () => void;
+  reject: (error: PlatformError) => void;
+}
+
+interface QrWaiter {
+  serviceName: string;
+  password: string;
+  resolve: (device: VirtualAndroidDevice) => void;
+  reject: (error: PlatformError) => void;
+}
+
+export interface FileChoice {
+  name: string;
+  size: number | null;
+}
+
+/** Hex digits of a made-up key fingerprint, in colon-separated pairs. */
+function fingerprintOf(seed: string): string {
+  let x = 0x811c9dc5;
+  const out: string[] = [];
+  for (let i = 0; i < 32; i++) {
+    for (const ch of seed) x = Math.imul(x ^ ch.charCodeAt(0), 0x01000193) >>> 0;
+    x = Math.imul(x ^ i, 0x01000193) >>> 0;
+    out.push((x & 0xff).toString(16).padStart(2, '0').toUpperCase());
+  }
+  return out.join(':');
+}
+
+/** A call in progress that can be cancelled by its id; its waits run on the host clock. */
+export class Operation {
+  private readonly pending = new Set<(error: PlatformError) => void>();
+  private cancelledWith: PlatformError | null = null;
+
+  constructor(
+    readonly host: SimulatedHost,
+    readonly id: string,
+    private readonly cancelCode: string,
+  ) {}
+
+  get cancelled(): boolean {
+    return this.cancelledWith !== null;
+  }
+
+  /** Fails every wait of the operation, now and later, with the cancel code (or another code). */
+  cancel(code?: string, message?: string): void {
+    if (this.cancelledWith) return;
+    this.cancelledWith = new PlatformError(code ?? this.cancelCode, message ?? 'The operation was cancelled.', null);
+    for (const reject of [...this.pending]) reject(this.cancelledWith);
+    this.pending.clear();
+  }
+
+  throwIfCancelled(): void {
+    if (this.cancelledWith) throw this.cancelledWith;
+  }
+
+  sleep(ms: number): Promise<void> {
+    return this.wait<void>((resolve) => {
+      const timer = this.host.clock.setTimeout(() => resolve(), ms);
+      return () => this.host.clock.clearTimeout(timer);
+    });
+  }
+
+  /**
+   * Waits for something `register` starts; it returns its own clean-up. With a
+   * time-out the wait fails with `timeoutCode` after `timeoutMs`.
+   */
+  wait<T>(
+    register: (resolve: (value: T) => void, reject: (error: PlatformError) => void) => () => void,
+    timeoutMs?: number,
+    timeoutCode?: string,
+  ): Promise<T> {
+    if (this.cancelledWith) return Promise.reject(this.cancelledWith);
+    return new Promise<T>((resolve, reject) => {
+      let timer: SimTimer | null = null;
+      let cleanup: () => void = () => {};
+      const finish = () => {
+        this.pending.delete(onCancel);
+        this.host.clock.clearTimeout(timer);
+        cleanup();
+      };
+      const onCancel = (error: PlatformError) => {
+        finish();
+        reject(error);
+      };
+      this.pending.add(onCancel);
+      if (timeoutMs !== undefined) {
+        timer = this.host.clock.setTimeout(
+          () => onCancel(new PlatformError(timeoutCode ?? 'TIMEOUT', 'The operation timed out.', null)),
+          timeoutMs,
+        );
+      }
+      cleanup = register(
+        (value) => {
+          finish();
+          resolve(value);
+        },
+        (error) => onCancel(error),
+      );
+    });
+  }
+}
+
+/** Running operations by id, so that a cancel call can reach them. */
+export class OperationRegistry {
+  private readonly running = new Map<string, Operation>();
+
+  constructor(
+    private readonly host: SimulatedHost,
+    private readonly cancelCode: string,
+  ) {}
+
+  async run<T>(id: string, body: (op: Operation) => Promise<T>): Promise<T> {
+    if (this.running.has(id)) throw new PlatformError('OPERATION_BUSY', `Operation ${id} is already running.`, null);
+    const op = new Operation(this.host, id, this.cancelCode);
+    this.running.set(id, op);
+    try {
+      const result = await body(op);
+      op.throwIfCancelled();
+      return result;
+    } finally {
+      if (this.running.get(id) === op) this.running.delete(id);
+      op.cancel();
+    }
+  }
+
+  /** Cancels the operation with this id; false when none runs. */
+  cancel(id: string): boolean {
+    const op = this.running.get(id);
+    if (!op) return false;
+    op.cancel();
+    return true;
+  }
+
+  has(id: string): boolean {
+    return this.running.has(id);
+  }
+}
+
+export function unreachable(host: string, port: number): PlatformError {
+  return new PlatformError('NETWORK_UNREACHABLE', `Nothing answers at ${host}:${port}.`, null);
+}
+
+/** The virtual Android devices and everything around them. */
+export class AndroidWorld {
+  /** The phone's own network. */
+  networkUp = true;
+  /** Whether the phone's local-network permission is granted. */
+  networkPermission = true;
+  /** Identities paired with the local wireless key. */
+  readonly paired = new Set<string>();
+  lanFingerprint: string | null = fingerprintOf('lan');
+  wirelessFingerprint: string | null = fingerprintOf('wireless');
+  /** Reports the app asked the host to save. */
+  readonly exportedReports: string[] = [];
+  systemSettingsOpened = 0;
+  screenshotsSaved = 0;
+
+  private readonly authWaiters = new Map<string, Set<AuthWaiter>>();
+  private readonly qrWaiters = new Set<QrWaiter>();
+  private readonly listeners = new Set<() => void>();
+  private readonly contents = new Map<string, DeviceContent>();
+  private readonly fileChoices: (FileChoice | null)[] = [];
+  private keyGeneration = 0;
+
+  constructor(readonly host: SimulatedHost) {
+    // Devices already allowed were paired before too, so saved wireless endpoints work.
+    for (const d of host.android) if (d.authorized) this.paired.add(d.identity);
+  }
+
+  get devices(): VirtualAndroidDevice[] {
+    return this.host.android;
+  }
+
+  // ---- Looking devices up -----------------------------------------------------
+
+  byIdentity(identity: string | null | undefined): VirtualAndroidDevice | null {
+    if (!identity) return null;
+    return this.devices.find((d) => d.identity === identity) ?? null;
+  }
+
+  byHost(host: string): VirtualAndroidDevice | null {
+    return this.devices.find((d) => d.host === host) ?? null;
+  }
+
+  /** What listens at host:port, reachable or not. */
+  locate(host: string, port: number): Link | null {
+    for (const device of this.devices) {
+      if (device.host !== host) continue;
+      if (port === device.port) return { device, kind: 'classic', host, port };
+      if (port === device.wirelessPort) return { device, kind: 'wireless', host, port };
+      if (port === device.pairingPort) return { device, kind: 'pairing', host, port };
+    }
+    return null;
+  }
+
+  isReachable(device: VirtualAndroidDevice): boolean {
+    return this.networkUp && device.online;
+  }
+
+  /** The endpoint, or "NETWORK_UNREACHABLE" when nothing reachable listens there. */
+  reach(host: string, port: number): Link {
+    const link = this.locate(host, port);
+    if (!link || !this.isReachable(link.device)) throw unreachable(host, port);
+    return link;
+  }
+
+  /**
+   * Opens a debugging connection as the host would: checks the kind of port, the
+   * wireless pairing, the debugging prompt (waiting for the person) and the identity.
+   */
+  async connect(op: Operation, host: string, port: number, options: ConnectOptions = {}): Promise<Link> {
+    const link = this.reach(host, port);
+    if (link.kind === 'pairing') {
+      throw new PlatformError('ADB_UNSUPPORTED_HANDSHAKE', 'This is a pairing port, not a debugging port.', null);
+    }
+    if (options.wireless === true && link.kind === 'classic') {
+      throw new PlatformError('ADB_UNSUPPORTED_HANDSHAKE', 'The port speaks classic debugging, not wireless debugging.', null);
+    }
+    if (options.wireless === false && link.kind === 'wireless') {
+      throw new PlatformError('TLS_DOWNGRADE_REJECTED', 'The port speaks wireless debugging only.', null);
+    }
+    const device = link.device;
+    if (link.kind === 'wireless') {
+      if (this.wirelessFingerprint === null || !this.paired.has(device.identity)) {
+        throw new PlatformError('TLS_PAIRING_REQUIRED', 'The device must be paired first.', null);
+      }
+    } else {
+      this.lanFingerprint ??= fingerprintOf(`lan${++this.keyGeneration}`);
+      if (!device.authorized) {
+        options.onAwaitAuthorization?.();
+        await this.awaitAuthorization(
+          op,
+          device,
+          options.authTimeoutMs ?? AUTHORIZATION_TIMEOUT_MS,
+          options.authTimeoutCode ?? 'CONNECTION_TIMEOUT',
+        );
+      }
+    }
+    if (!this.isReachable(device)) throw unreachable(host, port);
+    if (options.expectedIdentity && options.expectedIdentity !== device.identity) {
+      throw new PlatformError('TARGET_IDENTITY_CHANGED', 'Another device answers at this address.', null);
+    }
+    return link;
+  }
+
+  awaitAuthorization(op: Operation, device: VirtualAndroidDevice, timeoutMs: number, timeoutCode: string): Promise<void> {
+    if (device.authorized) return Promise.resolve();
+    return op.wait<void>(
+      (resolve, reject) => {
+        const waiter: AuthWaiter = { allow: resolve, reject };
+        const set = this.authWaiters.get(device.identity) ?? new Set();
+        set.add(waiter);
+        this.authWaiters.set(device.identity, set);
+        return () => set.delete(waiter);
+      },
+      timeoutMs,
+      timeoutCode,
+    );
+  }
+
+  /** Waits until a device scans the pairing QR code of this service name and password. */
+  awaitQrScan(op: Operation, serviceName: string, password: string, timeoutMs: number): Promise<VirtualAndroidDevice> {
+    return op.wait<VirtualAndroidDevice>(
+      (resolve, reject) => {
+        const waiter: QrWaiter = { serviceName, password, resolve, reject };
+        this.qrWaiters.add(waiter);
+        return () => this.qrWaiters.delete(waiter);
+      },
+      timeoutMs,
+      'PROBE_TIMEOUT',
+    );
+  }
+
+  /** Pairs the device with the local wireless key, as a successful code exchange does. */
+  completePairing(device: VirtualAndroidDevice): void {
+    this.wirelessFingerprint ??= fingerprintOf(`wireless${++this.keyGeneration}`);
+    this.paired.add(device.identity);
+    // A paired device trusts the key, and its pairing screen closes.
+    device.authorized = true;
+    device.pairingPort = null;
+    device.pairingCode = null;
+    this.changed();
+  }
+
+  // ---- Device content, file choices --------------------------------------------
+
+  contentOf(device: VirtualAndroidDevice): DeviceContent {
+    let content = this.contents.get(device.identity);
+    if (!content) {
+      content = defaultContent(device);
+      this.contents.set(device.identity, content);
+    }
+    return content;
+  }
+
+  /** The next answer of the file picker: a file, or null for a picker closed without a choice. */
+  queueFileChoice(choice: FileChoice | null): void {
+    this.fileChoices.push(choice);
+  }
+
+  takeFileChoice(install: boolean): FileChoice | null {
+    if (this.fileChoices.length > 0) return this.fileChoices.shift() ?? null;
+    return install ? { name: 'field-app.apk', size: 2_400_000 } : { name: 'notes.txt', size: 18_000 };
+  }
+
+  // ---- Change reporting -----------------------------------------------------
+
+  /** Sessions and monitors of the families follow the world through this. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const l of [...this.listeners]) l();
+    this.host.notifyChange();
+  }
+
+  // ---- Verbs: a person or a test acting as the remote devices ------------------
+
+  private device(identity: string): VirtualAndroidDevice {
+    const d = this.byIdentity(identity);
+    if (!d) throw new Error(`No virtual Android device has the identity ${identity}.`);
+    return d;
+  }
+
+  /** The person taps "Allow" on the debugging prompt. */
+  allowDebugging(identity: string): void {
+    const d = this.device(identity);
+    d.authorized = true;
+    const waiters = this.authWaiters.get(identity);
+    this.authWaiters.delete(identity);
+    for (const w of waiters ?? []) w.allow();
+    this.changed();
+  }
+
+  /** The person taps "Deny" on the debugging prompt. */
+  rejectDebugging(identity: string): void {
+    this.device(identity);
+    const waiters = this.authWaiters.get(identity);
+    this.authWaiters.delete(identity);
+    for (const w of waiters ?? []) {
+      w.reject(new PlatformError('ADB_AUTH_REJECTED', 'The debugging authorisation was rejected on the target.', null));
+    }
+    this.changed();
+  }
+
+  /** Whether the device shows the debugging prompt to someone right now. */
+  isPrompting(identity: string): boolean {
+    return (this.authWaiters.get(identity)?.size ?? 0) > 0;
+  }
+
+  /** Opens "Pair device with pairing code": a fresh pairing port and six-digit code. */
+  openPairingScreen(identity: string): { port: number; code: string } {
+    const d = this.device(identity);
+    const n = this.host.nextSequence(`pairing:${identity}`);
+    d.pairingPort = 40_000 + ((d.hue * 37 + n * 101) % 9_000);
+    d.pairingCode = String(100_000 + ((d.hue * 7919 + n * 104_729) % 900_000));
+    d.wirelessPort ??= 37_000 + (d.hue % 1_000);
+    this.changed();
+    return { port: d.pairingPort, code: d.pairingCode };
+  }
+
+  closePairingScreen(identity: string): void {
+    const d = this.device(identity);
+    d.pairingPort = null;
+    d.pairingCode = null;
+    this.changed();
+  }
+
+  /** The device scans a pairing QR code ("WIFI:T:ADB;S:<name>;P:<password>;;"); true when a pairing waited for it. */
+  scanPairingQr(identity: string, payload: string): boolean {
+    const d = this.device(identity);
+    const match = /^WIFI:T:ADB;S:([^;]*);P:([^;]*);;$/.exec(payload);
+    if (!match || !this.isReachable(d)) return false;
+    const [, serviceName, password] = match;
+    for (const w of this.qrWaiters) {
+      if (w.serviceName !== serviceName) continue;
+      this.qrWaiters.delete(w);
+      if (w.password === password) w.resolve(d);
+      else w.reject(new PlatformError('PAIR_AUTH_FAILED', 'The pairing password did not match.', null));
+      return true;
+    }
+    return false;
+  }
+
+  /** Wireless debugging restarts on another port (null: switched off). */
+  setWirelessPort(identity: string, port: number | null): void {
+    this.device(identity).wirelessPort = port;
+    this.changed();
+  }
+
+  /** The device's own address changes (another network lease). */
+  setAddress(identity: string, host: string): void {
+    this.device(identity).host = host;
+    this.changed();
+  }
+
+  setOnline(identity: string, online: boolean): void {
+    this.device(identity).online = online;
+    this.changed();
+  }
+
+  setScreenOn(identity: string, on: boolean): void {
+    this.device(identity).screenOn = on;
+    this.changed();
+  }
+
+  /** The phone's own network goes away or comes back. */
+  setNetworkUp(up: boolean): void {
+    this.networkUp = up;
+    this.changed();
+  }
+
+  setNetworkPermission(granted: boolean): void {
+    this.networkPermission = granted;
+    this.changed();
+  }
+}
+
+const worlds = new WeakMap<SimulatedHost, AndroidWorld>();
+
+/** The one Android world of a host. */
+export function androidWorld(host: SimulatedHost): AndroidWorld {
+  let world = worlds.get(host);
+  if (!world) {
+    world = new AndroidWorld(host);
+    worlds.set(host, world);
+  }
+  return world;
+}
+
+/** A repeating timer on the host clock; returns its stop function. */
+export function every(host: SimulatedHost, intervalMs: number, tick: () => void): () => void {
+  let timer: SimTimer | null = null;
+  let stopped = false;
+  const schedule = () => {
+    timer = host.clock.setTimeout(() => {
+      if (stopped) return;
+      tick();
+      if (!stopped) schedule();
+    }, intervalMs);
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    host.clock.clearTimeout(timer);
+  };
+}
+
+/** Sends an event without waiting: a report to an app without a handler stays held by the channels. */
+export function post(promise: Promise<unknown>): void {
+  void promise.catch(() => {});
+}
+
+/** The picture size of a stream whose long side is at most `longSide`. */
+export function fitLongSide(width: number, height: number, longSide: number): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  return { width: even(width * scale), height: even(height * scale) };
+}
+
+/** The picture size within maxWidth × maxHeight (maxHeight 0: only the width bounds it). */
+export function fitBounds(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  let scale = maxWidth > 0 ? maxWidth / width : 1;
+  if (maxHeight > 0) scale = Math.min(scale, maxHeight / height);
+  scale = Math.min(1, scale);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function even(n: number): number {
+  return Math.max(2, Math.round(n / 2) * 2);
+}
