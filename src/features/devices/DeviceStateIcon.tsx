@@ -1,0 +1,74 @@
+// The connection-state icon every device list shows: the outlined devices icon in the
+// state's colour, with the state's text as tooltip and accessible label.
+
+import { memo, useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useTr } from '../../core/strings';
+import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
+import './DeviceStateIcon.css';
+
+/** The outlined "devices" glyph on the 24 by 24 grid. */
+const DEVICES_OUTLINED_PATH =
+  'M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4V6zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1zm-1 9h-4v-7h4v7z';
+
+export interface DeviceStateIconProps {
+  state: DeviceConnectionState;
+  /** Icon size in logical pixels. */
+  size: number;
+  /** Stable view key, written as `data-key`. */
+  viewKey?: string;
+}
+
+/**
+ * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
+ * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
+ */
+export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey }: DeviceStateIconProps): ReactNode {
+  const tr = useTr();
+  const light = deviceStateLook(state, false);
+  const dark = deviceStateLook(state, true);
+  const label = tr(light.labelKey);
+  const style = {
+    '--device-state-light': argbToCss(light.color),
+    '--device-state-dark': argbToCss(dark.color),
+    width: size,
+    height: size,
+  } as CSSProperties;
+  return (
+    <span
+      className="device-state-icon"
+      role="img"
+      aria-label={label}
+      title={label}
+      data-state={state}
+      data-key={viewKey}
+      data-testid={viewKey}
+      style={style}
+    >
+      <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={DEVICES_OUTLINED_PATH} />
+      </svg>
+    </span>
+  );
+});
+
+/**
+ * The combined state of one endpoint. The snapshot is the state itself, so a change of the
+ * table re-renders only the readers whose endpoint's state actually changed.
+ */
+export function useEndpointState(states: DeviceConnectionStates, host: string, port: number): DeviceConnectionState {
+  const read = useCallback(() => states.at(host, port), [states, host, port]);
+  return useSyncExternalStore(states.subscribe, read, read);
+}
+
+export interface EndpointStateIconProps extends Omit<DeviceStateIconProps, 'state'> {
+  states: DeviceConnectionStates;
+  /** The endpoint as it is registered (`SavedDevice.stateHost` for an Apple device, with port 0). */
+  host: string;
+  port: number;
+}
+
+/** `DeviceStateIcon` bound to the live state of one endpoint. */
+export const EndpointStateIcon = memo(function EndpointStateIcon({ states, host, port, size, viewKey }: EndpointStateIconProps): ReactNode {
+  const state = useEndpointState(states, host, port);
+  return <DeviceStateIcon state={state} size={size} viewKey={viewKey} />;
+});
