@@ -1,4 +1,5 @@
 import type { SimulatedHost } from '../host';
+import { installPreview } from './preview';
 import { installSession } from './session';
 
 export { AndroidWorld, androidWorld } from './android';
@@ -6,4 +7,5 @@ export { AndroidWorld, androidWorld } from './android';
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
   installSession(host);
+  installPreview(host);
 }

@@ -3,7 +3,7 @@
 // arguments derived from its declaration.
 
 import { afterEach, expect } from 'vitest';
-import { type BinaryMessenger, type HostClientClass, PlatformError, type VeskInterface } from '../../tavlo_native/src/runtime';
+import { type BinaryMessenger, type HostClientClass, type MethodDef, PlatformError, type VeskInterface } from '../../tavlo_native/src/runtime';
 import type { SimulatedHost } from '../host';
 import { type SimulatedEnvironment, createSimulatedEnvironment, defaultResult } from '../index';
 
@@ -68,7 +68,7 @@ const PROTOCOL_FAILURES = new Set(['channel-error', 'INVALID_ARGUMENTS', 'HOST_F
 export async function answersOfEveryMethod(Client: HostClientClass<any>, env: SimulatedEnvironment, maxMs = 200_000): Promise<string[]> {
   const client = new Client(env.appMessenger) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
   const problems: string[] = [];
-  for (const [name, m] of Object.entries(Client.def.methods)) {
+  for (const [name, m] of Object.entries(Client.def.methods as Record<string, MethodDef>)) {
     const args = m.args.map((a) => defaultResult(a.type));
     const code = await codeOf(env.host, client[name](...args), maxMs, 1000);
     if (code !== 'ok' && (PROTOCOL_FAILURES.has(code) || !/^[A-Z][A-Z0-9_]*$/.test(code))) problems.push(`${name}: ${code}`);

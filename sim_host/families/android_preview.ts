@@ -1,0 +1,276 @@
+// One preview of a virtual Android device, shared by the wall and the group's
+// follower previews: frame by frame (one frame per credit) or direct video, with
+// an optional input channel reported as TavloEvent.
+
+import { PlatformError } from '../../tavlo_native/src/runtime';
+import { PreviewEvent, type PreviewPhase, TavloEvent, type TavloPhase, type VideoQuality } from '../../tavlo_native/src/tavlo_api.g';
+import type { VirtualAndroidDevice } from '../devices';
+import type { SimulatedHost } from '../host';
+import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, every, fitBounds, fitLongSide } from './android';
+import { MAX_DRAW_FPS, clamp01 } from './android_mirror';
+
+/** How long a preview waits for the person to answer the debugging prompt. */
+export const PREVIEW_AUTHORIZATION_TIMEOUT_MS = 30_000;
+/** Time the host takes to capture and scale one frame after a credit. */
+const FRAME_CAPTURE_MS = 120;
+
+const LONG_SIDE: Record<VideoQuality, number> = { smooth: 720, balanced: 1280, sharp: 1920 };
+
+export type PreviewMode =
+  | { kind: 'frames'; maxWidth: number; maxHeight: number }
+  | { kind: 'video'; videoSessionId: string; quality: VideoQuality; maxFps: number };
+
+export interface PreviewOptions {
+  sessionId: string;
+  host: string;
+  port: number;
+  identity: string | null;
+  mode: PreviewMode;
+  report: (event: PreviewEvent) => void;
+  /** Reports of the input channel (direct video, or after `setControl`). */
+  reportControl?: (event: TavloEvent) => void;
+  onEnd?: () => void;
+}
+
+export class DevicePreview {
+  phase: PreviewPhase = 'connecting';
+  device: VirtualAndroidDevice | null = null;
+  textureId: number | null = null;
+  inputSessionId: string | null = null;
+  inputEpoch = 0;
+  touchAt: { x: number; y: number } | null = null;
+
+  private link: Link | null = null;
+  private size = { width: 0, height: 0 };
+  private bounds: { maxWidth: number; maxHeight: number };
+  private awaitingCredit = false;
+  private frame = 0;
+  private ended = false;
+  private stopVideo: (() => void) | null = null;
+  private captureOp: Operation | null = null;
+  private readonly op: Operation;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly host: SimulatedHost,
+    private readonly world: AndroidWorld,
+    private readonly options: PreviewOptions,
+  ) {
+    this.op = new Operation(host, options.sessionId, 'PREVIEW_UNAVAILABLE');
+    this.bounds = options.mode.kind === 'frames' ? { maxWidth: options.mode.maxWidth, maxHeight: options.mode.maxHeight } : { maxWidth: 0, maxHeight: 0 };
+    this.unsubscribe = world.onChange(() => this.follow());
+  }
+
+  get active(): boolean {
+    return !this.ended;
+  }
+
+  get sessionId(): string {
+    return this.options.sessionId;
+  }
+
+  start(): void {
+    this.send('connecting');
+    if (this.options.mode.kind === 'video') this.openInput(this.options.mode.videoSessionId);
+    void this.run().catch((error: unknown) => {
+      const code = error instanceof PlatformError ? error.code : 'PREVIEW_UNAVAILABLE';
+      this.end('failed', code === 'CONNECTION_TIMEOUT' ? 'PREVIEW_CONNECTION_TIMEOUT' : code);
+    });
+  }
+
+  private async run(): Promise<void> {
+    await this.op.sleep(ROUND_TRIP_MS);
+    const link = await this.world.connect(this.op, this.options.host, this.options.port, {
+      expectedIdentity: this.options.identity,
+      authTimeoutMs: PREVIEW_AUTHORIZATION_TIMEOUT_MS,
+      authTimeoutCode: 'AUTHORIZATION_TIMEOUT',
+      onAwaitAuthorization: () => this.send('awaitingAuthorization'),
+    });
+    this.link = link;
+    this.device = link.device;
+    if (this.inputSessionId) this.reportInput('streaming');
+    if (this.options.mode.kind === 'video') this.startVideo();
+    else this.deliverFrame();
+  }
+
+  /** A credit for one more frame; the bounds may have changed (none given: they stay). */
+  credit(maxWidth = this.bounds.maxWidth, maxHeight = this.bounds.maxHeight): void {
+    if (this.ended) throw new PlatformError('PREVIEW_NOT_FOUND', 'The preview has ended.', null);
+    if (this.options.mode.kind !== 'frames') throw new PlatformError('PREVIEW_MODE', 'A direct-video preview takes no credits.', null);
+    this.bounds = { maxWidth, maxHeight };
+    if (!this.awaitingCredit) return;
+    this.awaitingCredit = false;
+    const op = new Operation(this.host, this.options.sessionId, 'PREVIEW_UNAVAILABLE');
+    this.captureOp = op;
+    void op.sleep(FRAME_CAPTURE_MS).then(
+      () => {
+        if (this.captureOp === op) this.deliverFrame();
+      },
+      () => {},
+    );
+  }
+
+  private deliverFrame(): void {
+    const device = this.device;
+    if (this.ended || !device) return;
+    if (!device.screenOn) {
+      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+      return;
+    }
+    const size = fitBounds(device.width, device.height, this.bounds.maxWidth, this.bounds.maxHeight);
+    if (this.textureId === null || size.width !== this.size.width || size.height !== this.size.height) {
+      if (this.textureId !== null) this.host.textures.release(this.textureId);
+      this.textureId = this.host.textures.create(size.width, size.height);
+      this.size = size;
+    }
+    this.draw();
+    this.awaitingCredit = true;
+    this.send('ready');
+  }
+
+  private startVideo(): void {
+    const device = this.device!;
+    const mode = this.options.mode as Extract<PreviewMode, { kind: 'video' }>;
+    this.size = fitLongSide(device.width, device.height, LONG_SIDE[mode.quality]);
+    this.textureId ??= this.host.textures.create(this.size.width, this.size.height);
+    if (!device.screenOn) {
+      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+      return;
+    }
+    this.draw();
+    this.send('ready');
+    const fps = Math.max(1, Math.min(mode.maxFps, MAX_DRAW_FPS));
+    this.stopVideo?.();
+    this.stopVideo = every(this.host, Math.round(1000 / fps), () => this.draw());
+  }
+
+  private draw(): void {
+    const device = this.device;
+    if (!device || this.textureId === null || !device.screenOn) return;
+    this.host.textures.draw(this.textureId, {
+      title: device.name,
+      subtitle: this.inputSessionId ? 'input on' : `${device.manufacturer} ${device.model}`,
+      hue: device.hue,
+      frame: ++this.frame,
+      touch: this.touchAt,
+    });
+  }
+
+  private follow(): void {
+    if (this.ended) return;
+    const device = this.device ?? this.world.locate(this.options.host, this.options.port)?.device ?? null;
+    const gone = !this.world.networkUp || (device !== null && !device.online);
+    const moved =
+      this.link !== null &&
+      (this.link.device.host !== this.link.host ||
+        (this.link.kind === 'wireless' && this.link.device.wirelessPort !== this.link.port));
+    if (gone || moved) {
+      if (this.device) this.end('failed', 'NETWORK_UNREACHABLE');
+      else this.op.cancel('NETWORK_UNREACHABLE');
+      return;
+    }
+    if (!this.device) return;
+    if (this.phase === 'sleeping' && this.device.screenOn) {
+      if (this.options.mode.kind === 'video') this.startVideo();
+      else this.deliverFrame();
+    } else if (this.phase === 'ready' && !this.device.screenOn) {
+      this.awaitingCredit = false;
+      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+    }
+  }
+
+  /** Gives the preview the input control under a new input session id, or takes it away. */
+  setControl(inputSessionId: string | null): void {
+    if (this.ended) throw new PlatformError('PREVIEW_NOT_FOUND', 'The preview has ended.', null);
+    if (this.inputSessionId) this.reportInput('disconnected');
+    this.inputSessionId = null;
+    if (inputSessionId) this.openInput(inputSessionId);
+  }
+
+  private openInput(inputSessionId: string): void {
+    this.inputSessionId = inputSessionId;
+    this.reportInput('connecting');
+    if (this.device) this.reportInput('streaming');
+  }
+
+  touch(inputSessionId: string, epoch: number, phase: string, x: number, y: number): void {
+    if (this.ended) throw new PlatformError('PREVIEW_NOT_FOUND', 'The preview has ended.', null);
+    // Touches of an older input session or stream epoch are dropped.
+    if (inputSessionId !== this.inputSessionId || epoch !== this.inputEpoch || !this.device) return;
+    if (!this.device.inputSupported) throw new PlatformError('CONTROL_UNSUPPORTED', 'The target allows viewing only.', null);
+    this.touchAt = phase === 'up' || phase === 'cancel' ? null : { x: clamp01(x), y: clamp01(y) };
+    if (this.options.mode.kind === 'frames') this.draw();
+  }
+
+  /** Stops the preview and releases its texture; reports the final phase. */
+  end(phase: 'stopped' | 'failed', code: string | null = null, report = true): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.op.cancel();
+    this.captureOp?.cancel();
+    this.unsubscribe();
+    this.stopVideo?.();
+    this.stopVideo = null;
+    if (this.textureId !== null) this.host.textures.release(this.textureId);
+    this.textureId = null;
+    if (this.inputSessionId) this.reportInput(phase === 'failed' ? 'failed' : 'disconnected', code);
+    this.inputSessionId = null;
+    if (report) this.send(phase, code);
+    this.options.onEnd?.();
+  }
+
+  private send(phase: PreviewPhase, code: string | null = null): void {
+    this.phase = phase;
+    const device = this.device;
+    const ready = phase === 'ready';
+    this.options.report(
+      new PreviewEvent({
+        sessionId: this.options.sessionId,
+        sequence: this.host.nextSequence(`preview:${this.options.sessionId}`),
+        phase,
+        textureId: ready ? this.textureId : null,
+        width: ready ? this.size.width : null,
+        height: ready ? this.size.height : null,
+        capturedAtMs: ready ? Math.floor(this.host.clock.now()) : null,
+        identity: device?.identity ?? this.options.identity,
+        errorCode: code,
+        deviceName: device?.name ?? null,
+        model: device?.model ?? null,
+        manufacturer: device?.manufacturer ?? null,
+        screenWidth: device?.width ?? null,
+        screenHeight: device?.height ?? null,
+        androidVersion: device?.androidVersion ?? null,
+        inputSupported: device?.inputSupported ?? null,
+        inputErrorCode: device && !device.inputSupported ? 'CONTROL_UNSUPPORTED' : null,
+      }),
+    );
+  }
+
+  private reportInput(phase: TavloPhase, code: string | null = null): void {
+    const inputSessionId = this.inputSessionId;
+    if (!inputSessionId || !this.options.reportControl) return;
+    const device = this.device;
+    const streaming = phase === 'streaming' && device !== null;
+    if (streaming) this.inputEpoch += 1;
+    const ready = streaming && device.inputSupported;
+    this.options.reportControl(
+      new TavloEvent({
+        sessionId: inputSessionId,
+        sequence: this.host.nextSequence(`previewInput:${inputSessionId}`),
+        phase,
+        streamEpoch: this.inputEpoch,
+        // The input channel's size is the screen's, so its aspect ratio matches the frames.
+        width: streaming ? device.width : null,
+        height: streaming ? device.height : null,
+        deviceName: device?.name ?? null,
+        code: code ?? (streaming && !device.inputSupported ? 'CONTROL_UNSUPPORTED' : null),
+        identity: device?.identity ?? this.options.identity,
+        controlReady: device ? ready : null,
+        textReady: device ? ready : null,
+        host: this.options.host,
+        port: this.options.port,
+        inputSupported: device?.inputSupported ?? null,
+      }),
+    );
+  }
+}
