@@ -1,4 +1,5 @@
 import type { SimulatedHost } from '../host';
+import { installDevice } from './device';
 import { installPreview } from './preview';
 import { installSession } from './session';
 
@@ -8,4 +9,5 @@ export { AndroidWorld, androidWorld } from './android';
 export function installFamilies(host: SimulatedHost): void {
   installSession(host);
   installPreview(host);
+  installDevice(host);
 }

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceHostApi, type DeviceStageEvent, DeviceVeskApi, PlatformError } from '../../tavlo_native/src/tavlo_api.g';
+import { androidWorld } from './android';
+import { answersOfEveryMethod, codeOf, environments, record, settle } from './testing';
+
+const environment = environments();
+
+function setUp() {
+  const env = environment();
+  const events = record(DeviceVeskApi, env.appMessenger);
+  return {
+    ...env,
+    world: androidWorld(env.host),
+    api: new DeviceHostApi(env.appMessenger),
+    stages: (id: string) => events.of('onDeviceStage').map(([e]) => e as DeviceStageEvent).filter((e) => e.operationId === id).map((e) => e.stage),
+  };
+}
+
+describe('device operations', () => {
+  it('probes a device through the debugging prompt and reads its facts', async () => {
+    const { host, world, api, stages } = setUp();
+    const device = world.devices[2];
+    const call = api.probe('probe_1', device.host, device.port, null, false);
+    await host.clock.advanceAsync(1_000);
+    expect(stages('probe_1')).toEqual(['connecting', 'awaitingAuthorization']);
+    world.allowDebugging(device.identity);
+    const outcome = await settle(host, call);
+    expect(outcome).toMatchObject({ ok: true, value: { identity: device.identity, model: device.model, wireless: false, apiLevel: 33 } });
+    expect(stages('probe_1')).toEqual(['connecting', 'awaitingAuthorization', 'identifying']);
+  });
+
+  it.each([
+    ['the person rejects the prompt', 2, 'reject', 'ADB_AUTH_REJECTED'],
+    ['another device answers', 0, 'identity', 'TARGET_IDENTITY_CHANGED'],
+    ['the device is offline', 0, 'offline', 'NETWORK_UNREACHABLE'],
+    ['a wireless port is probed as classic', 0, 'wireless-port', 'TLS_DOWNGRADE_REJECTED'],
+  ])('a probe fails when %s', async (_name, index, how, code) => {
+    const { host, world, api } = setUp();
+    const device = world.devices[index];
+    if (how === 'offline') world.setOnline(device.identity, false);
+    const port = how === 'wireless-port' ? device.wirelessPort! : device.port;
+    const expected = how === 'identity' ? world.devices[1].identity : null;
+    const call = api.probe('probe_2', device.host, port, expected, false);
+    if (how === 'reject') {
+      await host.clock.advanceAsync(1_000);
+      world.rejectDebugging(device.identity);
+    }
+    expect(await codeOf(host, call)).toBe(code);
+  });
+
+  it('pairs with the code of the opened pairing screen and refuses a wrong one', async () => {
+    const { host, world, api, stages } = setUp();
+    const device = world.devices[3];
+    world.paired.delete(device.identity);
+    const { port, code } = world.openPairingScreen(device.identity);
+    expect(code).toMatch(/^\d{6}$/);
+    const wrong = code === '123456' ? '654321' : '123456';
+    expect(await codeOf(host, api.pair('probe_3', device.host, port, wrong, device.wirelessPort!))).toBe('PAIR_AUTH_FAILED');
+    expect(world.paired.has(device.identity)).toBe(false);
+
+    const outcome = await settle(host, api.pair('probe_4', device.host, port, code, device.wirelessPort!));
+    expect(outcome).toMatchObject({ ok: true, value: { identity: device.identity, wireless: true } });
+    expect(world.paired.has(device.identity)).toBe(true);
+    expect(device.pairingPort).toBeNull();
+    expect(stages('probe_4')).toEqual(['findingPairing', 'pairing', 'connecting', 'identifying']);
+  });
+
+  it('pairs with a code alone, and names the paired host when no connection port is found', async () => {
+    const { host, world, api } = setUp();
+    const device = world.devices[4];
+    const { code } = world.openPairingScreen(device.identity);
+    expect(await settle(host, api.pairWithCode('probe_5', device.host, code))).toMatchObject({
+      ok: true,
+      value: { host: device.host, port: device.wirelessPort, device: { identity: device.identity } },
+    });
+
+    const other = world.devices[1];
+    const second = world.openPairingScreen(other.identity);
+    world.setWirelessPort(other.identity, null);
+    const outcome = await settle(host, api.pairWithCode('probe_6', other.host, second.code));
+    expect(outcome).toMatchObject({ ok: false });
+    const error = (outcome as { error: PlatformError }).error;
+    expect(error.code).toBe('QR_CONNECTION_NOT_FOUND');
+    expect(error.details).toEqual(new Map([['pairedHost', other.host]]));
+  });
+
+  it('pairs by QR code once a device scans it', async () => {
+    const { host, world, api, stages } = setUp();
+    const device = world.devices[0];
+    const call = api.pairWithQr('qr_1', 'studio-abcdefghij0123456789', 'secret42');
+    await host.clock.advanceAsync(5_000);
+    expect(stages('qr_1')).toEqual(['waitingForScan']);
+    expect(world.scanPairingQr(device.identity, 'WIFI:T:ADB;S:studio-abcdefghij0123456789;P:secret42;;')).toBe(true);
+    expect(await settle(host, call)).toMatchObject({ ok: true, value: { host: device.host, device: { identity: device.identity } } });
+    expect(stages('qr_1').slice(0, 3)).toEqual(['waitingForScan', 'pairing', 'findingConnection']);
+  });
+
+  it('finds the moved wireless endpoint and recovers the device there', async () => {
+    const { host, world, api } = setUp();
+    const device = world.devices[1];
+    const oldPort = device.wirelessPort!;
+    world.setWirelessPort(device.identity, 39_999);
+    expect(await settle(host, api.findWirelessEndpoint('endpoint_1', device.host, oldPort, device.identity))).toMatchObject({
+      ok: true,
+      value: { host: device.host, port: 39_999, identity: device.identity },
+    });
+    expect(await settle(host, api.recoverWireless('recover_1_0', device.host, oldPort, device.host, 39_999, device.identity))).toMatchObject({
+      ok: true,
+      value: { identity: device.identity, wireless: true },
+    });
+    world.setOnline(device.identity, false);
+    expect(await settle(host, api.findWirelessEndpoint('endpoint_2', device.host, 39_999, device.identity))).toEqual({ ok: true, value: null });
+  });
+
+  it('cancels a running operation by its id', async () => {
+    const { host, world, api } = setUp();
+    const device = world.devices[2];
+    const call = api.probe('probe_7', device.host, device.port, null, false);
+    await host.clock.advanceAsync(1_000);
+    await api.cancel('probe_7');
+    expect(await codeOf(host, call)).toBe('OPERATION_CANCELED');
+    expect(world.isPrompting(device.identity)).toBe(false);
+  });
+
+  it('answers every channel with a result or an upper-case host code', async () => {
+    expect(await answersOfEveryMethod(DeviceHostApi, environment())).toEqual([]);
+  });
+});
