@@ -1,0 +1,201 @@
+// The batch page: many Android devices added at once from text, one device per line.
+// It shows live counts while the text changes and hands the records to the store in one go.
+
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PageRoute, type Navigator } from '../../core/navigation/Navigator';
+import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/context';
+import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
+import { DiagnosticPageView } from '../../core/observability/usePageView';
+import { useTr, type TextKey } from '../../core/strings';
+import { TavloPanel } from '../../core/ui/TavloPanel';
+import { TavloIcon, type IconData } from '../../core/ui/icons';
+import { useToolkitText } from '../../core/ui/toolkitTexts';
+import { nowMicros } from '../../platform/time';
+import { MAX_BATCH_SIZE, batchRecords, parseBatchDevices, summariseBatch } from './batchImport';
+import type { DeviceStore } from './DeviceStore';
+import { DevicePlatform } from './savedDevice';
+import './BatchImportPage.css';
+
+/** Longest address text the box takes. */
+export const MAX_BATCH_TEXT_LENGTH = 40000;
+/** Longest group name the box takes (the store's limit). */
+export const MAX_BATCH_GROUP_LENGTH = 40;
+/** The address box shows this many lines at least and grows up to the most. */
+const MIN_VISIBLE_LINES = 7;
+const MAX_VISIBLE_LINES = 12;
+const PANEL_PADDING = 18;
+
+const SAVE_FAILED_KEY: TextKey = 'could_not_save_your_input_363e8a';
+const ADDRESS_HINT = '192.168.1.10:5555\n192.168.1.11:5555\n192.168.1.12';
+
+const playlistAddIcon: IconData = {
+  name: 'playlist_add',
+  path: 'M14 10H3v2h11v-2zm0-4H3v2h11V6zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4zM3 16h7v-2H3v2z',
+};
+const hourglassIcon: IconData = {
+  name: 'hourglass_empty',
+  path: 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z',
+};
+const backIcon: IconData = {
+  name: 'arrow_back',
+  path: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+};
+
+export interface BatchAddPageProps {
+  store: DeviceStore;
+  /** The text the address box starts with (prepared lines from a discovery, say). */
+  initialText?: string;
+}
+
+/** The route of the batch page; it pops with the number of devices added, or null when the user leaves. */
+export function batchAddRoute(store: DeviceStore, initialText?: string): PageRoute<number> {
+  const page = new DiagnosticPageRoute<number, ReactNode>(() => <BatchAddPage store={store} initialText={initialText} />);
+  return new PageRoute<number>({ builder: () => <DiagnosticPageView route={page} /> });
+}
+
+/** Opens the batch page; completes with the number of devices added, or null when the user left. */
+export function showBatchAddPage(navigator: Navigator, store: DeviceStore, initialText?: string): Promise<number | null> {
+  return navigator.push(batchAddRoute(store, initialText));
+}
+
+export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNode {
+  const tr = useTr();
+  const toolkit = useToolkitText();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { devices } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [input, setInput] = useState(initialText ?? '');
+  const [group, setGroup] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<TextKey | null>(null);
+  // Guards against a second tap landing before the disabled button has rendered.
+  const busy = useRef(false);
+
+  usePopGuard(!saving);
+
+  const parsed = useMemo(() => parseBatchDevices(input), [input]);
+  const android = useMemo(() => devices.filter((d) => d.platform !== DevicePlatform.apple), [devices]);
+  const summary = useMemo(() => summariseBatch(parsed, android), [parsed, android]);
+
+  const save = async (): Promise<void> => {
+    if (busy.current) return;
+    const result = parseBatchDevices(input);
+    if (result.invalidLines.length > 0 || result.devices.length < 1 || result.devices.length > MAX_BATCH_SIZE) return;
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const added = await store.addMany(batchRecords(result.devices, group, nowMicros()));
+      if (route.isActive) navigator.removeRoute(route, added);
+    } catch {
+      if (route.isActive) {
+        setSaving(false);
+        setError(SAVE_FAILED_KEY);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const lines = input.split('\n').length;
+  const rows = Math.min(MAX_VISIBLE_LINES, Math.max(MIN_VISIBLE_LINES, lines));
+
+  return (
+    <div className="batch-add-page">
+      <header className="batch-add-page__bar">
+        {!saving && (
+          <button
+            type="button"
+            className="tavlo-icon-button batch-add-page__back"
+            aria-label={toolkit('back')}
+            title={toolkit('back')}
+            onClick={() => navigator.removeRoute(route, null)}
+          >
+            <TavloIcon icon={backIcon} />
+          </button>
+        )}
+        <h1 className="tavlo-title-large batch-add-page__title">{tr('add_devices_in_bulk_71c493')}</h1>
+      </header>
+      <div className="batch-add-page__scroll">
+        <div className="batch-add-page__column">
+          <h2 className="tavlo-title-medium batch-add-page__heading">{tr('add_multiple_devices_at_once_683dba')}</h2>
+          <p className="tavlo-body-medium batch-add-page__muted">{tr('one_device_per_line_up_06c35b')}</p>
+          <TavloPanel padding={PANEL_PADDING}>
+            <label className="batch-add-page__field">
+              <span className="batch-add-page__label">{tr('device_addresses_38ef97')}</span>
+              <textarea
+                className="batch-add-page__input batch-add-page__addresses"
+                data-key="batch-addresses"
+                data-testid="batch-addresses"
+                value={input}
+                placeholder={ADDRESS_HINT}
+                rows={rows}
+                maxLength={MAX_BATCH_TEXT_LENGTH}
+                autoCorrect="off"
+                autoCapitalize="off"
+                autoComplete="off"
+                spellCheck={false}
+                disabled={saving}
+                onChange={(e) => {
+                  setInput(e.target.value);
+                  setError(null);
+                }}
+              />
+              <span className="tavlo-body-small batch-add-page__counter">
+                {input.length}/{MAX_BATCH_TEXT_LENGTH}
+              </span>
+            </label>
+            <div className="batch-add-page__group">
+              <label className="batch-add-page__field">
+                <span className="batch-add-page__label">{tr('group_optional_8f8855')}</span>
+                <input
+                  className="batch-add-page__input"
+                  data-key="batch-group"
+                  data-testid="batch-group"
+                  type="text"
+                  value={group}
+                  maxLength={MAX_BATCH_GROUP_LENGTH}
+                  disabled={saving}
+                  onChange={(e) => setGroup(e.target.value)}
+                />
+              </label>
+            </div>
+          </TavloPanel>
+          <p className="tavlo-body-medium batch-add-page__counts" data-testid="batch-counts">
+            {tr('0_to_add_1_duplicates_1ce33d', [summary.toAdd, summary.skipped])}
+          </p>
+          {summary.shownInvalidLines.length > 0 && (
+            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-invalid">
+              {tr('check_lines_0_before_adding_a970d8', [summary.shownInvalidLines.join(', ')])}
+            </p>
+          )}
+          {summary.tooMany && (
+            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-too-many">
+              {tr('add_up_to_200_devices_3f433a')}
+            </p>
+          )}
+          {error !== null && (
+            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-error">
+              {tr(error)}
+            </p>
+          )}
+          <p className="tavlo-body-small batch-add-page__muted">{tr('saved_devices_keep_their_names_c8744b')}</p>
+        </div>
+      </div>
+      <footer className="batch-add-page__footer">
+        <button
+          type="button"
+          className="tavlo-filled-button batch-add-page__save"
+          data-key="batch-save"
+          data-testid="batch-save"
+          disabled={saving || !summary.canSave}
+          onClick={() => void save()}
+        >
+          <TavloIcon icon={saving ? hourglassIcon : playlistAddIcon} size={20} />
+          {saving ? tr('saving_bc71be') : tr('add_0_devices_c23fd0', [summary.toAdd])}
+        </button>
+      </footer>
+    </div>
+  );
+}
+BatchAddPage.pageName = 'BatchAddPage';
