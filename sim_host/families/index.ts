@@ -1,6 +1,7 @@
 import type { SimulatedHost } from '../host';
 import { installDevice } from './device';
 import { installPreview } from './preview';
+import { installScan } from './scan';
 import { installSession } from './session';
 
 export { AndroidWorld, androidWorld } from './android';
@@ -10,4 +11,5 @@ export function installFamilies(host: SimulatedHost): void {
   installSession(host);
   installPreview(host);
   installDevice(host);
+  installScan(host);
 }
