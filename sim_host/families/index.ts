@@ -1,5 +1,6 @@
 import type { SimulatedHost } from '../host';
 import { installDevice } from './device';
+import { installGroup } from './group';
 import { installPreview } from './preview';
 import { installScan } from './scan';
 import { installSession } from './session';
@@ -12,4 +13,5 @@ export function installFamilies(host: SimulatedHost): void {
   installPreview(host);
   installDevice(host);
   installScan(host);
+  installGroup(host);
 }
