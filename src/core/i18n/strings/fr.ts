@@ -343,7 +343,7 @@ export const fr: Texts = {
   diagnostics_clear: "Effacer le diagnostic",
   system_settings: "Ouvrir les paramètres système de l’appli",
   onboarding_role: "Choisissez comment ce téléphone sera utilisé",
-  onboarding_done: "OK",
+  onboarding_done: "Terminé",
   session_interrupted: "La connexion a été interrompue. Vérifiez l’appareil cible et le réseau, puis reconnectez-vous si nécessaire.",
   session_protected: "L’appareil cible affiche un contenu protégé. La session s’est arrêtée. Quittez l’écran protégé sur l’appareil cible, puis reconnectez-vous.",
   session_sleeping: "L’écran de l’appareil cible est éteint. La session s’est arrêtée. Réveillez et déverrouillez l’appareil cible, puis reconnectez-vous.",
