@@ -4,6 +4,7 @@ import { installGroup } from './group';
 import { installPreview } from './preview';
 import { installScan } from './scan';
 import { installSession } from './session';
+import { installTools } from './tools';
 
 export { AndroidWorld, androidWorld } from './android';
 
@@ -14,4 +15,5 @@ export function installFamilies(host: SimulatedHost): void {
   installDevice(host);
   installScan(host);
   installGroup(host);
+  installTools(host);
 }
