@@ -1,0 +1,97 @@
+// Keeps wireless endpoint recovery running for the app: one recovery over the store, fed
+// by the native availability reports. Until the wall's preview hub exists and takes the
+// preview event slot over, this owner holds that slot itself; the hub replaces it by
+// installing its own receiver, and this owner's disposal then leaves the hub's alone.
+
+import { type BinaryMessenger, clearSlotIfHeld } from '../../../tavlo_native/src/runtime';
+import { DeviceHostApi, PreviewVeskApi, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { DeviceStore } from './DeviceStore';
+import {
+  WirelessEndpointRecovery,
+  type AppLifecycleObserver,
+  type AppLifecycleSource,
+  type RecoveryHostApi,
+} from './WirelessEndpointRecovery';
+
+export interface RecoveryOwnerOptions {
+  store: DeviceStore;
+  lifecycle: AppLifecycle;
+  /** The channels to the native host; the default messenger when absent. */
+  messenger?: BinaryMessenger;
+  hostApi?: RecoveryHostApi;
+}
+
+/** Lets the recovery observe the platform lifecycle through the observer interface it expects. */
+function lifecycleSource(lifecycle: AppLifecycle): AppLifecycleSource {
+  const subscriptions = new Map<AppLifecycleObserver, () => void>();
+  return {
+    addObserver(observer) {
+      if (subscriptions.has(observer)) return;
+      subscriptions.set(
+        observer,
+        lifecycle.subscribe((state) => observer.didChangeAppLifecycleState(state)),
+      );
+    },
+    removeObserver(observer) {
+      subscriptions.get(observer)?.();
+      subscriptions.delete(observer);
+    },
+  };
+}
+
+export class RecoveryOwner {
+  private readonly store: DeviceStore;
+  private readonly lifecycle: AppLifecycle;
+  private readonly messenger: BinaryMessenger | undefined;
+  private readonly hostApi: RecoveryHostApi | undefined;
+  private _recovery: WirelessEndpointRecovery | null = null;
+  private disposed = false;
+
+  // The receiver installed in the preview event slot. Previews have no consumer yet, so
+  // only availability reports are taken; the others are answered and dropped.
+  private readonly events: PreviewVeskApi = {
+    onPreviewAvailability: (availability: PreviewAvailability) => this._recovery?.onAvailability(availability),
+    onPreviewEvent: () => undefined,
+    onPreviewControl: () => undefined,
+  };
+
+  constructor(options: RecoveryOwnerOptions) {
+    this.store = options.store;
+    this.lifecycle = options.lifecycle;
+    this.messenger = options.messenger;
+    this.hostApi = options.hostApi;
+  }
+
+  /** The running recovery; null before `start` and after `dispose`. */
+  get recovery(): WirelessEndpointRecovery | null {
+    return this._recovery;
+  }
+
+  /** Makes the recovery and starts taking availability reports; later calls do nothing. */
+  start(): void {
+    if (this.disposed || this._recovery) return;
+    const recovery = new WirelessEndpointRecovery({
+      store: this.store,
+      isActive: () => !this.disposed,
+      // No live preview streams from a device yet, so there is nothing to stop first.
+      beforeRecover: () => Promise.resolve(),
+      hostApi: this.hostApi ?? new DeviceHostApi(this.messenger),
+      lifecycle: lifecycleSource(this.lifecycle),
+    });
+    // The recovery assumes a resumed app; tell it when the app started elsewhere.
+    const state = this.lifecycle.getSnapshot();
+    if (state !== 'resumed') recovery.didChangeAppLifecycleState(state);
+    this._recovery = recovery;
+    PreviewVeskApi.setUp(this.events, this.messenger);
+  }
+
+  /** Cancels recovery and empties the preview event slot unless someone else took it since. Safe twice. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearSlotIfHeld(PreviewVeskApi, this.events, this.messenger);
+    this._recovery?.dispose();
+    this._recovery = null;
+  }
+}
