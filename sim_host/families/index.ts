@@ -5,6 +5,7 @@ import { installPreview } from './preview';
 import { installScan } from './scan';
 import { installSession } from './session';
 import { installTools } from './tools';
+import { installTransfer } from './transfer';
 
 export { AndroidWorld, androidWorld } from './android';
 
@@ -16,4 +17,5 @@ export function installFamilies(host: SimulatedHost): void {
   installScan(host);
   installGroup(host);
   installTools(host);
+  installTransfer(host);
 }
