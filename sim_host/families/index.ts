@@ -1,6 +1,7 @@
 import type { SimulatedHost } from '../host';
 import { installDevice } from './device';
 import { installGroup } from './group';
+import { installMaintenance } from './maintenance';
 import { installPreview } from './preview';
 import { installScan } from './scan';
 import { installSession } from './session';
@@ -18,4 +19,5 @@ export function installFamilies(host: SimulatedHost): void {
   installGroup(host);
   installTools(host);
   installTransfer(host);
+  installMaintenance(host);
 }
