@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Observability } from '../../core/observability/Observability';
+import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
 import { showBatchAddPage } from './BatchImportPage';
 import { device, loadedStore, storedState } from './testing';
@@ -152,5 +154,21 @@ describe('BatchAddPage', () => {
     type('10.0.0.1');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('BatchAddPage route', () => {
+  afterEach(() => Observability.setInstanceForTesting(null));
+
+  it('records one page view under the page name however often the page rebuilds', async () => {
+    const service = new FakeDiagnosticsService();
+    const observability = new Observability({ createService: () => service, resolveLanguageCode: (tag) => tag });
+    Observability.setInstanceForTesting(observability);
+    await observability.initialize('en');
+    await openPage();
+    type('10.0.0.1');
+    type('10.0.0.1\n10.0.0.2');
+    const views = service.callsOf('recordDiagnostic').filter((c) => c.name === 'page_view');
+    expect(views.map((c) => c.attributes.page)).toEqual(['BatchAddPage']);
   });
 });
