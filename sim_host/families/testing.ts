@@ -32,7 +32,7 @@ export function record<M extends Record<string, readonly unknown[]>>(
   );
   api.setUp(implementer, messenger);
   return {
-    all: all as { method: keyof M & string; args: unknown[] }[],
+    all: all,
     of: (method) => all.filter((c) => c.method === method).map((c) => c.args),
   };
 }
