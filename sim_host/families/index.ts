@@ -1,5 +1,7 @@
 import type { SimulatedHost } from '../host';
+import { installApple } from './apple';
 import { installDevice } from './device';
+import { installDiagnostics } from './diagnostics';
 import { installGroup } from './group';
 import { installMaintenance } from './maintenance';
 import { installPreview } from './preview';
@@ -7,8 +9,12 @@ import { installScan } from './scan';
 import { installSession } from './session';
 import { installTools } from './tools';
 import { installTransfer } from './transfer';
+import { installUpdate } from './update';
 
 export { AndroidWorld, androidWorld } from './android';
+export type { AppleWorld } from './apple';
+export type { DiagnosticsWorld } from './diagnostics';
+export type { UpdateWorld } from './update';
 
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
@@ -20,4 +26,7 @@ export function installFamilies(host: SimulatedHost): void {
   installTools(host);
   installTransfer(host);
   installMaintenance(host);
+  host.worlds.apple = installApple(host);
+  host.worlds.diagnostics = installDiagnostics(host);
+  host.worlds.update = installUpdate(host);
 }
