@@ -378,7 +378,7 @@ export const ja: Texts = {
   transfer_running: "実行中",
   transfer_succeeded: "完了",
   transfer_failed: "完了しませんでした。ネットワーク、権限、ストレージ、対象デバイスのインストール制限を確認してください。",
-  transfer_canceled: "停止",
+  transfer_canceled: "停止済み",
   transfer_verify_first: "先にデバイスの詳細で対象デバイスの ID を検証してください。",
   transfer_warning: "対象デバイスとファイルを確認してください。アップロード先は Download/Zavro-Tavlo です。ダウンロードでは、明示的に選択した共有ストレージのファイルのみを読み取ります。",
   install_warning: "対象デバイスと APK を確認してください。インストールにより既存のアプリが置き換えられることがあります。完了したインストールは元に戻せません。",

@@ -633,7 +633,7 @@ export const vi: Texts = {
   qr_pair_failed: "Ghép nối hoặc xác minh kết nối không thành công. Hãy quét mã mới; nếu đã ghép nối, hãy thêm qua tính năng khám phá không dây.",
   qr_pair_canceled: "Đã hủy ghép nối. Dùng nút bên dưới để tạo mã mới.",
   qr_pair_connection_missing: "Đã ghép nối xong nhưng không tìm thấy cổng kết nối. Hãy giữ gỡ lỗi không dây ở trạng thái bật và cả hai điện thoại trong cùng mạng Wi-Fi.",
-  guide_menu: "Bắt đầu",
+  guide_menu: "Hướng dẫn bắt đầu",
   guide_invite_title: "Bạn muốn xem hướng dẫn nhanh?",
   guide_add_title: "Thêm thiết bị",
   guide_control_title: "Sử dụng điều khiển",
