@@ -1,7 +1,11 @@
 // Connects the app to the simulated native host (the browser has no native host
-// of its own) and exposes a small hook for end-to-end tests.
+// of its own), mounts the panel through which a person acts as the remote
+// devices, and exposes a small hook for end-to-end tests.
 
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { SimClock, createSimulatedEnvironment } from '../sim_host';
+import { SimPanel } from '../sim_host/panel/SimPanel';
 import { setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
@@ -20,5 +24,11 @@ export function connectSimulatedHost() {
     },
   };
   (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
+  if (typeof document !== 'undefined') {
+    const node = document.createElement('div');
+    node.id = 'sim-panel';
+    document.body.appendChild(node);
+    createRoot(node).render(createElement(SimPanel, { host: env.host }));
+  }
   return { env, hook };
 }
