@@ -11,7 +11,7 @@ type LanguageModule = Record<string, unknown>;
 
 // Language files that exist in the build; a file not yet written is simply absent and its
 // language falls back to English.
-const modules = import.meta.glob<LanguageModule>('./i18n/strings/*.ts');
+const modules = import.meta.glob<LanguageModule>(['./i18n/strings/*.ts', '!./i18n/strings/en.ts']);
 
 /** The file holding a language's table: "zh-hant" lives in zh_hant.ts. */
 export function languageFileName(code: string): string {
