@@ -1,0 +1,20 @@
+// The title bar of the tabs and of pushed pages: an optional back button and a title.
+
+import type { ReactNode } from 'react';
+import { TavloIcon } from '../core/ui/icons';
+import { useToolkitText } from '../core/ui/toolkitTexts';
+import { AppIcons } from './appIcons';
+
+export function AppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
+  const toolkit = useToolkitText();
+  return (
+    <header className="tavlo-app-bar">
+      {onBack && (
+        <button type="button" className="tavlo-icon-button tavlo-app-bar__back" aria-label={toolkit('back')} title={toolkit('back')} data-testid="app-bar-back" onClick={onBack}>
+          <TavloIcon icon={AppIcons.arrowBack} size={24} className="tavlo-icon--directional" />
+        </button>
+      )}
+      <h1 className="tavlo-app-bar__title tavlo-title-large">{title}</h1>
+    </header>
+  );
+}

@@ -1,0 +1,194 @@
+// The root view: theme and language in effect, the navigator, and the home view with its
+// three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
+
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { PageRoute } from '../core/navigation/Navigator';
+import { NavigatorView } from '../core/navigation/NavigatorView';
+import { localeTag, resolveSystemLocales, tavloLocale, type TavloLocale } from '../core/i18n/locales';
+import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { TavloLayout } from '../core/ui/TavloDesign';
+import { TavloIcon, type IconData } from '../core/ui/icons';
+import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
+import { useThemeClass } from '../core/ui/theme';
+import { SettingsTab } from '../features/settings/SettingsTab';
+import { AppUpdateHost } from '../features/update/AppUpdateHost';
+import { AppIcons } from './appIcons';
+import { DevicesTabPlaceholder, GroupsTabPlaceholder } from './placeholderTabs';
+import type { TabIndex, TavloAppSnapshot, TavloAppState } from './TavloAppState';
+import './app.css';
+
+export const APP_TITLE = 'Zavro Tavlo';
+
+export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** The language in effect: the user's choice, else the first supported system language. */
+export function useEffectiveLocale(state: TavloAppState): TavloLocale {
+  const snapshot = useAppSnapshot(state);
+  const system = useSyncExternalStore(state.platform.locales.subscribe, state.platform.locales.getSnapshot);
+  return snapshot.localeOverride ?? tavloLocale(localeTag(resolveSystemLocales(system.locales)));
+}
+
+/** Puts the home view on the root navigator; called once, after the root state started. */
+export function pushHome(state: TavloAppState): void {
+  if (state.navigator.top !== null) return;
+  void state.navigator.push(new PageRoute({ name: '/', builder: () => <HomeView state={state} /> }));
+}
+
+export function TavloApp({ state, onRendered }: { state: TavloAppState; onRendered?: () => void }): ReactNode {
+  const snapshot = useAppSnapshot(state);
+  const locale = useEffectiveLocale(state);
+  useThemeClass(snapshot.themeMode);
+  const tag = localeTag(locale.locale);
+  const dir = locale.rtl ? 'rtl' : 'ltr';
+
+  useEffect(() => {
+    // Normally loaded before the first render or the language switch; this covers a
+    // system language change while the app runs.
+    void loadLanguage(locale.code);
+  }, [locale.code]);
+
+  useEffect(() => {
+    onRendered?.();
+  }, [onRendered]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = tag;
+    document.documentElement.dir = dir;
+  }, [tag, dir]);
+
+  return (
+    <ErrorBoundary hooks={state.platform.errorHooks}>
+      <PlatformProvider platform={state.platform}>
+        <LocaleProvider locale={locale}>
+          <div className="tavlo-app" dir={dir} lang={tag} data-testid="tavlo-app">
+            <NavigatorView navigator={state.navigator} />
+            <SnackBarView state={state} />
+          </div>
+        </LocaleProvider>
+      </PlatformProvider>
+    </ErrorBoundary>
+  );
+}
+
+interface Destination {
+  readonly label: TextKey;
+  readonly icon: IconData;
+  readonly selectedIcon: IconData;
+  readonly testId: string;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'devices_919047', icon: AppIcons.devicesOutlined, selectedIcon: AppIcons.devices, testId: 'tab-devices' },
+  { label: 'groups_71755c', icon: AppIcons.folder, selectedIcon: AppIcons.folder, testId: 'tab-groups' },
+  { label: 'settings_839148', icon: AppIcons.settings, selectedIcon: AppIcons.settings, testId: 'tab-settings' },
+];
+
+/** Wide layout (rail) from this width on. */
+export function isWideLayout(width: number): boolean {
+  return width >= TavloLayout.wideLayoutBreakpoint;
+}
+
+function HomeView({ state }: { state: TavloAppState }): ReactNode {
+  const snapshot = useAppSnapshot(state);
+  const metrics = useWindowMetrics();
+  const tr = useTr();
+  const wide = isWideLayout(metrics.width);
+  const navigation = <TabNavigation kind={wide ? 'rail' : 'bar'} selected={snapshot.tab} onSelect={(i) => state.changeTab(i)} />;
+
+  const scaffold = (
+    <div className="tavlo-home" data-layout={wide ? 'wide' : 'narrow'}>
+      {wide && navigation}
+      <div className="tavlo-home__column">
+        <main className="tavlo-home__content" data-key="main-content" data-testid="main-content">
+          {state.startupError !== null ? (
+            <div className="tavlo-home__error" data-testid="startup-error">
+              <p className="tavlo-body-large">{tr('local_device_data_could_not_81e29f')}</p>
+            </div>
+          ) : (
+            <div className="tavlo-tab-stack">
+              <TabView index={0} selected={snapshot.tab}>
+                <DevicesTabPlaceholder store={state.store} />
+              </TabView>
+              <TabView index={1} selected={snapshot.tab}>
+                <GroupsTabPlaceholder store={state.store} />
+              </TabView>
+              <TabView index={2} selected={snapshot.tab}>
+                <SettingsTab state={state} />
+              </TabView>
+            </div>
+          )}
+        </main>
+        {!wide && navigation}
+      </div>
+    </div>
+  );
+
+  return (
+    <AppUpdateHost controller={state.updates} routeObserver={state.routeObserver} checkOnStart frames={state.platform.frames}>
+      {scaffold}
+    </AppUpdateHost>
+  );
+}
+
+const TAB_IDS = ['devices', 'groups', 'settings'] as const;
+
+/** A tab that is not selected stays mounted and laid out, but hidden and inert. */
+function TabView({ index, selected, children }: { index: TabIndex; selected: TabIndex; children: ReactNode }): ReactNode {
+  const shown = index === selected;
+  return (
+    <section
+      className="tavlo-tab-view"
+      data-tab={TAB_IDS[index]}
+      data-testid={`tab-view-${TAB_IDS[index]}`}
+      data-selected={shown || undefined}
+      inert={!shown}
+      aria-hidden={!shown || undefined}
+    >
+      {children}
+    </section>
+  );
+}
+
+function TabNavigation({ kind, selected, onSelect }: { kind: 'rail' | 'bar'; selected: TabIndex; onSelect: (index: TabIndex) => void }): ReactNode {
+  const tr = useTr();
+  return (
+    <nav className={kind === 'rail' ? 'tavlo-rail' : 'tavlo-bottom-bar'} data-testid={kind === 'rail' ? 'navigation-rail' : 'bottom-bar'}>
+      {DESTINATIONS.map((d, i) => {
+        const isSelected = i === selected;
+        return (
+          <button
+            key={d.testId}
+            type="button"
+            className="tavlo-destination"
+            data-testid={d.testId}
+            data-selected={isSelected || undefined}
+            aria-current={isSelected ? 'page' : undefined}
+            onClick={() => onSelect(i as TabIndex)}
+          >
+            <span className="tavlo-destination__indicator">
+              <TavloIcon icon={isSelected ? d.selectedIcon : d.icon} size={24} />
+            </span>
+            <span className="tavlo-destination__label">{tr(d.label)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function SnackBarView({ state }: { state: TavloAppState }): ReactNode {
+  const message = useSyncExternalStore(state.snackBars.subscribe, state.snackBars.getSnapshot);
+  return (
+    <div className="tavlo-snack-host" aria-live="polite">
+      {message && (
+        <div key={message.id} className="tavlo-snack-bar tavlo-body-medium" role="status" data-testid="snack-bar">
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+// The root's state: the objects that live as long as the app, the selected tab, and the
+// language and theme in effect. Made outside the view layer, once, so that mounting the
+// views twice starts and stops nothing twice.
+
+import { ChangeNotifier } from '../features/devices/changeNotifier';
+import type { DeviceStore } from '../features/devices/DeviceStore';
+import { SessionController } from '../features/control/SessionController';
+import { AppUpdateController } from '../features/update/AppUpdateController';
+import { SupportChatSession, SupportLogReporter } from '../features/support/SupportLogReporter';
+import { Navigator, RouteObserver } from '../core/navigation/Navigator';
+import { DiagnosticNavigationObserver } from '../core/observability/DiagnosticNavigationObserver';
+import { Observability } from '../core/observability/Observability';
+import { tavloLocale, type TavloLocale } from '../core/i18n/locales';
+import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
+import type { ThemeMode } from '../core/ui/theme';
+import type { Platform } from '../platform';
+import type { PreferencesStore } from '../platform/preferences';
+import { diagnosticNavigatorObserver } from './pageRoutes';
+import { SnackBars } from './SnackBars';
+
+export const LANGUAGE_KEY = 'language';
+export const THEME_KEY = 'theme';
+export const STARTUP_LOCAL_DATA_FAILED = 'LOCAL_DATA_FAILED';
+
+export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
+
+/** Tab names as page-view events record them, by index. */
+export const TAB_PAGES = Object.freeze(['devices', 'groups', 'settings'] as const);
+export type TabIndex = 0 | 1 | 2;
+
+/** The stored theme text's mode; system for anything that is not exactly a mode name. */
+export function readThemeMode(stored: string | null): ThemeMode {
+  return THEME_MODES.find((m) => m === stored) ?? 'system';
+}
+
+export interface TavloAppSnapshot {
+  readonly tab: TabIndex;
+  readonly localeOverride: TavloLocale | null;
+  readonly themeMode: ThemeMode;
+  readonly openingTool: boolean;
+  readonly openingSupport: boolean;
+  /** Bumped when a preference shown in Settings was written, so the tab shows the new value. */
+  readonly settingsRevision: number;
+}
+
+export interface TavloAppOptions {
+  store: DeviceStore;
+  startupError: string | null;
+  platform: Platform;
+  observability?: Observability;
+}
+
+export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
+  readonly store: DeviceStore;
+  readonly startupError: string | null;
+  readonly platform: Platform;
+  readonly observability: Observability;
+  readonly sessionController: SessionController;
+  readonly supportLogReporter: SupportLogReporter;
+  readonly navigationObserver: DiagnosticNavigationObserver;
+  readonly routeObserver: RouteObserver;
+  readonly navigator: Navigator;
+  readonly snackBars: SnackBars;
+
+  private _updates: AppUpdateController | null = null;
+  private _chatSession: SupportChatSession | null = null;
+  private _tab: TabIndex = 0;
+  private _localeOverride: TavloLocale | null = null;
+  private _themeMode: ThemeMode = 'system';
+  private _openingTool = false;
+  private _openingSupport = false;
+  private settingsRevision = 0;
+  private initialised = false;
+  private disposed = false;
+
+  constructor(options: TavloAppOptions) {
+    super();
+    this.store = options.store;
+    this.startupError = options.startupError;
+    this.platform = options.platform;
+    this.observability = options.observability ?? Observability.instance;
+    this.sessionController = new SessionController();
+    this.supportLogReporter = new SupportLogReporter();
+    this.navigationObserver = new DiagnosticNavigationObserver();
+    this.routeObserver = new RouteObserver();
+    this.navigator = new Navigator({
+      observers: [diagnosticNavigatorObserver(this.navigationObserver), this.routeObserver],
+      systemBack: options.platform.systemBack,
+    });
+    this.snackBars = new SnackBars(options.platform.timers);
+  }
+
+  /** The one preferences store, opened at start. */
+  get preferences(): PreferencesStore {
+    return this.store.preferences;
+  }
+
+  /** Makes the update checker, takes the control-session events and reads language and theme. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this._updates = new AppUpdateController(this.preferences);
+    TavloVeskApi.setUp(this.sessionController);
+    const language = this.preferences.getString(LANGUAGE_KEY);
+    this._localeOverride = language === null ? null : tavloLocale(language);
+    this._themeMode = readThemeMode(this.preferences.getString(THEME_KEY));
+    this.commit();
+  }
+
+  get updates(): AppUpdateController {
+    if (this._updates === null) throw new Error('The update controller is made when the root state starts.');
+    return this._updates;
+  }
+
+  get chatSession(): SupportChatSession | null {
+    return this._chatSession;
+  }
+
+  /** The support chat session, made at the first chat and kept for the rest of the run. */
+  ensureChatSession(): SupportChatSession {
+    return (this._chatSession ??= new SupportChatSession());
+  }
+
+  get tab(): TabIndex {
+    return this._tab;
+  }
+  get localeOverride(): TavloLocale | null {
+    return this._localeOverride;
+  }
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+  get openingTool(): boolean {
+    return this._openingTool;
+  }
+  get openingSupport(): boolean {
+    return this._openingSupport;
+  }
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  protected buildSnapshot(): TavloAppSnapshot {
+    return Object.freeze({
+      tab: this._tab,
+      localeOverride: this._localeOverride,
+      themeMode: this._themeMode,
+      openingTool: this._openingTool,
+      openingSupport: this._openingSupport,
+      settingsRevision: this.settingsRevision,
+    });
+  }
+
+  /** A tap on a destination of the rail or the bar, the selected one included. */
+  changeTab(index: TabIndex): void {
+    this.observability.event('page_view', 'navigation', { page: TAB_PAGES[index] });
+    this._tab = index;
+    this.commit();
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    if (this.disposed) return;
+    this._themeMode = mode;
+    this.commit();
+  }
+
+  setLocaleOverride(locale: TavloLocale | null): void {
+    if (this.disposed) return;
+    this._localeOverride = locale;
+    this.commit();
+  }
+
+  setOpeningTool(opening: boolean): void {
+    if (this.disposed || this._openingTool === opening) return;
+    this._openingTool = opening;
+    this.commit();
+  }
+
+  setOpeningSupport(opening: boolean): void {
+    if (this.disposed || this._openingSupport === opening) return;
+    this._openingSupport = opening;
+    this.commit();
+  }
+
+  /** Shows a setting's new stored value. */
+  settingsChanged(): void {
+    if (this.disposed) return;
+    this.settingsRevision++;
+    this.commit();
+  }
+
+  /** Releases the app's objects: update checker, reporter, chat session, event slot, session. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._updates?.dispose();
+    this.supportLogReporter.dispose();
+    this._chatSession?.dispose();
+    TavloVeskApi.setUp(null);
+    this.sessionController.dispose();
+    this.snackBars.dispose();
+    this.navigator.dispose();
+    this.removeAllListeners();
+  }
+}

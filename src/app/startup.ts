@@ -1,0 +1,64 @@
+// The start-up sequence, strictly in order, each awaited step done before the next:
+// UI binding, error hooks, preferences, language, observability, the active language's
+// texts, then the device registry. Nothing else starts here: views start their own work.
+
+import type { ErrorHooks } from '../platform/errorHooks';
+import type { SystemLocales } from '../platform/locale';
+import type { PreferencesStore } from '../platform/preferences';
+import { localeTag, resolveSystemLocales, tavloLocale } from '../core/i18n/locales';
+import type { DeviceStore } from '../features/devices/DeviceStore';
+import { LANGUAGE_KEY, STARTUP_LOCAL_DATA_FAILED } from './TavloAppState';
+
+export interface StartupObservability {
+  installErrorHooks(hooks?: ErrorHooks): void;
+  initialize(languageTag: string, hooks?: ErrorHooks): Promise<void>;
+}
+
+export interface StartupSteps {
+  /** Makes sure the view layer's binding to the page exists. */
+  ensureUiBinding(): void;
+  observability: StartupObservability;
+  errorHooks: ErrorHooks;
+  openPreferences(): PreferencesStore | Promise<PreferencesStore>;
+  locales: SystemLocales;
+  loadLanguage(code: string): Promise<void>;
+  createStore(preferences: PreferencesStore): DeviceStore;
+}
+
+export interface StartupResult {
+  readonly preferences: PreferencesStore;
+  readonly store: DeviceStore;
+  /** Null when the saved devices loaded; "LOCAL_DATA_FAILED" when they could not be. */
+  readonly startupError: string | null;
+  /** The language tag observability was started with. */
+  readonly languageTag: string;
+}
+
+/** The code of the language the first render shows: the stored choice, else the system's. */
+export function activeLanguageCode(preferences: PreferencesStore, locales: SystemLocales): string {
+  const stored = preferences.getString(LANGUAGE_KEY);
+  if (stored !== null) return tavloLocale(stored).code;
+  return tavloLocale(localeTag(resolveSystemLocales(locales.getSnapshot().locales))).code;
+}
+
+export async function startApp(steps: StartupSteps): Promise<StartupResult> {
+  steps.ensureUiBinding();
+  steps.observability.installErrorHooks(steps.errorHooks);
+  const preferences = await steps.openPreferences();
+  const languageTag = preferences.getString(LANGUAGE_KEY) ?? steps.locales.getSnapshot().locale;
+  try {
+    await steps.observability.initialize(languageTag, steps.errorHooks);
+  } catch {
+    // Observability never fails its caller; should it, the app still starts without events.
+  }
+  await steps.loadLanguage(activeLanguageCode(preferences, steps.locales));
+  const store = steps.createStore(preferences);
+  let startupError: string | null = null;
+  try {
+    await store.load();
+  } catch {
+    // The stored data stays as it is: nothing rewrites or clears it, and there is no retry.
+    startupError = STARTUP_LOCAL_DATA_FAILED;
+  }
+  return { preferences, store, startupError, languageTag };
+}

@@ -1,0 +1,71 @@
+// Pages reached from Settings whose features arrive later: each shows its title and a way back,
+// and names itself so that its page view is recorded under the page's own name.
+
+import type { ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../core/navigation/context';
+import type { Navigator } from '../../core/navigation/Navigator';
+import { useTr, type TextKey } from '../../core/strings';
+import type { DeviceToolOperation } from '../../../tavlo_native/src/tavlo_api.g';
+import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
+import type { IconData } from '../../core/ui/icons';
+import type { DeviceStore } from '../devices/DeviceStore';
+import type { SavedDevice } from '../devices/savedDevice';
+import type { SupportChatSession, SupportLogReporter } from '../support/SupportLogReporter';
+import type { PreferencesStore } from '../../platform/preferences';
+import { AppBar } from '../../app/AppBar';
+
+function PlaceholderPage({ titleKey, testId }: { titleKey: TextKey; testId: string }): ReactNode {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div className="tavlo-tab-page" data-testid={testId}>
+      <AppBar title={tr(titleKey)} onBack={() => navigator.removeRoute(route)} />
+    </div>
+  );
+}
+
+function named<P>(pageName: string, view: (props: P) => ReactNode): ((props: P) => ReactNode) & { pageName: string } {
+  return Object.assign(view, { pageName });
+}
+
+export const GroupPage = named('GroupPage', (_: { devices: readonly SavedDevice[]; store: DeviceStore }) => (
+  <PlaceholderPage titleKey="group_control" testId="group-page" />
+));
+
+export const BatchToolsPage = named(
+  'BatchToolsPage',
+  (_: { devices: readonly SavedDevice[]; operation: DeviceToolOperation; payload: string; store: DeviceStore }) => (
+    <PlaceholderPage titleKey="batch_title" testId="batch-tools-page" />
+  ),
+);
+
+export const MaintenancePage = named('MaintenancePage', () => <PlaceholderPage titleKey="maintenance_title" testId="maintenance-page" />);
+
+export const LogReportingPage = named('LogReportingPage', () => <PlaceholderPage titleKey="logs_title" testId="log-reporting-page" />);
+
+export const ConnectionHelpPage = named('ConnectionHelpPage', (_: { wireless: boolean }) => (
+  <PlaceholderPage titleKey="connection_help_a25729" testId="connection-help-page" />
+));
+
+export const SupportChatPage = named('SupportChatPage', (_: { session: SupportChatSession; reporter: SupportLogReporter }) => (
+  <PlaceholderPage titleKey="support_chat" testId="support-chat-page" />
+));
+
+/** The menu of the two guided tours; the tours themselves arrive later, so a choice runs nothing yet. */
+export async function showOnboardingMenu(
+  navigator: Navigator,
+  _preferences: PreferencesStore,
+  tr: (key: TextKey) => string,
+  icons: { add: IconData; control: IconData },
+): Promise<void> {
+  await showTavloChoiceSheet(
+    navigator,
+    [
+      { value: 'addDevice', label: tr('guide_add_title'), subtitle: tr('guide_add_invitation'), icon: icons.add, key: 'onboarding-addDevice' },
+      { value: 'control', label: tr('guide_control_title'), subtitle: tr('guide_control_invitation'), icon: icons.control, key: 'onboarding-control' },
+    ],
+    tr('guide_menu'),
+    { showSelection: false },
+  );
+}

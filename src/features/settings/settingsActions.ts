@@ -1,0 +1,114 @@
+// What the Settings rows do: write the preferences, switch theme and language, and open
+// the tools that must not run beside live previews.
+
+import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import type { Navigator } from '../../core/navigation/Navigator';
+import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales } from '../../core/i18n/locales';
+import { loadLanguage, type TextKey } from '../../core/strings';
+import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoice';
+import type { IconData } from '../../core/ui/icons';
+import type { ThemeMode } from '../../core/ui/theme';
+import { DevicesPageState } from '../../app/DevicesPageState';
+import { pushDiagnosticPage, type PageBuilderOf } from '../../app/pageRoutes';
+import { activeLanguageCode } from '../../app/startup';
+import { LANGUAGE_KEY, THEME_KEY, type TavloAppState } from '../../app/TavloAppState';
+import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '../control/videoPreferences';
+
+export interface SettingsContext {
+  readonly state: TavloAppState;
+  readonly navigator: Navigator;
+  readonly tr: (key: TextKey) => string;
+  /** The row's view is still shown. */
+  readonly isShown: () => boolean;
+}
+
+/** The language choice that follows the system; nothing is stored for it. */
+export const SYSTEM_LANGUAGE = 'system';
+
+const shown = (ctx: SettingsContext): boolean => !ctx.state.isDisposed && ctx.isShown();
+
+/** A write that reports success shows the new value; one that reports failure says so and changes nothing. */
+async function writeShownSetting(ctx: SettingsContext, write: () => Promise<boolean>): Promise<void> {
+  const ok = await write();
+  if (!shown(ctx)) return;
+  if (ok) ctx.state.settingsChanged();
+  else ctx.state.snackBars.show(ctx.tr('could_not_save_please_retry_401fe3'));
+}
+
+export async function changeQuality(ctx: SettingsContext, quality: VideoQuality): Promise<void> {
+  ctx.state.observability.event('setting_changed', 'settings', { action: 'quality', mode: quality });
+  await writeShownSetting(ctx, () => ctx.state.preferences.setString(VIDEO_QUALITY_KEY, quality));
+}
+
+export async function changeFrameRate(ctx: SettingsContext, frameRate: VideoFrameRate): Promise<void> {
+  ctx.state.observability.event('setting_changed', 'settings', { action: 'fps', mode: String(frameRate) });
+  await writeShownSetting(ctx, () => ctx.state.preferences.setInt(VIDEO_FRAME_RATE_KEY, frameRate));
+}
+
+/** The theme changes for this run whatever the write answers; only a stored one is remembered. */
+export async function changeTheme(ctx: SettingsContext, mode: ThemeMode): Promise<void> {
+  ctx.state.observability.event('setting_changed', 'settings', { action: 'theme', mode });
+  await ctx.state.preferences.setString(THEME_KEY, mode);
+  if (ctx.state.isDisposed) return;
+  ctx.state.setThemeMode(mode);
+}
+
+export function languageChoices(systemLabel: string, icon: IconData): TavloChoice<string>[] {
+  return [
+    { value: SYSTEM_LANGUAGE, label: systemLabel, icon, key: `language-${SYSTEM_LANGUAGE}` },
+    ...tavloLocales.map((l) => ({ value: l.code, label: l.nativeName, icon, key: `language-${l.code}` })),
+  ];
+}
+
+/** The chooser's current value: "system" without a choice, else the chosen language's code. */
+export function currentLanguageValue(state: TavloAppState): string {
+  const override = state.localeOverride;
+  return override === null ? SYSTEM_LANGUAGE : resolveLocaleCode(localeTag(override.locale));
+}
+
+export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Promise<void> {
+  const { state } = ctx;
+  const value = await showTavloChoiceSheet(ctx.navigator, languageChoices(ctx.tr('system_8ad1fa'), icon), ctx.tr('language_a8ae4c'), {
+    selected: currentLanguageValue(state),
+    showSelection: true,
+  });
+  if (value === null || state.isDisposed) return;
+  const system = value === SYSTEM_LANGUAGE;
+  const ok = system ? await state.preferences.remove(LANGUAGE_KEY) : await state.preferences.setString(LANGUAGE_KEY, value);
+  if (!ok || state.isDisposed) return;
+  state.observability.event('setting_changed', 'settings', { action: 'language', mode: value });
+  state.observability.updateLanguage(system ? state.platform.locales.getSnapshot().locale : value);
+  // The new language's texts are fetched before it takes effect, so no text shows in English first.
+  await loadLanguage(system ? activeLanguageCode(state.preferences, state.platform.locales) : value);
+  if (state.isDisposed) return;
+  state.setLocaleOverride(system ? null : tavloLocale(value));
+}
+
+/**
+ * Opens a tool page with the previews paused; they resume only once the page has fully
+ * gone. One tool opens at a time.
+ */
+export async function openSettingsTool(ctx: SettingsContext, builder: PageBuilderOf<unknown>): Promise<void> {
+  const { state } = ctx;
+  if (state.openingTool) return;
+  state.setOpeningTool(true);
+  try {
+    await DevicesPageState.whilePreviewsPaused(async () => {
+      if (!shown(ctx)) return;
+      const page = pushDiagnosticPage(ctx.navigator, builder);
+      await page.result;
+      await page.closed;
+    });
+  } catch {
+    if (shown(ctx)) state.snackBars.show(ctx.tr('preview_cleanup_failed_retry_2e32e6'));
+  } finally {
+    state.setOpeningTool(false);
+  }
+}
+
+/** Pushes a page and waits until it has fully closed. */
+export async function pushAndWait(navigator: Navigator, builder: PageBuilderOf<unknown>): Promise<void> {
+  const page = pushDiagnosticPage(navigator, builder);
+  await page.result;
+  await page.closed;
+}

@@ -1,0 +1,39 @@
+// The support log upload's model, shared by the support sheet and the chat page.
+// Uploading arrives with the support feature; for now it only has a lifetime.
+
+import { ChangeNotifier } from '../devices/changeNotifier';
+
+export interface SupportLogSnapshot {
+  readonly disposed: boolean;
+}
+
+export class SupportLogReporter extends ChangeNotifier<SupportLogSnapshot> {
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  protected buildSnapshot(): SupportLogSnapshot {
+    return Object.freeze({ disposed: this.disposed });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.removeAllListeners();
+  }
+}
+
+/** The support chat's holder, made at the first chat and kept by the root for the rest of the run. */
+export class SupportChatSession {
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
