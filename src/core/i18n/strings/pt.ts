@@ -751,7 +751,7 @@ export const pt: Texts = {
   install_limits: "Limite do APK: 256 MB. Até 4 dispositivos por vez. Ir para segundo plano ou parar cancela as tarefas; verifique o destino se a instalação já tiver sido enviada.",
   install_invalid_apk: "Escolha um arquivo .apk válido e não vazio.",
   install_denied: "O destino bloqueou ou cancelou a instalação. Verifique a permissão de instalação dele.",
-  install_incompatible: "Este APK é incompatível com o sistema ou o processador do destino, ou exige divisões ausentes.",
+  install_incompatible: "Este APK é incompatível com o sistema ou o processador do destino, ou exige APKs divididos ausentes.",
   install_conflict: "Conflito de assinatura ou de versão do app. Escolha um APK compatível.",
   install_storage: "Armazenamento insuficiente no destino.",
   install_file: "Pacote do app",
