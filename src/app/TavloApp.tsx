@@ -16,6 +16,7 @@ import { AppUpdateHost } from '../features/update/AppUpdateHost';
 import { AppIcons } from './appIcons';
 import { DevicesTabPlaceholder, GroupsTabPlaceholder } from './placeholderTabs';
 import type { TabIndex, TavloAppSnapshot, TavloAppState } from './TavloAppState';
+import '../core/ui/design.css';
 import './app.css';
 
 export const APP_TITLE = 'Zavro Tavlo';

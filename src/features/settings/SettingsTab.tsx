@@ -64,8 +64,10 @@ const THEME_CHOICES: readonly { value: ThemeMode; label: TextKey; icon: IconData
   { value: 'dark', label: 'dark_30112d', icon: AppIcons.darkMode },
 ];
 
-export function frameRateLabel(frameRate: number): string {
-  return `≤ ${frameRate} FPS`;
+/** "≤ 60 FPS"; kept in its own left-to-right run inside right-to-left text. */
+export function frameRateLabel(frameRate: number, rtl = false): string {
+  const label = `≤ ${frameRate} FPS`;
+  return rtl ? `\u2068${label}\u2069` : label;
 }
 
 function useShownFlag(): { readonly current: boolean } {
@@ -109,7 +111,7 @@ export function SettingsTab({ state }: { state: TavloAppState }): ReactNode {
   const openLanguage = () => void chooseLanguage(ctx, AppIcons.translate);
 
   const qualityChoices = QUALITY_CHOICES.map<TavloChoice<VideoQuality>>((c) => ({ value: c.value, label: tr(c.label), subtitle: c.subtitle }));
-  const frameRateChoices = VIDEO_FRAME_RATES.map<TavloChoice<VideoFrameRate>>((n) => ({ value: n, label: frameRateLabel(n) }));
+  const frameRateChoices = VIDEO_FRAME_RATES.map<TavloChoice<VideoFrameRate>>((n) => ({ value: n, label: frameRateLabel(n, locale.rtl) }));
   const themeChoices = THEME_CHOICES.map<TavloChoice<ThemeMode>>((c) => ({ value: c.value, label: tr(c.label), icon: c.icon }));
 
   const openSupport = async (): Promise<void> => {

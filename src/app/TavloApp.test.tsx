@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { Observability } from '../core/observability/Observability';
+import { TavloApp, pushHome } from './TavloApp';
+import { eventsOf, rootFixture } from './testing';
+
+afterEach(() => {
+  cleanup();
+  Observability.setInstanceForTesting(null);
+});
+
+async function mount(...args: Parameters<typeof rootFixture>) {
+  const fixture = await rootFixture(...args);
+  pushHome(fixture.state);
+  const view = render(
+    <StrictMode>
+      <TavloApp state={fixture.state} />
+    </StrictMode>,
+  );
+  return { ...fixture, view };
+}
+
+describe('TavloApp', () => {
+  it.each([
+    [839.9, 'bottom-bar'],
+    [840, 'navigation-rail'],
+  ])('at a window %d wide shows the %s', async (width, shown) => {
+    const { state } = await mount({ language: 'en' }, { width });
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId(shown === 'bottom-bar' ? 'navigation-rail' : 'bottom-bar')).toBeNull();
+    state.dispose();
+  });
+
+  it('keeps all three tabs mounted and shows only the selected one', async () => {
+    const { state } = await mount({ language: 'en' });
+    const settings = screen.getByTestId('settings-page');
+    fireEvent.click(screen.getByTestId('tab-settings'));
+    expect(screen.getByTestId('settings-page')).toBe(settings);
+    const views = ['devices', 'groups', 'settings'].map((t) => screen.getByTestId(`tab-view-${t}`));
+    expect(views.map((v) => v.hasAttribute('data-selected'))).toEqual([false, false, true]);
+    expect(views.map((v) => v.hasAttribute('inert'))).toEqual([true, true, false]);
+    state.dispose();
+  });
+
+  it('after a failed load shows only the message in every tab, and switching tabs still records page views', async () => {
+    const { state, service } = await mount({ language: 'en' }, { startupError: 'LOCAL_DATA_FAILED' });
+    for (const tab of ['tab-groups', 'tab-settings', 'tab-devices']) {
+      fireEvent.click(screen.getByTestId(tab));
+      expect(screen.getByTestId('main-content').textContent).toBe('Local device data could not be loaded. Preserve the data and contact support.');
+      expect(screen.queryByTestId('settings-page')).toBeNull();
+      expect(screen.queryByTestId('devices-page')).toBeNull();
+    }
+    expect(eventsOf(service).filter(([n]) => n === 'page_view').map(([, , a]) => a.page)).toEqual(['groups', 'settings', 'devices']);
+    state.dispose();
+  });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['ur', 'rtl'],
+    ['en', 'ltr'],
+  ])('lays %s out %s', async (language, dir) => {
+    const { state } = await mount({ language });
+    expect(screen.getByTestId('tavlo-app').getAttribute('dir')).toBe(dir);
+    state.dispose();
+  });
+
+  it('follows the system languages without a stored choice', async () => {
+    const { state } = await mount({}, { locales: ['nl-NL', 'fr-CA'] });
+    expect(screen.getByTestId('tavlo-app').getAttribute('lang')).toBe('fr');
+    state.dispose();
+  });
+
+  it('checks for an update once after the first frame, though strict mode mounts twice', async () => {
+    const { state, platform } = await mount({ language: 'en' });
+    const check = vi.spyOn(state.updates, 'check');
+    expect(check).not.toHaveBeenCalled();
+    expect(platform.frames.scheduledCount).toBe(1);
+    await act(async () => {
+      for (let i = 0; i < 3; i++) platform.frames.pumpFrame();
+    });
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith();
+    state.dispose();
+  });
+});

@@ -1,0 +1,116 @@
+import { Observability } from '../core/observability/Observability';
+import { FakeDiagnosticsService } from '../core/observability/testing';
+import { resolveLocaleCode } from '../core/i18n/locales';
+import { DeviceStore } from '../features/devices/DeviceStore';
+import { FakeErrorHooks } from '../platform/errorHooks';
+import { FakeSystemLocales } from '../platform/locale';
+import { FakePreferences, type PreferenceValue } from '../platform/preferences';
+import { startApp, type StartupSteps } from './startup';
+
+afterEach(() => Observability.setInstanceForTesting(null));
+
+function steps(initial: Record<string, PreferenceValue>, { locales = ['pt-BR'], service = new FakeDiagnosticsService() } = {}) {
+  const log: string[] = [];
+  const preferences = new FakePreferences(initial);
+  const observability = new Observability({ createService: () => service, resolveLanguageCode: resolveLocaleCode });
+  const hooks = new FakeErrorHooks();
+  let store: DeviceStore | null = null;
+  const s: StartupSteps = {
+    ensureUiBinding: () => log.push('binding'),
+    observability: {
+      installErrorHooks: (h) => {
+        log.push('hooks');
+        observability.installErrorHooks(h);
+      },
+      initialize: async (tag, h) => {
+        log.push(`initialize ${tag}`);
+        await observability.initialize(tag, h);
+      },
+    },
+    errorHooks: hooks,
+    openPreferences: async () => {
+      log.push('preferences');
+      return preferences;
+    },
+    locales: new FakeSystemLocales(locales),
+    loadLanguage: async (code) => {
+      log.push(`language ${code}`);
+    },
+    createStore: (p) => {
+      log.push('store');
+      store = new DeviceStore(p);
+      const load = store.load.bind(store);
+      store.load = async () => {
+        log.push('load');
+        return load();
+      };
+      return store;
+    },
+  };
+  return { s, log, preferences, service, hooks, observability, store: () => store };
+}
+
+describe('startApp', () => {
+  it('runs the steps strictly in order, with the system locale when no language is stored', async () => {
+    const t = steps({});
+    const result = await startApp(t.s);
+    expect(t.log).toEqual(['binding', 'hooks', 'preferences', 'initialize pt-BR', 'language pt', 'store', 'load']);
+    expect(t.service.callsOf('initializeDiagnostics')).toEqual([{ method: 'initializeDiagnostics', enabled: true, languageCode: 'pt' }]);
+    expect(result).toMatchObject({ startupError: null, languageTag: 'pt-BR', preferences: t.preferences });
+    expect(result.store).toBe(t.store());
+    expect(t.observability.hooksInstalled).toBe(true);
+  });
+
+  it.each([
+    ['a supported stored language', 'zh-hant', 'language zh-hant'],
+    ['an unsupported stored language, which selects Simplified Chinese', 'xx', 'language zh'],
+  ])('starts with %s', async (_case, stored, languageStep) => {
+    const t = steps({ language: stored });
+    await startApp(t.s);
+    expect(t.log).toContain(`initialize ${stored}`);
+    expect(t.log).toContain(languageStep);
+  });
+
+  it('goes on with event recording off when the diagnostics service fails to start', async () => {
+    const t = steps({}, { service: new FakeDiagnosticsService().failStart() });
+    const result = await startApp(t.s);
+    expect(result.startupError).toBeNull();
+    expect(t.observability.ready).toBe(false);
+  });
+
+  it.each([
+    ['bad JSON', { t: 's', v: '{bad' }],
+    ['a document that is not an object', { t: 's', v: '[1,2]' }],
+  ])('a registry holding %s gives LOCAL_DATA_FAILED and rewrites nothing', async (_case, doc) => {
+    const initial = { device_state_v2: doc.v, wall_device_order_v1: '["a"]', language: 'en', theme: 'dark' };
+    const t = steps(initial);
+    const result = await startApp(t.s);
+    expect(result.startupError).toBe('LOCAL_DATA_FAILED');
+    expect(result.store).toBe(t.store());
+    expect(t.preferences.writes).toEqual([]);
+    for (const [k, v] of Object.entries(initial)) expect(t.preferences.raw(k)).toBe(v);
+  });
+
+  it('counts a load that throws before it returns as a failed load', async () => {
+    const t = steps({});
+    const create = t.s.createStore;
+    t.s.createStore = (p) => {
+      const store = create(p);
+      store.load = () => {
+        throw new Error('sync');
+      };
+      return store;
+    };
+    await expect(startApp(t.s)).resolves.toMatchObject({ startupError: 'LOCAL_DATA_FAILED' });
+  });
+
+  it('stops when the preferences cannot be opened, after the error hooks are in place', async () => {
+    const t = steps({});
+    t.s.openPreferences = () => {
+      t.log.push('preferences');
+      throw new Error('storage denied');
+    };
+    await expect(startApp(t.s)).rejects.toThrow('storage denied');
+    expect(t.log).toEqual(['binding', 'hooks', 'preferences']);
+  });
+});
