@@ -32,8 +32,11 @@ describe('TavloApp', () => {
     state.dispose();
   });
 
-  it('keeps all three tabs mounted and shows only the selected one', async () => {
-    const { state } = await mount({ language: 'en' });
+  it('builds the other tabs after the first paint, keeps all three mounted and shows only the selected one', async () => {
+    const { state, platform } = await mount({ language: 'en' });
+    expect(screen.queryByTestId('settings-page')).toBeNull();
+    act(() => platform.frames.pumpFrame());
+    act(() => platform.timers.elapse(0));
     const settings = screen.getByTestId('settings-page');
     fireEvent.click(screen.getByTestId('tab-settings'));
     expect(screen.getByTestId('settings-page')).toBe(settings);
@@ -75,7 +78,6 @@ describe('TavloApp', () => {
     const { state, platform } = await mount({ language: 'en' });
     const check = vi.spyOn(state.updates, 'check');
     expect(check).not.toHaveBeenCalled();
-    expect(platform.frames.scheduledCount).toBe(1);
     await act(async () => {
       for (let i = 0; i < 3; i++) platform.frames.pumpFrame();
     });

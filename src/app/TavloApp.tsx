@@ -1,7 +1,7 @@
 // The root view: theme and language in effect, the navigator, and the home view with its
 // three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { localeTag, resolveSystemLocales, tavloLocale, type TavloLocale } from '../core/i18n/locales';
@@ -98,6 +98,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   const metrics = useWindowMetrics();
   const tr = useTr();
   const wide = isWideLayout(metrics.width);
+  const everyTab = useAfterFirstPaint(state);
   const navigation = <TabNavigation kind={wide ? 'rail' : 'bar'} selected={snapshot.tab} onSelect={(i) => state.changeTab(i)} />;
 
   const scaffold = (
@@ -111,13 +112,13 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
             </div>
           ) : (
             <div className="tavlo-tab-stack">
-              <TabView index={0} selected={snapshot.tab}>
+              <TabView index={0} selected={snapshot.tab} mounted={everyTab}>
                 <DevicesTabPlaceholder store={state.store} />
               </TabView>
-              <TabView index={1} selected={snapshot.tab}>
+              <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
                 <GroupsTabPlaceholder store={state.store} />
               </TabView>
-              <TabView index={2} selected={snapshot.tab}>
+              <TabView index={2} selected={snapshot.tab} mounted={everyTab}>
                 <SettingsTab state={state} />
               </TabView>
             </div>
@@ -137,9 +138,35 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
 
 const TAB_IDS = ['devices', 'groups', 'settings'] as const;
 
-/** A tab that is not selected stays mounted and laid out, but hidden and inert. */
-function TabView({ index, selected, children }: { index: TabIndex; selected: TabIndex; children: ReactNode }): ReactNode {
+/**
+ * False until the frame after the first paint: the tabs not selected at start are built then,
+ * so that the first paint waits only for the selected one.
+ */
+function useAfterFirstPaint(state: TavloAppState): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return undefined;
+    let timer: { cancel(): void } | null = null;
+    // The frame callback runs just before the first paint; the timer after it, once painted.
+    const cancelFrame = state.platform.frames.endOfFrame(() => {
+      timer = state.platform.timers.start(0, () => setPainted(true));
+    });
+    return () => {
+      cancelFrame();
+      timer?.cancel();
+    };
+  }, [state, painted]);
+  return painted;
+}
+
+/**
+ * A tab that is not selected stays mounted and laid out, but hidden and inert; once built,
+ * a tab is never taken down.
+ */
+function TabView({ index, selected, mounted, children }: { index: TabIndex; selected: TabIndex; mounted: boolean; children: ReactNode }): ReactNode {
   const shown = index === selected;
+  const [built, setBuilt] = useState(shown || mounted);
+  if (!built && (shown || mounted)) setBuilt(true);
   return (
     <section
       className="tavlo-tab-view"
@@ -149,7 +176,7 @@ function TabView({ index, selected, children }: { index: TabIndex; selected: Tab
       inert={!shown}
       aria-hidden={!shown || undefined}
     >
-      {children}
+      {built || shown || mounted ? children : null}
     </section>
   );
 }

@@ -1,0 +1,142 @@
+// Time from navigation start to the first paint of the root view, against a bare React page
+// built the same way, in one headless Chromium run; and the gzip size of the JavaScript each
+// page loads before that paint. Run: npx tsx bench/first-paint.bench.ts
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+
+/** Loads of each page, alternated so that machine noise hits both alike. */
+const ROUNDS = 15;
+/** Loads thrown away first (browser and server warm-up). */
+const WARM_UP = 3;
+/** The target: the app's first paint may take at most this many times the bare page's. */
+const TARGET_RATIO = 1.3;
+const PHONE = { width: 412, height: 915 };
+
+const projectRoot = resolve(import.meta.dirname, '..');
+
+// Marks the moment the root element first has content, then the end of the frame that paints it.
+const MEASURE_SCRIPT = `
+(() => {
+  const w = window;
+  w.__rootPaint = null;
+  const start = () => {
+    const root = document.getElementById('root');
+    if (!root) return void requestAnimationFrame(start);
+    const done = () => {
+      // The next animation frame runs right before the paint that shows the content;
+      // the task after it runs once that frame is out.
+      requestAnimationFrame(() => setTimeout(() => { w.__rootPaint ??= performance.now(); }, 0));
+    };
+    if (root.childNodes.length > 0) return done();
+    new MutationObserver((_, o) => { o.disconnect(); done(); }).observe(root, { childList: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+})();
+`;
+
+async function buildBarePage(dir: string): Promise<string> {
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.tsx'),
+    "import { StrictMode } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<StrictMode><main style={{ padding: 24 }}>Zavro Tavlo</main></StrictMode>);\n",
+  );
+  const outDir = join(dir, 'dist');
+  await build({ root: dir, configFile: false, plugins: [react()], logLevel: 'silent', build: { outDir, target: 'es2022', emptyOutDir: true } });
+  return outDir;
+}
+
+async function buildApp(outDir: string): Promise<string> {
+  await build({ root: projectRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function serve(root: string, outDir: string, configFile: string | false): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({ root, configFile, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no preview address');
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+interface Load {
+  rootPaintMs: number;
+  scripts: string[];
+}
+
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  await context.addInitScript(MEASURE_SCRIPT);
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto(url);
+  const rootPaintMs = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 20_000 });
+  const value = (await rootPaintMs.jsonValue()) as number;
+  await context.close();
+  return { rootPaintMs: value, scripts };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function gzipSize(outDir: string, paths: readonly string[]): number {
+  return [...new Set(paths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(outDir, p))).length, 0);
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const scratch = join(projectRoot, 'node_modules', '.bench');
+  mkdirSync(scratch, { recursive: true });
+  const dir = mkdtempSync(join(scratch, 'first-paint-'));
+  const servers: PreviewServer[] = [];
+  try {
+    const bareOut = await buildBarePage(join(dir));
+    const appOut = await buildApp(join(dir, 'app-dist'));
+    const bare = await serve(dir, bareOut, false);
+    const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
+    servers.push(bare.server, app.server);
+    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const times = { bare: [] as number[], app: [] as number[] };
+    const scripts = { bare: [] as string[], app: [] as string[] };
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      for (const which of i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
+        const result = await load(browser, which === 'bare' ? bare.url : app.url);
+        if (i >= WARM_UP) times[which].push(result.rootPaintMs);
+        scripts[which] = result.scripts;
+      }
+    }
+    await browser.close();
+    const bareMs = median(times.bare);
+    const appMs = median(times.app);
+    const ratio = appMs / bareMs;
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(`first paint of the root (median of ${ROUNDS} loads each, phone viewport):`);
+    console.log(`  bare React page: ${bareMs.toFixed(1)} ms`);
+    console.log(`  app:             ${appMs.toFixed(1)} ms`);
+    console.log(`  ratio:           ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
+    console.log(`first-load JavaScript (gzip):`);
+    console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
+    console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
