@@ -185,3 +185,20 @@ describe('record equality and hash', () => {
     expect(_deepHash(new Map([['a', 1], ['b', 2]]))).toBe(_deepHash(new Map([['b', 2], ['a', 1]])));
   });
 });
+
+describe('the default messenger', () => {
+  it('lets clients and handlers made before the host is connected work once it is', async () => {
+    const { getDefaultMessenger, setDefaultMessenger } = await import('./messenger');
+    const client = new ProbeHostApi();
+    const onReading = vi.fn();
+    ProbeVeskApi.setUp({ onReading });
+    const pending = client.count();
+    const pair = createMessengerPair();
+    pair.host.setMessageHandler('dev.vesk.tolvan.tavlo_native.ProbeHostApi.count', () => encodeEnvelope(codec, [5]));
+    setDefaultMessenger(pair.app);
+    await expect(pending).resolves.toBe(5);
+    await pair.host.send('dev.vesk.tolvan.tavlo_native.ProbeVeskApi.onReading', codec.encodeList([Reading.type], [reading]));
+    expect(onReading).toHaveBeenCalledTimes(1);
+    ProbeVeskApi.setUp(null, getDefaultMessenger());
+  });
+});

@@ -131,13 +131,49 @@ export class DisconnectedMessenger implements BinaryMessenger {
   setMessageHandler(): void {}
 }
 
-let defaultMessenger: BinaryMessenger = new DisconnectedMessenger();
+/**
+ * The app's default messenger: one stable object, so that clients made at
+ * start-up keep working when the host side is connected a moment later. Sends
+ * wait until a target is attached; handlers are installed on every target.
+ */
+class DefaultMessenger implements BinaryMessenger {
+  private target: BinaryMessenger | null = null;
+  private readonly waiting: (() => void)[] = [];
+  private readonly handlers = new Map<string, MessageHandler>();
+
+  attach(target: BinaryMessenger): void {
+    if (this.target) for (const channel of this.handlers.keys()) this.target.setMessageHandler(channel, null);
+    this.target = target;
+    for (const [channel, handler] of this.handlers) target.setMessageHandler(channel, handler);
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this.target) return this.target.send(channel, message);
+    const bytes = copy(message);
+    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.target!.send(channel, bytes));
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+    this.target?.setMessageHandler(channel, handler);
+  }
+
+  heldCount(): number {
+    const t = this.target as { heldCount?: () => number } | null;
+    return t?.heldCount?.() ?? 0;
+  }
+}
+
+const defaultMessenger = new DefaultMessenger();
 
 /** The app's default message sender, used by every client made without one. */
 export function getDefaultMessenger(): BinaryMessenger {
   return defaultMessenger;
 }
 
+/** Connects the default messenger to the app's side of the host channels. */
 export function setDefaultMessenger(messenger: BinaryMessenger): void {
-  defaultMessenger = messenger;
+  defaultMessenger.attach(messenger);
 }
