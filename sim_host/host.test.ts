@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../tavlo_native/src/runtime';
+import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
+import { createSimulatedEnvironment, flushMicrotasks } from './index';
+
+describe('fault injection', () => {
+  it('fails the next call with a code, then answers normally again', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    const api = new TavloHostApi(appMessenger);
+    host.inject({ api: TavloHostApi, method: 'requestNetworkPermission' }, { kind: 'fail', code: 'PERMISSION_BROKEN', message: 'scripted' });
+    await expect(api.requestNetworkPermission()).rejects.toMatchObject({ code: 'PERMISSION_BROKEN', platformMessage: 'scripted' });
+    await expect(api.requestNetworkPermission()).resolves.toBe(true);
+  });
+
+  it('delays the next call by host clock time', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    host.inject({ api: TavloHostApi, method: 'requestNetworkPermission' }, { kind: 'delay', ms: 500 });
+    let settled = false;
+    const call = new TavloHostApi(appMessenger).requestNetworkPermission().then(() => (settled = true));
+    await host.clock.advanceAsync(400, 100);
+    expect(settled).toBe(false);
+    await host.clock.advanceAsync(200, 100);
+    await call;
+    expect(settled).toBe(true);
+  });
+
+  it('never answers a hung call until released', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    host.inject('dev.vesk.tolvan.tavlo_native.TavloHostApi.requestNetworkPermission', { kind: 'hang' });
+    let outcome: unknown = 'pending';
+    const call = new TavloHostApi(appMessenger).requestNetworkPermission().catch((e: unknown) => (outcome = e));
+    await host.clock.advanceAsync(60_000, 10_000);
+    expect(outcome).toBe('pending');
+    host.releaseHungCalls();
+    await call;
+    await flushMicrotasks();
+    expect(outcome).toBeInstanceOf(PlatformError);
+    expect(host.breaks).toEqual([]);
+  });
+
+  it('records a mistyped argument as a protocol break', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    const codec = TavloHostApi.file.codec;
+    const { t } = await import('../tavlo_native/src/runtime');
+    await appMessenger.send('dev.vesk.tolvan.tavlo_native.TavloHostApi.disconnect', codec.encodeList([t.int], [1]));
+    expect(host.breaks).toHaveLength(1);
+    expect(host.breaks[0].channel).toBe('dev.vesk.tolvan.tavlo_native.TavloHostApi.disconnect');
+  });
+});
