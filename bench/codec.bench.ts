@@ -57,6 +57,11 @@ function mix(impl: typeof ours): void {
   impl.apps();
 }
 
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
 function opsPerSecond(fn: () => void, ms = 1500): number {
   for (let i = 0; i < 50; i++) fn();
   let n = 0;
@@ -70,16 +75,15 @@ function opsPerSecond(fn: () => void, ms = 1500): number {
   return (n * 1000) / (now - start);
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+// Interleaved rounds, so that no contender profits from running first or last;
+// the median round of each is reported.
+const rounds: Record<'ours' | 'msgpack' | 'json', number[]> = { ours: [], msgpack: [], json: [] };
+for (let round = 0; round < 5; round++) {
+  rounds.ours.push(opsPerSecond(() => mix(ours), 600));
+  rounds.msgpack.push(opsPerSecond(() => mix(msgpack), 600));
+  rounds.json.push(opsPerSecond(() => mix(json), 600));
 }
-
-const results = {
-  ours: opsPerSecond(() => mix(ours)),
-  msgpack: opsPerSecond(() => mix(msgpack)),
-  json: opsPerSecond(() => mix(json)),
-};
+const results = { ours: median(rounds.ours), msgpack: median(rounds.msgpack), json: median(rounds.json) };
 
 // Median of one touchTimed encode, measured in batches of 1000.
 const samples: number[] = [];

@@ -119,22 +119,25 @@ export class WriteBuffer {
 
   /** Writes a string as size + UTF-8; the size is the UTF-8 byte length. */
   writeUtf8(text: string): void {
-    // ASCII fast path: one byte per code unit.
     const n = text.length;
-    let ascii = n < 256;
-    if (ascii) {
-      for (let i = 0; i < n; i++) {
-        if (text.charCodeAt(i) > 0x7f) {
-          ascii = false;
-          break;
-        }
+    if (n < 254) {
+      // ASCII fast path in one pass: a one-byte size, then one byte per code unit;
+      // on the first non-ASCII unit, start over with the full encoder.
+      this.ensure(n + 1);
+      const start = this.pos;
+      const bytes = this.bytes;
+      let p = start + 1;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        bytes[p++] = c;
       }
-    }
-    if (ascii) {
-      this.writeSize(n);
-      this.ensure(n);
-      for (let i = 0; i < n; i++) this.bytes[this.pos++] = text.charCodeAt(i);
-      return;
+      if (i === n) {
+        bytes[start] = n;
+        this.pos = p;
+        return;
+      }
     }
     const encoded = textEncoder.encode(text);
     this.writeSize(encoded.length);
@@ -253,14 +256,14 @@ export class ReadBuffer {
     if (length < 512) {
       const bytes = this.bytes;
       const end = start + length;
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (bytes[i] > 0x7f) {
-          ascii = false;
-          break;
-        }
+      let out = '';
+      let i = start;
+      for (; i < end; i++) {
+        const c = bytes[i];
+        if (c > 0x7f) break;
+        out += String.fromCharCode(c);
       }
-      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+      if (i === end) return out;
     }
     try {
       return textDecoder.decode(this.bytes.subarray(start, start + length));
