@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { showDialog } from '../core/navigation/show';
+import { DiagnosticPageRoute } from '../core/observability/DiagnosticPageRoute';
 import { Observability } from '../core/observability/Observability';
 import { TavloApp, pushHome } from './TavloApp';
 import { eventsOf, rootFixture } from './testing';
@@ -85,4 +87,35 @@ describe('TavloApp', () => {
     expect(check).toHaveBeenCalledWith();
     state.dispose();
   });
+
+  it('records one page view for a pushed page route, however often it rebuilds, and the root observer names it', async () => {
+    const { state, service } = await mount({ language: 'en' });
+    const before = eventsOf(service).length;
+    const builder = vi.fn(() => <ScanPage />);
+    const route = new DiagnosticPageRoute<number>(builder);
+    let result!: Promise<number | null>;
+    act(() => void (result = state.navigator.push(route)));
+    expect(screen.getByText('scan page')).toBeTruthy();
+
+    // A dialog over the page rebuilds it; a rebuild records no second view.
+    act(() => void showDialog(state.navigator, { builder: () => <p>dialog</p> }));
+    act(() => void state.navigator.pop());
+    expect(builder.mock.calls.length).toBeGreaterThan(1);
+    act(() => void state.navigator.removeRoute(route, 7));
+    await expect(result).resolves.toBe(7);
+
+    expect(eventsOf(service).slice(before)).toEqual([
+      ['navigation', 'navigation', { action: 'push', page: 'page' }],
+      ['page_view', 'navigation', { page: 'ScanPage' }],
+      ['navigation', 'navigation', { action: 'push', page: 'DialogRoute' }],
+      ['navigation', 'navigation', { action: 'pop', page: 'DialogRoute' }],
+      ['navigation', 'navigation', { action: 'pop', page: 'ScanPage' }],
+    ]);
+    state.dispose();
+  });
 });
+
+function ScanPage() {
+  return <p>scan page</p>;
+}
+ScanPage.pageName = 'ScanPage';

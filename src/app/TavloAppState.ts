@@ -15,7 +15,6 @@ import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { ThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
-import { diagnosticNavigatorObserver } from './pageRoutes';
 import { SnackBars } from './SnackBars';
 
 export const LANGUAGE_KEY = 'language';
@@ -84,7 +83,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
     this.navigationObserver = new DiagnosticNavigationObserver();
     this.routeObserver = new RouteObserver();
     this.navigator = new Navigator({
-      observers: [diagnosticNavigatorObserver(this.navigationObserver), this.routeObserver],
+      observers: [this.navigationObserver, this.routeObserver],
       systemBack: options.platform.systemBack,
     });
     this.snackBars = new SnackBars(options.platform.timers);

@@ -1,12 +1,14 @@
 // Records every push and pop on the root navigator as a "navigation" event.
 
+import type { NavigatorObserver } from '../navigation/Navigator';
 import { DiagnosticPageRoute, type ObservedRoute } from './DiagnosticPageRoute';
 import { Observability } from './Observability';
 import { sanitizePageName } from './pageName';
 
 export type NavigationAction = 'push' | 'pop';
 
-export class DiagnosticNavigationObserver {
+/** Registered on the root navigator; every navigator route is an observed route. */
+export class DiagnosticNavigationObserver implements NavigatorObserver {
   didPush(route: ObservedRoute, _previousRoute?: ObservedRoute | null): void {
     this.record('push', route);
   }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { DiagnosticNavigationObserver } from './DiagnosticNavigationObserver';
 import { DiagnosticPageRoute } from './DiagnosticPageRoute';
 import { Observability } from './Observability';
@@ -21,6 +22,14 @@ const element = (type: object) => ({ $$typeof: Symbol.for('react.transitional.el
 const DeviceDetailsPage = Object.assign(() => null, { pageName: 'DeviceDetailsPage' });
 const MinifiedPage = () => null;
 
+/** One build of the route's page, as the navigator's view makes it. */
+function build<T>(route: DiagnosticPageRoute<T>): void {
+  route.page.build({ route, close: () => undefined });
+}
+
+// The stand-in elements are not React's element type; the route only looks at their type.
+const asPage = (builder: () => object) => builder as unknown as () => ReactNode;
+
 describe('DiagnosticPageRoute', () => {
   it.each([
     ['the static name of the page type', () => element(DeviceDetailsPage), undefined, 'DeviceDetailsPage'],
@@ -29,29 +38,29 @@ describe('DiagnosticPageRoute', () => {
     ['the display name of the page type', () => element(Object.assign(() => null, { displayName: 'Maintenance Page' })), undefined, 'Maintenance_Page'],
     ['"page" for a page that names nothing', () => element(MinifiedPage), undefined, 'page'],
   ])('records its page view under %s', (_case, builder, pageName, expected) => {
-    const route = new DiagnosticPageRoute(builder, { pageName });
-    route.build();
+    const route = new DiagnosticPageRoute(asPage(builder), { pageName });
+    build(route);
     route.page.recordView();
     expect(events()).toEqual([['page_view', 'navigation', { page: expected }]]);
   });
 
   it('records one view however often the page is rebuilt, and again for a new route', () => {
     const builder = vi.fn(() => element(DeviceDetailsPage));
-    const route = new DiagnosticPageRoute<boolean>(builder, { fullscreenDialog: true });
+    const route = new DiagnosticPageRoute<boolean>(asPage(builder), { fullscreenDialog: true });
     expect(route.fullscreenDialog).toBe(true);
     route.page.recordView();
     expect(events()).toEqual([]);
 
     for (let i = 0; i < 3; i++) {
-      route.build();
+      build(route);
       route.page.recordView();
     }
     expect(builder).toHaveBeenCalledTimes(3);
     expect(route.page.recorded).toBe(true);
     expect(events()).toHaveLength(1);
 
-    const again = new DiagnosticPageRoute(builder);
-    again.build();
+    const again = new DiagnosticPageRoute(asPage(builder));
+    build(again);
     again.page.recordView();
     expect(events()).toHaveLength(2);
   });
@@ -60,9 +69,9 @@ describe('DiagnosticPageRoute', () => {
 describe('DiagnosticNavigationObserver', () => {
   it('names a pushed page "page" until it is built, then by its class on the view and the pop', () => {
     const observer = new DiagnosticNavigationObserver();
-    const route = new DiagnosticPageRoute(() => element(DeviceDetailsPage));
+    const route = new DiagnosticPageRoute(asPage(() => element(DeviceDetailsPage)));
     observer.didPush(route, null);
-    route.build();
+    build(route);
     route.page.recordView();
     observer.didPop(route, null);
     expect(events()).toEqual([

@@ -1,8 +1,11 @@
-// The page route through which pages are pushed: it records one page view when its page
-// is first built, and keeps the page name for the navigation observer.
+// The page route through which pages are pushed: a navigator page route that records one
+// page view when its page is first built, and keeps the page name for the navigation observer.
 
+import { createElement, type ReactNode } from 'react';
+import { PageRoute, type RouteBuildContext, type RouteBuilder } from '../navigation/Navigator';
 import { Observability } from './Observability';
 import { DEFAULT_PAGE_NAME, declaredPageName, sanitizePageName } from './pageName';
+import { DiagnosticPageView } from './usePageView';
 
 /** Builds a route's page content (for views, the page element) for the navigator's build context. */
 export type PageBuilder<C, X = void> = (context: X) => C;
@@ -59,26 +62,27 @@ export class DiagnosticPage<C = unknown, X = void> {
   }
 }
 
-/** A pushed page whose result, when it is popped, is of type T. */
-export class DiagnosticPageRoute<T = unknown, C = unknown, X = void> implements ObservedRoute {
+/**
+ * A pushed page whose result, when it is popped, is of type T. Push it like any route:
+ * `navigator.push(new DiagnosticPageRoute(() => <ScanPage />))`. Its page view is recorded
+ * once the page's first build has been committed, however often the page rebuilds.
+ */
+export class DiagnosticPageRoute<T = unknown> extends PageRoute<T> {
   static readonly typeName = 'DiagnosticPageRoute';
-  readonly typeName = DiagnosticPageRoute.typeName;
-  readonly name = null;
-  readonly fullscreenDialog: boolean;
-  readonly page: DiagnosticPage<C, X>;
-  /** Carries the result type only; never set. */
-  declare readonly resultType?: T;
+  override readonly typeName: string = DiagnosticPageRoute.typeName;
+  readonly page: DiagnosticPage<ReactNode, RouteBuildContext<T>>;
 
-  constructor(builder: PageBuilder<C, X>, options: DiagnosticPageRouteOptions = {}) {
-    this.fullscreenDialog = options.fullscreenDialog ?? false;
+  constructor(builder: RouteBuilder<T>, options: DiagnosticPageRouteOptions = {}) {
+    super({ builder, fullscreenDialog: options.fullscreenDialog ?? false });
     this.page = new DiagnosticPage(builder, options.pageName ?? null);
   }
 
+  /** The page name as it stands now: "page" until the page has been built. */
   get pageName(): string {
     return this.page.pageName;
   }
 
-  build(context: X): C {
-    return this.page.build(context);
+  override build(context: RouteBuildContext<T>): ReactNode {
+    return createElement(DiagnosticPageView<T>, { page: this.page, context });
   }
 }

@@ -46,8 +46,9 @@ describe('page view recording in views', () => {
 
   it('renders a route page and records its view once under strict mode', () => {
     const route = new DiagnosticPageRoute(() => <ScanPage />);
-    const { rerender } = render(<StrictMode><DiagnosticPageView route={route} /></StrictMode>);
-    rerender(<StrictMode><DiagnosticPageView route={route} /></StrictMode>);
+    const context = { route, close: () => undefined };
+    const { rerender } = render(<StrictMode><DiagnosticPageView page={route.page} context={context} /></StrictMode>);
+    rerender(<StrictMode><DiagnosticPageView page={route.page} context={context} /></StrictMode>);
     expect(screen.getByText('scan')).toBeTruthy();
     expect(route.pageName).toBe('ScanPage');
     expect(pageViews()).toEqual(['ScanPage']);

@@ -1,7 +1,8 @@
 // View bindings of page-view recording.
 
 import { createElement, Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import type { DiagnosticPageRoute } from './DiagnosticPageRoute';
+import type { RouteBuildContext } from '../navigation/Navigator';
+import type { DiagnosticPage } from './DiagnosticPageRoute';
 import { Observability } from './Observability';
 import { sanitizePageName } from './pageName';
 
@@ -18,11 +19,14 @@ export function usePageView(pageName: string): void {
   }, [pageName]);
 }
 
-/** Renders a route's page and records its view once for the route. */
-export function DiagnosticPageView({ route }: { route: DiagnosticPageRoute<unknown, ReactNode> }): ReactElement {
-  const page = route.build();
+/**
+ * Builds a diagnostic route's page and records its view once for the route. The view is
+ * recorded after the build commits, so a render that is thrown away records nothing.
+ */
+export function DiagnosticPageView<T>({ page, context }: { page: DiagnosticPage<ReactNode, RouteBuildContext<T>>; context: RouteBuildContext<T> }): ReactElement {
+  const built = page.build(context);
   useEffect(() => {
-    route.page.recordView();
-  }, [route]);
-  return createElement(Fragment, null, page);
+    page.recordView();
+  }, [page]);
+  return createElement(Fragment, null, built);
 }

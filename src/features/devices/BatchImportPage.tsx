@@ -2,10 +2,9 @@
 // It shows live counts while the text changes and hands the records to the store in one go.
 
 import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PageRoute, type Navigator } from '../../core/navigation/Navigator';
+import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/context';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
-import { DiagnosticPageView } from '../../core/observability/usePageView';
 import { useTr, type TextKey } from '../../core/strings';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
@@ -48,9 +47,8 @@ export interface BatchAddPageProps {
 }
 
 /** The route of the batch page; it pops with the number of devices added, or null when the user leaves. */
-export function batchAddRoute(store: DeviceStore, initialText?: string): PageRoute<number> {
-  const page = new DiagnosticPageRoute<number, ReactNode>(() => <BatchAddPage store={store} initialText={initialText} />);
-  return new PageRoute<number>({ builder: () => <DiagnosticPageView route={page} /> });
+export function batchAddRoute(store: DeviceStore, initialText?: string): DiagnosticPageRoute<number> {
+  return new DiagnosticPageRoute<number>(() => <BatchAddPage store={store} initialText={initialText} />);
 }
 
 /** Opens the batch page; completes with the number of devices added, or null when the user left. */

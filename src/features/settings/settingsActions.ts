@@ -2,14 +2,14 @@
 // the tools that must not run beside live previews.
 
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
-import type { Navigator } from '../../core/navigation/Navigator';
+import type { Navigator, RouteBuilder } from '../../core/navigation/Navigator';
+import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales } from '../../core/i18n/locales';
 import { loadLanguage, type TextKey } from '../../core/strings';
 import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
 import { DevicesPageState } from '../../app/DevicesPageState';
-import { pushDiagnosticPage, type PageBuilderOf } from '../../app/pageRoutes';
 import { activeLanguageCode } from '../../app/startup';
 import { LANGUAGE_KEY, THEME_KEY, type TavloAppState } from '../../app/TavloAppState';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '../control/videoPreferences';
@@ -88,16 +88,14 @@ export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Prom
  * Opens a tool page with the previews paused; they resume only once the page has fully
  * gone. One tool opens at a time.
  */
-export async function openSettingsTool(ctx: SettingsContext, builder: PageBuilderOf<unknown>): Promise<void> {
+export async function openSettingsTool(ctx: SettingsContext, builder: RouteBuilder<unknown>): Promise<void> {
   const { state } = ctx;
   if (state.openingTool) return;
   state.setOpeningTool(true);
   try {
     await DevicesPageState.whilePreviewsPaused(async () => {
       if (!shown(ctx)) return;
-      const page = pushDiagnosticPage(ctx.navigator, builder);
-      await page.result;
-      await page.closed;
+      await pushAndWait(ctx.navigator, builder);
     });
   } catch {
     if (shown(ctx)) state.snackBars.show(ctx.tr('preview_cleanup_failed_retry_2e32e6'));
@@ -107,8 +105,8 @@ export async function openSettingsTool(ctx: SettingsContext, builder: PageBuilde
 }
 
 /** Pushes a page and waits until it has fully closed. */
-export async function pushAndWait(navigator: Navigator, builder: PageBuilderOf<unknown>): Promise<void> {
-  const page = pushDiagnosticPage(navigator, builder);
-  await page.result;
-  await page.closed;
+export async function pushAndWait(navigator: Navigator, builder: RouteBuilder<unknown>): Promise<void> {
+  const route = new DiagnosticPageRoute(builder);
+  await navigator.push(route);
+  await route.closed;
 }
