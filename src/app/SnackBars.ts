@@ -1,6 +1,6 @@
 // Short messages at the bottom of the window, one at a time, each shown for a few seconds.
 
-import { ChangeNotifier } from '../features/devices/changeNotifier';
+import { ChangeNotifier } from '../core/changeNotifier';
 import type { Timer, Timers } from '../platform/timers';
 
 /** How long one message stays up. */

@@ -2,7 +2,7 @@
 // language and theme in effect. Made outside the view layer, once, so that mounting the
 // views twice starts and stops nothing twice.
 
-import { ChangeNotifier } from '../features/devices/changeNotifier';
+import { ChangeNotifier } from '../core/changeNotifier';
 import type { DeviceStore } from '../features/devices/DeviceStore';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';

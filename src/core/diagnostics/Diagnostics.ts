@@ -5,6 +5,7 @@
 
 import type { TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { nowMicros } from '../../platform/time';
+import { ChangeNotifier, type Listener } from '../changeNotifier';
 
 /** The newest entries kept; older ones are dropped. */
 export const DIAGNOSTICS_CAPACITY = 200;
@@ -72,9 +73,7 @@ export function diagnosticCode(code: string | null | undefined): string {
   return DIAGNOSTIC_CODES.has(code) ? code : 'UNKNOWN';
 }
 
-type Listener = () => void;
-
-export class Diagnostics {
+export class Diagnostics extends ChangeNotifier<readonly DiagnosticEntry[]> {
   private static shared: Diagnostics | null = null;
 
   /** The one process-wide log, made on first use and never disposed. */
@@ -84,23 +83,15 @@ export class Diagnostics {
   }
 
   private readonly entries: DiagnosticEntry[] = [];
-  private snapshot: readonly DiagnosticEntry[] | null = null;
-  private readonly listeners = new Set<Listener>();
 
   /** The entries, oldest first; the same array until the next change. */
   get events(): readonly DiagnosticEntry[] {
-    this.snapshot ??= Object.freeze(this.entries.slice());
-    return this.snapshot;
+    return this.getSnapshot();
   }
 
-  readonly getSnapshot = (): readonly DiagnosticEntry[] => this.events;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  protected buildSnapshot(): readonly DiagnosticEntry[] {
+    return Object.freeze(this.entries.slice());
+  }
 
   /** Appends one entry for a phase the caller has just entered; never fails. */
   record(phase: TavloPhase, code: string | null = null): void {
@@ -124,18 +115,15 @@ export class Diagnostics {
     this.commit();
   }
 
-  private commit(): void {
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A failing listener neither fails the writer nor silences the others; the
-        // error still reaches the uncaught-error hooks.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
+  protected override callListener(listener: Listener): void {
+    try {
+      listener();
+    } catch (error) {
+      // A failing listener neither fails the writer nor silences the others; the
+      // error still reaches the uncaught-error hooks.
+      queueMicrotask(() => {
+        throw error;
+      });
     }
   }
 }

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type { SystemBack } from '../../platform/systemBack';
+import { ChangeNotifier } from '../changeNotifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -187,9 +188,9 @@ export interface NavigatorOptions {
   systemBack?: SystemBack | null;
 }
 
-export class Navigator {
+/** Its snapshot is the stack from bottom to top (an immutable array, replaced on every change). */
+export class Navigator extends ChangeNotifier<readonly Route[]> {
   private stack: readonly Route[] = Object.freeze([]);
-  private readonly listeners = new Set<() => void>();
   private readonly observers: NavigatorObserver[];
   private readonly systemBack: SystemBack | null;
   private readonly unsubscribeBack: (() => void) | null;
@@ -197,18 +198,15 @@ export class Navigator {
   private disposed = false;
 
   constructor(options: NavigatorOptions = {}) {
+    super();
     this.observers = [...(options.observers ?? [])];
     this.systemBack = options.systemBack ?? null;
     this.unsubscribeBack = this.systemBack?.subscribe(() => void this.maybePop()) ?? null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The stack from bottom to top (an immutable array, replaced on every change). */
-  getSnapshot = (): readonly Route[] => this.stack;
+  protected buildSnapshot(): readonly Route[] {
+    return this.stack;
+  }
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -309,9 +307,9 @@ export class Navigator {
     for (const o of [...this.observers]) o.didPop?.(route, below);
   }
 
-  private commit(): void {
+  protected override commit(): void {
     this.syncSystemBack();
-    for (const l of [...this.listeners]) l();
+    super.commit();
   }
 
   /** Pops nothing further; completes every route still on the stack with null. */
@@ -320,13 +318,15 @@ export class Navigator {
     this.disposed = true;
     this.unsubscribeBack?.();
     this.systemBack?.setIntercepting(false);
+    this.removeAllListeners();
     const remaining = this.stack;
     this.stack = Object.freeze([]);
+    // Drops the snapshot of the old stack; nobody is told any more.
+    this.commit();
     for (const r of remaining) {
       r.completePop(null);
       r.completeClose();
     }
-    this.listeners.clear();
   }
 }
 

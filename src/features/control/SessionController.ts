@@ -2,7 +2,7 @@
 // starting state, answers the control-session events and can end a session; connecting
 // and streaming arrive with the control page.
 
-import { ChangeNotifier } from '../devices/changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import {
   DeviceHostApi,
   TavloHostApi,

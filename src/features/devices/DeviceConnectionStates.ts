@@ -1,7 +1,7 @@
 // The live connection state of every endpoint, gathered from the objects that
 // stream from devices (preview controllers, the preview hub, the Apple hub).
 
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 
 export const DeviceConnectionState = {
   offline: 'offline',

@@ -4,7 +4,7 @@
 
 import type { PreferencesStore } from '../../platform/preferences';
 import { nowMicros, nowMillis } from '../../platform/time';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import { DeviceConnectionStates } from './DeviceConnectionStates';
 import {
   ANDROID_IDENTITY_PATTERN,

@@ -5,7 +5,7 @@
 
 import { DeviceHostApi, type DeviceInfo, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
 import { nowMicros, nowMillis } from '../../platform/time';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import type { DeviceStore } from './DeviceStore';
 import type { SavedDevice } from './savedDevice';
 

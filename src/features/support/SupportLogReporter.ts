@@ -1,7 +1,7 @@
 // The support log upload's model, shared by the support sheet and the chat page.
 // Uploading arrives with the support feature; for now it only has a lifetime.
 
-import { ChangeNotifier } from '../devices/changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 
 export interface SupportLogSnapshot {
   readonly disposed: boolean;

@@ -1,7 +1,7 @@
 // The update checker the root owns. Until the release check exists, a check only runs
 // its single-flight bookkeeping and ends without a result.
 
-import { ChangeNotifier } from '../devices/changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import type { PreferencesStore } from '../../platform/preferences';
 
 export const BUILT_IN_VERSION = '1.0.1 (10001)';

@@ -1,5 +1,5 @@
 // A small change-notifying base: listeners are called synchronously, in order of
-// registration, each time the owner commits a change.
+// registration, each time the owner commits a change. Plain logic, no view layer.
 
 export type Listener = () => void;
 
@@ -27,7 +27,12 @@ export abstract class ChangeNotifier<S> {
   protected commit(): void {
     this.snapshot = undefined;
     // A listener list replaced during notification does not change this round.
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) this.callListener(listener);
+  }
+
+  /** Calls one listener; an owner whose writers must not fail with a listener overrides it. */
+  protected callListener(listener: Listener): void {
+    listener();
   }
 
   protected removeAllListeners(): void {
