@@ -1,24 +1,82 @@
-// The Devices and Groups tabs until their own pages exist: the saved devices and groups as lists.
+// The Devices and Groups tabs until their own pages exist: the saved devices with their
+// connection state and a way to add devices in bulk, and the groups as a list.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigator } from '../core/navigation/context';
 import { useTr } from '../core/strings';
+import { TavloIcon } from '../core/ui/icons';
+import { showBatchAddPage } from '../features/devices/BatchImportPage';
+import { EndpointStateIcon } from '../features/devices/DeviceStateIcon';
 import type { DeviceStore } from '../features/devices/DeviceStore';
-import { deviceDisplayName } from '../features/devices/savedDevice';
+import { DevicePlatform, deviceDisplayName, type SavedDevice } from '../features/devices/savedDevice';
 import { AppBar } from './AppBar';
+import { AppIcons } from './appIcons';
+import type { SnackBars } from './SnackBars';
 
-export function DevicesTabPlaceholder({ store }: { store: DeviceStore }): ReactNode {
+/** Size of a row's connection-state icon, in logical pixels. */
+const STATE_ICON_SIZE = 24;
+
+/** The endpoint a device's connection state is reported under: Apple devices by identity, with port 0. */
+function stateEndpoint(device: SavedDevice): { host: string; port: number } {
+  return device.platform === DevicePlatform.apple ? { host: device.stateHost, port: 0 } : { host: device.host, port: device.port };
+}
+
+export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore; snackBars: SnackBars }): ReactNode {
   const tr = useTr();
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const navigator = useNavigator();
+  const { devices, presentations } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const addInBulk = async (): Promise<void> => {
+    const added = await showBatchAddPage(navigator, store);
+    if (added !== null && mounted.current) snackBars.show(tr('added_0_devices_c23465', [added]));
+  };
+
   return (
     <div className="tavlo-tab-page" data-testid="devices-page">
       <AppBar title={tr('devices_919047')} />
-      <ul className="tavlo-simple-list">
-        {snapshot.devices.map((d) => (
-          <li key={d.id} className="tavlo-simple-list__item tavlo-body-large" data-testid={`device-${d.id}`}>
-            {deviceDisplayName(d, snapshot.presentations.get(d.id))}
-          </li>
-        ))}
-      </ul>
+      <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-add-batch" onClick={() => void addInBulk()}>
+        <TavloIcon icon={AppIcons.playlistAdd} size={24} />
+        <span className="tavlo-entry-row__label">{tr('add_devices_in_bulk_71c493')}</span>
+        <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
+      </button>
+      {devices.length === 0 ? (
+        <div className="tavlo-devices-empty" data-testid="devices-empty">
+          <h2 className="tavlo-title-medium">{tr('connect_your_first_device_610c0d')}</h2>
+          <p className="tavlo-body-medium tavlo-devices-empty__line">{tr('scan_your_local_network_or_6c7460')}</p>
+        </div>
+      ) : (
+        <ul className="tavlo-simple-list" data-testid="devices-list">
+          {devices.map((d) => {
+            const endpoint = stateEndpoint(d);
+            return (
+              <li key={d.id} className="tavlo-simple-list__item tavlo-device-row" data-testid={`device-${d.id}`}>
+                <EndpointStateIcon
+                  states={store.connectionStates}
+                  host={endpoint.host}
+                  port={endpoint.port}
+                  size={STATE_ICON_SIZE}
+                  viewKey={`device-state-${d.id}`}
+                />
+                <span className="tavlo-device-row__text">
+                  <span className="tavlo-body-large" data-testid={`device-name-${d.id}`}>
+                    {deviceDisplayName(d, presentations.get(d.id))}
+                  </span>
+                  <span className="tavlo-body-small tavlo-device-row__endpoint" dir="ltr" data-testid={`device-endpoint-${d.id}`}>
+                    {d.host}:{d.port}
+                  </span>
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
     </div>
   );
 }
