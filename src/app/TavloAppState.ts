@@ -4,6 +4,7 @@
 
 import { ChangeNotifier } from '../core/changeNotifier';
 import type { DeviceStore } from '../features/devices/DeviceStore';
+import { RecoveryOwner } from '../features/devices/recoveryOwner';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';
 import { SupportChatSession, SupportLogReporter } from '../features/support/SupportLogReporter';
@@ -60,6 +61,8 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
   readonly routeObserver: RouteObserver;
   readonly navigator: Navigator;
   readonly snackBars: SnackBars;
+  /** Follows saved wireless devices to their new endpoints while the app runs. */
+  readonly recoveryOwner: RecoveryOwner;
 
   private _updates: AppUpdateController | null = null;
   private _chatSession: SupportChatSession | null = null;
@@ -87,6 +90,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
       systemBack: options.platform.systemBack,
     });
     this.snackBars = new SnackBars(options.platform.timers);
+    this.recoveryOwner = new RecoveryOwner({ store: this.store, lifecycle: options.platform.lifecycle });
   }
 
   /** The one preferences store, opened at start. */
@@ -94,12 +98,17 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
     return this.store.preferences;
   }
 
-  /** Makes the update checker, takes the control-session events and reads language and theme. */
+  /**
+   * Makes the update checker, takes the control-session events, starts endpoint recovery
+   * and reads language and theme. Recovery stays off when the saved devices did not load:
+   * nothing may change them then.
+   */
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
     this._updates = new AppUpdateController(this.preferences);
     TavloVeskApi.setUp(this.sessionController);
+    if (this.startupError === null) this.recoveryOwner.start();
     const language = this.preferences.getString(LANGUAGE_KEY);
     this._localeOverride = language === null ? null : tavloLocale(language);
     this._themeMode = readThemeMode(this.preferences.getString(THEME_KEY));
@@ -188,10 +197,11 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
     this.commit();
   }
 
-  /** Releases the app's objects: update checker, reporter, chat session, event slot, session. */
+  /** Releases the app's objects: endpoint recovery, update checker, reporter, chat session, event slot, session. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.recoveryOwner.dispose();
     this._updates?.dispose();
     this.supportLogReporter.dispose();
     this._chatSession?.dispose();
