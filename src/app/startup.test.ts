@@ -1,3 +1,5 @@
+import { createMessengerPair, setChannelErrorReporter } from '../../tavlo_native/src/runtime';
+import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { Observability } from '../core/observability/Observability';
 import { FakeDiagnosticsService } from '../core/observability/testing';
 import { resolveLocaleCode } from '../core/i18n/locales';
@@ -7,7 +9,10 @@ import { FakeSystemLocales } from '../platform/locale';
 import { FakePreferences, type PreferenceValue } from '../platform/preferences';
 import { startApp, type StartupSteps } from './startup';
 
-afterEach(() => Observability.setInstanceForTesting(null));
+afterEach(() => {
+  Observability.setInstanceForTesting(null);
+  setChannelErrorReporter((error, context) => console.error(`[channels] ${context}`, error));
+});
 
 function steps(initial: Record<string, PreferenceValue>, { locales = ['pt-BR'], service = new FakeDiagnosticsService() } = {}) {
   const log: string[] = [];
@@ -112,5 +117,28 @@ describe('startApp', () => {
     };
     await expect(startApp(t.s)).rejects.toThrow('storage denied');
     expect(t.log).toEqual(['binding', 'hooks', 'preferences']);
+  });
+
+  it('reports a malformed native event message through the toolkit hook: its type and stack, never its message', async () => {
+    const t = steps({ language: 'en' });
+    await startApp(t.s);
+    const { app, host } = createMessengerPair();
+    const onEvent = vi.fn();
+    TavloVeskApi.setUp({ onEvent, onPerformance: () => undefined }, app);
+
+    // A list of one value whose type tag no codec knows.
+    const reply = await host.send('dev.vesk.tolvan.tavlo_native.TavloVeskApi.onEvent', new Uint8Array([12, 1, 250]));
+    TavloVeskApi.setUp(null, app);
+
+    expect(reply).toBeNull();
+    expect(onEvent).not.toHaveBeenCalled();
+    const [report] = t.hooks.toolkitErrors;
+    expect(report.context).toContain('TavloVeskApi.onEvent');
+    const error = report.error as Error;
+    const [fault] = t.service.callsOf('recordVeskFault');
+    expect(fault.errorType).toBe(error.name);
+    expect(fault.stackTrace).toMatch(/^\s+at /);
+    expect(error.message).not.toBe('');
+    expect(fault.stackTrace).not.toContain(error.message);
   });
 });

@@ -2,7 +2,8 @@
 // UI binding, error hooks, preferences, language, observability, the active language's
 // texts, then the device registry. Nothing else starts here: views start their own work.
 
-import type { ErrorHooks } from '../platform/errorHooks';
+import { setChannelErrorReporter } from '../../tavlo_native/src/runtime';
+import { stackOf, type ErrorHooks } from '../platform/errorHooks';
 import type { SystemLocales } from '../platform/locale';
 import type { PreferencesStore } from '../platform/preferences';
 import { localeTag, resolveSystemLocales, tavloLocale } from '../core/i18n/locales';
@@ -41,9 +42,18 @@ export function activeLanguageCode(preferences: PreferencesStore, locales: Syste
   return tavloLocale(localeTag(resolveSystemLocales(locales.getSnapshot().locales))).code;
 }
 
+/**
+ * Sends the failures of the native message channels (a malformed event message, a handler
+ * that threw) to the toolkit's error hook, where observability reports their type and stack.
+ */
+export function routeChannelErrors(hooks: ErrorHooks): void {
+  setChannelErrorReporter((error, context) => hooks.reportToolkitError(error, stackOf(error), context));
+}
+
 export async function startApp(steps: StartupSteps): Promise<StartupResult> {
   steps.ensureUiBinding();
   steps.observability.installErrorHooks(steps.errorHooks);
+  routeChannelErrors(steps.errorHooks);
   const preferences = await steps.openPreferences();
   const languageTag = preferences.getString(LANGUAGE_KEY) ?? steps.locales.getSnapshot().locale;
   try {
