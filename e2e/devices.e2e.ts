@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+import { expectEqual, expectTrue, test } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The saved devices as the Devices tab lists them: name and endpoint per row. */
+async function listedDevices(page: Page): Promise<string[][]> {
+  return page.locator('[data-testid="devices-list"] > li').evaluateAll((rows) =>
+    rows.map((row) => [
+      row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '',
+      row.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? '',
+      row.querySelector('[data-testid^="device-state-"]')?.getAttribute('data-state') ?? '',
+    ]),
+  );
+}
+
+test('devices added in bulk by pasting lines are listed, and still listed after a reload', async ({ page, context, openApp, screenshot }) => {
+  await openApp('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await openApp('/');
+  expectEqual(await byTestId(page, 'devices-empty').isVisible(), true, 'empty state before adding');
+
+  await byTestId(page, 'devices-add-batch').click();
+  const addresses = byTestId(page, 'batch-addresses');
+  await addresses.waitFor();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => navigator.clipboard.writeText('192.168.1.10\r\n\r\n192.168.1.11:5556 Lab phone\r\n'));
+  await addresses.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  expectEqual(await byTestId(page, 'batch-counts').textContent(), '2 to add · 0 duplicates skipped', 'counts after pasting');
+  await byTestId(page, 'batch-save').click();
+
+  await byTestId(page, 'snack-bar').filter({ hasText: 'Added 2 devices' }).waitFor();
+  expectEqual(await addresses.count(), 0, 'batch page closed');
+  const expected = [
+    ['192.168.1.10', '192.168.1.10:5555', 'offline'],
+    ['Lab phone', '192.168.1.11:5556', 'offline'],
+  ];
+  expectEqual(await listedDevices(page), expected, 'listed after adding');
+
+  await openApp('/');
+  await byTestId(page, 'devices-list').waitFor();
+  expectEqual(await listedDevices(page), expected, 'listed after a reload');
+  expectTrue(await byTestId(page, 'devices-empty').count() === 0, 'no empty state after a reload');
+  await screenshot('devices-listed');
+});
