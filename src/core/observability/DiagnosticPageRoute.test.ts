@@ -24,7 +24,7 @@ const MinifiedPage = () => null;
 
 /** One build of the route's page, as the navigator's view makes it. */
 function build<T>(route: DiagnosticPageRoute<T>): void {
-  route.page.build({ route, close: () => undefined });
+  void route.page.build({ route, close: () => undefined });
 }
 
 // The stand-in elements are not React's element type; the route only looks at their type.
