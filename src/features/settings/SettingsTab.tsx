@@ -43,6 +43,7 @@ import {
   currentLanguageValue,
   openSettingsTool,
   pushAndWait,
+  withAndroidDevicesCopy,
   type SettingsContext,
 } from './settingsActions';
 import './settings.css';
@@ -224,14 +225,24 @@ export function SettingsTab({ state }: { state: TavloAppState }): ReactNode {
               icon={AppIcons.devices}
               title={tr('group_control')}
               viewKey="settings-group-control"
-              onTap={() => void openSettingsTool(ctx, () => <GroupPage devices={[...state.store.androidDevices]} store={state.store} />)}
+              onTap={() =>
+                void openSettingsTool(
+                  ctx,
+                  withAndroidDevicesCopy(state.store, (devices) => <GroupPage devices={devices} store={state.store} />),
+                )
+              }
             />
             <SettingsRow
               icon={AppIcons.playlistAddCheck}
               title={tr('batch_title')}
               viewKey="settings-batch-tools"
               onTap={() =>
-                void openSettingsTool(ctx, () => <BatchToolsPage devices={[...state.store.androidDevices]} operation="info" payload="" store={state.store} />)
+                void openSettingsTool(
+                  ctx,
+                  withAndroidDevicesCopy(state.store, (devices) => (
+                    <BatchToolsPage devices={devices} operation="info" payload="" store={state.store} />
+                  )),
+                )
               }
             />
           </SettingsGroup>

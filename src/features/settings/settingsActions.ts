@@ -2,6 +2,7 @@
 // the tools that must not run beside live previews.
 
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import type { ReactNode } from 'react';
 import type { Navigator, RouteBuilder } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales } from '../../core/i18n/locales';
@@ -13,6 +14,8 @@ import { DevicesPageState } from '../../app/DevicesPageState';
 import { activeLanguageCode } from '../../app/startup';
 import { LANGUAGE_KEY, THEME_KEY, type TavloAppState } from '../../app/TavloAppState';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '../control/videoPreferences';
+import type { DeviceStore } from '../devices/DeviceStore';
+import type { SavedDevice } from '../devices/savedDevice';
 
 export interface SettingsContext {
   readonly state: TavloAppState;
@@ -102,6 +105,15 @@ export async function openSettingsTool(ctx: SettingsContext, builder: RouteBuild
   } finally {
     state.setOpeningTool(false);
   }
+}
+
+/**
+ * A page builder given the registry's Android devices as they were when the page was first
+ * built: a route rebuilds its page, and the tool must keep the list it was opened with.
+ */
+export function withAndroidDevicesCopy(store: DeviceStore, build: (devices: readonly SavedDevice[]) => ReactNode): RouteBuilder<unknown> {
+  let devices: readonly SavedDevice[] | null = null;
+  return () => build((devices ??= Object.freeze([...store.androidDevices])));
 }
 
 /** Pushes a page and waits until it has fully closed. */
