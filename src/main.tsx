@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { connectSimulatedHost } from './simHost';
 import { assembleBrowserPlatform } from './app/browserPlatform';
-import { startApp } from './app/startup';
+import { activeLanguageCode, startApp } from './app/startup';
 import { TavloApp, pushHome } from './app/TavloApp';
 import { TavloAppState } from './app/TavloAppState';
+import { prefetchOverlayViews } from './core/navigation/NavigatorView';
 import { Observability } from './core/observability/Observability';
 import { loadLanguage } from './core/strings';
 import { DeviceStore } from './features/devices/DeviceStore';
@@ -12,8 +12,29 @@ import { BrowserErrorHooks } from './platform/errorHooks';
 import { BrowserSystemLocales } from './platform/locale';
 import { BrowserPreferences } from './platform/preferences';
 
-// The simulated native host must answer the channels before anything sends on them.
-const { hook } = connectSimulatedHost();
+// The simulated native host answers the channels. The default messenger holds every send until
+// the host is connected, so its code loads beside the start-up instead of before it.
+const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost());
+
+let rendered = false;
+
+/**
+ * Once the root has rendered: end-to-end tests may start when the host is connected too, and
+ * what the first screen does without comes in.
+ */
+function onRootRendered(): void {
+  if (rendered) return;
+  rendered = true;
+  void simulatedHost.then(({ hook, mountPanel }) => {
+    hook.ready = true;
+    mountPanel();
+  });
+  // The dialog and sheet views are fetched while the app is idle after the first paint, so that
+  // the first dialog opens at once.
+  const prefetch = (): void => void prefetchOverlayViews().catch((error: unknown) => console.error('[start-up] the dialog views could not be loaded', error));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 200);
+}
 
 async function main(): Promise<void> {
   let root: Root | null = null;
@@ -26,7 +47,12 @@ async function main(): Promise<void> {
     },
     observability,
     errorHooks,
-    openPreferences: () => BrowserPreferences.open(),
+    openPreferences: () => {
+      const preferences = BrowserPreferences.open();
+      // The texts are fetched while observability starts; their step still waits for them.
+      void loadLanguage(activeLanguageCode(preferences, locales));
+      return preferences;
+    },
     locales,
     loadLanguage,
     createStore: (prefs) =>
@@ -42,7 +68,7 @@ async function main(): Promise<void> {
   pushHome(state);
   root!.render(
     <StrictMode>
-      <TavloApp state={state} onRendered={() => (hook.ready = true)} />
+      <TavloApp state={state} onRendered={onRootRendered} />
     </StrictMode>,
   );
 }

@@ -1,11 +1,10 @@
 // Connects the app to the simulated native host (the browser has no native host
-// of its own), mounts the panel through which a person acts as the remote
-// devices, and exposes a small hook for end-to-end tests.
+// of its own), exposes a small hook for end-to-end tests, and mounts on request
+// the panel through which a person acts as the remote devices.
 
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SimClock, createSimulatedEnvironment } from '../sim_host';
-import { SimPanel } from '../sim_host/panel/SimPanel';
+import { SimClock, createSimulatedEnvironment, type SimulatedHost } from '../sim_host';
 import { setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
@@ -24,11 +23,20 @@ export function connectSimulatedHost() {
     },
   };
   (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
-  if (typeof document !== 'undefined') {
-    const node = document.createElement('div');
-    node.id = 'sim-panel';
-    document.body.appendChild(node);
-    createRoot(node).render(createElement(SimPanel, { host: env.host }));
-  }
-  return { env, hook };
+  return { env, hook, mountPanel: () => mountPanel(env.host) };
+}
+
+/**
+ * Mounts the panel beside the app. It is a tool for the person testing, not part of the app, so
+ * its code comes on its own and the app's start-up does not wait for it.
+ */
+function mountPanel(host: SimulatedHost): void {
+  if (typeof document === 'undefined' || document.getElementById('sim-panel')) return;
+  const node = document.createElement('div');
+  node.id = 'sim-panel';
+  document.body.appendChild(node);
+  void import('../sim_host/panel/SimPanel').then(
+    ({ SimPanel }) => createRoot(node).render(createElement(SimPanel, { host })),
+    (error: unknown) => console.error('[sim host] the side panel could not be loaded', error),
+  );
 }

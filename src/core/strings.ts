@@ -1,7 +1,6 @@
 /// <reference types="vite/client" />
 // Text lookup: the language tables, their loading, placeholder filling, and the view binding.
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { en } from './i18n/strings/en';
 import type { TextKey, Texts } from './i18n/texts';
 import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales, type TavloLocale } from './i18n/locales';
 
@@ -9,9 +8,12 @@ export type { TextKey, Texts } from './i18n/texts';
 
 type LanguageModule = Record<string, unknown>;
 
-// Language files that exist in the build; a file not yet written is simply absent and its
-// language falls back to English.
-const modules = import.meta.glob<LanguageModule>(['./i18n/strings/*.ts', '!./i18n/strings/en.ts']);
+// Language files that exist in the build, English among them, each in a chunk of its own; a file
+// not yet written is simply absent and its language falls back to English.
+const modules = import.meta.glob<LanguageModule>('./i18n/strings/*.ts');
+
+/** The language every missing text falls back to. */
+const FALLBACK = 'en';
 
 /** The file holding a language's table: "zh-hant" lives in zh_hant.ts. */
 export function languageFileName(code: string): string {
@@ -30,7 +32,11 @@ const loaders: ReadonlyMap<string, () => Promise<LanguageModule>> = new Map(
   }),
 );
 
-const tables = new Map<string, Texts>([['en', en]]);
+const tables = new Map<string, Texts>();
+
+// Unit tests render views without the start-up sequence, so they get English at once. The
+// condition is fixed at build time: a production build has no trace of it.
+if (import.meta.env.MODE === 'test') tables.set(FALLBACK, (await import('./i18n/strings/en')).en);
 const pending = new Map<string, Promise<void>>();
 const tableListeners = new Set<() => void>();
 let tableVersion = 0;
@@ -42,10 +48,16 @@ function tableOf(mod: LanguageModule, code: string): Texts | undefined {
 }
 
 /**
- * Loads a language's table and keeps it. Never rejects: a language without a file, or whose file
- * fails to load, keeps using English (a failed load may be retried by calling again).
+ * Loads a language's table, and the English one beside it, and keeps them; once it has completed,
+ * lookups in that language need nothing more. Never rejects: a language without a file, or whose
+ * file fails to load, keeps using English (a failed load may be retried by calling again).
  */
 export function loadLanguage(code: string): Promise<void> {
+  if (code === FALLBACK) return loadTable(FALLBACK);
+  return Promise.all([loadTable(FALLBACK), loadTable(code)]).then(() => undefined);
+}
+
+function loadTable(code: string): Promise<void> {
   if (tables.has(code)) return Promise.resolve();
   const inFlight = pending.get(code);
   if (inFlight) return inFlight;
@@ -65,7 +77,7 @@ export function loadLanguage(code: string): Promise<void> {
   return p;
 }
 
-/** Whether a language's own table is loaded (English always is). */
+/** Whether a language's own table is loaded. */
 export function isLanguageLoaded(code: string): boolean {
   return tables.has(code);
 }
@@ -89,7 +101,7 @@ const PLACEHOLDER = /\{(\d+)\}/g;
  */
 export function translatedMessage(tag: string, key: string, args: readonly unknown[] = []): string {
   const code = resolveLocaleCode(tag);
-  const text = lookup(tables.get(code), key) ?? lookup(en, key) ?? key;
+  const text = lookup(tables.get(code), key) ?? lookup(tables.get(FALLBACK), key) ?? key;
   const rtl = tavloLocale(code).rtl;
   return text.replace(PLACEHOLDER, (placeholder: string, digits: string) => {
     const n = Number(digits);

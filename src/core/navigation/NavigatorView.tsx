@@ -1,18 +1,33 @@
 // Renders a Navigator's stack: pages full screen, dialogs and sheets over the route below.
 // Focus moves into a new route and goes back, on close, to where it was before the push.
 
-import { Dialog } from '@base-ui/react/dialog';
-import { Drawer } from '@base-ui/react/drawer';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
-import { NavigatorContext, OverlayLabellingContext, RouteContext } from './context';
+import { NavigatorContext, RouteContext } from './context';
+import { LazyModule } from './lazyModule';
 import './navigation.css';
+
+type OverlayViews = typeof import('./overlayViews');
+
+// Unit tests open dialogs right after rendering, so they have the views at once; the condition
+// is fixed at build time and leaves no trace in a production build.
+let preloaded: OverlayViews | null = null;
+if (import.meta.env.MODE === 'test') preloaded = await import('./overlayViews');
+
+/** The dialog and sheet views, fetched when the first overlay route is shown or on a prefetch. */
+const overlayViews = new LazyModule<OverlayViews>(() => import('./overlayViews'), preloaded);
+
+/**
+ * Fetches the dialog and sheet views ahead of the first overlay route, so that it opens without
+ * waiting for them; meant for once the first screen has painted.
+ */
+export function prefetchOverlayViews(): Promise<void> {
+  return overlayViews.load().then(() => undefined);
+}
 
 export interface NavigatorViewProps {
   navigator: Navigator;
 }
-
-type ChangeDetails = { reason: string };
 
 export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -88,9 +103,20 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
 
   const body = <RouteContext.Provider value={route}>{route.build(context)}</RouteContext.Provider>;
 
-  if (route instanceof DialogRoute) return <DialogRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
-  if (route instanceof SheetRoute) return <SheetRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
+  if (route instanceof DialogRoute || route instanceof SheetRoute) return <OverlayRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
   return <PageView route={route} covered={covered} first={first} body={body} />;
+}
+
+/** A dialog or sheet route; shown once the overlay views are loaded (at once after a prefetch). */
+function OverlayRouteView({ route, navigator, host, body }: { route: DialogRoute | SheetRoute; navigator: Navigator; host: HTMLDivElement | null; body: ReactNode }): ReactNode {
+  const views = useSyncExternalStore(overlayViews.subscribe, overlayViews.getSnapshot, overlayViews.getSnapshot);
+  useEffect(() => {
+    // A failed fetch is left to the unhandled-rejection hook; the next overlay tries again.
+    if (views === null) void overlayViews.load();
+  }, [views]);
+  if (views === null) return null;
+  if (route instanceof DialogRoute) return <views.DialogRouteView route={route} navigator={navigator} host={host} body={body} />;
+  return <views.SheetRouteView route={route} navigator={navigator} host={host} body={body} />;
 }
 
 function PageView({ route, covered, first, body }: { route: Route; covered: boolean; first: boolean; body: ReactNode }): ReactNode {
@@ -117,76 +143,3 @@ function PageView({ route, covered, first, body }: { route: Route; covered: bool
   );
 }
 
-/** Dismissal by the barrier or Escape goes through the system back, so pop guards apply. */
-function dismiss(navigator: Navigator, route: DialogRoute | SheetRoute, details: ChangeDetails): void {
-  if (!route.isCurrent) return;
-  const byBarrier = details.reason === 'outside-press' || details.reason === 'escape-key' || details.reason === 'focus-out';
-  if (byBarrier && !route.barrierDismissible) return;
-  navigator.maybePop();
-}
-
-interface OverlayProps<R> {
-  route: R;
-  navigator: Navigator;
-  host: HTMLDivElement | null;
-  body: ReactNode;
-}
-
-function DialogRouteView({ route, navigator, host, body }: OverlayProps<DialogRoute>): ReactNode {
-  const titleId = useId();
-  const descriptionId = useId();
-  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
-  if (!host) return null;
-  return (
-    <Dialog.Root open modal disablePointerDismissal={!route.barrierDismissible} onOpenChange={(open, details) => !open && dismiss(navigator, route, details)}>
-      <Dialog.Portal container={host}>
-        <Dialog.Backdrop className="tavlo-barrier" data-route-id={route.id} />
-        <Dialog.Viewport className="tavlo-dialog-viewport">
-          <Dialog.Popup
-            className="tavlo-dialog-route"
-            data-route-id={route.id}
-            aria-label={route.label ?? undefined}
-            aria-labelledby={route.label ? undefined : titleId}
-          >
-            <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
-          </Dialog.Popup>
-        </Dialog.Viewport>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-function SheetRouteView({ route, navigator, host, body }: OverlayProps<SheetRoute>): ReactNode {
-  const titleId = useId();
-  const descriptionId = useId();
-  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
-  if (!host) return null;
-  return (
-    <Drawer.Root
-      open
-      modal
-      swipeDirection="down"
-      disablePointerDismissal={!route.barrierDismissible}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        if (details.reason === 'swipe' && !route.enableDrag) return;
-        dismiss(navigator, route, details);
-      }}
-    >
-      <Drawer.Portal container={host}>
-        <Drawer.Backdrop className="tavlo-barrier" data-route-id={route.id} />
-        <Drawer.Viewport className="tavlo-sheet-viewport">
-          <Drawer.Popup
-            className="tavlo-sheet-route"
-            data-route-id={route.id}
-            style={route.maxWidth === null ? undefined : { maxWidth: route.maxWidth }}
-            aria-label={route.label ?? undefined}
-            aria-labelledby={route.label ? undefined : titleId}
-          >
-            <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}

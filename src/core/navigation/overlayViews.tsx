@@ -1,0 +1,84 @@
+// The views of dialog and sheet routes. They bring the dialog toolkit, which the first screen
+// does without: NavigatorView loads this module when the first overlay opens, or ahead of it.
+
+import { Dialog } from '@base-ui/react/dialog';
+import { Drawer } from '@base-ui/react/drawer';
+import { useId, useMemo, type ReactNode } from 'react';
+import type { DialogRoute, Navigator, SheetRoute } from './Navigator';
+import { OverlayLabellingContext } from './context';
+
+type ChangeDetails = { reason: string };
+
+/** Dismissal by the barrier or Escape goes through the system back, so pop guards apply. */
+function dismiss(navigator: Navigator, route: DialogRoute | SheetRoute, details: ChangeDetails): void {
+  if (!route.isCurrent) return;
+  const byBarrier = details.reason === 'outside-press' || details.reason === 'escape-key' || details.reason === 'focus-out';
+  if (byBarrier && !route.barrierDismissible) return;
+  navigator.maybePop();
+}
+
+export interface OverlayProps<R> {
+  route: R;
+  navigator: Navigator;
+  host: HTMLDivElement | null;
+  body: ReactNode;
+}
+
+export function DialogRouteView({ route, navigator, host, body }: OverlayProps<DialogRoute>): ReactNode {
+  const titleId = useId();
+  const descriptionId = useId();
+  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
+  if (!host) return null;
+  return (
+    <Dialog.Root open modal disablePointerDismissal={!route.barrierDismissible} onOpenChange={(open, details) => !open && dismiss(navigator, route, details)}>
+      <Dialog.Portal container={host}>
+        <Dialog.Backdrop className="tavlo-barrier" data-route-id={route.id} />
+        <Dialog.Viewport className="tavlo-dialog-viewport">
+          <Dialog.Popup
+            className="tavlo-dialog-route"
+            data-route-id={route.id}
+            aria-label={route.label ?? undefined}
+            aria-labelledby={route.label ? undefined : titleId}
+          >
+            <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
+          </Dialog.Popup>
+        </Dialog.Viewport>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export function SheetRouteView({ route, navigator, host, body }: OverlayProps<SheetRoute>): ReactNode {
+  const titleId = useId();
+  const descriptionId = useId();
+  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
+  if (!host) return null;
+  return (
+    <Drawer.Root
+      open
+      modal
+      swipeDirection="down"
+      disablePointerDismissal={!route.barrierDismissible}
+      onOpenChange={(open, details) => {
+        if (open) return;
+        if (details.reason === 'swipe' && !route.enableDrag) return;
+        dismiss(navigator, route, details);
+      }}
+    >
+      <Drawer.Portal container={host}>
+        <Drawer.Backdrop className="tavlo-barrier" data-route-id={route.id} />
+        <Drawer.Viewport className="tavlo-sheet-viewport">
+          <Drawer.Popup
+            className="tavlo-sheet-route"
+            data-route-id={route.id}
+            style={route.maxWidth === null ? undefined : { maxWidth: route.maxWidth }}
+            aria-label={route.label ?? undefined}
+            aria-labelledby={route.label ? undefined : titleId}
+          >
+            <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
