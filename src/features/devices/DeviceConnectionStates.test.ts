@@ -23,6 +23,25 @@ describe('DeviceConnectionStates', () => {
     expect(notified).toHaveBeenCalledTimes(4);
   });
 
+  it('takes a report whose earlier listener throws, and still tells the later listeners', async () => {
+    const states = new DeviceConnectionStates();
+    states.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const after = vi.fn();
+    states.subscribe(after);
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      expect(() => states.update({}, 'h', 1, 'online')).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect([states.at('h', 1), after.mock.calls.length, uncaught.length]).toEqual(['online', 1, 1]);
+  });
+
   it('notifies once for the same report twice', () => {
     const { states, notified } = table();
     const a = {};

@@ -250,6 +250,33 @@ describe('DeviceStore saving', () => {
     expect(store.recordsGeneration).toBe(1);
   });
 
+  it('lands a write whose listener throws: the caller succeeds, later listeners still hear of it', async () => {
+    const { store, observer } = await loadedStore();
+    const failing = store.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const after = vi.fn();
+    store.subscribe(after);
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      expect(await code(store.save(device({ id: 'a' })))).toBe('resolved');
+      expect(await code(store.cachePresentation('a', new DevicePresentation({ host: store.devices[0].host, port: 5555, width: 1, height: 1 })))).toBe(
+        'resolved',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onUncaught);
+      failing();
+    }
+    expect(store.devices.map((d) => d.id)).toEqual(['a']);
+    expect(after).toHaveBeenCalledTimes(2);
+    expect(observer.named('device_store_failed')).toEqual([]);
+    expect(observer.named('add_device')).toHaveLength(1);
+    expect(uncaught).toHaveLength(2);
+  });
+
   it('removes a record and rewrites the list for an unknown id', async () => {
     const { store, preferences } = await loadedStore();
     await store.save(device({ id: 'a' }));
