@@ -1,5 +1,5 @@
 // The seam through which tools opened from Settings stop the wall's previews while they run.
-// The Devices page attaches its pauser while it exists; without one the action simply runs.
+// The Devices page attaches its pauser while it exists; the Settings tools open only then.
 
 /** What the Devices page offers: runs an action with every preview stopped, resuming them after. */
 export interface PreviewPauser {
@@ -15,6 +15,11 @@ export const DevicesPageState = Object.freeze({
     return () => {
       if (attached === pauser) attached = null;
     };
+  },
+
+  /** Whether a Devices page is there to pause its previews. */
+  get present(): boolean {
+    return attached !== null;
   },
 
   /** Runs the action with the previews paused (only the action when there is no Devices page). */

@@ -10,6 +10,7 @@ import { EndpointStateIcon } from '../features/devices/DeviceStateIcon';
 import type { DeviceStore } from '../features/devices/DeviceStore';
 import { DevicePlatform, deviceDisplayName, type SavedDevice } from '../features/devices/savedDevice';
 import { AppBar } from './AppBar';
+import { DevicesPageState } from './DevicesPageState';
 import { AppIcons } from './appIcons';
 import type { SnackBars } from './SnackBars';
 
@@ -32,6 +33,8 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
       mounted.current = false;
     };
   }, []);
+  // This tab shows no previews, so the tools opened from Settings run with nothing to pause.
+  useEffect(() => DevicesPageState.attach({ whilePreviewsPaused: (action) => action() }), []);
 
   const addInBulk = async (): Promise<void> => {
     const added = await showBatchAddPage(navigator, store);

@@ -153,6 +153,28 @@ describe('Settings tools', () => {
     state.dispose();
   });
 
+  it.each([['settings-group-control'], ['settings-batch-tools'], ['settings-maintenance']])(
+    'opens nothing from %s while there is no Devices page to pause',
+    async (row) => {
+      const { state } = await openSettings();
+      // The last attachment wins; detaching it leaves no Devices page behind.
+      DevicesPageState.attach({ whilePreviewsPaused: (action) => action() })();
+      expect(DevicesPageState.present).toBe(false);
+      await act(async () => fireEvent.click(screen.getByTestId(row)));
+      expect(state.navigator.routes).toHaveLength(1);
+      expect(state.openingTool).toBe(false);
+      state.dispose();
+    },
+  );
+
+  it('opens a tool over the temporary Devices tab, which has no previews to pause', async () => {
+    const { state } = await openSettings();
+    expect(DevicesPageState.present).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId('settings-batch-tools')));
+    await screen.findByTestId('batch-tools-page');
+    state.dispose();
+  });
+
   it('shows the cleanup failure when the previews cannot be paused, and clears the busy flag', async () => {
     const { state } = await openSettings();
     const detach = DevicesPageState.attach({ whilePreviewsPaused: () => Promise.reject(new Error('PREVIEW_STOP_FAILED')) });

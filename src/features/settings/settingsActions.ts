@@ -93,7 +93,8 @@ export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Prom
  */
 export async function openSettingsTool(ctx: SettingsContext, builder: RouteBuilder<unknown>): Promise<void> {
   const { state } = ctx;
-  if (state.openingTool) return;
+  // Without the Devices page nothing could stop the previews, so nothing opens.
+  if (state.openingTool || !DevicesPageState.present) return;
   state.setOpeningTool(true);
   try {
     await DevicesPageState.whilePreviewsPaused(async () => {
