@@ -1,8 +1,17 @@
 // Rules every language table must follow against the English one.
 
 export const EXPECTED_KEY_COUNT = 813;
+/** Of those, the keys made from their English text (the rest are feature keys). */
+export const EXPECTED_TEXT_KEY_COUNT = 309;
 const PRODUCT_NAME = 'Zavro Tavlo';
+const DOWNLOAD_FOLDER = 'Download/Zavro-Tavlo';
 const PLACEHOLDER = /\{\d+\}/g;
+// Texts are filled with at most two arguments.
+const ALLOWED_PLACEHOLDERS: ReadonlySet<string> = new Set(['{0}', '{1}']);
+const KEY_SHAPE = /^[a-z0-9]+(?:_[a-z0-9]+)*$/;
+// A text key ends in a six-digit hexadecimal tag that keeps keys of like texts apart.
+const TEXT_KEY_TAG = /_[0-9a-f]{6}$/;
+const TEXT_KEY_WORDS = 5;
 
 export type TextTable = Readonly<Record<string, string>>;
 
@@ -18,6 +27,28 @@ function placeholders(text: string): string[] {
   return [...new Set(text.match(PLACEHOLDER) ?? [])].sort();
 }
 
+function unknownPlaceholders(text: string): string[] {
+  return placeholders(text).filter((p) => !ALLOWED_PLACEHOLDERS.has(p));
+}
+
+/** What a text key must start with: the first five words of its English text, a placeholder as its number. */
+export function textKeyStem(text: string): string {
+  const words = text.toLowerCase().replace(/\{(\d+)\}/g, ' $1 ').match(/[a-z0-9]+/g) ?? [];
+  return words.slice(0, TEXT_KEY_WORDS).join('_');
+}
+
+function checkEnglishKey(english: TextTable, key: string, problems: Problem[]): void {
+  const text = english[key];
+  if (text.trim() === '') problems.push({ language: 'en', key, message: 'empty text' });
+  if (!KEY_SHAPE.test(key)) problems.push({ language: 'en', key, message: 'key is not lower-case snake-case ASCII' });
+  const unknown = unknownPlaceholders(text);
+  if (unknown.length > 0) problems.push({ language: 'en', key, message: `placeholders [${unknown.join(' ')}] beyond {0} and {1}` });
+  if (TEXT_KEY_TAG.test(key)) {
+    const stem = textKeyStem(text);
+    if (key.slice(0, -7) !== stem) problems.push({ language: 'en', key, message: `text key does not start with "${stem}"` });
+  }
+}
+
 /**
  * Checks the English table and every language against it. `languages` holds one entry per
  * supported code other than English; undefined stands for a language whose file is missing.
@@ -26,15 +57,18 @@ export function checkTables(
   english: TextTable,
   languages: ReadonlyMap<string, TextTable | undefined>,
   expectedKeyCount = EXPECTED_KEY_COUNT,
+  expectedTextKeyCount = EXPECTED_TEXT_KEY_COUNT,
 ): Problem[] {
   const problems: Problem[] = [];
   const keys = Object.keys(english);
   if (keys.length !== expectedKeyCount) {
     problems.push({ language: 'en', message: `has ${keys.length} keys, expected ${expectedKeyCount}` });
   }
-  for (const key of keys) {
-    if (english[key].trim() === '') problems.push({ language: 'en', key, message: 'empty text' });
+  const textKeys = keys.filter((key) => TEXT_KEY_TAG.test(key)).length;
+  if (textKeys !== expectedTextKeyCount) {
+    problems.push({ language: 'en', message: `has ${textKeys} text keys, expected ${expectedTextKeyCount}` });
   }
+  for (const key of keys) checkEnglishKey(english, key, problems);
   for (const [language, table] of languages) {
     if (table === undefined) {
       problems.push({ language, message: 'language file is missing' });
@@ -55,8 +89,10 @@ export function checkTables(
       if (want !== got) {
         problems.push({ language, key, message: `placeholders [${got}] differ from English [${want}]` });
       }
-      if (english[key].includes(PRODUCT_NAME) && !text.includes(PRODUCT_NAME)) {
-        problems.push({ language, key, message: `"${PRODUCT_NAME}" is not kept` });
+      for (const fixed of [PRODUCT_NAME, DOWNLOAD_FOLDER]) {
+        if (english[key].includes(fixed) && !text.includes(fixed)) {
+          problems.push({ language, key, message: `"${fixed}" is not kept` });
+        }
       }
     }
     for (const key of Object.keys(table)) {

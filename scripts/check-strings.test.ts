@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTables, formatProblem } from './check-strings-checker';
+import { checkTables, formatProblem, textKeyStem } from './check-strings-checker';
 
 const english = {
   greeting: 'Hello {0}',
@@ -9,7 +9,7 @@ const english = {
 };
 
 function lines(languages: Record<string, Record<string, string> | undefined>, count = 4): string[] {
-  return checkTables(english, new Map(Object.entries(languages)), count).map(formatProblem);
+  return checkTables(english, new Map(Object.entries(languages)), count, 0).map(formatProblem);
 }
 
 describe('checkTables', () => {
@@ -41,5 +41,42 @@ describe('checkTables', () => {
     expect(lines({ es: { greeting: 'Hola', pair: '{0} de {1}', brand: 'Zavro Tavlo', plain: 'Cerrar' } })).toEqual([
       'es: greeting: placeholders [] differ from English [{0}]',
     ]);
+  });
+});
+
+describe('checkTables on the English keys', () => {
+  const englishLines = (table: Record<string, string>, textKeys: number) =>
+    checkTables(table, new Map(), Object.keys(table).length, textKeys).map(formatProblem);
+
+  it('accepts text keys made of the first five words of their text, a placeholder as its number', () => {
+    expect(
+      englishLines(
+        {
+          could_not_save_please_retry_401fe3: 'Could not save. Please retry.',
+          add_selected_0_b9ec86: 'Add selected ({0})',
+          update_versions: 'Current version: {0}\nLatest version: {1}',
+        },
+        2,
+      ),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['a text key whose text was changed', { could_not_save_please_retry_401fe3: 'Saving failed. Please retry.' }, 1, 'en: could_not_save_please_retry_401fe3: text key does not start with "saving_failed_please_retry"'],
+    ['a key that is not lower-case snake case', { updateCheck: 'Check for updates' }, 0, 'en: updateCheck: key is not lower-case snake-case ASCII'],
+    ['a third placeholder', { guide_progress: '{0} / {1} / {2}' }, 0, 'en: guide_progress: placeholders [{2}] beyond {0} and {1}'],
+    ['a wrong number of text keys', { close_94058a: 'Close' }, 309, 'en: has 1 text keys, expected 309'],
+  ])('reports %s', (_case, table, textKeys, line) => {
+    expect(englishLines(table, textKeys)).toEqual([line]);
+  });
+
+  it('reports a language that loses the download folder', () => {
+    const table = { transfer_warning: 'Uploads go to Download/Zavro-Tavlo.' };
+    const problems = checkTables(table, new Map([['fr', { transfer_warning: 'Envois vers Téléchargements/Zavro-Tavlo.' }]]), 1, 0);
+    expect(problems.map(formatProblem)).toEqual(['fr: transfer_warning: "Download/Zavro-Tavlo" is not kept']);
+  });
+
+  it('splits words at punctuation and typographic quotes', () => {
+    expect(textKeyStem('Delete “{0}”? Devices will become ungrouped.')).toBe('delete_0_devices_will_become');
   });
 });
