@@ -207,3 +207,12 @@ describe('Settings tools', () => {
     state.dispose();
   });
 });
+
+describe('Settings fixed texts', () => {
+  it.each([['1.0.1 (10001)'], [/^ICP /]])('keeps %s in a left-to-right run of the Arabic tab', async (subtitle) => {
+    const { state } = await openSettings({ language: 'ar' });
+    expect(screen.getByTestId('tavlo-app').getAttribute('dir')).toBe('rtl');
+    expect(screen.getByText(subtitle).closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+    state.dispose();
+  });
+});

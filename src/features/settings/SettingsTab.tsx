@@ -283,11 +283,12 @@ export function SettingsTab({ state }: { state: TavloAppState }): ReactNode {
               title={tr('connection_help_a25729')}
               onTap={() => void pushAndWait(navigator, () => <ConnectionHelpPage wireless />)}
             />
-            <SettingsRow icon={AppIcons.infoOutline} title={PRODUCT_NAME} subtitle={BUILT_IN_VERSION} trailing={null} />
+            <SettingsRow icon={AppIcons.infoOutline} title={PRODUCT_NAME} subtitle={BUILT_IN_VERSION} fixedSubtitle trailing={null} />
             <SettingsRow
               icon={AppIcons.verified}
               title={tr('app_icp_filing')}
               subtitle={APP_FILING_NUMBER}
+              fixedSubtitle
               viewKey="settings-app-filing"
               onTap={() => void openSupportLink(support, APP_FILING_REGISTRY, 'app_icp_filing')}
             />
@@ -320,6 +321,8 @@ interface SettingsRowProps {
   icon: IconData;
   title: string;
   subtitle?: string;
+  /** The subtitle is a fixed left-to-right text (a version, a number) that must keep its order in right-to-left languages. */
+  fixedSubtitle?: boolean;
   viewKey?: string;
   onTap?: () => void;
   /** The row's tap repeats its trailing control's; the control is the one the keyboard reaches. */
@@ -328,7 +331,7 @@ interface SettingsRowProps {
   trailing?: ReactNode | null;
 }
 
-function SettingsRow({ icon, title, subtitle, viewKey, onTap, tapIsSecondary = false, trailing }: SettingsRowProps): ReactNode {
+function SettingsRow({ icon, title, subtitle, fixedSubtitle = false, viewKey, onTap, tapIsSecondary = false, trailing }: SettingsRowProps): ReactNode {
   const end =
     trailing === undefined ? <TavloIcon icon={AppIcons.chevronRightRounded} size={19} className="tavlo-settings__chevron tavlo-icon--directional" /> : trailing;
   const body = (
@@ -338,7 +341,9 @@ function SettingsRow({ icon, title, subtitle, viewKey, onTap, tapIsSecondary = f
       </span>
       <span className="tavlo-settings__text">
         <span className="tavlo-settings__title tavlo-body-large">{title}</span>
-        {subtitle !== undefined && <span className="tavlo-body-small">{subtitle}</span>}
+        {subtitle !== undefined && (
+          <span className="tavlo-body-small">{fixedSubtitle ? <span dir="ltr">{subtitle}</span> : subtitle}</span>
+        )}
       </span>
       {end !== null && <span className="tavlo-settings__trailing">{end}</span>}
     </>
