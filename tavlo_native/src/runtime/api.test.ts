@@ -99,6 +99,20 @@ describe('event handlers', () => {
   const channel = 'dev.vesk.tolvan.tavlo_native.ProbeVeskApi.onReading';
   const message = codec.encodeList([Reading.type], [reading]);
   const decodeReply = (bytes: Uint8Array | null) => (bytes === null ? null : codec.decodeAny(bytes));
+  /** The reading message with one more list element made of `extra` bytes. */
+  const withTrailing = (extra: number[]) => {
+    const bytes = [...message, ...extra];
+    bytes[1] = 2; // the list's count
+    return new Uint8Array(bytes);
+  };
+
+  it('ignores a decodable element beyond the arguments', async () => {
+    const pair = createMessengerPair();
+    const onReading = vi.fn();
+    ProbeVeskApi.setUp({ onReading }, pair.app);
+    expect(decodeReply(await pair.host.send(channel, withTrailing([7, 1, 0x78])))).toEqual([]);
+    expect(onReading).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['success replies []', () => {}, []],
@@ -116,6 +130,7 @@ describe('event handlers', () => {
     ['too few elements', codec.encodeList([], [])],
     ['a mistyped argument', codec.encodeList([t.string], ['x'])],
     ['undecodable bytes', new Uint8Array([12, 1, 200])],
+    ['an undecodable element beyond the arguments', withTrailing([0xee, 0])],
   ])('a malformed message (%s) is reported and answered with an empty reply', async (_name, bad) => {
     const reported = vi.fn();
     setChannelErrorReporter(reported);

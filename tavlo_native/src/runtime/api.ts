@@ -128,7 +128,8 @@ export function encodeEnvelope(codec: TolvanCodec, list: unknown[], resultType: 
 
 /**
  * Decodes a message that must be the list of `argDefs` in order; elements beyond
- * the arguments are ignored. A method without arguments takes no message at all.
+ * the arguments are decoded and then ignored. A method without arguments takes no
+ * message at all.
  */
 export function decodeArguments(codec: TolvanCodec, argDefs: readonly ArgDef[], message: Uint8Array | null, label: string): unknown[] {
   if (argDefs.length === 0 && (message === null || message.length === 0)) return [];
@@ -138,7 +139,11 @@ export function decodeArguments(codec: TolvanCodec, argDefs: readonly ArgDef[], 
   if (b !== T_LIST) throw new DecodeError(`${label} expects a list, not type byte ${b}.`);
   const n = r.readSize();
   if (n < argDefs.length) throw new DecodeError(`${label} expects ${argDefs.length} arguments, got ${n}.`);
-  return argDefs.map((a) => codec.read(r, a.type, `${label} ${a.name}`));
+  const args = argDefs.map((a) => codec.read(r, a.type, `${label} ${a.name}`));
+  // Extra elements are ignored, but the whole message must still decode: bytes
+  // this codec cannot read are a malformed message, not a valid one.
+  for (let i = argDefs.length; i < n; i++) codec.readAny(r);
+  return args;
 }
 
 // ---- Host clients ----------------------------------------------------------
