@@ -3,7 +3,11 @@ import { DeviceStore } from '../devices/DeviceStore';
 import { SavedDevice } from '../devices/savedDevice';
 import { FakePreferences } from '../../platform/preferences';
 import type { RouteBuildContext } from '../../core/navigation/Navigator';
-import { withAndroidDevicesCopy } from './settingsActions';
+import { Observability } from '../../core/observability/Observability';
+import { eventsOf, rootFixture } from '../../app/testing';
+import { changeFrameRate, changeQuality, changeTheme, withAndroidDevicesCopy, type SettingsContext } from './settingsActions';
+
+afterEach(() => Observability.setInstanceForTesting(null));
 
 const stored = JSON.stringify({
   devices: [
@@ -31,5 +35,26 @@ describe('withAndroidDevicesCopy', () => {
     expect(store.androidDevices.map((d) => d.id)).toEqual(['a1', 'a2']);
     expect(given[1]).toBe(given[0]);
     expect(given[0].map((d) => d.id)).toEqual(['a1']);
+  });
+});
+
+describe('a preference write that throws', () => {
+  it.each([
+    ['quality', (ctx: SettingsContext) => changeQuality(ctx, 'sharp'), { action: 'quality', mode: 'sharp' }],
+    ['frame rate', (ctx: SettingsContext) => changeFrameRate(ctx, 90), { action: 'fps', mode: '90' }],
+    ['theme', (ctx: SettingsContext) => changeTheme(ctx, 'dark'), { action: 'theme', mode: 'dark' }],
+  ])('ends the %s handler after its event: the error goes on and nothing changes', async (_case, handler, attributes) => {
+    const { state, preferences, service } = await rootFixture({ theme: 'light' });
+    const ctx: SettingsContext = { state, navigator: state.navigator, tr: (key) => key, isShown: () => true };
+    const before = state.getSnapshot();
+    preferences.throwOnNextWrite();
+
+    await expect(handler(ctx)).rejects.toThrow();
+
+    expect(eventsOf(service)).toEqual([['setting_changed', 'settings', attributes]]);
+    expect(state.getSnapshot()).toBe(before);
+    expect(state.themeMode).toBe('light');
+    expect(state.snackBars.getSnapshot()).toBeNull();
+    state.dispose();
   });
 });
