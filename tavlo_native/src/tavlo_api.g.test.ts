@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AppOperation,
   DeviceHostApi,
   DeviceInfo,
   DeviceStageEvent,
@@ -28,6 +29,7 @@ import {
   ScriptOperation,
   TavloEvent,
   TavloHostApi,
+  TavloPerformance,
   TavloPhase,
   TavloVeskApi,
   TouchPhase,
@@ -225,6 +227,8 @@ describe('host channels and messages', () => {
     ['ScanHostApi.suggestedCidrs', ScanHostApi, 'suggestedCidrs', [['192.168.1.0/24']], ['192.168.1.0/24']],
     ['MaintenanceHostApi.credentials', MaintenanceHostApi, 'credentials', [[]], []],
     ['MaintenanceHostApi.openSystemSettings', MaintenanceHostApi, 'openSystemSettings', [null], undefined],
+    // A refused permission is an answer, not an error.
+    ['TavloHostApi.requestNetworkPermission', TavloHostApi, 'requestNetworkPermission', [false], false],
   ] as const)('%s sends no message at all', async (channel, Api, name, reply, result) => {
     const { app, received } = hostAnswering(`${PREFIX}${channel}`, [...reply]);
     const client = new Api(app) as unknown as AnyClient;
@@ -251,10 +255,18 @@ describe('results', () => {
     ['DeviceHostApi', DeviceHostApi, 'findWirelessEndpoint', endpointArgs, [], null],
     ['DeviceHostApi', DeviceHostApi, 'findWirelessEndpoint', endpointArgs, [null], null],
     ['DeviceHostApi', DeviceHostApi, 'pairWithQr', ['qr_1', 'svc', 'pw'], [null], nullError],
+    ['TavloHostApi', TavloHostApi, 'captureScreenshot', ['1700000000000000'], [null], nullError],
+    ['TavloHostApi', TavloHostApi, 'getClipboard', ['1700000000000000'], [null], nullError],
+    ['TavloHostApi', TavloHostApi, 'requestNetworkPermission', [], [null], nullError],
+    ['TavloHostApi', TavloHostApi, 'disconnect', ['1700000000000000'], [null], undefined],
     ['DeviceHostApi', DeviceHostApi, 'probe', ['probe_1', '10.0.0.5', 5555, null, false], [null], nullError],
     ['TransferHostApi', TransferHostApi, 'chooseFile', [true], [null], null],
     ['TransferHostApi', TransferHostApi, 'chooseDestination', ['a.txt'], [null], null],
     ['TransferHostApi', TransferHostApi, 'sendFile', ['file_1_0', '10.0.0.5', 5555, 'id', 'f1', true], [null], nullError],
+    ['TransferHostApi', TransferHostApi, 'receiveFile', ['file_1_0', '10.0.0.5', 5555, 'id', 'd1', '/sdcard/a'], [null], nullError],
+    ['TransferHostApi', TransferHostApi, 'releaseFile', ['f1'], [null], undefined],
+    ['DeviceToolsHostApi', DeviceToolsHostApi, 'listDirectory', [...toolArgs, '/sdcard/'], [null], nullError],
+    ['DeviceToolsHostApi', DeviceToolsHostApi, 'appOperation', [...toolArgs, 'a.b', AppOperation.stop], [null], undefined],
     ['DeviceToolsHostApi', DeviceToolsHostApi, 'listApps', [...toolArgs, false], [null], nullError],
     ['DeviceToolsHostApi', DeviceToolsHostApi, 'appIcons', [...toolArgs, ['a.b']], [null], nullError],
     ['DeviceToolsHostApi', DeviceToolsHostApi, 'executeTool', [...toolArgs, DeviceToolOperation.home, ''], [null], nullError],
@@ -311,6 +323,22 @@ describe('records', () => {
     expect((record as unknown as Record<string, unknown>)[field]).toBeNull();
   });
 
+  const performance = (measureA: number) =>
+    new TavloPerformance({ sessionId: '1', sequence: 2, streamEpoch: 1, measureA, countA: 0 });
+  it.each([
+    ['TavloEvent records with equal fields', new TavloEvent({ ...streamingEvent }), new TavloEvent({ ...streamingEvent })],
+    ['TavloPerformance records with NaN in both', performance(Number.NaN), performance(Number.NaN)],
+    ['TavloPerformance records with 0.0 and -0.0', performance(0), performance(-0)],
+  ])('%s are equal and hash alike', (_, a, b) => {
+    expect(a).not.toBe(b);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+  });
+
+  it('a TavloEvent differing in one nullable field is not equal', () => {
+    expect(new TavloEvent({ ...streamingEvent, textReady: false }).equals(streamingEvent)).toBe(false);
+  });
+
   it.each([
     [
       'ScanEvent with a hit',
@@ -341,6 +369,11 @@ describe('event channels', () => {
   it.each([
     ['PreviewVeskApi', 'onPreviewControl', ['wall_1_1', streamingEvent]],
     ['GroupVeskApi', 'onGroupPreview', ['g1', 'd2', preview]],
+    [
+      'TavloVeskApi',
+      'onPerformance',
+      [new TavloPerformance({ sessionId: '1', sequence: 0, streamEpoch: 1, measureA: 16.6, countA: 3, measureC: 0.5 })],
+    ],
     ['DeviceVeskApi', 'onDeviceStage', [new DeviceStageEvent({ operationId: 'probe_1', stage: 'pairing' })]],
     [
       'TransferVeskApi',
@@ -348,7 +381,7 @@ describe('event channels', () => {
       [new TransferProgress({ transferId: 'file_1_0', sequence: 0, bytes: 100, total: 1000 })],
     ],
   ] as const)('%s.%s delivers its decoded arguments and answers []', async (apiName, name, args) => {
-    const api = { PreviewVeskApi, GroupVeskApi, DeviceVeskApi, TransferVeskApi }[apiName];
+    const api = { TavloVeskApi, PreviewVeskApi, GroupVeskApi, DeviceVeskApi, TransferVeskApi }[apiName];
     const argTypes = (api.def.methods as Record<string, readonly ArgDef[]>)[name].map((a) => a.type);
     const { app, host } = createMessengerPair();
     const got: unknown[][] = [];
