@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 
 /**
  * Modules that start-up loads with a dynamic import and waits for before the first paint: the
- * page names them for preloading, so that they arrive beside the entry instead of after it.
+ * page names them, with the files they import and their styles, so that they arrive beside the
+ * entry instead of after it.
  */
 const NEEDED_AT_START = ['/src/simHost.ts', '/src/core/i18n/strings/en.ts'];
 
@@ -17,12 +19,25 @@ function preloadAtStart(modules: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)),
-        );
-        if (chunks.length !== modules.length) throw new Error(`preloadAtStart: found ${chunks.length} of ${modules.length} start-up chunks`);
-        return chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const }));
+      handler(html, ctx) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
+        const wanted = [...chunks.values()].filter((c) => c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)));
+        if (wanted.length !== modules.length) throw new Error(`preloadAtStart: found ${wanted.length} of ${modules.length} start-up chunks`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk): void => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) visit(chunks.get(name)!);
+        };
+        wanted.forEach(visit);
+        const present = (file: string): boolean => html.includes(`"${base}${file}"`);
+        return [
+          ...[...styles].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...scripts].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
       },
     },
   };
@@ -32,5 +47,15 @@ export default defineConfig({
   plugins: [react(), preloadAtStart(NEEDED_AT_START)],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React in a file of its own: the browser then fetches and compiles it beside the app's
+        // code instead of in one long stretch.
+        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
 });

@@ -68,20 +68,32 @@ async function serve(root: string, outDir: string, configFile: string | false): 
 
 interface Load {
   rootPaintMs: number;
+  /** Paths of the scripts whose request started before the paint (some may have finished after it). */
   scripts: string[];
 }
 
-async function load(browser: Browser, url: string): Promise<Load> {
+async function load(browser: Browser, url: string, withScripts: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   await context.addInitScript(MEASURE_SCRIPT);
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
   await page.goto(url);
   const rootPaintMs = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 20_000 });
   const value = (await rootPaintMs.jsonValue()) as number;
+  let scripts: string[] = [];
+  if (withScripts) {
+    // A resource's entry appears once it has arrived: give those still on their way at the paint
+    // time to arrive, then keep every script requested before the paint.
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(500);
+    scripts = await page.evaluate(
+      (paint) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= paint && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      value,
+    );
+  }
   await context.close();
   return { rootPaintMs: value, scripts };
 }
@@ -113,9 +125,10 @@ async function main(): Promise<void> {
     const scripts = { bare: [] as string[], app: [] as string[] };
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       for (const which of i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
-        const result = await load(browser, which === 'bare' ? bare.url : app.url);
+        const last = i === WARM_UP + ROUNDS - 1;
+        const result = await load(browser, which === 'bare' ? bare.url : app.url, last);
         if (i >= WARM_UP) times[which].push(result.rootPaintMs);
-        scripts[which] = result.scripts;
+        if (last) scripts[which] = result.scripts;
       }
     }
     await browser.close();
@@ -127,7 +140,7 @@ async function main(): Promise<void> {
     console.log(`  bare React page: ${bareMs.toFixed(1)} ms`);
     console.log(`  app:             ${appMs.toFixed(1)} ms`);
     console.log(`  ratio:           ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
-    console.log(`first-load JavaScript (gzip):`);
+    console.log(`first-load JavaScript (gzip; every script requested before the paint):`);
     console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
     console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
   } finally {

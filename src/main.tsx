@@ -8,6 +8,7 @@ import { prefetchOverlayViews } from './core/navigation/NavigatorView';
 import { Observability } from './core/observability/Observability';
 import { loadLanguage } from './core/strings';
 import { DeviceStore } from './features/devices/DeviceStore';
+import type { Platform } from './platform';
 import { BrowserErrorHooks } from './platform/errorHooks';
 import { BrowserSystemLocales } from './platform/locale';
 import { BrowserPreferences } from './platform/preferences';
@@ -16,24 +17,21 @@ import { BrowserPreferences } from './platform/preferences';
 // the host is connected, so its code loads beside the start-up instead of before it.
 const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost());
 
-let rendered = false;
-
 /**
- * Once the root has rendered: end-to-end tests may start when the host is connected too, and
- * what the first screen does without comes in.
+ * What the first screen does without, started once it has painted: the simulated devices panel,
+ * and the dialog and sheet views (fetched while the app is idle, so that the first dialog opens
+ * at once).
  */
-function onRootRendered(): void {
-  if (rendered) return;
-  rendered = true;
-  void simulatedHost.then(({ hook, mountPanel }) => {
-    hook.ready = true;
-    mountPanel();
+function afterFirstPaint(platform: Platform): void {
+  platform.frames.endOfFrame(() => {
+    platform.timers.start(0, () => {
+      void simulatedHost.then(({ mountPanel }) => mountPanel());
+      const prefetch = (): void =>
+        void prefetchOverlayViews().catch((error: unknown) => console.error('[start-up] the dialog views could not be loaded', error));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
+      else prefetch();
+    });
   });
-  // The dialog and sheet views are fetched while the app is idle after the first paint, so that
-  // the first dialog opens at once.
-  const prefetch = (): void => void prefetchOverlayViews().catch((error: unknown) => console.error('[start-up] the dialog views could not be loaded', error));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
-  else setTimeout(prefetch, 200);
 }
 
 async function main(): Promise<void> {
@@ -63,12 +61,23 @@ async function main(): Promise<void> {
   });
 
   // The root state and everything it owns are made here, once, outside the views.
-  const state = new TavloAppState({ store, startupError, platform: assembleBrowserPlatform(errorHooks, locales, preferences) });
+  const platform = assembleBrowserPlatform(errorHooks, locales, preferences);
+  const state = new TavloAppState({ store, startupError, platform });
   state.initState();
   pushHome(state);
+  let rendered = false;
+  const onRendered = (): void => {
+    if (rendered) return;
+    rendered = true;
+    // End-to-end tests start once the root has rendered and the host is connected.
+    void simulatedHost.then(({ hook }) => {
+      hook.ready = true;
+    });
+    afterFirstPaint(platform);
+  };
   root!.render(
     <StrictMode>
-      <TavloApp state={state} onRendered={onRootRendered} />
+      <TavloApp state={state} onRendered={onRendered} />
     </StrictMode>,
   );
 }
