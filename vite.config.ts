@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
  * page names them, with the files they import and their styles, so that they arrive beside the
  * entry instead of after it.
  */
-const NEEDED_AT_START = ['/src/simHost.ts', '/src/core/i18n/strings/en.ts'];
+const NEEDED_AT_START = ['/src/runApp.tsx', '/src/simHost.ts', '/src/core/i18n/strings/en.ts'];
 
 function preloadAtStart(modules: readonly string[]): Plugin {
   let base = '/';

@@ -1,0 +1,84 @@
+// The app's own start-up: the start-up sequence, the root state and the first render, and what
+// the first screen does without once it has painted.
+
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { assembleBrowserPlatform } from './app/browserPlatform';
+import { activeLanguageCode, startApp } from './app/startup';
+import { TavloApp, pushHome } from './app/TavloApp';
+import { TavloAppState } from './app/TavloAppState';
+import { prefetchOverlayViews } from './core/navigation/NavigatorView';
+import { Observability } from './core/observability/Observability';
+import { loadLanguage } from './core/strings';
+import { DeviceStore } from './features/devices/DeviceStore';
+import type { Platform } from './platform';
+import { BrowserErrorHooks } from './platform/errorHooks';
+import { BrowserSystemLocales } from './platform/locale';
+import { BrowserPreferences } from './platform/preferences';
+import type { SimulatedHostHandle } from './simHost';
+
+/**
+ * What the first screen does without, started once it has painted: the simulated devices panel,
+ * and the dialog and sheet views (fetched while the app is idle, so that the first dialog opens
+ * at once).
+ */
+function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHostHandle>): void {
+  platform.frames.endOfFrame(() => {
+    platform.timers.start(0, () => {
+      void simulatedHost.then(({ mountPanel }) => mountPanel());
+      const prefetch = (): void =>
+        void prefetchOverlayViews().catch((error: unknown) => console.error('[start-up] the dialog views could not be loaded', error));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
+      else prefetch();
+    });
+  });
+}
+
+/** Starts the app; the simulated host connects on its own meanwhile, and sends wait for it. */
+export async function runApp(simulatedHost: Promise<SimulatedHostHandle>): Promise<void> {
+  let root: Root | null = null;
+  const observability = Observability.instance;
+  const errorHooks = new BrowserErrorHooks();
+  const locales = new BrowserSystemLocales();
+  const { store, startupError, preferences } = await startApp({
+    ensureUiBinding: () => {
+      root ??= createRoot(document.getElementById('root')!);
+    },
+    observability,
+    errorHooks,
+    openPreferences: () => {
+      const preferences = BrowserPreferences.open();
+      // The texts are fetched while observability starts; their step still waits for them.
+      void loadLanguage(activeLanguageCode(preferences, locales));
+      return preferences;
+    },
+    locales,
+    loadLanguage,
+    createStore: (prefs) =>
+      new DeviceStore(prefs, {
+        event: (name, category, attributes) => observability.event(name, category, attributes),
+        reportError: (error, stack) => observability.reportError(error, stack),
+      }),
+  });
+
+  // The root state and everything it owns are made here, once, outside the views.
+  const platform = assembleBrowserPlatform(errorHooks, locales, preferences);
+  const state = new TavloAppState({ store, startupError, platform });
+  state.initState();
+  pushHome(state);
+  let rendered = false;
+  const onRendered = (): void => {
+    if (rendered) return;
+    rendered = true;
+    // End-to-end tests start once the root has rendered and the host is connected.
+    void simulatedHost.then(({ hook }) => {
+      hook.ready = true;
+    });
+    afterFirstPaint(platform, simulatedHost);
+  };
+  root!.render(
+    <StrictMode>
+      <TavloApp state={state} onRendered={onRendered} />
+    </StrictMode>,
+  );
+}
