@@ -1,5 +1,5 @@
 import { createSimulatedEnvironment } from '../../../sim_host';
-import { DeviceHostApi, DeviceInfo, PreviewAvailability, PreviewVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
+import { DeviceHostApi, DeviceInfo, PreviewAvailability, PreviewHostApi, PreviewVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { RecoveryOwner } from './recoveryOwner';
 import { device, loadedStore, settle } from './testing';
@@ -129,5 +129,22 @@ describe('RecoveryOwner', () => {
     await host.emit(PreviewVeskApi, 'onPreviewAvailability', report);
     expect(hub).toEqual([report.sequence]);
     expect(host.callsTo(DeviceHostApi, 'recoverWireless')).toHaveLength(0);
+  });
+});
+
+describe('RecoveryOwner reachability monitoring', () => {
+  it('is on only while resumed with permission and a device to watch, and sends only changes', async () => {
+    const { host, lifecycle, owner } = await setup();
+    const sent = () => host.callsTo(PreviewHostApi, 'setAvailabilityMonitoring').map((c) => c.args[0]);
+    owner.start();
+    await vi.waitFor(() => expect(sent()).toEqual([true]));
+    lifecycle.set('hidden');
+    await owner.syncMonitoring();
+    lifecycle.set('resumed');
+    await owner.syncMonitoring();
+    await owner.syncMonitoring();
+    expect(sent()).toEqual([true, false, true]);
+    owner.dispose();
+    await vi.waitFor(() => expect(sent()).toEqual([true, false, true, false]));
   });
 });

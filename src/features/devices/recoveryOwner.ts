@@ -1,10 +1,11 @@
 // Keeps wireless endpoint recovery running for the app: one recovery over the store, fed
 // by the native availability reports. Until the wall's preview hub exists and takes the
-// preview event slot over, this owner holds that slot itself; the hub replaces it by
-// installing its own receiver, and this owner's disposal then leaves the hub's alone.
+// preview event slot over, this owner holds that slot itself and switches the host's
+// reachability monitoring as the hub would; the hub replaces it by installing its own
+// receiver, and this owner's disposal then leaves the hub's alone.
 
 import { type BinaryMessenger, clearSlotIfHeld } from '../../../tavlo_native/src/runtime';
-import { DeviceHostApi, PreviewVeskApi, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
+import { DeviceHostApi, PreviewHostApi, PreviewVeskApi, TavloHostApi, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceStore } from './DeviceStore';
 import {
@@ -47,11 +48,23 @@ export class RecoveryOwner {
   private readonly hostApi: RecoveryHostApi | undefined;
   private _recovery: WirelessEndpointRecovery | null = null;
   private disposed = false;
+  // Reachability monitoring, switched as the wall's hub will: on while the app is resumed,
+  // the local-network permission is granted and there is an Android device to watch; only
+  // changes are sent, one at a time, errors swallowed.
+  private monitoring = false;
+  private monitoringChain: Promise<void> = Promise.resolve();
+  private permissionGranted = false;
+  private lastAvailabilitySequence = -1;
+  private unsubscribers: (() => void)[] = [];
 
   // The receiver installed in the preview event slot. Previews have no consumer yet, so
   // only availability reports are taken; the others are answered and dropped.
   private readonly events: PreviewVeskApi = {
-    onPreviewAvailability: (availability: PreviewAvailability) => this._recovery?.onAvailability(availability),
+    onPreviewAvailability: (availability: PreviewAvailability) => {
+      if (this.disposed || availability.sequence <= this.lastAvailabilitySequence) return;
+      this.lastAvailabilitySequence = availability.sequence;
+      this._recovery?.onAvailability(availability);
+    },
     onPreviewEvent: () => undefined,
     onPreviewControl: () => undefined,
   };
@@ -84,12 +97,36 @@ export class RecoveryOwner {
     if (state !== 'resumed') recovery.didChangeAppLifecycleState(state);
     this._recovery = recovery;
     PreviewVeskApi.setUp(this.events, this.messenger);
+    this.unsubscribers.push(
+      this.lifecycle.subscribe(() => void this.syncMonitoring()),
+      this.store.subscribe(() => void this.syncMonitoring()),
+    );
+    new TavloHostApi(this.messenger).requestNetworkPermission().then(
+      (granted) => {
+        this.permissionGranted = granted;
+        void this.syncMonitoring();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Sends a change of the wanted monitoring state; completes when the send is done. */
+  syncMonitoring(): Promise<void> {
+    const wanted =
+      !this.disposed && this.lifecycle.getSnapshot() === 'resumed' && this.permissionGranted && this.store.androidDevices.length > 0;
+    if (wanted === this.monitoring) return this.monitoringChain;
+    this.monitoring = wanted;
+    const api = new PreviewHostApi(this.messenger);
+    this.monitoringChain = this.monitoringChain.then(() => api.setAvailabilityMonitoring(wanted).catch(() => undefined));
+    return this.monitoringChain;
   }
 
   /** Cancels recovery and empties the preview event slot unless someone else took it since. Safe twice. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    void this.syncMonitoring();
     clearSlotIfHeld(PreviewVeskApi, this.events, this.messenger);
     this._recovery?.dispose();
     this._recovery = null;
