@@ -1,6 +1,11 @@
 // Time from navigation start to the first paint of the root view, against a bare React page
 // built the same way, in one headless Chromium run; and the gzip size of the JavaScript each
 // page loads before that paint. Run: npx tsx bench/first-paint.bench.ts
+//
+// To compare a change against an earlier build on this noisy machine, build the earlier one into
+// a folder of its own (for instance from `git archive` of a commit) and pass it: its loads then
+// alternate with the other two and it is reported beside them.
+//   npx tsx bench/first-paint.bench.ts --baseline /tmp/base-dist [--rounds 25]
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,8 +14,15 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 
-/** Loads of each page, alternated so that machine noise hits both alike. */
-const ROUNDS = 15;
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** Loads of each page, alternated so that machine noise hits all alike. */
+const ROUNDS = Number(option('rounds') ?? 15);
+/** A build of an earlier version of the app, measured beside the current one. */
+const BASELINE_DIST = option('baseline');
 /** Loads thrown away first (browser and server warm-up). */
 const WARM_UP = 3;
 /** The target: the app's first paint may take at most this many times the bare page's. */
@@ -121,12 +133,18 @@ async function main(): Promise<void> {
     const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
     servers.push(bare.server, app.server);
     const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const times = { bare: [] as number[], app: [] as number[] };
-    const scripts = { bare: [] as string[], app: [] as string[] };
+    const baseline = BASELINE_DIST === undefined ? null : await serve(resolve(BASELINE_DIST), resolve(BASELINE_DIST), false);
+    if (baseline) servers.push(baseline.server);
+    const urls = { bare: bare.url, app: app.url, baseline: baseline?.url ?? '' };
+    const order: ('bare' | 'app' | 'baseline')[] = baseline ? ['bare', 'baseline', 'app'] : ['bare', 'app'];
+    const times = { bare: [] as number[], app: [] as number[], baseline: [] as number[] };
+    const scripts = { bare: [] as string[], app: [] as string[], baseline: [] as string[] };
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      for (const which of i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
+      // Each round starts with another page, so that no page is always measured first.
+      const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+      for (const which of rotated) {
         const last = i === WARM_UP + ROUNDS - 1;
-        const result = await load(browser, which === 'bare' ? bare.url : app.url, last);
+        const result = await load(browser, urls[which], last);
         if (i >= WARM_UP) times[which].push(result.rootPaintMs);
         if (last) scripts[which] = result.scripts;
       }
@@ -140,6 +158,10 @@ async function main(): Promise<void> {
     console.log(`  bare React page: ${bareMs.toFixed(1)} ms`);
     console.log(`  app:             ${appMs.toFixed(1)} ms`);
     console.log(`  ratio:           ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
+    if (baseline) {
+      const baseMs = median(times.baseline);
+      console.log(`  baseline build:  ${baseMs.toFixed(1)} ms (${(baseMs / bareMs).toFixed(2)}x); app minus baseline ${(appMs - baseMs).toFixed(1)} ms`);
+    }
     console.log(`first-load JavaScript (gzip; every script requested before the paint):`);
     console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
     console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);

@@ -7,6 +7,7 @@ import { assembleBrowserPlatform } from './app/browserPlatform';
 import { activeLanguageCode, startApp } from './app/startup';
 import { TavloApp, pushHome } from './app/TavloApp';
 import { TavloAppState } from './app/TavloAppState';
+import { prefetchDeferredViews } from './app/deferredViews';
 import { prefetchOverlayViews } from './core/navigation/NavigatorView';
 import { Observability } from './core/observability/Observability';
 import { loadLanguage } from './core/strings';
@@ -19,15 +20,17 @@ import type { SimulatedHostHandle } from './simHost';
 
 /**
  * What the first screen does without, started once it has painted: the simulated devices panel,
- * and the dialog and sheet views (fetched while the app is idle, so that the first dialog opens
+ * the bulk add page, and the dialog and sheet views (fetched while the app is idle, so that the first dialog opens
  * at once).
  */
 function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHostHandle>): void {
   platform.frames.endOfFrame(() => {
     platform.timers.start(0, () => {
       void simulatedHost.then(({ mountPanel }) => mountPanel());
-      const prefetch = (): void =>
+      const prefetch = (): void => {
         void prefetchOverlayViews().catch((error: unknown) => console.error('[start-up] the dialog views could not be loaded', error));
+        void prefetchDeferredViews().catch((error: unknown) => console.error('[start-up] the Settings and bulk add views could not be loaded', error));
+      };
       if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
       else prefetch();
     });

@@ -11,9 +11,9 @@ import { TavloLayout } from '../core/ui/TavloDesign';
 import { TavloIcon, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
-import { SettingsTab } from '../features/settings/SettingsTab';
 import { AppUpdateHost } from '../features/update/AppUpdateHost';
 import { AppIcons } from './appIcons';
+import { DeferredSettingsTab } from './deferredViews';
 import { DevicesTabPlaceholder, GroupsTabPlaceholder } from './placeholderTabs';
 import type { TabIndex, TavloAppSnapshot, TavloAppState } from './TavloAppState';
 import '../core/ui/design.css';
@@ -119,7 +119,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
                 <GroupsTabPlaceholder store={state.store} />
               </TabView>
               <TabView index={2} selected={snapshot.tab} mounted={everyTab}>
-                <SettingsTab state={state} />
+                <DeferredSettingsTab state={state} />
               </TabView>
             </div>
           )}

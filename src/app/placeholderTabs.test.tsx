@@ -6,11 +6,13 @@ import { DevicePlatform } from '../features/devices/savedDevice';
 import { device, loadedStore } from '../features/devices/testing';
 import { fakePlatform } from '../platform';
 import { DevicesTabPlaceholder } from './placeholderTabs';
+import { prefetchDeferredViews } from './deferredViews';
 import { SnackBars } from './SnackBars';
 
 afterEach(cleanup);
 
 async function mount(...saved: ReturnType<typeof device>[]) {
+  await prefetchDeferredViews();
   const { store } = await loadedStore();
   for (const d of saved) await store.save(d);
   const platform = fakePlatform();

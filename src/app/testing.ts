@@ -7,6 +7,7 @@ import { DeviceStore } from '../features/devices/DeviceStore';
 import { fakePlatform, type FakePlatform } from '../platform';
 import { FakePreferences, type PreferenceValue } from '../platform/preferences';
 import { TavloAppState } from './TavloAppState';
+import { prefetchDeferredViews } from './deferredViews';
 
 export async function startedObservability(): Promise<{ observability: Observability; service: FakeDiagnosticsService }> {
   const service = new FakeDiagnosticsService();
@@ -33,6 +34,8 @@ export async function rootFixture(
   initial: Record<string, PreferenceValue> = {},
   { startupError = null, locales = ['en-US'], width = 400 }: { startupError?: string | null; locales?: string[]; width?: number } = {},
 ): Promise<RootFixture> {
+  // As in the app, where they are fetched right after the first paint.
+  await prefetchDeferredViews();
   const { observability, service } = await startedObservability();
   const preferences = new FakePreferences(initial);
   const platform = fakePlatform({ preferences });
