@@ -65,9 +65,12 @@ describe('TavloAppState', () => {
     const { state, platform } = await rootFixture();
     const recovery = state.recoveryOwner.recovery;
     expect(recovery).not.toBeNull();
+    // The recovery and the owner's reachability monitoring each observe the lifecycle.
+    const listeners = platform.lifecycle.listenerCount;
+    expect(listeners).toBe(2);
     state.initState();
     expect(state.recoveryOwner.recovery).toBe(recovery);
-    expect(platform.lifecycle.listenerCount).toBe(1);
+    expect(platform.lifecycle.listenerCount).toBe(listeners);
     state.dispose();
     expect(state.recoveryOwner.recovery).toBeNull();
     expect(platform.lifecycle.listenerCount).toBe(0);
