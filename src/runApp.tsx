@@ -3,7 +3,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { assembleBrowserPlatform } from './app/browserPlatform';
+import { browserPlatform } from './platform';
 import { activeLanguageCode, startApp } from './app/startup';
 import { TavloApp, pushHome } from './app/TavloApp';
 import { TavloAppState } from './app/TavloAppState';
@@ -65,7 +65,7 @@ export async function runApp(simulatedHost: Promise<SimulatedHostHandle>): Promi
   });
 
   // The root state and everything it owns are made here, once, outside the views.
-  const platform = assembleBrowserPlatform(errorHooks, locales, preferences);
+  const platform = browserPlatform({ errorHooks, locales, preferences });
   const state = new TavloAppState({ store, startupError, platform });
   state.initState();
   pushHome(state);

@@ -29,30 +29,42 @@ export interface Platform {
   readonly clock: MicrosClock;
 }
 
-/** The platform in a browser. Open it once at start-up; `dispose` only in tests. */
-export function browserPlatform(): Platform & { dispose(): void } {
+/** Facilities start-up opens itself before the rest (so that a failure opening them is reported). */
+export interface OpenedFacilities {
+  readonly errorHooks?: ErrorHooks;
+  readonly locales?: SystemLocales;
+  readonly preferences?: PreferencesStore;
+}
+
+/**
+ * The platform in a browser, around any facilities start-up already opened. Open it once at
+ * start-up; `dispose` only in tests.
+ */
+export function browserPlatform(opened: OpenedFacilities = {}): Platform & { dispose(): void } {
+  const locales = opened.locales ?? new BrowserSystemLocales();
+  const errorHooks = opened.errorHooks ?? new BrowserErrorHooks();
   const p = {
-    locales: new BrowserSystemLocales(),
+    locales,
     lifecycle: new BrowserAppLifecycle(),
     windowMetrics: new BrowserWindowMetrics(),
     systemUi: new BrowserSystemUi(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     urlLauncher: new BrowserUrlLauncher(),
-    errorHooks: new BrowserErrorHooks(),
+    errorHooks,
     timers: new BrowserTimers(),
     frames: new BrowserFrameCallbacks(),
     systemBack: new BrowserSystemBack(),
-    preferences: BrowserPreferences.open(),
+    preferences: opened.preferences ?? BrowserPreferences.open(),
     clock: new BrowserMicrosClock(),
   };
   return {
     ...p,
     dispose() {
-      p.locales.dispose();
+      (locales as { dispose?: () => void }).dispose?.();
       p.lifecycle.dispose();
       p.windowMetrics.dispose();
-      p.errorHooks.dispose();
+      (errorHooks as { dispose?: () => void }).dispose?.();
       p.systemBack.dispose();
     },
   };
