@@ -1,5 +1,8 @@
 // A small change-notifying base: listeners are called synchronously, in order of
-// registration, each time the owner commits a change. Plain logic, no view layer.
+// registration, each time the owner commits a change. A listener that throws neither
+// fails the change that was committed nor keeps the listeners after it from hearing of
+// it; its error is raised again on a microtask, where the uncaught-error hooks see it.
+// Plain logic, no view layer.
 
 export type Listener = () => void;
 
@@ -30,9 +33,14 @@ export abstract class ChangeNotifier<S> {
     for (const listener of this.listeners) this.callListener(listener);
   }
 
-  /** Calls one listener; an owner whose writers must not fail with a listener overrides it. */
-  protected callListener(listener: Listener): void {
-    listener();
+  private callListener(listener: Listener): void {
+    try {
+      listener();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 
   protected removeAllListeners(): void {

@@ -5,7 +5,7 @@
 
 import type { TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { nowMicros } from '../../platform/time';
-import { ChangeNotifier, type Listener } from '../changeNotifier';
+import { ChangeNotifier } from '../changeNotifier';
 
 /** The newest entries kept; older ones are dropped. */
 export const DIAGNOSTICS_CAPACITY = 200;
@@ -113,17 +113,5 @@ export class Diagnostics extends ChangeNotifier<readonly DiagnosticEntry[]> {
   clear(): void {
     this.entries.length = 0;
     this.commit();
-  }
-
-  protected override callListener(listener: Listener): void {
-    try {
-      listener();
-    } catch (error) {
-      // A failing listener neither fails the writer nor silences the others; the
-      // error still reaches the uncaught-error hooks.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
   }
 }

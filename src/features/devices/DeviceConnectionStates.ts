@@ -1,7 +1,7 @@
 // The live connection state of every endpoint, gathered from the objects that
 // stream from devices (preview controllers, the preview hub, the Apple hub).
 
-import { ChangeNotifier, type Listener } from '../../core/changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 
 export const DeviceConnectionState = {
   offline: 'offline',
@@ -44,17 +44,6 @@ export class DeviceConnectionStates extends ChangeNotifier<ReadonlyMap<object, C
       if (r.state === DeviceConnectionState.pending) pending = true;
     }
     return pending ? DeviceConnectionState.pending : DeviceConnectionState.offline;
-  }
-
-  /** A listener that throws fails neither the reporter nor the listeners after it. */
-  protected override callListener(listener: Listener): void {
-    try {
-      listener();
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
   }
 
   protected buildSnapshot(): ReadonlyMap<object, ConnectionReport> {

@@ -4,7 +4,7 @@
 
 import type { PreferencesStore } from '../../platform/preferences';
 import { nowMicros, nowMillis } from '../../platform/time';
-import { ChangeNotifier, type Listener } from '../../core/changeNotifier';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import { DeviceConnectionStates } from './DeviceConnectionStates';
 import {
   ANDROID_IDENTITY_PATTERN,
@@ -142,21 +142,6 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   /** Bumped after every written wall order. */
   get wallGeneration(): number {
     return this._wallGeneration;
-  }
-
-  /**
-   * A listener that throws must not turn a write that has landed into a failure of its
-   * caller, nor keep the listeners after it from hearing of the change; its error still
-   * reaches the uncaught-error hooks.
-   */
-  protected override callListener(listener: Listener): void {
-    try {
-      listener();
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
   }
 
   protected buildSnapshot(): DeviceStoreSnapshot {
