@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppleEvent, AppleHostApi, ApplePhase, AppleVeskApi, appleApiFile } from './apple_api.g';
-import { createMessengerPair, encodeEnvelope, type MessageHandler } from './runtime';
+import { createMessengerPair } from './runtime';
+import { hostAnswering as answerOn } from './runtime/testing';
 
 const codec = appleApiFile.codec;
 const PREFIX = 'dev.vesk.tolvan.tavlo_native.';
 
-/** A host that answers one channel with `reply` and records what it received. */
-function hostAnswering(channel: string, reply: unknown[]) {
-  const pair = createMessengerPair();
-  const received: unknown[] = [];
-  const handler: MessageHandler = (message) => {
-    received.push(message === null ? null : codec.decodeAny(message));
-    return encodeEnvelope(codec, reply);
-  };
-  pair.host.setMessageHandler(channel, handler);
-  return { ...pair, received };
-}
+const hostAnswering = (channel: string, reply: unknown[] | Uint8Array) => answerOn(codec, channel, reply);
 
 describe('apple_api.g declarations', () => {
   it('numbers the enumeration and then the record from 129', () => {

@@ -11,21 +11,13 @@ import {
   appleControlApiFile,
 } from './apple_control_api.g';
 import { T_LIST, T_NULL, WriteBuffer, createMessengerPair, encodeEnvelope, setChannelErrorReporter, t } from './runtime';
+import { hostAnswering as answerOn } from './runtime/testing';
 
 const codec = appleControlApiFile.codec;
 const PREFIX = 'dev.vesk.tolvan.tavlo_native.';
 const EMPTY_REPLY = encodeEnvelope(codec, []);
 
-/** A host that answers one channel with `reply` and records what it received. */
-function hostAnswering(channel: string, reply: Uint8Array) {
-  const pair = createMessengerPair();
-  const received: unknown[] = [];
-  pair.host.setMessageHandler(channel, (message) => {
-    received.push(message === null ? null : codec.decodeAny(message));
-    return reply;
-  });
-  return { ...pair, received };
-}
+const hostAnswering = (channel: string, reply: unknown[] | Uint8Array) => answerOn(codec, channel, reply);
 
 type Invoker = Record<string, (...a: unknown[]) => Promise<unknown>>;
 

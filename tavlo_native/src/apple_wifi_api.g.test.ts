@@ -9,21 +9,13 @@ import {
   AppleWifiVeskApi,
   appleWifiApiFile,
 } from './apple_wifi_api.g';
-import { createMessengerPair, encodeEnvelope } from './runtime';
+import { createMessengerPair } from './runtime';
+import { hostAnswering as answerOn } from './runtime/testing';
 
 const codec = appleWifiApiFile.codec;
 const PREFIX = 'dev.vesk.tolvan.tavlo_native.';
 
-/** A host that answers one channel with `reply` and records what it received. */
-function hostAnswering(channel: string, reply: unknown[]) {
-  const pair = createMessengerPair();
-  const received: unknown[] = [];
-  pair.host.setMessageHandler(channel, (message) => {
-    received.push(message === null ? null : codec.decodeAny(message));
-    return encodeEnvelope(codec, reply);
-  });
-  return { ...pair, received };
-}
+const hostAnswering = (channel: string, reply: unknown[] | Uint8Array) => answerOn(codec, channel, reply);
 
 describe('apple_wifi_api.g declarations', () => {
   it('numbers the two enumerations, then the three records, from 129', () => {

@@ -40,24 +40,15 @@ import {
   WirelessEndpoint,
   tavloApiFile,
 } from './tavlo_api.g';
-import { type ArgDef, createMessengerPair, encodeEnvelope, setChannelErrorReporter, type MessageHandler } from './runtime';
+import { type ArgDef, createMessengerPair, setChannelErrorReporter } from './runtime';
+import { hostAnswering as answerOn } from './runtime/testing';
 
 const codec = tavloApiFile.codec;
 const PREFIX = 'dev.vesk.tolvan.tavlo_native.';
 
 type AnyClient = Record<string, (...a: unknown[]) => Promise<unknown>>;
 
-/** A host that answers one channel with `reply` and records the decoded messages it received. */
-function hostAnswering(channel: string, reply: unknown[]) {
-  const pair = createMessengerPair();
-  const received: unknown[] = [];
-  const handler: MessageHandler = (message) => {
-    received.push(message === null ? null : codec.decodeAny(message));
-    return encodeEnvelope(codec, reply);
-  };
-  pair.host.setMessageHandler(channel, handler);
-  return { ...pair, received };
-}
+const hostAnswering = (channel: string, reply: unknown[] | Uint8Array) => answerOn(codec, channel, reply);
 
 const streamingEvent = new TavloEvent({
   sessionId: 'wall_video_1700000000000000',
