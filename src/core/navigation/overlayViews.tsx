@@ -39,6 +39,7 @@ export function DialogRouteView({ route, navigator, host, body }: OverlayProps<D
             data-route-id={route.id}
             aria-label={route.label ?? undefined}
             aria-labelledby={route.label ? undefined : titleId}
+            aria-describedby={descriptionId}
           >
             <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
           </Dialog.Popup>
@@ -74,6 +75,7 @@ export function SheetRouteView({ route, navigator, host, body }: OverlayProps<Sh
             style={route.maxWidth === null ? undefined : { maxWidth: route.maxWidth }}
             aria-label={route.label ?? undefined}
             aria-labelledby={route.label ? undefined : titleId}
+            aria-describedby={descriptionId}
           >
             <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
           </Drawer.Popup>

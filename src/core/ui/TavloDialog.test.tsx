@@ -66,7 +66,7 @@ describe('TavloDialog actions', () => {
 });
 
 describe('dialogs as routes', () => {
-  it('names the dialog by its title, traps the focus and gives it back on close', async () => {
+  it('names the dialog by its title, describes it by its content, traps the focus and gives it back on close', async () => {
     const { navigator } = renderInApp(
       <>
         <button>before</button>
@@ -78,6 +78,7 @@ describe('dialogs as routes', () => {
     let result!: Promise<string | null>;
     act(() => void (result = showDialog<string>(navigator, { builder: ({ close }) => confirmDialog(close) })));
     const dialog = await screen.findByRole('dialog', { name: 'Delete device?' });
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('The device leaves the wall.');
     await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     // Tabbing out at either end lands on a focus guard, which sends the focus back inside.
     const guards = [...document.querySelectorAll<HTMLElement>('[data-base-ui-focus-guard]')];
