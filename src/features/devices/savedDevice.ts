@@ -84,24 +84,7 @@ export interface SavedDeviceInit {
  * Fields `copyWith` may replace. A field left out (or given as null) keeps its
  * value: only the input-fact rules can clear a field.
  */
-export interface SavedDeviceChanges {
-  name?: string;
-  host?: string;
-  port?: number;
-  group?: string;
-  favorite?: boolean;
-  identity?: string | null;
-  model?: string | null;
-  manufacturer?: string | null;
-  androidVersion?: string | null;
-  apiLevel?: number | null;
-  inputSupported?: boolean | null;
-  inputErrorCode?: string | null;
-  verifiedAtMs?: number | null;
-  lastConnectedMs?: number | null;
-  wireless?: boolean;
-  clearInputSupported?: boolean;
-}
+export type SavedDeviceChanges = Partial<Omit<SavedDeviceInit, 'id' | 'platform'>> & { clearInputSupported?: boolean };
 
 /** The JSON object of a saved record, keys in their stored order. */
 export interface SavedDeviceJson {
