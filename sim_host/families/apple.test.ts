@@ -52,6 +52,35 @@ describe('Apple receiver', () => {
     await api.stopAppleControl('hid_1');
     await expect(api.startAppleControl('hid_2', 's', 'x')).rejects.toMatchObject({ code: 'APPLE_BLUETOOTH_PERMISSION_DENIED' });
   });
+
+  it('stopped at once, the receiver, a stream and the control session leave no timer and send nothing late', async () => {
+    const { appMessenger, host, apple } = setup();
+    const events: AppleEvent[] = [];
+    const controlEvents: AppleControlEvent[] = [];
+    AppleVeskApi.setUp({ onAppleEvent: (e) => events.push(e) }, appMessenger);
+    AppleControlVeskApi.setUp({ onAppleControlEvent: (e) => controlEvents.push(e) }, appMessenger);
+    const receiver = new AppleHostApi(appMessenger);
+    const control = new AppleControlHostApi(appMessenger);
+
+    await receiver.startAppleReceiver('apple_1', null);
+    apple.startMirroring(host.apple[0].identity);
+    await receiver.stopAppleReceiver('apple_1');
+    await control.startAppleControl('hid_1', 'stream_1', host.apple[0].identity);
+    await control.selectAppleControlPeer('hid_1', 'peer');
+    await control.stopAppleControl('hid_1');
+    // A new session right away must not receive the old one's pending reports.
+    await control.startAppleControl('hid_2', 'stream_1', host.apple[0].identity);
+    await control.stopAppleControl('hid_2');
+
+    expect(host.clock.pendingCount).toBe(0);
+    await host.clock.advanceAsync(1000);
+    expect(events.map((e) => e.phase)).toEqual(['connecting', 'stopped']);
+    expect(controlEvents.map((e) => [e.sessionId, e.phase])).toEqual([
+      ['hid_1', 'connected'],
+      ['hid_1', 'stopped'],
+      ['hid_2', 'stopped'],
+    ]);
+  });
 });
 
 describe('diagnostics and update installation', () => {

@@ -32,7 +32,10 @@ export class AppleWorld {
   readonly receiverName = 'Zavro Tavlo Receiver';
   readonly streams = new Map<string, Stream>();
   private streamCounter = 0;
+  private receiverTimer: SimTimer | null = null;
   control: { sessionId: string; identity: string; peerId: string | null; pointer: { x: number; y: number; down: boolean } | null } | null = null;
+  /** The pending report of the control session, cleared when the session ends. */
+  private controlTimer: SimTimer | null = null;
   readonly keys: string[] = [];
   bluetoothPermission: 'granted' | 'denied' | 'settings' = 'granted';
 
@@ -74,11 +77,11 @@ export class AppleWorld {
   start(receiverId: string): void {
     this.stopAll();
     this.receiverId = receiverId;
-    this.host.clock.setTimeout(() => {
-      if (this.receiverId === receiverId) {
-        this.emitReceiver('waiting');
-        this.host.notifyChange();
-      }
+    this.host.clock.clearTimeout(this.receiverTimer);
+    this.receiverTimer = this.host.clock.setTimeout(() => {
+      this.receiverTimer = null;
+      this.emitReceiver('waiting');
+      this.host.notifyChange();
     }, RECEIVER_START_MS);
     this.host.notifyChange();
   }
@@ -97,8 +100,8 @@ export class AppleWorld {
     };
     this.streams.set(stream.id, stream);
     this.emitStream(stream, 'connecting');
-    this.host.clock.setTimeout(() => {
-      if (!this.streams.has(stream.id)) return;
+    // Held in the stream's timer, so that stopping the stream first also cancels this.
+    stream.timer = this.host.clock.setTimeout(() => {
       this.emitStream(stream, 'streaming');
       this.drawLoop(stream);
     }, 200);
@@ -115,9 +118,7 @@ export class AppleWorld {
       frame: ++stream.frame,
       touch: this.control?.identity === stream.identity && this.control.pointer?.down ? this.control.pointer : null,
     });
-    stream.timer = this.host.clock.setTimeout(() => {
-      if (this.streams.get(stream.id) === stream) this.drawLoop(stream);
-    }, APPLE_FRAME_MS);
+    stream.timer = this.host.clock.setTimeout(() => this.drawLoop(stream), APPLE_FRAME_MS);
   }
 
   stopStream(streamId: string, emit = true): void {
@@ -137,9 +138,39 @@ export class AppleWorld {
   stopReceiver(receiverId: string): void {
     if (this.receiverId !== receiverId) return;
     this.stopAll();
+    this.host.clock.clearTimeout(this.receiverTimer);
+    this.receiverTimer = null;
     this.emitReceiver('stopped');
     this.receiverId = null;
     this.host.notifyChange();
+  }
+
+  /** Starts a control session, replacing any other; it is offered to peers a moment later. */
+  startControl(sessionId: string, identity: string): void {
+    this.control = { sessionId, identity, peerId: null, pointer: null };
+    this.emitControlLater('advertising', 100);
+  }
+
+  selectPeer(peerId: string): void {
+    if (!this.control) return;
+    this.control.peerId = peerId;
+    this.emitControl('connected');
+    this.emitControlLater('ready', 200);
+  }
+
+  stopControl(): void {
+    this.host.clock.clearTimeout(this.controlTimer);
+    this.controlTimer = null;
+    this.emitControl('stopped');
+    this.control = null;
+  }
+
+  private emitControlLater(phase: AppleControlEvent['phase'], ms: number): void {
+    this.host.clock.clearTimeout(this.controlTimer);
+    this.controlTimer = this.host.clock.setTimeout(() => {
+      this.controlTimer = null;
+      this.emitControl(phase);
+    }, ms);
   }
 
   emitControl(phase: AppleControlEvent['phase'], errorCode: string | null = null): void {
@@ -178,15 +209,12 @@ export function installApple(host: SimulatedHost): AppleWorld {
   host.implement(AppleControlHostApi, 'openAppleBluetoothSettings', () => {});
   host.implement(AppleControlHostApi, 'startAppleControl', (sessionId, _streamId, identity) => {
     if (world.bluetoothPermission !== 'granted') throw new PlatformError('APPLE_BLUETOOTH_PERMISSION_DENIED', null);
-    world.control = { sessionId, identity, peerId: null, pointer: null };
-    host.clock.setTimeout(() => world.emitControl('advertising'), 100);
+    world.startControl(sessionId, identity);
     host.notifyChange();
   });
   host.implement(AppleControlHostApi, 'selectAppleControlPeer', (sessionId, peerId) => {
     if (world.control?.sessionId !== sessionId) throw new PlatformError('APPLE_CONTROL_SESSION_MISSING', null);
-    world.control.peerId = peerId;
-    world.emitControl('connected');
-    host.clock.setTimeout(() => world.emitControl('ready'), 200);
+    world.selectPeer(peerId);
   });
   host.implement(AppleControlHostApi, 'sendApplePointer', (sessionId, _sequence, _width, _height, x, y, down) => {
     if (world.control?.sessionId === sessionId) world.control.pointer = { x, y, down };
@@ -199,8 +227,7 @@ export function installApple(host: SimulatedHost): AppleWorld {
   });
   host.implement(AppleControlHostApi, 'stopAppleControl', (sessionId) => {
     if (world.control?.sessionId !== sessionId) return;
-    world.emitControl('stopped');
-    world.control = null;
+    world.stopControl();
     host.notifyChange();
   });
   return world;
