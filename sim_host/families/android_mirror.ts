@@ -9,11 +9,22 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, every, fitLongSide } from './android';
 
 /** Frames per second the simulated stream draws at most. */
-export const MAX_DRAW_FPS = 10;
+const MAX_DRAW_FPS = 10;
 /** Time from the connection to the first picture. */
 const STREAM_SETUP_MS = 300;
 
 const LONG_SIDE: Record<VideoQuality, number> = { smooth: 720, balanced: 1280, sharp: 1920 };
+
+/** The picture size of a video stream of this quality from the device. */
+export function streamSize(device: VirtualAndroidDevice, quality: VideoQuality): { width: number; height: number } {
+  return fitLongSide(device.width, device.height, LONG_SIDE[quality]);
+}
+
+/** Draws at the asked frame rate, capped at what the simulation draws; returns the stop function. */
+export function drawAtFrameRate(host: SimulatedHost, frameRate: number, draw: () => void): () => void {
+  const fps = Math.max(1, Math.min(frameRate, MAX_DRAW_FPS));
+  return every(host, Math.round(1000 / fps), draw);
+}
 
 export interface MirrorOptions {
   sessionId: string;
@@ -102,15 +113,14 @@ export class MirrorSession {
 
   private beginStream(): void {
     const device = this.device!;
-    this.size = fitLongSide(device.width, device.height, LONG_SIDE[this.options.quality]);
+    this.size = streamSize(device, this.options.quality);
     this.textureId ??= this.host.textures.create(this.size.width, this.size.height);
     this.epoch += 1;
     this.code = device.screenOn ? null : 'TARGET_SLEEPING';
     this.send('streaming');
     this.drawFrame();
-    const fps = Math.max(1, Math.min(this.options.frameRate, MAX_DRAW_FPS));
     this.stopDrawing?.();
-    this.stopDrawing = every(this.host, Math.round(1000 / fps), () => this.drawFrame());
+    this.stopDrawing = drawAtFrameRate(this.host, this.options.frameRate, () => this.drawFrame());
   }
 
   private drawFrame(): void {

@@ -6,15 +6,13 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { PreviewEvent, type PreviewPhase, TavloEvent, type TavloPhase, type VideoQuality } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, every, fitBounds, fitLongSide } from './android';
-import { MAX_DRAW_FPS, clamp01 } from './android_mirror';
+import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, fitBounds } from './android';
+import { clamp01, drawAtFrameRate, streamSize } from './android_mirror';
 
 /** How long a preview waits for the person to answer the debugging prompt. */
 export const PREVIEW_AUTHORIZATION_TIMEOUT_MS = 30_000;
 /** Time the host takes to capture and scale one frame after a credit. */
 const FRAME_CAPTURE_MS = 120;
-
-const LONG_SIDE: Record<VideoQuality, number> = { smooth: 720, balanced: 1280, sharp: 1920 };
 
 export type PreviewMode =
   | { kind: 'frames'; maxWidth: number; maxHeight: number }
@@ -131,7 +129,7 @@ export class DevicePreview {
   private startVideo(): void {
     const device = this.device!;
     const mode = this.options.mode as Extract<PreviewMode, { kind: 'video' }>;
-    this.size = fitLongSide(device.width, device.height, LONG_SIDE[mode.quality]);
+    this.size = streamSize(device, mode.quality);
     this.textureId ??= this.host.textures.create(this.size.width, this.size.height);
     if (!device.screenOn) {
       this.send('sleeping', 'PREVIEW_SCREEN_OFF');
@@ -139,9 +137,8 @@ export class DevicePreview {
     }
     this.draw();
     this.send('ready');
-    const fps = Math.max(1, Math.min(mode.maxFps, MAX_DRAW_FPS));
     this.stopVideo?.();
-    this.stopVideo = every(this.host, Math.round(1000 / fps), () => this.draw());
+    this.stopVideo = drawAtFrameRate(this.host, mode.maxFps, () => this.draw());
   }
 
   private draw(): void {
