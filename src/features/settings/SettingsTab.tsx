@@ -35,12 +35,10 @@ import {
   showOnboardingMenu,
 } from './placeholderPages';
 import {
-  SYSTEM_LANGUAGE,
   changeFrameRate,
   changeQuality,
   changeTheme,
   chooseLanguage,
-  currentLanguageValue,
   openSettingsTool,
   pushAndWait,
   withAndroidDevicesCopy,
@@ -107,8 +105,7 @@ export function SettingsTab({ state }: { state: TavloAppState }): ReactNode {
   void snapshot.settingsRevision;
   const quality = readVideoQuality(state.preferences.getString(VIDEO_QUALITY_KEY));
   const frameRate = readVideoFrameRate(state.preferences.getInt(VIDEO_FRAME_RATE_KEY));
-  const languageValue = currentLanguageValue(state);
-  const languageLabel = languageValue === SYSTEM_LANGUAGE ? tr('system_8ad1fa') : (snapshot.localeOverride?.nativeName ?? tr('system_8ad1fa'));
+  const languageLabel = snapshot.localeOverride?.nativeName ?? tr('system_8ad1fa');
   const openLanguage = () => void chooseLanguage(ctx, AppIcons.translate);
 
   const qualityChoices = QUALITY_CHOICES.map<TavloChoice<VideoQuality>>((c) => ({ value: c.value, label: tr(c.label), subtitle: c.subtitle }));
