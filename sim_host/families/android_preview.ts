@@ -200,7 +200,7 @@ export class DevicePreview {
   }
 
   /** Stops the preview and releases its texture; reports the final phase. */
-  end(phase: 'stopped' | 'failed', code: string | null = null, report = true): void {
+  end(phase: 'stopped' | 'failed', code: string | null = null): void {
     if (this.ended) return;
     this.ended = true;
     this.op.cancel();
@@ -212,7 +212,7 @@ export class DevicePreview {
     this.textureId = null;
     if (this.inputSessionId) this.reportInput(phase === 'failed' ? 'failed' : 'disconnected', code);
     this.inputSessionId = null;
-    if (report) this.send(phase, code);
+    this.send(phase, code);
     this.options.onEnd?.();
   }
 
