@@ -78,10 +78,8 @@ function decodeObject(text: string, what: string): Record<string, unknown> {
 
 function readRecords(value: unknown, what: string): SavedDevice[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list.`);
-  return value.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError(`${what} holds a value that is not an object.`);
-    return SavedDevice.fromJson(item);
-  });
+  // Each record refuses a value that is not an object itself.
+  return value.map((item) => SavedDevice.fromJson(item));
 }
 
 function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { result: Promise<T>; tail: Promise<void> } {
@@ -198,7 +196,6 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     try {
       const map = new Map<string, DevicePresentation>();
       for (const [id, value] of Object.entries(decodeObject(text, 'The presentation document'))) {
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('A presentation is not an object.');
         const p = DevicePresentation.fromJson(value);
         if (p.width >= 1 && p.height >= 1) map.set(id, p);
       }
