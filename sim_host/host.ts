@@ -2,6 +2,7 @@
 // through the channels and the same codec as the app.
 
 import {
+  type ArgDef,
   type ArgValues,
   type BinaryMessenger,
   type HostClientClass,
@@ -142,7 +143,7 @@ export class SimulatedHost {
   }
 
   /** Sends an event to the app; completes with the decoded reply (null when nobody answered). */
-  async emit<M extends Record<string, readonly import('../tavlo_native/src/runtime').ArgDef[]>, K extends keyof M & string>(
+  async emit<M extends Record<string, readonly ArgDef[]>, K extends keyof M & string>(
     api: VeskInterface<M>,
     methodName: K,
     ...args: ArgValues<M[K]>
@@ -188,8 +189,9 @@ export class SimulatedHost {
       }
       args = decodeArguments(codec, entry.def.args, message, label);
     } catch (error) {
-      this.breaks.push({ channel, reason: String(error instanceof Error ? error.message : error) });
-      return encodeEnvelope(codec, ['INVALID_ARGUMENTS', String(error instanceof Error ? error.message : error), null]);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.breaks.push({ channel, reason });
+      return encodeEnvelope(codec, ['INVALID_ARGUMENTS', reason, null]);
     }
     const call: HostCall = { channel, api: entry.api, method: entry.method, args, at: this.clock.now() };
     this.calls.push(call);
@@ -206,7 +208,7 @@ export class SimulatedHost {
       return encodeEnvelope(codec, [fault.code, fault.message ?? null, fault.details ?? null]);
     }
 
-    const resultType = entry.def.result.kind === 'void' ? null : (entry.def.result);
+    const resultType = entry.def.result.kind === 'void' ? null : entry.def.result;
     try {
       const behaviour = this.behaviours.get(channel);
       const result = behaviour ? await behaviour(args, call) : defaultResult(entry.def.result);
