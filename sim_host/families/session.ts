@@ -26,7 +26,8 @@ export function installSession(host: SimulatedHost): void {
     if (!s.active || !s.device) throw new PlatformError('SESSION_NOT_READY', 'The session is not connected.', null);
     return s;
   };
-  const textReady = (sessionId: string): MirrorSession => {
+  /** A connected session that takes input now. */
+  const controllable = (sessionId: string): MirrorSession => {
     const s = live(sessionId);
     s.requireControl();
     return s;
@@ -68,30 +69,28 @@ export function installSession(host: SimulatedHost): void {
   );
 
   host.implement(TavloHostApi, 'key', (sessionId, keyCode) => {
-    const s = live(sessionId);
-    s.requireControl();
+    const s = controllable(sessionId);
     s.lastInput = `key ${keyCode}`;
     // The power key turns the screen off, which the session reports as a sleeping target.
     if (keyCode === KEYCODE_POWER) world.setScreenOn(s.device!.identity, false);
   });
 
   host.implement(TavloHostApi, 'hardwareKey', (sessionId, keyCode, down, metaState) => {
-    const s = live(sessionId);
-    s.requireControl();
+    const s = controllable(sessionId);
     s.lastInput = `${down ? 'down' : 'up'} ${keyCode}${metaState ? ` meta ${metaState}` : ''}`;
   });
 
   host.implement(TavloHostApi, 'pasteText', (sessionId, text) => {
-    const s = textReady(sessionId);
+    const s = controllable(sessionId);
     s.lastInput = `typed ${text.length} characters`;
   });
 
   host.implement(TavloHostApi, 'setClipboard', (sessionId, text) => {
-    textReady(sessionId).device!.clipboard = text;
+    controllable(sessionId).device!.clipboard = text;
     host.notifyChange();
   });
 
-  host.implement(TavloHostApi, 'getClipboard', (sessionId) => textReady(sessionId).device!.clipboard);
+  host.implement(TavloHostApi, 'getClipboard', (sessionId) => controllable(sessionId).device!.clipboard);
 
   host.implement(TavloHostApi, 'setClipboardSync', (sessionId, enabled) => {
     live(sessionId).clipboardSync = enabled;
