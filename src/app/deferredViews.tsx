@@ -3,35 +3,20 @@
 // of their own, fetched right after the first paint, so that the first chunk holds only what the
 // first screen shows. Once fetched, they show at once, in the same render as without the split.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { LazyModule } from '../core/navigation/lazyModule';
 import type { Navigator } from '../core/navigation/Navigator';
 import type { DeviceStore } from '../features/devices/DeviceStore';
 import type { TavloAppState } from './TavloAppState';
 
-type SettingsModule = typeof import('../features/settings/SettingsTab');
-type BatchImportModule = typeof import('../features/devices/BatchImportPage');
-
-let settingsModule: SettingsModule | null = null;
-let batchImportModule: BatchImportModule | null = null;
-
-const loadSettingsTab = (): Promise<SettingsModule> =>
-  import('../features/settings/SettingsTab').then((m) => (settingsModule = m));
-const loadBatchImportPage = (): Promise<BatchImportModule> =>
-  import('../features/devices/BatchImportPage').then((m) => (batchImportModule = m));
+const settingsTab = new LazyModule<typeof import('../features/settings/SettingsTab')>(() => import('../features/settings/SettingsTab'));
+const batchImportPage = new LazyModule<typeof import('../features/devices/BatchImportPage')>(() => import('../features/devices/BatchImportPage'));
 
 /** The Settings tab; empty for the moment its code takes to arrive when it was not prefetched. */
 export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactNode {
-  const [loaded, setLoaded] = useState(settingsModule);
+  const loaded = useSyncExternalStore(settingsTab.subscribe, settingsTab.getSnapshot, settingsTab.getSnapshot);
   useEffect(() => {
-    if (loaded !== null) return undefined;
-    let live = true;
-    loadSettingsTab().then(
-      (m) => live && setLoaded(m),
-      (error: unknown) => console.error('[app] the Settings tab could not be loaded', error),
-    );
-    return () => {
-      live = false;
-    };
+    if (loaded === null) void settingsTab.load().catch((error: unknown) => console.error('[app] the Settings tab could not be loaded', error));
   }, [loaded]);
   if (loaded === null) return null;
   const { SettingsTab } = loaded;
@@ -40,11 +25,12 @@ export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactN
 
 /** Opens the page that adds devices in bulk: at once when its code is there, else once it arrives. */
 export function showBatchAddPage(navigator: Navigator, store: DeviceStore): Promise<number | null> {
-  if (batchImportModule !== null) return batchImportModule.showBatchAddPage(navigator, store);
-  return loadBatchImportPage().then((m) => m.showBatchAddPage(navigator, store));
+  const loaded = batchImportPage.getSnapshot();
+  if (loaded !== null) return loaded.showBatchAddPage(navigator, store);
+  return batchImportPage.load().then((m) => m.showBatchAddPage(navigator, store));
 }
 
 /** Fetches the deferred views' code, so that they show without delay when first needed. */
 export async function prefetchDeferredViews(): Promise<void> {
-  await Promise.all([loadSettingsTab(), loadBatchImportPage()]);
+  await Promise.all([settingsTab.load(), batchImportPage.load()]);
 }
