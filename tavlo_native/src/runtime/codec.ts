@@ -324,13 +324,11 @@ export class TolvanCodec {
     if (b !== T_LIST) throw new DecodeError(`${def.name} must be carried as a list, not type byte ${b}.`);
     const n = r.readSize();
     const fields = def.fields;
-    if (n < fields.length) {
-      // Consume what is there for a clear message, then fail.
-      throw new DecodeError(`${def.name} needs ${fields.length} fields but the list has ${n}.`);
-    }
+    if (n < fields.length) throw new DecodeError(`${def.name} needs ${fields.length} fields but the list has ${n}.`);
     const labels = this.labels(def);
     const values = new Array<unknown>(fields.length);
     for (let i = 0; i < fields.length; i++) values[i] = this.read(r, fields[i].type, labels[i]);
+    // Fields beyond the declared ones are read past, not kept.
     for (let i = fields.length; i < n; i++) this.readAny(r);
     return def.fromList(values);
   }
