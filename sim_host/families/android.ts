@@ -10,7 +10,7 @@ import type { VirtualAndroidDevice } from '../devices';
 import { type DeviceContent, defaultContent } from './android_content';
 
 /** How long a connection waits for the person to answer the debugging prompt. */
-export const AUTHORIZATION_TIMEOUT_MS = 60_000;
+const AUTHORIZATION_TIMEOUT_MS = 60_000;
 /** The usual time one network round trip of the simulated host takes. */
 export const ROUND_TRIP_MS = 150;
 

@@ -64,7 +64,7 @@ export function directoryPath(path: string): string {
   return trimmed.endsWith('/') ? trimmed : `${trimmed}/`;
 }
 
-export function parentOf(path: string): string {
+function parentOf(path: string): string {
   const cut = path.endsWith('/') ? path.slice(0, -1) : path;
   return cut.slice(0, cut.lastIndexOf('/') + 1);
 }

@@ -10,7 +10,7 @@ import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, fitBounds } fro
 import { clamp01, drawAtFrameRate, streamSize } from './android_mirror';
 
 /** How long a preview waits for the person to answer the debugging prompt. */
-export const PREVIEW_AUTHORIZATION_TIMEOUT_MS = 30_000;
+const PREVIEW_AUTHORIZATION_TIMEOUT_MS = 30_000;
 /** Time the host takes to capture and scale one frame after a credit. */
 const FRAME_CAPTURE_MS = 120;
 

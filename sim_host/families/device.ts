@@ -15,9 +15,9 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, type Operation, OperationRegistry, ROUND_TRIP_MS, androidWorld, post, unreachable } from './android';
 
 /** How long a QR pairing waits for a device to scan the code. */
-export const QR_SCAN_TIMEOUT_MS = 120_000;
+const QR_SCAN_TIMEOUT_MS = 120_000;
 
-export function deviceInfo(device: VirtualAndroidDevice, wireless: boolean): DeviceInfo {
+function deviceInfo(device: VirtualAndroidDevice, wireless: boolean): DeviceInfo {
   return new DeviceInfo({
     identity: device.identity,
     model: device.model,

@@ -9,7 +9,7 @@ import { MirrorSession } from './android_mirror';
 import { DevicePreview } from './android_preview';
 
 /** Most devices in one group. */
-export const MAX_GROUP_SIZE = 16;
+const MAX_GROUP_SIZE = 16;
 /** Frame rate of the members' sessions. */
 const MEMBER_FRAME_RATE = 30;
 

@@ -8,7 +8,7 @@ import { type AndroidWorld, androidWorld, post } from './android';
 import { DevicePreview, type PreviewMode } from './android_preview';
 
 /** The host's limit of simultaneous previews. */
-export const MAX_PREVIEWS = 16;
+const MAX_PREVIEWS = 16;
 
 export function installPreview(host: SimulatedHost): void {
   const world = androidWorld(host);

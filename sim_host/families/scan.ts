@@ -8,13 +8,13 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, androidWorld, every, post } from './android';
 
 /** Most ranges and addresses one subnet scan takes. */
-export const MAX_RANGES = 8;
-export const MAX_ADDRESSES = 4096;
+const MAX_RANGES = 8;
+const MAX_ADDRESSES = 4096;
 /** Addresses probed per progress step, and the time one step takes. */
 const ADDRESSES_PER_STEP = 64;
 const STEP_MS = 100;
 /** How long service discovery listens before it completes. */
-export const WIRELESS_SCAN_MS = 3_000;
+const WIRELESS_SCAN_MS = 3_000;
 
 interface Range {
   first: number;
@@ -31,7 +31,7 @@ function ipv4Text(n: number): string {
   return [24, 16, 8, 0].map((s) => Math.floor(n / 2 ** s) % 256).join('.');
 }
 
-export function parseCidr(text: string): Range | null {
+function parseCidr(text: string): Range | null {
   const match = /^([\d.]+)\/(\d{1,2})$/.exec(text.trim());
   if (!match) return null;
   const base = parseIpv4(match[1]);

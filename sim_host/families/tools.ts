@@ -11,7 +11,7 @@ import { type DeviceContent, directoryPath, iconBytes, listEntries } from './and
 /** How long a tool request waits for the debugging prompt before it gives up. */
 const TOOL_AUTHORIZATION_TIMEOUT_MS = 30_000;
 /** Most packages one icon request carries. */
-export const MAX_ICON_PACKAGES = 8;
+const MAX_ICON_PACKAGES = 8;
 
 /** Devices with a tool request running, so that one device takes one request at a time. */
 class DeviceLocks {
