@@ -20,8 +20,8 @@ import type { SimulatedHostHandle } from './simHost';
 
 /**
  * What the first screen does without, started once it has painted: the simulated devices panel,
- * the bulk add page, and the dialog and sheet views (fetched while the app is idle, so that the first dialog opens
- * at once).
+ * then, fetched while the app is idle, the Settings tab, the bulk add page and the dialog and
+ * sheet views, so that each shows at once when first needed.
  */
 function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHostHandle>): void {
   platform.frames.endOfFrame(() => {
