@@ -13,11 +13,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** The navigator, or null outside a NavigatorView. */
-export function useMaybeNavigator(): Navigator | null {
-  return useContext(NavigatorContext);
-}
-
 /** The route whose view this is. */
 export function useRoute(): Route {
   const route = useContext(RouteContext);
