@@ -47,3 +47,14 @@ describe('fault injection', () => {
     expect(host.breaks[0].channel).toBe('dev.vesk.tolvan.tavlo_native.TavloHostApi.disconnect');
   });
 });
+
+describe('events the host sends', () => {
+  it('records an event that does not fit its declaration as a break, even when the sender ignores the failure', async () => {
+    const { host } = createSimulatedEnvironment({ behaviours: false });
+    const { TavloVeskApi } = await import('../tavlo_native/src/tavlo_api.g');
+    const sent = (host.emit as (...a: unknown[]) => Promise<unknown>)(TavloVeskApi, 'onEvent', { sessionId: 'not a record' });
+    await sent.catch(() => undefined);
+    expect(host.breaks).toHaveLength(1);
+    expect(host.breaks[0].channel).toBe('dev.vesk.tolvan.tavlo_native.TavloVeskApi.onEvent');
+  });
+});

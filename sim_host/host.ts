@@ -150,11 +150,19 @@ export class SimulatedHost {
   ): Promise<unknown[] | null> {
     const argDefs = api.def.methods[methodName];
     const channel = channelName(api.def.name, methodName);
-    const message = api.file.codec.encodeList(
-      argDefs.map((a) => a.type),
-      args,
-      `${api.def.name}.${methodName}`,
-    );
+    let message: Uint8Array;
+    try {
+      message = api.file.codec.encodeList(
+        argDefs.map((a) => a.type),
+        args,
+        `${api.def.name}.${methodName}`,
+      );
+    } catch (error) {
+      // An event that does not fit its declaration is the host's own fault: keep it
+      // on record so that tests see it even where the sender ignores the outcome.
+      this.breaks.push({ channel, reason: `host built an ill-typed event: ${error instanceof Error ? error.message : String(error)}` });
+      throw error;
+    }
     const reply = await this.messenger.send(channel, message);
     try {
       const list = decodeReply(api.file.codec, reply, null);
