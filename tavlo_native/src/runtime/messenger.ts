@@ -123,12 +123,6 @@ export function createMessengerPair(options: { onHostUnhandled?: (channel: strin
   return { app, host };
 }
 
-/** A messenger with nothing on the other side: every send completes with null. */
-export class DisconnectedMessenger implements BinaryMessenger {
-  send(): Promise<Uint8Array | null> {
-    return Promise.resolve(null);
-  }
-  setMessageHandler(): void {}
 }
 
 /**
