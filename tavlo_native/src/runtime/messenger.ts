@@ -123,8 +123,6 @@ export function createMessengerPair(options: { onHostUnhandled?: (channel: strin
   return { app, host };
 }
 
-}
-
 /**
  * The app's default messenger: one stable object, so that clients made at
  * start-up keep working when the host side is connected a moment later. Sends
