@@ -109,7 +109,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
             title={toolkit('back')}
             onClick={() => navigator.removeRoute(route, null)}
           >
-            <TavloIcon icon={backIcon} />
+            <TavloIcon icon={backIcon} className="tavlo-icon--directional" />
           </button>
         )}
         <h1 className="tavlo-title-large batch-add-page__title">{tr('add_devices_in_bulk_71c493')}</h1>
