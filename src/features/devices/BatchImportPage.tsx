@@ -125,6 +125,8 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
                 className="batch-add-page__input batch-add-page__addresses"
                 data-key="batch-addresses"
                 data-testid="batch-addresses"
+                // Addresses read left to right in every language.
+                dir="ltr"
                 value={input}
                 placeholder={ADDRESS_HINT}
                 rows={rows}
