@@ -40,7 +40,7 @@ export class SnackBars extends ChangeNotifier<SnackBarMessage | null> {
     this.commit();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.timer?.cancel();
     this.timer = null;
     this.removeAllListeners();

@@ -144,7 +144,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
   get openingSupport(): boolean {
     return this._openingSupport;
   }
-  get isDisposed(): boolean {
+  override get isDisposed(): boolean {
     return this.disposed;
   }
 
@@ -198,7 +198,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
   }
 
   /** Releases the app's objects: endpoint recovery, update checker, reporter, chat session, event slot, session. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.recoveryOwner.dispose();

@@ -2,21 +2,19 @@
 // registration, each time the owner commits a change. A listener that throws neither
 // fails the change that was committed nor keeps the listeners after it from hearing of
 // it; its error is raised again on a microtask, where the uncaught-error hooks see it.
-// Plain logic, no view layer.
+// It is a `Disposable`: what the owner registers is released by its one dispose, and
+// dispose also drops every listener. Plain logic, no view layer.
+
+import { Disposable, Emitter } from '../../tavlo_native/src/runtime/lifecycle';
 
 export type Listener = () => void;
 
-export abstract class ChangeNotifier<S> {
-  private listeners: Listener[] = [];
+export abstract class ChangeNotifier<S> extends Disposable {
+  private readonly changes = new Emitter();
   private snapshot: S | undefined;
 
   /** Registers a listener; the returned function removes it. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.changes.subscribe(listener);
 
   /** A cached immutable view of the state, rebuilt after each change. */
   readonly getSnapshot = (): S => {
@@ -29,25 +27,20 @@ export abstract class ChangeNotifier<S> {
   /** Drops the cached snapshot and notifies every listener. */
   protected commit(): void {
     this.snapshot = undefined;
-    // A listener list replaced during notification does not change this round.
-    for (const listener of this.listeners) this.callListener(listener);
-  }
-
-  private callListener(listener: Listener): void {
-    try {
-      listener();
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    this.changes.emit();
   }
 
   protected removeAllListeners(): void {
-    this.listeners = [];
+    this.changes.clear();
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.changes.listenerCount;
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this.changes.clear();
   }
 }

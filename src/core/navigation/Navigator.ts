@@ -313,7 +313,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
   }
 
   /** Pops nothing further; completes every route still on the stack with null. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeBack?.();

@@ -58,7 +58,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   get frameRate(): number {
     return this._frameRate;
   }
-  get isDisposed(): boolean {
+  override get isDisposed(): boolean {
     return this.disposed;
   }
 
@@ -121,7 +121,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   }
 
   /** Called by the root after it emptied the event slot. Safe to call twice. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelEndpointSearch();

@@ -112,7 +112,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     if (!this.resumed) this._cancel();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this._cancel();

@@ -10,7 +10,7 @@ export interface SupportLogSnapshot {
 export class SupportLogReporter extends ChangeNotifier<SupportLogSnapshot> {
   private disposed = false;
 
-  get isDisposed(): boolean {
+  override get isDisposed(): boolean {
     return this.disposed;
   }
 
@@ -18,7 +18,7 @@ export class SupportLogReporter extends ChangeNotifier<SupportLogSnapshot> {
     return Object.freeze({ disposed: this.disposed });
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.removeAllListeners();

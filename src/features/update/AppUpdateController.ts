@@ -57,7 +57,7 @@ export class AppUpdateController extends ChangeNotifier<AppUpdateSnapshot> {
     return result;
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.removeAllListeners();

@@ -279,3 +279,30 @@ export function clearSlotIfHeld<M extends Record<string, readonly ArgDef[]>>(
 export function holdsSlot(api: VeskInterface<any>, implementer: object, messenger: BinaryMessenger = getDefaultMessenger()): boolean {
   return holders(messenger).get(api.def.name) === implementer;
 }
+
+/** A held event slot: releasing it empties the slot only if this holder still has it. */
+export interface SlotHandle {
+  /** Whether the holder still fills the slot. */
+  readonly held: boolean;
+  release(): void;
+}
+
+/** Fills an interface's slot with `implementer` and returns the handle that gives it back. */
+export function holdSlot<M extends Record<string, readonly ArgDef[]>>(
+  api: VeskInterface<M>,
+  implementer: VeskImplementer<M>,
+  messenger: BinaryMessenger = getDefaultMessenger(),
+): SlotHandle {
+  api.setUp(implementer, messenger);
+  let released = false;
+  return {
+    get held() {
+      return !released && holdsSlot(api, implementer, messenger);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      clearSlotIfHeld(api, implementer, messenger);
+    },
+  };
+}

@@ -5,3 +5,4 @@ export * from './record';
 export * from './validate';
 export * from './messenger';
 export * from './api';
+export * from './lifecycle';
