@@ -1,0 +1,81 @@
+import { ControlTouchSampler } from './ControlTouchSampler';
+
+const P = (x: number, y = 0) => ({ x, y });
+const MS = 1000;
+
+describe('ControlTouchSampler.move', () => {
+  // Each row: event times (ms after the down at 0) of successive moves and which are sent.
+  it.each([
+    ['first move right after down', [0.001], [true]],
+    ['moves at 1, 5, 9, 12, 17.001 ms', [1, 5, 9, 12, 17.001], [true, false, true, false, true]],
+    ['exactly 8 ms apart', [1, 9, 17], [true, true, true]],
+    ['just under 8 ms apart', [1, 8.999], [true, false]],
+    ['a time stamp going backwards', [5, 2, 3], [true, true, false]],
+    ['the same time stamp twice', [4, 4], [true, false]],
+    ['moves every 4 ms', [4, 8, 12, 16, 20, 24], [true, false, true, false, true, false]],
+  ])('%s', (_name, times, expected) => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(0));
+    expect(times.map((t, i) => sampler.move(1, t * MS, P(i + 1)))).toEqual(expected);
+  });
+
+  it('a dropped move keeps the reference of the last sent one', () => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(0));
+    sampler.move(1, 1 * MS, P(1));
+    expect(sampler.move(1, 8 * MS, P(2))).toBe(false);
+    // 8.5 ms after the last sent move (not after the dropped one).
+    expect(sampler.move(1, 9.5 * MS, P(3))).toBe(true);
+  });
+
+  it('pointers are sampled apart from each other', () => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(0));
+    sampler.down(2, 0, P(0));
+    expect(sampler.move(1, 1 * MS, P(1))).toBe(true);
+    expect(sampler.move(2, 2 * MS, P(1))).toBe(true);
+    expect(sampler.move(1, 3 * MS, P(2))).toBe(false);
+  });
+
+  it.each([
+    ['never went down', false, (_s: ControlTouchSampler) => undefined],
+    ['was cancelled', true, (s: ControlTouchSampler) => s.cancel(1)],
+    ['was finished', true, (s: ControlTouchSampler) => void s.finish(1, P(0))],
+    ['was cleared', true, (s: ControlTouchSampler) => s.clear()],
+  ])('a pointer that %s sends no move', (_name, wentDown, forget) => {
+    const sampler = new ControlTouchSampler();
+    if (wentDown) sampler.down(1, 0, P(0));
+    forget(sampler);
+    expect(sampler.move(1, 20 * MS, P(5))).toBe(false);
+  });
+
+  it('a second down of the same pointer starts afresh', () => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(0));
+    sampler.move(1, 1 * MS, P(1));
+    sampler.down(1, 2 * MS, P(9));
+    expect(sampler.move(1, 3 * MS, P(10))).toBe(true);
+  });
+});
+
+describe('ControlTouchSampler.finish', () => {
+  it.each([
+    ['no move, up at the down position', [], P(0), false],
+    ['no move, up elsewhere', [], P(3), true],
+    ['up at the last sent move', [[1, P(2)]], P(2), false],
+    ['up at a dropped move after the last sent one', [[1, P(2)], [3, P(4)]], P(4), true],
+    ['up back at the last sent position after a dropped move', [[1, P(2)], [3, P(4)]], P(2), false],
+  ] as const)('%s', (_name, moves, up, expected) => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(0));
+    for (const [t, p] of moves) sampler.move(1, t * MS, p);
+    expect(sampler.finish(1, up)).toBe(expected);
+    expect(sampler.finish(1, P(99))).toBe(false);
+  });
+
+  it('compares both coordinates', () => {
+    const sampler = new ControlTouchSampler();
+    sampler.down(1, 0, P(1, 1));
+    expect(sampler.finish(1, P(1, 2))).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+// Thins out pointer moves: each pointer sends at most one move per 8 ms of its own event
+// time, and the caller learns whether one last move is due before the finger lifts. The
+// decision reads only the events' time stamps, so nothing is delayed and no timer runs.
+// Every user owns its own sampler (the control page for all its fingers, a preview's
+// touch surface for its one finger).
+
+/** Shortest event-time gap between two sent moves of one pointer, in microseconds. */
+export const MIN_MOVE_INTERVAL_MICROS = 8000;
+
+export interface TouchPosition {
+  readonly x: number;
+  readonly y: number;
+}
+
+interface TouchSample {
+  /** Event time stamp in microseconds since the pointer events' own origin. */
+  timestampMicros: number;
+  position: TouchPosition;
+  /** A move of this pointer was already accepted. */
+  moved: boolean;
+}
+
+export class ControlTouchSampler {
+  private readonly samples = new Map<number, TouchSample>();
+
+  /** Starts a fresh sample for the pointer, replacing an older one of the same id. */
+  down(pointerId: number, timestampMicros: number, position: TouchPosition): void {
+    this.samples.set(pointerId, { timestampMicros, position, moved: false });
+  }
+
+  /**
+   * Whether this move is to be sent. The first move after a down is always sent, and so is
+   * one whose time stamp goes backwards; a move without a down never is.
+   */
+  move(pointerId: number, timestampMicros: number, position: TouchPosition): boolean {
+    const sample = this.samples.get(pointerId);
+    if (!sample) return false;
+    const delta = timestampMicros - sample.timestampMicros;
+    if (sample.moved && delta >= 0 && delta < MIN_MOVE_INTERVAL_MICROS) return false;
+    sample.timestampMicros = timestampMicros;
+    sample.position = position;
+    sample.moved = true;
+    return true;
+  }
+
+  /**
+   * Forgets the pointer; true when the last position sent (the down position when no move
+   * was sent) differs from the final one, so one last move is due before the lift.
+   */
+  finish(pointerId: number, position: TouchPosition): boolean {
+    const sample = this.samples.get(pointerId);
+    if (!sample) return false;
+    this.samples.delete(pointerId);
+    return sample.position.x !== position.x || sample.position.y !== position.y;
+  }
+
+  /** Forgets one pointer. */
+  cancel(pointerId: number): void {
+    this.samples.delete(pointerId);
+  }
+
+  /** Forgets every pointer. */
+  clear(): void {
+    this.samples.clear();
+  }
+}
