@@ -3,6 +3,7 @@ import './design.css';
 export * from './TavloDesign';
 export { TavloDialog, DialogSurface, dialogActionsInRow, dialogActionsWidthFor, type TavloDialogProps, type DialogSurfaceProps } from './TavloDialog';
 export { TavloPanel, insetsToCss, type Insets, type TavloPanelProps } from './TavloPanel';
+export { TavloTextField, type TavloTextFieldProps } from './TavloTextField';
 export { TavloPickerField, NO_VALUE, type TavloPickerFieldProps } from './TavloPickerField';
 export {
   showTavloChoiceSheet,
