@@ -48,6 +48,31 @@ describe('fault injection', () => {
   });
 });
 
+describe('the protocol-break record', () => {
+  it('refuses a request with bytes left over after its arguments', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    const codec = TavloHostApi.file.codec;
+    const { t } = await import('../tavlo_native/src/runtime');
+    const message = codec.encodeList([t.string], ['1734790000123456']);
+    const reply = await appMessenger.send('dev.vesk.tolvan.tavlo_native.TavloHostApi.disconnect', new Uint8Array([...message, 0]));
+    expect((codec.decodeAny(reply!) as unknown[])[0]).toBe('INVALID_ARGUMENTS');
+    expect(host.breaks).toHaveLength(1);
+    expect(host.breaks[0].reason).toMatch(/left over/);
+    expect(host.calls).toEqual([]);
+  });
+
+  it('keeps the first breaks of a flood and counts them all', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment({ behaviours: false });
+    const flood = 5_000;
+    for (let i = 0; i < flood; i++) void appMessenger.send(`dev.vesk.tolvan.tavlo_native.NoSuchApi.call${i}`, null);
+    await flushMicrotasks();
+    expect(host.breakCount).toBe(flood);
+    expect(host.breaks.length).toBeLessThanOrEqual(100);
+    expect(host.breaks[0].channel).toBe('dev.vesk.tolvan.tavlo_native.NoSuchApi.call0');
+    expect(host.breaks.map((b) => b.channel)).toEqual(host.breaks.map((_, i) => `dev.vesk.tolvan.tavlo_native.NoSuchApi.call${i}`));
+  });
+});
+
 describe('events the host sends', () => {
   it('records an event that does not fit its declaration as a break, even when the sender ignores the failure', async () => {
     const { host } = createSimulatedEnvironment({ behaviours: false });

@@ -23,6 +23,9 @@ import { SimClock } from './clock';
 import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
 import { TextureRegistry } from './textures';
 
+/** Protocol breaks kept in full; later ones are only counted, so a flood cannot fill memory. */
+const KEPT_BREAKS = 100;
+
 export interface ProtocolBreak {
   channel: string;
   reason: string;
@@ -65,8 +68,10 @@ export class SimulatedHost {
   readonly apple: VirtualAppleDevice[];
   /** Every call that reached a behaviour, oldest first. */
   readonly calls: HostCall[] = [];
-  /** Everything the app sent that the protocol does not allow. */
+  /** The first protocol breaks (everything the app sent that the protocol does not allow), oldest first. */
   readonly breaks: ProtocolBreak[] = [];
+  /** How many protocol breaks happened, including those a flood pushed past `breaks`. */
+  breakCount = 0;
   readonly messenger: BinaryMessenger;
   /** The virtual worlds of the method families, by family name (for tests and the side panel). */
   readonly worlds: Record<string, unknown> = {};
@@ -101,7 +106,12 @@ export class SimulatedHost {
 
   /** Called by the channel pair for a message on a channel nobody handles. */
   recordUnknownChannel(channel: string): void {
-    this.breaks.push({ channel, reason: 'message on an unknown channel' });
+    this.recordBreak(channel, 'message on an unknown channel');
+  }
+
+  private recordBreak(channel: string, reason: string): void {
+    this.breakCount++;
+    if (this.breaks.length < KEPT_BREAKS) this.breaks.push({ channel, reason });
   }
 
   /** Replaces what the host does for one method. */
@@ -160,18 +170,18 @@ export class SimulatedHost {
     } catch (error) {
       // An event that does not fit its declaration is the host's own fault: keep it
       // on record so that tests see it even where the sender ignores the outcome.
-      this.breaks.push({ channel, reason: `host built an ill-typed event: ${error instanceof Error ? error.message : String(error)}` });
+      this.recordBreak(channel, `host built an ill-typed event: ${error instanceof Error ? error.message : String(error)}`);
       throw error;
     }
     const reply = await this.messenger.send(channel, message);
     try {
       const list = decodeReply(api.file.codec, reply, null);
       if (list !== null && list.length !== 0 && list.length !== 3) {
-        this.breaks.push({ channel, reason: `event reply of ${list.length} elements` });
+        this.recordBreak(channel, `event reply of ${list.length} elements`);
       }
       return list;
     } catch (error) {
-      this.breaks.push({ channel, reason: `undecodable event reply: ${String(error)}` });
+      this.recordBreak(channel, `undecodable event reply: ${String(error)}`);
       return null;
     }
   }
@@ -193,12 +203,12 @@ export class SimulatedHost {
     let args: unknown[];
     try {
       if (entry.def.args.length === 0 && message !== null && message.length > 0) {
-        this.breaks.push({ channel, reason: 'a method without arguments received a message' });
+        this.recordBreak(channel, 'a method without arguments received a message');
       }
       args = decodeArguments(codec, entry.def.args, message, label);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      this.breaks.push({ channel, reason });
+      this.recordBreak(channel, reason);
       return encodeEnvelope(codec, ['INVALID_ARGUMENTS', reason, null]);
     }
     const call: HostCall = { channel, api: entry.api, method: entry.method, args, at: this.clock.now() };
@@ -226,7 +236,7 @@ export class SimulatedHost {
       if (error instanceof PlatformError) {
         return encodeEnvelope(codec, [error.code, error.platformMessage, error.details ?? null]);
       }
-      this.breaks.push({ channel, reason: `host behaviour failed: ${String(error)}` });
+      this.recordBreak(channel, `host behaviour failed: ${String(error)}`);
       return encodeEnvelope(codec, ['HOST_FAILURE', String(error), null]);
     }
   }

@@ -19,7 +19,7 @@ export function connectSimulatedHost() {
     async probe() {
       const before = env.host.calls.length;
       const permission = await new TavloHostApi().requestNetworkPermission();
-      return { permission, calls: env.host.calls.length - before, breaks: env.host.breaks.length };
+      return { permission, calls: env.host.calls.length - before, breaks: env.host.breakCount };
     },
   };
   (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;

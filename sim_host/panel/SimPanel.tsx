@@ -52,7 +52,7 @@ export function SimPanel({ host }: { host: SimulatedHost }) {
           <input type="checkbox" checked={world.networkPermission} onChange={(e) => world.setNetworkPermission(e.target.checked)} /> Local-network
           permission
         </label>
-        {host.breaks.length > 0 && <p className="sim-panel-warn">{host.breaks.length} protocol break(s)</p>}
+        {host.breakCount > 0 && <p className="sim-panel-warn">{host.breakCount} protocol break(s)</p>}
       </section>
       {world.devices.map((d) => (
         <section key={d.identity} className="sim-panel-device">

@@ -71,6 +71,10 @@ describe('host calls', () => {
     ['a reply that is not a list', 'count', codec.encodeValue(t.int, 1), TypeError],
     ['an error envelope without a code', 'stop', envelope([1, 'x', null]), TypeError],
     ['a result of the wrong type', 'count', envelope(['seven']), DecodeError],
+    ['a reply with a stray byte after it', 'stop', new Uint8Array([...envelope([]), 0]), DecodeError],
+    ['a result with a stray byte after it', 'count', new Uint8Array([...envelope([7]), 0]), DecodeError],
+    ['an error envelope with a stray byte after it', 'stop', new Uint8Array([...envelope(['BUSY', null, null]), 0]), DecodeError],
+    ['a reply nested beyond the limit', 'stop', new Uint8Array([12, 3, 0, 0, ...new Array<number>(6000).fill(0).map((_, i) => (i % 2 === 0 ? 12 : 1)), 0]), DecodeError],
   ])('%s', async (_name, name, reply, expected) => {
     const promise = call(new ProbeHostApi(scripted(reply).messenger), name);
     if (expected instanceof PlatformError) {
@@ -86,6 +90,11 @@ describe('host calls', () => {
     } else {
       await expect(promise).resolves.toEqual(expected);
     }
+  });
+
+  it('keeps the sign of -0.0 in error details', async () => {
+    const error = await new ProbeHostApi(scripted(envelope(['BUSY', null, -0])).messenger).stop('x').then(() => null, (e: unknown) => e);
+    expect(Object.is((error as PlatformError).details, -0)).toBe(true);
   });
 
   it('refuses a mistyped argument before anything is sent', async () => {
@@ -131,6 +140,8 @@ describe('event handlers', () => {
     ['a mistyped argument', codec.encodeList([t.string], ['x'])],
     ['undecodable bytes', new Uint8Array([12, 1, 200])],
     ['an undecodable element beyond the arguments', withTrailing([0xee, 0])],
+    ['a stray byte after the message', new Uint8Array([...message, 0])],
+    ['an element beyond the arguments nested beyond the limit', withTrailing([...new Array<number>(6000).fill(0).map((_, i) => (i % 2 === 0 ? 12 : 1)), 0])],
   ])('a malformed message (%s) is reported and answered with an empty reply', async (_name, bad) => {
     const reported = vi.fn();
     setChannelErrorReporter(reported);
@@ -140,6 +151,7 @@ describe('event handlers', () => {
     expect(await pair.host.send(channel, bad)).toBeNull();
     expect(onReading).not.toHaveBeenCalled();
     expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported.mock.calls[0][0]).toBeInstanceOf(DecodeError);
   });
 
   it('holds the newest message for the next handler and answers a displaced one empty', async () => {

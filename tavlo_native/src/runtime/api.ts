@@ -104,16 +104,20 @@ export function decodeReply(codec: TolvanCodec, reply: Uint8Array | null, result
   if (reply === null || reply.length === 0) return null;
   const r = new ReadBuffer(reply);
   const b = r.readU8();
-  if (b === T_NULL) return null;
-  if (b !== T_LIST) throw new TypeError(`A reply must be a list, not type byte ${b}.`);
-  const n = r.readSize();
-  if (n > 1) {
-    const out: unknown[] = [];
-    for (let i = 0; i < n; i++) out.push(codec.readAny(r));
-    return out;
+  let list: unknown[] | null;
+  if (b === T_NULL) list = null;
+  else if (b !== T_LIST) throw new TypeError(`A reply must be a list, not type byte ${b}.`);
+  else {
+    const n = r.readSize();
+    r.enter();
+    if (n > 1) {
+      list = [];
+      for (let i = 0; i < n; i++) list.push(codec.readAny(r));
+    } else if (n === 0) list = [];
+    else list = [resultType === null ? codec.readAny(r) : codec.read(r, t.nullable(resultType), 'result')];
   }
-  if (n === 0) return [];
-  return [resultType === null ? codec.readAny(r) : codec.read(r, t.nullable(resultType), 'result')];
+  r.expectEnd();
+  return list;
 }
 
 /** Encodes an envelope list whose elements carry no declared type. */
@@ -139,10 +143,12 @@ export function decodeArguments(codec: TolvanCodec, argDefs: readonly ArgDef[], 
   if (b !== T_LIST) throw new DecodeError(`${label} expects a list, not type byte ${b}.`);
   const n = r.readSize();
   if (n < argDefs.length) throw new DecodeError(`${label} expects ${argDefs.length} arguments, got ${n}.`);
+  r.enter();
   const args = argDefs.map((a) => codec.read(r, a.type, `${label} ${a.name}`));
   // Extra elements are ignored, but the whole message must still decode: bytes
   // this codec cannot read are a malformed message, not a valid one.
   for (let i = argDefs.length; i < n; i++) codec.readAny(r);
+  r.expectEnd();
   return args;
 }
 

@@ -10,9 +10,16 @@ export class DecodeError extends Error {
   }
 }
 
+/**
+ * How deeply lists, maps and records may sit inside one another in one message. The interfaces
+ * need a handful of levels; the limit stops a hostile message long before the stack would.
+ */
+export const MAX_NESTING = 100;
+
 const TWO_32 = 4294967296;
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the text, not a byte-order mark to strip.
+const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class WriteBuffer {
   private bytes: Uint8Array;
@@ -153,6 +160,7 @@ export class WriteBuffer {
 export class ReadBuffer {
   private readonly view: DataView;
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -164,6 +172,21 @@ export class ReadBuffer {
 
   get remaining(): number {
     return this.bytes.length - this.pos;
+  }
+
+  /** Steps into a list, map or record; refuses nesting beyond `MAX_NESTING`. */
+  enter(): void {
+    if (++this.depth > MAX_NESTING) throw new DecodeError(`Values nest deeper than ${MAX_NESTING} levels.`);
+  }
+
+  leave(): void {
+    this.depth--;
+  }
+
+  /** Refuses bytes left over after the message's top-level value. */
+  expectEnd(): void {
+    const left = this.bytes.length - this.pos;
+    if (left !== 0) throw new DecodeError(`${left} byte(s) left over after the message.`);
   }
 
   private need(count: number): void {

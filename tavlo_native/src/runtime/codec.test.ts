@@ -144,3 +144,80 @@ describe('reading checks the declared type', () => {
     }
   });
 });
+
+describe('every malformed message is a decode error', () => {
+  const nested = (levels: number) => fromHex('0c01'.repeat(levels) + '00');
+
+  it.each([3_000, 10_000])('refuses %i lists inside one another with a decode error, not a stack overflow', (levels) => {
+    const bytes = nested(levels);
+    for (const decode of [() => codec.decodeAny(bytes), () => codec.read(new ReadBuffer(bytes), t.any, 'v')]) {
+      expect(decode).toThrow(DecodeError);
+      expect(decode).toThrow(/nest/);
+    }
+  });
+
+  it('refuses deep nesting through map values too', () => {
+    // A map whose one value is a map whose one value is ... (the key is none each time).
+    const deepMap = fromHex('0d0100'.repeat(5_000) + '00');
+    expect(() => codec.decodeAny(deepMap)).toThrow(DecodeError);
+  });
+
+  it('reads nesting well beyond what any interface needs', () => {
+    let expected: unknown = null;
+    for (let i = 0; i < 64; i++) expected = [expected];
+    expect(codec.decodeAny(nested(64))).toEqual(expected);
+  });
+
+  it('refuses to write a value nested beyond the limit with an encode error', () => {
+    let deep: unknown = null;
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    expect(() => codec.encodeValue(t.any, deep)).toThrow(EncodeError);
+  });
+
+  it.each([
+    ['only U+FEFF', '\uFEFF'],
+    ['U+FEFF before text', '\uFEFFabc'],
+    ['U+FEFF before a long text', '\uFEFF' + 'x'.repeat(600)],
+    ['two of them', '\uFEFF\uFEFF'],
+  ])('keeps a text that starts with U+FEFF exactly (%s)', (_name, text) => {
+    expect(codec.read(new ReadBuffer(codec.encodeValue(t.string, text)), t.string, 'v')).toBe(text);
+    expect(codec.decodeAny(codec.encodeValue(t.any, text))).toBe(text);
+  });
+
+  it('keeps map keys that differ only by a leading U+FEFF apart', () => {
+    const map = new Map([['\uFEFFk', 1], ['k', 2]]);
+    expect(codec.decodeAny(codec.encodeValue(t.map(t.string, t.int), map))).toEqual(map);
+  });
+
+  it.each([
+    ['one stray byte after a list', codec.encodeList([t.int], [1]), [0]],
+    ['a whole second value', codec.encodeValue(t.string, 'a'), [7, 1, 0x62]],
+    ['stray bytes after none', new Uint8Array([0]), [0, 0]],
+  ])('refuses bytes left over after the message (%s)', (_name, message, extra) => {
+    const bytes = new Uint8Array([...message, ...extra]);
+    expect(() => codec.decodeAny(bytes)).toThrow(DecodeError);
+    expect(() => codec.decodeAny(bytes)).toThrow(/left over/);
+    expect(() => codec.decodeAny(message)).not.toThrow();
+  });
+});
+
+describe('values of undeclared type take their wire form from the value', () => {
+  const f64 = (n: number) => {
+    const b = Buffer.alloc(8);
+    b.writeDoubleLE(n);
+    return b.toString('hex');
+  };
+  // Inside a one-element list the type byte sits at offset 2, so floats carry 5 pad bytes.
+  it.each([
+    ['0 as an integer', 0, '04' + i64(0)],
+    ['-0.0 as a float, keeping its sign', -0, '06' + '0000000000' + f64(-0)],
+    ['1.5 as a float', 1.5, '06' + '0000000000' + f64(1.5)],
+    ['the largest safe integer as an integer', 2 ** 53 - 1, '04' + i64(2 ** 53 - 1)],
+    ['an integral value beyond the safe range as a float', 2 ** 53, '06' + '0000000000' + f64(2 ** 53)],
+    ['infinity as a float', -Infinity, '06' + '0000000000' + f64(-Infinity)],
+  ])('writes %s', (_name, value, expected) => {
+    const bytes = codec.encodeList([t.any], [value]);
+    expect(hex(bytes)).toBe('0c01' + expected);
+    expect(Object.is((codec.decodeAny(bytes) as unknown[])[0], value)).toBe(true);
+  });
+});

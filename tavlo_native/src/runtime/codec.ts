@@ -2,7 +2,7 @@
 // file's own tags. Writing is driven by the declared type, never by the runtime
 // value; reading checks every value against the type it is declared as.
 
-import { DecodeError, ReadBuffer, WriteBuffer } from './buffer';
+import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer } from './buffer';
 import { TavloRecord } from './record';
 import { type EnumDef, type RecordDef, type WireType, typeName } from './schema';
 
@@ -196,12 +196,15 @@ export class TolvanCodec {
     }
   }
 
-  /** Values of undeclared type (error details): the runtime value decides. */
-  writeAny(w: WriteBuffer, value: unknown, path: string): void {
+  /**
+   * Values of undeclared type (error details): the runtime value decides. Integers go as
+   * integers; -0.0 and every other number as a float, so that the value arrives as sent.
+   */
+  writeAny(w: WriteBuffer, value: unknown, path: string, depth = 0): void {
     if (value === null || value === undefined) w.writeU8(T_NULL);
     else if (typeof value === 'boolean') w.writeU8(value ? T_TRUE : T_FALSE);
     else if (typeof value === 'number') {
-      if (Number.isSafeInteger(value)) {
+      if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
         w.writeU8(T_INT64);
         w.writeI64(value);
       } else {
@@ -217,15 +220,17 @@ export class TolvanCodec {
     else if (value instanceof Float32Array) this.write(w, { kind: 'float32list' }, value, path);
     else if (value instanceof Float64Array) this.write(w, { kind: 'float64list' }, value, path);
     else if (Array.isArray(value)) {
+      if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
       w.writeU8(T_LIST);
       w.writeSize(value.length);
-      value.forEach((v, i) => this.writeAny(w, v, `${path}[${i}]`));
+      value.forEach((v, i) => this.writeAny(w, v, `${path}[${i}]`, depth + 1));
     } else if (value instanceof Map) {
+      if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
       w.writeU8(T_MAP);
       w.writeSize(value.size);
       for (const [k, v] of value) {
-        this.writeAny(w, k, `${path} key`);
-        this.writeAny(w, v, `${path}[${String(k)}]`);
+        this.writeAny(w, k, `${path} key`, depth + 1);
+        this.writeAny(w, v, `${path}[${String(k)}]`, depth + 1);
       }
     } else if (value instanceof TavloRecord) {
       const def = (value.constructor as unknown as { def: RecordDef }).def;
@@ -281,19 +286,23 @@ export class TolvanCodec {
         if (b !== T_LIST) throw mismatch(path, type, b);
         const n = r.readSize();
         fits(r, n, 1);
+        r.enter();
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.read(r, type.of, path);
+        r.leave();
         return out;
       }
       case 'map': {
         if (b !== T_MAP) throw mismatch(path, type, b);
         const n = r.readSize();
         fits(r, n, 2);
+        r.enter();
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.read(r, type.key, path);
           out.set(k, this.read(r, type.value, path));
         }
+        r.leave();
         return out;
       }
       case 'enum': {
@@ -326,10 +335,12 @@ export class TolvanCodec {
     const fields = def.fields;
     if (n < fields.length) throw new DecodeError(`${def.name} needs ${fields.length} fields but the list has ${n}.`);
     const labels = this.labels(def);
+    r.enter();
     const values = new Array<unknown>(fields.length);
     for (let i = 0; i < fields.length; i++) values[i] = this.read(r, fields[i].type, labels[i]);
     // Fields beyond the declared ones are read past, not kept.
     for (let i = fields.length; i < n; i++) this.readAny(r);
+    r.leave();
     return def.fromList(values);
   }
 
@@ -392,18 +403,22 @@ export class TolvanCodec {
       case T_LIST: {
         const n = r.readSize();
         fits(r, n, 1);
+        r.enter();
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.readAny(r);
+        r.leave();
         return out;
       }
       case T_MAP: {
         const n = r.readSize();
         fits(r, n, 2);
+        r.enter();
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.readAny(r);
           out.set(k, this.readAny(r));
         }
+        r.leave();
         return out;
       }
       default: {
@@ -416,10 +431,12 @@ export class TolvanCodec {
     }
   }
 
-  /** Decodes a whole message of undeclared type. */
+  /** Decodes a whole message of undeclared type; bytes after its value make it malformed. */
   decodeAny(bytes: Uint8Array): unknown {
     const r = new ReadBuffer(bytes);
-    return this.readAny(r);
+    const value = this.readAny(r);
+    r.expectEnd();
+    return value;
   }
 }
 
