@@ -1,19 +1,15 @@
 // The Android side of the simulated world: finding virtual devices by endpoint
-// or identity, the debugging prompt, wireless pairing, the network, cancellable
-// operations on the host clock, and the verbs with which a person or a test acts
-// as the remote devices.
+// or identity, the debugging prompt, wireless pairing, the network, and the verbs
+// with which a person or a test acts as the remote devices.
 
 import { PlatformError } from '../../tavlo_native/src/runtime';
-import type { SimTimer } from '../clock';
 import type { SimulatedHost } from '../host';
 import type { VirtualAndroidDevice } from '../devices';
 import { type DeviceContent, defaultContent } from './android_content';
+import type { Operation } from './operations';
 
 /** How long a connection waits for the person to answer the debugging prompt. */
 const AUTHORIZATION_TIMEOUT_MS = 60_000;
-/** The usual time one network round trip of the simulated host takes. */
-export const ROUND_TRIP_MS = 150;
-
 export type EndpointKind = 'classic' | 'wireless' | 'pairing';
 
 export interface Link {
@@ -60,116 +56,6 @@ function fingerprintOf(seed: string): string {
     out.push((x & 0xff).toString(16).padStart(2, '0').toUpperCase());
   }
   return out.join(':');
-}
-
-/** A call in progress that can be cancelled by its id; its waits run on the host clock. */
-export class Operation {
-  private readonly pending = new Set<(error: PlatformError) => void>();
-  private cancelledWith: PlatformError | null = null;
-
-  constructor(
-    readonly host: SimulatedHost,
-    readonly id: string,
-    private readonly cancelCode: string,
-  ) {}
-
-  get cancelled(): boolean {
-    return this.cancelledWith !== null;
-  }
-
-  /** Fails every wait of the operation, now and later, with the cancel code (or another code). */
-  cancel(code?: string, message?: string): void {
-    if (this.cancelledWith) return;
-    this.cancelledWith = new PlatformError(code ?? this.cancelCode, message ?? 'The operation was cancelled.', null);
-    for (const reject of [...this.pending]) reject(this.cancelledWith);
-    this.pending.clear();
-  }
-
-  throwIfCancelled(): void {
-    if (this.cancelledWith) throw this.cancelledWith;
-  }
-
-  sleep(ms: number): Promise<void> {
-    return this.wait<void>((resolve) => {
-      const timer = this.host.clock.setTimeout(() => resolve(), ms);
-      return () => this.host.clock.clearTimeout(timer);
-    });
-  }
-
-  /**
-   * Waits for something `register` starts; it returns its own clean-up. With a
-   * time-out the wait fails with `timeoutCode` after `timeoutMs`.
-   */
-  wait<T>(
-    register: (resolve: (value: T) => void, reject: (error: PlatformError) => void) => () => void,
-    timeoutMs?: number,
-    timeoutCode?: string,
-  ): Promise<T> {
-    if (this.cancelledWith) return Promise.reject(this.cancelledWith);
-    return new Promise<T>((resolve, reject) => {
-      let timer: SimTimer | null = null;
-      let cleanup: () => void = () => {};
-      const finish = () => {
-        this.pending.delete(onCancel);
-        this.host.clock.clearTimeout(timer);
-        cleanup();
-      };
-      const onCancel = (error: PlatformError) => {
-        finish();
-        reject(error);
-      };
-      this.pending.add(onCancel);
-      if (timeoutMs !== undefined) {
-        timer = this.host.clock.setTimeout(
-          () => onCancel(new PlatformError(timeoutCode ?? 'TIMEOUT', 'The operation timed out.', null)),
-          timeoutMs,
-        );
-      }
-      cleanup = register(
-        (value) => {
-          finish();
-          resolve(value);
-        },
-        (error) => onCancel(error),
-      );
-    });
-  }
-}
-
-/** Running operations by id, so that a cancel call can reach them. */
-export class OperationRegistry {
-  private readonly running = new Map<string, Operation>();
-
-  constructor(
-    private readonly host: SimulatedHost,
-    private readonly cancelCode: string,
-  ) {}
-
-  async run<T>(id: string, body: (op: Operation) => Promise<T>): Promise<T> {
-    if (this.running.has(id)) throw new PlatformError('OPERATION_BUSY', `Operation ${id} is already running.`, null);
-    const op = new Operation(this.host, id, this.cancelCode);
-    this.running.set(id, op);
-    try {
-      const result = await body(op);
-      op.throwIfCancelled();
-      return result;
-    } finally {
-      if (this.running.get(id) === op) this.running.delete(id);
-      op.cancel();
-    }
-  }
-
-  /** Cancels the operation with this id; false when none runs. */
-  cancel(id: string): boolean {
-    const op = this.running.get(id);
-    if (!op) return false;
-    op.cancel();
-    return true;
-  }
-
-  has(id: string): boolean {
-    return this.running.has(id);
-  }
 }
 
 export function unreachable(host: string, port: number): PlatformError {
@@ -464,45 +350,4 @@ export function androidWorld(host: SimulatedHost): AndroidWorld {
     worlds.set(host, world);
   }
   return world;
-}
-
-/** A repeating timer on the host clock; returns its stop function. */
-export function every(host: SimulatedHost, intervalMs: number, tick: () => void): () => void {
-  let timer: SimTimer | null = null;
-  let stopped = false;
-  const schedule = () => {
-    timer = host.clock.setTimeout(() => {
-      if (stopped) return;
-      tick();
-      if (!stopped) schedule();
-    }, intervalMs);
-  };
-  schedule();
-  return () => {
-    stopped = true;
-    host.clock.clearTimeout(timer);
-  };
-}
-
-/** Sends an event without waiting: a report to an app without a handler stays held by the channels. */
-export function post(promise: Promise<unknown>): void {
-  void promise.catch(() => {});
-}
-
-/** The picture size of a stream whose long side is at most `longSide`. */
-export function fitLongSide(width: number, height: number, longSide: number): { width: number; height: number } {
-  const scale = Math.min(1, longSide / Math.max(width, height));
-  return { width: even(width * scale), height: even(height * scale) };
-}
-
-/** The picture size within maxWidth × maxHeight (maxHeight 0: only the width bounds it). */
-export function fitBounds(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
-  let scale = maxWidth > 0 ? maxWidth / width : 1;
-  if (maxHeight > 0) scale = Math.min(scale, maxHeight / height);
-  scale = Math.min(1, scale);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-function even(n: number): number {
-  return Math.max(2, Math.round(n / 2) * 2);
 }

@@ -6,7 +6,9 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { TavloEvent, type TavloPhase, type VideoQuality } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, every, fitLongSide } from './android';
+import { type AndroidWorld, type Link } from './android';
+import { Operation, ROUND_TRIP_MS, every } from './operations';
+import { fitLongSide } from './pictureSize';
 
 /** Frames per second the simulated stream draws at most. */
 const MAX_DRAW_FPS = 10;

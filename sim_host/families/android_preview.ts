@@ -6,7 +6,9 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { PreviewEvent, type PreviewPhase, TavloEvent, type TavloPhase, type VideoQuality } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Link, Operation, ROUND_TRIP_MS, fitBounds } from './android';
+import { type AndroidWorld, type Link } from './android';
+import { Operation, ROUND_TRIP_MS } from './operations';
+import { fitBounds } from './pictureSize';
 import { clamp01, drawAtFrameRate, streamSize } from './android_mirror';
 
 /** How long a preview waits for the person to answer the debugging prompt. */

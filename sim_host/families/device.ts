@@ -12,7 +12,8 @@ import {
 } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Operation, OperationRegistry, ROUND_TRIP_MS, androidWorld, post, unreachable } from './android';
+import { type AndroidWorld, androidWorld, unreachable } from './android';
+import { type Operation, OperationRegistry, ROUND_TRIP_MS, post } from './operations';
 
 /** How long a QR pairing waits for a device to scan the code. */
 const QR_SCAN_TIMEOUT_MS = 120_000;

@@ -4,7 +4,8 @@
 import { PlatformError } from '../../tavlo_native/src/runtime';
 import { type GroupTarget, GroupHostApi, GroupMemberEvent, GroupVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../host';
-import { androidWorld, post } from './android';
+import { androidWorld } from './android';
+import { post } from './operations';
 import { MirrorSession } from './android_mirror';
 import { DevicePreview } from './android_preview';
 

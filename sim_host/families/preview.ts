@@ -4,7 +4,8 @@
 import { PlatformError } from '../../tavlo_native/src/runtime';
 import { PreviewAvailability, PreviewHostApi, PreviewVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, androidWorld, post } from './android';
+import { type AndroidWorld, androidWorld } from './android';
+import { post } from './operations';
 import { DevicePreview, type PreviewMode } from './android_preview';
 
 /** The host's limit of simultaneous previews. */

@@ -5,7 +5,8 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { ScanEvent, ScanHit, ScanHostApi, type ScanPhase, ScanVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, androidWorld, every, post } from './android';
+import { type AndroidWorld, androidWorld } from './android';
+import { every, post } from './operations';
 
 /** Most ranges and addresses one subnet scan takes. */
 const MAX_RANGES = 8;

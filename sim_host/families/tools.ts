@@ -5,7 +5,8 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { DeviceToolsHostApi, RemoteApp, RemoteAppIcon, RemoteFile } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Operation, OperationRegistry, ROUND_TRIP_MS, androidWorld } from './android';
+import { type AndroidWorld, androidWorld } from './android';
+import { type Operation, OperationRegistry, ROUND_TRIP_MS } from './operations';
 import { type DeviceContent, directoryPath, iconBytes, listEntries } from './android_content';
 
 /** How long a tool request waits for the debugging prompt before it gives up. */

@@ -5,7 +5,8 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 import { TransferFile, TransferHostApi, TransferProgress, TransferVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
-import { type AndroidWorld, type Operation, OperationRegistry, androidWorld, post } from './android';
+import { type AndroidWorld, androidWorld } from './android';
+import { type Operation, OperationRegistry, post } from './operations';
 import { baseName } from './android_content';
 import { toolTarget } from './tools';
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
-import { localeTag, resolveSystemLocales, tavloLocale, type TavloLocale } from '../core/i18n/locales';
+import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
 import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { TavloLayout } from '../core/ui/TavloDesign';
@@ -12,9 +12,10 @@ import { TavloIcon, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
 import { AppUpdateHost } from '../features/update/AppUpdateHost';
-import { AppIcons } from './appIcons';
+import { AppIcons } from '../core/ui/appIcons';
 import { DeferredSettingsTab } from './deferredViews';
-import { DevicesTabPlaceholder, GroupsTabPlaceholder } from './placeholderTabs';
+import { DevicesTabPlaceholder } from '../features/devices/DevicesTabPlaceholder';
+import { GroupsTabPlaceholder } from '../features/groups/GroupsTabPlaceholder';
 import type { TabIndex, TavloAppSnapshot, TavloAppState } from './TavloAppState';
 import '../core/ui/design.css';
 import './app.css';
@@ -29,7 +30,7 @@ export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
 export function useEffectiveLocale(state: TavloAppState): TavloLocale {
   const snapshot = useAppSnapshot(state);
   const system = useSyncExternalStore(state.platform.locales.subscribe, state.platform.locales.getSnapshot);
-  return snapshot.localeOverride ?? tavloLocale(localeTag(resolveSystemLocales(system.locales)));
+  return effectiveLocale(snapshot.localeOverride, system.locales);
 }
 
 /** Puts the home view on the root navigator; called once, after the root state started. */

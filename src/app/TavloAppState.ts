@@ -7,19 +7,20 @@ import type { DeviceStore } from '../features/devices/DeviceStore';
 import { RecoveryOwner } from '../features/devices/recoveryOwner';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';
-import { SupportChatSession, SupportLogReporter } from '../features/support/SupportLogReporter';
+import { SupportChatSession } from '../features/support/SupportChatSession';
+import { SupportLogReporter } from '../features/support/SupportLogReporter';
+import type { SettingsState } from '../features/settings/SettingsState';
 import { Navigator, RouteObserver } from '../core/navigation/Navigator';
 import { DiagnosticNavigationObserver } from '../core/observability/DiagnosticNavigationObserver';
 import { Observability } from '../core/observability/Observability';
 import { tavloLocale, type TavloLocale } from '../core/i18n/locales';
+import { LANGUAGE_KEY, THEME_KEY } from '../core/i18n/preferenceKeys';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { ThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
-import { SnackBars } from './SnackBars';
+import { SnackBars } from '../core/ui/SnackBars';
 
-export const LANGUAGE_KEY = 'language';
-export const THEME_KEY = 'theme';
 export const STARTUP_LOCAL_DATA_FAILED = 'LOCAL_DATA_FAILED';
 
 export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
@@ -50,7 +51,7 @@ export interface TavloAppOptions {
   observability?: Observability;
 }
 
-export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> {
+export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements SettingsState {
   readonly store: DeviceStore;
   readonly startupError: string | null;
   readonly platform: Platform;

@@ -1,16 +1,15 @@
 // Views the first screen does without: the Settings tab (built only after the first paint) and
-// the page that adds devices in bulk (opened from the Devices tab). Their code comes in chunks
-// of their own, fetched right after the first paint, so that the first chunk holds only what the
-// first screen shows. Once fetched, they show at once, in the same render as without the split.
+// the page that adds devices in bulk (opened from the Devices tab, loaded by its feature). Their
+// code comes in chunks of their own, fetched right after the first paint, so that the first chunk
+// holds only what the first screen shows. Once fetched, they show at once, in the same render as
+// without the split.
 
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { LazyModule } from '../core/navigation/lazyModule';
-import type { Navigator } from '../core/navigation/Navigator';
-import type { DeviceStore } from '../features/devices/DeviceStore';
+import { prefetchBatchAddPage } from '../features/devices/batchAddPageLoader';
 import type { TavloAppState } from './TavloAppState';
 
 const settingsTab = new LazyModule<typeof import('../features/settings/SettingsTab')>(() => import('../features/settings/SettingsTab'));
-const batchImportPage = new LazyModule<typeof import('../features/devices/BatchImportPage')>(() => import('../features/devices/BatchImportPage'));
 
 /** The Settings tab; empty for the moment its code takes to arrive when it was not prefetched. */
 export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactNode {
@@ -23,14 +22,7 @@ export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactN
   return <SettingsTab state={state} />;
 }
 
-/** Opens the page that adds devices in bulk: at once when its code is there, else once it arrives. */
-export function showBatchAddPage(navigator: Navigator, store: DeviceStore): Promise<number | null> {
-  const loaded = batchImportPage.getSnapshot();
-  if (loaded !== null) return loaded.showBatchAddPage(navigator, store);
-  return batchImportPage.load().then((m) => m.showBatchAddPage(navigator, store));
-}
-
 /** Fetches the deferred views' code, so that they show without delay when first needed. */
 export async function prefetchDeferredViews(): Promise<void> {
-  await Promise.all([settingsTab.load(), batchImportPage.load()]);
+  await Promise.all([settingsTab.load(), prefetchBatchAddPage()]);
 }

@@ -6,9 +6,10 @@ import { setChannelErrorReporter } from '../../tavlo_native/src/runtime';
 import { stackOf, type ErrorHooks } from '../platform/errorHooks';
 import type { SystemLocales } from '../platform/locale';
 import type { PreferencesStore } from '../platform/preferences';
-import { localeTag, resolveSystemLocales, tavloLocale } from '../core/i18n/locales';
+import { effectiveLocale } from '../core/i18n/locales';
+import { LANGUAGE_KEY } from '../core/i18n/preferenceKeys';
 import type { DeviceStore } from '../features/devices/DeviceStore';
-import { LANGUAGE_KEY, STARTUP_LOCAL_DATA_FAILED } from './TavloAppState';
+import { STARTUP_LOCAL_DATA_FAILED } from './TavloAppState';
 
 export interface StartupObservability {
   installErrorHooks(hooks?: ErrorHooks): void;
@@ -37,9 +38,7 @@ export interface StartupResult {
 
 /** The code of the language the first render shows: the stored choice, else the system's. */
 export function activeLanguageCode(preferences: PreferencesStore, locales: SystemLocales): string {
-  const stored = preferences.getString(LANGUAGE_KEY);
-  if (stored !== null) return tavloLocale(stored).code;
-  return tavloLocale(localeTag(resolveSystemLocales(locales.getSnapshot().locales))).code;
+  return effectiveLocale(preferences.getString(LANGUAGE_KEY), locales.getSnapshot().locales).code;
 }
 
 /**

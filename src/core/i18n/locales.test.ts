@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localeTag, resolveLocaleCode, resolveSystemLocales, supportedLocaleCode, tavloLocale, tavloLocales } from './locales';
+import { effectiveLocale, localeTag, resolveLocaleCode, resolveSystemLocales, supportedLocaleCode, tavloLocale, tavloLocales } from './locales';
 
 describe('language tags', () => {
   it.each([
@@ -52,6 +52,24 @@ describe('resolveSystemLocales', () => {
     ['[zh-Hant-HK]', [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' }], 'zh-hant'],
     ['tags [nl, pt-BR]', ['nl', 'pt-BR'], 'pt'],
   ])('resolves %s to the locale of %j', (_name, preferred, code) => {
-    expect(resolveSystemLocales(preferred, [])).toBe(tavloLocale(code).locale);
+    expect(resolveSystemLocales(preferred)).toBe(tavloLocale(code).locale);
+  });
+});
+
+describe('effectiveLocale', () => {
+  it.each([
+    ['a stored code wins over the system', 'ar', ['fr-FR'], 'ar'],
+    ['a stored code of an unknown language falls back to Simplified Chinese', 'xx', ['fr-FR'], 'zh'],
+    ['a stored traditional-Chinese code', 'zh-hant', ['en'], 'zh-hant'],
+    ['no choice: the first supported system language', null, ['nl-NL', 'uk-UA', 'en'], 'uk'],
+    ['no choice and no supported system language', null, ['nl', 'sv'], 'zh'],
+    ['no choice and an undetermined system', null, ['und'], 'zh'],
+  ])('%s', (_name, chosen, system, code) => {
+    expect(effectiveLocale(chosen, system).code).toBe(code);
+  });
+
+  it('keeps a chosen language as it is', () => {
+    const chosen = tavloLocale('ko');
+    expect(effectiveLocale(chosen, ['en'])).toBe(chosen);
   });
 });

@@ -84,16 +84,21 @@ export function localeTag(locale: ToolkitLocale): string {
 
 /**
  * The locale for the user's preferred list: the first preferred entry with a supported language
- * gives that language's locale; Simplified Chinese otherwise. The view layer's own supported list
- * is ignored because the 21 entries above are the only candidates. Entries may be locales or tags.
+ * gives that language's locale; Simplified Chinese otherwise. Entries may be locales or tags.
  */
-export function resolveSystemLocales(
-  preferred: readonly (ToolkitLocale | string)[] | null | undefined,
-  _supported?: readonly ToolkitLocale[],
-): ToolkitLocale {
+export function resolveSystemLocales(preferred: readonly (ToolkitLocale | string)[] | null | undefined): ToolkitLocale {
   for (const p of preferred ?? []) {
     const code = supportedLocaleCode(typeof p === 'string' ? p : localeTag(p));
     if (code !== null) return byCode.get(code)!.locale;
   }
   return byCode.get(DEFAULT_LOCALE_CODE)!.locale;
+}
+
+/**
+ * The language in effect: the chosen one (a language or a stored code), else the first of the
+ * system's preferred languages the app speaks, else Simplified Chinese.
+ */
+export function effectiveLocale(chosen: TavloLocale | string | null, systemLocales: readonly string[]): TavloLocale {
+  if (chosen !== null) return typeof chosen === 'string' ? tavloLocale(chosen) : chosen;
+  return tavloLocale(localeTag(resolveSystemLocales(systemLocales)));
 }

@@ -10,10 +10,10 @@ import { TavloChoiceButton, type TavloChoice } from '../../core/ui/TavloChoice';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
-import { AppBar } from '../../app/AppBar';
-import { AppIcons } from '../../app/appIcons';
-import type { TavloAppState } from '../../app/TavloAppState';
-import brandLogo from '../../app/assets/zavro_tavlo.svg';
+import { AppBar } from '../../core/ui/AppBar';
+import { AppIcons } from '../../core/ui/appIcons';
+import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
+import type { SettingsState } from './SettingsState';
 import {
   VIDEO_FRAME_RATES,
   VIDEO_FRAME_RATE_KEY,
@@ -80,7 +80,7 @@ function useShownFlag(): { readonly current: boolean } {
   return shown;
 }
 
-export function SettingsTab({ state }: { state: TavloAppState }): ReactNode {
+export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const updates = useSyncExternalStore(state.updates.subscribe, state.updates.getSnapshot);
   const tr = useTr();

@@ -10,9 +10,10 @@ import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
 import type { DeviceStore } from '../devices/DeviceStore';
 import type { SavedDevice } from '../devices/savedDevice';
-import type { SupportChatSession, SupportLogReporter } from '../support/SupportLogReporter';
+import type { SupportChatSession } from '../support/SupportChatSession';
+import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { PreferencesStore } from '../../platform/preferences';
-import { AppBar } from '../../app/AppBar';
+import { AppBar } from '../../core/ui/AppBar';
 
 function PlaceholderPage({ titleKey, testId }: { titleKey: TextKey; testId: string }): ReactNode {
   const tr = useTr();

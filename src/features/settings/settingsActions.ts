@@ -5,20 +5,20 @@ import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import type { ReactNode } from 'react';
 import type { Navigator, RouteBuilder } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
-import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales } from '../../core/i18n/locales';
+import { effectiveLocale, tavloLocale, tavloLocales } from '../../core/i18n/locales';
 import { loadLanguage, type TextKey } from '../../core/strings';
 import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
-import { DevicesPageState } from '../../app/DevicesPageState';
-import { activeLanguageCode } from '../../app/startup';
-import { LANGUAGE_KEY, THEME_KEY, type TavloAppState } from '../../app/TavloAppState';
+import { LANGUAGE_KEY, THEME_KEY } from '../../core/i18n/preferenceKeys';
+import { DevicesPageState } from '../devices/DevicesPageState';
+import type { SettingsState } from './SettingsState';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '../control/videoPreferences';
 import type { DeviceStore } from '../devices/DeviceStore';
 import type { SavedDevice } from '../devices/savedDevice';
 
 export interface SettingsContext {
-  readonly state: TavloAppState;
+  readonly state: SettingsState;
   readonly navigator: Navigator;
   readonly tr: (key: TextKey) => string;
   /** The row's view is still shown. */
@@ -64,9 +64,8 @@ export function languageChoices(systemLabel: string, icon: IconData): TavloChoic
 }
 
 /** The chooser's current value: "system" without a choice, else the chosen language's code. */
-export function currentLanguageValue(state: TavloAppState): string {
-  const override = state.localeOverride;
-  return override === null ? SYSTEM_LANGUAGE : resolveLocaleCode(localeTag(override.locale));
+export function currentLanguageValue(state: SettingsState): string {
+  return state.localeOverride?.code ?? SYSTEM_LANGUAGE;
 }
 
 export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Promise<void> {
@@ -82,7 +81,7 @@ export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Prom
   state.observability.event('setting_changed', 'settings', { action: 'language', mode: value });
   state.observability.updateLanguage(system ? state.platform.locales.getSnapshot().locale : value);
   // The new language's texts are fetched before it takes effect, so no text shows in English first.
-  await loadLanguage(system ? activeLanguageCode(state.preferences, state.platform.locales) : value);
+  await loadLanguage(effectiveLocale(system ? null : value, state.platform.locales.getSnapshot().locales).code);
   if (state.isDisposed) return;
   state.setLocaleOverride(system ? null : tavloLocale(value));
 }

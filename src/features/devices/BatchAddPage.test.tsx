@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Observability } from '../../core/observability/Observability';
 import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
-import { showBatchAddPage } from './BatchImportPage';
+import { showBatchAddPage } from './BatchAddPage';
 import { device, loadedStore, storedState } from './testing';
 
 afterEach(cleanup);

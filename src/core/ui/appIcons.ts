@@ -1,6 +1,6 @@
 // Icons of the shell and the Settings tab, on the kit's 24 by 24 grid.
 
-import type { IconData } from '../core/ui/icons';
+import type { IconData } from './icons';
 
 const icon = (name: string, path: string): IconData => Object.freeze({ name, path });
 

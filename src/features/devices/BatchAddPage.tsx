@@ -13,7 +13,7 @@ import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_SIZE, batchRecords, parseBatchDevices, summariseBatch } from './batchImport';
 import type { DeviceStore } from './DeviceStore';
 import { DevicePlatform } from './savedDevice';
-import './BatchImportPage.css';
+import './BatchAddPage.css';
 
 /** Longest address text the box takes. */
 export const MAX_BATCH_TEXT_LENGTH = 40000;

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { renderInApp } from '../core/ui/testing';
-import { DeviceConnectionState } from '../features/devices/DeviceConnectionStates';
-import { DevicePlatform } from '../features/devices/savedDevice';
-import { device, loadedStore } from '../features/devices/testing';
-import { fakePlatform } from '../platform';
-import { DevicesTabPlaceholder } from './placeholderTabs';
-import { prefetchDeferredViews } from './deferredViews';
-import { SnackBars } from './SnackBars';
+import { renderInApp } from '../../core/ui/testing';
+import { SnackBars } from '../../core/ui/SnackBars';
+import { fakePlatform } from '../../platform';
+import { prefetchBatchAddPage } from './batchAddPageLoader';
+import { DeviceConnectionState } from './DeviceConnectionStates';
+import { DevicesTabPlaceholder } from './DevicesTabPlaceholder';
+import { DevicePlatform } from './savedDevice';
+import { device, loadedStore } from './testing';
 
 afterEach(cleanup);
 
 async function mount(...saved: ReturnType<typeof device>[]) {
-  await prefetchDeferredViews();
+  await prefetchBatchAddPage();
   const { store } = await loadedStore();
   for (const d of saved) await store.save(d);
   const platform = fakePlatform();

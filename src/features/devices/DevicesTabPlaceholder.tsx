@@ -1,18 +1,18 @@
-// The Devices and Groups tabs until their own pages exist: the saved devices with their
-// connection state and a way to add devices in bulk, and the groups as a list.
+// The Devices tab until its own page exists: the saved devices with their connection state
+// and a way to add devices in bulk.
 
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useNavigator } from '../core/navigation/context';
-import { useTr } from '../core/strings';
-import { TavloIcon } from '../core/ui/icons';
-import { EndpointStateIcon } from '../features/devices/DeviceStateIcon';
-import type { DeviceStore } from '../features/devices/DeviceStore';
-import { DevicePlatform, deviceDisplayName, type SavedDevice } from '../features/devices/savedDevice';
-import { AppBar } from './AppBar';
-import { showBatchAddPage } from './deferredViews';
+import { useNavigator } from '../../core/navigation/context';
+import { useTr } from '../../core/strings';
+import { AppBar } from '../../core/ui/AppBar';
+import { AppIcons } from '../../core/ui/appIcons';
+import { TavloIcon } from '../../core/ui/icons';
+import type { SnackBars } from '../../core/ui/SnackBars';
+import { showBatchAddPage } from './batchAddPageLoader';
+import { EndpointStateIcon } from './DeviceStateIcon';
+import type { DeviceStore } from './DeviceStore';
 import { DevicesPageState } from './DevicesPageState';
-import { AppIcons } from './appIcons';
-import type { SnackBars } from './SnackBars';
+import { DevicePlatform, deviceDisplayName, type SavedDevice } from './savedDevice';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
@@ -80,23 +80,6 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
           })}
         </ul>
       )}
-    </div>
-  );
-}
-
-export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNode {
-  const tr = useTr();
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return (
-    <div className="tavlo-tab-page" data-testid="groups-page">
-      <AppBar title={tr('groups_71755c')} />
-      <ul className="tavlo-simple-list">
-        {snapshot.groups.map((g) => (
-          <li key={g} className="tavlo-simple-list__item tavlo-body-large">
-            {g}
-          </li>
-        ))}
-      </ul>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // Short messages at the bottom of the window, one at a time, each shown for a few seconds.
 
-import { ChangeNotifier } from '../core/changeNotifier';
-import type { Timer, Timers } from '../platform/timers';
+import { ChangeNotifier } from '../changeNotifier';
+import type { Timer, Timers } from '../../platform/timers';
 
 /** How long one message stays up. */
 export const SNACK_BAR_DURATION_MS = 4000;

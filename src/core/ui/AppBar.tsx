@@ -1,8 +1,8 @@
 // The title bar of the tabs and of pushed pages: an optional back button and a title.
 
 import type { ReactNode } from 'react';
-import { TavloIcon } from '../core/ui/icons';
-import { useToolkitText } from '../core/ui/toolkitTexts';
+import { TavloIcon } from './icons';
+import { useToolkitText } from './toolkitTexts';
 import { AppIcons } from './appIcons';
 
 export function AppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
