@@ -16,6 +16,7 @@ import { Observability } from '../core/observability/Observability';
 import { tavloLocale, type TavloLocale } from '../core/i18n/locales';
 import { LANGUAGE_KEY, THEME_KEY } from '../core/i18n/preferenceKeys';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
+import { holdSlot, type SlotHandle } from '../../tavlo_native/src/runtime';
 import type { ThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
@@ -66,6 +67,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   readonly recoveryOwner: RecoveryOwner;
 
   private _updates: AppUpdateController | null = null;
+  private sessionSlot: SlotHandle | null = null;
   private _chatSession: SupportChatSession | null = null;
   private _tab: TabIndex = 0;
   private _localeOverride: TavloLocale | null = null;
@@ -82,7 +84,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this.startupError = options.startupError;
     this.platform = options.platform;
     this.observability = options.observability ?? Observability.instance;
-    this.sessionController = new SessionController();
+    this.sessionController = new SessionController({ lifecycle: options.platform.lifecycle });
     this.supportLogReporter = new SupportLogReporter();
     this.navigationObserver = new DiagnosticNavigationObserver();
     this.routeObserver = new RouteObserver();
@@ -108,7 +110,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     if (this.initialised) return;
     this.initialised = true;
     this._updates = new AppUpdateController(this.preferences);
-    TavloVeskApi.setUp(this.sessionController);
+    this.sessionSlot = holdSlot(TavloVeskApi, this.sessionController);
     if (this.startupError === null) this.recoveryOwner.start();
     const language = this.preferences.getString(LANGUAGE_KEY);
     this._localeOverride = language === null ? null : tavloLocale(language);
@@ -206,7 +208,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this._updates?.dispose();
     this.supportLogReporter.dispose();
     this._chatSession?.dispose();
-    TavloVeskApi.setUp(null);
+    this.sessionSlot?.release();
     this.sessionController.dispose();
     this.snackBars.dispose();
     this.navigator.dispose();

@@ -1,8 +1,14 @@
-// The app-wide model of the one control session. For now it holds the session's
-// starting state, answers the control-session events and can end a session; connecting
-// and streaming arrive with the control page.
+// The app-wide model of the one control session with an Android device: it connects,
+// follows the host's reports, sends input and tool commands, and recovers by itself from a
+// moved endpoint, a decoder failure and an interruption by the phone. One session at a
+// time: a new connect makes a new session id, and every late reply or report of an older
+// one is dropped by its session id, the generation counter or a per-request counter.
 
 import { ChangeNotifier } from '../../core/changeNotifier';
+import { Diagnostics } from '../../core/diagnostics/Diagnostics';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import { nowMicros } from '../../platform/time';
+import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
 import {
   DeviceHostApi,
   TavloHostApi,
@@ -10,47 +16,174 @@ import {
   type TavloPerformance,
   type TavloPhase,
   type TavloVeskApi,
+  type TouchPhase,
   type VideoQuality,
 } from '../../../tavlo_native/src/tavlo_api.g';
-import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY } from './videoPreferences';
+import { StateError } from '../devices/DeviceStore';
+import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, VIDEO_FRAME_RATES, readVideoFrameRate } from './videoPreferences';
 
-export interface SessionSnapshot {
-  readonly phase: TavloPhase;
-  readonly sessionId: string | null;
-  readonly lastEvent: TavloEvent | null;
-  readonly code: string | null;
+/** Codes with which the phone itself ends a session; such a session is resumed on return. */
+export const INTERRUPTION_CODES: ReadonlySet<string> = new Set(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST']);
+/** Connection losses after which the device's new wireless endpoint is looked for. */
+export const ENDPOINT_LOSS_CODES: ReadonlySet<string> = new Set([
+  'NETWORK_UNREACHABLE',
+  'TARGET_DISCONNECTED',
+  'CONTROL_FAILED',
+  'ZTS_DEVICE_UNAVAILABLE',
+  'CONNECTION_TIMEOUT',
+]);
+/** Failures of the phone's video decoder, after which the session tries the smooth quality. */
+export const DECODER_FAILURE_CODES: ReadonlySet<string> = new Set(['DECODER_FAILED', 'VIDEO_CODEC_UNSUPPORTED']);
+/** Codes of a paused target: the session lives, but shows no picture. */
+export const PAUSED_TARGET_CODES: ReadonlySet<string> = new Set(['PROTECTED_CONTENT', 'TARGET_SLEEPING']);
+
+/** Most endpoints endpoint recovery tries between two connects. */
+export const MAX_TRIED_ENDPOINTS = 64;
+/** The phone itself: never searched from and never resumed. */
+export const LOOPBACK_HOST = '127.0.0.1';
+/** Frame rate of the decoder fallback. */
+export const FALLBACK_FRAME_RATE = 30;
+/** Pointer id of the single primary finger. */
+export const PRIMARY_POINTER = -2;
+
+export const SESSION_NOT_READY = 'SESSION_NOT_READY';
+export const STALE_SESSION = 'STALE_SESSION';
+
+/** What an interrupted session was, kept to resume it. */
+export interface SessionInterruption {
+  readonly audio: boolean;
+  readonly sessionId: string;
+  readonly clipboardSync: boolean;
+}
+
+export interface ConnectRequest {
+  readonly host: string;
+  readonly port: number;
+  readonly identity?: string | null;
   readonly quality: VideoQuality;
   readonly frameRate: number;
-  readonly audioEnabled: boolean;
+  readonly audio: boolean;
   readonly clipboardSync: boolean;
-  readonly lastSequence: number;
+}
+
+export interface SessionSnapshot {
+  readonly sessionId: string | null;
+  readonly phase: TavloPhase;
+  /** The last accepted report of the current session. */
+  readonly event: TavloEvent | null;
+  readonly code: string | null;
+  readonly host: string | null;
+  readonly port: number | null;
+  readonly identity: string | null;
+  readonly quality: VideoQuality;
+  readonly frameRate: number;
+  readonly audio: boolean;
+  readonly clipboardSync: boolean;
+  readonly audioChanging: boolean;
+  readonly clipboardSyncChanging: boolean;
+  readonly waking: boolean;
+  /** An endpoint search runs; the session shows as connecting meanwhile. */
+  readonly searchingEndpoint: boolean;
+  readonly decoderFallback: boolean;
+  readonly busy: boolean;
+  readonly inputReady: boolean;
+  readonly textReady: boolean;
+  readonly targetPaused: boolean;
+  readonly canWakeScreen: boolean;
+}
+
+export interface SessionControllerOptions {
+  /** The app's lifecycle; without it the app counts as in the foreground. */
+  readonly lifecycle?: Pick<AppLifecycle, 'getSnapshot'>;
+  /** The channels to the host; the default messenger when absent. */
+  readonly messenger?: BinaryMessenger;
+  /** Where connection phases are logged; the process-wide log when absent. */
+  readonly diagnostics?: Pick<Diagnostics, 'record'>;
+}
+
+interface RestartOptions {
+  fallback?: boolean;
+  frameRate?: number;
+  interruption?: SessionInterruption;
+  recoveredHost?: string;
+  recoveredPort?: number;
+  restoredAudio?: boolean;
+  restoredSync?: boolean;
 }
 
 type TavloClient = InstanceType<typeof TavloHostApi>;
 type DeviceClient = InstanceType<typeof DeviceHostApi>;
 
+const DONE: Promise<void> = Promise.resolve();
+
+function isDottedIpv4(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) && host.split('.').every((part) => Number(part) < 256);
+}
+
 export class SessionController extends ChangeNotifier<SessionSnapshot> implements TavloVeskApi {
-  private _phase: TavloPhase = 'disconnected';
+  private readonly lifecycle: Pick<AppLifecycle, 'getSnapshot'> | undefined;
+  private readonly messenger: BinaryMessenger | undefined;
+  private readonly diagnostics: Pick<Diagnostics, 'record'> | undefined;
+  // Made on first use, so that the controller can exist before a messenger is set.
+  private deviceClient: DeviceClient | null = null;
+  private tavloClient: TavloClient | null = null;
+
+  private _endpointSearchId: string | null = null;
+  private readonly _triedEndpoints = new Set<string>();
   private _sessionId: string | null = null;
-  private _lastEvent: TavloEvent | null = null;
+  private _lastSequence = -1;
+  private _phase: TavloPhase = 'disconnected';
+  private _event: TavloEvent | null = null;
   private _code: string | null = null;
+  private _disposed = false;
+  private _autoResume = false;
+  private _interruption: SessionInterruption | null = null;
+  private _resumeAttempted = false;
+  private _generation = 0;
   private _quality: VideoQuality = DEFAULT_VIDEO_QUALITY;
   private _frameRate: number = DEFAULT_VIDEO_FRAME_RATE;
-  private _audioEnabled = false;
+  private _decoderFallback = false;
+  private _audio = false;
   private _clipboardSync = true;
-  private _lastSequence = -1;
-  private generation = 0;
-  private endpointSearchId: string | null = null;
-  private disposed = false;
-  // Made on first use, so that the controller can exist before a messenger is set.
-  private tavloClient: TavloClient | null = null;
-  private deviceClient: DeviceClient | null = null;
+  private _audioChanging = false;
+  private _clipboardSyncChanging = false;
+  private _audioRequest = 0;
+  private _clipboardSyncRequest = 0;
+  private _host: string | null = null;
+  private _port: number | null = null;
+  private _identity: string | null = null;
+  private _waking = false;
+  private _wakeRequest = 0;
 
+  constructor(options: SessionControllerOptions = {}) {
+    super();
+    this.lifecycle = options.lifecycle;
+    this.messenger = options.messenger;
+    this.diagnostics = options.diagnostics;
+  }
+
+  // ---- State ---------------------------------------------------------------------
+
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
   get phase(): TavloPhase {
     return this._phase;
   }
-  get lastEvent(): TavloEvent | null {
-    return this._lastEvent;
+  get event(): TavloEvent | null {
+    return this._event;
+  }
+  get code(): string | null {
+    return this._code;
+  }
+  get host(): string | null {
+    return this._host;
+  }
+  get port(): number | null {
+    return this._port;
+  }
+  get identity(): string | null {
+    return this._identity;
   }
   get quality(): VideoQuality {
     return this._quality;
@@ -58,49 +191,153 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   get frameRate(): number {
     return this._frameRate;
   }
-  override get isDisposed(): boolean {
-    return this.disposed;
+  get audio(): boolean {
+    return this._audio;
+  }
+  get clipboardSync(): boolean {
+    return this._clipboardSync;
+  }
+  get audioChanging(): boolean {
+    return this._audioChanging;
+  }
+  get clipboardSyncChanging(): boolean {
+    return this._clipboardSyncChanging;
+  }
+  get waking(): boolean {
+    return this._waking;
+  }
+  get endpointSearchId(): string | null {
+    return this._endpointSearchId;
+  }
+  get decoderFallback(): boolean {
+    return this._decoderFallback;
   }
 
-  /** A session is in progress unless it is disconnected or failed. */
+  /** A session is in progress unless it is disconnected or failed (closing included). */
   get busy(): boolean {
     return this._phase !== 'disconnected' && this._phase !== 'failed';
   }
 
+  /** Touches and keys are sent only while the picture streams and the target takes input. */
+  get inputReady(): boolean {
+    return this._phase === 'streaming' && this._event?.controlReady === true;
+  }
+
+  /** Text and clipboard operations also need the target's text input. */
+  get textReady(): boolean {
+    return this.inputReady && this._event?.textReady === true;
+  }
+
+  /** The session lives but the target shows no picture: its screen is off or protected. */
+  get targetPaused(): boolean {
+    return this._phase === 'preparing' && this._code !== null && PAUSED_TARGET_CODES.has(this._code);
+  }
+
+  get canWakeScreen(): boolean {
+    if (this._disposed) return false;
+    const event = this._event;
+    const supported = event?.inputSupported ?? event?.controlReady ?? false;
+    return supported === true && (this.inputReady || (this.targetPaused && this._code === 'TARGET_SLEEPING'));
+  }
+
+  private get foreground(): boolean {
+    const state = this.lifecycle?.getSnapshot();
+    return state === undefined || state === 'resumed';
+  }
+
   protected buildSnapshot(): SessionSnapshot {
     return Object.freeze({
-      phase: this._phase,
       sessionId: this._sessionId,
-      lastEvent: this._lastEvent,
+      phase: this._phase,
+      event: this._event,
       code: this._code,
+      host: this._host,
+      port: this._port,
+      identity: this._identity,
       quality: this._quality,
       frameRate: this._frameRate,
-      audioEnabled: this._audioEnabled,
+      audio: this._audio,
       clipboardSync: this._clipboardSync,
-      lastSequence: this._lastSequence,
+      audioChanging: this._audioChanging,
+      clipboardSyncChanging: this._clipboardSyncChanging,
+      waking: this._waking,
+      searchingEndpoint: this._endpointSearchId !== null,
+      decoderFallback: this._decoderFallback,
+      busy: this.busy,
+      inputReady: this.inputReady,
+      textReady: this.textReady,
+      targetPaused: this.targetPaused,
+      canWakeScreen: this.canWakeScreen,
     });
   }
 
-  /** Control-session events; only the current session's, in rising sequence, are applied. */
-  onEvent(event: TavloEvent): void {
-    if (this.disposed || this._sessionId === null || event.sessionId !== this._sessionId) return;
-    if (event.sequence <= this._lastSequence) return;
-    this._lastSequence = event.sequence;
-    this._lastEvent = event;
-    this._phase = event.phase;
-    this._code = event.code;
+  // ---- Connecting and disconnecting ------------------------------------------------
+
+  /** Starts a new session; does nothing while one is in progress or an endpoint search runs. */
+  async connect(request: ConnectRequest): Promise<void> {
+    if (this.busy || this._endpointSearchId !== null || this._disposed) return;
+    this._resumeAttempted = false;
+    this._decoderFallback = false;
+    this._triedEndpoints.clear();
+    this._frameRate = readVideoFrameRate(request.frameRate);
+    this._audio = request.audio;
+    this._clipboardSync = request.clipboardSync;
+    await this._connect(request.host, request.port, request.identity ?? null, request.quality);
+  }
+
+  /** One connecting step: a new session id, the permission, then the host's connect. */
+  private async _connect(host: string, port: number, identity: string | null, quality: VideoQuality): Promise<void> {
+    const generation = ++this._generation;
+    this._audioRequest++;
+    this._clipboardSyncRequest++;
+    this._audioChanging = false;
+    this._clipboardSyncChanging = false;
+    this._autoResume = true;
+    this._interruption = null;
+    this._wakeRequest++;
+    this._waking = false;
+    this._host = host;
+    this._port = port;
+    this._identity = identity;
+    this._quality = quality;
+    const sessionId = String(nowMicros());
+    this._sessionId = sessionId;
+    this._lastSequence = -1;
+    this._event = null;
+    this._code = null;
+    this._phase = 'connecting';
+    this.record('connecting', null);
+    this.commit();
+    try {
+      const granted = await this.tavlo().requestNetworkPermission();
+      if (this._disposed || this._sessionId !== sessionId || this._phase !== 'connecting') return;
+      if (!granted) {
+        this.fail('LOCAL_NETWORK_PERMISSION_DENIED');
+        return;
+      }
+      await this.tavlo().connect(sessionId, host, port, identity, quality, this._frameRate, this._audio, this._clipboardSync);
+    } catch {
+      if (!this._disposed && this._sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
+    }
+  }
+
+  private fail(code: string): void {
+    this._phase = 'failed';
+    this._code = code;
+    this.record('failed', code);
     this.commit();
   }
 
-  onPerformance(_performance: TavloPerformance): void {
-    // Performance figures are shown by the control page, which does not exist yet.
-  }
-
+  /** Ends the session; fails with the host's error when the host could not close it. */
   async disconnect(): Promise<void> {
-    if (this.disposed) return;
-    this.generation++;
+    if (this._disposed) return;
+    this._autoResume = false;
+    this._interruption = null;
+    this._generation++;
+    this._wakeRequest++;
+    this._waking = false;
     this.cancelEndpointSearch();
-    this._audioEnabled = false;
+    this._audio = false;
     const sessionId = this._sessionId;
     if (sessionId === null) return;
     this._phase = 'closing';
@@ -108,51 +345,370 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     try {
       await this.tavlo().disconnect(sessionId);
     } catch (error) {
-      if (this._sessionId === sessionId && !this.disposed) {
+      if (!this._disposed && this._sessionId === sessionId) {
         this._code = 'CLEANUP_FAILED';
         this.commit();
       }
       throw error;
     }
-    if (this._sessionId === sessionId && this._phase === 'closing' && !this.disposed) {
+    if (!this._disposed && this._sessionId === sessionId && this._phase === 'closing') {
       this._phase = 'disconnected';
       this.commit();
     }
   }
 
+  /**
+   * Ends the session and connects again at the same (or a recovered) endpoint. Never fails:
+   * the connecting step reports its own failures as phase and code.
+   */
+  private async _restart(quality: VideoQuality, options: RestartOptions = {}): Promise<void> {
+    const host = options.recoveredHost ?? this._host;
+    const port = options.recoveredPort ?? this._port;
+    const identity = this._identity;
+    const audio = options.restoredAudio ?? this._audio;
+    const sync = options.restoredSync ?? this._clipboardSync;
+    if (!host || port === null) return;
+    const closing = this.disconnect();
+    // The disconnect bumped the generation before its first wait.
+    const generation = this._generation;
+    try {
+      await closing;
+    } catch {
+      return;
+    }
+    if (this._disposed || this._generation !== generation) return;
+    if (options.interruption && !this.foreground) {
+      this._autoResume = true;
+      this._interruption = options.interruption;
+      this._resumeAttempted = false;
+      this._phase = 'failed';
+      this._code = 'BACKGROUND_PAUSED';
+      this.commit();
+      return;
+    }
+    if (options.fallback !== true) this._decoderFallback = false;
+    if (options.fallback === true) this._frameRate = FALLBACK_FRAME_RATE;
+    else if (options.frameRate !== undefined) this._frameRate = options.frameRate;
+    this._audio = audio;
+    this._clipboardSync = sync;
+    await this._connect(host, port, identity, quality);
+  }
+
   /** Called by the root after it emptied the event slot. Safe to call twice. */
   override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this._disposed) return;
+    this._disposed = true;
     this.cancelEndpointSearch();
-    this.generation++;
+    this._generation++;
     const sessionId = this._sessionId;
     if (sessionId !== null && this.busy) {
-      this.tavlo()
-        .disconnect(sessionId)
-        .catch(() => undefined);
+      this.sendWithoutWaiting(() => this.tavlo().disconnect(sessionId));
     }
-    this.removeAllListeners();
+    super.dispose();
   }
 
   private cancelEndpointSearch(): void {
-    const id = this.endpointSearchId;
+    const id = this._endpointSearchId;
     if (id === null) return;
-    this.endpointSearchId = null;
+    this._endpointSearchId = null;
+    this.sendWithoutWaiting(() => this.device().cancel(id));
+  }
+
+  private sendWithoutWaiting(send: () => Promise<unknown>): void {
     try {
-      this.device()
-        .cancel(id)
-        .catch(() => undefined);
+      send().catch(() => undefined);
     } catch {
-      // A cancellation that cannot be sent leaves nothing to clean up here.
+      // A request that cannot even be sent leaves nothing to clean up here.
     }
   }
 
+  // ---- Reports of the host ------------------------------------------------------
+
+  /** A report of the host: only the current session's, in rising sequence, is applied. */
+  onEvent(event: TavloEvent): void {
+    if (this._disposed || event.sessionId !== this._sessionId || event.sequence <= this._lastSequence) return;
+    const audio = this._audio;
+    const sync = this._clipboardSync;
+    this._lastSequence = event.sequence;
+    this._event = event;
+    this._phase = event.phase;
+    if (event.phase === 'streaming') this._resumeAttempted = false;
+    this._code = event.code;
+    const failedWith = event.phase === 'failed' ? event.code : null;
+    if (this._autoResume && failedWith !== null && INTERRUPTION_CODES.has(failedWith) && this._interruption === null) {
+      this._interruption = Object.freeze({ audio, sessionId: event.sessionId, clipboardSync: sync });
+    }
+    this.record(event.phase, event.code);
+    if (this._identity === null) this._identity = event.identity;
+    this.adoptEndpoint(event);
+    if (failedWith !== null && ENDPOINT_LOSS_CODES.has(failedWith)) {
+      this._recoverEndpoint(event.sessionId, this._generation, audio, sync).catch(() => undefined);
+    }
+    if (failedWith !== null && DECODER_FAILURE_CODES.has(failedWith) && this._quality !== 'smooth' && !this._decoderFallback) {
+      this.startDecoderFallback();
+    }
+    this.commit();
+  }
+
+  /** Performance figures of the host: accepted, read by nothing. */
+  onPerformance(_performance: TavloPerformance): void {}
+
+  /** The host's current endpoint, when the report is of the same device and a valid address. */
+  private adoptEndpoint(event: TavloEvent): void {
+    const { identity, host, port } = event;
+    if (identity === null || identity !== this._identity || host === null || port === null) return;
+    if (!isDottedIpv4(host) || port <= 0 || port > 65535) return;
+    this._host = host;
+    this._port = port;
+  }
+
+  private record(phase: TavloPhase, code: string | null): void {
+    (this.diagnostics ?? Diagnostics.instance).record(phase, code);
+  }
+
+  // ---- Recoveries -------------------------------------------------------------------
+
+  /** Looks for the device's new wireless endpoint after a connection loss and restarts there. */
+  private async _recoverEndpoint(sessionId: string, generation: number, audio: boolean, sync: boolean): Promise<void> {
+    const host = this._host;
+    const port = this._port;
+    const identity = this._identity;
+    if (this._disposed || this._endpointSearchId !== null) return;
+    if (host === null || host === LOOPBACK_HOST || port === null || !identity) return;
+    if (this._triedEndpoints.size >= MAX_TRIED_ENDPOINTS) return;
+    const requestId = `endpoint_${nowMicros()}`;
+    this._endpointSearchId = requestId;
+    if (!this.foreground) {
+      this._endpointSearchId = null;
+      if (!this._disposed) this.commit();
+      return;
+    }
+    this.commit();
+    let found: { host: string; port: number; identity: string } | null = null;
+    try {
+      found = await this.device().findWirelessEndpoint(requestId, host, port, identity);
+    } catch {
+      found = null;
+    }
+    const key = found === null ? null : `${found.host}:${found.port}`;
+    if (
+      found !== null &&
+      key !== null &&
+      !this._disposed &&
+      this._generation === generation &&
+      this._sessionId === sessionId &&
+      this._phase === 'failed' &&
+      found.identity === this._identity &&
+      (found.host !== this._host || found.port !== this._port) &&
+      !this._triedEndpoints.has(key)
+    ) {
+      this._triedEndpoints.add(key);
+      this._endpointSearchId = null;
+      await this._restart(this._quality, {
+        recoveredHost: found.host,
+        recoveredPort: found.port,
+        restoredAudio: audio,
+        restoredSync: sync,
+      }).catch(() => undefined);
+      return;
+    }
+    if (this._endpointSearchId === requestId) {
+      this._endpointSearchId = null;
+      if (!this._disposed) this.commit();
+    }
+  }
+
+  /** Restarts once at the smooth quality and 30 frames per second, on the next microtask. */
+  private startDecoderFallback(): void {
+    this._decoderFallback = true;
+    const generation = this._generation;
+    queueMicrotask(() => {
+      if (this._disposed || this._generation !== generation) return;
+      this._restart('smooth', { fallback: true }).catch(() => undefined);
+    });
+  }
+
+  /** Resumes, once, a session that the phone interrupted; the control page asks on return. */
+  async resumeInterruptedSession(): Promise<void> {
+    const record = this._interruption;
+    if (this._disposed || !this._autoResume || this._resumeAttempted || !this.foreground) return;
+    if (record === null || record.sessionId !== this._sessionId || this._phase !== 'failed') return;
+    if (this._code === null || !INTERRUPTION_CODES.has(this._code)) return;
+    if (!this._identity || this._host === LOOPBACK_HOST) return;
+    this._interruption = null;
+    this._resumeAttempted = true;
+    await this._restart(this._quality, {
+      restoredAudio: record.audio,
+      restoredSync: record.clipboardSync,
+      interruption: record,
+    });
+  }
+
+  // ---- Input ------------------------------------------------------------------------
+
+  /**
+   * A touch of the primary finger; with a time stamp in microseconds it travels timed. The
+   * untimed form only ever cancels, so it always sends the cancel phase.
+   */
+  touch(phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void> {
+    const sessionId = this._sessionId;
+    const event = this._event;
+    if (!this.inputReady || sessionId === null || event === null) return DONE;
+    if (timestampMicros === undefined) return this.tavlo().touch(sessionId, event.streamEpoch, 'cancel', x, y);
+    return this.tavlo().touchTimed(sessionId, event.streamEpoch, PRIMARY_POINTER, phase, x, y, timestampMicros);
+  }
+
+  /** A touch of one finger of a multi-finger gesture. */
+  touchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void> {
+    const sessionId = this._sessionId;
+    const event = this._event;
+    if (!this.inputReady || sessionId === null || event === null) return DONE;
+    if (timestampMicros === undefined) return this.tavlo().touchPointer(sessionId, event.streamEpoch, pointerId, 'cancel', x, y);
+    return this.tavlo().touchTimed(sessionId, event.streamEpoch, pointerId, phase, x, y, timestampMicros);
+  }
+
+  /** One press of an Android key (navigation, volume and tool keys). */
+  key(keyCode: number): Promise<void> {
+    const sessionId = this._sessionId;
+    if (!this.inputReady || sessionId === null) return DONE;
+    return this.tavlo().key(sessionId, keyCode);
+  }
+
+  /** One transition of a hardware keyboard's key. */
+  hardwareKey(keyCode: number, down: boolean, metaState: number): Promise<void> {
+    const sessionId = this._sessionId;
+    if (!this.inputReady || sessionId === null) return DONE;
+    return this.tavlo().hardwareKey(sessionId, keyCode, down, metaState);
+  }
+
+  /** Types the text into the target's focused field. */
+  paste(text: string): Promise<void> {
+    const sessionId = this._sessionId;
+    if (!this.textReady || sessionId === null || text.length === 0) return DONE;
+    return this.tavlo().pasteText(sessionId, text);
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    const sessionId = this.readySession(this.textReady);
+    await this.tavlo().setClipboard(sessionId, text);
+  }
+
+  /** The target's clipboard; "STALE_SESSION" when the session changed while it was read. */
+  async getClipboard(): Promise<string> {
+    const sessionId = this.readySession(this.textReady);
+    const text = await this.tavlo().getClipboard(sessionId);
+    if (this._disposed || this._sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
+    return text;
+  }
+
+  /** Takes a screenshot, which the host saves on the phone. */
+  async capture(): Promise<string> {
+    const sessionId = this.readySession(this._phase === 'streaming');
+    const saved = await this.tavlo().captureScreenshot(sessionId);
+    if (this._disposed || this._sessionId !== sessionId || this._phase !== 'streaming') throw new StateError(STALE_SESSION);
+    return saved;
+  }
+
+  private readySession(ready: boolean): string {
+    const sessionId = this._sessionId;
+    if (!ready || sessionId === null) throw new StateError(SESSION_NOT_READY);
+    return sessionId;
+  }
+
+  // ---- Switches with a request in flight ------------------------------------------------
+
+  async setAudio(enabled: boolean): Promise<void> {
+    const sessionId = this._sessionId;
+    if (enabled === this._audio || this._audioChanging || this._disposed || this._phase !== 'streaming' || sessionId === null) return;
+    const request = ++this._audioRequest;
+    this._audioChanging = true;
+    this.commit();
+    const current = () => !this._disposed && this._sessionId === sessionId && this._audioRequest === request;
+    try {
+      await this.tavlo().setAudio(sessionId, enabled);
+      if (current() && this._phase === 'streaming') this._audio = enabled;
+    } catch (error) {
+      if (current() && this._phase === 'streaming') throw error;
+    } finally {
+      if (current()) {
+        this._audioChanging = false;
+        this.commit();
+      }
+    }
+  }
+
+  async setClipboardSync(enabled: boolean): Promise<void> {
+    const sessionId = this._sessionId;
+    if (enabled === this._clipboardSync || this._clipboardSyncChanging || this._disposed || !this.textReady || sessionId === null) return;
+    const request = ++this._clipboardSyncRequest;
+    this._clipboardSyncChanging = true;
+    this.commit();
+    const current = () => !this._disposed && this._sessionId === sessionId && this._clipboardSyncRequest === request;
+    try {
+      await this.tavlo().setClipboardSync(sessionId, enabled);
+      if (current() && this._phase === 'streaming') this._clipboardSync = enabled;
+    } catch (error) {
+      if (current() && this._phase === 'streaming') throw error;
+    } finally {
+      if (current()) {
+        this._clipboardSyncChanging = false;
+        this.commit();
+      }
+    }
+  }
+
+  async wakeScreen(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (!this.canWakeScreen || this._waking || sessionId === null) return;
+    const request = ++this._wakeRequest;
+    this._waking = true;
+    this.commit();
+    const current = () => !this._disposed && this._sessionId === sessionId && this._wakeRequest === request;
+    try {
+      await this.tavlo().wakeScreen(sessionId);
+    } catch (error) {
+      if (current()) throw error;
+    } finally {
+      if (current()) {
+        this._waking = false;
+        this.commit();
+      }
+    }
+  }
+
+  /** While on (and input is ready), the phone's volume keys act on the target. */
+  setVolumeKeyForwarding(enabled: boolean): Promise<void> {
+    const sessionId = this._sessionId;
+    if (this._disposed || sessionId === null) return DONE;
+    return this.tavlo().setVolumeKeyForwarding(sessionId, enabled && this.inputReady);
+  }
+
+  // ---- Stream changes -------------------------------------------------------------
+
+  async changeQuality(quality: VideoQuality): Promise<void> {
+    if (this._disposed || this._phase === 'closing' || quality === this._quality) return;
+    await this._restart(quality);
+  }
+
+  async changeFrameRate(frameRate: number): Promise<void> {
+    if (this._disposed || this._phase === 'closing' || frameRate === this._frameRate) return;
+    if (!(VIDEO_FRAME_RATES as readonly number[]).includes(frameRate)) return;
+    await this._restart(this._quality, { frameRate });
+  }
+
+  /** Connects again to a target whose screen was off or protected. */
+  async retryPausedTarget(): Promise<void> {
+    if (!this.targetPaused || this._disposed) return;
+    await this._restart(this._quality);
+  }
+
+  // ---- Clients -----------------------------------------------------------------------
+
   private tavlo(): TavloClient {
-    return (this.tavloClient ??= new TavloHostApi());
+    return (this.tavloClient ??= new TavloHostApi(this.messenger));
   }
 
   private device(): DeviceClient {
-    return (this.deviceClient ??= new DeviceHostApi());
+    return (this.deviceClient ??= new DeviceHostApi(this.messenger));
   }
 }
