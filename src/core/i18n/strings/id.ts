@@ -680,7 +680,7 @@ export const id: Texts = {
   guide_android_setup_body: "Di target, ketuk Nomor build 7 kali di Tentang ponsel untuk mengaktifkan opsi developer, lalu aktifkan debugging nirkabel.",
   guide_pair_save_body: "Sambungkan dan verifikasi; perangkat disimpan setelah koneksi terverifikasi.",
   support_title: "Hubungi Kami",
-  support_chat: "Live Chat",
+  support_chat: "Obrolan Langsung",
   support_chat_sub: "Mengobrol dengan kami di sini",
   support_telegram: "Grup Telegram",
   support_email: "Kirim Email",

@@ -269,7 +269,7 @@ export const vi: Texts = {
   one_device_per_line_up_06c35b: "Mỗi dòng một thiết bị, tối đa 200. Cổng mặc định là 5555; có thể ghi tên sau địa chỉ.",
   device_addresses_38ef97: "Địa chỉ thiết bị",
   group_optional_8f8855: "Nhóm (không bắt buộc)",
-  "0_to_add_1_duplicates_1ce33d": "{0} sẽ thêm · bỏ qua {1} bản trùng lặp",
+  "0_to_add_1_duplicates_1ce33d": "Sẽ thêm {0} · bỏ qua {1} bản trùng lặp",
   check_lines_0_before_adding_a970d8: "Hãy kiểm tra dòng {0} trước khi thêm.",
   add_up_to_200_devices_3f433a: "Thêm tối đa 200 thiết bị mỗi lần",
   saved_devices_keep_their_names_c8744b: "Thiết bị đã lưu vẫn giữ tên, nhóm và danh tính.",
