@@ -4,6 +4,13 @@ export * from './TavloDesign';
 export { TavloDialog, DialogSurface, dialogActionsInRow, dialogActionsWidthFor, type TavloDialogProps, type DialogSurfaceProps } from './TavloDialog';
 export { TavloPanel, insetsToCss, type Insets, type TavloPanelProps } from './TavloPanel';
 export { TavloTextField, type TavloTextFieldProps } from './TavloTextField';
+export { TavloCheckbox, type TavloCheckboxProps } from './TavloCheckbox';
+export { TavloRadio, type TavloRadioProps } from './TavloRadio';
+export { TavloSwitch, type TavloSwitchProps } from './TavloSwitch';
+export { TavloSlider, sliderFraction, type TavloSliderProps } from './TavloSlider';
+export { TavloSegmentedButton, type TavloSegment, type TavloSegmentedButtonProps } from './TavloSegmentedButton';
+export { TavloChip, type TavloChipProps } from './TavloChip';
+export { TavloTooltip, type TavloTooltipProps } from './TavloTooltip';
 export { TavloPickerField, NO_VALUE, type TavloPickerFieldProps } from './TavloPickerField';
 export {
   showTavloChoiceSheet,
