@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /**
  * Modules that start-up loads with a dynamic import and waits for before the first paint: the
@@ -44,7 +45,7 @@ function preloadAtStart(modules: readonly string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadAtStart(NEEDED_AT_START)],
+  plugins: [react(), preloadAtStart(NEEDED_AT_START), contentSecurityPolicy()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -9,6 +9,11 @@ export interface E2eContext {
   page: Page;
   /** Address of the served build. */
   baseUrl: string;
+  /**
+   * What the page reported as refused by its Content-Security-Policy; any left at the end fails
+   * the test, so a test that provokes refusals on purpose empties it.
+   */
+  cspViolations: string[];
   /** Opens the app and waits until its test hook is ready. */
   openApp(path?: string, viewport?: { width: number; height: number }): Promise<void>;
   screenshot(name: string): Promise<string>;

@@ -32,11 +32,16 @@ async function main(): Promise<number> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    const cspViolations: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+    });
     const ctx: E2eContext = {
       browser,
       context,
       page,
       baseUrl,
+      cspViolations,
       async openApp(path = '/', viewport) {
         if (viewport) await page.setViewportSize(viewport);
         await page.goto(baseUrl + path);
@@ -55,6 +60,7 @@ async function main(): Promise<number> {
         new Promise((_, reject) => setTimeout(() => reject(new Error(`timed out after ${TEST_TIMEOUT_MS} ms`)), TEST_TIMEOUT_MS)),
       ]);
       if (errors.length > 0) throw new Error(`uncaught page errors: ${errors.join('; ')}`);
+      if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations: ${cspViolations.join('; ')}`);
       passed++;
       console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
     } catch (error) {
