@@ -12,7 +12,8 @@ test('the page refuses inline scripts, eval, plug-in objects and scripts from el
 
   await openApp();
   // Given as text: the page must run exactly this, with no helpers the test's compiler adds.
-  const outcome = (await page.evaluate(`(async () => {
+  type Outcome = { inlineRan: boolean; handlerRan: boolean; evalOutcome: string; functionOutcome: string; refused: string[] };
+  const outcome = await page.evaluate<Outcome>(`(async () => {
     const refused = [];
     document.addEventListener('securitypolicyviolation', (e) => refused.push(e.effectiveDirective));
     const inline = document.createElement('script');
@@ -49,7 +50,7 @@ test('the page refuses inline scripts, eval, plug-in objects and scripts from el
       functionOutcome: outcomes[1],
       refused: [...new Set(refused)].sort(),
     };
-  })()`)) as { inlineRan: boolean; handlerRan: boolean; evalOutcome: string; functionOutcome: string; refused: string[] };
+  })()`);
   expectEqual(outcome.inlineRan, false, 'an injected inline script runs');
   expectEqual(outcome.handlerRan, false, 'an inline event handler runs');
   expectEqual([outcome.evalOutcome, outcome.functionOutcome], ['EvalError', 'EvalError'], 'eval and new Function');
