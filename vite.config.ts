@@ -48,6 +48,8 @@ export default defineConfig({
   plugins: [react(), preloadAtStart(NEEDED_AT_START), contentSecurityPolicy()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
+  // The simulated host's worker is a module worker, split into chunks like the page.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,

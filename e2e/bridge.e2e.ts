@@ -1,7 +1,8 @@
-import { expectEqual, expectTrue, test } from './harness';
+import { expectEqual, expectTrue, lab, labUntil, test } from './harness';
 
-test('a host call round-trips through the simulated host inside the page', async ({ page, openApp }) => {
+test('a host call round-trips through the simulated host in its worker', async ({ page, openApp }) => {
   await openApp();
+  expectEqual(await page.evaluate(() => (window as unknown as { __tavlo: { where: string } }).__tavlo.where), 'worker', 'where the host runs');
   const result = await page.evaluate(async () => {
     const hook = (window as unknown as { __tavlo: { probe(): Promise<{ permission: boolean; calls: number; breaks: number }> } }).__tavlo;
     return hook.probe();
@@ -9,16 +10,49 @@ test('a host call round-trips through the simulated host inside the page', async
   expectEqual(result, { permission: true, calls: 1, breaks: 0 }, 'requestNetworkPermission through the channels');
 });
 
+interface DiagnosticsView {
+  started: { enabled: boolean; languageCode: string } | null;
+  events: { name: string; category: string; attributes: Record<string, string> }[];
+}
+
 test('usage events reach the simulated diagnostics service once observability started', async ({ page, openApp }) => {
   await openApp();
   await page.locator('[data-testid="tab-groups"]').click();
-  const seen = await page.waitForFunction(() => {
-    const host = (window as unknown as { __tavlo: { host: { worlds: Record<string, { started: unknown; events: { name: string; category: string; attributes: Record<string, string> }[] }> } } }).__tavlo.host;
-    const diagnostics = host.worlds.diagnostics;
-    const view = diagnostics.events.find((e) => e.name === 'page_view' && e.attributes.page === 'groups');
-    return diagnostics.started && view ? { started: diagnostics.started, view } : null;
-  });
-  const { started, view } = (await seen.jsonValue())!;
-  expectTrue(typeof started === 'object', 'diagnostics started with the language');
+  const diagnostics = await labUntil<DiagnosticsView>(page, 'world', ['diagnostics'], (d) =>
+    d.started !== null && d.events.some((e) => e.name === 'page_view' && e.attributes.page === 'groups'),
+  );
+  const view = diagnostics.events.find((e) => e.name === 'page_view' && e.attributes.page === 'groups')!;
+  expectTrue(typeof diagnostics.started === 'object', 'diagnostics started with the language');
   expectEqual(view.category, 'navigation', 'page view category');
+});
+
+test('the lab drives the host: a queued fault reaches the app, the clock moves, events are answered', async ({ page, openApp }) => {
+  await openApp();
+  await lab(page, 'fault', 'TavloHostApi.requestNetworkPermission', { kind: 'fail', code: 'LAB_FAULT' });
+  const failed = await page.evaluate(async () => {
+    const hook = (window as unknown as { __tavlo: { probe(): Promise<unknown> } }).__tavlo;
+    return hook.probe().then(
+      () => null,
+      (e: { code?: string }) => e.code ?? 'no code',
+    );
+  });
+  expectEqual(failed, 'LAB_FAULT', 'the next call failed with the queued code');
+  const before = await lab<number>(page, 'clock.now');
+  const after = await lab<number>(page, 'clock.advance', 5_000);
+  expectTrue(after >= before + 5_000, `the clock moved 5 s (${before} -> ${after})`);
+  // No handler holds the scan slot on the first screen: the app holds the event and gives no reply yet,
+  // so the emit stays pending; a second emit displaces it and the first is answered with nothing.
+  const first = page.evaluate(() =>
+    (window as unknown as { __tavlo: { lab(v: string, ...a: unknown[]): Promise<unknown> } }).__tavlo.lab('emit', 'ScanVeskApi.onScanEvent', [
+      { scanId: 'lab_1', sequence: 0, phase: 'scanning', done: 0, total: 1, hit: null, notice: null, errorCode: null },
+    ]),
+  );
+  await page.evaluate(() => {
+    void (window as unknown as { __tavlo: { lab(v: string, ...a: unknown[]): Promise<unknown> } }).__tavlo.lab('emit', 'ScanVeskApi.onScanEvent', [
+      { scanId: 'lab_1', sequence: 1, phase: 'scanning', done: 1, total: 1, hit: null, notice: null, errorCode: null },
+    ]);
+  });
+  expectEqual(await first, null, 'a displaced held event is answered with nothing');
+  const verbs = await lab<string[]>(page, 'verbs');
+  for (const v of ['breaks', 'calls', 'clock.advance', 'emit', 'fault', 'logs', 'android.snapshot', 'android.allowDebugging']) expectTrue(verbs.includes(v), `verb ${v}`);
 });

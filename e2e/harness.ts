@@ -3,6 +3,35 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+/** The page's test hook (see src/simHost.ts): the host is reached only through its lab verbs. */
+interface TavloHook {
+  ready: boolean;
+  where: 'worker' | 'page';
+  lab(verb: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** Calls a lab verb on the simulated host, wherever it runs, and returns its plain answer. */
+export async function lab<T = unknown>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(({ verb, args }) => (window as unknown as { __tavlo: TavloHook }).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
+}
+
+/** Waits until a lab verb's answer passes `accept` (polling), and returns it. */
+export async function labUntil<T = unknown>(page: Page, verb: string, args: unknown[], accept: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await lab<T>(page, verb, ...args);
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`lab ${verb}: no accepted answer within ${timeoutMs} ms; last ${JSON.stringify(value)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Fails when the host recorded any protocol break. */
+export async function expectNoBreaks(page: Page): Promise<void> {
+  const count = await lab<number>(page, 'breakCount');
+  if (count > 0) throw new Error(`${count} protocol break(s), the first: ${JSON.stringify(await lab(page, 'breaks'))}`);
+}
+
 export interface E2eContext {
   browser: Browser;
   context: BrowserContext;

@@ -1,12 +1,11 @@
-import { expectTrue, test } from './harness';
+import { expectNoBreaks, expectTrue, test } from './harness';
 
-test('the simulated devices panel lets a person open a pairing screen and read its code', async ({ page, openApp }) => {
+test('the lab panel lets a person open a pairing screen and read its code', async ({ page, openApp }) => {
   await openApp();
   await page.getByRole('button', { name: 'Open the simulated devices panel' }).click();
   const panel = page.getByRole('complementary', { name: 'Simulated devices' });
   await panel.getByRole('button', { name: 'Pair with code' }).first().click();
   const text = await panel.locator('.sim-panel-pairing').first().innerText();
   expectTrue(/Pairing code \d{6} at 192\.168\.1\.\d+:\d+/.test(text), `a six-digit code and its endpoint in "${text}"`);
-  const breaks = await page.evaluate(() => (window as unknown as { __tavlo: { host: { breaks: unknown[] } } }).__tavlo.host.breaks.length);
-  expectTrue(breaks === 0, 'no protocol breaks');
+  await expectNoBreaks(page);
 });

@@ -21,6 +21,7 @@ import {
 } from '../tavlo_native/src/runtime';
 import { SimClock } from './clock';
 import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
+import { LabRegistry, registerCoreVerbs } from './lab';
 import { TextureRegistry } from './textures';
 
 /** Protocol breaks kept in full; later ones are only counted, so a flood cannot fill memory. */
@@ -61,6 +62,9 @@ export interface SimulatedHostOptions {
   apple?: VirtualAppleDevice[];
 }
 
+/** The host's own log keeps this many lines. */
+const MAX_LOG_LINES = 500;
+
 export class SimulatedHost {
   readonly clock: SimClock;
   readonly textures = new TextureRegistry();
@@ -75,6 +79,10 @@ export class SimulatedHost {
   readonly messenger: BinaryMessenger;
   /** The virtual worlds of the method families, by family name (for tests and the side panel). */
   readonly worlds: Record<string, unknown> = {};
+  /** The verbs of the device lab (tests and the lab panel); families add their own. */
+  readonly lab = new LabRegistry();
+  /** What the host itself reported (handler failures, persistence), oldest first. */
+  readonly logs: string[] = [];
 
   private readonly methods = new Map<string, MethodEntry>();
   private readonly behaviours = new Map<string, Behaviour>();
@@ -97,6 +105,13 @@ export class SimulatedHost {
         }
       }
     }
+    registerCoreVerbs(this, options.files);
+  }
+
+  /** Keeps a line for the lab's log (capped to the newest MAX_LOG_LINES). */
+  log(line: string): void {
+    this.logs.push(`${Math.floor(this.clock.now())} ${line}`);
+    if (this.logs.length > MAX_LOG_LINES) this.logs.splice(0, this.logs.length - MAX_LOG_LINES);
   }
 
   /** Host channels this host answers. */

@@ -1,7 +1,8 @@
-// Textures of the simulated host: a numeric id per canvas into which the host
-// draws a virtual device screen.
+// Textures of the simulated host: a numeric id per drawing surface into which the host paints a
+// virtual device screen. The app's views hand their canvases over (see the texture port below);
+// each frame is copied into every view bound to its texture, on the host's own thread.
 
-import type { VideoTextureSource } from '../tavlo_native/src/textures';
+import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
 
 export interface ScreenPicture {
   title: string;
@@ -13,29 +14,56 @@ export interface ScreenPicture {
   touch?: { x: number; y: number } | null;
 }
 
+/** A canvas of either kind (an OffscreenCanvas in a worker, an element in the page). */
+interface Surface {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): unknown;
+}
+
+type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
 interface Texture {
   id: number;
   width: number;
   height: number;
-  canvas: HTMLCanvasElement | null;
-  listeners: Set<() => void>;
+  surface: Surface | null;
+  listeners: Set<(frame: TextureFrame) => void>;
   frames: number;
 }
 
-export class TextureRegistry implements VideoTextureSource {
+interface View {
+  surface: Surface;
+  texture: number | null;
+}
+
+function makeSurface(width: number, height: number): Surface | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  return null;
+}
+
+function context(surface: Surface): Context2d | null {
+  try {
+    return surface.getContext('2d') as Context2d | null;
+  } catch {
+    return null;
+  }
+}
+
+export class TextureRegistry {
   private readonly textures = new Map<number, Texture>();
+  private readonly views = new Map<number, View>();
   private nextId = 1;
 
   create(width: number, height: number): number {
     const id = this.nextId++;
-    let canvas: HTMLCanvasElement | null = null;
-    if (typeof document !== 'undefined') {
-      canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.dataset.textureId = String(id);
-    }
-    this.textures.set(id, { id, width, height, canvas, listeners: new Set(), frames: 0 });
+    this.textures.set(id, { id, width, height, surface: makeSurface(width, height), listeners: new Set(), frames: 0 });
     return id;
   }
 
@@ -51,61 +79,127 @@ export class TextureRegistry implements VideoTextureSource {
     return this.textures.get(id)?.frames ?? 0;
   }
 
+  /** Views bound to a texture right now. */
+  viewsOf(id: number): number {
+    let n = 0;
+    for (const v of this.views.values()) if (v.texture === id) n++;
+    return n;
+  }
+
   release(id: number): void {
     const t = this.textures.get(id);
     if (!t) return;
     this.textures.delete(id);
-    for (const l of t.listeners) l();
+    const frame: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: true };
+    for (const l of [...t.listeners]) l(frame);
   }
 
-  /** Draws one frame of a virtual screen into the texture. */
+  /** Draws one frame of a virtual screen into the texture and every view that shows it. */
   draw(id: number, picture: ScreenPicture): void {
     const t = this.textures.get(id);
     if (!t) return;
     t.frames++;
-    const ctx = t.canvas?.getContext('2d');
-    if (ctx) {
-      const { width: w, height: h } = t;
-      const grad = ctx.createLinearGradient(0, 0, w, h);
-      grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
-      grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
-      ctx.fillStyle = grad;
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = 'rgba(255,255,255,0.12)';
-      const cols = 4;
-      const size = w / (cols * 1.6);
-      for (let i = 0; i < 12; i++) {
-        const cx = (w / cols) * (i % cols) + w / cols / 2;
-        const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
-        ctx.beginPath();
-        ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
-        ctx.fill();
-      }
-      ctx.fillStyle = '#fff';
-      ctx.font = `${Math.round(w / 12)}px sans-serif`;
-      ctx.textAlign = 'center';
-      ctx.fillText(picture.title, w / 2, h * 0.14);
-      ctx.font = `${Math.round(w / 22)}px sans-serif`;
-      ctx.fillText(picture.subtitle, w / 2, h * 0.2);
-      ctx.fillText(`frame ${picture.frame}`, w / 2, h * 0.94);
-      if (picture.touch) {
-        ctx.beginPath();
-        ctx.fillStyle = 'rgba(255,255,255,0.6)';
-        ctx.arc(picture.touch.x * w, picture.touch.y * h, w / 18, 0, Math.PI * 2);
-        ctx.fill();
-      }
-    }
-    for (const l of t.listeners) l();
+    const ctx = t.surface && context(t.surface);
+    if (ctx) paint(ctx, t.width, t.height, picture);
+    for (const view of this.views.values()) if (view.texture === id) this.copyInto(view, t);
+    const frame: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: false };
+    for (const l of [...t.listeners]) l(frame);
   }
 
-  surface(textureId: number): HTMLCanvasElement | null {
-    return this.textures.get(textureId)?.canvas ?? null;
+  /** Shows a texture in a view's surface (given the first time), with its newest picture at once. */
+  bindView(view: number, texture: number, surface?: Surface): void {
+    const existing = this.views.get(view);
+    const target = surface ?? existing?.surface;
+    if (!target) return;
+    this.views.set(view, { surface: target, texture });
+    const t = this.textures.get(texture);
+    if (t && t.frames > 0) this.copyInto(this.views.get(view)!, t);
   }
 
-  onFrame(textureId: number, listener: () => void): () => void {
+  unbindView(view: number): void {
+    const v = this.views.get(view);
+    if (v) v.texture = null;
+  }
+
+  freeView(view: number): void {
+    this.views.delete(view);
+  }
+
+  onFrame(textureId: number, listener: (frame: TextureFrame) => void): () => void {
     const t = this.textures.get(textureId);
     if (!t) return () => {};
     t.listeners.add(listener);
     return () => t.listeners.delete(listener);
   }
+
+  private copyInto(view: View, t: Texture): void {
+    if (!t.surface) return;
+    if (view.surface.width !== t.width) view.surface.width = t.width;
+    if (view.surface.height !== t.height) view.surface.height = t.height;
+    const ctx = context(view.surface);
+    ctx?.drawImage(t.surface as unknown as CanvasImageSource, 0, 0);
+  }
+}
+
+function paint(ctx: Context2d, w: number, h: number, picture: ScreenPicture): void {
+  const grad = ctx.createLinearGradient(0, 0, w, h);
+  grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
+  grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
+  ctx.fillStyle = grad;
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = 'rgba(255,255,255,0.12)';
+  const cols = 4;
+  const size = w / (cols * 1.6);
+  for (let i = 0; i < 12; i++) {
+    const cx = (w / cols) * (i % cols) + w / cols / 2;
+    const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
+    ctx.beginPath();
+    ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
+    ctx.fill();
+  }
+  ctx.fillStyle = '#fff';
+  ctx.font = `${Math.round(w / 12)}px sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.fillText(picture.title, w / 2, h * 0.14);
+  ctx.font = `${Math.round(w / 22)}px sans-serif`;
+  ctx.fillText(picture.subtitle, w / 2, h * 0.2);
+  ctx.fillText(`frame ${picture.frame}`, w / 2, h * 0.94);
+  if (picture.touch) {
+    ctx.beginPath();
+    ctx.fillStyle = 'rgba(255,255,255,0.6)';
+    ctx.arc(picture.touch.x * w, picture.touch.y * h, w / 18, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
+export interface TexturePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  start?(): void;
+}
+
+/** Serves the app's texture views on a port: bound canvases, released views, frame reports. */
+export function serveTextures(registry: TextureRegistry, port: TexturePort): void {
+  const watching = new Map<number, () => void>();
+  port.addEventListener('message', (event) => {
+    const m = event.data as TextureMessage;
+    switch (m?.kind) {
+      case 'bind':
+        registry.bindView(m.view, m.texture, m.canvas as Surface | undefined);
+        break;
+      case 'unbind':
+        registry.unbindView(m.view);
+        break;
+      case 'free':
+        registry.freeView(m.view);
+        break;
+      case 'watch': {
+        watching.get(m.texture)?.();
+        watching.delete(m.texture);
+        if (m.on) watching.set(m.texture, registry.onFrame(m.texture, (frame) => port.postMessage({ kind: 'frame', ...frame })));
+        break;
+      }
+    }
+  });
+  port.start?.();
 }

@@ -74,9 +74,7 @@ export async function runApp(simulatedHost: Promise<SimulatedHostHandle>): Promi
     if (rendered) return;
     rendered = true;
     // End-to-end tests start once the root has rendered and the host is connected.
-    void simulatedHost.then(({ hook }) => {
-      hook.ready = true;
-    });
+    void simulatedHost.then(({ hook }) => hook.appRendered());
     afterFirstPaint(platform, simulatedHost);
   };
   root!.render(

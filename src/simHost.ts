@@ -1,42 +1,90 @@
-// Connects the app to the simulated native host (the browser has no native host
-// of its own), exposes a small hook for end-to-end tests, and mounts on request
-// the panel through which a person acts as the remote devices.
+// Connects the app to the simulated native host (the browser has no native host of its own). The
+// host runs in a worker of its own, as a real host runs outside the page's script; three message
+// ports join them: the host channels, the device lab and the texture views. With "?host=page" in
+// the address the same host runs in the page instead (for comparing the two).
+//
+// End-to-end tests and the lab panel reach the host only through the lab:
+//
+//   window.__tavlo.ready                     true once the app rendered and the host answered
+//   window.__tavlo.where                     'worker' or 'page'
+//   window.__tavlo.lab(verb, ...args)        a promise of the verb's answer (plain data)
+//   window.__tavlo.breaks()                  the host's protocol-break record
+//   window.__tavlo.probe()                   one host call through the channels, counted
+//
+// Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"], clock.now,
+// clock.advance ms, fault target {kind:'fail',code} | {kind:'delay',ms} | {kind:'hang'},
+// releaseHung, world name, emit "VeskApi.method" [args as plain data]; each method family adds
+// "<family>.<action>" verbs of its own (the lab's "verbs" lists them all).
 
-import { SimClock, createSimulatedEnvironment, type SimulatedHost } from '../sim_host';
-import { setDefaultMessenger } from '../tavlo_native/src/runtime';
-import { setVideoTextureSource } from '../tavlo_native/src/textures';
+import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
+import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
+import { LabClient } from '../sim_host/labClient';
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
+export interface ProtocolBreakRecord {
+  channel: string;
+  reason: string;
+}
+
+function startHost(ports: { channels: MessagePort; lab: MessagePort; textures: MessagePort }): 'worker' | 'page' {
+  const inPage = typeof Worker !== 'function' || new URLSearchParams(location.search).get('host') === 'page';
+  if (!inPage) {
+    const worker = new Worker(new URL('../sim_host/worker.ts', import.meta.url), { type: 'module', name: 'simulated-host' });
+    worker.addEventListener('error', (event) => console.error('[simulated host] the worker failed', event.message));
+    worker.postMessage(ports, [ports.channels, ports.lab, ports.textures]);
+    return 'worker';
+  }
+  void import('../sim_host/serve').then(
+    (m) => m.serveSimulatedHost(ports),
+    (error: unknown) => console.error('[simulated host] could not be loaded', error),
+  );
+  return 'page';
+}
+
 export function connectSimulatedHost() {
-  const env = createSimulatedEnvironment({ clock: new SimClock(0, true) });
-  setDefaultMessenger(env.appMessenger);
-  setVideoTextureSource(env.host.textures);
+  const channels = new MessageChannel();
+  const lab = new MessageChannel();
+  const textures = new MessageChannel();
+  const where = startHost({ channels: channels.port2, lab: lab.port2, textures: textures.port2 });
+  setDefaultMessenger(createPortMessenger(channels.port1, { holdUnhandled: true }));
+  setVideoTextureSource(new PortTextureSource(textures.port1));
+  const client = new LabClient(lab.port1);
+  const answered = client.call('ping');
   const hook = {
     ready: false,
-    host: env.host,
+    where,
+    lab: (verb: string, ...args: unknown[]): Promise<unknown> => client.call(verb, ...args),
+    breaks: () => client.call('breaks') as Promise<ProtocolBreakRecord[]>,
     async probe() {
-      const before = env.host.calls.length;
+      const before = ((await client.call('calls')) as unknown[]).length;
       const permission = await new TavloHostApi().requestNetworkPermission();
-      return { permission, calls: env.host.calls.length - before, breaks: env.host.breakCount };
+      const after = ((await client.call('calls')) as unknown[]).length;
+      return { permission, calls: after - before, breaks: (await client.call('breakCount')) as number };
+    },
+    /** The app's root rendered: the hook is ready once the host has answered too. */
+    appRendered() {
+      void answered.then(() => {
+        hook.ready = true;
+      });
     },
   };
   (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
-  return { env, hook, mountPanel: () => mountPanel(env.host) };
+  return { hook, lab: client, mountPanel: () => mountPanel(client) };
 }
 
 /**
- * Mounts the panel beside the app. It is a tool for the person testing, not part of the app, so
- * its code (and React, which the connection itself does without) comes on its own.
+ * Mounts the lab panel beside the app. It is a tool for the person testing, not part of the app,
+ * so its code (and React, which the connection itself does without) comes on its own.
  */
-function mountPanel(host: SimulatedHost): void {
+function mountPanel(lab: LabClient): void {
   if (typeof document === 'undefined' || document.getElementById('sim-panel')) return;
   const node = document.createElement('div');
   node.id = 'sim-panel';
   document.body.appendChild(node);
   void Promise.all([import('react'), import('react-dom/client'), import('../sim_host/panel/SimPanel')]).then(
-    ([{ createElement }, { createRoot }, { SimPanel }]) => createRoot(node).render(createElement(SimPanel, { host })),
-    (error: unknown) => console.error('[sim host] the side panel could not be loaded', error),
+    ([{ createElement }, { createRoot }, { SimPanel }]) => createRoot(node).render(createElement(SimPanel, { lab })),
+    (error: unknown) => console.error('[simulated host] the lab panel could not be loaded', error),
   );
 }

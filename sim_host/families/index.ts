@@ -3,6 +3,7 @@ import { installApple } from './apple';
 import { installDevice } from './device';
 import { installDiagnostics } from './diagnostics';
 import { installGroup } from './group';
+import { registerDeviceLabVerbs } from './lab';
 import { installMaintenance } from './maintenance';
 import { installPreview } from './preview';
 import { installScan } from './scan';
@@ -29,4 +30,5 @@ export function installFamilies(host: SimulatedHost): void {
   host.worlds.apple = installApple(host);
   host.worlds.diagnostics = installDiagnostics(host);
   host.worlds.update = installUpdate(host);
+  registerDeviceLabVerbs(host);
 }

@@ -2,32 +2,50 @@
 // allow the debugging prompt, read a pairing code, move a device to another
 // wireless port, take it offline, start mirroring from the Apple device.
 
-import { useState, useSyncExternalStore } from 'react';
-import type { SimulatedHost } from '../host';
-import { androidWorld } from '../families/android';
-import type { AppleWorld } from '../families/apple';
+import { useEffect, useState } from 'react';
+import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
+import type { LabClient } from '../labClient';
 import './SimPanel.css';
 
-function useHostVersion(host: SimulatedHost): number {
-  const [counter] = useState(() => {
-    let version = 0;
-    return {
-      subscribe: (listener: () => void) =>
-        host.onChange(() => {
-          version++;
-          listener();
-        }),
-      get: () => version,
-    };
-  });
-  return useSyncExternalStore(counter.subscribe, counter.get);
+interface AndroidView extends VirtualAndroidDevice {
+  prompting: boolean;
+  paired: boolean;
 }
 
-export function SimPanel({ host }: { host: SimulatedHost }) {
-  useHostVersion(host);
+interface LabView {
+  android: { networkUp: boolean; networkPermission: boolean; devices: AndroidView[] };
+  apple: { receiverOn: boolean; devices: VirtualAppleDevice[] };
+  breakCount: number;
+}
+
+/** The lab's view of the virtual world, read again whenever the host reports a change. */
+function useLabView(lab: LabClient): LabView | null {
+  const [view, setView] = useState<LabView | null>(null);
+  useEffect(() => {
+    let live = true;
+    let generation = 0;
+    const read = (): void => {
+      const mine = ++generation;
+      void Promise.all([lab.call('android.snapshot'), lab.call('apple.snapshot'), lab.call('breakCount')]).then(([android, apple, breakCount]) => {
+        if (live && mine === generation) setView({ android, apple, breakCount } as LabView);
+      });
+    };
+    read();
+    const off = lab.onChange(read);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [lab]);
+  return view;
+}
+
+export function SimPanel({ lab }: { lab: LabClient }) {
+  const view = useLabView(lab);
   const [open, setOpen] = useState(false);
-  const world = androidWorld(host);
-  const apple = host.worlds.apple as AppleWorld | undefined;
+  const act = (verb: string, ...args: unknown[]): void => {
+    void lab.call(verb, ...args).catch((error: unknown) => console.error(`[lab] ${verb}`, error));
+  };
 
   if (!open) {
     return (
@@ -36,6 +54,8 @@ export function SimPanel({ host }: { host: SimulatedHost }) {
       </button>
     );
   }
+  if (!view) return null;
+  const world = view.android;
   return (
     <aside className="sim-panel" aria-label="Simulated devices">
       <header>
@@ -46,13 +66,13 @@ export function SimPanel({ host }: { host: SimulatedHost }) {
       </header>
       <section>
         <label>
-          <input type="checkbox" checked={world.networkUp} onChange={(e) => world.setNetworkUp(e.target.checked)} /> Phone network up
+          <input type="checkbox" checked={world.networkUp} onChange={(e) => act('android.setNetworkUp', e.target.checked)} /> Phone network up
         </label>
         <label>
-          <input type="checkbox" checked={world.networkPermission} onChange={(e) => world.setNetworkPermission(e.target.checked)} /> Local-network
+          <input type="checkbox" checked={world.networkPermission} onChange={(e) => act('android.setNetworkPermission', e.target.checked)} /> Local-network
           permission
         </label>
-        {host.breakCount > 0 && <p className="sim-panel-warn">{host.breakCount} protocol break(s)</p>}
+        {view.breakCount > 0 && <p className="sim-panel-warn">{view.breakCount} protocol break(s)</p>}
       </section>
       {world.devices.map((d) => (
         <section key={d.identity} className="sim-panel-device">
@@ -67,13 +87,13 @@ export function SimPanel({ host }: { host: SimulatedHost }) {
           <div className="sim-panel-meta" title={d.identity}>
             id {d.identity.slice(0, 12)}…
           </div>
-          {world.isPrompting(d.identity) && (
+          {d.prompting && (
             <div className="sim-panel-prompt">
               Allow USB debugging?
-              <button type="button" onClick={() => world.allowDebugging(d.identity)}>
+              <button type="button" onClick={() => act('android.allowDebugging', d.identity)}>
                 Allow
               </button>
-              <button type="button" onClick={() => world.rejectDebugging(d.identity)}>
+              <button type="button" onClick={() => act('android.rejectDebugging', d.identity)}>
                 Deny
               </button>
             </div>
@@ -81,37 +101,36 @@ export function SimPanel({ host }: { host: SimulatedHost }) {
           {d.pairingCode !== null ? (
             <div className="sim-panel-pairing">
               Pairing code <strong>{d.pairingCode}</strong> at {d.host}:{d.pairingPort}
-              <button type="button" onClick={() => world.closePairingScreen(d.identity)}>
+              <button type="button" onClick={() => act('android.closePairingScreen', d.identity)}>
                 Close
               </button>
             </div>
           ) : (
-            <button type="button" onClick={() => world.openPairingScreen(d.identity)}>
+            <button type="button" onClick={() => act('android.openPairingScreen', d.identity)}>
               Pair with code
             </button>
           )}
           <div className="sim-panel-row">
-            <button type="button" onClick={() => world.setWirelessPort(d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
+            <button type="button" onClick={() => act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
               New wireless port
             </button>
-            <button type="button" onClick={() => world.setOnline(d.identity, !d.online)}>
+            <button type="button" onClick={() => act('android.setOnline', d.identity, !d.online)}>
               {d.online ? 'Go offline' : 'Come online'}
             </button>
-            <button type="button" onClick={() => world.setScreenOn(d.identity, !d.screenOn)}>
+            <button type="button" onClick={() => act('android.setScreenOn', d.identity, !d.screenOn)}>
               {d.screenOn ? 'Screen off' : 'Screen on'}
             </button>
           </div>
         </section>
       ))}
-      {apple &&
-        host.apple.map((d) => (
+      {view.apple.devices.map((d) => (
           <section key={d.identity} className="sim-panel-device">
             <div className="sim-panel-title">
               <span className="sim-panel-swatch" style={{ background: `hsl(${d.hue} 55% 45%)` }} />
               {d.name} <small>{d.model}</small>
             </div>
-            <button type="button" disabled={apple.receiverId === null} onClick={() => apple.startMirroring(d.identity)}>
-              {apple.receiverId === null ? 'Receiver off' : 'Start Screen Mirroring'}
+            <button type="button" disabled={!view.apple.receiverOn} onClick={() => act('apple.startMirroring', d.identity)}>
+              {view.apple.receiverOn ? 'Start Screen Mirroring' : 'Receiver off'}
             </button>
           </section>
         ))}

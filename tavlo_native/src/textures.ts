@@ -1,11 +1,131 @@
-// External video textures: the native host decodes a stream into a texture with
-// a numeric id; a video view shows that texture scaled into its box.
+// External video textures: the native host decodes a stream into a texture with a numeric id
+// (named in the bridge's events); a video view shows that texture in a canvas of its own. The
+// host paints every view of a texture itself, off the app's main thread: the app hands each view's
+// canvas over once and never draws the picture. Any number of views may show one texture at once.
+//
+//   const release = videoTextures()?.show(textureId, canvas);   // the canvas now shows the texture
+//   release?.();                                                  // it stops following it
+//   videoTextures()?.onFrame(textureId, (f) => ...)              // frame counter and picture size
+//
+// The canvas keeps its last picture after release; showing another texture in it later is fine.
+// Its drawing buffer takes the texture's size; scale it with CSS (object-fit: contain).
+
+/** The part of a canvas element this layer uses (no DOM types here). */
+export interface TextureCanvas {
+  transferControlToOffscreen?(): unknown;
+}
+
+export interface TextureFrame {
+  readonly textureId: number;
+  /** Frames drawn so far; 0 before the first. */
+  readonly frame: number;
+  readonly width: number;
+  readonly height: number;
+  /** The host released the texture: no further frames come. */
+  readonly released: boolean;
+}
 
 export interface VideoTextureSource {
-  /** The drawing surface of a texture, or null when no such texture exists (any more). */
-  surface(textureId: number): HTMLCanvasElement | null;
-  /** Told whenever a texture's picture changes; returns the unsubscribe function. */
-  onFrame(textureId: number, listener: () => void): () => void;
+  /** Shows the texture in the canvas until the returned function is called. */
+  show(textureId: number, canvas: TextureCanvas): () => void;
+  /** Told of every frame of the texture and of its release; returns the unsubscribe function. */
+  onFrame(textureId: number, listener: (frame: TextureFrame) => void): () => void;
+  /** The newest frame report heard for a texture that someone listens to, if any. */
+  lastFrame(textureId: number): TextureFrame | null;
+}
+
+/** What crosses the texture port. */
+export type TextureMessage =
+  | { readonly kind: 'bind'; readonly view: number; readonly texture: number; readonly canvas?: unknown }
+  | { readonly kind: 'unbind'; readonly view: number }
+  | { readonly kind: 'free'; readonly view: number }
+  | { readonly kind: 'watch'; readonly texture: number; readonly on: boolean }
+  | ({ readonly kind: 'frame' } & TextureFrame);
+
+export interface TexturePortLike {
+  postMessage(message: unknown, transfer: unknown[]): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  start?(): void;
+}
+
+interface ViewState {
+  readonly id: number;
+  /** Changes with every show(), so that a stale release does nothing. */
+  binding: number;
+}
+
+/** The app's texture registry when the host draws on the other end of a port. */
+export class PortTextureSource implements VideoTextureSource {
+  private readonly views = new WeakMap<TextureCanvas, ViewState>();
+  private readonly listeners = new Map<number, Set<(frame: TextureFrame) => void>>();
+  private readonly frames = new Map<number, TextureFrame>();
+  private nextView = 1;
+  private nextBinding = 1;
+  /** Tells the host to drop a view whose canvas is gone. */
+  private readonly collected =
+    typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<number>((view) => this.post({ kind: 'free', view })) : null;
+
+  constructor(private readonly port: TexturePortLike) {
+    port.addEventListener('message', (event) => this.onMessage(event.data));
+    port.start?.();
+  }
+
+  show(textureId: number, canvas: TextureCanvas): () => void {
+    let view = this.views.get(canvas);
+    if (view === undefined) {
+      const offscreen = canvas.transferControlToOffscreen?.();
+      if (offscreen === undefined) return () => {};
+      view = { id: this.nextView++, binding: 0 };
+      this.views.set(canvas, view);
+      this.collected?.register(canvas, view.id);
+      view.binding = this.nextBinding++;
+      this.post({ kind: 'bind', view: view.id, texture: textureId, canvas: offscreen }, [offscreen]);
+    } else {
+      view.binding = this.nextBinding++;
+      this.post({ kind: 'bind', view: view.id, texture: textureId });
+    }
+    const { id, binding } = view;
+    const state = view;
+    return () => {
+      if (state.binding !== binding) return;
+      state.binding = 0;
+      this.post({ kind: 'unbind', view: id });
+    };
+  }
+
+  onFrame(textureId: number, listener: (frame: TextureFrame) => void): () => void {
+    let set = this.listeners.get(textureId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(textureId, set);
+      this.post({ kind: 'watch', texture: textureId, on: true });
+    }
+    set.add(listener);
+    return () => {
+      const current = this.listeners.get(textureId);
+      if (!current?.delete(listener) || current.size > 0) return;
+      this.listeners.delete(textureId);
+      this.frames.delete(textureId);
+      this.post({ kind: 'watch', texture: textureId, on: false });
+    };
+  }
+
+  lastFrame(textureId: number): TextureFrame | null {
+    return this.frames.get(textureId) ?? null;
+  }
+
+  private post(message: TextureMessage, transfer: unknown[] = []): void {
+    this.port.postMessage(message, transfer);
+  }
+
+  private onMessage(data: unknown): void {
+    const m = data as TextureMessage;
+    if (m?.kind !== 'frame') return;
+    const frame: TextureFrame = { textureId: m.textureId, frame: m.frame, width: m.width, height: m.height, released: m.released };
+    if (!this.listeners.has(frame.textureId)) return;
+    this.frames.set(frame.textureId, frame);
+    for (const l of [...(this.listeners.get(frame.textureId) ?? [])]) l(frame);
+  }
 }
 
 let source: VideoTextureSource | null = null;

@@ -42,19 +42,30 @@ interface SideOptions {
 
 const copy = (m: Uint8Array | null): Uint8Array | null => (m === null ? null : m.slice());
 
-class Side implements BinaryMessenger {
-  readonly handlers = new Map<string, MessageHandler>();
-  readonly held = new Map<string, Held>();
-  peer!: Side;
+/** Wraps a reply callback so that a message is answered once, whatever its handler does. */
+function once(resolve: (reply: Uint8Array | null) => void): (reply: Uint8Array | null) => void {
+  let done = false;
+  return (reply) => {
+    if (done) return;
+    done = true;
+    resolve(reply);
+  };
+}
 
-  constructor(readonly options: SideOptions) {}
+/**
+ * One side of the channels: its handlers, the messages it holds for channels without one, and
+ * how it answers. How a message reaches the other side is the transport's business.
+ */
+abstract class Side implements BinaryMessenger {
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly held = new Map<string, Held>();
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const bytes = copy(message);
-    return new Promise((resolve) => {
-      queueMicrotask(() => this.peer.receive(channel, bytes, resolve));
-    });
-  }
+  constructor(private readonly options: SideOptions) {}
+
+  abstract send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+
+  /** Hands a reply back to the sender; a transport may copy or transfer it. */
+  protected abstract answer(reply: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void;
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler === null) {
@@ -69,7 +80,8 @@ class Side implements BinaryMessenger {
     }
   }
 
-  private receive(channel: string, message: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
+  /** A message from the other side; `resolve` carries its one reply back. */
+  protected receive(channel: string, message: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
     const handler = this.handlers.get(channel);
     if (!handler) {
       this.options.onUnhandled?.(channel);
@@ -82,7 +94,7 @@ class Side implements BinaryMessenger {
       }
       return;
     }
-    const answer = (reply: Uint8Array | null) => resolve(copy(reply));
+    const answer = (reply: Uint8Array | null) => this.answer(reply, resolve);
     let result: Promise<Uint8Array | null> | Uint8Array | null;
     try {
       result = handler(message);
@@ -107,6 +119,26 @@ class Side implements BinaryMessenger {
   }
 }
 
+/** In-process transport: the bytes are copied and delivered on a microtask. */
+class LocalSide extends Side {
+  peer!: LocalSide;
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const bytes = copy(message);
+    return new Promise((resolve) => {
+      queueMicrotask(() => this.peer.deliver(channel, bytes, once(resolve)));
+    });
+  }
+
+  deliver(channel: string, message: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
+    this.receive(channel, message, resolve);
+  }
+
+  protected answer(reply: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
+    resolve(copy(reply));
+  }
+}
+
 export interface MessengerPair {
   /** The app's side: unanswered messages are held for the next handler. */
   readonly app: BinaryMessenger & { heldCount(): number };
@@ -116,11 +148,125 @@ export interface MessengerPair {
 
 /** Two connected in-process messengers: real bytes, copied, delivered asynchronously. */
 export function createMessengerPair(options: { onHostUnhandled?: (channel: string) => void } = {}): MessengerPair {
-  const app = new Side({ holdUnhandled: true });
-  const host = new Side({ holdUnhandled: false, onUnhandled: options.onHostUnhandled });
+  const app = new LocalSide({ holdUnhandled: true });
+  const host = new LocalSide({ holdUnhandled: false, onUnhandled: options.onHostUnhandled });
   app.peer = host;
   host.peer = app;
   return { app, host };
+}
+
+/**
+ * A message port as both the page and a worker have it (a structural type, so that this layer
+ * needs no DOM): messages are structured clones, buffers in the transfer list move instead of
+ * being copied.
+ */
+export interface MessagePortLike {
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  /** Ports made by a message channel deliver nothing until started. */
+  start?(): void;
+}
+
+/** What crosses a port: a message on a channel, or the one reply to message `id`. */
+type PortFrame =
+  | { readonly kind: 'message'; readonly id: number; readonly channel: string; readonly bytes: ArrayBuffer | null }
+  | { readonly kind: 'reply'; readonly id: number; readonly bytes: ArrayBuffer | null };
+
+/** The bytes of a message as a buffer of their own that can be transferred. */
+function ownBuffer(bytes: Uint8Array | null): ArrayBuffer | null {
+  if (bytes === null) return null;
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return whole ? bytes.buffer : bytes.slice().buffer;
+}
+
+function isPortFrame(value: unknown): value is PortFrame {
+  if (typeof value !== 'object' || value === null) return false;
+  const f = value as Partial<PortFrame> & { channel?: unknown };
+  if (typeof f.id !== 'number' || !(f.bytes === null || f.bytes instanceof ArrayBuffer)) return false;
+  return f.kind === 'reply' || (f.kind === 'message' && typeof f.channel === 'string');
+}
+
+/**
+ * Port transport, between the page and a worker: every message and reply moves its buffer to the
+ * other side (the sender's bytes are detached afterwards), and a reply is matched to its message
+ * by id. A reply to no pending message, or a second one, is reported and dropped.
+ */
+class PortSide extends Side {
+  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly port: MessagePortLike,
+    options: SideOptions,
+  ) {
+    super(options);
+    port.addEventListener('message', (event) => this.onFrame(event.data));
+    port.start?.();
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this.closed) return Promise.resolve(null);
+    const id = this.nextId++;
+    const bytes = ownBuffer(message);
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.post({ kind: 'message', id, channel, bytes }, bytes);
+    });
+  }
+
+  /** The other side is gone: every pending send completes as unanswered, later ones at once. */
+  close(): void {
+    this.closed = true;
+    for (const resolve of this.pending.values()) resolve(null);
+    this.pending.clear();
+  }
+
+  protected answer(reply: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
+    resolve(reply);
+  }
+
+  private post(frame: PortFrame, bytes: ArrayBuffer | null): void {
+    this.port.postMessage(frame, bytes === null ? [] : [bytes]);
+  }
+
+  private onFrame(data: unknown): void {
+    if (!isPortFrame(data)) {
+      reportChannelError(new Error('not a channel frame'), 'while reading the host port');
+      return;
+    }
+    const bytes = data.bytes === null ? null : new Uint8Array(data.bytes);
+    if (data.kind === 'reply') {
+      const resolve = this.pending.get(data.id);
+      if (!resolve) {
+        reportChannelError(new Error(`a reply to message ${data.id}, which is not waiting for one`), 'while reading the host port');
+        return;
+      }
+      this.pending.delete(data.id);
+      resolve(bytes);
+      return;
+    }
+    const id = data.id;
+    this.receive(
+      data.channel,
+      bytes,
+      once((reply) => {
+        const buffer = ownBuffer(reply);
+        this.post({ kind: 'reply', id, bytes: buffer }, buffer);
+      }),
+    );
+  }
+}
+
+export type PortMessenger = BinaryMessenger & { heldCount(): number; close(): void };
+
+/**
+ * The channels over a message port. The app's side holds the newest unanswered message of a
+ * channel without a handler (`holdUnhandled`); the host's side answers such a message with nothing
+ * and tells `onUnhandled`.
+ */
+export function createPortMessenger(port: MessagePortLike, options: SideOptions): PortMessenger {
+  return new PortSide(port, options);
 }
 
 /**

@@ -1,0 +1,169 @@
+// The device lab's channel to the simulated host: tests and the lab panel call named verbs
+// on the host wherever it runs (in a worker or in the page), and are told when its virtual
+// world changes. Each method family registers the verbs of its own world.
+//
+// Frames on the lab port (structured clones):
+//   page -> host  { id, verb, args }
+//   host -> page  { id, ok: true, value } | { id, ok: false, error: { message, code } }
+//                 { changed: n }   (the world changed; sent at most once per CHANGE_COALESCE_MS)
+// Values cross as plain data: records become objects of their fields, maps become arrays of
+// [key, value] pairs, functions and the host itself are left out.
+
+import { type InterfaceFile, type WireType, PlatformError, channelName } from '../tavlo_native/src/runtime';
+import type { Fault, SimulatedHost } from './host';
+
+export type LabVerb = (...args: any[]) => unknown;
+
+/** Change notices are gathered for this long before the page is told once. */
+const CHANGE_COALESCE_MS = 30;
+
+export class LabRegistry {
+  private readonly verbs = new Map<string, LabVerb>();
+
+  /** Adds a verb; a family names its verbs "<family>.<action>". */
+  register(verb: string, fn: LabVerb): void {
+    if (this.verbs.has(verb)) throw new Error(`The lab verb ${verb} is registered twice.`);
+    this.verbs.set(verb, fn);
+  }
+
+  /** Adds several verbs under one family prefix. */
+  registerAll(family: string, verbs: Record<string, LabVerb>): void {
+    for (const [name, fn] of Object.entries(verbs)) this.register(`${family}.${name}`, fn);
+  }
+
+  names(): string[] {
+    return [...this.verbs.keys()].sort();
+  }
+
+  async call(verb: string, args: unknown[]): Promise<unknown> {
+    const fn = this.verbs.get(verb);
+    if (!fn) throw new Error(`No lab verb ${verb}; known: ${this.names().join(', ')}`);
+    return toPlain(await fn(...args));
+  }
+}
+
+/** A value as plain data that any port and the test runner can carry. */
+export function toPlain(value: unknown, seen = new Set<object>()): unknown {
+  if (value === null || value === undefined) return value ?? null;
+  if (typeof value === 'function' || typeof value === 'symbol') return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  if (seen.has(value)) return '[cycle]';
+  if (value.constructor?.name === 'SimulatedHost') return undefined;
+  seen.add(value);
+  try {
+    if (value instanceof Map) return [...value].map(([k, v]) => [toPlain(k, seen), toPlain(v, seen)]);
+    if (value instanceof Set || Array.isArray(value)) return [...value].map((v) => toPlain(v, seen) ?? null);
+    if (value instanceof Error) return { name: value.name, message: value.message };
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      const plain = toPlain(v, seen);
+      if (plain !== undefined) out[k] = plain;
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/** Builds a wire value of a declared type from plain data: records from objects, enums from member names. */
+export function fromPlain(type: WireType, value: unknown): unknown {
+  switch (type.kind) {
+    case 'nullable':
+      return value === null || value === undefined ? null : fromPlain(type.of, value);
+    case 'list':
+      return (value as unknown[]).map((v) => fromPlain(type.of, v));
+    case 'map':
+      return new Map((value instanceof Map ? [...value] : Array.isArray(value) ? value : Object.entries(value as object)).map(([k, v]) => [fromPlain(type.key, k), fromPlain(type.value, v)]));
+    case 'record': {
+      if (type.def.isInstance(value)) return value;
+      const fields = value as Record<string, unknown>;
+      return type.def.fromList(type.def.fields.map((f) => fromPlain(f.type, fields[f.name])));
+    }
+    case 'bytes':
+      return value instanceof Uint8Array ? value : new Uint8Array(value as number[]);
+    default:
+      return value;
+  }
+}
+
+function channelOf(target: string): string {
+  return target.includes('.tavlo_native.') ? target : channelName(target.split('.')[0], target.split('.')[1]);
+}
+
+/** The verbs every host has: its protocol-break record, calls, clock, faults, events and logs. */
+export function registerCoreVerbs(host: SimulatedHost, files: readonly InterfaceFile[]): void {
+  const lab = host.lab;
+  lab.register('verbs', () => lab.names());
+  lab.register('ping', () => 'pong');
+  lab.register('breaks', () => host.breaks);
+  lab.register('breakCount', () => host.breakCount);
+  lab.register('logs', () => host.logs);
+  lab.register('calls', (target?: string) => {
+    if (target === undefined) return host.calls;
+    const channel = channelOf(target);
+    return host.calls.filter((c) => c.channel === channel);
+  });
+  lab.register('clock.now', () => host.clock.now());
+  lab.register('clock.advance', async (ms: number) => {
+    await host.clock.advanceAsync(ms);
+    return host.clock.now();
+  });
+  lab.register('fault', (target: string, fault: Fault) => {
+    host.inject(channelOf(target), fault);
+  });
+  lab.register('releaseHung', () => host.releaseHungCalls());
+  lab.register('world', (name: string) => host.worlds[name] ?? null);
+  lab.register('emit', async (target: string, args: unknown[]) => {
+    const [apiName, methodName] = target.split('.');
+    for (const file of files) {
+      const def = file.veskApis.find((v) => v.name === apiName);
+      const argDefs = def?.methods[methodName];
+      if (!def || !argDefs) continue;
+      const values = argDefs.map((a, i) => fromPlain(a.type, args[i]));
+      const emit = host.emit.bind(host) as (api: unknown, method: string, ...a: unknown[]) => Promise<unknown[] | null>;
+      return emit({ def, file }, methodName, ...values);
+    }
+    throw new Error(`No event method ${target}`);
+  });
+}
+
+interface LabRequest {
+  id: number;
+  verb: string;
+  args: unknown[];
+}
+
+export interface LabPort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  start?(): void;
+}
+
+/** Serves the lab verbs on a port and tells the other side when the virtual world changed. */
+export function serveLab(host: SimulatedHost, port: LabPort): void {
+  let changes = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  host.onChange(() => {
+    changes++;
+    timer ??= setTimeout(() => {
+      timer = null;
+      port.postMessage({ changed: changes });
+    }, CHANGE_COALESCE_MS);
+  });
+  port.addEventListener('message', (event) => {
+    const request = event.data as LabRequest;
+    if (typeof request?.id !== 'number' || typeof request.verb !== 'string') return;
+    host.lab.call(request.verb, Array.isArray(request.args) ? request.args : []).then(
+      (value) => port.postMessage({ id: request.id, ok: true, value }),
+      (error: unknown) =>
+        port.postMessage({
+          id: request.id,
+          ok: false,
+          error: { message: error instanceof Error ? error.message : String(error), code: error instanceof PlatformError ? error.code : null },
+        }),
+    );
+  });
+  port.start?.();
+}

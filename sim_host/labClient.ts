@@ -1,0 +1,55 @@
+// The page's end of the lab channel: calls a verb on the simulated host and awaits its answer;
+// listeners hear when the host's virtual world changed.
+
+import type { LabPort } from './lab';
+
+type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code: string | null } };
+
+export class LabError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'LabError';
+  }
+}
+
+export class LabClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly port: LabPort) {
+    port.addEventListener('message', (event) => this.onMessage(event.data));
+    port.start?.();
+  }
+
+  call(verb: string, ...args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.port.postMessage({ id, verb, args });
+    });
+  }
+
+  /** Told (coalesced) whenever the virtual world changes; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private onMessage(data: unknown): void {
+    if (typeof data !== 'object' || data === null) return;
+    if ('changed' in data) {
+      for (const l of [...this.listeners]) l();
+      return;
+    }
+    const answer = data as Answer;
+    const waiting = this.pending.get(answer.id);
+    if (!waiting) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.value);
+    else waiting.reject(new LabError(answer.error.message, answer.error.code));
+  }
+}

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type BinaryMessenger, createMessengerPair, createPortMessenger, setChannelErrorReporter } from './messenger';
+
+interface Pair {
+  app: BinaryMessenger & { heldCount(): number };
+  host: BinaryMessenger;
+  unknown: string[];
+}
+
+const transports: [string, () => Pair][] = [
+  [
+    'in-process pair',
+    () => {
+      const unknown: string[] = [];
+      return { ...createMessengerPair({ onHostUnhandled: (c) => unknown.push(c) }), unknown };
+    },
+  ],
+  [
+    'message port',
+    () => {
+      const unknown: string[] = [];
+      const { port1, port2 } = new MessageChannel();
+      opened.push(port1, port2);
+      return {
+        app: createPortMessenger(port1, { holdUnhandled: true }),
+        host: createPortMessenger(port2, { holdUnhandled: false, onUnhandled: (c) => unknown.push(c) }),
+        unknown,
+      };
+    },
+  ],
+];
+
+const opened: MessagePort[] = [];
+afterEach(() => {
+  for (const p of opened.splice(0)) p.close();
+  setChannelErrorReporter(() => {});
+});
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe.each(transports)('channels over the %s', (_name, make) => {
+  it('carries a message to its handler and its one reply back', async () => {
+    const { app, host } = make();
+    host.setMessageHandler('c', (m) => bytes(...(m ?? []), 9));
+    expect(await app.send('c', bytes(1, 2))).toEqual(bytes(1, 2, 9));
+    expect(await app.send('c', null)).toEqual(bytes(9));
+  });
+
+  it('keeps overlapping calls apart, each answered with its own reply', async () => {
+    const { app, host } = make();
+    host.setMessageHandler('slow', async (m) => {
+      await new Promise((r) => setTimeout(r, 20));
+      return m;
+    });
+    host.setMessageHandler('fast', (m) => m);
+    const replies = await Promise.all([app.send('slow', bytes(1)), app.send('fast', bytes(2)), app.send('slow', bytes(3))]);
+    expect(replies).toEqual([bytes(1), bytes(2), bytes(3)]);
+  });
+
+  it('answers a message on a channel the host does not serve with nothing, and says so', async () => {
+    const { app, unknown } = make();
+    expect(await app.send('nobody', bytes(1))).toBeNull();
+    expect(unknown).toEqual(['nobody']);
+  });
+
+  it.each([
+    ['throws', () => { throw new Error('boom'); }],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('reports a handler that %s and answers with nothing', async (_how, handler) => {
+    const reported = vi.fn();
+    setChannelErrorReporter(reported);
+    const { app, host } = make();
+    host.setMessageHandler('c', handler);
+    expect(await app.send('c', bytes(1))).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the newest unanswered event for the next handler; the displaced one is answered with nothing', async () => {
+    const { app, host } = make();
+    const first = host.send('e', bytes(1));
+    const second = host.send('e', bytes(2));
+    expect(await first).toBeNull();
+    expect(app.heldCount()).toBe(1);
+    const seen: number[] = [];
+    app.setMessageHandler('e', (m) => {
+      seen.push(m![0]);
+      return bytes(0);
+    });
+    expect(await second).toEqual(bytes(0));
+    expect(seen).toEqual([2]);
+    expect(app.heldCount()).toBe(0);
+  });
+});
+
+describe('channels over a message port', () => {
+  it('moves the bytes instead of copying them: the sent buffer is detached, a view of a larger one is sent alone', async () => {
+    const [, make] = transports[1];
+    const { app, host } = make();
+    const received: number[] = [];
+    host.setMessageHandler('c', (m) => {
+      received.push(m!.byteLength, m!.buffer.byteLength);
+      return m;
+    });
+    const whole = bytes(1, 2, 3);
+    const reply = app.send('c', whole);
+    expect(whole.byteLength).toBe(0);
+    expect(await reply).toEqual(bytes(1, 2, 3));
+    const big = new Uint8Array(64).fill(7);
+    await app.send('c', big.subarray(8, 10));
+    expect(big.byteLength).toBe(64);
+    expect(received).toEqual([3, 3, 2, 2]);
+  });
+
+  it('answers every pending and later send with nothing once the other side is gone', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const pending = app.send('c', bytes(1));
+    app.close();
+    expect(await pending).toBeNull();
+    expect(await app.send('c', bytes(2))).toBeNull();
+  });
+
+  it('reports a reply that no message waits for and a frame that is not one of its own', async () => {
+    const reported: string[] = [];
+    setChannelErrorReporter((e) => reported.push(String(e)));
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    createPortMessenger(port1, { holdUnhandled: true });
+    port2.postMessage({ kind: 'reply', id: 41, bytes: null });
+    port2.postMessage('hello');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reported).toEqual([expect.stringContaining('41'), expect.stringContaining('not a channel frame')]);
+  });
+});
