@@ -6,6 +6,7 @@ import { BrowserErrorHooks, FakeErrorHooks, type ErrorHooks } from './errorHooks
 import { BrowserHaptics, FakeHaptics, type Haptics } from './haptics';
 import { BrowserSystemLocales, FakeSystemLocales, type SystemLocales } from './locale';
 import { BrowserPreferences, FakePreferences, type PreferencesStore } from './preferences';
+import { BrowserSecureRandom, FakeSecureRandom, type SecureRandom } from './random';
 import { BrowserSystemBack, FakeSystemBack, type SystemBack } from './systemBack';
 import { BrowserSystemUi, FakeSystemUi, type SystemUi } from './systemUi';
 import { BrowserMicrosClock, FakeMicrosClock, type MicrosClock } from './time';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly systemBack: SystemBack;
   readonly preferences: PreferencesStore;
   readonly clock: MicrosClock;
+  readonly random: SecureRandom;
 }
 
 /** Facilities start-up opens itself before the rest (so that a failure opening them is reported). */
@@ -57,6 +59,7 @@ export function browserPlatform(opened: OpenedFacilities = {}): Platform & { dis
     systemBack: new BrowserSystemBack(),
     preferences: opened.preferences ?? BrowserPreferences.open(),
     clock: new BrowserMicrosClock(),
+    random: new BrowserSecureRandom(),
   };
   return {
     ...p,
@@ -85,6 +88,7 @@ export interface FakePlatform extends Platform {
   readonly systemBack: FakeSystemBack;
   readonly preferences: FakePreferences;
   readonly clock: FakeMicrosClock;
+  readonly random: FakeSecureRandom;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -102,6 +106,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     systemBack: new FakeSystemBack(),
     preferences: new FakePreferences(),
     clock: new FakeMicrosClock(),
+    random: new FakeSecureRandom(),
     ...overrides,
   };
 }
@@ -109,6 +114,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
 export { isResumed } from './lifecycle';
 export type { Clipboard } from './clipboard';
+export type { SecureRandom } from './random';
 export type { ErrorHooks, ToolkitErrorReport, ToolkitErrorHandler, UncaughtErrorHandler } from './errorHooks';
 export type { Haptics } from './haptics';
 export type { SystemLocales, SystemLocaleSnapshot } from './locale';
