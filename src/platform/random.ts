@@ -13,7 +13,8 @@ export class BrowserSecureRandom implements SecureRandom {
 }
 
 /**
- * Test double: hands out the queued bytes first, then a fixed rising sequence, so that a
+ * Test double: hands out the queued bytes first, then a fixed sequence that visits every byte
+ * value once per 256 bytes in a scattered order, so that a
  * test can steer which bytes a consumer sees (and which of them it must reject).
  */
 export class FakeSecureRandom implements SecureRandom {
@@ -35,7 +36,7 @@ export class FakeSecureRandom implements SecureRandom {
 
   fillBytes(bytes: Uint8Array): void {
     for (let i = 0; i < bytes.length; i++) {
-      bytes[i] = this.queued.length > 0 ? this.queued.shift()! : this.next++ % 256;
+      bytes[i] = this.queued.length > 0 ? this.queued.shift()! : (this.next = (this.next * 5 + 1) % 256);
     }
     this.taken += bytes.length;
   }

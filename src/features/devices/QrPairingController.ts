@@ -1,0 +1,281 @@
+// The QR pairing page's logic, free of any view: a fresh session shown as a QR code, the
+// native host waiting for the target to scan it, pair and connect; a host that paired but
+// did not connect can be reconnected or verified. The session's password goes nowhere but
+// into the QR image and the one pairing request.
+
+import { type BinaryMessenger, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
+import { type DeviceHostApi, type DeviceStageEvent, DeviceVeskApi, type QrPairingResult } from '../../../tavlo_native/src/tavlo_api.g';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import type { TextKey } from '../../core/strings';
+import type { Platform } from '../../platform';
+import { isResumed } from '../../platform/lifecycle';
+import type { PermissionApi } from './DeviceVerificationController';
+import { QrPairingSession } from './QrPairingSession';
+import { validHost } from './savedDevice';
+import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, usableEndpoint } from './VerifiedTarget';
+
+export type QrPairingHostApi = Pick<DeviceHostApi, 'pairWithQr' | 'resumeQrConnection' | 'cancel'>;
+
+export const QR_OPERATION_PREFIX = 'qr_';
+
+export interface QrPairingDeps {
+  readonly platform: Pick<Platform, 'lifecycle' | 'frames' | 'clock' | 'random'>;
+  readonly api: QrPairingHostApi;
+  readonly permissions: PermissionApi;
+  /** Closes the page with the confirmed target, or with none. */
+  readonly close: (result: VerifiedTarget | null) => void;
+  /**
+   * Opens the verification page for a paired host (with this page's clients) and completes
+   * with what it returned. The stage slot is taken back when it completes.
+   */
+  readonly verifyPaired: (host: string) => Promise<VerifiedTarget | null>;
+  readonly messenger?: BinaryMessenger;
+}
+
+/** The stage word's text while a run is under way. */
+export function qrStageText(stage: string): TextKey {
+  switch (stage) {
+    case 'pairing':
+      return 'qr_pair_authorizing';
+    case 'findingConnection':
+      return 'qr_pair_connecting';
+    case 'connecting':
+    case 'identifying':
+      return 'qr_pair_verifying';
+    default:
+      return 'qr_pair_waiting';
+  }
+}
+
+/** The text of a failure code, given whether a paired host is known. */
+export function qrFailureText(code: string, pairedHost: string | null): TextKey {
+  switch (code) {
+    case 'LOCAL_NETWORK_PERMISSION_DENIED':
+      return 'qr_pair_permission';
+    case 'PROBE_TIMEOUT':
+      return pairedHost === null ? 'qr_pair_timeout' : 'qr_pair_connection_missing';
+    case 'QR_DISCOVERY_FAILED':
+      return 'qr_pair_discovery_failed';
+    case 'QR_CONNECTION_NOT_FOUND':
+      return 'qr_pair_connection_missing';
+    default:
+      return 'qr_pair_failed';
+  }
+}
+
+export type QrMainButton = 'confirm' | 'cancel' | 'reconnect' | 'start';
+
+export interface QrPairingSnapshot {
+  /** The text to draw as the QR image while a session is offered; never shown as text. */
+  readonly payload: string | null;
+  readonly result: QrPairingResult | null;
+  readonly operationId: string | null;
+  readonly message: TextKey | null;
+  readonly pairedHost: string | null;
+  readonly stage: string;
+  readonly busy: boolean;
+  readonly canceling: boolean;
+  readonly stageText: TextKey;
+  readonly mainButton: QrMainButton;
+  /** "Verify paired connection" and a second "Show pairing QR code". */
+  readonly showPairedActions: boolean;
+}
+
+export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
+  private readonly deps: QrPairingDeps;
+  private slot: SlotHandle;
+  private readonly stageHandler = { onDeviceStage: (event: DeviceStageEvent) => this.onDeviceStage(event) };
+
+  private session: QrPairingSession | null = null;
+  private result: QrPairingResult | null = null;
+  private operationId: string | null = null;
+  private endedRun: string | null = null;
+  private message: TextKey | null = null;
+  private pairedHost: string | null = null;
+  private stage = 'waitingForScan';
+  private busy = false;
+  private canceling = false;
+
+  constructor(deps: QrPairingDeps) {
+    super();
+    this.deps = deps;
+    this.register(deps.platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    this.slot = this.register(holdSlot(DeviceVeskApi, this.stageHandler, this.messenger));
+    this.onEndOfFrame(deps.platform.frames, () => {
+      if (!this.isDisposed && isResumed(deps.platform.lifecycle.getSnapshot())) void this.start();
+    });
+  }
+
+  private get messenger(): BinaryMessenger {
+    return this.deps.messenger ?? getDefaultMessenger();
+  }
+
+  get holdsStageSlot(): boolean {
+    return this.slot.held;
+  }
+
+  protected buildSnapshot(): QrPairingSnapshot {
+    let mainButton: QrMainButton;
+    if (this.result !== null) mainButton = 'confirm';
+    else if (this.busy) mainButton = 'cancel';
+    else if (this.pairedHost !== null) mainButton = 'reconnect';
+    else mainButton = 'start';
+    return Object.freeze({
+      payload: this.session?.payload ?? null,
+      result: this.result,
+      operationId: this.operationId,
+      message: this.message,
+      pairedHost: this.pairedHost,
+      stage: this.stage,
+      busy: this.busy,
+      canceling: this.canceling,
+      stageText: qrStageText(this.stage),
+      mainButton,
+      showPairedActions: this.pairedHost !== null && !this.busy && this.result === null,
+    });
+  }
+
+  /** Without a host: a new QR pairing; with one: resumes the connection to that paired host. */
+  async start(existingHost: string | null = null): Promise<void> {
+    if (this.isDisposed || this.busy || this.canceling) return;
+    const id = `${QR_OPERATION_PREFIX}${this.deps.platform.clock.nowMicros()}`;
+    this.operationId = id;
+    this.busy = true;
+    this.stage = existingHost === null ? 'waitingForScan' : 'findingConnection';
+    this.result = null;
+    this.message = null;
+    if (existingHost === null) this.pairedHost = null;
+    this.commit();
+
+    const current = () => !this.isDisposed && this.operationId === id;
+    try {
+      const granted = await this.deps.permissions.requestNetworkPermission();
+      if (!current()) return;
+      if (!granted) throw ownFailure('LOCAL_NETWORK_PERMISSION_DENIED');
+      let answer: QrPairingResult;
+      if (existingHost === null) {
+        const session = QrPairingSession.create(this.deps.platform.random);
+        this.session = session;
+        this.commit();
+        answer = await this.deps.api.pairWithQr(id, session.serviceName, session.password);
+      } else {
+        answer = await this.deps.api.resumeQrConnection(id, existingHost);
+      }
+      if (!current()) return;
+      // An answer that names no usable endpoint cannot be saved as a device.
+      if (!usableEndpoint(answer.host, answer.port)) throw ownFailure('DEVICE_INFO_INVALID');
+      this.operationId = null;
+      this.session = null;
+      this.busy = false;
+      this.result = answer;
+      this.pairedHost = null;
+      this.commit();
+    } catch (error) {
+      if (!current()) return;
+      const code = failureCode(error, '');
+      const named = pairedHostOf(error);
+      this.operationId = null;
+      this.session = null;
+      this.busy = false;
+      if (named !== null && validHost(named)) this.pairedHost = named;
+      else if (code === 'TLS_PAIRING_REQUIRED') this.pairedHost = null;
+      else this.pairedHost = existingHost;
+      this.message = qrFailureText(code, this.pairedHost);
+      this.commit();
+    } finally {
+      this.endedRun = id;
+    }
+  }
+
+  onDeviceStage(event: DeviceStageEvent): void {
+    if (this.isDisposed || this.operationId === null || event.operationId !== this.operationId) return;
+    this.stage = event.stage;
+    // Once the target has scanned the code, it never comes back for this run.
+    if (event.stage !== 'waitingForScan') this.session = null;
+    this.commit();
+  }
+
+  /** Cancels the running operation; with `leave`, closes the page afterwards. */
+  async cancel(leave = false): Promise<void> {
+    if (this.isDisposed || this.canceling) return;
+    const id = this.operationId;
+    this.operationId = null;
+    this.canceling = true;
+    this.session = null;
+    this.commit();
+    try {
+      if (id !== null) await this.deps.api.cancel(id);
+    } catch {
+      if (this.isDisposed) return;
+      this.canceling = false;
+      this.message = 'cleanup_failed_cancel_again_9649fb';
+      // A run that already answered has nothing left to accept: go idle instead of busy for good.
+      if (id !== null && this.endedRun === id) this.busy = false;
+      else this.operationId = id;
+      this.commit();
+      return;
+    }
+    if (this.isDisposed) return;
+    this.canceling = false;
+    this.busy = false;
+    if (!leave) this.message = 'qr_pair_canceled';
+    this.commit();
+    if (leave) {
+      this.onEndOfFrame(this.deps.platform.frames, () => {
+        if (!this.isDisposed) this.deps.close(null);
+      });
+    }
+  }
+
+  /** Verifies the paired host on the verification page; its target closes this page too. */
+  async verifyPaired(): Promise<void> {
+    const host = this.pairedHost;
+    if (this.isDisposed || host === null || this.busy || this.canceling) return;
+    const target = await this.deps.verifyPaired(host);
+    if (this.isDisposed) return;
+    // The verification page held the stage slot while it was open: take it back.
+    this.release(this.slot);
+    this.slot = this.register(holdSlot(DeviceVeskApi, this.stageHandler, this.messenger));
+    if (target !== null) this.deps.close(target);
+  }
+
+  /** "Add this device": closes with the pairing's result. */
+  confirm(): void {
+    const r = this.result;
+    if (this.isDisposed || r === null) return;
+    this.deps.close(new VerifiedTarget(r.host, r.port, r.device));
+  }
+
+  /** The main button's action. */
+  mainAction(): void {
+    switch (this.getSnapshot().mainButton) {
+      case 'confirm':
+        return this.confirm();
+      case 'cancel':
+        return void this.cancel();
+      case 'reconnect':
+        return void this.start(this.pairedHost);
+      case 'start':
+        return void this.start();
+    }
+  }
+
+  get canPop(): boolean {
+    return !this.busy && !this.canceling;
+  }
+
+  onBackRefused(): void {
+    void this.cancel(true);
+  }
+
+  private onLifecycle(state: Parameters<typeof isResumed>[0]): void {
+    if (!isResumed(state) && this.busy) void this.cancel();
+  }
+
+  protected override onDispose(): void {
+    const id = this.operationId;
+    this.operationId = null;
+    this.session = null;
+    if (id !== null) void this.deps.api.cancel(id).catch(() => undefined);
+  }
+}
