@@ -66,7 +66,7 @@ test('changing the language changes the texts and survives a reload', async ({ p
   await openApp('/');
   await byTestId(page, 'tab-settings').click();
   expectEqual(await settingsTitle(page), russian, 'title after reload');
-  expectEqual((await storedEntries(page))['tavlo.language'], JSON.stringify({ t: 's', v: 'ru' }), 'stored language');
+  expectEqual((await storedEntries(page))['tavlo.language'], 's:ru', 'stored language');
   await chooseLanguage(page, 'system');
   await page.waitForFunction(() => localStorage.getItem('tavlo.language') === null);
 });

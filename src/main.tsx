@@ -2,7 +2,17 @@
 // needs no React and so is connected while the app's code is still being compiled (the app's sends
 // wait for it in the default messenger), and the app itself.
 
+import { showStartupFailure } from './app/startupFailure';
+
 const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost());
 
-// A failure here (the preferences store could not be opened) reaches the error hooks installed first.
-void import('./runApp').then((m) => m.runApp(simulatedHost));
+// A failure here (the preferences store could not be opened) reaches the error hooks installed
+// first; the page then shows a plain message. Should the app's code itself not load, the same
+// message shows and the failure goes to the console.
+void import('./runApp').then(
+  (m) => m.runApp(simulatedHost),
+  (error: unknown) => {
+    showStartupFailure(document.getElementById('root'));
+    throw error;
+  },
+);

@@ -13,10 +13,11 @@ import { Observability } from './core/observability/Observability';
 import { loadLanguage } from './core/strings';
 import { DeviceStore } from './features/devices/DeviceStore';
 import type { Platform } from './platform';
-import { BrowserErrorHooks } from './platform/errorHooks';
+import { BrowserErrorHooks, stackOf } from './platform/errorHooks';
 import { BrowserSystemLocales } from './platform/locale';
 import { BrowserPreferences } from './platform/preferences';
 import type { SimulatedHostHandle } from './simHost';
+import { showStartupFailure } from './app/startupFailure';
 
 /**
  * What the first screen does without, started once it has painted: the simulated devices panel,
@@ -37,11 +38,24 @@ function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHos
   });
 }
 
-/** Starts the app; the simulated host connects on its own meanwhile, and sends wait for it. */
+/**
+ * Starts the app; the simulated host connects on its own meanwhile, and sends wait for it. A
+ * failure before the root view renders leaves a plain message on the page and is reported
+ * through the toolkit error hook (observability's once its hooks are in, else the console).
+ */
 export async function runApp(simulatedHost: Promise<SimulatedHostHandle>): Promise<void> {
+  const errorHooks = new BrowserErrorHooks();
+  try {
+    await startAndRender(simulatedHost, errorHooks);
+  } catch (error) {
+    showStartupFailure(document.getElementById('root'));
+    errorHooks.reportToolkitError(error, stackOf(error), 'start-up');
+  }
+}
+
+async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, errorHooks: BrowserErrorHooks): Promise<void> {
   let root: Root | null = null;
   const observability = Observability.instance;
-  const errorHooks = new BrowserErrorHooks();
   const locales = new BrowserSystemLocales();
   const { store, startupError, preferences } = await startApp({
     ensureUiBinding: () => {

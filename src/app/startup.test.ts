@@ -14,9 +14,11 @@ afterEach(() => {
   setChannelErrorReporter((error, context) => console.error(`[channels] ${context}`, error));
 });
 
-function steps(initial: Record<string, PreferenceValue>, { locales = ['pt-BR'], service = new FakeDiagnosticsService() } = {}) {
+function steps(
+  initial: Record<string, PreferenceValue>,
+  { locales = ['pt-BR'], service = new FakeDiagnosticsService(), preferences = new FakePreferences(initial) } = {},
+) {
   const log: string[] = [];
-  const preferences = new FakePreferences(initial);
   const observability = new Observability({ createService: () => service, resolveLanguageCode: resolveLocaleCode });
   const hooks = new FakeErrorHooks();
   let store: DeviceStore | null = null;
@@ -74,6 +76,19 @@ describe('startApp', () => {
     await startApp(t.s);
     expect(t.log).toContain(`initialize ${stored}`);
     expect(t.log).toContain(languageStep);
+  });
+
+  it.each([
+    ['a number', '{"t":"s","v":5}'],
+    ['an object', '{"t":"s","v":{"code":"en"}}'],
+    ['a stored integer', '{"t":"i","v":5}'],
+    ['an unreadable entry', '{"t":"s","v":"e'],
+  ])('starts in the system language when the stored language is %s, and leaves it in place', async (_case, text) => {
+    const t = steps({}, { preferences: FakePreferences.withStoredTexts({ language: text }) });
+    const result = await startApp(t.s);
+    expect(t.log).toContain('initialize pt-BR');
+    expect(t.log).toContain('language pt');
+    expect([result.startupError, t.preferences.storedText('language'), t.preferences.writes]).toEqual([null, text, []]);
   });
 
   it('goes on with event recording off when the diagnostics service fails to start', async () => {

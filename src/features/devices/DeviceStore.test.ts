@@ -97,6 +97,41 @@ describe('DeviceStore loading', () => {
     for (const [key, value] of Object.entries(initial)) expect(preferences.raw(key)).toEqual(value);
   });
 
+  it.each([
+    ['half of a two-device document', (text: string) => text.slice(0, Math.floor(text.length / 2))],
+    ['an empty entry', () => ''],
+    ['null', () => 'null'],
+    ['an object with "__proto__"', (text: string) => `{"__proto__":{},${text.slice(1)}`],
+    ['a wrapper holding a number', () => '{"t":"s","v":5}'],
+  ])('fails to load when the stored device entry is %s, never falls back to the older list, and keeps every byte', async (_, damage) => {
+    const two = JSON.stringify({ t: 's', v: JSON.stringify({ devices: [json(device({ id: 'a' })), json(device({ id: 'b' }))], groups: [] }) });
+    const stored = damage(two);
+    const preferences = FakePreferences.withStoredTexts({ device_state_v2: stored, devices_v1: `s:${JSON.stringify([valid])}` });
+    const store = new DeviceStore(preferences);
+    await expect(store.load()).rejects.toThrow();
+    expect(await code(store.addMany([device()]))).toBe('LOCAL_DATA_FAILED');
+    expect(preferences.storedText('device_state_v2')).toBe(stored);
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it('trims the groups of the records as it trims the group list, in memory and in what it writes', async () => {
+    const { store, preferences } = await loadedStore({
+      device_state_v2: JSON.stringify({
+        devices: [json(device({ id: 'a', group: ' Lab ' })), json(device({ id: 'b', group: 'Lab' })), json(device({ id: 'c', group: '  ' }))],
+        groups: [' Lab '],
+      }),
+    });
+    expect([store.devices.map((d) => d.group), store.groups]).toEqual([['Lab', 'Lab', ''], ['Lab']]);
+    await store.save(device({ id: 'd', group: 'Desk ' }));
+    expect(storedState(preferences)).toMatchObject({
+      groups: ['Desk', 'Lab'],
+      devices: [{ group: 'Lab' }, { group: 'Lab' }, { group: '' }, { group: 'Desk' }],
+    });
+    await store.deleteGroup('Lab');
+    expect([store.devices.map((d) => d.group), store.groups]).toEqual([['', '', '', 'Desk'], ['Desk']]);
+    expect(storedState(preferences)?.devices.map((d) => (d as { group: string }).group)).toEqual(['', '', '', 'Desk']);
+  });
+
   it('refuses a corrupt older list when the newer document is absent', async () => {
     const preferences = new FakePreferences({ devices_v1: '{"not":"a list"}' });
     await expect(new DeviceStore(preferences).load()).rejects.toThrow();

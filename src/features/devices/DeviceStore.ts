@@ -21,6 +21,8 @@ export const DEVICE_STATE_KEY = 'device_state_v2';
 export const LEGACY_DEVICES_KEY = 'devices_v1';
 export const WALL_ORDER_KEY = 'wall_device_order_v1';
 export const PRESENTATION_KEY = 'device_presentation_v1';
+/** The cross-tab lock every write of the registry documents is made under. */
+export const REGISTRY_LOCK = 'device_registry';
 
 /** Most records one batch add takes. */
 export const MAX_BATCH_DEVICES = 200;
@@ -79,7 +81,13 @@ function decodeObject(text: string, what: string): Record<string, unknown> {
 function readRecords(value: unknown, what: string): SavedDevice[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list.`);
   // Each record refuses a value that is not an object itself.
-  return value.map((item) => SavedDevice.fromJson(item));
+  return value.map((item) => withTrimmedGroup(SavedDevice.fromJson(item)));
+}
+
+/** A record's group as the group list keeps it: trimmed. */
+function withTrimmedGroup(device: SavedDevice): SavedDevice {
+  const group = device.group.trim();
+  return group === device.group ? device : device.copyWith({ group });
 }
 
 function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { result: Promise<T>; tail: Promise<void> } {
@@ -175,7 +183,74 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       this.loadState = 'failed';
       throw error;
     }
+    this.register(this.preferences.subscribeExternal((key) => this.followExternal(key)));
     this.commit();
+  }
+
+  /**
+   * Takes in what another tab stored, so that every tab shows the same registry. A change of
+   * the records or the order bumps its generation: an operation computed from the copy it
+   * replaces then fails instead of writing that stale copy back.
+   */
+  private followExternal(key: string | null): void {
+    if (this.loadState !== 'loaded') return;
+    let changed = false;
+    if (key === null || key === DEVICE_STATE_KEY || key === LEGACY_DEVICES_KEY) changed = this.adoptStoredDevices() || changed;
+    if (key === null || key === WALL_ORDER_KEY) changed = this.adoptStoredWallOrder() || changed;
+    if (key === null || key === PRESENTATION_KEY) changed = this.adoptStoredPresentations() || changed;
+    if (changed) this.commit();
+  }
+
+  private adoptStoredDevices(): boolean {
+    let read: { devices: SavedDevice[]; groups: string[] };
+    try {
+      read = this.readDevices();
+    } catch (error) {
+      // Another tab left a document this one cannot read: keep showing what was read, and
+      // write nothing over those bytes.
+      this.loadState = 'failed';
+      this.observer.reportError(error, error instanceof Error ? error.stack : undefined);
+      return false;
+    }
+    this._devices = Object.freeze(read.devices);
+    this._groups = Object.freeze(read.groups);
+    this._recordsGeneration += 1;
+    return true;
+  }
+
+  private adoptStoredWallOrder(): boolean {
+    const order = this.readWallOrder();
+    if (order.length === this._wallOrder.length && order.every((id, i) => id === this._wallOrder[i])) return false;
+    this._wallOrder = Object.freeze(order);
+    this._wallGeneration += 1;
+    return true;
+  }
+
+  /** Presentations are display hints: the stored ones this tab lacks are added, its own are kept. */
+  private adoptStoredPresentations(): boolean {
+    const stored = this.readPresentations();
+    let next: Map<string, DevicePresentation> | null = null;
+    for (const [id, p] of stored) {
+      if (this._presentations.has(id)) continue;
+      next ??= new Map(this._presentations);
+      next.set(id, p);
+    }
+    if (next === null) return false;
+    this._presentations = next;
+    return true;
+  }
+
+  /**
+   * Runs one write of a registry document under the cross-tab lock, after reading that
+   * document again: what another tab stored since is taken in first, so the write is checked
+   * against it and never made from a stale copy.
+   */
+  private underLock<T>(key: string, write: () => Promise<T>): Promise<T> {
+    return this.preferences.exclusive(REGISTRY_LOCK, async () => {
+      if (this.preferences.reload(key)) this.followExternal(key);
+      this.assertWritable();
+      return write();
+    });
   }
 
   private readWallOrder(): string[] {
@@ -283,10 +358,12 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     const generation = this.recordsGeneration;
     const list = Object.freeze([...records]);
     const groups = nextGroups === undefined ? undefined : Object.freeze([...nextGroups]);
-    const { result, tail } = chainStep(this.writeChain, async () => {
-      if (this.recordsGeneration !== generation) throw new StateError('DEVICE_RECORDS_CHANGED');
-      await this._persist(list, groups);
-    });
+    const { result, tail } = chainStep(this.writeChain, () =>
+      this.underLock(DEVICE_STATE_KEY, async () => {
+        if (this.recordsGeneration !== generation) throw new StateError('DEVICE_RECORDS_CHANGED');
+        await this._persist(list, groups);
+      }),
+    );
     this.writeChain = tail;
     try {
       await result;
@@ -297,10 +374,10 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     }
   }
 
-  private async _persist(records: readonly SavedDevice[], nextGroups?: readonly string[]): Promise<void> {
-    const groups = new Set(nextGroups ?? this.groups);
-    for (const r of records) if (r.group !== '') groups.add(r.group);
-    const sorted = [...groups].sort(compareText);
+  private async _persist(given: readonly SavedDevice[], nextGroups?: readonly string[]): Promise<void> {
+    // Each record's group is kept trimmed, as the group list is, so the two never disagree.
+    const records = Object.freeze(given.map(withTrimmedGroup));
+    const sorted = normaliseGroups([...(nextGroups ?? this.groups), ...records.map((r) => r.group)]);
     const text = JSON.stringify({ devices: records.map((r) => r.toJson()), groups: sorted });
     if (!(await this.preferences.setString(DEVICE_STATE_KEY, text))) throw new StateError('SAVE_FAILED');
     this._devices = records;
@@ -418,24 +495,28 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       throw new StateError('INVALID_DEVICE_ORDER');
     }
     const generation = this.wallGeneration;
-    const { result, tail } = chainStep(this.wallChain, async () => {
-      if (this.wallGeneration !== generation) throw new StateError('DEVICE_ORDER_CHANGED');
-      const current = this.orderedWallDevices().map((d) => d.id);
-      const present = new Set(current);
-      if (visibleIds.some((id) => !present.has(id))) throw new StateError('DEVICE_RECORDS_CHANGED');
-      let next = 0;
-      const order = current.map((id) => (visible.has(id) ? orderedIds[next++] : id));
-      if (order.every((id, i) => id === current[i])) return;
-      const saved = new Set(this.devices.map((d) => d.id));
-      const text = JSON.stringify(order.filter((id) => saved.has(id)));
-      if (!(await this.preferences.setString(WALL_ORDER_KEY, text))) throw new StateError('SAVE_FAILED');
-      this._wallOrder = Object.freeze(order);
-      this._wallGeneration += 1;
-      this.commit();
-      this.observer.event('reorder_devices', 'devices', { count: String(visibleIds.length) });
-    });
+    const { result, tail } = chainStep(this.wallChain, () =>
+      this.underLock(WALL_ORDER_KEY, () => this.reorderStep(generation, visible, visibleIds, orderedIds)),
+    );
     this.wallChain = tail;
     await result;
+  }
+
+  private async reorderStep(generation: number, visible: ReadonlySet<string>, visibleIds: readonly string[], orderedIds: readonly string[]): Promise<void> {
+    if (this.wallGeneration !== generation) throw new StateError('DEVICE_ORDER_CHANGED');
+    const current = this.orderedWallDevices().map((d) => d.id);
+    const present = new Set(current);
+    if (visibleIds.some((id) => !present.has(id))) throw new StateError('DEVICE_RECORDS_CHANGED');
+    let next = 0;
+    const order = current.map((id) => (visible.has(id) ? orderedIds[next++] : id));
+    if (order.every((id, i) => id === current[i])) return;
+    const saved = new Set(this.devices.map((d) => d.id));
+    const text = JSON.stringify(order.filter((id) => saved.has(id)));
+    if (!(await this.preferences.setString(WALL_ORDER_KEY, text))) throw new StateError('SAVE_FAILED');
+    this._wallOrder = Object.freeze(order);
+    this._wallGeneration += 1;
+    this.commit();
+    this.observer.event('reorder_devices', 'devices', { count: String(visibleIds.length) });
   }
 
   // ---- Presentation cache ---------------------------------------------------------
@@ -456,14 +537,17 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     next.set(id, presentation);
     this._presentations = next;
     this.commit();
-    const { result, tail } = chainStep(this.presentationChain, async () => {
-      const saved = new Set(this.devices.map((d) => d.id));
-      const doc: Record<string, unknown> = {};
-      for (const [key, p] of this.presentations) if (saved.has(key)) doc[key] = p.toJson();
-      if (!(await this.preferences.setString(PRESENTATION_KEY, JSON.stringify(doc)))) throw new StateError('SAVE_FAILED');
-    });
+    const { result, tail } = chainStep(this.presentationChain, () => this.underLock(PRESENTATION_KEY, () => this.writePresentations()));
     this.presentationChain = tail;
     await result;
+  }
+
+  /** Writes the whole cache as it is now, without the devices no longer saved. */
+  private async writePresentations(): Promise<void> {
+    const saved = new Set(this.devices.map((d) => d.id));
+    const doc: Record<string, unknown> = {};
+    for (const [key, p] of this.presentations) if (saved.has(key)) doc[key] = p.toJson();
+    if (!(await this.preferences.setString(PRESENTATION_KEY, JSON.stringify(doc)))) throw new StateError('SAVE_FAILED');
   }
 
   // ---- Session records --------------------------------------------------------------
