@@ -91,7 +91,7 @@ test('quality, frame rate and theme are stored and shown again after a reload', 
   const stored = await storedEntries(page);
   expectEqual(
     [stored['tavlo.video_quality'], stored['tavlo.video_frame_rate'], stored['tavlo.theme']],
-    [JSON.stringify({ t: 's', v: 'sharp' }), JSON.stringify({ t: 'i', v: 90 }), JSON.stringify({ t: 's', v: 'dark' })],
+    ['s:sharp', JSON.stringify({ t: 'i', v: 90 }), 's:dark'],
     'stored values',
   );
 });
