@@ -1,0 +1,181 @@
+// The registry in the browser's own storage: two tabs adding at once, reloads, a full
+// storage, unreadable entries and a start-up that cannot open the storage at all.
+
+import type { Page } from 'playwright-core';
+import { expectEqual, expectTrue, test, type E2eContext } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Name and endpoint of every listed device. */
+async function listed(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="devices-list"] [data-testid^="device-name-"]')
+    .evaluateAll((names) =>
+      names.map((n) => `${n.textContent} ${n.parentElement?.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? ''}`),
+    );
+}
+
+async function waitForListed(page: Page, expected: string[]): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => {
+        const rows = [...document.querySelectorAll('[data-testid="devices-list"] [data-testid^="device-name-"]')];
+        return rows.length === want.length;
+      },
+      expected,
+      { timeout: 5000 },
+    );
+  } catch {
+    // The comparison below names what differs.
+  }
+  expectEqual((await listed(page)).sort(), [...expected].sort(), 'listed devices');
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 10_000 });
+}
+
+async function openAnotherTab(t: E2eContext): Promise<Page> {
+  const page = await t.context.newPage();
+  await page.goto(`${t.baseUrl}/`);
+  await ready(page);
+  return page;
+}
+
+/** Opens the bulk add page and types the lines. */
+async function typeLines(page: Page, lines: string): Promise<void> {
+  // A tab in the background gets its frames late; the user works in the one in front.
+  await page.bringToFront();
+  await byTestId(page, 'devices-add-batch').click();
+  const box = byTestId(page, 'batch-addresses');
+  await box.waitFor();
+  await box.fill(lines);
+}
+
+async function addInBulk(page: Page, lines: string, added: number): Promise<void> {
+  await typeLines(page, lines);
+  await byTestId(page, 'batch-save').click();
+  await byTestId(page, 'snack-bar').filter({ hasText: `Added ${added} device` }).waitFor();
+}
+
+async function freshStart({ page, openApp }: E2eContext): Promise<void> {
+  await openApp('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', 's:en');
+  });
+  await openApp('/');
+}
+
+test('two tabs adding devices keep all of them, each tab shows the others, and an address saved in one is refused in the other', async (t) => {
+  await freshStart(t);
+  const a = t.page;
+  const b = await openAnotherTab(t);
+
+  await addInBulk(a, '10.0.0.1 Alpha one\n10.0.0.2 Alpha two', 2);
+  // Tab B, open since before, shows what tab A saved, and adds on top of it.
+  await waitForListed(b, ['Alpha one 10.0.0.1:5555', 'Alpha two 10.0.0.2:5555']);
+  await addInBulk(b, '10.0.0.3 Beta one', 1);
+  const all = ['Alpha one 10.0.0.1:5555', 'Alpha two 10.0.0.2:5555', 'Beta one 10.0.0.3:5555'];
+  await waitForListed(a, all);
+  const fresh = await openAnotherTab(t);
+  await waitForListed(fresh, all);
+
+  // Both tabs type the same address under other names; the one saved first is kept, and the
+  // other tab's page then counts it as already saved and cannot add it.
+  await typeLines(a, '10.0.0.9 Alpha nine');
+  await typeLines(b, '10.0.0.9 Beta nine');
+  await byTestId(a, 'batch-save').click();
+  await byTestId(a, 'snack-bar').filter({ hasText: 'Added 1 device' }).waitFor();
+  await byTestId(b, 'batch-counts').filter({ hasText: '0 to add · 1 duplicates skipped' }).waitFor();
+  expectTrue(await byTestId(b, 'batch-save').isDisabled(), 'the other tab cannot add the saved address');
+  await fresh.reload();
+  await ready(fresh);
+  await waitForListed(fresh, [...all, 'Alpha nine 10.0.0.9:5555']);
+  await b.close();
+  await fresh.close();
+});
+
+test('a full storage refuses the add with a message, keeps the typed text and every saved device', async (t) => {
+  await freshStart(t);
+  const { page } = t;
+  await addInBulk(page, '10.0.1.1 Kept', 1);
+  // Fill what is left of the origin's storage.
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await typeLines(page, '10.0.1.2 Refused');
+  await byTestId(page, 'batch-save').click();
+  await byTestId(page, 'batch-error').waitFor();
+  expectEqual(await byTestId(page, 'batch-addresses').inputValue(), '10.0.1.2 Refused', 'typed text kept');
+  expectTrue(!(await byTestId(page, 'batch-save').isDisabled()), 'the save can be tried again');
+  await t.openApp('/');
+  await waitForListed(page, ['Kept 10.0.1.1:5555']);
+
+  // With room again, the same add goes through.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+  await addInBulk(page, '10.0.1.2 Added', 1);
+  await t.openApp('/');
+  await waitForListed(page, ['Kept 10.0.1.1:5555', 'Added 10.0.1.2:5555']);
+});
+
+test('an unreadable device entry is a load failure that keeps every byte, and a mistyped preference reads as unset', async (t) => {
+  await freshStart(t);
+  const { page } = t;
+  await addInBulk(page, '10.0.2.1 One\n10.0.2.2 Two', 2);
+  const stored = await page.evaluate(() => localStorage.getItem('tavlo.device_state_v2')!);
+  const half = stored.slice(0, Math.floor(stored.length / 2));
+  await page.evaluate((text) => {
+    localStorage.setItem('tavlo.device_state_v2', text);
+    localStorage.setItem('tavlo.theme', '{"t":"s","v":{"mode":"dark"}}');
+  }, half);
+  await t.openApp('/');
+  await byTestId(page, 'startup-error').waitFor();
+  for (const tab of ['tab-groups', 'tab-settings', 'tab-devices']) await byTestId(page, tab).click();
+  await page.waitForTimeout(200);
+  const after = await page.evaluate(() => [localStorage.getItem('tavlo.device_state_v2'), localStorage.getItem('tavlo.theme')]);
+  expectEqual(after, [half, '{"t":"s","v":{"mode":"dark"}}'], 'stored bytes');
+
+  // With the device entry whole again, the mistyped theme reads as the system theme.
+  await page.evaluate((text) => localStorage.setItem('tavlo.device_state_v2', text), stored);
+  await t.openApp('/');
+  await waitForListed(page, ['One 10.0.2.1:5555', 'Two 10.0.2.2:5555']);
+  expectTrue(await byTestId(page, 'tab-settings').isVisible(), 'the app is shown');
+});
+
+test('a language stored as a number or an object still starts the app', async (t) => {
+  for (const text of ['{"t":"s","v":5}', '{"t":"s","v":{"code":"en"}}', '{"t":"i","v":3}', 'null']) {
+    await t.openApp('/');
+    await t.page.evaluate((value) => localStorage.setItem('tavlo.language', value), text);
+    await t.openApp('/');
+    expectTrue(await byTestId(t.page, 'tab-settings').isVisible(), `tab bar shown with the language stored as ${text}`);
+    expectEqual(await t.page.evaluate(() => localStorage.getItem('tavlo.language')), text, 'language entry left in place');
+  }
+});
+
+test('a start-up that cannot open the storage shows a plain message, not a blank page', async ({ page, context, baseUrl }) => {
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The storage is turned off.', 'SecurityError');
+      },
+    });
+  });
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') logged.push(m.text());
+  });
+  await page.goto(`${baseUrl}/`);
+  await byTestId(page, 'startup-failure').waitFor();
+  expectTrue((await byTestId(page, 'startup-failure').textContent())!.includes('could not start'), 'the message');
+  expectTrue(logged.some((l) => l.includes('storage is turned off')), `the failure reported, got ${logged.join(' | ')}`);
+});
