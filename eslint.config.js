@@ -2,13 +2,40 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './scripts/lint-layers.js';
 
-const noUi = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'This layer does not import React.' },
-    { group: ['**/features/**', '**/core/**'], message: 'Lower layers do not reach up into the app.' },
-  ],
+const REACT = ['react', 'react-dom', 'react/*', 'react-dom/*'];
+
+// A module that is not a view (not a .tsx file) may name React's types, never its values.
+const noReactValues = {
+  patterns: [{ group: REACT, allowTypeImports: true, message: 'Only views (.tsx files) import React values; this module may import its types.' }],
 };
+// The bridge and the platform facilities know nothing of the view layer at all.
+const noReact = { patterns: [{ group: REACT, message: 'This layer does not import React.' }] };
+
+// The bridge runs wherever the host's channels do: no page, no window, no document.
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'getComputedStyle',
+  'matchMedia',
+  'HTMLElement',
+  'HTMLCanvasElement',
+  'HTMLVideoElement',
+  'Element',
+  'Document',
+  'Window',
+  'OffscreenCanvas',
+  'CanvasRenderingContext2D',
+].map((name) => ({ name, message: 'The bridge stays free of the DOM.' }));
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'coverage'] },
@@ -19,8 +46,9 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: layersPlugin },
     rules: {
+      'layers/imports-go-down': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-floating-promises': 'error',
@@ -39,6 +67,8 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
-  { files: ['tavlo_native/**/*.ts', 'src/platform/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUi] } },
+  { files: ['**/*.ts'], rules: { 'no-restricted-imports': ['error', noReactValues] } },
+  { files: ['tavlo_native/**/*.ts', 'src/platform/**/*.ts'], rules: { 'no-restricted-imports': ['error', noReact] } },
+  { files: ['tavlo_native/**/*.ts'], rules: { 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

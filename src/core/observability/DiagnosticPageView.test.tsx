@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { DiagnosticPageRoute } from './DiagnosticPageRoute';
 import { Observability } from './Observability';
 import { FakeDiagnosticsService } from './testing';
-import { DiagnosticPageView, usePageView } from './usePageView';
+import { DiagnosticPageView } from './DiagnosticPageView';
 
 let service: FakeDiagnosticsService;
 
@@ -22,28 +22,12 @@ afterEach(() => {
 
 const pageViews = () => service.callsOf('recordDiagnostic').map((c) => c.attributes.page);
 
-function GroupsPage({ label }: { label: string }) {
-  usePageView('GroupsPage');
-  return <p>{label}</p>;
-}
-
 function ScanPage() {
   return <p>scan</p>;
 }
 ScanPage.pageName = 'ScanPage';
 
-describe('page view recording in views', () => {
-  it('records once per view instance under strict mode, through rerenders, and again for a new instance', () => {
-    const { rerender, unmount } = render(<StrictMode><GroupsPage label="a" /></StrictMode>);
-    rerender(<StrictMode><GroupsPage label="b" /></StrictMode>);
-    expect(screen.getByText('b')).toBeTruthy();
-    expect(pageViews()).toEqual(['GroupsPage']);
-
-    unmount();
-    render(<StrictMode><GroupsPage label="c" /></StrictMode>);
-    expect(pageViews()).toEqual(['GroupsPage', 'GroupsPage']);
-  });
-
+describe('the diagnostic page view', () => {
   it('renders a route page and records its view once under strict mode', () => {
     const route = new DiagnosticPageRoute(() => <ScanPage />);
     const context = { route, close: () => undefined };

@@ -1,11 +1,11 @@
 // The page route through which pages are pushed: a navigator page route that records one
 // page view when its page is first built, and keeps the page name for the navigation observer.
 
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PageRoute, type RouteBuildContext, type RouteBuilder } from '../navigation/Navigator';
 import { Observability } from './Observability';
 import { DEFAULT_PAGE_NAME, declaredPageName, sanitizePageName } from './pageName';
-import { DiagnosticPageView } from './usePageView';
+import { DiagnosticPageView } from './DiagnosticPageView';
 
 /** Builds a route's page content (for views, the page element) for the navigator's build context. */
 export type PageBuilder<C, X = void> = (context: X) => C;
@@ -83,6 +83,6 @@ export class DiagnosticPageRoute<T = unknown> extends PageRoute<T> {
   }
 
   override build(context: RouteBuildContext<T>): ReactNode {
-    return createElement(DiagnosticPageView<T>, { page: this.page, context });
+    return <DiagnosticPageView<T> page={this.page} context={context} />;
   }
 }

@@ -1,0 +1,4 @@
+import type { Rule } from 'eslint';
+
+export function layerOf(file: string): string | null;
+export const layersPlugin: { rules: { 'imports-go-down': Rule.RuleModule } };

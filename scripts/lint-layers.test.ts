@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { layersPlugin } from './lint-layers.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+const at = (file: string) => path.join(root, file);
+const rule = layersPlugin.rules['imports-go-down'];
+const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' } });
+
+const ok = (filename: string, code: string) => ({ filename: at(filename), code });
+const up = (filename: string, code: string) => ({ filename: at(filename), code, errors: [{ messageId: 'up' }] });
+
+tester.run('imports go down the layers only', rule, {
+  valid: [
+    ok('src/features/settings/SettingsTab.tsx', "import { AppBar } from '../../core/ui/AppBar';"),
+    ok('src/features/settings/SettingsTab.tsx', "import { DevicesPageState } from '../devices/DevicesPageState';"),
+    ok('src/core/ui/SnackBars.ts', "import type { Timers } from '../../platform/timers';"),
+    ok('src/core/changeNotifier.ts', "import { Disposable } from '../../tavlo_native/src/runtime/lifecycle';"),
+    ok('src/app/TavloApp.tsx', "import { SettingsTab } from '../features/settings/SettingsTab';"),
+    ok('src/runApp.tsx', "import { TavloApp } from './app/TavloApp';"),
+    ok('src/simHost.ts', "import { createSimulatedEnvironment } from '../sim_host';"),
+    ok('sim_host/host.ts', "import { PlatformError } from '../tavlo_native/src/runtime';"),
+    ok('src/platform/timers.ts', "import { Disposable } from '../../tavlo_native/src/runtime/lifecycle';"),
+    // Tests sit on top: a feature's test may mount the app and drive the simulated host.
+    ok('src/features/settings/SettingsTab.test.tsx', "import { rootFixture } from '../../app/testing';"),
+    ok('src/features/devices/recoveryOwner.test.ts', "import { createSimulatedEnvironment } from '../../../sim_host';"),
+    // Packages are not layers.
+    ok('src/core/strings.tsx', "import { createContext } from 'react';"),
+  ],
+  invalid: [
+    up('src/features/settings/settingsActions.ts', "import { TavloAppState } from '../../app/TavloAppState';"),
+    up('src/features/settings/settingsActions.ts', "import type { TavloAppState } from '../../app/TavloAppState';"),
+    up('src/core/ui/AppBar.tsx', "import { DeviceStore } from '../../features/devices/DeviceStore';"),
+    up('src/core/navigation/Navigator.ts', "export { TavloApp } from '../../app/TavloApp';"),
+    up('src/core/ui/index.ts', "export * from '../../app/SnackBars';"),
+    up('src/core/navigation/lazyModule.ts', "const m = import('../../features/settings/SettingsTab');"),
+    up('src/platform/lifecycle.ts', "import { ChangeNotifier } from '../core/changeNotifier';"),
+    up('sim_host/host.ts', "import { nowMicros } from '../src/platform/time';"),
+    up('sim_host/families/device.ts', "import { DeviceStore } from '../../src/features/devices/DeviceStore';"),
+    up('tavlo_native/src/runtime/api.ts', "import { nowMicros } from '../../../src/platform/time';"),
+    up('tavlo_native/src/tavlo_api.g.ts', "import { SimulatedHost } from '../../sim_host/host';"),
+    up('src/features/devices/DeviceStore.ts', "import { createSimulatedEnvironment } from '../../../sim_host';"),
+    // A test of the bridge is still the bridge's: it does not lean on the app.
+    up('tavlo_native/src/runtime/api.test.ts', "import { rootFixture } from '../../../src/app/testing';"),
+  ],
+});
