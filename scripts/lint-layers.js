@@ -9,8 +9,8 @@
 //   src/*  (the entry modules)   -> everything, the simulated host included
 //   sim_host/                    -> bridge, itself
 //
-// Tests sit at the top of the ladder: they may import any layer of src (a feature's test may mount
-// the whole app) and the simulated host that drives them.
+// Tests and their fixtures sit at the top of the ladder: they may import any layer of src (a
+// feature's test may mount the whole app) and the simulated host that drives them.
 
 import path from 'node:path';
 
@@ -47,7 +47,8 @@ const TEST_ALLOWED = {
   app: ALLOWED.entry,
 };
 
-const isTest = (file) => /\.test\.tsx?$/.test(file);
+// Tests and their fixtures (`testing.ts` beside the code they help test).
+const isTest = (file) => /\.test\.tsx?$|[\\/]testing\.tsx?$/.test(file);
 
 const importsGoDown = {
   meta: {

@@ -25,6 +25,7 @@ tester.run('imports go down the layers only', rule, {
     // Tests sit on top: a feature's test may mount the app and drive the simulated host.
     ok('src/features/settings/SettingsTab.test.tsx', "import { rootFixture } from '../../app/testing';"),
     ok('src/features/devices/recoveryOwner.test.ts', "import { createSimulatedEnvironment } from '../../../sim_host';"),
+    ok('src/features/preview/testing.ts', "import { createSimulatedEnvironment } from '../../../sim_host';"),
     // Packages are not layers.
     ok('src/core/strings.tsx', "import { createContext } from 'react';"),
   ],
