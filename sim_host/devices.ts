@@ -23,6 +23,8 @@ export interface VirtualAndroidDevice {
   /** The phone is reachable on the network. */
   online: boolean;
   screenOn: boolean;
+  /** The screen shows content that may not be captured (a banking app, a DRM video). */
+  protectedContent: boolean;
   inputSupported: boolean;
   clipboard: string;
   hue: number;
@@ -74,6 +76,7 @@ export function defaultAndroidDevices(): VirtualAndroidDevice[] {
     authorized: i !== 2,
     online: true,
     screenOn: true,
+    protectedContent: false,
     inputSupported: true,
     clipboard: '',
     hue: (i * 67 + 200) % 360,

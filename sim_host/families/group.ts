@@ -74,7 +74,7 @@ export function installGroup(host: SimulatedHost): void {
         identity: target.identity,
         quality: 'smooth',
         frameRate: MEMBER_FRAME_RATE,
-        sleepEnds: false,
+        pausedPhase: 'streaming',
         report: (event) =>
           post(
             host.emit(

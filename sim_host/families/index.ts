@@ -14,12 +14,13 @@ import { installUpdate } from './update';
 
 export { AndroidWorld, androidWorld } from './android';
 export type { AppleWorld } from './apple';
+export type { SessionWorld } from './session';
 export type { DiagnosticsWorld } from './diagnostics';
 export type { UpdateWorld } from './update';
 
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
-  installSession(host);
+  host.worlds.session = installSession(host);
   installPreview(host);
   installDevice(host);
   installScan(host);

@@ -1,24 +1,161 @@
 // The control session: one mirroring session per session id, reported on
-// TavloVeskApi.onEvent.
+// TavloVeskApi.onEvent with its performance on TavloVeskApi.onPerformance; input,
+// text and the clipboard act on the virtual device. Its world holds the verbs with
+// which a test or the device lab fails, interrupts, rotates or hides the target.
 
 import { PlatformError } from '../../tavlo_native/src/runtime';
 import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../host';
-import { androidWorld } from './android';
+import { type AndroidWorld, androidWorld } from './android';
+import { type FailureStage, type InjectedFailure, MirrorSession } from './android_mirror';
 import { post } from './operations';
-import { MirrorSession } from './android_mirror';
 
 /** Android key codes the simulated device reacts to. */
+const KEYCODE_HOME = 3;
+const KEYCODE_BACK = 4;
 const KEYCODE_POWER = 26;
+const KEYCODE_APP_SWITCH = 187;
 const KEYCODE_WAKEUP = 224;
+const KEY_NAMES: Readonly<Record<number, string>> = {
+  [KEYCODE_HOME]: 'Home screen',
+  [KEYCODE_BACK]: 'Back',
+  [KEYCODE_APP_SWITCH]: 'Recent apps',
+  24: 'Volume up',
+  25: 'Volume down',
+};
+/** Characters of typed text the screen shows. */
+const SHOWN_TEXT_LIMIT = 24;
 
-export function installSession(host: SimulatedHost): void {
+/** Codes with which the phone itself ends a session. */
+export const INTERRUPTION_CODES = Object.freeze(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST'] as const);
+export type InterruptionCode = (typeof INTERRUPTION_CODES)[number];
+
+/** Codes of input that does not work while the picture streams. */
+export const CONTROL_ISSUE_CODES: ReadonlySet<string> = new Set([
+  'CONTROL_RECOVERING',
+  'CONTROL_RECOVERY_UNAVAILABLE',
+  'CONTROL_AUTHORITY_REQUIRED',
+  'CONTROL_PERMISSION_DENIED',
+  'CONTROL_CHANNEL_UNAVAILABLE',
+  'CONTROL_CHECK_FAILED',
+  'CONTROL_UNSUPPORTED',
+]);
+
+/** Where an injected failure code strikes by default: the point of a session's run it belongs to. */
+const STAGE_OF: Readonly<Record<string, FailureStage>> = {
+  TLS_PAIRING_REQUIRED: 'connecting',
+  TLS_AUTH_FAILED: 'connecting',
+  ADB_AUTH_REJECTED: 'connecting',
+  ADB_UNSUPPORTED_HANDSHAKE: 'connecting',
+  TARGET_IDENTITY_CHANGED: 'connecting',
+  CONNECTION_TIMEOUT: 'connecting',
+  NETWORK_UNREACHABLE: 'connecting',
+  ZTS_DEVICE_UNAVAILABLE: 'connecting',
+  STARTUP_TIMEOUT: 'preparing',
+  VIDEO_CODEC_UNSUPPORTED: 'preparing',
+  FIRST_FRAME_TIMEOUT: 'awaitingFrame',
+  DECODER_FAILED: 'awaitingFrame',
+};
+
+/** The control sessions of the host and the verbs that act on them. */
+export class SessionWorld {
+  /** Sessions by id; kept after they end, so that a stopped session can still wake its screen. */
+  readonly sessions = new Map<string, MirrorSession>();
+  private readonly failures: InjectedFailure[] = [];
+
+  constructor(
+    private readonly host: SimulatedHost,
+    private readonly android: AndroidWorld,
+  ) {}
+
+  /** The sessions that have not ended. */
+  get live(): MirrorSession[] {
+    return [...this.sessions.values()].filter((s) => s.active);
+  }
+
+  /** The next failure to inject, taken by the next connect. */
+  takeFailure(): InjectedFailure | null {
+    return this.failures.shift() ?? null;
+  }
+
+  /**
+   * The next session to connect fails with this code, at the stage the code belongs to
+   * (failures of the stream itself strike once it streams).
+   */
+  failNextConnect(code: string, stage?: FailureStage): void {
+    this.failures.push({ code, stage: stage ?? STAGE_OF[code] ?? 'streaming' });
+    this.host.notifyChange();
+  }
+
+  /** Every live session (or the one with this id) ends now, failed with the code. */
+  failSessions(code: string, sessionId?: string): number {
+    const ended = this.live.filter((s) => sessionId === undefined || s.sessionId === sessionId);
+    for (const s of ended) s.end('failed', code);
+    this.host.notifyChange();
+    return ended.length;
+  }
+
+  /** The phone interrupts the live sessions: the page was hidden, the network changed, the surface was lost. */
+  interrupt(code: InterruptionCode): number {
+    if (!INTERRUPTION_CODES.includes(code)) throw new Error(`${code} is not an interruption.`);
+    return this.failSessions(code);
+  }
+
+  /** Input stops working (a control code) or works again (null) on the live sessions of a device. */
+  setControlIssue(identity: string, code: string | null): void {
+    if (code !== null && !CONTROL_ISSUE_CODES.has(code)) throw new Error(`${code} is not a control code.`);
+    for (const s of this.live) if (s.device?.identity === identity) s.setControlIssue(code);
+    this.host.notifyChange();
+  }
+
+  /** The device turns by a quarter: its streams begin a new generation at the turned size. */
+  rotate(identity: string): void {
+    const device = this.device(identity);
+    [device.width, device.height] = [device.height, device.width];
+    this.android.changed();
+  }
+
+  /** The device shows protected content (or stops showing it). */
+  setProtectedContent(identity: string, on: boolean): void {
+    this.device(identity).protectedContent = on;
+    this.android.changed();
+  }
+
+  /** Plain facts of the sessions, for tests and the device lab. */
+  snapshot() {
+    return [...this.sessions.values()].map((s) => ({
+      sessionId: s.sessionId,
+      active: s.active,
+      phase: s.phase,
+      code: s.code,
+      epoch: s.epoch,
+      identity: s.device?.identity ?? null,
+      textureId: s.textureId,
+      size: s.pictureSize,
+      paused: s.paused,
+      controlReady: s.controlReady,
+      audio: s.audio,
+      clipboardSync: s.clipboardSync,
+      volumeKeys: s.volumeKeys,
+      fingers: s.fingers.size,
+      lastInput: s.lastInput,
+      inputLog: [...s.inputLog],
+    }));
+  }
+
+  private device(identity: string) {
+    const device = this.android.byIdentity(identity);
+    if (!device) throw new Error(`No virtual Android device has the identity ${identity}.`);
+    return device;
+  }
+}
+
+export function installSession(host: SimulatedHost): SessionWorld {
   const world = androidWorld(host);
-  // Sessions stay known after they end, so that a stopped session can still wake its screen.
-  const sessions = new Map<string, MirrorSession>();
+  const sessions = new SessionWorld(host, world);
 
   const session = (sessionId: string): MirrorSession => {
-    const s = sessions.get(sessionId);
+    const s = sessions.sessions.get(sessionId);
     if (!s) throw new PlatformError('SESSION_NOT_FOUND', `No session ${sessionId}.`, null);
     return s;
   };
@@ -35,7 +172,7 @@ export function installSession(host: SimulatedHost): void {
   };
 
   host.implement(TavloHostApi, 'connect', (sessionId, endpointHost, port, identity, quality, frameRate, audio, clipboardSync) => {
-    if (sessions.get(sessionId)?.active) {
+    if (sessions.sessions.get(sessionId)?.active) {
       throw new PlatformError('SESSION_EXISTS', `Session ${sessionId} is already open.`, null);
     }
     const s = new MirrorSession(host, world, {
@@ -46,48 +183,63 @@ export function installSession(host: SimulatedHost): void {
       identity,
       quality,
       frameRate,
-      sleepEnds: true,
+      pausedPhase: 'preparing',
+      failure: sessions.takeFailure(),
       report: (event) => post(host.emit(TavloVeskApi, 'onEvent', event)),
+      performance: (figures) => post(host.emit(TavloVeskApi, 'onPerformance', figures)),
       onEnd: () => host.notifyChange(),
     });
     s.audio = audio;
     s.clipboardSync = clipboardSync;
-    sessions.set(sessionId, s);
+    sessions.sessions.set(sessionId, s);
     s.start();
     host.notifyChange();
   });
 
+  // Closing a closed or unknown session is harmless: the session is closed either way.
   host.implement(TavloHostApi, 'disconnect', (sessionId) => {
-    sessions.get(sessionId)?.end('disconnected');
+    sessions.sessions.get(sessionId)?.end('disconnected');
   });
 
-  host.implement(TavloHostApi, 'touch', (sessionId, epoch, phase, x, y) => live(sessionId).touch(epoch, phase, x, y));
-  host.implement(TavloHostApi, 'touchPointer', (sessionId, epoch, _pointer, phase, x, y) =>
-    live(sessionId).touch(epoch, phase, x, y),
-  );
-  host.implement(TavloHostApi, 'touchTimed', (sessionId, epoch, _pointer, phase, x, y) =>
-    live(sessionId).touch(epoch, phase, x, y),
-  );
+  host.implement(TavloHostApi, 'touch', (sessionId, epoch, phase, x, y) => {
+    live(sessionId).touch(epoch, phase, x, y);
+    host.notifyChange();
+  });
+  host.implement(TavloHostApi, 'touchPointer', (sessionId, epoch, pointerId, phase, x, y) => {
+    live(sessionId).touch(epoch, phase, x, y, pointerId);
+    host.notifyChange();
+  });
+  host.implement(TavloHostApi, 'touchTimed', (sessionId, epoch, pointerId, phase, x, y) => {
+    live(sessionId).touch(epoch, phase, x, y, pointerId);
+    host.notifyChange();
+  });
 
   host.implement(TavloHostApi, 'key', (sessionId, keyCode) => {
     const s = controllable(sessionId);
-    s.lastInput = `key ${keyCode}`;
+    s.applyInput(KEY_NAMES[keyCode] ?? `key ${keyCode}`, `key ${keyCode}`);
     // The power key turns the screen off, which the session reports as a sleeping target.
     if (keyCode === KEYCODE_POWER) world.setScreenOn(s.device!.identity, false);
+    else host.notifyChange();
   });
 
   host.implement(TavloHostApi, 'hardwareKey', (sessionId, keyCode, down, metaState) => {
     const s = controllable(sessionId);
-    s.lastInput = `${down ? 'down' : 'up'} ${keyCode}${metaState ? ` meta ${metaState}` : ''}`;
+    s.applyInput(`${down ? 'down' : 'up'} ${keyCode}${metaState ? ` meta ${metaState}` : ''}`);
+    host.notifyChange();
   });
 
   host.implement(TavloHostApi, 'pasteText', (sessionId, text) => {
     const s = controllable(sessionId);
-    s.lastInput = `typed ${text.length} characters`;
+    // The screen shows what was typed into the field; the log keeps only its length.
+    const shown = text.length > SHOWN_TEXT_LIMIT ? `${text.slice(0, SHOWN_TEXT_LIMIT)}…` : text;
+    s.applyInput(`typed “${shown}”`, `typed ${text.length} characters`);
+    host.notifyChange();
   });
 
   host.implement(TavloHostApi, 'setClipboard', (sessionId, text) => {
-    controllable(sessionId).device!.clipboard = text;
+    const s = controllable(sessionId);
+    s.device!.clipboard = text;
+    s.applyInput('clipboard set', `clipboard set, ${text.length} characters`);
     host.notifyChange();
   });
 
@@ -95,12 +247,15 @@ export function installSession(host: SimulatedHost): void {
 
   host.implement(TavloHostApi, 'setClipboardSync', (sessionId, enabled) => {
     live(sessionId).clipboardSync = enabled;
+    host.notifyChange();
   });
   host.implement(TavloHostApi, 'setAudio', (sessionId, enabled) => {
     live(sessionId).audio = enabled;
+    host.notifyChange();
   });
   host.implement(TavloHostApi, 'setVolumeKeyForwarding', (sessionId, enabled) => {
     live(sessionId).volumeKeys = enabled;
+    host.notifyChange();
   });
 
   host.implement(TavloHostApi, 'wakeScreen', (sessionId) => {
@@ -109,7 +264,7 @@ export function installSession(host: SimulatedHost): void {
     if (!device || !world.isReachable(device)) {
       throw new PlatformError('NETWORK_UNREACHABLE', 'The target cannot be reached.', null);
     }
-    s.lastInput = `key ${KEYCODE_WAKEUP}`;
+    s.applyInput('Wake up', `key ${KEYCODE_WAKEUP}`);
     world.setScreenOn(device.identity, true);
   });
 
@@ -122,4 +277,6 @@ export function installSession(host: SimulatedHost): void {
   });
 
   host.implement(TavloHostApi, 'requestNetworkPermission', () => world.networkPermission);
+
+  return sessions;
 }
