@@ -12,10 +12,15 @@ const PHONE = { width: 412, height: 915 };
 async function main(): Promise<number> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
-  // E2E_ONLY=name runs only the files whose name holds it (while working on one of them).
+  // E2E_ONLY=word runs only the files or tests whose name holds the word (while working on them).
   const only = process.env.E2E_ONLY ?? '';
-  for (const file of readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.e2e.ts') && f.includes(only)).sort()) {
+  for (const file of readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.e2e.ts')).sort()) {
+    const before = tests.length;
     await import(`./${file}`);
+    if (only && !file.includes(only)) {
+      const mine = tests.splice(before);
+      tests.push(...mine.filter((t) => t.name.includes(only)));
+    }
   }
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
   const address = server.httpServer.address();

@@ -115,6 +115,8 @@ export function registerCoreVerbs(host: SimulatedHost, files: readonly Interface
   });
   lab.register('releaseHung', () => host.releaseHungCalls());
   lab.register('world', (name: string) => host.worlds[name] ?? null);
+  lab.register('textures.list', () => host.textures.list());
+  registerTestScreens(host);
   lab.register('emit', async (target: string, args: unknown[]) => {
     const [apiName, methodName] = target.split('.');
     for (const file of files) {
@@ -126,6 +128,37 @@ export function registerCoreVerbs(host: SimulatedHost, files: readonly Interface
       return emit({ def, file }, methodName, ...values);
     }
     throw new Error(`No event method ${target}`);
+  });
+}
+
+/**
+ * Test screens: textures the lab draws on its own, without any session (for trying texture views
+ * and measuring the cost of many screens). `screens.start` answers their texture ids.
+ */
+function registerTestScreens(host: SimulatedHost): void {
+  const running = new Map<number, () => void>();
+  host.lab.registerAll('screens', {
+    start: (count: number, fps: number, width = 360, height = 800) => {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const id = host.textures.create(width, height);
+        ids.push(id);
+        let frame = 0;
+        let timer = host.clock.setTimeout(function tick() {
+          host.textures.draw(id, { title: `Screen ${i + 1}`, subtitle: `texture ${id}`, hue: (i * 47) % 360, frame: ++frame });
+          timer = host.clock.setTimeout(tick, 1000 / fps);
+        }, 0);
+        running.set(id, () => {
+          host.clock.clearTimeout(timer);
+          host.textures.release(id);
+        });
+      }
+      return ids;
+    },
+    stop: () => {
+      for (const stop of running.values()) stop();
+      running.clear();
+    },
   });
 }
 

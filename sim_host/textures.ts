@@ -79,6 +79,11 @@ export class TextureRegistry {
     return this.textures.get(id)?.frames ?? 0;
   }
 
+  /** Every texture with its size, frames drawn and the app views showing it. */
+  list(): { id: number; width: number; height: number; frames: number; views: number }[] {
+    return [...this.textures.values()].map((t) => ({ id: t.id, width: t.width, height: t.height, frames: t.frames, views: this.viewsOf(t.id) }));
+  }
+
   /** Views bound to a texture right now. */
   viewsOf(id: number): number {
     let n = 0;

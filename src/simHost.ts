@@ -10,10 +10,11 @@
 //   window.__tavlo.lab(verb, ...args)        a promise of the verb's answer (plain data)
 //   window.__tavlo.breaks()                  the host's protocol-break record
 //   window.__tavlo.probe()                   one host call through the channels, counted
+//   window.__tavlo.textures                  the app's texture registry (show / onFrame)
 //
 // Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"], clock.now,
 // clock.advance ms, fault target {kind:'fail',code} | {kind:'delay',ms} | {kind:'hang'},
-// releaseHung, world name, emit "VeskApi.method" [args as plain data]; each method family adds
+// releaseHung, world name, textures.list, screens.start count fps [w h], screens.stop, emit "VeskApi.method" [args as plain data]; each method family adds
 // "<family>.<action>" verbs of its own (the lab's "verbs" lists them all).
 
 import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
@@ -49,12 +50,15 @@ export function connectSimulatedHost() {
   const textures = new MessageChannel();
   const where = startHost({ channels: channels.port2, lab: lab.port2, textures: textures.port2 });
   setDefaultMessenger(createPortMessenger(channels.port1, { holdUnhandled: true }));
-  setVideoTextureSource(new PortTextureSource(textures.port1));
+  const textureSource = new PortTextureSource(textures.port1);
+  setVideoTextureSource(textureSource);
   const client = new LabClient(lab.port1);
   const answered = client.call('ping');
   const hook = {
     ready: false,
     where,
+    /** The app's texture registry, for tests that show a texture in a canvas of their own. */
+    textures: textureSource,
     lab: (verb: string, ...args: unknown[]): Promise<unknown> => client.call(verb, ...args),
     breaks: () => client.call('breaks') as Promise<ProtocolBreakRecord[]>,
     async probe() {
