@@ -75,7 +75,22 @@ export function connectSimulatedHost() {
     },
   };
   (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
+  forwardPhoneSignals(client);
   return { hook, lab: client, mountPanel: () => mountPanel(client) };
+}
+
+/**
+ * A native host hears from the phone itself that the app went to the background or that the
+ * network changed, and ends its control session with that reason; the simulated one hears it
+ * from the page.
+ */
+function forwardPhoneSignals(lab: LabClient): void {
+  const interrupt = (code: string) => void lab.call('session.interrupt', code).catch(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') interrupt('BACKGROUND_PAUSED');
+  });
+  window.addEventListener('online', () => interrupt('NETWORK_CHANGED'));
+  window.addEventListener('offline', () => interrupt('NETWORK_CHANGED'));
 }
 
 /**

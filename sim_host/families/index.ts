@@ -14,13 +14,13 @@ import { installUpdate } from './update';
 
 export { AndroidWorld, androidWorld } from './android';
 export type { AppleWorld } from './apple';
-export type { SessionWorld } from './session';
+export { type SessionWorld, sessionWorld } from './session';
 export type { DiagnosticsWorld } from './diagnostics';
 export type { UpdateWorld } from './update';
 
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
-  host.worlds.session = installSession(host);
+  installSession(host);
   installPreview(host);
   installDevice(host);
   installScan(host);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError, TavloEvent, TavloHostApi, TavloPerformance, TavloVeskApi, type VideoQuality } from '../../tavlo_native/src/tavlo_api.g';
-import type { SessionWorld } from './session';
+import { sessionWorld } from './session';
 import { androidWorld } from './android';
 import { answersOfEveryMethod, codeOf, environments, record } from './testing';
 
@@ -9,7 +9,7 @@ const environment = environments();
 function setUp() {
   const env = environment();
   const world = androidWorld(env.host);
-  const sessions = env.host.worlds.session as SessionWorld;
+  const sessions = sessionWorld(env.host);
   const events = record(TavloVeskApi, env.appMessenger);
   const reports = () => events.of('onEvent').map(([e]) => e as TavloEvent);
   const performance = () => events.of('onPerformance').map(([p]) => p as TavloPerformance);
@@ -284,5 +284,26 @@ describe('injected failures', () => {
     expect(f.reports().at(-1)).toMatchObject({ phase: 'failed', code });
     expect(f.host.textures.size).toBe(0);
     expect(f.sessions.interrupt(code)).toBe(0);
+  });
+});
+
+describe('the session verbs of the device lab', () => {
+  it('rotate, hide, fail and interrupt through plain calls, and read the sessions as plain data', async () => {
+    const f = await streaming();
+    await f.host.lab.call('session.setProtectedContent', [f.device.identity, true]);
+    await f.host.clock.advanceAsync(10);
+    expect(f.reports().at(-1)).toMatchObject({ phase: 'preparing', code: 'PROTECTED_CONTENT' });
+    await f.host.lab.call('session.setProtectedContent', [f.device.identity, false]);
+    await f.host.lab.call('session.rotate', [f.device.identity]);
+    await f.host.clock.advanceAsync(10);
+    expect(f.reports().at(-1)).toMatchObject({ phase: 'streaming', streamEpoch: 3, width: 1280, height: 576 });
+    const [plain] = (await f.host.lab.call('session.snapshot', [])) as Record<string, unknown>[];
+    expect(plain).toMatchObject({ sessionId: '100', active: true, epoch: 3, size: { width: 1280, height: 576 } });
+    expect(await f.host.lab.call('session.interrupt', ['SURFACE_LOST'])).toBe(1);
+    await f.host.lab.call('session.failNextConnect', ['FIRST_FRAME_TIMEOUT']);
+    await expect(f.host.lab.call('session.interrupt', ['TARGET_SLEEPING'])).rejects.toThrow('not an interruption');
+    await f.api.connect('101', f.device.host, f.device.port, null, 'balanced', 60, false, false);
+    await f.host.clock.advanceAsync(2_000);
+    expect(f.reports().at(-1)).toMatchObject({ sessionId: '101', phase: 'failed', code: 'FIRST_FRAME_TIMEOUT' });
   });
 });

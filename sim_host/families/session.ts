@@ -150,9 +150,28 @@ export class SessionWorld {
   }
 }
 
+const worlds = new WeakMap<SimulatedHost, SessionWorld>();
+
+/** The control sessions of a host (made by `installSession`). */
+export function sessionWorld(host: SimulatedHost): SessionWorld {
+  const world = worlds.get(host);
+  if (!world) throw new Error('The control session is not installed on this host.');
+  return world;
+}
+
 export function installSession(host: SimulatedHost): SessionWorld {
   const world = androidWorld(host);
   const sessions = new SessionWorld(host, world);
+  worlds.set(host, sessions);
+  host.lab.registerAll('session', {
+    snapshot: () => sessions.snapshot(),
+    failNextConnect: (code: string, stage?: FailureStage) => sessions.failNextConnect(code, stage),
+    failSessions: (code: string, sessionId?: string) => sessions.failSessions(code, sessionId),
+    interrupt: (code: InterruptionCode) => sessions.interrupt(code),
+    setControlIssue: (identity: string, code: string | null) => sessions.setControlIssue(identity, code),
+    rotate: (identity: string) => sessions.rotate(identity),
+    setProtectedContent: (identity: string, on: boolean) => sessions.setProtectedContent(identity, on),
+  });
 
   const session = (sessionId: string): MirrorSession => {
     const s = sessions.sessions.get(sessionId);

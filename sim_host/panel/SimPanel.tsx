@@ -18,6 +18,31 @@ interface LabView {
   breakCount: number;
 }
 
+/** Ways the phone interrupts a control session. */
+const INTERRUPTIONS = [
+  ['BACKGROUND_PAUSED', 'Page hidden'],
+  ['NETWORK_CHANGED', 'Network changed'],
+  ['SURFACE_LOST', 'Surface lost'],
+] as const;
+
+/** Failure codes a control session can be made to run into. */
+const INJECTABLE_FAILURES = [
+  'NETWORK_UNREACHABLE',
+  'TARGET_DISCONNECTED',
+  'CONTROL_FAILED',
+  'ZTS_DEVICE_UNAVAILABLE',
+  'CONNECTION_TIMEOUT',
+  'DECODER_FAILED',
+  'VIDEO_CODEC_UNSUPPORTED',
+  'TLS_PAIRING_REQUIRED',
+  'TLS_AUTH_FAILED',
+  'ADB_AUTH_REJECTED',
+  'ADB_UNSUPPORTED_HANDSHAKE',
+  'TARGET_IDENTITY_CHANGED',
+  'FIRST_FRAME_TIMEOUT',
+  'STARTUP_TIMEOUT',
+] as const;
+
 /** The lab's view of the virtual world, read again whenever the host reports a change. */
 function useLabView(lab: LabClient): LabView | null {
   const [view, setView] = useState<LabView | null>(null);
@@ -74,6 +99,27 @@ export function SimPanel({ lab }: { lab: LabClient }) {
         </label>
         {view.breakCount > 0 && <p className="sim-panel-warn">{view.breakCount} protocol break(s)</p>}
       </section>
+      <section>
+        <div className="sim-panel-title">Control session</div>
+        <div className="sim-panel-row">
+          {INTERRUPTIONS.map(([code, label]) => (
+            <button key={code} type="button" onClick={() => act('session.interrupt', code)}>
+              {label}
+            </button>
+          ))}
+        </div>
+        <label>
+          Next connect fails with{' '}
+          <select value="" onChange={(e) => e.target.value && act('session.failNextConnect', e.target.value)}>
+            <option value="">…</option>
+            {INJECTABLE_FAILURES.map((code) => (
+              <option key={code} value={code}>
+                {code}
+              </option>
+            ))}
+          </select>
+        </label>
+      </section>
       {world.devices.map((d) => (
         <section key={d.identity} className="sim-panel-device">
           <div className="sim-panel-title">
@@ -119,6 +165,12 @@ export function SimPanel({ lab }: { lab: LabClient }) {
             </button>
             <button type="button" onClick={() => act('android.setScreenOn', d.identity, !d.screenOn)}>
               {d.screenOn ? 'Screen off' : 'Screen on'}
+            </button>
+            <button type="button" onClick={() => act('session.rotate', d.identity)}>
+              Rotate
+            </button>
+            <button type="button" onClick={() => act('session.setProtectedContent', d.identity, !d.protectedContent)}>
+              {d.protectedContent ? 'Leave protected screen' : 'Protected screen'}
             </button>
           </div>
         </section>

@@ -3,7 +3,7 @@
 
 import { createSimulatedEnvironment } from '../../../sim_host';
 import { androidWorld } from '../../../sim_host/families/android';
-import type { SessionWorld } from '../../../sim_host/families/session';
+import { sessionWorld } from '../../../sim_host/families/session';
 import { holdSlot } from '../../../tavlo_native/src/runtime';
 import { TavloVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
@@ -16,7 +16,7 @@ function setUp() {
   const env = createSimulatedEnvironment();
   const platform = fakePlatform();
   const world = androidWorld(env.host);
-  const sessions = env.host.worlds.session as SessionWorld;
+  const sessions = sessionWorld(env.host);
   const session = new SessionController({ lifecycle: platform.lifecycle, messenger: env.appMessenger, diagnostics: { record() {} } });
   const slot = holdSlot(TavloVeskApi, session, env.appMessenger);
   const phases: string[] = [];
