@@ -22,6 +22,7 @@ import {
 import { SimClock } from './clock';
 import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
 import { LabRegistry, registerCoreVerbs } from './lab';
+import { PersistRegistry } from './persist';
 import { TextureRegistry } from './textures';
 
 /** Protocol breaks kept in full; later ones are only counted, so a flood cannot fill memory. */
@@ -81,6 +82,8 @@ export class SimulatedHost {
   readonly worlds: Record<string, unknown> = {};
   /** The verbs of the device lab (tests and the lab panel); families add their own. */
   readonly lab = new LabRegistry();
+  /** The parts of the virtual world kept in the host's own storage across reloads. */
+  readonly persist = new PersistRegistry();
   /** What the host itself reported (handler failures, persistence), oldest first. */
   readonly logs: string[] = [];
 

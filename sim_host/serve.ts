@@ -7,6 +7,7 @@ import { installFamilies } from './families';
 import { allInterfaceFiles } from './files';
 import { SimulatedHost } from './host';
 import { type LabPort, serveLab } from './lab';
+import { type HostStore, indexedDbStore } from './persist';
 import { type TexturePort, serveTextures } from './textures';
 
 export interface HostPorts {
@@ -15,7 +16,18 @@ export interface HostPorts {
   readonly textures: TexturePort;
 }
 
-export function serveSimulatedHost(ports: HostPorts): SimulatedHost {
+/**
+ * Starts the host once its stored virtual world is read (the ports hold what arrives meanwhile).
+ * The lab verb "reset" forgets the stored world; the host starts from the defaults next time.
+ */
+export async function serveSimulatedHost(ports: HostPorts, store: HostStore | null = indexedDbStore()): Promise<SimulatedHost> {
+  const early: string[] = [];
+  const stored = store
+    ? await store.load().catch((error: unknown) => {
+        early.push(`the stored virtual world could not be read: ${String(error)}`);
+        return null;
+      })
+    : null;
   let host: SimulatedHost | null = null;
   const messenger = createPortMessenger(ports.channels, {
     holdUnhandled: false,
@@ -28,6 +40,12 @@ export function serveSimulatedHost(ports: HostPorts): SimulatedHost {
     console.error(`[simulated host] ${context}`, error);
   });
   installFamilies(host);
+  for (const line of early) host.log(line);
+  host.persist.restore(stored, (line) => logTo.log(line));
+  if (store) host.persist.attach(host, store);
+  host.lab.register('persist.flush', () => logTo.persist.flush(logTo));
+  host.lab.register('persist.snapshot', () => logTo.persist.snapshot());
+  host.lab.register('reset', () => logTo.persist.clear());
   serveLab(host, ports.lab);
   serveTextures(host.textures, ports.textures);
   return host;

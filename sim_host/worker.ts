@@ -5,7 +5,7 @@ import { type HostPorts, serveSimulatedHost } from './serve';
 self.addEventListener(
   'message',
   (event: MessageEvent<HostPorts>) => {
-    serveSimulatedHost(event.data);
+    void serveSimulatedHost(event.data);
   },
   { once: true },
 );

@@ -1,6 +1,7 @@
 // Lab verbs of the virtual Android and Apple devices: what a person (through the lab panel) or a
 // test does as the remote devices, and what they read of them.
 
+import type { VirtualAndroidDevice } from '../devices';
 import type { SimulatedHost } from '../host';
 import { androidWorld } from './android';
 import type { AppleWorld } from './apple';
@@ -31,6 +32,40 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
   for (const action of ANDROID_ACTIONS) {
     host.lab.register(`android.${action}`, (...args: unknown[]) => (world[action] as (...a: unknown[]) => unknown).apply(world, args));
   }
+  host.persist.register('android', {
+    save: () => ({
+      devices: world.devices.map((d) => ({ ...d })),
+      networkUp: world.networkUp,
+      networkPermission: world.networkPermission,
+      paired: [...world.paired],
+      lanFingerprint: world.lanFingerprint,
+      wirelessFingerprint: world.wirelessFingerprint,
+    }),
+    restore: (data) => {
+      const state = data as Partial<{
+        devices: Partial<VirtualAndroidDevice>[];
+        networkUp: boolean;
+        networkPermission: boolean;
+        paired: string[];
+        lanFingerprint: string | null;
+        wirelessFingerprint: string | null;
+      }>;
+      for (const stored of state.devices ?? []) {
+        const device = world.byIdentity(stored.identity);
+        // A device known by both keeps its defaults for anything the stored record lacks.
+        if (device) Object.assign(device, stored);
+        else if (typeof stored.identity === 'string') host.android.push(stored as VirtualAndroidDevice);
+      }
+      if (typeof state.networkUp === 'boolean') world.networkUp = state.networkUp;
+      if (typeof state.networkPermission === 'boolean') world.networkPermission = state.networkPermission;
+      if (Array.isArray(state.paired)) {
+        world.paired.clear();
+        for (const id of state.paired) world.paired.add(id);
+      }
+      if (state.lanFingerprint !== undefined) world.lanFingerprint = state.lanFingerprint;
+      if (state.wirelessFingerprint !== undefined) world.wirelessFingerprint = state.wirelessFingerprint;
+    },
+  });
   const apple = (): AppleWorld => host.worlds.apple as AppleWorld;
   host.lab.register('apple.snapshot', () => ({
     receiverOn: apple().receiverId !== null,
