@@ -12,11 +12,6 @@ import { installTools } from './tools';
 import { installTransfer } from './transfer';
 import { installUpdate } from './update';
 
-export { AndroidWorld, androidWorld } from './android';
-export type { AppleWorld } from './apple';
-export { type SessionWorld, sessionWorld } from './session';
-export type { DiagnosticsWorld } from './diagnostics';
-export type { UpdateWorld } from './update';
 
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {

@@ -12,15 +12,15 @@ import { TavloIcon, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
 import { AppUpdateHost } from '../features/update/AppUpdateHost';
+import { APP_NAME } from '../core/appName';
 import { AppIcons } from '../core/ui/appIcons';
 import { DeferredSettingsTab } from './deferredViews';
 import { DevicesTabPlaceholder } from '../features/devices/DevicesTabPlaceholder';
 import { GroupsTabPlaceholder } from '../features/groups/GroupsTabPlaceholder';
-import type { TabIndex, TavloAppSnapshot, TavloAppState } from './TavloAppState';
+import { TAB_PAGES, type TabIndex, type TavloAppSnapshot, type TavloAppState } from './TavloAppState';
 import '../core/ui/design.css';
 import './app.css';
 
-export const APP_TITLE = 'Zavro Tavlo';
 
 export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -57,7 +57,7 @@ export function TavloApp({ state, onRendered }: { state: TavloAppState; onRender
   }, [onRendered]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
     document.documentElement.lang = tag;
     document.documentElement.dir = dir;
   }, [tag, dir]);
@@ -137,8 +137,6 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   );
 }
 
-const TAB_IDS = ['devices', 'groups', 'settings'] as const;
-
 /**
  * False until the frame after the first paint: the tabs not selected at start are built then,
  * so that the first paint waits only for the selected one.
@@ -171,8 +169,8 @@ function TabView({ index, selected, mounted, children }: { index: TabIndex; sele
   return (
     <section
       className="tavlo-tab-view"
-      data-tab={TAB_IDS[index]}
-      data-testid={`tab-view-${TAB_IDS[index]}`}
+      data-tab={TAB_PAGES[index]}
+      data-testid={`tab-view-${TAB_PAGES[index]}`}
       data-selected={shown || undefined}
       inert={!shown}
       aria-hidden={!shown || undefined}

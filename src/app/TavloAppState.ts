@@ -26,7 +26,7 @@ export const STARTUP_LOCAL_DATA_FAILED = 'LOCAL_DATA_FAILED';
 
 export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
 
-/** Tab names as page-view events record them, by index. */
+/** The tabs' ids, by index: page-view events record them and the tab views carry them. */
 export const TAB_PAGES = Object.freeze(['devices', 'groups', 'settings'] as const);
 export type TabIndex = 0 | 1 | 2;
 

@@ -2,8 +2,10 @@
 // message, so that the page is never left blank. The failure itself is still raised to the
 // caller, where the error hooks report it. No view layer: the views may be what failed.
 
+import { APP_NAME } from '../core/appName';
+
 /** The message, in plain text: nothing it shows depends on what failed. */
-export const STARTUP_FAILURE_TEXT = 'Zavro Tavlo could not start. Reload the page; if this keeps happening, contact support.';
+export const STARTUP_FAILURE_TEXT = `${APP_NAME} could not start. Reload the page; if this keeps happening, contact support.`;
 
 /** Replaces whatever the root element holds with the start-up failure message. */
 export function showStartupFailure(root: HTMLElement | null, doc: Document = document): void {

@@ -15,7 +15,7 @@ import {
   veskInterface,
 } from './runtime';
 
-export { PlatformError, _extractReplyValueOrThrow, wrapResponse, _deepEquals, _deepHash } from './runtime';
+export { PlatformError } from './runtime';
 
 // ---- Enumerations (tags 129..130) -------------------------------------------
 

@@ -15,7 +15,7 @@ import {
   type VeskImplementer,
 } from './runtime';
 
-export { PlatformError, _extractReplyValueOrThrow, wrapResponse, _deepEquals, _deepHash, clearSlotIfHeld } from './runtime';
+export { PlatformError } from './runtime';
 
 // ---- Enumerations -------------------------------------------------------------
 

@@ -3,7 +3,7 @@
 
 import { arg, defineEnum, defineRecord, hostApi, hostClient, interfaceFile, method, t } from './runtime';
 
-export { PlatformError, _extractReplyValueOrThrow, wrapResponse, _deepEquals, _deepHash } from './runtime';
+export { PlatformError } from './runtime';
 
 // ---- Enumerations (tag 129) ---------------------------------------------------
 

@@ -10,15 +10,13 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { useToolkitText } from '../../core/ui/toolkitTexts';
 import { nowMicros } from '../../platform/time';
-import { MAX_BATCH_SIZE, batchRecords, parseBatchDevices, summariseBatch } from './batchImport';
-import type { DeviceStore } from './DeviceStore';
+import { batchRecords, parseBatchDevices, summariseBatch } from './batchImport';
+import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from './DeviceStore';
 import { DevicePlatform } from './savedDevice';
 import './BatchAddPage.css';
 
 /** Longest address text the box takes. */
 export const MAX_BATCH_TEXT_LENGTH = 40000;
-/** Longest group name the box takes (the store's limit). */
-export const MAX_BATCH_GROUP_LENGTH = 40;
 /** The address box shows this many lines at least and grows up to the most. */
 const MIN_VISIBLE_LINES = 7;
 const MAX_VISIBLE_LINES = 12;
@@ -78,7 +76,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
   const save = async (): Promise<void> => {
     if (busy.current) return;
     const result = parseBatchDevices(input);
-    if (result.invalidLines.length > 0 || result.devices.length < 1 || result.devices.length > MAX_BATCH_SIZE) return;
+    if (result.invalidLines.length > 0 || result.devices.length < 1 || result.devices.length > MAX_BATCH_DEVICES) return;
     busy.current = true;
     setSaving(true);
     setError(null);
@@ -154,7 +152,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
                   data-testid="batch-group"
                   type="text"
                   value={group}
-                  maxLength={MAX_BATCH_GROUP_LENGTH}
+                  maxLength={MAX_GROUP_NAME_LENGTH}
                   disabled={saving}
                   onChange={(e) => setGroup(e.target.value)}
                 />

@@ -1,12 +1,11 @@
 // Batch import: the parser of the address text (one device per line) and the
 // counts and records the batch page shows and saves.
 
+import { MAX_BATCH_DEVICES } from './DeviceStore';
 import { SavedDevice, deviceEndpoint, normalisedHost, validHost } from './savedDevice';
 
 /** Port taken when a line gives none. */
 export const DEFAULT_BATCH_PORT = 5555;
-/** Most devices one batch may add. */
-export const MAX_BATCH_SIZE = 200;
 /** Longest name on a line, in UTF-16 code units. */
 export const MAX_BATCH_NAME_LENGTH = 80;
 /** Most invalid line numbers the page lists. */
@@ -98,8 +97,8 @@ export function summariseBatch(result: BatchParseResult, savedAndroid: readonly 
     toAdd,
     skipped: result.duplicates + (count - toAdd),
     shownInvalidLines: result.invalidLines.slice(0, SHOWN_INVALID_LINES),
-    tooMany: count > MAX_BATCH_SIZE,
-    canSave: result.invalidLines.length === 0 && count >= 1 && count <= MAX_BATCH_SIZE && toAdd >= 1,
+    tooMany: count > MAX_BATCH_DEVICES,
+    canSave: result.invalidLines.length === 0 && count >= 1 && count <= MAX_BATCH_DEVICES && toAdd >= 1,
   };
 }
 

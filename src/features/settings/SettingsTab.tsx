@@ -10,6 +10,7 @@ import { TavloChoiceButton, type TavloChoice } from '../../core/ui/TavloChoice';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
+import { APP_NAME, PRODUCT_NAME } from '../../core/appName';
 import { AppBar } from '../../core/ui/AppBar';
 import { AppIcons } from '../../core/ui/appIcons';
 import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
@@ -46,8 +47,6 @@ import {
 } from './settingsActions';
 import './settings.css';
 
-const APP_NAME = 'Zavro Tavlo';
-const PRODUCT_NAME = 'Zavro Tavlo Mobile';
 /** Width of the box that holds a row's choice control. */
 const TRAILING_CONTROL_WIDTH = 108;
 

@@ -1,4 +1,0 @@
-export * from './Navigator';
-export * from './context';
-export { NavigatorView, type NavigatorViewProps } from './NavigatorView';
-export { showDialog, showModalSheet } from './show';
