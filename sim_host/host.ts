@@ -12,6 +12,7 @@ import {
   type VeskInterface,
   type VoidType,
   type WireType,
+  Emitter,
   PlatformError,
   channelName,
   decodeArguments,
@@ -91,7 +92,7 @@ export class SimulatedHost {
   private readonly behaviours = new Map<string, Behaviour>();
   private readonly faults = new Map<string, Fault[]>();
   private readonly sequences = new Map<string, number>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly hung: (() => void)[] = [];
 
   constructor(options: SimulatedHostOptions) {
@@ -204,14 +205,11 @@ export class SimulatedHost {
     }
   }
 
-  /** Side-panel and view updates: told whenever the virtual world changes. */
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
+  /** Side-panel and view updates: told whenever the virtual world changes; returns the unsubscribe function. */
+  readonly subscribe = this.changes.subscribe;
 
   notifyChange(): void {
-    for (const l of this.changeListeners) l();
+    this.changes.emit();
   }
 
   private async handle(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {

@@ -178,7 +178,7 @@ export interface LabPort {
 export function serveLab(host: SimulatedHost, port: LabPort): void {
   let changes = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  host.onChange(() => {
+  host.subscribe(() => {
     changes++;
     timer ??= setTimeout(() => {
       timer = null;

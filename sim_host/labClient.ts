@@ -1,6 +1,7 @@
 // The page's end of the lab channel: calls a verb on the simulated host and awaits its answer;
 // listeners hear when the host's virtual world changed.
 
+import { Emitter } from '../tavlo_native/src/runtime/lifecycle';
 import type { LabPort } from './lab';
 
 type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code: string | null } };
@@ -18,7 +19,7 @@ export class LabError extends Error {
 export class LabClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(private readonly port: LabPort) {
     port.addEventListener('message', (event) => this.onMessage(event.data));
@@ -34,15 +35,12 @@ export class LabClient {
   }
 
   /** Told (coalesced) whenever the virtual world changes; returns the unsubscribe function. */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   private onMessage(data: unknown): void {
     if (typeof data !== 'object' || data === null) return;
     if ('changed' in data) {
-      for (const l of [...this.listeners]) l();
+      this.changes.emit();
       return;
     }
     const answer = data as Answer;

@@ -55,7 +55,7 @@ export class PersistRegistry {
   /** Saves into `store` a little after each change of the host. */
   attach(host: SimulatedHost, store: HostStore): void {
     this.store = store;
-    host.onChange(() => this.schedule(host));
+    host.subscribe(() => this.schedule(host));
   }
 
   /** Waits for the writes started so far (and one pending, if any). */

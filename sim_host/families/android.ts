@@ -2,7 +2,7 @@
 // or identity, the debugging prompt, wireless pairing, the network, and the verbs
 // with which a person or a test acts as the remote devices.
 
-import { PlatformError } from '../../tavlo_native/src/runtime';
+import { Emitter, PlatformError } from '../../tavlo_native/src/runtime';
 import type { SimulatedHost } from '../host';
 import type { VirtualAndroidDevice } from '../devices';
 import { type DeviceContent, defaultContent } from './android_content';
@@ -79,7 +79,7 @@ export class AndroidWorld {
 
   private readonly authWaiters = new Map<string, Set<AuthWaiter>>();
   private readonly qrWaiters = new Set<QrWaiter>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly contents = new Map<string, DeviceContent>();
   private readonly fileChoices: (FileChoice | null)[] = [];
   private keyGeneration = 0;
@@ -227,14 +227,11 @@ export class AndroidWorld {
 
   // ---- Change reporting -----------------------------------------------------
 
-  /** Sessions and monitors of the families follow the world through this. */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  /** Sessions and monitors of the families follow the world through this; returns the unsubscribe function. */
+  readonly subscribe = this.changes.subscribe;
 
   changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
     this.host.notifyChange();
   }
 

@@ -108,7 +108,7 @@ export class MirrorSession {
     private readonly options: MirrorOptions,
   ) {
     this.op = new Operation(host, options.sessionId, 'TARGET_DISCONNECTED');
-    this.unsubscribe = world.onChange(() => this.follow());
+    this.unsubscribe = world.subscribe(() => this.follow());
   }
 
   get sessionId(): string {

@@ -58,7 +58,7 @@ export class DevicePreview {
   ) {
     this.op = new Operation(host, options.sessionId, 'PREVIEW_UNAVAILABLE');
     this.bounds = options.mode.kind === 'frames' ? { maxWidth: options.mode.maxWidth, maxHeight: options.mode.maxHeight } : { maxWidth: 0, maxHeight: 0 };
-    this.unsubscribe = world.onChange(() => this.follow());
+    this.unsubscribe = world.subscribe(() => this.follow());
   }
 
   get active(): boolean {

@@ -101,7 +101,7 @@ class AvailabilityMonitor {
     this.networkUp = this.world.networkUp;
     if (!this.networkUp) this.report(false, null, null, null, null);
     this.scan();
-    this.unsubscribe = this.world.onChange(() => this.scan());
+    this.unsubscribe = this.world.subscribe(() => this.scan());
   }
 
   private scan(): void {

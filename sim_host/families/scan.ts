@@ -121,7 +121,7 @@ export function installScan(host: SimulatedHost): void {
     };
     // Services announce themselves over time; ones appearing during the scan are found too.
     const stopLooking = every(host, 500, look);
-    const unsubscribe = world.onChange(look);
+    const unsubscribe = world.subscribe(look);
     const end = host.clock.setTimeout(() => {
       finish();
       if (world.networkUp) send(scanId, 'completed', 0, 0);

@@ -56,7 +56,7 @@ function useLabView(lab: LabClient): LabView | null {
       });
     };
     read();
-    const off = lab.onChange(read);
+    const off = lab.subscribe(read);
     return () => {
       live = false;
       off();
