@@ -29,6 +29,8 @@ export type PermissionApi = Pick<TavloHostApi, 'requestNetworkPermission'>;
 export interface PairedDeviceSource {
   readonly androidDevices: readonly SavedDevice[];
   displayName(device: SavedDevice): string;
+  /** Told of every change, so that the paired-device field follows the store. */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** Where the page's connection phases are logged. */
@@ -207,6 +209,8 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     this.expectedIdentity = this.inputs.expectedIdentity;
 
     this.register(deps.platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    const store = this.inputs.store;
+    if (store?.subscribe) this.register(store.subscribe(() => this.commit()));
     this.slot = this.register(holdSlot(DeviceVeskApi, { onDeviceStage: (event) => this.onDeviceStage(event) }, deps.messenger ?? getDefaultMessenger()));
     this.pairingFields = this.manualEntry;
     if (!this.inputs.autoStart || (this.inputs.wireless && !validHost(this.inputs.host))) return;

@@ -9,10 +9,13 @@ import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon } from '../../core/ui/icons';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { showBatchAddPage } from './batchAddPageLoader';
+import { showDeviceDetailsPage } from './DeviceDetailsPage';
+import { useDeviceFlows } from './deviceFlowPages';
 import { EndpointStateIcon } from './DeviceStateIcon';
 import type { DeviceStore } from './DeviceStore';
 import { DevicesPageState } from './DevicesPageState';
 import { DevicePlatform, deviceDisplayName, type SavedDevice } from './savedDevice';
+import { showDeviceAddMethods } from './showDeviceAddMethods';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
@@ -36,6 +39,27 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
   // This tab shows no previews, so the tools opened from Settings run with nothing to pause.
   useEffect(() => DevicesPageState.attach({ whilePreviewsPaused: (action) => action() }), []);
 
+  const { flows, remove } = useDeviceFlows(store, snackBars);
+
+  // Until the wall exists, the other add flows and the details page are reached from here.
+  const addOther = async (): Promise<void> => {
+    const method = await showDeviceAddMethods(navigator, tr);
+    if (method === 'manual') await flows.edit();
+    else if (method === 'pair') await flows.wireless();
+    else if (method === 'qr') await flows.qrPair();
+    else if (method === 'batch') await flows.batch();
+  };
+
+  const details = (device: SavedDevice): Promise<void> =>
+    showDeviceDetailsPage(navigator, {
+      store,
+      deviceId: device.id,
+      snackBars,
+      onConnect: () => Promise.resolve(),
+      onEdit: (d) => flows.edit(d),
+      onDelete: remove,
+    });
+
   const addInBulk = async (): Promise<void> => {
     const added = await showBatchAddPage(navigator, store);
     if (added !== null && mounted.current) snackBars.show(tr('added_0_devices_c23465', [added]));
@@ -47,6 +71,11 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
       <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-add-batch" onClick={() => void addInBulk()}>
         <TavloIcon icon={AppIcons.playlistAdd} size={24} />
         <span className="tavlo-entry-row__label">{tr('add_devices_in_bulk_71c493')}</span>
+        <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
+      </button>
+      <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-add-other" onClick={() => void addOther()}>
+        <TavloIcon icon={AppIcons.devicesOutlined} size={24} />
+        <span className="tavlo-entry-row__label">{tr('other_add_methods')}</span>
         <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
       </button>
       {devices.length === 0 ? (
@@ -75,6 +104,18 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
                     {d.host}:{d.port}
                   </span>
                 </span>
+                {d.platform === DevicePlatform.android && (
+                  <button
+                    type="button"
+                    className="tavlo-icon-button"
+                    aria-label={tr('device_details_9876f6')}
+                    title={tr('device_details_9876f6')}
+                    data-testid={`device-details-${d.id}`}
+                    onClick={() => void details(d)}
+                  >
+                    <TavloIcon icon={AppIcons.infoOutline} size={24} />
+                  </button>
+                )}
               </li>
             );
           })}

@@ -8,10 +8,10 @@ import type { DeviceStore } from './DeviceStore';
 const batchAddPage = new LazyModule<typeof import('./BatchAddPage')>(() => import('./BatchAddPage'));
 
 /** Opens the page that adds devices in bulk: at once when its code is there, else once it arrives. */
-export function showBatchAddPage(navigator: Navigator, store: DeviceStore): Promise<number | null> {
+export function showBatchAddPage(navigator: Navigator, store: DeviceStore, initialText?: string): Promise<number | null> {
   const loaded = batchAddPage.getSnapshot();
-  if (loaded !== null) return loaded.showBatchAddPage(navigator, store);
-  return batchAddPage.load().then((m) => m.showBatchAddPage(navigator, store));
+  if (loaded !== null) return loaded.showBatchAddPage(navigator, store, initialText);
+  return batchAddPage.load().then((m) => m.showBatchAddPage(navigator, store, initialText));
 }
 
 /** Fetches the page's code, so that it shows without delay when first opened. */
