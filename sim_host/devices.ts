@@ -18,6 +18,8 @@ export interface VirtualAndroidDevice {
   pairingCode: string | null;
   width: number;
   height: number;
+  /** Fingerprints of the wireless-debugging keys of the controllers paired with this device. */
+  trustedControllers: string[];
   /** The device shows the debugging authorisation prompt until the person allows it. */
   authorized: boolean;
   /** The phone is reachable on the network. */
@@ -71,6 +73,7 @@ export function defaultAndroidDevices(): VirtualAndroidDevice[] {
     wirelessPort: 37000 + i * 11,
     pairingPort: null,
     pairingCode: null,
+    trustedControllers: [],
     width: b.w,
     height: b.h,
     authorized: i !== 2,

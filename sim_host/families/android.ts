@@ -46,6 +46,15 @@ export interface FileChoice {
   size: number | null;
 }
 
+/** A uniform random whole number below `n` (at most 2^32). */
+function randomBelow(n: number): number {
+  const limit = 2 ** 32 - (2 ** 32 % n);
+  const word = new Uint32Array(1);
+  do crypto.getRandomValues(word);
+  while (word[0] >= limit);
+  return word[0] % n;
+}
+
 /** Hex digits of a made-up key fingerprint, in colon-separated pairs. */
 function fingerprintOf(seed: string): string {
   let x = 0x811c9dc5;
@@ -86,7 +95,11 @@ export class AndroidWorld {
 
   constructor(readonly host: SimulatedHost) {
     // Devices already allowed were paired before too, so saved wireless endpoints work.
-    for (const d of host.android) if (d.authorized) this.paired.add(d.identity);
+    for (const d of host.android) {
+      if (!d.authorized) continue;
+      this.paired.add(d.identity);
+      if (this.wirelessFingerprint !== null && !d.trustedControllers.includes(this.wirelessFingerprint)) d.trustedControllers.push(this.wirelessFingerprint);
+    }
   }
 
   get devices(): VirtualAndroidDevice[] {
@@ -146,6 +159,9 @@ export class AndroidWorld {
       if (this.wirelessFingerprint === null || !this.paired.has(device.identity)) {
         throw new PlatformError('TLS_PAIRING_REQUIRED', 'The device must be paired first.', null);
       }
+      if (!device.trustedControllers.includes(this.wirelessFingerprint)) {
+        throw new PlatformError('TLS_AUTH_FAILED', 'The device no longer trusts this controller.', null);
+      }
     } else {
       this.lanFingerprint ??= fingerprintOf(`lan${++this.keyGeneration}`);
       if (!device.authorized) {
@@ -197,6 +213,7 @@ export class AndroidWorld {
   completePairing(device: VirtualAndroidDevice): void {
     this.wirelessFingerprint ??= fingerprintOf(`wireless${++this.keyGeneration}`);
     this.paired.add(device.identity);
+    if (!device.trustedControllers.includes(this.wirelessFingerprint)) device.trustedControllers.push(this.wirelessFingerprint);
     // A paired device trusts the key, and its pairing screen closes.
     device.authorized = true;
     device.pairingPort = null;
@@ -272,9 +289,11 @@ export class AndroidWorld {
   /** Opens "Pair device with pairing code": a fresh pairing port and six-digit code. */
   openPairingScreen(identity: string): { port: number; code: string } {
     const d = this.device(identity);
-    const n = this.host.nextSequence(`pairing:${identity}`);
-    d.pairingPort = 40_000 + ((d.hue * 37 + n * 101) % 9_000);
-    d.pairingCode = String(100_000 + ((d.hue * 7919 + n * 104_729) % 900_000));
+    // Every opening shows a new code (a used or older code no longer pairs) on a new port.
+    const previous = d.pairingCode;
+    do d.pairingCode = String(randomBelow(1_000_000)).padStart(6, '0');
+    while (d.pairingCode === previous);
+    d.pairingPort = 45_000 + randomBelow(9_000);
     d.wirelessPort ??= 37_000 + (d.hue % 1_000);
     this.changed();
     return { port: d.pairingPort, code: d.pairingCode };
@@ -301,6 +320,31 @@ export class AndroidWorld {
       return true;
     }
     return false;
+  }
+
+  /** Whether this controller and the device are paired with each other. */
+  isPaired(device: VirtualAndroidDevice): boolean {
+    return this.wirelessFingerprint !== null && this.paired.has(device.identity) && device.trustedControllers.includes(this.wirelessFingerprint);
+  }
+
+  /** The person removes this controller from the device's paired devices: the device stops trusting it. */
+  forgetController(identity: string): void {
+    const d = this.device(identity);
+    d.trustedControllers = d.trustedControllers.filter((f) => f !== this.wirelessFingerprint);
+    this.changed();
+  }
+
+  /** The person switches wireless debugging on (on a fresh connection port) or off (its pairing screen closes too). */
+  setWirelessDebugging(identity: string, on: boolean): void {
+    const d = this.device(identity);
+    if (on) {
+      if (d.wirelessPort === null) d.wirelessPort = 37_000 + ((d.hue * 13 + this.host.nextSequence(`wireless:${identity}`) * 211) % 8_000);
+    } else {
+      d.wirelessPort = null;
+      d.pairingPort = null;
+      d.pairingCode = null;
+    }
+    this.changed();
   }
 
   /** Wireless debugging restarts on another port (null: switched off). */

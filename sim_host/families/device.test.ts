@@ -122,6 +122,62 @@ describe('device operations', () => {
     expect(world.isPrompting(device.identity)).toBe(false);
   });
 
+  it.each([
+    ['a used code after the screen opened again', 'used-code', 'PAIR_AUTH_FAILED'],
+    ['the classic port given as the pairing port', 'classic-as-pairing', 'PAIRING_SERVICE_NOT_FOUND'],
+    ['a connection port of another device', 'other-device', 'TARGET_IDENTITY_CHANGED'],
+    ['a closed pairing screen', 'closed', 'PAIRING_SERVICE_NOT_FOUND'],
+  ])('advanced pairing fails with %s', async (_name, how, code) => {
+    const { host, world, api } = setUp();
+    const device = world.devices[3];
+    world.paired.delete(device.identity);
+    let screen = world.openPairingScreen(device.identity);
+    if (how === 'used-code') {
+      expect(await codeOf(host, api.pair('probe_a', device.host, screen.port, screen.code, device.wirelessPort!))).toBe('ok');
+      const used = screen.code;
+      screen = world.openPairingScreen(device.identity);
+      expect(screen.code).not.toBe(used);
+      screen = { ...screen, code: used };
+    }
+    if (how === 'closed') world.closePairingScreen(device.identity);
+    const pairingPort = how === 'classic-as-pairing' ? device.port : screen.port;
+    // Another device that shares the address (a new lease) answers on the connection port.
+    if (how === 'other-device') world.setAddress(world.devices[4].identity, device.host);
+    const connectionPort = how === 'other-device' ? world.devices[4].wirelessPort! : device.wirelessPort!;
+    expect(await codeOf(host, api.pair('probe_b', device.host, pairingPort, screen.code, connectionPort))).toBe(code);
+  });
+
+  it('a device that forgot this controller refuses the connection; forgetting here needs pairing again', async () => {
+    const { host, world, api } = setUp();
+    const device = world.devices[0];
+    world.forgetController(device.identity);
+    expect(await codeOf(host, api.probe('probe_c', device.host, device.wirelessPort!, null, true))).toBe('TLS_AUTH_FAILED');
+    expect(world.isPaired(device)).toBe(false);
+    const { code } = world.openPairingScreen(device.identity);
+    expect(await codeOf(host, api.pairWithCode('probe_d', device.host, code))).toBe('ok');
+    expect(world.isPaired(device)).toBe(true);
+  });
+
+  it('resuming a paired host with wireless debugging off names the paired host; off closes the pairing screen', async () => {
+    const { host, world, api } = setUp();
+    const device = world.devices[1];
+    world.openPairingScreen(device.identity);
+    world.setWirelessDebugging(device.identity, false);
+    expect(device.pairingCode).toBeNull();
+    const outcome = await settle(host, api.resumeQrConnection('qr_2', device.host));
+    expect((outcome as { error: PlatformError }).error).toMatchObject({ code: 'QR_CONNECTION_NOT_FOUND', details: new Map([['pairedHost', device.host]]) });
+    world.setWirelessDebugging(device.identity, true);
+    expect(await settle(host, api.resumeQrConnection('qr_3', device.host))).toMatchObject({ ok: true, value: { host: device.host, port: device.wirelessPort } });
+  });
+
+  it('a cancel of an unknown or finished operation succeeds', async () => {
+    const { host, world, api } = setUp();
+    expect(await codeOf(host, api.cancel('probe_never'))).toBe('ok');
+    const device = world.devices[0];
+    expect(await codeOf(host, api.probe('probe_e', device.host, device.port, null, false))).toBe('ok');
+    expect(await codeOf(host, api.cancel('probe_e'))).toBe('ok');
+  });
+
   it('answers every channel with a result or an upper-case host code', async () => {
     expect(await answersOfEveryMethod(DeviceHostApi, environment())).toEqual([]);
   });

@@ -14,6 +14,8 @@ const ANDROID_ACTIONS = [
   'closePairingScreen',
   'scanPairingQr',
   'setWirelessPort',
+  'setWirelessDebugging',
+  'forgetController',
   'setAddress',
   'setOnline',
   'setScreenOn',
@@ -27,7 +29,7 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
   host.lab.register('android.snapshot', () => ({
     networkUp: world.networkUp,
     networkPermission: world.networkPermission,
-    devices: world.devices.map((d) => ({ ...d, prompting: world.isPrompting(d.identity), paired: world.paired.has(d.identity) })),
+    devices: world.devices.map((d) => ({ ...d, prompting: world.isPrompting(d.identity), paired: world.isPaired(d) })),
   }));
   for (const action of ANDROID_ACTIONS) {
     host.lab.register(`android.${action}`, (...args: unknown[]) => (world[action] as (...a: unknown[]) => unknown).apply(world, args));
