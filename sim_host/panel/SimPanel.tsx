@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
 import type { LabClient } from '../labClient';
+import { readPairingCode, shownPairingCanvas } from './scanQr';
 import './SimPanel.css';
 
 interface AndroidView extends VirtualAndroidDevice {
@@ -68,6 +69,17 @@ function useLabView(lab: LabClient): LabView | null {
 export function SimPanel({ lab }: { lab: LabClient }) {
   const view = useLabView(lab);
   const [open, setOpen] = useState(false);
+  const [scanNote, setScanNote] = useState<{ identity: string; text: string } | null>(null);
+  const scan = async (identity: string): Promise<void> => {
+    const outcome = readPairingCode(shownPairingCanvas());
+    if (!outcome.ok) {
+      const texts = { 'no-code': 'No QR code on the screen', unreadable: 'The code could not be read', 'not-pairing': 'Not a pairing code' };
+      setScanNote({ identity, text: texts[outcome.reason] });
+      return;
+    }
+    const waited = (await lab.call('android.scanPairingQr', identity, outcome.payload).catch(() => false)) as boolean;
+    setScanNote({ identity, text: waited ? 'Scanned: pairing…' : 'Nobody waits for this code' });
+  };
   const act = (verb: string, ...args: unknown[]): void => {
     void lab.call(verb, ...args).catch((error: unknown) => console.error(`[lab] ${verb}`, error));
   };
@@ -157,7 +169,26 @@ export function SimPanel({ lab }: { lab: LabClient }) {
             </button>
           )}
           <div className="sim-panel-row">
-            <button type="button" onClick={() => act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
+            <label>
+              <input
+                type="checkbox"
+                checked={d.wirelessPort !== null}
+                onChange={(e) => act('android.setWirelessDebugging', d.identity, e.target.checked)}
+              />{' '}
+              Wireless debugging {d.paired ? '· paired' : '· not paired'}
+            </label>
+            <button type="button" disabled={d.wirelessPort === null} onClick={() => void scan(d.identity)}>
+              Scan QR code
+            </button>
+            {d.paired && (
+              <button type="button" onClick={() => act('android.forgetController', d.identity)}>
+                Forget this controller
+              </button>
+            )}
+            {scanNote?.identity === d.identity && <span className="sim-panel-meta">{scanNote.text}</span>}
+          </div>
+          <div className="sim-panel-row">
+            <button type="button" disabled={d.wirelessPort === null} onClick={() => act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
               New wireless port
             </button>
             <button type="button" onClick={() => act('android.setOnline', d.identity, !d.online)}>
