@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+interface LabDevice {
+  identity: string;
+  model: string;
+  manufacturer: string;
+  host: string;
+  port: number;
+  wirelessPort: number | null;
+  pairingPort: number | null;
+  pairingCode: string | null;
+  prompting: boolean;
+  paired: boolean;
+  authorized: boolean;
+}
+
+async function labDevices(page: Page): Promise<LabDevice[]> {
+  return (await lab<{ devices: LabDevice[] }>(page, 'android.snapshot')).devices;
+}
+
+async function openInEnglish(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
+  await openApp('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await openApp('/');
+}
+
+async function addBy(page: Page, method: 'manual' | 'pair' | 'qr'): Promise<void> {
+  await byTestId(page, 'devices-add-other').click();
+  await byTestId(page, `add-method-${method}`).click();
+}
+
+/** Name and endpoint of each listed device. */
+async function listed(page: Page): Promise<string[][]> {
+  return page.locator('[data-testid="devices-list"] > li').evaluateAll((rows) =>
+    rows.map((row) => [row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '', row.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? '']),
+  );
+}
+
+async function savedId(page: Page, endpoint: string): Promise<string> {
+  const row = page.locator('[data-testid="devices-list"] > li', { has: page.locator(`[data-testid^="device-endpoint-"]`, { hasText: endpoint }) });
+  const id = (await row.getAttribute('data-testid'))?.replace(/^device-/, '');
+  if (!id) throw new Error(`no saved device at ${endpoint}`);
+  return id;
+}
+
+test('a LAN device is added through the editor and its verification, and is still there after a reload', async ({ page, openApp, screenshot }) => {
+  await openInEnglish(page, openApp);
+  const target = (await labDevices(page)).find((d) => !d.authorized)!;
+  await addBy(page, 'manual');
+  await byTestId(page, 'device-name').fill('Bench phone');
+  await byTestId(page, 'device-host').fill(` ${target.host} `);
+  await byTestId(page, 'save-device').click();
+
+  await byTestId(page, 'verification-page').waitFor();
+  await labUntil<LabDevice[]>(page, 'android.snapshot', [], (s) => (s as unknown as { devices: LabDevice[] }).devices.some((d) => d.identity === target.identity && d.prompting));
+  await byTestId(page, 'verification-stage').filter({ hasText: 'Allow debugging on the target device' }).waitFor();
+  await screenshot('verification-awaiting-authorization');
+  await lab(page, 'android.allowDebugging', target.identity);
+  await byTestId(page, 'verified-card').waitFor();
+  expectEqual(await byTestId(page, 'verified-endpoint').textContent(), `${target.host}:5555`, 'verified endpoint');
+  await byTestId(page, 'confirm-verified-device').click();
+
+  await byTestId(page, 'snack-bar').filter({ hasText: 'Added “Bench phone”' }).waitFor();
+  expectEqual(await byTestId(page, 'device-editor').count(), 0, 'editor closed');
+  expectEqual(await listed(page), [['Bench phone', `${target.host}:5555`]], 'listed');
+
+  await openApp('/');
+  await byTestId(page, 'devices-list').waitFor();
+  expectEqual(await listed(page), [['Bench phone', `${target.host}:5555`]], 'listed after a reload');
+  await expectNoBreaks(page);
+});
+
+test('a wireless device is paired with the code its pairing screen shows in the lab', async ({ page, openApp, screenshot }) => {
+  await openInEnglish(page, openApp);
+  const target = (await labDevices(page))[3];
+  await lab(page, 'android.forgetController', target.identity);
+  await lab(page, 'android.openPairingScreen', target.identity);
+  const screen = (await labDevices(page)).find((d) => d.identity === target.identity)!;
+
+  await addBy(page, 'pair');
+  await byTestId(page, 'verification-host-field').fill(target.host);
+  await byTestId(page, 'verification-connection-port').fill(String(screen.wirelessPort));
+  await byTestId(page, 'verification-pairing-port').fill(String(screen.pairingPort));
+  await byTestId(page, 'advanced-pairing-code').fill(screen.pairingCode!);
+  await screenshot('verification-pairing-form');
+  await byTestId(page, 'verification-pair').click();
+  await byTestId(page, 'verified-card').waitFor();
+  await byTestId(page, 'confirm-verified-device').click();
+
+  await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
+  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, `${target.host}:${screen.wirelessPort}`]], 'listed');
+  const after = (await labDevices(page)).find((d) => d.identity === target.identity)!;
+  expectTrue(after.paired && after.pairingCode === null, 'paired, and the used code is gone');
+  await expectNoBreaks(page);
+});
+
+test('a device paired by QR through the lab survives a reload, and is verified again after its port changed', async ({ page, openApp, screenshot }) => {
+  await openInEnglish(page, openApp);
+  const target = (await labDevices(page))[1];
+  await lab(page, 'android.forgetController', target.identity);
+
+  await addBy(page, 'qr');
+  const qr = page.locator('canvas[data-key="wireless-pairing-qr"]');
+  await qr.waitFor();
+  const pageText = await byTestId(page, 'qr-pairing-page').innerText();
+  await screenshot('qr-pairing-waiting');
+
+  await page.getByRole('button', { name: 'Open the simulated devices panel' }).click();
+  const panel = page.getByRole('complementary', { name: 'Simulated devices' });
+  const section = panel.locator('.sim-panel-device', { hasText: target.model });
+  await section.getByRole('button', { name: 'Scan QR code' }).click();
+  await panel.getByRole('button', { name: 'Close the simulated devices panel' }).click();
+
+  await byTestId(page, 'qr-pair-model').filter({ hasText: target.model }).waitFor();
+  expectEqual(await qr.count(), 0, 'code gone once scanned');
+  // The code's password is only in the picture: not in the page text, nor in the stored preferences.
+  const calls = await lab<{ args: unknown[] }[]>(page, 'calls', 'DeviceHostApi.pairWithQr');
+  const password = String(calls[0].args[2]);
+  expectTrue(/^\d{10}$/.test(password), 'a ten-digit password was sent');
+  expectTrue(!pageText.includes(password) && !(await page.locator('body').innerText()).includes(password), 'password absent from the page text');
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expectTrue(!stored.includes(password), 'password absent from storage');
+  await byTestId(page, 'qr-pair-confirm').click();
+  await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
+  const endpoint = `${target.host}:${target.wirelessPort}`;
+  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, endpoint]], 'listed');
+
+  // The app and the virtual devices come back after a reload; the pairing holds.
+  await openApp('/');
+  await byTestId(page, 'devices-list').waitFor();
+  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, endpoint]], 'listed after a reload');
+  expectTrue((await labDevices(page)).find((d) => d.identity === target.identity)!.paired, 'still paired after a reload');
+
+  // Wireless debugging restarts on another port: verify again, letting the host find the port.
+  await lab(page, 'android.setWirelessPort', target.identity, 39_123);
+  await byTestId(page, `device-details-${await savedId(page, endpoint)}`).click();
+  await byTestId(page, 'details-verify').click();
+  await byTestId(page, 'verification-message').filter({ hasText: 'Address unreachable' }).waitFor();
+  await byTestId(page, 'pairing-advanced').click();
+  await byTestId(page, 'verification-connection-port').fill('');
+  await byTestId(page, 'verification-retry').click();
+  await byTestId(page, 'verified-card').waitFor();
+  expectEqual(await byTestId(page, 'verified-endpoint').textContent(), `${target.host}:39123`, 'the port the host found');
+  await byTestId(page, 'confirm-verified-device').click();
+  await byTestId(page, 'details-address').filter({ hasText: `${target.host}:39123` }).waitFor();
+  await screenshot('device-details-after-verify');
+  await expectNoBreaks(page);
+});
