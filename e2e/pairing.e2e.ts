@@ -102,8 +102,8 @@ test('a wireless device is paired with the code its pairing screen shows in the 
 
 test('a device paired by QR through the lab survives a reload, and is verified again after its port changed', async ({ page, openApp, screenshot }) => {
   await openInEnglish(page, openApp);
-  const target = (await labDevices(page))[1];
-  await lab(page, 'android.forgetController', target.identity);
+  // A device that was never paired with this controller, so that its pairing after the reload is the one made here.
+  const target = (await labDevices(page)).find((d) => !d.paired && d.wirelessPort !== null)!;
 
   await addBy(page, 'qr');
   const qr = page.locator('canvas[data-key="wireless-pairing-qr"]');
