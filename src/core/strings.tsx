@@ -2,6 +2,7 @@
 // Text lookup: the language tables, their loading, placeholder filling, and the view binding.
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextKey, Texts } from './i18n/texts';
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
 import { localeTag, resolveLocaleCode, tavloLocale, tavloLocales, type TavloLocale } from './i18n/locales';
 
 export type { TextKey, Texts } from './i18n/texts';
@@ -38,7 +39,8 @@ const tables = new Map<string, Texts>();
 // condition is fixed at build time: a production build has no trace of it.
 if (import.meta.env.MODE === 'test') tables.set(FALLBACK, (await import('./i18n/strings/en')).en);
 const pending = new Map<string, Promise<void>>();
-const tableListeners = new Set<() => void>();
+// Told when a table arrived; a listener that throws keeps the others from missing it.
+const tableArrived = new Emitter();
 let tableVersion = 0;
 
 function tableOf(mod: LanguageModule, code: string): Texts | undefined {
@@ -69,7 +71,7 @@ function loadTable(code: string): Promise<void> {
       if (!table) return;
       tables.set(code, table);
       tableVersion++;
-      for (const l of [...tableListeners]) l();
+      tableArrived.emit();
     })
     .catch(() => undefined)
     .finally(() => pending.delete(code));
@@ -82,10 +84,7 @@ export function isLanguageLoaded(code: string): boolean {
   return tables.has(code);
 }
 
-function subscribeTables(listener: () => void): () => void {
-  tableListeners.add(listener);
-  return () => tableListeners.delete(listener);
-}
+const subscribeTables = tableArrived.subscribe;
 
 const getTableVersion = (): number => tableVersion;
 

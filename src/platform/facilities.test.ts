@@ -2,7 +2,10 @@
 import { BrowserErrorHooks } from './errorHooks';
 import { orientationLockFor, type DeviceOrientation } from './systemUi';
 import { BrowserUrlLauncher, isOpenableUrl } from './urlLauncher';
-import { BrowserSystemLocales } from './locale';
+import { FakeAppLifecycle } from './lifecycle';
+import { BrowserSystemLocales, FakeSystemLocales } from './locale';
+import { FakeSystemBack } from './systemBack';
+import { FakeWindowMetrics } from './windowMetrics';
 
 describe('orientationLockFor', () => {
   it.each<[DeviceOrientation[], string | null]>([
@@ -84,5 +87,56 @@ describe('BrowserSystemLocales', () => {
     expect(changes).toBe(1);
     locales.dispose();
     langs.mockRestore();
+  });
+});
+
+describe('facility listeners', () => {
+  // Each fake changes its state the way the browser one does, through the same listener set.
+  const cases: [string, () => { subscribe(l: () => void): () => void; change(): void; changed(): boolean }][] = [
+    ['lifecycle', () => {
+      const f = new FakeAppLifecycle();
+      return { subscribe: (l) => f.subscribe(l), change: () => f.set('hidden'), changed: () => f.getSnapshot() === 'hidden' };
+    }],
+    ['window metrics', () => {
+      const f = new FakeWindowMetrics();
+      return { subscribe: f.subscribe, change: () => f.set({ width: 900 }), changed: () => f.getSnapshot().width === 900 };
+    }],
+    ['system locales', () => {
+      const f = new FakeSystemLocales(['en']);
+      return { subscribe: f.subscribe, change: () => f.set(['ar']), changed: () => f.getSnapshot().locale === 'ar' };
+    }],
+    ['system back', () => {
+      const f = new FakeSystemBack();
+      f.setIntercepting(true);
+      let pressed = false;
+      f.subscribe(() => (pressed = true));
+      return { subscribe: (l) => f.subscribe(l), change: () => f.press(), changed: () => pressed && f.leftApp === 0 };
+    }],
+  ];
+
+  it.each(cases)('%s: a listener that throws keeps neither the change nor the later listeners from happening', (_name, make) => {
+    const facility = make();
+    const raised: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        raised.push(error);
+      }
+    });
+    let heard = 0;
+    facility.subscribe(() => {
+      throw new Error('listener');
+    });
+    const off = facility.subscribe(() => heard++);
+    try {
+      facility.change();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(facility.changed()).toBe(true);
+    expect(heard).toBe(1);
+    expect(raised).toEqual([new Error('listener')]);
+    off();
   });
 });

@@ -4,6 +4,8 @@
 // merely lost the keyboard focus (blur) stays resumed: the user can still see and touch
 // it, so nothing must be stopped for that.
 
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppLifecycle {
@@ -18,29 +20,27 @@ export function isResumed(state: AppLifecycleState): boolean {
 }
 
 abstract class LifecycleBase implements AppLifecycle {
-  private readonly listeners = new Set<(state: AppLifecycleState, previous: AppLifecycleState) => void>();
+  // A listener that throws keeps neither the move nor the other listeners from happening.
+  private readonly changes = new Emitter<[state: AppLifecycleState, previous: AppLifecycleState]>();
   protected constructor(private state: AppLifecycleState) {}
 
   getSnapshot = (): AppLifecycleState => this.state;
 
-  subscribe = (listener: (state: AppLifecycleState, previous: AppLifecycleState) => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   protected move(next: AppLifecycleState): void {
     const previous = this.state;
     if (next === previous) return;
     this.state = next;
-    for (const l of [...this.listeners]) l(next, previous);
+    this.changes.emit(next, previous);
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
 

@@ -1,5 +1,7 @@
 // The system's language settings: the current locale and the user's ordered list of preferred locales.
 
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
+
 export interface SystemLocaleSnapshot {
   /** The first preferred locale as a language tag, such as "pt-BR"; "und" when the system gives none. */
   readonly locale: string;
@@ -25,10 +27,10 @@ function snapshotOf(tags: readonly string[]): SystemLocaleSnapshot {
 /** Browser locales from `navigator.languages`, followed through the `languagechange` event. */
 export class BrowserSystemLocales implements SystemLocales {
   private snapshot: SystemLocaleSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly onChange = (): void => {
     this.snapshot = snapshotOf(readNavigatorLanguages());
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   };
 
   constructor() {
@@ -38,14 +40,11 @@ export class BrowserSystemLocales implements SystemLocales {
 
   getSnapshot = (): SystemLocaleSnapshot => this.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
     window.removeEventListener('languagechange', this.onChange);
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
 
@@ -59,7 +58,7 @@ function readNavigatorLanguages(): string[] {
 /** Test double: locales the test sets. */
 export class FakeSystemLocales implements SystemLocales {
   private snapshot: SystemLocaleSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(locales: readonly string[] = ['en-US']) {
     this.snapshot = snapshotOf(locales);
@@ -68,21 +67,18 @@ export class FakeSystemLocales implements SystemLocales {
   /** Replaces the preferred locales and notifies, as a change in the system settings would. */
   set(locales: readonly string[]): void {
     this.snapshot = snapshotOf(locales);
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   getSnapshot = (): SystemLocaleSnapshot => this.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -3,6 +3,8 @@
 // the app: what another tab writes is followed (`reload`, `subscribeExternal`), and a
 // writer that must not work from a stale copy takes the cross-tab lock (`exclusive`).
 
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
+
 export type PreferenceValue = boolean | number | string | readonly string[];
 
 export interface PreferencesStore {
@@ -106,7 +108,7 @@ function toStored(v: PreferenceValue): Stored {
 /** Typed reads and writes over a shared storage area, with a cache of its entries. */
 export class StoragePreferences implements PreferencesStore {
   private readonly entries = new Map<string, Entry>();
-  private readonly externalListeners = new Set<(key: string | null) => void>();
+  private readonly externalChanges = new Emitter<[key: string | null]>();
 
   constructor(
     protected readonly storage: StorageArea,
@@ -175,11 +177,7 @@ export class StoragePreferences implements PreferencesStore {
   }
 
   subscribeExternal(listener: (key: string | null) => void): () => void {
-    const wrapped = (key: string | null) => listener(key);
-    this.externalListeners.add(wrapped);
-    return () => {
-      this.externalListeners.delete(wrapped);
-    };
+    return this.externalChanges.subscribe(listener);
   }
 
   private reloadAll(): void {
@@ -202,15 +200,7 @@ export class StoragePreferences implements PreferencesStore {
       key = storageKey.slice(STORAGE_PREFIX.length);
       if (!this.reload(key)) return;
     }
-    for (const listener of [...this.externalListeners]) {
-      try {
-        listener(key);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.externalChanges.emit(key);
   }
 
   private async write(key: string, value: Stored | null): Promise<boolean> {

@@ -2,6 +2,8 @@
 // presses it keeps one extra history entry (a guard) above its own, and a press that
 // leaves the guard is handed to the app instead of leaving the page.
 
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
+
 export interface SystemBack {
   /** Called on every back press the app intercepts; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
@@ -21,7 +23,7 @@ function isGuardState(state: unknown): boolean {
 }
 
 export class BrowserSystemBack implements SystemBack {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private wanted = false;
   /** The guard entry is the current history entry. */
   private guarded = false;
@@ -42,7 +44,7 @@ export class BrowserSystemBack implements SystemBack {
     if (!this.guarded) return;
     this.guarded = false;
     if (!this.wanted) return;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
     // Whatever the app did, it still wants the next press while it intercepts.
     if (this.wanted && !this.guarded) this.pushGuard();
   };
@@ -56,10 +58,7 @@ export class BrowserSystemBack implements SystemBack {
     return this.wanted;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   setIntercepting(intercepting: boolean): void {
     this.wanted = intercepting;
@@ -77,27 +76,24 @@ export class BrowserSystemBack implements SystemBack {
 
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
 
 /** Test double: the test presses back; `leftApp` counts presses that were not intercepted. */
 export class FakeSystemBack implements SystemBack {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   intercepting = false;
   leftApp = 0;
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly subscribe = this.changes.subscribe;
 
   setIntercepting(intercepting: boolean): void {
     this.intercepting = intercepting;
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   press(): void {
@@ -105,10 +101,10 @@ export class FakeSystemBack implements SystemBack {
       this.leftApp++;
       return;
     }
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -1,5 +1,7 @@
 // The window's size in logical pixels and the user's text scale.
 
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
+
 export interface WindowMetricsSnapshot {
   /** Width and height in logical (CSS) pixels. */
   readonly width: number;
@@ -25,12 +27,12 @@ function sameMetrics(a: WindowMetricsSnapshot, b: WindowMetricsSnapshot): boolea
 /** Browser metrics from the window size and the root font size, followed through `resize`. */
 export class BrowserWindowMetrics implements WindowMetrics {
   private snapshot: WindowMetricsSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly onResize = (): void => {
     const next = this.read();
     if (sameMetrics(next, this.snapshot)) return;
     this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   };
 
   constructor(private readonly win: Window = window) {
@@ -51,22 +53,19 @@ export class BrowserWindowMetrics implements WindowMetrics {
 
   getSnapshot = (): WindowMetricsSnapshot => this.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
     this.win.removeEventListener('resize', this.onResize);
     this.win.visualViewport?.removeEventListener('resize', this.onResize);
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
 
 /** Test double: metrics the test sets. */
 export class FakeWindowMetrics implements WindowMetrics {
   private snapshot: WindowMetricsSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(initial: Partial<WindowMetricsSnapshot> = {}) {
     this.snapshot = Object.freeze({ width: 400, height: 800, devicePixelRatio: 1, textScale: 1, ...initial });
@@ -76,21 +75,18 @@ export class FakeWindowMetrics implements WindowMetrics {
     const next = Object.freeze({ ...this.snapshot, ...change });
     if (sameMetrics(next, this.snapshot)) return;
     this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   getSnapshot = (): WindowMetricsSnapshot => this.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -51,4 +51,28 @@ describe('LazyModule', () => {
     await expect(lazy.load()).resolves.toBe('at hand');
     expect(importer).not.toHaveBeenCalled();
   });
+
+  it('still loads, and tells its other readers, when one reader throws', async () => {
+    const lazy = new LazyModule(() => Promise.resolve('views'));
+    const raised: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        raised.push(error);
+      }
+    });
+    const later = vi.fn();
+    lazy.subscribe(() => {
+      throw new Error('reader');
+    });
+    lazy.subscribe(later);
+    try {
+      await expect(lazy.load()).resolves.toBe('views');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(raised).toEqual([new Error('reader')]);
+  });
 });

@@ -1,9 +1,12 @@
 // A module fetched on first need (or ahead of it), which views read once it is there.
 
+import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
+
 export class LazyModule<T> {
   private value: T | null;
   private pending: Promise<T> | null = null;
-  private readonly listeners = new Set<() => void>();
+  // A listener that throws fails neither the load nor the other listeners.
+  private readonly loaded = new Emitter();
 
   /** `preloaded` skips the fetch: the module is already at hand. */
   constructor(
@@ -13,10 +16,7 @@ export class LazyModule<T> {
     this.value = preloaded;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.loaded.subscribe;
 
   /** The module, or null until it has been loaded. */
   readonly getSnapshot = (): T | null => this.value;
@@ -31,7 +31,7 @@ export class LazyModule<T> {
       (value) => {
         this.value = value;
         this.pending = null;
-        for (const listener of [...this.listeners]) listener();
+        this.loaded.emit();
         return value;
       },
       (error: unknown) => {
@@ -43,6 +43,6 @@ export class LazyModule<T> {
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.loaded.clear();
   }
 }
