@@ -62,6 +62,13 @@ describe('BatchAddPage', () => {
     expect(counts()).toBe('2 to add · 0 duplicates skipped');
   });
 
+  it('holds prepared lines to the limit of the box, as it holds typed ones', async () => {
+    const within = '10.0.0.10\n'.repeat(4000);
+    await openPage({}, `${within}10.0.0.2\n`.repeat(10));
+    expect(addresses().value).toBe(within);
+    expect(counts()).toBe('1 to add · 3999 duplicates skipped');
+  });
+
   it.each([
     ['bad lines, numbered over every line', '10.0.0.1\n\nphone.local\n10.0.0.2:0\n10.0.0.3:65536', 'Check lines 3, 4, 5 before adding.'],
     ['only the first ten of twelve', Array.from({ length: 12 }, (_, i) => `10.0.0.${i + 1}:x`).join('\n'), 'Check lines 1, 2, 3, 4, 5, 6, 7, 8, 9, 10 before adding.'],

@@ -1,7 +1,7 @@
 // The batch page: many Android devices added at once from text, one device per line.
 // It shows live counts while the text changes and hands the records to the store in one go.
 
-import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/context';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
@@ -10,13 +10,11 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { useToolkitText } from '../../core/ui/toolkitTexts';
 import { nowMicros } from '../../platform/time';
-import { batchRecords, parseBatchDevices, summariseBatch } from './batchImport';
+import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
 import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from './DeviceStore';
 import { DevicePlatform } from './savedDevice';
 import './BatchAddPage.css';
 
-/** Longest address text the box takes. */
-export const MAX_BATCH_TEXT_LENGTH = 40000;
 /** The address box shows this many lines at least and grows up to the most. */
 const MIN_VISIBLE_LINES = 7;
 const MAX_VISIBLE_LINES = 12;
@@ -60,7 +58,8 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
   const navigator = useNavigator();
   const route = useRoute();
   const { devices } = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const [input, setInput] = useState(initialText ?? '');
+  // Prepared lines are held to the box's limit like typed ones.
+  const [input, setInput] = useState(() => capBatchText(initialText ?? ''));
   const [group, setGroup] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<TextKey | null>(null);
@@ -69,9 +68,13 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
 
   usePopGuard(!saving);
 
-  const parsed = useMemo(() => parseBatchDevices(input), [input]);
-  const android = useMemo(() => devices.filter((d) => d.platform !== DevicePlatform.apple), [devices]);
-  const summary = useMemo(() => summariseBatch(parsed, android), [parsed, android]);
+  // The counts follow the text a little behind the keystrokes: typing renders the box at once,
+  // and the text is parsed again in a render that the next keystroke may interrupt.
+  const countedText = useDeferredValue(input);
+  const parsed = useMemo(() => parseBatchDevices(countedText), [countedText]);
+  // The saved endpoints change with the registry only, not with the text.
+  const saved = useMemo(() => savedEndpoints(devices.filter((d) => d.platform !== DevicePlatform.apple)), [devices]);
+  const summary = useMemo(() => summariseBatch(parsed, saved), [parsed, saved]);
 
   const save = async (): Promise<void> => {
     if (busy.current) return;

@@ -69,6 +69,42 @@ describe('DeviceConnectionStates', () => {
   });
 });
 
+describe('DeviceConnectionStates endpoint listeners', () => {
+  function watched() {
+    const states = new DeviceConnectionStates();
+    const woke: string[] = [];
+    for (const [host, port] of [
+      ['x', 1],
+      ['y', 1],
+      ['x', 2],
+    ] as const) {
+      states.subscribeEndpoint(host, port, () => woke.push(`${host}:${port}`));
+    }
+    return { states, woke };
+  }
+
+  it.each<[string, (s: DeviceConnectionStates, a: object, b: object) => void, string[]]>([
+    ['a first report', (s, a) => s.update(a, 'x', 1, 'pending'), ['x:1']],
+    ['pending to online', (s, a) => (s.update(a, 'x', 1, 'pending'), s.update(a, 'x', 1, 'online')), ['x:1', 'x:1']],
+    ['a second reporter that changes nothing combined', (s, a, b) => (s.update(a, 'x', 1, 'online'), s.update(b, 'x', 1, 'pending')), ['x:1']],
+    ['a move to another endpoint', (s, a) => (s.update(a, 'x', 1, 'online'), s.update(a, 'y', 1, 'online')), ['x:1', 'y:1', 'x:1']],
+    ['a withdrawal naming another endpoint', (s, a) => (s.update(a, 'x', 2, 'online'), s.update(a, 'y', 1, 'offline')), ['x:2', 'x:2']],
+    ['an offline report from a reporter with none', (s, a) => s.update(a, 'x', 1, 'offline'), []],
+    ['a report for an endpoint nobody watches', (s, a) => s.update(a, 'z', 1, 'online'), []],
+  ])('wakes only the endpoints whose combined state changed: %s', (_, act, expected) => {
+    const { states, woke } = watched();
+    act(states, {}, {});
+    expect(woke.sort()).toEqual([...expected].sort());
+  });
+
+  it('forgets an endpoint once its last listener goes', () => {
+    const states = new DeviceConnectionStates();
+    const off = [states.subscribeEndpoint('x', 1, () => {}), states.subscribeEndpoint('x', 1, () => {})];
+    off.forEach((f) => f());
+    expect(states.endpointListenerCount).toBe(0);
+  });
+});
+
 describe('deviceStateLook', () => {
   it.each([
     ['online', false, 0xff67c23a, 'device_online_c755c2'],

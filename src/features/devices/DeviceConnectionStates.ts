@@ -1,6 +1,7 @@
 // The live connection state of every endpoint, gathered from the objects that
 // stream from devices (preview controllers, the preview hub, the Apple hub).
 
+import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
 import { ChangeNotifier } from '../../core/changeNotifier';
 
 export const DeviceConnectionState = {
@@ -16,38 +17,92 @@ export interface ConnectionReport {
   readonly state: DeviceConnectionState;
 }
 
-/** One report per reporter object (compared by identity); the best report per endpoint wins. */
+const endpointKey = (host: string, port: number): string => `${port}/${host}`;
+
+/**
+ * One report per reporter object (compared by identity); the best report per endpoint wins.
+ * Besides its listeners, which hear of every change, each endpoint has listeners of its own,
+ * told only when that endpoint's combined state changed: a row wakes for its own device alone.
+ */
 export class DeviceConnectionStates extends ChangeNotifier<ReadonlyMap<object, ConnectionReport>> {
-  private reports = new Map<object, ConnectionReport>();
+  private readonly reports = new Map<object, ConnectionReport>();
+  /** The reporters of each endpoint that is reported. */
+  private readonly reporters = new Map<string, Set<object>>();
+  private readonly endpointListeners = new Map<string, Emitter>();
 
   /** Records a reporter's report; offline withdraws it, whatever endpoint it names. */
   update(reporter: object, host: string, port: number, state: DeviceConnectionState): void {
     const stored = this.reports.get(reporter);
     if (stored && stored.host === host && stored.port === port && stored.state === state) return;
-    if (state === DeviceConnectionState.offline) {
-      if (!stored) return;
-      this.reports = new Map(this.reports);
+    if (state === DeviceConnectionState.offline && !stored) return;
+    const before = stored ? endpointKey(stored.host, stored.port) : null;
+    const after = state === DeviceConnectionState.offline ? null : endpointKey(host, port);
+    const touched = [...new Set([before, after].filter((k): k is string => k !== null))];
+    const previous = touched.map((k) => this.combined(k));
+    if (stored) this.leave(before!, reporter);
+    if (after === null) {
       this.reports.delete(reporter);
     } else {
-      this.reports = new Map(this.reports);
       this.reports.set(reporter, Object.freeze({ host, port, state }));
+      let set = this.reporters.get(after);
+      if (!set) this.reporters.set(after, (set = new Set()));
+      set.add(reporter);
     }
     this.commit();
+    touched.forEach((k, i) => {
+      if (this.combined(k) !== previous[i]) this.endpointListeners.get(k)?.emit();
+    });
   }
 
   /** The combined state of one endpoint: online over pending over offline. */
   at(host: string, port: number): DeviceConnectionState {
+    return this.combined(endpointKey(host, port));
+  }
+
+  /** Calls the listener whenever the combined state of this endpoint changes. */
+  subscribeEndpoint(host: string, port: number, listener: () => void): () => void {
+    const key = endpointKey(host, port);
+    let emitter = this.endpointListeners.get(key);
+    if (!emitter) this.endpointListeners.set(key, (emitter = new Emitter()));
+    const unsubscribe = emitter.subscribe(listener);
+    const held = emitter;
+    return () => {
+      unsubscribe();
+      if (held.listenerCount === 0 && this.endpointListeners.get(key) === held) this.endpointListeners.delete(key);
+    };
+  }
+
+  /** Listeners of single endpoints (for tests). */
+  get endpointListenerCount(): number {
+    let n = 0;
+    for (const e of this.endpointListeners.values()) n += e.listenerCount;
+    return n;
+  }
+
+  private combined(key: string): DeviceConnectionState {
     let pending = false;
-    for (const r of this.reports.values()) {
-      if (r.host !== host || r.port !== port) continue;
+    for (const reporter of this.reporters.get(key) ?? []) {
+      const r = this.reports.get(reporter)!;
       if (r.state === DeviceConnectionState.online) return DeviceConnectionState.online;
       if (r.state === DeviceConnectionState.pending) pending = true;
     }
     return pending ? DeviceConnectionState.pending : DeviceConnectionState.offline;
   }
 
+  private leave(key: string, reporter: object): void {
+    const set = this.reporters.get(key);
+    set?.delete(reporter);
+    if (set?.size === 0) this.reporters.delete(key);
+  }
+
+  /** A copy of every report, made only when someone reads it. */
   protected buildSnapshot(): ReadonlyMap<object, ConnectionReport> {
-    return this.reports;
+    return new Map(this.reports);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.endpointListeners.clear();
   }
 }
 

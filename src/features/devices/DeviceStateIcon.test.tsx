@@ -90,8 +90,8 @@ describe('EndpointStateIcon', () => {
   it('leaves no listener behind when it goes', () => {
     const states = new DeviceConnectionStates();
     const { unmount } = render(inEnglish(<EndpointStateIcon states={states} host="10.0.0.1" port={5555} size={16} />));
-    expect(states.listenerCount).toBe(1);
+    expect([states.listenerCount, states.endpointListenerCount]).toEqual([0, 1]);
     unmount();
-    expect(states.listenerCount).toBe(0);
+    expect([states.listenerCount, states.endpointListenerCount]).toEqual([0, 0]);
   });
 });

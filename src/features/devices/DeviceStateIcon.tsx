@@ -52,12 +52,13 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
 });
 
 /**
- * The combined state of one endpoint. The snapshot is the state itself, so a change of the
- * table re-renders only the readers whose endpoint's state actually changed.
+ * The combined state of one endpoint. Only a change of that endpoint's state wakes the reader,
+ * so a report for one device re-renders that device's icon alone.
  */
 export function useEndpointState(states: DeviceConnectionStates, host: string, port: number): DeviceConnectionState {
+  const subscribe = useCallback((listener: () => void) => states.subscribeEndpoint(host, port, listener), [states, host, port]);
   const read = useCallback(() => states.at(host, port), [states, host, port]);
-  return useSyncExternalStore(states.subscribe, read, read);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export interface EndpointStateIconProps extends Omit<DeviceStateIconProps, 'state'> {

@@ -183,6 +183,12 @@ describe('session records', () => {
     expect(storedState(preferences)!.devices[0]).toMatchObject({ identity: ID_A, inputSupported: true });
   });
 
+  it('drops control characters from the name an Apple device reports', async () => {
+    const { store } = await loadedStore();
+    expect((await store.recordAppleFrame('aa:bb:cd', null, '\u0007Anna\u0000s iPhone\u001b')).name).toBe('Annas iPhone');
+    expect((await store.recordAppleFrame('aa:bb:ce', 'iPad', '\u0000\u0001')).name).toBe('iPad');
+  });
+
   it('creates an Apple record on its first frame and later refreshes only model and time', async () => {
     const { store, observer } = await loadedStore();
     const first = await store.recordAppleFrame('aa:bb:cc', null, '  ');

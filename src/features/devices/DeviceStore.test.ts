@@ -383,6 +383,9 @@ describe('DeviceStore groups', () => {
     expect(await code(store.addGroup('   '))).toBe('INVALID_GROUP');
     expect(await code(store.addGroup('Lab'))).toBe('DUPLICATE_GROUP');
     expect(await code(store.addGroup('x'.repeat(40)))).toBe('resolved');
+    expect(await code(store.addGroup('\u0000\u001b'))).toBe('INVALID_GROUP');
+    await store.addGroup('De\u0007sk\u0000');
+    expect(store.groups).toContain('Desk');
   });
 
   it('renames in place, checks the new name first and ignores a rename to the same name', async () => {

@@ -15,6 +15,7 @@ import {
   deviceDisplayName,
   deviceEndpoint,
   validHost,
+  withoutControlCharacters,
 } from './savedDevice';
 
 export const DEVICE_STATE_KEY = 'device_state_v2';
@@ -439,7 +440,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   }
 
   private _groupName(text: string): string {
-    const name = text.trim();
+    const name = withoutControlCharacters(text).trim();
     if (name.length < 1 || name.length > MAX_GROUP_NAME_LENGTH) throw new StateError('INVALID_GROUP');
     return name;
   }
@@ -624,12 +625,13 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     this.assertWritable();
     if (!APPLE_IDENTITY_PATTERN.test(identity)) throw new StateError('INVALID_APPLE_IDENTITY');
     const now = nowMillis();
+    const reportedName = withoutControlCharacters(name).trim();
     const existing = this.devices.find((d) => d.platform === DevicePlatform.apple && d.identity === identity);
     const record = existing
       ? existing.copyWith({ model: model ?? undefined, lastConnectedMs: now })
       : new SavedDevice({
           id: `apple_${nowMicros()}`,
-          name: name.trim() !== '' ? name.trim() : (model ?? 'iPhone / iPad'),
+          name: reportedName !== '' ? reportedName : (model ?? 'iPhone / iPad'),
           host: '',
           port: 0,
           identity,

@@ -2,12 +2,14 @@
 // counts and records the batch page shows and saves.
 
 import { MAX_BATCH_DEVICES } from './DeviceStore';
-import { SavedDevice, deviceEndpoint, normalisedHost, validHost } from './savedDevice';
+import { SavedDevice, deviceEndpoint, normalisedHost, validHost, withoutControlCharacters } from './savedDevice';
 
 /** Port taken when a line gives none. */
 export const DEFAULT_BATCH_PORT = 5555;
 /** Longest name on a line, in UTF-16 code units. */
 export const MAX_BATCH_NAME_LENGTH = 80;
+/** Longest address text read, in UTF-16 code units; the address box takes no more either. */
+export const MAX_BATCH_TEXT_LENGTH = 40000;
 /** Most invalid line numbers the page lists. */
 export const SHOWN_INVALID_LINES = 10;
 
@@ -37,14 +39,17 @@ function parsePort(text: string): number | null {
   return null;
 }
 
-/** Reads the address text; never fails, every unreadable line is reported by number. */
+/**
+ * Reads the address text; never fails, every unreadable line is reported by number. Only the
+ * first 40,000 characters are read, however the text arrives.
+ */
 export function parseBatchDevices(text: string): BatchParseResult {
   const devices: BatchDeviceInput[] = [];
   const invalidLines: number[] = [];
   const seen = new Set<string>();
   let duplicates = 0;
 
-  text.split('\n').forEach((raw, index) => {
+  capBatchText(text).split('\n').forEach((raw, index) => {
     const line = raw.trim();
     if (line === '') return;
     const number = index + 1;
@@ -54,7 +59,7 @@ export function parseBatchDevices(text: string): BatchParseResult {
       return;
     }
     const address = match[1];
-    const name = match[2]?.trim() ?? '';
+    const name = withoutControlCharacters(match[2] ?? '').trim();
     const parts = address.split(':');
     let port: number | null = DEFAULT_BATCH_PORT;
     if (parts.length === 2) port = parsePort(parts[1]);
@@ -77,6 +82,16 @@ export function parseBatchDevices(text: string): BatchParseResult {
   return { devices, invalidLines, duplicates };
 }
 
+/** The part of a text the batch page reads. */
+export function capBatchText(text: string): string {
+  return text.length > MAX_BATCH_TEXT_LENGTH ? text.slice(0, MAX_BATCH_TEXT_LENGTH) : text;
+}
+
+/** The normalised endpoints of the saved Android records, against which parsed devices are counted. */
+export function savedEndpoints(savedAndroid: readonly SavedDevice[]): ReadonlySet<string> {
+  return new Set(savedAndroid.map(deviceEndpoint));
+}
+
 export interface BatchSummary {
   /** Parsed devices whose endpoint is not saved yet. */
   readonly toAdd: number;
@@ -88,9 +103,8 @@ export interface BatchSummary {
   readonly canSave: boolean;
 }
 
-/** The live counts of the batch page, given the saved Android records. */
-export function summariseBatch(result: BatchParseResult, savedAndroid: readonly SavedDevice[]): BatchSummary {
-  const saved = new Set(savedAndroid.map(deviceEndpoint));
+/** The live counts of the batch page, given the endpoints already saved (`savedEndpoints`). */
+export function summariseBatch(result: BatchParseResult, saved: ReadonlySet<string>): BatchSummary {
   const toAdd = result.devices.filter((d) => !saved.has(`${d.host}:${d.port}`)).length;
   const count = result.devices.length;
   return {
@@ -104,7 +118,7 @@ export function summariseBatch(result: BatchParseResult, savedAndroid: readonly 
 
 /** The records a batch save hands to the store, in text order; ids share one time stamp. */
 export function batchRecords(devices: readonly BatchDeviceInput[], group: string, micros: number): SavedDevice[] {
-  const trimmedGroup = group.trim();
+  const trimmedGroup = withoutControlCharacters(group).trim();
   return devices.map(
     (d, i) =>
       new SavedDevice({

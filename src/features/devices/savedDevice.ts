@@ -356,6 +356,19 @@ export class DevicePresentation {
   }
 }
 
+// The C0 control characters (U+0000 to U+001F): NUL, BEL, ESC, line breaks and the like.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
+/**
+ * A name as typed or reported, without C0 control characters: a tab becomes a blank, every
+ * other one is dropped. Applied where names come in; direction marks are left to the views,
+ * which show every such name isolated.
+ */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, (c) => (c === '\t' ? ' ' : ''));
+}
+
 const HOST_PART = /^\d{1,3}$/;
 
 /** Whether the text is a dotted IPv4 address: four parts of one to three ASCII digits, each below 256. */

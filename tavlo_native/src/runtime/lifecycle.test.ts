@@ -107,6 +107,25 @@ describe('Emitter', () => {
     expect(raised).toHaveLength(1);
     expect(emitter.listenerCount).toBe(2);
   });
+
+  it('calls a listener added during an emit from the next emit on, and one function subscribed twice twice', () => {
+    const emitter = new Emitter();
+    const heard: string[] = [];
+    const late = () => heard.push('late');
+    const twice = () => heard.push('twice');
+    emitter.subscribe(twice);
+    const removeAdder = emitter.subscribe(() => {
+      heard.push('adder');
+      emitter.subscribe(late);
+      removeAdder();
+    });
+    emitter.subscribe(twice);
+    emitter.emit();
+    expect(heard).toEqual(['twice', 'adder', 'twice']);
+    heard.length = 0;
+    emitter.emit();
+    expect(heard).toEqual(['twice', 'twice', 'late']);
+  });
 });
 
 describe('holdSlot', () => {

@@ -121,27 +121,32 @@ export class Disposable {
 /**
  * A set of listeners called synchronously in order of subscription. A listener that throws
  * neither fails the emit nor keeps later listeners from hearing it; its error is raised on
- * a microtask. A listener removed during an emit is not called after its removal.
+ * a microtask. A listener removed during an emit is not called after its removal, and one
+ * added during an emit is first called by the next one. Neither subscribing nor emitting
+ * copies the listeners, so their cost stays flat however many there are.
  */
 export class Emitter<A extends unknown[] = []> {
-  private readonly listeners = new Set<(...args: A) => void>();
+  // Insertion-ordered, so the entries added during an emit all come after those it started with.
+  private readonly listeners = new Set<{ readonly call: (...args: A) => void; readonly serial: number }>();
+  private serial = 0;
 
   /** Adds a listener; the returned function removes it (calling it twice is harmless). */
   readonly subscribe = (listener: (...args: A) => void): (() => void) => {
     // The same function subscribed twice is two subscriptions.
-    const wrapped = (...args: A) => listener(...args);
-    this.listeners.add(wrapped);
+    const entry = { call: listener, serial: ++this.serial };
+    this.listeners.add(entry);
     return () => {
-      this.listeners.delete(wrapped);
+      this.listeners.delete(entry);
     };
   };
 
   emit(...args: A): void {
     if (this.listeners.size === 0) return;
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
+    const newest = this.serial;
+    for (const entry of this.listeners) {
+      if (entry.serial > newest) break;
       try {
-        listener(...args);
+        entry.call(...args);
       } catch (error) {
         raiseLater(error);
       }
