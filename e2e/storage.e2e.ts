@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { expectEqual, expectTrue, test, type E2eContext } from './harness';
+import { registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -178,4 +179,56 @@ test('a start-up that cannot open the storage shows a plain message, not a blank
   await byTestId(page, 'startup-failure').waitFor();
   expectTrue((await byTestId(page, 'startup-failure').textContent())!.includes('could not start'), 'the message');
   expectTrue(logged.some((l) => l.includes('storage is turned off')), `the failure reported, got ${logged.join(' | ')}`);
+});
+
+test('a registry of 2,000 devices mounts only the rows in view, and every one can be scrolled to', async ({ page, openApp }) => {
+  await openApp('/');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, registryStorage(2000));
+  await openApp('/');
+  const list = byTestId(page, 'devices-list');
+  await list.waitFor();
+  const mounted = () => page.locator('[data-testid="devices-list"] > li').count();
+  expectTrue((await mounted()) < 60, `few rows mounted, got ${await mounted()}`);
+  await list.evaluate((el) => el.parentElement!.scrollTo({ top: el.scrollHeight }));
+  await byTestId(page, 'device-name-batch_1700000000000000_1999').waitFor();
+  expectTrue((await mounted()) < 60, 'still few rows mounted at the end');
+  // The other tabs are built but hidden tabs are not styled or laid out until shown.
+  await byTestId(page, 'tab-groups').click();
+  await byTestId(page, 'groups-list').filter({ hasText: 'Group 11' }).waitFor();
+  await byTestId(page, 'tab-devices').click();
+  await byTestId(page, 'device-name-batch_1700000000000000_1999').waitFor();
+});
+
+test('screenshots of a long registry with names from outside: light, dark, ar and zh', async ({ page, openApp, screenshot }) => {
+  const entries = registryStorage(2000);
+  // A name with a direction override and one in Arabic, as a user or a device might give them.
+  entries['tavlo.device_state_v2'] = entries['tavlo.device_state_v2'].replace('"Phone 1"', '"\\u202egnp.exe"').replace('"Phone 2"', '"هاتف المختبر 2"');
+  for (const [look, language, theme] of [
+    ['light', 'en', 'light'],
+    ['dark', 'en', 'dark'],
+    ['ar', 'ar', 'light'],
+    ['zh', 'zh', 'light'],
+  ] as const) {
+    await openApp('/');
+    await page.evaluate(
+      ([stored, lang, mode]) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        localStorage.setItem('tavlo.language', `s:${lang}`);
+        localStorage.setItem('tavlo.theme', `s:${mode}`);
+      },
+      [entries, language, theme] as const,
+    );
+    await openApp('/');
+    await byTestId(page, 'device-name-batch_1700000000000000_1').waitFor();
+    // The override stays inside the name: the endpoint after it reads as it is.
+    expectEqual(await byTestId(page, 'device-name-batch_1700000000000000_1').evaluate((el) => el.tagName), 'BDI', 'isolated name');
+    await screenshot(`storage-${look}-devices`);
+    await byTestId(page, 'tab-groups').click();
+    await byTestId(page, 'groups-list').waitFor();
+    await screenshot(`storage-${look}-groups`);
+  }
 });

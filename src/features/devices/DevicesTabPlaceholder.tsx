@@ -7,6 +7,7 @@ import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon } from '../../core/ui/icons';
+import { WindowedList } from '../../core/ui/WindowedList';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { showBatchAddPage } from './batchAddPageLoader';
 import { showDeviceDetailsPage } from './DeviceDetailsPage';
@@ -19,6 +20,8 @@ import { showDeviceAddMethods } from './showDeviceAddMethods';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
+/** Height of a device row (two lines of text and its padding), before it is measured. */
+const DEVICE_ROW_HEIGHT = 69;
 
 /** The endpoint a device's connection state is reported under: Apple devices by identity, with port 0. */
 function stateEndpoint(device: SavedDevice): { host: string; port: number } {
@@ -84,11 +87,16 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
           <p className="tavlo-body-medium tavlo-devices-empty__line">{tr('scan_your_local_network_or_6c7460')}</p>
         </div>
       ) : (
-        <ul className="tavlo-simple-list" data-testid="devices-list">
-          {devices.map((d) => {
+        <WindowedList
+          items={devices}
+          itemKey={(d) => d.id}
+          estimatedRowHeight={DEVICE_ROW_HEIGHT}
+          className="tavlo-simple-list"
+          testId="devices-list"
+          renderRow={(d, _index, rowProps) => {
             const endpoint = stateEndpoint(d);
             return (
-              <li key={d.id} className="tavlo-simple-list__item tavlo-device-row" data-testid={`device-${d.id}`}>
+              <li {...rowProps} className="tavlo-simple-list__item tavlo-device-row" data-testid={`device-${d.id}`}>
                 <EndpointStateIcon
                   states={store.connectionStates}
                   host={endpoint.host}
@@ -97,9 +105,10 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
                   viewKey={`device-state-${d.id}`}
                 />
                 <span className="tavlo-device-row__text">
-                  <span className="tavlo-body-large" data-testid={`device-name-${d.id}`}>
+                  {/* A saved name is outside text: isolated, so its direction stays its own. */}
+                  <bdi className="tavlo-body-large" data-testid={`device-name-${d.id}`}>
                     {deviceDisplayName(d, presentations.get(d.id))}
-                  </span>
+                  </bdi>
                   <span className="tavlo-body-small tavlo-device-row__endpoint" dir="ltr" data-testid={`device-endpoint-${d.id}`}>
                     {d.host}:{d.port}
                   </span>
@@ -118,8 +127,8 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
                 )}
               </li>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );

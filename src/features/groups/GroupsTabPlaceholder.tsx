@@ -3,7 +3,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
+import { WindowedList } from '../../core/ui/WindowedList';
 import type { DeviceStore } from '../devices/DeviceStore';
+
+/** Height of a group row, before it is measured. */
+const GROUP_ROW_HEIGHT = 49;
 
 export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNode {
   const tr = useTr();
@@ -11,13 +15,19 @@ export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNo
   return (
     <div className="tavlo-tab-page" data-testid="groups-page">
       <AppBar title={tr('groups_71755c')} />
-      <ul className="tavlo-simple-list">
-        {snapshot.groups.map((g) => (
-          <li key={g} className="tavlo-simple-list__item tavlo-body-large">
-            {g}
+      <WindowedList
+        items={snapshot.groups}
+        itemKey={(g) => g}
+        estimatedRowHeight={GROUP_ROW_HEIGHT}
+        className="tavlo-simple-list"
+        testId="groups-list"
+        renderRow={(g, _index, rowProps) => (
+          <li {...rowProps} className="tavlo-simple-list__item tavlo-body-large">
+            {/* A group name is typed by the user: isolated, so its direction stays its own. */}
+            <bdi>{g}</bdi>
           </li>
-        ))}
-      </ul>
+        )}
+      />
     </div>
   );
 }

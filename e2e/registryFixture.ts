@@ -1,0 +1,34 @@
+// A saved registry of any size, as the browser store holds it, for end-to-end tests and the
+// registry benchmark: Android devices in twelve groups, a third of them verified.
+
+export function registryDevices(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `batch_1700000000000000_${i}`,
+    name: `Phone ${i}`,
+    host: `10.${Math.floor(i / 62500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`,
+    port: 5555,
+    group: `Group ${i % 12}`,
+    favorite: i % 7 === 0,
+    identity: i % 3 === 0 ? i.toString(16).padStart(64, '0') : null,
+    model: i % 3 === 0 ? 'SM-S918B' : null,
+    manufacturer: i % 3 === 0 ? 'samsung' : null,
+    androidVersion: i % 3 === 0 ? '14' : null,
+    apiLevel: i % 3 === 0 ? 34 : null,
+    inputSupported: i % 3 === 0 ? true : null,
+    inputErrorCode: null,
+    verifiedAtMs: i % 3 === 0 ? 1_700_000_000_000 + i : null,
+    lastConnectedMs: null,
+    wireless: i % 2 === 0,
+    platform: 'android',
+  }));
+}
+
+/** The localStorage entries of a registry of `count` devices, with the language set to English. */
+export function registryStorage(count: number): Record<string, string> {
+  const devices = registryDevices(count);
+  const groups = [...new Set(devices.map((d) => d.group as string))].sort();
+  return {
+    'tavlo.language': 's:en',
+    'tavlo.device_state_v2': `s:${JSON.stringify({ devices, groups })}`,
+  };
+}

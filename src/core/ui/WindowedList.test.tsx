@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { WINDOWED_FROM, WindowedList } from './WindowedList';
+
+const VIEW_HEIGHT = 600;
+const ROW_HEIGHT = 50;
+
+// jsdom lays nothing out: the list is given a view of 600 pixels and each row 50.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.index !== undefined ? ROW_HEIGHT : VIEW_HEIGHT;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.index !== undefined ? ROW_HEIGHT : VIEW_HEIGHT;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const names = (n: number) => Array.from({ length: n }, (_, i) => `name ${i}`);
+
+function List({ items }: { items: readonly string[] }) {
+  return (
+    <WindowedList
+      items={items}
+      itemKey={(s) => s}
+      estimatedRowHeight={ROW_HEIGHT}
+      testId="list"
+      renderRow={(s, _i, rowProps) => (
+        <li {...rowProps} data-testid="row">
+          {s}
+        </li>
+      )}
+    />
+  );
+}
+
+const shown = () => screen.queryAllByTestId('row').map((r) => r.textContent);
+
+describe('WindowedList', () => {
+  it('renders a short list whole', () => {
+    render(<List items={names(WINDOWED_FROM - 1)} />);
+    expect(shown()).toHaveLength(WINDOWED_FROM - 1);
+  });
+
+  it('mounts only the rows in view of a list of 2,000, and stands in for the rest with their height', () => {
+    render(<List items={names(2000)} />);
+    const rows = shown();
+    expect(rows[0]).toBe('name 0');
+    expect(rows.length).toBeGreaterThanOrEqual(VIEW_HEIGHT / ROW_HEIGHT);
+    expect(rows.length).toBeLessThan(40);
+    const list = screen.getByTestId('list');
+    expect(parseFloat(list.style.paddingBottom)).toBe((2000 - rows.length) * ROW_HEIGHT);
+  });
+
+  it('follows the scroll position and keeps rows keyed by item when the list changes', () => {
+    const { rerender } = render(<List items={names(2000)} />);
+    const scroller = screen.getByTestId('list').parentElement!;
+    act(() => {
+      scroller.scrollTop = 1000 * ROW_HEIGHT;
+      fireEvent.scroll(scroller);
+    });
+    expect(shown()).toContain('name 1005');
+    expect(shown()).not.toContain('name 0');
+    const row = screen.getByText('name 1005');
+    rerender(<List items={['inserted', ...names(2000)]} />);
+    expect(screen.getByText('name 1005')).toBe(row);
+  });
+});

@@ -1,0 +1,85 @@
+// A scrolling list that mounts only the rows in view (and a few around them), so its cost
+// stays flat however long the list grows. Short lists are rendered whole. The rows are the
+// list's own children, so a <ul> keeps its <li> items, and each row is measured as it shows.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+
+/** Lists of fewer rows than this are rendered whole: they cost little and need no measuring. */
+export const WINDOWED_FROM = 60;
+/** Rows mounted beyond each edge of the view, so a quick scroll finds them ready. */
+const OVERSCAN_ROWS = 8;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A stable key per item (kept when the list changes around it). */
+  itemKey: (item: T) => string;
+  /** The usual height of a row in pixels, until the row has been measured. */
+  estimatedRowHeight: number;
+  /** One row; its outer element takes the `rowProps` (the ref that measures it, its index). */
+  renderRow: (item: T, index: number, rowProps: WindowedRowProps) => ReactNode;
+  /** The list element: "ul" (the default) or "div". */
+  as?: 'ul' | 'div';
+  className?: string;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/** What each row element must carry: spread it on the row's outer element. */
+export interface WindowedRowProps {
+  ref?: (element: Element | null) => void;
+  'data-index': number;
+}
+
+/**
+ * A list that scrolls itself: an outer scrolling box (`className`, `style`: give it a bounded
+ * height, such as a flex child with min-height 0) around the list element (`testId`) whose
+ * children are the rows.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
+  return props.items.length < WINDOWED_FROM ? <WholeList {...props} /> : <Windowed {...props} />;
+}
+
+/** The list element inside the scrolling box: no marks or indent of its own. */
+const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+
+function WholeList<T>({ items, itemKey, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+  return (
+    <div className={className} style={{ ...style, overflowY: 'auto' }}>
+      <Element data-testid={testId} style={LIST_STYLE}>
+        {items.map((item, index) => (
+          <Fragment key={itemKey(item)}>{renderRow(item, index, { 'data-index': index })}</Fragment>
+        ))}
+      </Element>
+    </div>
+  );
+}
+
+function Windowed<T>({ items, itemKey, estimatedRowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => itemKey(items[index]),
+    overscan: OVERSCAN_ROWS,
+  });
+  const setScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+  }, []);
+  const rows = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  // The rows above and below the window are stood in for by the list's padding, inside the
+  // scrolling box, so the rows in view stay the list's direct children in normal flow.
+  const before = rows.length > 0 ? rows[0].start : 0;
+  const after = rows.length > 0 ? total - rows[rows.length - 1].end : total;
+  return (
+    <div ref={setScroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
+      <Element data-testid={testId} style={{ ...LIST_STYLE, paddingTop: before, paddingBottom: after }}>
+        {rows.map((row) => (
+          <Fragment key={row.key}>{renderRow(items[row.index], row.index, { ref: virtualizer.measureElement, 'data-index': row.index })}</Fragment>
+        ))}
+      </Element>
+    </div>
+  );
+}
