@@ -85,14 +85,37 @@ function describe(violations: readonly AxeViolation[]): string {
 /** Runs axe over the page and returns what breaks a WCAG 2.1 A or AA rule (palette contrast aside). */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging channel: the page's script policy rightly refuses inline scripts.
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     // Beside the WCAG rules: all content sits in a landmark.
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: { region: { enabled: true } }, resultTypes: ['violations'] });
     return result.violations;
   }, WCAG_21_AA);
-  return withoutPaletteContrast(violations as AxeViolation[]);
+  return [...withoutPaletteContrast(violations as AxeViolation[]), ...(await missingReferences(page))];
+}
+
+const ID_REFERENCES = ['aria-describedby', 'aria-labelledby', 'aria-controls', 'aria-owns', 'aria-activedescendant', 'aria-errormessage', 'for'];
+
+/**
+ * Names and descriptions that point at an element that is not there: axe lets a list of ids
+ * pass when any of them exists, and a single missing one goes unremarked in some roles.
+ */
+async function missingReferences(page: Page): Promise<AxeViolation[]> {
+  const nodes = await page.evaluate((attributes) => {
+    const found: { target: string[]; html: string }[] = [];
+    for (const attribute of attributes) {
+      for (const el of document.querySelectorAll(`[${attribute}]`)) {
+        const ids = (el.getAttribute(attribute) ?? '').split(/\s+/).filter(Boolean);
+        const missing = ids.filter((id) => document.getElementById(id) === null);
+        if (missing.length > 0) found.push({ target: [`${attribute}=${missing.join(' ')}`], html: el.outerHTML.slice(0, 200) });
+      }
+    }
+    return found;
+  }, ID_REFERENCES);
+  if (nodes.length === 0) return [];
+  return [{ id: 'idref-exists', impact: 'serious', help: 'References to other elements name elements that exist', nodes: nodes.map((n) => ({ ...n, any: [] })) }];
 }
 
 /** Time for transitions (theme, sheets sliding in) to settle: axe reads the colours as drawn. */

@@ -1,5 +1,6 @@
 import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { expectTrue, test } from './harness';
 
 // The showcase is test-only: a development server serves it from the sources, so it never enters
@@ -35,5 +36,6 @@ for (const [theme, lang] of [
     await openShowcase(page, theme, lang);
     await page.screenshot({ path: `test-results/screenshots/kit-${theme}-${lang}.png`, fullPage: true });
     expectTrue(await page.locator('.tavlo-text-field').count() >= 5, 'text fields shown');
+    await expectAccessible(page, `kit showcase (${theme}, ${lang})`);
   });
 }

@@ -1,6 +1,6 @@
 // The React side of navigation: the navigator and route in effect, and hooks on them.
 
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, PopGuard, Route } from './Navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -51,10 +51,22 @@ export function usePopGuard(canPop: boolean, onPopInvoked?: (didPop: boolean, re
 export interface OverlayLabelling {
   readonly titleId: string;
   readonly descriptionId: string;
+  /** Marks the element with `descriptionId` as present; the returned function withdraws the mark. */
+  readonly describe: () => () => void;
 }
 
 export const OverlayLabellingContext = createContext<OverlayLabelling | null>(null);
 
 export function useOverlayLabelling(): OverlayLabelling | null {
   return useContext(OverlayLabellingContext);
+}
+
+/**
+ * The id for the element that describes the enclosing overlay. While the caller is mounted the
+ * overlay is described by it; an overlay without such an element is described by nothing.
+ */
+export function useOverlayDescriptionId(): string | undefined {
+  const labelling = useContext(OverlayLabellingContext);
+  useLayoutEffect(() => labelling?.describe(), [labelling]);
+  return labelling?.descriptionId;
 }

@@ -3,9 +3,28 @@
 
 import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
-import { useId, useMemo, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { DialogRoute, Navigator, SheetRoute } from './Navigator';
-import { OverlayLabellingContext } from './context';
+import { OverlayLabellingContext, type OverlayLabelling } from './context';
+
+/** The ids that name and describe an overlay, and whether its content holds a description. */
+function useLabelling(): { labelling: OverlayLabelling; describedBy: string | undefined } {
+  const titleId = useId();
+  const descriptionId = useId();
+  const [describers, setDescribers] = useState(0);
+  const labelling = useMemo<OverlayLabelling>(
+    () => ({
+      titleId,
+      descriptionId,
+      describe: () => {
+        setDescribers((n) => n + 1);
+        return () => setDescribers((n) => n - 1);
+      },
+    }),
+    [titleId, descriptionId],
+  );
+  return { labelling, describedBy: describers > 0 ? descriptionId : undefined };
+}
 
 type ChangeDetails = { reason: string };
 
@@ -25,9 +44,7 @@ export interface OverlayProps<R> {
 }
 
 export function DialogRouteView({ route, navigator, host, body }: OverlayProps<DialogRoute>): ReactNode {
-  const titleId = useId();
-  const descriptionId = useId();
-  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
+  const { labelling, describedBy } = useLabelling();
   if (!host) return null;
   return (
     <Dialog.Root open modal disablePointerDismissal={!route.barrierDismissible} onOpenChange={(open, details) => !open && dismiss(navigator, route, details)}>
@@ -38,8 +55,8 @@ export function DialogRouteView({ route, navigator, host, body }: OverlayProps<D
             className="tavlo-dialog-route"
             data-route-id={route.id}
             aria-label={route.label ?? undefined}
-            aria-labelledby={route.label ? undefined : titleId}
-            aria-describedby={descriptionId}
+            aria-labelledby={route.label ? undefined : labelling.titleId}
+            aria-describedby={describedBy}
           >
             <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
           </Dialog.Popup>
@@ -50,9 +67,7 @@ export function DialogRouteView({ route, navigator, host, body }: OverlayProps<D
 }
 
 export function SheetRouteView({ route, navigator, host, body }: OverlayProps<SheetRoute>): ReactNode {
-  const titleId = useId();
-  const descriptionId = useId();
-  const labelling = useMemo(() => ({ titleId, descriptionId }), [titleId, descriptionId]);
+  const { labelling, describedBy } = useLabelling();
   if (!host) return null;
   return (
     <Drawer.Root
@@ -74,8 +89,8 @@ export function SheetRouteView({ route, navigator, host, body }: OverlayProps<Sh
             data-route-id={route.id}
             style={route.maxWidth === null ? undefined : { maxWidth: route.maxWidth }}
             aria-label={route.label ?? undefined}
-            aria-labelledby={route.label ? undefined : titleId}
-            aria-describedby={descriptionId}
+            aria-labelledby={route.label ? undefined : labelling.titleId}
+            aria-describedby={describedBy}
           >
             <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
           </Drawer.Popup>

@@ -24,7 +24,8 @@ describe('showTavloChoiceSheet', () => {
     act(() => void (result = showTavloChoiceSheet(navigator, qualities, 'Default quality', { selected: 'balanced' })));
     expect(screen.getByRole('radio', { checked: true }).textContent).toContain('Balanced');
     expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
-    expect(screen.getByRole('dialog', { name: 'Default quality' })).toBeTruthy();
+    // Named by its title and described by nothing: the sheet has no description element.
+    expect(screen.getByRole('dialog', { name: 'Default quality' }).hasAttribute('aria-describedby')).toBe(false);
     fireEvent.click(screen.getByTestId('choice-option-2'));
     await expect(result).resolves.toBe('sharp');
     await waitFor(() => expect(screen.queryByTestId('choice-sheet-list')).toBeNull());

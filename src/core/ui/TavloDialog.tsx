@@ -1,7 +1,7 @@
 // The body of every confirmation and message dialog, and the dialog surface under it.
 
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useOverlayLabelling } from '../navigation/context';
+import { useOverlayDescriptionId, useOverlayLabelling } from '../navigation/context';
 import { TavloLayout } from './TavloDesign';
 import { useWindowMetrics } from './platformContext';
 import './kit.css';
@@ -58,6 +58,7 @@ export interface TavloDialogProps {
 
 export function TavloDialog({ title, content, actions = [], viewKey }: TavloDialogProps): ReactNode {
   const labelling = useOverlayLabelling();
+  const descriptionId = useOverlayDescriptionId();
   const ownTitleId = useId();
   const titleId = labelling?.titleId ?? ownTitleId;
   const metrics = useWindowMetrics();
@@ -87,7 +88,7 @@ export function TavloDialog({ title, content, actions = [], viewKey }: TavloDial
               {title}
             </div>
             <div className="tavlo-dialog__gap16" />
-            <div className="tavlo-dialog__content tavlo-body-large" id={labelling?.descriptionId}>
+            <div className="tavlo-dialog__content tavlo-body-large" id={descriptionId}>
               {content}
             </div>
             <div className="tavlo-dialog__gap24" />

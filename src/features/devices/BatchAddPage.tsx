@@ -8,7 +8,8 @@ import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRout
 import { useTr, type TextKey } from '../../core/strings';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
-import { useToolkitText } from '../../core/ui/toolkitTexts';
+import { AppBar } from '../../core/ui/AppBar';
+import { TavloTextField } from '../../core/ui/TavloTextField';
 import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
 import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from './DeviceStore';
@@ -31,10 +32,6 @@ const hourglassIcon: IconData = {
   name: 'hourglass_empty',
   path: 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z',
 };
-const backIcon: IconData = {
-  name: 'arrow_back',
-  path: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-};
 
 export interface BatchAddPageProps {
   store: DeviceStore;
@@ -54,7 +51,6 @@ export function showBatchAddPage(navigator: Navigator, store: DeviceStore, initi
 
 export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNode {
   const tr = useTr();
-  const toolkit = useToolkitText();
   const navigator = useNavigator();
   const route = useRoute();
   const { devices } = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -101,31 +97,17 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
 
   return (
     <div className="batch-add-page">
-      <header className="batch-add-page__bar">
-        {!saving && (
-          <button
-            type="button"
-            className="tavlo-icon-button batch-add-page__back"
-            aria-label={toolkit('back')}
-            title={toolkit('back')}
-            onClick={() => navigator.removeRoute(route, null)}
-          >
-            <TavloIcon icon={backIcon} className="tavlo-icon--directional" />
-          </button>
-        )}
-        <h1 className="tavlo-title-large batch-add-page__title">{tr('add_devices_in_bulk_71c493')}</h1>
-      </header>
-      <div className="batch-add-page__scroll">
-        <div className="batch-add-page__column">
-          <h2 className="tavlo-title-medium batch-add-page__heading">{tr('add_multiple_devices_at_once_683dba')}</h2>
-          <p className="tavlo-body-medium batch-add-page__muted">{tr('one_device_per_line_up_06c35b')}</p>
-          <TavloPanel padding={PANEL_PADDING}>
-            <label className="batch-add-page__field">
-              <span className="batch-add-page__label">{tr('device_addresses_38ef97')}</span>
-              <textarea
-                className="batch-add-page__input batch-add-page__addresses"
-                data-key="batch-addresses"
-                data-testid="batch-addresses"
+      <AppBar title={tr('add_devices_in_bulk_71c493')} onBack={saving ? undefined : () => navigator.removeRoute(route, null)} />
+      <main className="batch-add-page__main">
+        <div className="batch-add-page__scroll">
+          <div className="batch-add-page__column">
+            <h2 className="tavlo-title-medium batch-add-page__heading">{tr('add_multiple_devices_at_once_683dba')}</h2>
+            <p className="tavlo-body-medium batch-add-page__muted">{tr('one_device_per_line_up_06c35b')}</p>
+            <TavloPanel padding={PANEL_PADDING}>
+              <TavloTextField
+                label={tr('device_addresses_38ef97')}
+                viewKey="batch-addresses"
+                multiline
                 // Addresses read left to right in every language.
                 dir="ltr"
                 value={input}
@@ -137,65 +119,58 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
                 autoComplete="off"
                 spellCheck={false}
                 disabled={saving}
-                onChange={(e) => {
-                  setInput(e.target.value);
+                onChange={(value) => {
+                  setInput(value);
                   setError(null);
                 }}
               />
-              <span className="tavlo-body-small batch-add-page__counter">
-                {input.length}/{MAX_BATCH_TEXT_LENGTH}
-              </span>
-            </label>
-            <div className="batch-add-page__group">
-              <label className="batch-add-page__field">
-                <span className="batch-add-page__label">{tr('group_optional_8f8855')}</span>
-                <input
-                  className="batch-add-page__input"
-                  data-key="batch-group"
-                  data-testid="batch-group"
-                  type="text"
+              <div className="batch-add-page__group">
+                <TavloTextField
+                  label={tr('group_optional_8f8855')}
+                  viewKey="batch-group"
                   value={group}
                   maxLength={MAX_GROUP_NAME_LENGTH}
+                  counter={false}
                   disabled={saving}
-                  onChange={(e) => setGroup(e.target.value)}
+                  onChange={setGroup}
                 />
-              </label>
-            </div>
-          </TavloPanel>
-          <p className="tavlo-body-medium batch-add-page__counts" data-testid="batch-counts">
-            {tr('0_to_add_1_duplicates_1ce33d', [summary.toAdd, summary.skipped])}
-          </p>
-          {summary.shownInvalidLines.length > 0 && (
-            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-invalid">
-              {tr('check_lines_0_before_adding_a970d8', [summary.shownInvalidLines.join(', ')])}
+              </div>
+            </TavloPanel>
+            <p className="tavlo-body-medium batch-add-page__counts" data-testid="batch-counts">
+              {tr('0_to_add_1_duplicates_1ce33d', [summary.toAdd, summary.skipped])}
             </p>
-          )}
-          {summary.tooMany && (
-            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-too-many">
-              {tr('add_up_to_200_devices_3f433a')}
-            </p>
-          )}
-          {error !== null && (
-            <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-error">
-              {tr(error)}
-            </p>
-          )}
-          <p className="tavlo-body-small batch-add-page__muted">{tr('saved_devices_keep_their_names_c8744b')}</p>
+            {summary.shownInvalidLines.length > 0 && (
+              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-invalid">
+                {tr('check_lines_0_before_adding_a970d8', [summary.shownInvalidLines.join(', ')])}
+              </p>
+            )}
+            {summary.tooMany && (
+              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-too-many">
+                {tr('add_up_to_200_devices_3f433a')}
+              </p>
+            )}
+            {error !== null && (
+              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-error">
+                {tr(error)}
+              </p>
+            )}
+            <p className="tavlo-body-small batch-add-page__muted">{tr('saved_devices_keep_their_names_c8744b')}</p>
+          </div>
         </div>
-      </div>
-      <footer className="batch-add-page__footer">
-        <button
-          type="button"
-          className="tavlo-filled-button batch-add-page__save"
-          data-key="batch-save"
-          data-testid="batch-save"
-          disabled={saving || !summary.canSave}
-          onClick={() => void save()}
-        >
-          <TavloIcon icon={saving ? hourglassIcon : playlistAddIcon} size={20} />
-          {saving ? tr('saving_bc71be') : tr('add_0_devices_c23fd0', [summary.toAdd])}
-        </button>
-      </footer>
+        <footer className="batch-add-page__footer">
+          <button
+            type="button"
+            className="tavlo-filled-button batch-add-page__save"
+            data-key="batch-save"
+            data-testid="batch-save"
+            disabled={saving || !summary.canSave}
+            onClick={() => void save()}
+          >
+            <TavloIcon icon={saving ? hourglassIcon : playlistAddIcon} size={20} />
+            {saving ? tr('saving_bc71be') : tr('add_0_devices_c23fd0', [summary.toAdd])}
+          </button>
+        </footer>
+      </main>
     </div>
   );
 }
