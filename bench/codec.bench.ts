@@ -1,9 +1,18 @@
-// Encode + decode of a realistic message mix with our codec, @msgpack/msgpack and
-// JSON on the same data, in one run. Prints operations per second and ratios.
+// Our codec against @msgpack/msgpack on the same messages, with the peer at its best: one
+// Encoder and one Decoder made once and reused, as ours reuses its buffer. Contenders run in
+// rotating order round after round, and every result is consumed, so that neither profits from
+// running first or from work the engine could drop. Figures are per message.
+//
+//   - mix: 100 touchTimed, 10 TavloEvent, 10 PreviewEvent and one list of 300 RemoteApp,
+//     each encoded and decoded (121 messages);
+//   - touchTimed encode alone: median and 99th percentile per call;
+//   - decode of the 300-record list (ours builds the records, checked against their schema).
+//
+// The ratios are the peer's time over ours: above 1.0 we are faster.
 // Run: npx tsx bench/codec.bench.ts
 
-import { decode as mpDecode, encode as mpEncode } from '@msgpack/msgpack';
-import { ReadBuffer, t } from '../tavlo_native/src/runtime';
+import { Decoder, Encoder } from '@msgpack/msgpack';
+import { t } from '../tavlo_native/src/runtime';
 import { PreviewEvent, RemoteApp, TavloEvent, TouchPhase, tavloApiFile } from '../tavlo_native/src/tavlo_api.g';
 
 const codec = tavloApiFile.codec;
@@ -13,89 +22,137 @@ const event = new TavloEvent({
   sessionId: '1734790000123456', sequence: 42, phase: 'streaming', streamEpoch: 3, textureId: 7, width: 1080, height: 2400,
   deviceName: 'Pixel 8', identity: 'a'.repeat(64), controlReady: true, textReady: true, host: '192.168.1.21', port: 5555, inputSupported: true,
 });
-const preview = PreviewEvent.decode([
-  'wall_1734790000123456_1', 17, 'ready', 9, 540, 1200, 1734790000123, 'b'.repeat(64), null, 'Galaxy Tab S9', 'SM-X710', 'samsung', 2560, 1600,
-  ...new Array<unknown>(Math.max(0, PreviewEvent.def.fields.length - 14)).fill(null),
-]);
+const preview = new PreviewEvent({
+  sessionId: 'wall_1734790000123456_1', sequence: 17, phase: 'ready', textureId: 9, width: 540, height: 1200, capturedAtMs: 1734790000123,
+  identity: 'b'.repeat(64), deviceName: 'Galaxy Tab S9', model: 'SM-X710', manufacturer: 'samsung', screenWidth: 2560, screenHeight: 1600,
+});
 const apps = Array.from({ length: 300 }, (_, i) => new RemoteApp({
   packageName: `com.example.app${i}`, label: `Example App ${i}`, versionName: `1.${i}.0`, system: i % 5 === 0, launchable: i % 7 !== 0,
 }));
-const appsType = t.list(RemoteApp.type);
 
-// The same data as plain values for msgpack and JSON.
-const plainEvent = event.encode();
-const plainPreview = preview.encode();
+// The message coders of ours, made once from the declarations as the clients make theirs.
+const touchMessage = codec.messageCoder(touchTypes);
+const eventMessage = codec.messageCoder([TavloEvent.type]);
+const previewMessage = codec.messageCoder([PreviewEvent.type]);
+const appsValue = codec.valueCoder(t.list(RemoteApp.type));
+
+// The same data as plain values for the peer: every record as the list of its fields.
+const plainEvent = [event.encode()];
+const plainPreview = [preview.encode()];
 const plainApps = apps.map((a) => a.encode());
+const encoder = new Encoder();
+const decoder = new Decoder();
 
-const ours = {
-  touch: () => {
-    const b = codec.encodeList(touchTypes, touchArgs);
-    codec.read(new ReadBuffer(b), t.list(t.any), 'touch');
-  },
-  event: () => codec.read(new ReadBuffer(codec.encodeValue(TavloEvent.type, event)), TavloEvent.type, 'e'),
-  preview: () => codec.read(new ReadBuffer(codec.encodeValue(PreviewEvent.type, preview)), PreviewEvent.type, 'p'),
-  apps: () => codec.read(new ReadBuffer(codec.encodeValue(appsType, apps)), appsType, 'a'),
-};
-const msgpack = {
-  touch: () => mpDecode(mpEncode(touchArgs)),
-  event: () => mpDecode(mpEncode(plainEvent)),
-  preview: () => mpDecode(mpEncode(plainPreview)),
-  apps: () => mpDecode(mpEncode(plainApps)),
-};
-const json = {
-  touch: () => JSON.parse(JSON.stringify(touchArgs)),
-  event: () => JSON.parse(JSON.stringify(plainEvent)),
-  preview: () => JSON.parse(JSON.stringify(plainPreview)),
-  apps: () => JSON.parse(JSON.stringify(plainApps)),
+/** Folds every result into one number that is printed, so that no result can be dropped. */
+let sink = 0;
+const consume = (value: unknown): void => {
+  sink = (sink + (Array.isArray(value) ? value.length : value instanceof Uint8Array ? value[value.length - 1] : 1)) | 0;
 };
 
-// One "mix" = 100 touches, 10 session events, 10 preview events and one app list.
-function mix(impl: typeof ours): void {
-  for (let i = 0; i < 100; i++) impl.touch();
-  for (let i = 0; i < 10; i++) impl.event();
-  for (let i = 0; i < 10; i++) impl.preview();
-  impl.apps();
+interface Contender {
+  name: string;
+  touch: () => void;
+  event: () => void;
+  preview: () => void;
+  apps: () => void;
+  touchEncode: () => void;
+  appsDecode: () => void;
 }
 
-function median(values: number[]): number {
+const oursAppsBytes = appsValue.encode(apps);
+const peerAppsBytes = encoder.encode(plainApps);
+
+const ours: Contender = {
+  name: 'ours',
+  touch: () => consume(touchMessage.decode(touchMessage.encode(touchArgs))),
+  event: () => consume(eventMessage.decode(eventMessage.encode([event]))),
+  preview: () => consume(previewMessage.decode(previewMessage.encode([preview]))),
+  apps: () => consume(appsValue.decode(appsValue.encode(apps))),
+  touchEncode: () => consume(touchMessage.encode(touchArgs)),
+  appsDecode: () => consume(appsValue.decode(oursAppsBytes)),
+};
+const peer: Contender = {
+  name: 'msgpack',
+  touch: () => consume(decoder.decode(encoder.encode(touchArgs))),
+  event: () => consume(decoder.decode(encoder.encode(plainEvent))),
+  preview: () => consume(decoder.decode(encoder.encode(plainPreview))),
+  apps: () => consume(decoder.decode(encoder.encode(plainApps))),
+  touchEncode: () => consume(encoder.encode(touchArgs)),
+  appsDecode: () => consume(decoder.decode(peerAppsBytes)),
+};
+const contenders = [ours, peer];
+
+const MIX_MESSAGES = 121;
+function mix(c: Contender): void {
+  for (let i = 0; i < 100; i++) c.touch();
+  for (let i = 0; i < 10; i++) c.event();
+  for (let i = 0; i < 10; i++) c.preview();
+  c.apps();
+}
+
+const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
+};
 
-function opsPerSecond(fn: () => void, ms = 1500): number {
-  for (let i = 0; i < 50; i++) fn();
-  let n = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < ms) {
-    for (let i = 0; i < 10; i++) fn();
-    n += 10;
-    now = performance.now();
+/**
+ * Nanoseconds per call of `fn`, over batches of `batch` calls for about `ms` milliseconds, less
+ * `overhead` (what timing an empty batch costs).
+ */
+function sampleNs(fn: () => void, batch: number, ms: number, overhead = 0): number[] {
+  const samples: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    for (let k = 0; k < 100; k++) {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < batch; i++) fn();
+      samples.push((Number(process.hrtime.bigint() - start) - overhead) / batch);
+    }
   }
-  return (n * 1000) / (now - start);
+  return samples;
 }
 
-// Interleaved rounds, so that no contender profits from running first or last;
-// the median round of each is reported.
-const rounds: Record<'ours' | 'msgpack' | 'json', number[]> = { ours: [], msgpack: [], json: [] };
-for (let round = 0; round < 5; round++) {
-  rounds.ours.push(opsPerSecond(() => mix(ours), 600));
-  rounds.msgpack.push(opsPerSecond(() => mix(msgpack), 600));
-  rounds.json.push(opsPerSecond(() => mix(json), 600));
-}
-const results = { ours: median(rounds.ours), msgpack: median(rounds.msgpack), json: median(rounds.json) };
 
-// Median of one touchTimed encode, measured in batches of 1000.
-const samples: number[] = [];
-for (let i = 0; i < 20_000; i++) codec.encodeList(touchTypes, touchArgs);
-for (let s = 0; s < 200; s++) {
-  const start = performance.now();
-  for (let i = 0; i < 1000; i++) codec.encodeList(touchTypes, touchArgs);
-  samples.push(((performance.now() - start) * 1000) / 1000);
+type Figure = 'mix' | 'touchEncode' | 'appsDecode';
+const samples = new Map<string, number[]>();
+const add = (c: Contender, figure: Figure, values: number[]) => {
+  const key = `${c.name}.${figure}`;
+  samples.set(key, [...(samples.get(key) ?? []), ...values]);
+};
+
+// Warm-up: every path of both contenders, long enough for the engine to optimise them.
+for (const c of contenders) for (let i = 0; i < 300; i++) mix(c);
+for (const c of contenders) sampleNs(c.touchEncode, 1, 300);
+// touchTimed encode is timed call by call; the cost of reading the clock is taken off.
+const noop = (): void => {};
+const clockNs = quantile(sampleNs(noop, 1, 200), 0.5);
+
+const ROUNDS = 12;
+for (let round = 0; round < ROUNDS; round++) {
+  const order = round % 2 === 0 ? contenders : [...contenders].reverse();
+  for (const c of order) add(c, 'mix', sampleNs(() => mix(c), 1, 150).map((ns) => ns / MIX_MESSAGES));
+  for (const c of order) add(c, 'touchEncode', sampleNs(c.touchEncode, 1, 150, clockNs));
+  for (const c of order) add(c, 'appsDecode', sampleNs(c.appsDecode, 1, 150));
 }
 
-console.log('mix = 100 touchTimed + 10 TavloEvent + 10 PreviewEvent + 300 RemoteApp, encode + decode');
-console.log(`ours     ${results.ours.toFixed(0)} mixes/s`);
-console.log(`msgpack  ${results.msgpack.toFixed(0)} mixes/s  (ours/msgpack = ${(results.ours / results.msgpack).toFixed(2)}x)`);
-console.log(`json     ${results.json.toFixed(0)} mixes/s  (ours/json = ${(results.ours / results.json).toFixed(2)}x)`);
-console.log(`touchTimed encode median: ${median(samples).toFixed(3)} µs`);
+const median = (name: string, figure: Figure) => quantile(samples.get(`${name}.${figure}`)!, 0.5);
+const p99 = (name: string, figure: Figure) => quantile(samples.get(`${name}.${figure}`)!, 0.99);
+const ratio = (figure: Figure, at = median) => at('msgpack', figure) / at('ours', figure);
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+console.log('ours against @msgpack/msgpack with a reused Encoder and Decoder (time per message, median of all samples)');
+console.log(`mix (121 messages, encode + decode)   ours ${fmt(median('ours', 'mix'))} ns   msgpack ${fmt(median('msgpack', 'mix'))} ns   ${fmt(ratio('mix'), 2)}x   (target >= 1.0x)`);
+console.log(
+  `touchTimed encode                     ours median ${fmt(median('ours', 'touchEncode'))} ns, p99 ${fmt(p99('ours', 'touchEncode'))} ns   ` +
+    `msgpack median ${fmt(median('msgpack', 'touchEncode'))} ns, p99 ${fmt(p99('msgpack', 'touchEncode'))} ns   ` +
+    `${fmt(ratio('touchEncode'), 2)}x (p99 ${fmt(ratio('touchEncode', p99), 2)}x)   (target >= 1.0x)`,
+);
+console.log(`decode of 300 RemoteApp               ours ${fmt(median('ours', 'appsDecode') / 1000, 1)} µs   msgpack ${fmt(median('msgpack', 'appsDecode') / 1000, 1)} µs   ${fmt(ratio('appsDecode'), 2)}x   (target >= 1.0x)`);
+console.log(`(results folded into ${sink}; reading the clock took ${fmt(clockNs)} ns, taken off each touchTimed call)`);
+console.log(
+  `codec: mix_ns=${fmt(median('ours', 'mix'))} mix_peer_ns=${fmt(median('msgpack', 'mix'))} mix_x=${fmt(ratio('mix'), 2)} ` +
+    `touch_encode_median_ns=${fmt(median('ours', 'touchEncode'))} touch_encode_p99_ns=${fmt(p99('ours', 'touchEncode'))} ` +
+    `touch_peer_median_ns=${fmt(median('msgpack', 'touchEncode'))} touch_peer_p99_ns=${fmt(p99('msgpack', 'touchEncode'))} ` +
+    `touch_x=${fmt(ratio('touchEncode'), 2)} touch_p99_x=${fmt(ratio('touchEncode', p99), 2)} ` +
+    `list_decode_us=${fmt(median('ours', 'appsDecode') / 1000, 1)} list_peer_us=${fmt(median('msgpack', 'appsDecode') / 1000, 1)} list_x=${fmt(ratio('appsDecode'), 2)}`,
+);

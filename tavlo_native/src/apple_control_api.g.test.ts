@@ -105,6 +105,7 @@ describe('AppleControlVeskApi', () => {
     AppleControlVeskApi.setUp({ onAppleControlEvent: (e) => got.push(e) }, app);
     // [AppleControlEvent(sessionId, sequence, phase, ["not a peer"], keyboardReady, none, none, none)]
     const w = new WriteBuffer();
+    w.begin();
     w.writeU8(T_LIST);
     w.writeSize(1);
     w.writeU8(AppleControlEvent.def.tag);
@@ -116,7 +117,7 @@ describe('AppleControlVeskApi', () => {
     codec.write(w, t.list(t.string), ['not a peer'], 'peers');
     codec.write(w, t.bool, true, 'keyboardReady');
     for (let i = 0; i < 3; i++) w.writeU8(T_NULL);
-    const reply = await host.send(channel, w.toBytes());
+    const reply = await host.send(channel, w.finish());
     expect(reply).toBeNull();
     expect(got).toHaveLength(0);
     expect(String(reported[0])).toContain('peers');

@@ -1,8 +1,8 @@
 // Host clients, event interfaces and the reply envelopes, derived from the
 // declarations of an interface file.
 
-import { DecodeError, ReadBuffer, WriteBuffer } from './buffer';
-import { T_LIST, T_NULL, TolvanCodec } from './codec';
+import { DecodeError, ReadBuffer } from './buffer';
+import { type MessageCoder, T_LIST, T_NULL, TolvanCodec } from './codec';
 import { type BinaryMessenger, getDefaultMessenger, reportChannelError } from './messenger';
 import type { RecordClass } from './record';
 import {
@@ -122,12 +122,27 @@ export function decodeReply(codec: TolvanCodec, reply: Uint8Array | null, result
 
 /** Encodes an envelope list whose elements carry no declared type. */
 export function encodeEnvelope(codec: TolvanCodec, list: unknown[], resultType: WireType | null = null): Uint8Array {
-  const w = new WriteBuffer(64);
-  w.writeU8(T_LIST);
-  w.writeSize(list.length);
-  if (list.length === 1 && resultType !== null) codec.write(w, t.nullable(resultType), list[0], 'result');
-  else list.forEach((v, i) => codec.writeAny(w, v, `element ${i}`));
-  return w.toBytes();
+  return codec.encodeWith((w) => {
+    w.writeHeader(T_LIST, list.length);
+    if (list.length === 1 && resultType !== null) codec.write(w, t.nullable(resultType), list[0], 'result');
+    else list.forEach((v, i) => codec.writeAny(w, v, `element ${i}`));
+  });
+}
+
+// The message coder of each argument list, made at its first use.
+const argumentCoders = new WeakMap<readonly ArgDef[], MessageCoder>();
+
+function argumentCoder(codec: TolvanCodec, argDefs: readonly ArgDef[], label: string): MessageCoder {
+  let coder = argumentCoders.get(argDefs);
+  if (!coder) {
+    coder = codec.messageCoder(
+      argDefs.map((a) => a.type),
+      label,
+      argDefs.map((a) => a.name),
+    );
+    argumentCoders.set(argDefs, coder);
+  }
+  return coder;
 }
 
 /**
@@ -138,18 +153,7 @@ export function encodeEnvelope(codec: TolvanCodec, list: unknown[], resultType: 
 export function decodeArguments(codec: TolvanCodec, argDefs: readonly ArgDef[], message: Uint8Array | null, label: string): unknown[] {
   if (argDefs.length === 0 && (message === null || message.length === 0)) return [];
   if (message === null || message.length === 0) throw new DecodeError(`${label} received no message.`);
-  const r = new ReadBuffer(message);
-  const b = r.readU8();
-  if (b !== T_LIST) throw new DecodeError(`${label} expects a list, not type byte ${b}.`);
-  const n = r.readSize();
-  if (n < argDefs.length) throw new DecodeError(`${label} expects ${argDefs.length} arguments, got ${n}.`);
-  r.enter();
-  const args = argDefs.map((a) => codec.read(r, a.type, `${label} ${a.name}`));
-  // Extra elements are ignored, but the whole message must still decode: bytes
-  // this codec cannot read are a malformed message, not a valid one.
-  for (let i = argDefs.length; i < n; i++) codec.readAny(r);
-  r.expectEnd();
-  return args;
+  return argumentCoder(codec, argDefs, label).decode(message);
 }
 
 // ---- Host clients ----------------------------------------------------------
@@ -180,13 +184,13 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
   }
   Object.defineProperty(Client, 'name', { value: def.name });
   for (const [methodName, m] of Object.entries(def.methods)) {
-    const argTypes = m.args.map((a) => a.type);
+    const request = m.args.length === 0 ? null : argumentCoder(codec, m.args, `${def.name}.${methodName}`);
     const resultType = m.result.kind === 'void' ? null : (m.result);
     const isNullValid = m.result.kind === 'void' || isNullable(m.result);
     const invoke = async function (this: Client, ...args: unknown[]): Promise<unknown> {
       const channel = channelName(def.name, methodName, this.channelSuffix);
       // Encoding validates every argument before anything is sent.
-      const message = argTypes.length === 0 ? null : codec.encodeList(argTypes, args);
+      const message = request === null ? null : request.encode(args);
       const reply = await this.messenger.send(channel, message);
       const list = decodeReply(codec, reply, resultType);
       const value = _extractReplyValueOrThrow(list, channel, isNullValid);

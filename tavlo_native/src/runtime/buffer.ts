@@ -17,42 +17,100 @@ export class DecodeError extends Error {
 export const MAX_NESTING = 100;
 
 const TWO_32 = 4294967296;
+const T_INT64 = 4;
+const T_FLOAT64 = 6;
+const T_STRING = 7;
+
+/**
+ * Texts up to this many bytes are decoded here when they are ASCII; longer ones, and any
+ * with other characters, go to the platform's decoder, whose fixed cost per call only pays
+ * off on long texts.
+ */
+const SHORT_TEXT_BYTES = 200;
+
+/** Character codes of a short text, one reused list per length. */
+const codeUnits: number[][] = [];
+
 const textEncoder = new TextEncoder();
 // ignoreBOM: a leading U+FEFF is part of the text, not a byte-order mark to strip.
 const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Bytes of one shared block from which messages are handed out. */
+const BLOCK_BYTES = 16 * 1024;
+/** Messages up to this size are views onto a block; larger ones get a buffer of their own. */
+const POOLED_MESSAGE_BYTES = 4 * 1024;
+const DETACHED = new Uint8Array(0);
+
+/**
+ * Writes messages one after another into shared blocks and hands each out as a view of its
+ * own bytes, which are never written again (as Node's Buffer pool does for small buffers):
+ * a buffer per small message would cost far more than writing it. A view's `buffer` is the
+ * whole block, so a transport that moves buffers copies a view first; a block that was moved
+ * anyway is noticed and replaced.
+ */
 export class WriteBuffer {
-  private bytes: Uint8Array;
-  private view: DataView;
+  private bytes: Uint8Array = DETACHED;
+  private view = new DataView(DETACHED.buffer);
+  /** Start of the message being written; a multiple of 8, so alignment in the block is alignment in the message. */
+  private start = 0;
   private pos = 0;
+  /** End of the last message handed out. */
+  private handedOut = 0;
 
-  constructor(initialSize = 256) {
-    this.bytes = new Uint8Array(initialSize);
-    this.view = new DataView(this.bytes.buffer);
-  }
-
+  /** Bytes written of the current message. */
   get length(): number {
-    return this.pos;
+    return this.pos - this.start;
   }
 
-  /** Starts over, keeping the allocated bytes. */
-  reset(): void {
-    this.pos = 0;
+  /** Starts a message after the last one handed out (a failed one is written over). */
+  begin(): void {
+    const at = (this.handedOut + 7) & ~7;
+    if (this.bytes.length === 0 || at + 256 > this.bytes.length) {
+      this.replaceBlock(BLOCK_BYTES, 0);
+      this.start = this.pos = 0;
+    } else {
+      this.start = this.pos = at;
+    }
+  }
+
+  /** The message written since `begin()`. */
+  finish(): Uint8Array {
+    const length = this.pos - this.start;
+    if (length > POOLED_MESSAGE_BYTES) {
+      const own = this.bytes.slice(this.start, this.pos);
+      this.pos = this.start;
+      // A block grown for a large message is not kept.
+      if (this.bytes.length > BLOCK_BYTES) this.bytes = DETACHED;
+      return own;
+    }
+    this.handedOut = this.pos;
+    return this.bytes.subarray(this.start, this.pos);
   }
 
   private ensure(extra: number): void {
-    const needed = this.pos + extra;
-    if (needed <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
-    while (size < needed) size *= 2;
+    if (this.pos + extra > this.bytes.length) this.grow(extra);
+  }
+
+  /** Moves the current message to a new block with room for `extra` more bytes. */
+  private grow(extra: number): void {
+    const length = this.pos - this.start;
+    let size = BLOCK_BYTES;
+    while (size < 2 * (length + extra)) size *= 2;
+    this.replaceBlock(size, length);
+    this.start = 0;
+    this.pos = length;
+  }
+
+  private replaceBlock(size: number, keep: number): void {
     const next = new Uint8Array(size);
-    next.set(this.bytes.subarray(0, this.pos));
+    if (keep > 0) next.set(this.bytes.subarray(this.start, this.start + keep));
     this.bytes = next;
     this.view = new DataView(next.buffer);
+    this.handedOut = 0;
   }
 
   writeU8(value: number): void {
-    this.ensure(1);
+    if (this.pos >= this.bytes.length) this.grow(1);
     this.bytes[this.pos++] = value;
   }
 
@@ -77,11 +135,53 @@ export class WriteBuffer {
   /** A safe integer as 8 little-endian two's-complement bytes. */
   writeI64(value: number): void {
     this.ensure(8);
-    const high = Math.floor(value / TWO_32);
-    const low = value - high * TWO_32;
-    this.view.setUint32(this.pos, low, true);
-    this.view.setInt32(this.pos + 4, high, true);
+    this.putI64(this.pos, value);
     this.pos += 8;
+  }
+
+  private putI64(at: number, value: number): void {
+    const view = this.view;
+    if (value >= 0 && value < TWO_32) {
+      view.setUint32(at, value, true);
+      view.setUint32(at + 4, 0, true);
+    } else if (value < 0 && value >= -0x80000000) {
+      view.setInt32(at, value, true);
+      view.setInt32(at + 4, -1, true);
+    } else {
+      const high = Math.floor(value / TWO_32);
+      view.setUint32(at, value - high * TWO_32, true);
+      view.setInt32(at + 4, high, true);
+    }
+  }
+
+  /** An integer value: type byte 4 and 8 bytes. */
+  writeIntValue(value: number): void {
+    this.ensure(9);
+    this.bytes[this.pos] = T_INT64;
+    this.putI64(this.pos + 1, value);
+    this.pos += 9;
+  }
+
+  /** An enumeration member: its tag, then its index as an integer value. */
+  writeEnumValue(tag: number, index: number): void {
+    this.ensure(10);
+    const bytes = this.bytes;
+    const p = this.pos;
+    bytes[p] = tag;
+    bytes[p + 1] = T_INT64;
+    this.putI64(p + 2, index);
+    this.pos = p + 10;
+  }
+
+  /** A floating value: type byte 6, zero padding to a multiple of 8, then 8 bytes. */
+  writeFloatValue(value: number): void {
+    this.ensure(16);
+    const bytes = this.bytes;
+    let p = this.pos;
+    bytes[p++] = T_FLOAT64;
+    while ((p & 7) !== 0) bytes[p++] = 0;
+    this.view.setFloat64(p, value, true);
+    this.pos = p + 8;
   }
 
   writeF64(value: number): void {
@@ -118,21 +218,39 @@ export class WriteBuffer {
     }
   }
 
+  /** A type byte followed by a size. */
+  writeHeader(type: number, size: number): void {
+    if (size < 254 && this.pos + 2 <= this.bytes.length) {
+      this.bytes[this.pos] = type;
+      this.bytes[this.pos + 1] = size;
+      this.pos += 2;
+      return;
+    }
+    this.writeU8(type);
+    this.writeSize(size);
+  }
+
   writeBytes(data: Uint8Array): void {
     this.ensure(data.length);
     this.bytes.set(data, this.pos);
     this.pos += data.length;
   }
 
+  /** A text value: type byte 7, the UTF-8 length in the size form, then the UTF-8 bytes. */
+  writeTextValue(text: string): void {
+    this.writeU8(T_STRING);
+    this.writeUtf8(text);
+  }
+
   /** Writes a string as size + UTF-8; the size is the UTF-8 byte length. */
   writeUtf8(text: string): void {
     const n = text.length;
     if (n < 254) {
-      // ASCII fast path in one pass: a one-byte size, then one byte per code unit;
-      // on the first non-ASCII unit, start over with the full encoder.
+      // ASCII in one pass: a one-byte size, then one byte per code unit; on the first
+      // other unit, start over below.
       this.ensure(n + 1);
-      const start = this.pos;
       const bytes = this.bytes;
+      const start = this.pos;
       let p = start + 1;
       let i = 0;
       for (; i < n; i++) {
@@ -146,24 +264,30 @@ export class WriteBuffer {
         return;
       }
     }
-    const encoded = textEncoder.encode(text);
-    this.writeSize(encoded.length);
-    this.writeBytes(encoded);
+    // At most 3 bytes per code unit: encode in place after room for the largest size form
+    // that can be needed, then close the gap when the text turned out shorter.
+    const most = n * 3;
+    const room = most < 254 ? 1 : most <= 0xffff ? 3 : 5;
+    this.ensure(room + most);
+    const start = this.pos;
+    const written = textEncoder.encodeInto(text, this.bytes.subarray(start + room)).written;
+    const header = written < 254 ? 1 : written <= 0xffff ? 3 : 5;
+    if (header < room) this.bytes.copyWithin(start + header, start + room, start + room + written);
+    this.writeSize(written);
+    this.pos = start + header + written;
   }
 
-  /** A copy of the written bytes. */
-  toBytes(): Uint8Array {
-    return this.bytes.slice(0, this.pos);
-  }
 }
 
 export class ReadBuffer {
   private readonly view: DataView;
+  private readonly end: number;
   private pos = 0;
   private depth = 0;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
   }
 
   get position(): number {
@@ -171,7 +295,7 @@ export class ReadBuffer {
   }
 
   get remaining(): number {
-    return this.bytes.length - this.pos;
+    return this.end - this.pos;
   }
 
   /** Steps into a list, map or record; refuses nesting beyond `MAX_NESTING`. */
@@ -185,18 +309,18 @@ export class ReadBuffer {
 
   /** Refuses bytes left over after the message's top-level value. */
   expectEnd(): void {
-    const left = this.bytes.length - this.pos;
+    const left = this.end - this.pos;
     if (left !== 0) throw new DecodeError(`${left} byte(s) left over after the message.`);
   }
 
   private need(count: number): void {
-    if (this.pos + count > this.bytes.length) {
+    if (this.pos + count > this.end) {
       throw new DecodeError(`Message ended early: ${count} more byte(s) needed at offset ${this.pos}.`);
     }
   }
 
   readU8(): number {
-    this.need(1);
+    if (this.pos >= this.end) this.need(1);
     return this.bytes[this.pos++];
   }
 
@@ -227,6 +351,7 @@ export class ReadBuffer {
     const low = this.view.getUint32(this.pos, true);
     const high = this.view.getInt32(this.pos + 4, true);
     this.pos += 8;
+    if (high === 0) return low;
     // |high| < 2^21 keeps high * 2^32 + low within 2^53.
     if (high >= 0x200000 || high < -0x200000 || (high === -0x200000 && low === 0)) {
       throw new DecodeError('A 64-bit integer outside the safe integer range cannot be represented.');
@@ -257,6 +382,12 @@ export class ReadBuffer {
     }
   }
 
+  /** The padding before a floating value, then the value. */
+  readAlignedF64(): number {
+    this.pos = (this.pos + 7) & ~7;
+    return this.readF64();
+  }
+
   readSize(): number {
     const b = this.readU8();
     if (b < 254) return b;
@@ -274,22 +405,22 @@ export class ReadBuffer {
   readUtf8(): string {
     const length = this.readSize();
     this.need(length);
+    const bytes = this.bytes;
     const start = this.pos;
-    this.pos += length;
-    if (length < 512) {
-      const bytes = this.bytes;
-      const end = start + length;
-      let out = '';
+    const end = start + length;
+    this.pos = end;
+    if (length <= SHORT_TEXT_BYTES) {
+      const units = (codeUnits[length] ??= new Array<number>(length).fill(0));
       let i = start;
       for (; i < end; i++) {
         const c = bytes[i];
         if (c > 0x7f) break;
-        out += String.fromCharCode(c);
+        units[i - start] = c;
       }
-      if (i === end) return out;
+      if (i === end) return String.fromCharCode.apply(null, units);
     }
     try {
-      return textDecoder.decode(this.bytes.subarray(start, start + length));
+      return textDecoder.decode(bytes.subarray(start, end));
     } catch {
       throw new DecodeError('A text value is not valid UTF-8.');
     }

@@ -1,41 +1,83 @@
 // The message codec of one interface file: the standard message encoding plus the
 // file's own tags. Writing is driven by the declared type, never by the runtime
-// value; reading checks every value against the type it is declared as.
+// value; reading checks every value against the type it is declared as. The writer
+// and reader of each declared type are made once (see declared.ts) and kept.
 
 import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer } from './buffer';
+import {
+  type CoderContext,
+  EncodeError,
+  type Reader,
+  T_BYTES,
+  T_FALSE,
+  T_FLOAT32_LIST,
+  T_FLOAT64,
+  T_FLOAT64_LIST,
+  T_INT32,
+  T_INT32_LIST,
+  T_INT64,
+  T_INT64_LIST,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_STRING,
+  T_TRUE,
+  type Writer,
+  compileNullableReader,
+  compileReader,
+  compileWriter,
+  describe,
+  fits,
+  nullableWriter,
+  readValues,
+  valuesProgram,
+  writeValues,
+} from './declared';
 import { TavloRecord } from './record';
-import { type EnumDef, type RecordDef, type WireType, typeName } from './schema';
+import type { EnumDef, RecordDef, WireType } from './schema';
 
-export const T_NULL = 0;
-export const T_TRUE = 1;
-export const T_FALSE = 2;
-export const T_INT32 = 3;
-export const T_INT64 = 4;
-export const T_FLOAT64 = 6;
-export const T_STRING = 7;
-export const T_BYTES = 8;
-export const T_INT32_LIST = 9;
-export const T_INT64_LIST = 10;
-export const T_FLOAT64_LIST = 11;
-export const T_LIST = 12;
-export const T_MAP = 13;
-export const T_FLOAT32_LIST = 14;
+export {
+  EncodeError,
+  T_BYTES,
+  T_FALSE,
+  T_FLOAT32_LIST,
+  T_FLOAT64,
+  T_FLOAT64_LIST,
+  T_INT32,
+  T_INT32_LIST,
+  T_INT64,
+  T_INT64_LIST,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_STRING,
+  T_TRUE,
+} from './declared';
+export type { Reader, Writer } from './declared';
 
-/** Raised while encoding when a value does not fit its declared type. */
-export class EncodeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EncodeError';
-  }
+/** Encodes and decodes whole messages that are the list of values of declared types. */
+export interface MessageCoder {
+  encode(values: readonly unknown[]): Uint8Array;
+  /** Decodes the values; elements beyond the declared ones are read and dropped. */
+  decode(bytes: Uint8Array): unknown[];
 }
 
-export class TolvanCodec {
+/** Encodes and decodes whole messages that are one value of a declared type. */
+export interface ValueCoder<T = unknown> {
+  encode(value: T): Uint8Array;
+  decode(bytes: Uint8Array): T;
+}
+
+export class TolvanCodec implements CoderContext {
   private readonly enumsByTag = new Map<number, EnumDef>();
   private readonly recordsByTag = new Map<number, RecordDef>();
   private readonly owned = new Set<EnumDef | RecordDef>();
-  /** "Record.field" per field, made once so that encoding builds no strings. */
-  private readonly fieldLabels = new Map<RecordDef, string[]>();
-  private readonly scratch = new WriteBuffer(1024);
+  private readonly scratch = new WriteBuffer();
+  private readonly writers = new WeakMap<WireType, Writer>();
+  private readonly readers = new WeakMap<WireType, Reader>();
+  // Nullable wrappers are often made on the spot (t.nullable(x)): keyed by what they wrap.
+  private readonly nullableWriters = new WeakMap<WireType, Writer>();
+  private readonly nullableReaders = new WeakMap<WireType, Reader>();
 
   constructor(
     readonly fileName: string,
@@ -51,7 +93,6 @@ export class TolvanCodec {
     for (const r of records) {
       r.tag = tag;
       this.owned.add(r);
-      this.fieldLabels.set(r, r.fields.map((f) => `${r.name}.${f.name}`));
       this.recordsByTag.set(tag++, r);
     }
     if (tag - 1 > 255) throw new Error(`${fileName} declares more types than the tag range holds.`);
@@ -61,139 +102,135 @@ export class TolvanCodec {
     return new Map<number, EnumDef | RecordDef>([...this.enumsByTag, ...this.recordsByTag]);
   }
 
-  private owns(def: EnumDef | RecordDef): boolean {
+  owns(def: EnumDef | RecordDef): boolean {
     return this.owned.has(def);
   }
 
-  private labels(def: RecordDef): string[] {
-    return this.fieldLabels.get(def) ?? def.fields.map((f) => f.name);
+  /** The writer of values of a declared type. */
+  writerFor(type: WireType): Writer {
+    if (type.kind === 'nullable') {
+      let writer = this.nullableWriters.get(type.of);
+      if (!writer) this.nullableWriters.set(type.of, (writer = nullableWriter(this.writerFor(type.of))));
+      return writer;
+    }
+    let writer = this.writers.get(type);
+    if (!writer) this.writers.set(type, (writer = compileWriter(this, type)));
+    return writer;
   }
 
-  // ---- writing ---------------------------------------------------------
+  /** The reader of values of a declared type. */
+  readerFor(type: WireType): Reader {
+    if (type.kind === 'nullable') {
+      let reader = this.nullableReaders.get(type.of);
+      if (!reader) this.nullableReaders.set(type.of, (reader = compileNullableReader(this, type.of)));
+      return reader;
+    }
+    let reader = this.readers.get(type);
+    if (!reader) this.readers.set(type, (reader = compileReader(this, type)));
+    return reader;
+  }
+
+  // ---- whole messages ----------------------------------------------------
+
+  /**
+   * The coder of messages that are the list of values of `types` (a request or event
+   * message); `name` and `names` label the values in error messages.
+   */
+  messageCoder(types: readonly WireType[], name = 'argument', names?: readonly string[]): MessageCoder {
+    const program = valuesProgram(
+      this,
+      types,
+      types.map((_, i) => (names ? `${name} ${names[i]}` : name)),
+    );
+    const count = types.length;
+    const scratch = this.scratch;
+    return {
+      encode: (values) => {
+        scratch.begin();
+        scratch.writeHeader(T_LIST, count);
+        writeValues(scratch, program, values, null);
+        return scratch.finish();
+      },
+      decode: (bytes) => {
+        const r = new ReadBuffer(bytes);
+        const b = r.readU8();
+        if (b !== T_LIST) throw new DecodeError(`${name} expects a list, not type byte ${b}.`);
+        const n = r.readSize();
+        if (n < count) throw new DecodeError(`${name} expects ${count} arguments, got ${n}.`);
+        r.enter();
+        const out = new Array<unknown>(count);
+        readValues(r, program, out);
+        // Extra elements are dropped, but the whole message must still decode.
+        for (let i = count; i < n; i++) this.readAny(r);
+        r.leave();
+        r.expectEnd();
+        return out;
+      },
+    };
+  }
+
+  /** The coder of messages that are one value of `type`. */
+  valueCoder<T = unknown>(type: WireType, name = 'value'): ValueCoder<T> {
+    const writer = this.writerFor(type);
+    const reader = this.readerFor(type);
+    const scratch = this.scratch;
+    return {
+      encode: (value) => {
+        scratch.begin();
+        writer(scratch, value, name);
+        return scratch.finish();
+      },
+      decode: (bytes) => {
+        const r = new ReadBuffer(bytes);
+        const value = reader(r, r.readU8(), name);
+        r.expectEnd();
+        return value as T;
+      },
+    };
+  }
+
+  /** Encodes the message that `fill` writes. */
+  encodeWith(fill: (w: WriteBuffer) => void): Uint8Array {
+    const w = this.scratch;
+    w.begin();
+    fill(w);
+    return w.finish();
+  }
 
   /** Encodes a list of values of the given declared types (a request or event message). */
   encodeList(types: readonly WireType[], values: readonly unknown[], path = 'argument'): Uint8Array {
-    const w = this.scratch;
-    w.reset();
-    w.writeU8(T_LIST);
-    w.writeSize(types.length);
-    for (let i = 0; i < types.length; i++) this.write(w, types[i], values[i], path);
-    return w.toBytes();
+    return this.encodeWith((w) => {
+      w.writeHeader(T_LIST, types.length);
+      for (let i = 0; i < types.length; i++) this.writerFor(types[i])(w, values[i], path);
+    });
   }
 
   /** Encodes one value of a declared type as a whole message. */
   encodeValue(type: WireType, value: unknown): Uint8Array {
-    const w = this.scratch;
-    w.reset();
-    this.write(w, type, value, 'value');
-    return w.toBytes();
+    return this.encodeWith((w) => this.writerFor(type)(w, value, 'value'));
   }
 
+  /** Decodes a whole message of undeclared type; bytes after its value make it malformed. */
+  decodeAny(bytes: Uint8Array): unknown {
+    const r = new ReadBuffer(bytes);
+    const value = this.readAny(r);
+    r.expectEnd();
+    return value;
+  }
+
+  // ---- single values -------------------------------------------------------
+
   write(w: WriteBuffer, type: WireType, value: unknown, path: string): void {
-    switch (type.kind) {
-      case 'nullable':
-        if (value === null || value === undefined) w.writeU8(T_NULL);
-        else this.write(w, type.of, value, path);
-        return;
-      case 'int':
-        if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-          throw new EncodeError(`${path} must be an integer in the safe range, got ${describe(value)}.`);
-        }
-        w.writeU8(T_INT64);
-        w.writeI64(value);
-        return;
-      case 'float':
-        if (typeof value !== 'number') throw new EncodeError(`${path} must be a number, got ${describe(value)}.`);
-        w.writeU8(T_FLOAT64);
-        w.align(8);
-        w.writeF64(value);
-        return;
-      case 'bool':
-        if (typeof value !== 'boolean') throw new EncodeError(`${path} must be a bool, got ${describe(value)}.`);
-        w.writeU8(value ? T_TRUE : T_FALSE);
-        return;
-      case 'string':
-        if (typeof value !== 'string') throw new EncodeError(`${path} must be a text, got ${describe(value)}.`);
-        w.writeU8(T_STRING);
-        w.writeUtf8(value);
-        return;
-      case 'bytes':
-        if (!(value instanceof Uint8Array)) throw new EncodeError(`${path} must be a Uint8Array.`);
-        w.writeU8(T_BYTES);
-        w.writeSize(value.length);
-        w.writeBytes(value);
-        return;
-      case 'int32list':
-        if (!(value instanceof Int32Array)) throw new EncodeError(`${path} must be an Int32Array.`);
-        w.writeU8(T_INT32_LIST);
-        w.writeSize(value.length);
-        w.align(4);
-        for (const v of value) w.writeI32(v);
-        return;
-      case 'int64list':
-        if (!Array.isArray(value)) throw new EncodeError(`${path} must be a list of integers.`);
-        w.writeU8(T_INT64_LIST);
-        w.writeSize(value.length);
-        w.align(8);
-        for (const v of value) {
-          if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new EncodeError(`${path} must hold safe integers.`);
-          w.writeI64(v);
-        }
-        return;
-      case 'float32list':
-        if (!(value instanceof Float32Array)) throw new EncodeError(`${path} must be a Float32Array.`);
-        w.writeU8(T_FLOAT32_LIST);
-        w.writeSize(value.length);
-        w.align(4);
-        for (const v of value) w.writeF32(v);
-        return;
-      case 'float64list':
-        if (!(value instanceof Float64Array)) throw new EncodeError(`${path} must be a Float64Array.`);
-        w.writeU8(T_FLOAT64_LIST);
-        w.writeSize(value.length);
-        w.align(8);
-        for (const v of value) w.writeF64(v);
-        return;
-      case 'list':
-        if (!Array.isArray(value)) throw new EncodeError(`${path} must be a list, got ${describe(value)}.`);
-        w.writeU8(T_LIST);
-        w.writeSize(value.length);
-        for (let i = 0; i < value.length; i++) this.write(w, type.of, value[i], path);
-        return;
-      case 'map':
-        if (!(value instanceof Map)) throw new EncodeError(`${path} must be a Map.`);
-        w.writeU8(T_MAP);
-        w.writeSize(value.size);
-        for (const [k, v] of value) {
-          this.write(w, type.key, k, path);
-          this.write(w, type.value, v, path);
-        }
-        return;
-      case 'enum': {
-        const index = typeof value === 'string' ? type.def.indexOf.get(value) : undefined;
-        if (index === undefined) throw new EncodeError(`${path} must be a member of ${type.def.name}, got ${describe(value)}.`);
-        if (!this.owns(type.def)) throw new EncodeError(`${type.def.name} is not carried by ${this.fileName}.`);
-        w.writeU8(type.def.tag);
-        w.writeU8(T_INT64);
-        w.writeI64(index);
-        return;
-      }
-      case 'record': {
-        if (!type.def.isInstance(value)) throw new EncodeError(`${path} must be a ${type.def.name}, got ${describe(value)}.`);
-        if (!this.owns(type.def)) throw new EncodeError(`${type.def.name} is not carried by ${this.fileName}.`);
-        w.writeU8(type.def.tag);
-        const fields = type.def.fields;
-        const labels = this.labels(type.def);
-        const self = value as Record<string, unknown>;
-        w.writeU8(T_LIST);
-        w.writeSize(fields.length);
-        for (let i = 0; i < fields.length; i++) this.write(w, fields[i].type, self[fields[i].name], labels[i]);
-        return;
-      }
-      case 'any':
-        this.writeAny(w, value, path);
-        return;
-    }
+    this.writerFor(type)(w, value, path);
+  }
+
+  /** Reads one value that must be of `type`. */
+  read(r: ReadBuffer, type: WireType, path: string): unknown {
+    return this.readerFor(type)(r, r.readU8(), path);
+  }
+
+  readWithByte(r: ReadBuffer, b: number, type: WireType, path: string): unknown {
+    return this.readerFor(type)(r, b, path);
   }
 
   /**
@@ -204,30 +241,20 @@ export class TolvanCodec {
     if (value === null || value === undefined) w.writeU8(T_NULL);
     else if (typeof value === 'boolean') w.writeU8(value ? T_TRUE : T_FALSE);
     else if (typeof value === 'number') {
-      if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
-        w.writeU8(T_INT64);
-        w.writeI64(value);
-      } else {
-        w.writeU8(T_FLOAT64);
-        w.align(8);
-        w.writeF64(value);
-      }
-    } else if (typeof value === 'string') {
-      w.writeU8(T_STRING);
-      w.writeUtf8(value);
-    } else if (value instanceof Uint8Array) this.write(w, { kind: 'bytes' }, value, path);
+      if (Number.isSafeInteger(value) && !Object.is(value, -0)) w.writeIntValue(value);
+      else w.writeFloatValue(value);
+    } else if (typeof value === 'string') w.writeTextValue(value);
+    else if (value instanceof Uint8Array) this.write(w, { kind: 'bytes' }, value, path);
     else if (value instanceof Int32Array) this.write(w, { kind: 'int32list' }, value, path);
     else if (value instanceof Float32Array) this.write(w, { kind: 'float32list' }, value, path);
     else if (value instanceof Float64Array) this.write(w, { kind: 'float64list' }, value, path);
     else if (Array.isArray(value)) {
       if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
-      w.writeU8(T_LIST);
-      w.writeSize(value.length);
+      w.writeHeader(T_LIST, value.length);
       value.forEach((v, i) => this.writeAny(w, v, `${path}[${i}]`, depth + 1));
     } else if (value instanceof Map) {
       if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
-      w.writeU8(T_MAP);
-      w.writeSize(value.size);
+      w.writeHeader(T_MAP, value.size);
       for (const [k, v] of value) {
         this.writeAny(w, k, `${path} key`, depth + 1);
         this.writeAny(w, v, `${path}[${String(k)}]`, depth + 1);
@@ -238,110 +265,6 @@ export class TolvanCodec {
     } else {
       throw new EncodeError(`${path}: ${describe(value)} has no wire form.`);
     }
-  }
-
-  // ---- reading ---------------------------------------------------------
-
-  /** Reads one value that must be of `type`. */
-  read(r: ReadBuffer, type: WireType, path: string): unknown {
-    return this.readWithByte(r, r.readU8(), type, path);
-  }
-
-  readWithByte(r: ReadBuffer, b: number, type: WireType, path: string): unknown {
-    if (type.kind === 'any') return this.readAnyWithByte(r, b);
-    if (type.kind === 'nullable') {
-      if (b === T_NULL) return null;
-      const inner = type.of as WireType;
-      // An enumeration tag followed by none stands for none.
-      if (inner.kind === 'enum' && b === inner.def.tag && this.owns(inner.def)) return this.readEnumBody(r, inner.def);
-      return this.readWithByte(r, b, inner, path);
-    }
-    if (b === T_NULL) throw new DecodeError(`${path} (${typeName(type)}) is required but none arrived.`);
-    switch (type.kind) {
-      case 'int':
-        if (b === T_INT64) return r.readI64();
-        if (b === T_INT32) return r.readI32();
-        throw mismatch(path, type, b);
-      case 'float':
-        if (b !== T_FLOAT64) throw mismatch(path, type, b);
-        r.align(8);
-        return r.readF64();
-      case 'bool':
-        if (b === T_TRUE) return true;
-        if (b === T_FALSE) return false;
-        throw mismatch(path, type, b);
-      case 'string':
-        if (b !== T_STRING) throw mismatch(path, type, b);
-        return r.readUtf8();
-      case 'bytes':
-      case 'int32list':
-      case 'int64list':
-      case 'float32list':
-      case 'float64list': {
-        const expected = { bytes: T_BYTES, int32list: T_INT32_LIST, int64list: T_INT64_LIST, float32list: T_FLOAT32_LIST, float64list: T_FLOAT64_LIST }[type.kind];
-        if (b !== expected) throw mismatch(path, type, b);
-        return this.readAnyWithByte(r, b);
-      }
-      case 'list': {
-        if (b !== T_LIST) throw mismatch(path, type, b);
-        const n = r.readSize();
-        fits(r, n, 1);
-        r.enter();
-        const out = new Array<unknown>(n);
-        for (let i = 0; i < n; i++) out[i] = this.read(r, type.of, path);
-        r.leave();
-        return out;
-      }
-      case 'map': {
-        if (b !== T_MAP) throw mismatch(path, type, b);
-        const n = r.readSize();
-        fits(r, n, 2);
-        r.enter();
-        const out = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) {
-          const k = this.read(r, type.key, path);
-          out.set(k, this.read(r, type.value, path));
-        }
-        r.leave();
-        return out;
-      }
-      case 'enum': {
-        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch(path, type, b);
-        const member = this.readEnumBody(r, type.def);
-        if (member === null) throw new DecodeError(`${path} (${type.def.name}) is required but none arrived.`);
-        return member;
-      }
-      case 'record':
-        if (b !== type.def.tag || !this.owns(type.def)) throw mismatch(path, type, b);
-        return this.readRecordBody(r, type.def);
-    }
-  }
-
-  private readEnumBody(r: ReadBuffer, def: EnumDef): string | null {
-    const b = r.readU8();
-    if (b === T_NULL) return null;
-    let index: number;
-    if (b === T_INT64) index = r.readI64();
-    else if (b === T_INT32) index = r.readI32();
-    else throw new DecodeError(`${def.name} must carry an integer index, not type byte ${b}.`);
-    if (index < 0 || index >= def.members.length) throw new DecodeError(`${index} is not an index of ${def.name}.`);
-    return def.members[index];
-  }
-
-  private readRecordBody(r: ReadBuffer, def: RecordDef): unknown {
-    const b = r.readU8();
-    if (b !== T_LIST) throw new DecodeError(`${def.name} must be carried as a list, not type byte ${b}.`);
-    const n = r.readSize();
-    const fields = def.fields;
-    if (n < fields.length) throw new DecodeError(`${def.name} needs ${fields.length} fields but the list has ${n}.`);
-    const labels = this.labels(def);
-    r.enter();
-    const values = new Array<unknown>(fields.length);
-    for (let i = 0; i < fields.length; i++) values[i] = this.read(r, fields[i].type, labels[i]);
-    // Fields beyond the declared ones are read past, not kept.
-    for (let i = fields.length; i < n; i++) this.readAny(r);
-    r.leave();
-    return def.fromList(values);
   }
 
   /** Reads one value of undeclared type. */
@@ -362,8 +285,7 @@ export class TolvanCodec {
       case T_INT64:
         return r.readI64();
       case T_FLOAT64:
-        r.align(8);
-        return r.readF64();
+        return r.readAlignedF64();
       case T_STRING:
         return r.readUtf8();
       case T_BYTES:
@@ -423,39 +345,12 @@ export class TolvanCodec {
       }
       default: {
         const e = this.enumsByTag.get(b);
-        if (e) return this.readEnumBody(r, e);
+        // Read as nullable: an enumeration tag followed by none stands for none.
+        if (e) return this.readerFor({ kind: 'nullable', of: e.type })(r, b, e.name);
         const rec = this.recordsByTag.get(b);
-        if (rec) return this.readRecordBody(r, rec);
+        if (rec) return this.readerFor(rec.type)(r, b, rec.name);
         throw new DecodeError(`Unknown type byte ${b}.`);
       }
     }
   }
-
-  /** Decodes a whole message of undeclared type; bytes after its value make it malformed. */
-  decodeAny(bytes: Uint8Array): unknown {
-    const r = new ReadBuffer(bytes);
-    const value = this.readAny(r);
-    r.expectEnd();
-    return value;
-  }
-}
-
-function mismatch(path: string, type: WireType, b: number): DecodeError {
-  return new DecodeError(`${path} must be ${typeName(type)} but type byte ${b} arrived.`);
-}
-
-/** Refuses a count that the rest of the message cannot hold, before allocating for it. */
-function fits(r: ReadBuffer, count: number, minBytesEach: number): void {
-  if (count * minBytesEach > r.remaining) {
-    throw new DecodeError(`${count} element(s) cannot fit in the remaining ${r.remaining} byte(s).`);
-  }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'none';
-  if (value === undefined) return 'nothing';
-  if (typeof value === 'string') return `the text "${value.length > 40 ? value.slice(0, 40) + '…' : value}"`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? ((value).constructor?.name ?? 'an object') : typeof value;
 }
