@@ -1,5 +1,6 @@
 // The stored defaults of a control session's picture: quality and frame-rate cap.
 
+import type { TextKey } from '../../core/strings';
 import { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 
 export const VIDEO_QUALITY_KEY = 'video_quality';
@@ -20,4 +21,17 @@ export function readVideoQuality(stored: string | null | undefined): VideoQualit
 /** The stored cap when it is one the app offers; 60 for anything else. */
 export function readVideoFrameRate(stored: number | null | undefined): VideoFrameRate {
   return (VIDEO_FRAME_RATES as readonly number[]).includes(stored ?? NaN) ? (stored as VideoFrameRate) : DEFAULT_VIDEO_FRAME_RATE;
+}
+
+/** How the qualities are offered wherever they are chosen: a localised name and a fixed detail. */
+export const VIDEO_QUALITY_PRESENTATION: readonly { readonly value: VideoQuality; readonly label: TextKey; readonly detail: string }[] = Object.freeze([
+  { value: 'smooth', label: 'smooth_097533', detail: '720 · ≈2Mbps' },
+  { value: 'balanced', label: 'balanced_e6262b', detail: '1280 · ≈4Mbps' },
+  { value: 'sharp', label: 'sharp_a4d392', detail: '1920 · ≈8Mbps' },
+]);
+
+/** "≤ 60 FPS"; kept in its own left-to-right run inside right-to-left text. */
+export function frameRateLabel(frameRate: number, rtl = false): string {
+  const label = `≤ ${frameRate} FPS`;
+  return rtl ? `\u2068${label}\u2069` : label;
 }

@@ -17,6 +17,8 @@ import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
 import type { SettingsState } from './SettingsState';
 import {
   VIDEO_FRAME_RATES,
+  VIDEO_QUALITY_PRESENTATION,
+  frameRateLabel,
   VIDEO_FRAME_RATE_KEY,
   VIDEO_QUALITY_KEY,
   readVideoFrameRate,
@@ -50,23 +52,11 @@ import './settings.css';
 /** Width of the box that holds a row's choice control. */
 const TRAILING_CONTROL_WIDTH = 108;
 
-const QUALITY_CHOICES: readonly { value: VideoQuality; label: TextKey; subtitle: string }[] = [
-  { value: 'smooth', label: 'smooth_097533', subtitle: '720 · ≈2Mbps' },
-  { value: 'balanced', label: 'balanced_e6262b', subtitle: '1280 · ≈4Mbps' },
-  { value: 'sharp', label: 'sharp_a4d392', subtitle: '1920 · ≈8Mbps' },
-];
-
 const THEME_CHOICES: readonly { value: ThemeMode; label: TextKey; icon: IconData }[] = [
   { value: 'system', label: 'system_8ad1fa', icon: AppIcons.brightnessAuto },
   { value: 'light', label: 'light_3f812d', icon: AppIcons.lightMode },
   { value: 'dark', label: 'dark_30112d', icon: AppIcons.darkMode },
 ];
-
-/** "≤ 60 FPS"; kept in its own left-to-right run inside right-to-left text. */
-export function frameRateLabel(frameRate: number, rtl = false): string {
-  const label = `≤ ${frameRate} FPS`;
-  return rtl ? `\u2068${label}\u2069` : label;
-}
 
 function useShownFlag(): { readonly current: boolean } {
   const shown = useRef(false);
@@ -107,7 +97,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
   const languageLabel = snapshot.localeOverride?.nativeName ?? tr('system_8ad1fa');
   const openLanguage = () => void chooseLanguage(ctx, AppIcons.translate);
 
-  const qualityChoices = QUALITY_CHOICES.map<TavloChoice<VideoQuality>>((c) => ({ value: c.value, label: tr(c.label), subtitle: c.subtitle }));
+  const qualityChoices = VIDEO_QUALITY_PRESENTATION.map<TavloChoice<VideoQuality>>((c) => ({ value: c.value, label: tr(c.label), subtitle: c.detail }));
   const frameRateChoices = VIDEO_FRAME_RATES.map<TavloChoice<VideoFrameRate>>((n) => ({ value: n, label: frameRateLabel(n, locale.rtl) }));
   const themeChoices = THEME_CHOICES.map<TavloChoice<ThemeMode>>((c) => ({ value: c.value, label: tr(c.label), icon: c.icon }));
 
