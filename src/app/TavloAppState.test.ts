@@ -2,6 +2,7 @@ import { holdsSlot } from '../../tavlo_native/src/runtime';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { Observability } from '../core/observability/Observability';
 import { readThemeMode } from './TavloAppState';
+import { expectNothingLeftBehind } from '../platform/leakCheck';
 import { eventsOf, rootFixture } from './testing';
 
 afterEach(() => Observability.setInstanceForTesting(null));
@@ -28,8 +29,9 @@ describe('TavloAppState', () => {
     expect(state.sessionController.isDisposed).toBe(true);
   });
 
-  it('releases the update checker, the reporter, the chat session, the event slot and then the session, in that order', async () => {
-    const { state } = await rootFixture();
+  it('releases what it owns newest first: the chat session, the event slot, the update checker, the reporter, then the session', async () => {
+    const { state, platform } = await rootFixture();
+    state.snackBars.show('shown');
     const order: string[] = [];
     const chat = state.ensureChatSession();
     expect(state.ensureChatSession()).toBe(chat);
@@ -40,8 +42,9 @@ describe('TavloAppState', () => {
     vi.spyOn(state.sessionController, 'dispose').mockImplementation(() => order.push('session'));
     state.dispose();
     state.dispose();
-    expect(order).toEqual(['updates', 'reporter', 'chat', 'slot emptied', 'session']);
+    expect(order).toEqual(['chat', 'slot emptied', 'updates', 'reporter', 'session']);
     setUp.mockRestore();
+    expectNothingLeftBehind(platform);
   });
 
   it('records a page view for every tab tap, the selected tab included, and none at start', async () => {

@@ -16,7 +16,7 @@ import { Observability } from '../core/observability/Observability';
 import { tavloLocale, type TavloLocale } from '../core/i18n/locales';
 import { LANGUAGE_KEY, THEME_KEY } from '../core/i18n/preferenceKeys';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
-import { holdSlot, type SlotHandle } from '../../tavlo_native/src/runtime';
+import { holdSlot } from '../../tavlo_native/src/runtime';
 import type { ThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
@@ -67,7 +67,6 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   readonly recoveryOwner: RecoveryOwner;
 
   private _updates: AppUpdateController | null = null;
-  private sessionSlot: SlotHandle | null = null;
   private _chatSession: SupportChatSession | null = null;
   private _tab: TabIndex = 0;
   private _localeOverride: TavloLocale | null = null;
@@ -76,7 +75,6 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   private _openingSupport = false;
   private settingsRevision = 0;
   private initialised = false;
-  private disposed = false;
 
   constructor(options: TavloAppOptions) {
     super();
@@ -84,16 +82,19 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this.startupError = options.startupError;
     this.platform = options.platform;
     this.observability = options.observability ?? Observability.instance;
-    this.sessionController = new SessionController({ lifecycle: options.platform.lifecycle });
-    this.supportLogReporter = new SupportLogReporter();
     this.navigationObserver = new DiagnosticNavigationObserver();
     this.routeObserver = new RouteObserver();
-    this.navigator = new Navigator({
-      observers: [this.navigationObserver, this.routeObserver],
-      systemBack: options.platform.systemBack,
-    });
-    this.snackBars = new SnackBars(options.platform.timers);
-    this.recoveryOwner = new RecoveryOwner({ store: this.store, lifecycle: options.platform.lifecycle });
+    // What the root owns is released in reverse: recovery first, the navigator last.
+    this.navigator = this.register(
+      new Navigator({
+        observers: [this.navigationObserver, this.routeObserver],
+        systemBack: options.platform.systemBack,
+      }),
+    );
+    this.snackBars = this.register(new SnackBars(options.platform.timers));
+    this.sessionController = this.register(new SessionController({ lifecycle: options.platform.lifecycle }));
+    this.supportLogReporter = this.register(new SupportLogReporter());
+    this.recoveryOwner = this.register(new RecoveryOwner({ store: this.store, lifecycle: options.platform.lifecycle }));
   }
 
   /** The one preferences store, opened at start. */
@@ -109,8 +110,8 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
-    this._updates = new AppUpdateController(this.preferences);
-    this.sessionSlot = holdSlot(TavloVeskApi, this.sessionController);
+    this._updates = this.register(new AppUpdateController(this.preferences));
+    this.register(holdSlot(TavloVeskApi, this.sessionController));
     if (this.startupError === null) this.recoveryOwner.start();
     const language = this.preferences.getString(LANGUAGE_KEY);
     this._localeOverride = language === null ? null : tavloLocale(language);
@@ -129,7 +130,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
 
   /** The support chat session, made at the first chat and kept for the rest of the run. */
   ensureChatSession(): SupportChatSession {
-    return (this._chatSession ??= new SupportChatSession());
+    return (this._chatSession ??= this.register(new SupportChatSession()));
   }
 
   get tab(): TabIndex {
@@ -146,9 +147,6 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   }
   get openingSupport(): boolean {
     return this._openingSupport;
-  }
-  override get isDisposed(): boolean {
-    return this.disposed;
   }
 
   protected buildSnapshot(): TavloAppSnapshot {
@@ -170,48 +168,33 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   }
 
   setThemeMode(mode: ThemeMode): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this._themeMode = mode;
     this.commit();
   }
 
   setLocaleOverride(locale: TavloLocale | null): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this._localeOverride = locale;
     this.commit();
   }
 
   setOpeningTool(opening: boolean): void {
-    if (this.disposed || this._openingTool === opening) return;
+    if (this.isDisposed || this._openingTool === opening) return;
     this._openingTool = opening;
     this.commit();
   }
 
   setOpeningSupport(opening: boolean): void {
-    if (this.disposed || this._openingSupport === opening) return;
+    if (this.isDisposed || this._openingSupport === opening) return;
     this._openingSupport = opening;
     this.commit();
   }
 
   /** Shows a setting's new stored value. */
   settingsChanged(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.settingsRevision++;
     this.commit();
-  }
-
-  /** Releases the app's objects: endpoint recovery, update checker, reporter, chat session, event slot, session. */
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.recoveryOwner.dispose();
-    this._updates?.dispose();
-    this.supportLogReporter.dispose();
-    this._chatSession?.dispose();
-    this.sessionSlot?.release();
-    this.sessionController.dispose();
-    this.snackBars.dispose();
-    this.navigator.dispose();
-    this.removeAllListeners();
   }
 }

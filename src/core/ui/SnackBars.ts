@@ -1,7 +1,7 @@
 // Short messages at the bottom of the window, one at a time, each shown for a few seconds.
 
 import { ChangeNotifier } from '../changeNotifier';
-import type { Timer, Timers } from '../../platform/timers';
+import type { Timers } from '../../platform/timers';
 
 /** How long one message stays up. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -13,7 +13,7 @@ export interface SnackBarMessage {
 
 export class SnackBars extends ChangeNotifier<SnackBarMessage | null> {
   private current: SnackBarMessage | null = null;
-  private timer: Timer | null = null;
+  private timer: { cancel(): void } | null = null;
   private nextId = 1;
 
   constructor(private readonly timers: Timers) {
@@ -26,23 +26,27 @@ export class SnackBars extends ChangeNotifier<SnackBarMessage | null> {
 
   /** Shows the text in place of any message still up. */
   show(text: string): void {
-    this.timer?.cancel();
+    if (this.isDisposed) return;
+    this.stopTimer();
     this.current = Object.freeze({ id: this.nextId++, text });
-    this.timer = this.timers.start(SNACK_BAR_DURATION_MS, () => this.hide());
+    // Owned by the snack bars: their dispose cancels it.
+    const timer = this.startTimer(this.timers, SNACK_BAR_DURATION_MS, () => {
+      if (this.timer === timer) this.timer = null;
+      this.hide();
+    });
+    this.timer = timer;
     this.commit();
   }
 
   hide(): void {
-    this.timer?.cancel();
-    this.timer = null;
+    this.stopTimer();
     if (this.current === null) return;
     this.current = null;
     this.commit();
   }
 
-  override dispose(): void {
-    this.timer?.cancel();
+  private stopTimer(): void {
+    if (this.timer !== null) this.release(this.timer);
     this.timer = null;
-    this.removeAllListeners();
   }
 }

@@ -1,4 +1,5 @@
 import { DeviceInfo } from '../../../tavlo_native/src/tavlo_api.g';
+import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { WirelessEndpointRecovery, type AvailabilityReport, type RecoveryHostApi } from './WirelessEndpointRecovery';
 import { device, loadedStore, settle } from './testing';
 
@@ -38,13 +39,15 @@ async function setup(devices = [device({ id: 'w', host: '10.0.0.1', port: 37000,
   const host = new FakeDeviceHost();
   const stopped: string[] = [];
   let active = true;
+  const lifecycle = new FakeAppLifecycle();
   const recovery = new WirelessEndpointRecovery({
     store,
     hostApi: host,
+    lifecycle,
     isActive: () => active,
     beforeRecover: async (d) => void stopped.push(d.id),
   });
-  return { store, host, recovery, stopped, setActive: (v: boolean) => (active = v) };
+  return { store, host, recovery, lifecycle, stopped, setActive: (v: boolean) => (active = v) };
 }
 
 describe('WirelessEndpointRecovery', () => {
@@ -128,12 +131,12 @@ describe('WirelessEndpointRecovery', () => {
   });
 
   it('cancels the call in flight when the app leaves the resumed state and saves nothing', async () => {
-    const { store, host, recovery } = await setup();
+    const { store, host, recovery, lifecycle } = await setup();
     recovery.onAvailability(report());
     await settle();
-    recovery.didChangeAppLifecycleState('inactive');
+    lifecycle.set('inactive');
     expect(host.cancelled).toEqual([host.calls[0].id]);
-    recovery.didChangeAppLifecycleState('resumed');
+    lifecycle.set('resumed');
     host.calls[0].answer(info());
     await settle();
     expect(store.devices[0].port).toBe(37000);
@@ -175,7 +178,7 @@ describe('WirelessEndpointRecovery', () => {
   });
 
   it('does nothing while inactive, and stops for good on dispose', async () => {
-    const { host, recovery, setActive } = await setup();
+    const { host, recovery, lifecycle, setActive } = await setup();
     setActive(false);
     recovery.onAvailability(report());
     setActive(true);
@@ -185,6 +188,7 @@ describe('WirelessEndpointRecovery', () => {
     recovery.dispose();
     recovery.dispose();
     expect(host.cancelled).toEqual([host.calls[0].id]);
+    expect(lifecycle.listenerCount).toBe(0);
     recovery.onAvailability(report({ port: 40006 }));
     await settle();
     expect(host.calls).toHaveLength(1);

@@ -4,6 +4,7 @@
 // new endpoint is saved once the identity is confirmed.
 
 import { DeviceHostApi, type DeviceInfo, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { nowMicros, nowMillis } from '../../platform/time';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { DeviceStore } from './DeviceStore';
@@ -13,18 +14,6 @@ import type { SavedDevice } from './savedDevice';
 export const WIRELESS_CONNECT_SERVICE = 'adb-tls-connect';
 /** Most endpoints tried until a report without host starts afresh. */
 export const MAX_TRIED_ENDPOINTS = 64;
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-export interface AppLifecycleObserver {
-  didChangeAppLifecycleState(state: AppLifecycleState): void;
-}
-
-/** Where app-lifecycle observers register. */
-export interface AppLifecycleSource {
-  addObserver(observer: AppLifecycleObserver): void;
-  removeObserver(observer: AppLifecycleObserver): void;
-}
 
 export type RecoveryHostApi = Pick<DeviceHostApi, 'recoverWireless' | 'cancel'>;
 
@@ -38,7 +27,8 @@ export interface WirelessEndpointRecoveryOptions {
   /** Awaited just before a record's endpoint is changed (the wall stops that device's preview). */
   beforeRecover: (device: SavedDevice) => Promise<void>;
   hostApi?: RecoveryHostApi;
-  lifecycle?: AppLifecycleSource;
+  /** Recovery runs only while the app is resumed; it follows this lifecycle (resumed when absent). */
+  lifecycle?: Pick<AppLifecycle, 'getSnapshot' | 'subscribe'>;
 }
 
 export interface WirelessEndpointRecoverySnapshot {
@@ -47,13 +37,11 @@ export interface WirelessEndpointRecoverySnapshot {
   readonly triedEndpoints: number;
 }
 
-export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRecoverySnapshot> implements AppLifecycleObserver {
+export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRecoverySnapshot> {
   readonly store: DeviceStore;
   private readonly isActive: () => boolean;
   private readonly beforeRecover: (device: SavedDevice) => Promise<void>;
   private readonly hostApi: RecoveryHostApi;
-  private readonly lifecycle: AppLifecycleSource | undefined;
-  private disposed = false;
   private resumed = true;
   private generation = 0;
   private lastSequence = -1;
@@ -68,8 +56,11 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     this.isActive = options.isActive;
     this.beforeRecover = options.beforeRecover;
     this.hostApi = options.hostApi ?? new DeviceHostApi();
-    this.lifecycle = options.lifecycle;
-    this.lifecycle?.addObserver(this);
+    const lifecycle = options.lifecycle;
+    if (lifecycle) {
+      this.resumed = lifecycle.getSnapshot() === 'resumed';
+      this.register(lifecycle.subscribe((state) => this.lifecycleChanged(state)));
+    }
   }
 
   protected buildSnapshot(): WirelessEndpointRecoverySnapshot {
@@ -78,7 +69,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
 
   /** Takes one availability report; may queue one recovery. */
   onAvailability(report: AvailabilityReport): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (report.sequence <= this.lastSequence) return;
     this.lastSequence = report.sequence;
     if (report.host === null) {
@@ -107,17 +98,13 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     this.chain = this.chain.then(() => this.recover(candidates, host, port, generation)).catch(() => undefined);
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  private lifecycleChanged(state: AppLifecycleState): void {
     this.resumed = state === 'resumed';
     if (!this.resumed) this._cancel();
   }
 
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this._cancel();
-    this.lifecycle?.removeObserver(this);
-    this.removeAllListeners();
   }
 
   /** Invalidates every queued or running recovery and lets the native call in flight go. */
@@ -135,7 +122,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
   }
 
   private current(generation: number): boolean {
-    return !this.disposed && this.resumed && this.generation === generation && this.isActive();
+    return !this.isDisposed && this.resumed && this.generation === generation && this.isActive();
   }
 
   /** The saved record of the candidate while it still has the endpoint and identity recovery started from. */
@@ -166,7 +153,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
       } finally {
         if (this.operationId === id) {
           this.operationId = null;
-          if (!this.disposed) this.commit();
+          if (!this.isDisposed) this.commit();
         }
       }
     }

@@ -1,5 +1,7 @@
 import { createSimulatedEnvironment } from '../../../sim_host';
 import { DeviceHostApi, DeviceInfo, PreviewAvailability, PreviewHostApi, PreviewVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
+import { fakePlatform } from '../../platform';
+import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { RecoveryOwner } from './recoveryOwner';
 import { device, loadedStore, settle } from './testing';
@@ -104,7 +106,7 @@ describe('RecoveryOwner', () => {
     owner.dispose();
     await settle();
     expect(host.callsTo(DeviceHostApi, 'cancel')).toHaveLength(1);
-    expect(lifecycle.listenerCount).toBe(0);
+    expectNothingLeftBehind(fakePlatform({ lifecycle }), undefined, { storeListeners: store.listenerCount, ownerRegistrations: owner.registrationCount });
     answers[0](info());
     await settle(40);
     expect(saved(store)).toBe('192.168.1.20:37001');

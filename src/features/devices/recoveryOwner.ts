@@ -4,16 +4,11 @@
 // reachability monitoring as the hub would; the hub replaces it by installing its own
 // receiver, and this owner's disposal then leaves the hub's alone.
 
-import { type BinaryMessenger, clearSlotIfHeld } from '../../../tavlo_native/src/runtime';
+import { type BinaryMessenger, Disposable, holdSlot } from '../../../tavlo_native/src/runtime';
 import { DeviceHostApi, PreviewHostApi, PreviewVeskApi, TavloHostApi, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceStore } from './DeviceStore';
-import {
-  WirelessEndpointRecovery,
-  type AppLifecycleObserver,
-  type AppLifecycleSource,
-  type RecoveryHostApi,
-} from './WirelessEndpointRecovery';
+import { WirelessEndpointRecovery, type RecoveryHostApi } from './WirelessEndpointRecovery';
 
 export interface RecoveryOwnerOptions {
   store: DeviceStore;
@@ -23,31 +18,12 @@ export interface RecoveryOwnerOptions {
   hostApi?: RecoveryHostApi;
 }
 
-/** Lets the recovery observe the platform lifecycle through the observer interface it expects. */
-function lifecycleSource(lifecycle: AppLifecycle): AppLifecycleSource {
-  const subscriptions = new Map<AppLifecycleObserver, () => void>();
-  return {
-    addObserver(observer) {
-      if (subscriptions.has(observer)) return;
-      subscriptions.set(
-        observer,
-        lifecycle.subscribe((state) => observer.didChangeAppLifecycleState(state)),
-      );
-    },
-    removeObserver(observer) {
-      subscriptions.get(observer)?.();
-      subscriptions.delete(observer);
-    },
-  };
-}
-
-export class RecoveryOwner {
+export class RecoveryOwner extends Disposable {
   private readonly store: DeviceStore;
   private readonly lifecycle: AppLifecycle;
   private readonly messenger: BinaryMessenger | undefined;
   private readonly hostApi: RecoveryHostApi | undefined;
   private _recovery: WirelessEndpointRecovery | null = null;
-  private disposed = false;
   // Reachability monitoring, switched as the wall's hub will: on while the app is resumed,
   // the local-network permission is granted and there is an Android device to watch; only
   // changes are sent, one at a time, errors swallowed.
@@ -55,13 +31,12 @@ export class RecoveryOwner {
   private monitoringChain: Promise<void> = Promise.resolve();
   private permissionGranted = false;
   private lastAvailabilitySequence = -1;
-  private unsubscribers: (() => void)[] = [];
 
   // The receiver installed in the preview event slot. Previews have no consumer yet, so
   // only availability reports are taken; the others are answered and dropped.
   private readonly events: PreviewVeskApi = {
     onPreviewAvailability: (availability: PreviewAvailability) => {
-      if (this.disposed || availability.sequence <= this.lastAvailabilitySequence) return;
+      if (this.isDisposed || availability.sequence <= this.lastAvailabilitySequence) return;
       this.lastAvailabilitySequence = availability.sequence;
       this._recovery?.onAvailability(availability);
     },
@@ -70,6 +45,7 @@ export class RecoveryOwner {
   };
 
   constructor(options: RecoveryOwnerOptions) {
+    super();
     this.store = options.store;
     this.lifecycle = options.lifecycle;
     this.messenger = options.messenger;
@@ -83,24 +59,20 @@ export class RecoveryOwner {
 
   /** Makes the recovery and starts taking availability reports; later calls do nothing. */
   start(): void {
-    if (this.disposed || this._recovery) return;
+    if (this.isDisposed || this._recovery) return;
     const recovery = new WirelessEndpointRecovery({
       store: this.store,
-      isActive: () => !this.disposed,
+      isActive: () => !this.isDisposed,
       // No live preview streams from a device yet, so there is nothing to stop first.
       beforeRecover: () => Promise.resolve(),
       hostApi: this.hostApi ?? new DeviceHostApi(this.messenger),
-      lifecycle: lifecycleSource(this.lifecycle),
+      lifecycle: this.lifecycle,
     });
-    // The recovery assumes a resumed app; tell it when the app started elsewhere.
-    const state = this.lifecycle.getSnapshot();
-    if (state !== 'resumed') recovery.didChangeAppLifecycleState(state);
-    this._recovery = recovery;
-    PreviewVeskApi.setUp(this.events, this.messenger);
-    this.unsubscribers.push(
-      this.lifecycle.subscribe(() => void this.syncMonitoring()),
-      this.store.subscribe(() => void this.syncMonitoring()),
-    );
+    this._recovery = this.register(recovery);
+    // Released before the recovery: no report reaches it while it is being disposed.
+    this.register(holdSlot(PreviewVeskApi, this.events, this.messenger));
+    this.register(this.lifecycle.subscribe(() => void this.syncMonitoring()));
+    this.register(this.store.subscribe(() => void this.syncMonitoring()));
     new TavloHostApi(this.messenger).requestNetworkPermission().then(
       (granted) => {
         this.permissionGranted = granted;
@@ -113,7 +85,7 @@ export class RecoveryOwner {
   /** Sends a change of the wanted monitoring state; completes when the send is done. */
   syncMonitoring(): Promise<void> {
     const wanted =
-      !this.disposed && this.lifecycle.getSnapshot() === 'resumed' && this.permissionGranted && this.store.androidDevices.length > 0;
+      !this.isDisposed && this.lifecycle.getSnapshot() === 'resumed' && this.permissionGranted && this.store.androidDevices.length > 0;
     if (wanted === this.monitoring) return this.monitoringChain;
     this.monitoring = wanted;
     const api = new PreviewHostApi(this.messenger);
@@ -121,14 +93,10 @@ export class RecoveryOwner {
     return this.monitoringChain;
   }
 
-  /** Cancels recovery and empties the preview event slot unless someone else took it since. Safe twice. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
-    void this.syncMonitoring();
-    clearSlotIfHeld(PreviewVeskApi, this.events, this.messenger);
-    this._recovery?.dispose();
+  // Disposing cancels recovery and empties the preview event slot unless someone else took
+  // it since; then the monitoring is switched off.
+  protected override onDispose(): void {
     this._recovery = null;
+    void this.syncMonitoring();
   }
 }

@@ -8,19 +8,7 @@ export interface SupportLogSnapshot {
 }
 
 export class SupportLogReporter extends ChangeNotifier<SupportLogSnapshot> {
-  private disposed = false;
-
-  override get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   protected buildSnapshot(): SupportLogSnapshot {
-    return Object.freeze({ disposed: this.disposed });
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.removeAllListeners();
+    return Object.freeze({ disposed: this.isDisposed });
   }
 }

@@ -21,7 +21,6 @@ export interface AppUpdateSnapshot {
 export class AppUpdateController extends ChangeNotifier<AppUpdateSnapshot> {
   private running: Promise<UpdateCheckResult> | null = null;
   private manualRequested = false;
-  private disposed = false;
 
   constructor(readonly preferences: PreferencesStore) {
     super();
@@ -38,7 +37,7 @@ export class AppUpdateController extends ChangeNotifier<AppUpdateSnapshot> {
 
   /** Starts a check, or joins the one running (which then counts as manual if any caller asked so). */
   check({ manually = false }: { manually?: boolean } = {}): Promise<UpdateCheckResult> {
-    if (this.disposed) return Promise.resolve({ outcome: 'failed', manually });
+    if (this.isDisposed) return Promise.resolve({ outcome: 'failed', manually });
     if (manually) this.manualRequested = true;
     if (this.running) return this.running;
     this.manualRequested = manually;
@@ -53,13 +52,7 @@ export class AppUpdateController extends ChangeNotifier<AppUpdateSnapshot> {
     await Promise.resolve();
     const result: UpdateCheckResult = { outcome: 'upToDate', manually: this.manualRequested };
     this.running = null;
-    if (!this.disposed) this.commit();
+    if (!this.isDisposed) this.commit();
     return result;
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.removeAllListeners();
   }
 }
