@@ -144,6 +144,14 @@ describe('the gate', () => {
     }
   });
 
+  it('an automatic start refused by the gate leaves the page idle, not hidden for good', async () => {
+    const { host, start, s } = setUp({ host: '192.168.1', connectionPort: 5555, wireless: false });
+    expect(s().automaticRun).toBe(true);
+    await start();
+    expect(host.calls).toEqual([]);
+    expect(s()).toMatchObject({ automaticRun: false, busy: false, retryButton: 'retry_verification_3381db' });
+  });
+
   it('a bad host or port shows the field errors and sends nothing', async () => {
     const { controller, host, s } = setUp({ host: '', wireless: true });
     controller.setField('host', '192.168.1');
