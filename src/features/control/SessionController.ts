@@ -116,6 +116,22 @@ type DeviceClient = InstanceType<typeof DeviceHostApi>;
 
 const DONE: Promise<void> = Promise.resolve();
 
+/** A kind of request with an in-flight flag and a counter of its requests. */
+interface InFlight {
+  running: boolean;
+  number: number;
+}
+
+function inFlight(): InFlight {
+  return { running: false, number: 0 };
+}
+
+/** Makes every request of the kind in flight an older one, and clears its flag. */
+function supersede(request: InFlight): void {
+  request.number++;
+  request.running = false;
+}
+
 function isDottedIpv4(host: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) && host.split('.').every((part) => Number(part) < 256);
 }
@@ -145,15 +161,12 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   private _decoderFallback = false;
   private _audio = false;
   private _clipboardSync = true;
-  private _audioChanging = false;
-  private _clipboardSyncChanging = false;
-  private _audioRequest = 0;
-  private _clipboardSyncRequest = 0;
+  private readonly audioSwitch = inFlight();
+  private readonly clipboardSyncSwitch = inFlight();
   private _host: string | null = null;
   private _port: number | null = null;
   private _identity: string | null = null;
-  private _waking = false;
-  private _wakeRequest = 0;
+  private readonly wakeRequest = inFlight();
 
   constructor(options: SessionControllerOptions = {}) {
     super();
@@ -198,13 +211,13 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     return this._clipboardSync;
   }
   get audioChanging(): boolean {
-    return this._audioChanging;
+    return this.audioSwitch.running;
   }
   get clipboardSyncChanging(): boolean {
-    return this._clipboardSyncChanging;
+    return this.clipboardSyncSwitch.running;
   }
   get waking(): boolean {
-    return this._waking;
+    return this.wakeRequest.running;
   }
   get endpointSearchId(): string | null {
     return this._endpointSearchId;
@@ -258,9 +271,9 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
       frameRate: this._frameRate,
       audio: this._audio,
       clipboardSync: this._clipboardSync,
-      audioChanging: this._audioChanging,
-      clipboardSyncChanging: this._clipboardSyncChanging,
-      waking: this._waking,
+      audioChanging: this.audioChanging,
+      clipboardSyncChanging: this.clipboardSyncChanging,
+      waking: this.waking,
       searchingEndpoint: this._endpointSearchId !== null,
       decoderFallback: this._decoderFallback,
       busy: this.busy,
@@ -288,14 +301,11 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   /** One connecting step: a new session id, the permission, then the host's connect. */
   private async _connect(host: string, port: number, identity: string | null, quality: VideoQuality): Promise<void> {
     const generation = ++this._generation;
-    this._audioRequest++;
-    this._clipboardSyncRequest++;
-    this._audioChanging = false;
-    this._clipboardSyncChanging = false;
+    supersede(this.audioSwitch);
+    supersede(this.clipboardSyncSwitch);
     this._autoResume = true;
     this._interruption = null;
-    this._wakeRequest++;
-    this._waking = false;
+    supersede(this.wakeRequest);
     this._host = host;
     this._port = port;
     this._identity = identity;
@@ -334,8 +344,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._autoResume = false;
     this._interruption = null;
     this._generation++;
-    this._wakeRequest++;
-    this._waking = false;
+    supersede(this.wakeRequest);
     this.cancelEndpointSearch();
     this._audio = false;
     const sessionId = this._sessionId;
@@ -619,58 +628,51 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   async setAudio(enabled: boolean): Promise<void> {
     const sessionId = this._sessionId;
-    if (enabled === this._audio || this._audioChanging || this._disposed || this._phase !== 'streaming' || sessionId === null) return;
-    const request = ++this._audioRequest;
-    this._audioChanging = true;
-    this.commit();
-    const current = () => !this._disposed && this._sessionId === sessionId && this._audioRequest === request;
-    try {
-      await this.tavlo().setAudio(sessionId, enabled);
-      if (current() && this._phase === 'streaming') this._audio = enabled;
-    } catch (error) {
-      if (current() && this._phase === 'streaming') throw error;
-    } finally {
-      if (current()) {
-        this._audioChanging = false;
-        this.commit();
-      }
-    }
+    if (enabled === this._audio || this.audioSwitch.running || this._disposed || this._phase !== 'streaming' || sessionId === null) return;
+    await this.runInFlight(this.audioSwitch, sessionId, true, () => this.tavlo().setAudio(sessionId, enabled), () => {
+      this._audio = enabled;
+    });
   }
 
   async setClipboardSync(enabled: boolean): Promise<void> {
     const sessionId = this._sessionId;
-    if (enabled === this._clipboardSync || this._clipboardSyncChanging || this._disposed || !this.textReady || sessionId === null) return;
-    const request = ++this._clipboardSyncRequest;
-    this._clipboardSyncChanging = true;
-    this.commit();
-    const current = () => !this._disposed && this._sessionId === sessionId && this._clipboardSyncRequest === request;
-    try {
-      await this.tavlo().setClipboardSync(sessionId, enabled);
-      if (current() && this._phase === 'streaming') this._clipboardSync = enabled;
-    } catch (error) {
-      if (current() && this._phase === 'streaming') throw error;
-    } finally {
-      if (current()) {
-        this._clipboardSyncChanging = false;
-        this.commit();
-      }
-    }
+    if (enabled === this._clipboardSync || this.clipboardSyncSwitch.running || this._disposed || !this.textReady || sessionId === null) return;
+    await this.runInFlight(this.clipboardSyncSwitch, sessionId, true, () => this.tavlo().setClipboardSync(sessionId, enabled), () => {
+      this._clipboardSync = enabled;
+    });
   }
 
   async wakeScreen(): Promise<void> {
     const sessionId = this._sessionId;
-    if (!this.canWakeScreen || this._waking || sessionId === null) return;
-    const request = ++this._wakeRequest;
-    this._waking = true;
+    if (!this.canWakeScreen || this.wakeRequest.running || sessionId === null) return;
+    await this.runInFlight(this.wakeRequest, sessionId, false, () => this.tavlo().wakeScreen(sessionId));
+  }
+
+  /**
+   * Runs a request with an in-flight flag. Only the newest request of its kind, for the same
+   * session, clears the flag, applies its success and passes its error on (the switches also
+   * only while the session still streams); a superseded one is dropped, its error swallowed.
+   */
+  private async runInFlight(
+    request: InFlight,
+    sessionId: string,
+    whileStreaming: boolean,
+    send: () => Promise<void>,
+    succeeded?: () => void,
+  ): Promise<void> {
+    const number = ++request.number;
+    request.running = true;
     this.commit();
-    const current = () => !this._disposed && this._sessionId === sessionId && this._wakeRequest === request;
+    const current = () => !this._disposed && this._sessionId === sessionId && request.number === number;
+    const applies = () => current() && (!whileStreaming || this._phase === 'streaming');
     try {
-      await this.tavlo().wakeScreen(sessionId);
+      await send();
+      if (applies()) succeeded?.();
     } catch (error) {
-      if (current()) throw error;
+      if (applies()) throw error;
     } finally {
       if (current()) {
-        this._waking = false;
+        request.running = false;
         this.commit();
       }
     }
