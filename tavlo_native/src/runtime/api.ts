@@ -2,7 +2,8 @@
 // declarations of an interface file.
 
 import { DecodeError, ReadBuffer } from './buffer';
-import { type MessageCoder, T_LIST, T_NULL, TolvanCodec } from './codec';
+import { type MessageCoder, TolvanCodec } from './codec';
+import { T_LIST, T_NULL } from './declared';
 import { type BinaryMessenger, getDefaultMessenger, reportChannelError } from './messenger';
 import type { RecordClass } from './record';
 import {

@@ -36,24 +36,6 @@ import {
 import { TavloRecord } from './record';
 import type { EnumDef, RecordDef, WireType } from './schema';
 
-export {
-  EncodeError,
-  T_BYTES,
-  T_FALSE,
-  T_FLOAT32_LIST,
-  T_FLOAT64,
-  T_FLOAT64_LIST,
-  T_INT32,
-  T_INT32_LIST,
-  T_INT64,
-  T_INT64_LIST,
-  T_LIST,
-  T_MAP,
-  T_NULL,
-  T_STRING,
-  T_TRUE,
-} from './declared';
-export type { Reader, Writer } from './declared';
 
 /** Encodes and decodes whole messages that are the list of values of declared types. */
 export interface MessageCoder {
