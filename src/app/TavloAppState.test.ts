@@ -30,7 +30,7 @@ describe('TavloAppState', () => {
   });
 
   it('releases what it owns newest first: the chat session, the event slot, the update checker, the reporter, then the session', async () => {
-    const { state, platform } = await rootFixture();
+    const { state, platform, store } = await rootFixture();
     state.snackBars.show('shown');
     const order: string[] = [];
     const chat = state.ensureChatSession();
@@ -44,6 +44,8 @@ describe('TavloAppState', () => {
     state.dispose();
     expect(order).toEqual(['chat', 'slot emptied', 'updates', 'reporter', 'session']);
     setUp.mockRestore();
+    // The registry was handed to the root, not made by it: it follows other tabs until its own dispose.
+    store.dispose();
     expectNothingLeftBehind(platform);
   });
 

@@ -1,5 +1,6 @@
-// For tests: fails when a disposed owner left timers, frame callbacks, listeners or held
-// messages behind on the fake facilities.
+// For tests: fails when a disposed owner left timers, frame callbacks or listeners behind on
+// the fake facilities; `extra` names what else must be back to zero (held messages of a
+// messenger, a store's listeners, an owner's registrations).
 
 import type { FakePlatform } from './index';
 
@@ -10,6 +11,7 @@ export interface LeftBehind {
   readonly windowMetricsListeners: number;
   readonly localeListeners: number;
   readonly systemBackListeners: number;
+  readonly preferenceListeners: number;
 }
 
 export function leftBehind(platform: FakePlatform): LeftBehind {
@@ -20,6 +22,7 @@ export function leftBehind(platform: FakePlatform): LeftBehind {
     windowMetricsListeners: platform.windowMetrics.listenerCount,
     localeListeners: platform.locales.listenerCount,
     systemBackListeners: platform.systemBack.listenerCount,
+    preferenceListeners: platform.preferences.externalListenerCount,
   };
 }
 

@@ -180,6 +180,11 @@ export class StoragePreferences implements PreferencesStore {
     return this.externalChanges.subscribe(listener);
   }
 
+  /** Listeners of other tabs' writes still subscribed (for tests). */
+  get externalListenerCount(): number {
+    return this.externalChanges.listenerCount;
+  }
+
   private reloadAll(): void {
     const present = new Set<string>();
     for (let i = 0; i < this.storage.length; i++) {

@@ -220,10 +220,15 @@ export interface VeskInterface<M extends Record<string, readonly ArgDef[]>> {
   decodeMessage(methodName: keyof M & string, message: Uint8Array | null): unknown[];
 }
 
-// The implementer that last filled each interface's channels, per messenger.
-const slotHolders = new WeakMap<BinaryMessenger, Map<string, object>>();
+// What last filled each interface's channels, per messenger: the implementer and, when it
+// came through `holdSlot`, the handle of that hold.
+interface SlotHolder {
+  readonly implementer: object;
+  handle: object | null;
+}
+const slotHolders = new WeakMap<BinaryMessenger, Map<string, SlotHolder>>();
 
-function holders(messenger: BinaryMessenger): Map<string, object> {
+function holders(messenger: BinaryMessenger): Map<string, SlotHolder> {
   let map = slotHolders.get(messenger);
   if (!map) slotHolders.set(messenger, (map = new Map()));
   return map;
@@ -239,7 +244,7 @@ export function veskInterface<M extends Record<string, readonly ArgDef[]>>(file:
 
   const setUp = (implementer: VeskImplementer<M> | null, messenger: BinaryMessenger = getDefaultMessenger()): void => {
     if (implementer === null) holders(messenger).delete(def.name);
-    else holders(messenger).set(def.name, implementer);
+    else holders(messenger).set(def.name, { implementer, handle: null });
     for (const methodName of Object.keys(def.methods)) {
       const channel = channelName(def.name, methodName);
       if (implementer === null) {
@@ -281,14 +286,14 @@ export function clearSlotIfHeld<M extends Record<string, readonly ArgDef[]>>(
   implementer: object,
   messenger: BinaryMessenger = getDefaultMessenger(),
 ): boolean {
-  if (holders(messenger).get(api.def.name) !== implementer) return false;
+  if (holders(messenger).get(api.def.name)?.implementer !== implementer) return false;
   api.setUp(null, messenger);
   return true;
 }
 
 /** Whether `implementer` is the one that last filled the interface's channels. */
 export function holdsSlot(api: VeskInterface<any>, implementer: object, messenger: BinaryMessenger = getDefaultMessenger()): boolean {
-  return holders(messenger).get(api.def.name) === implementer;
+  return holders(messenger).get(api.def.name)?.implementer === implementer;
 }
 
 /** A held event slot: releasing it empties the slot only if this holder still has it. */
@@ -298,7 +303,11 @@ export interface SlotHandle {
   release(): void;
 }
 
-/** Fills an interface's slot with `implementer` and returns the handle that gives it back. */
+/**
+ * Fills an interface's slot with `implementer` and returns the handle that gives it back.
+ * Each hold is its own: a newer hold, even by the same implementer, is not emptied by the
+ * release of an older handle.
+ */
 export function holdSlot<M extends Record<string, readonly ArgDef[]>>(
   api: VeskInterface<M>,
   implementer: VeskImplementer<M>,
@@ -306,14 +315,17 @@ export function holdSlot<M extends Record<string, readonly ArgDef[]>>(
 ): SlotHandle {
   api.setUp(implementer, messenger);
   let released = false;
-  return {
+  const holdsThis = (): boolean => holders(messenger).get(api.def.name)?.handle === handle;
+  const handle: SlotHandle = {
     get held() {
-      return !released && holdsSlot(api, implementer, messenger);
+      return !released && holdsThis();
     },
     release() {
       if (released) return;
       released = true;
-      clearSlotIfHeld(api, implementer, messenger);
+      if (holdsThis()) api.setUp(null, messenger);
     },
   };
+  holders(messenger).get(api.def.name)!.handle = handle;
+  return handle;
 }

@@ -143,4 +143,27 @@ describe('holdSlot', () => {
     b.release();
     expect(holdsSlot(PreviewVeskApi, second, app)).toBe(false);
   });
+
+  it('keeps a newer hold by the same implementer when an older handle is released late', () => {
+    const { app } = createMessengerPair();
+    const events = { onPreviewEvent: vi.fn(), onPreviewAvailability: vi.fn(), onPreviewControl: vi.fn() };
+    const older = holdSlot(PreviewVeskApi, events as never, app);
+    const newer = holdSlot(PreviewVeskApi, events as never, app);
+    expect([older.held, newer.held]).toEqual([false, true]);
+    older.release();
+    expect(newer.held).toBe(true);
+    expect(holdsSlot(PreviewVeskApi, events, app)).toBe(true);
+    newer.release();
+    expect(holdsSlot(PreviewVeskApi, events, app)).toBe(false);
+  });
+
+  it('is not held once a plain set-up replaced it, and its release then leaves that one', () => {
+    const { app } = createMessengerPair();
+    const events = { onPreviewEvent: vi.fn(), onPreviewAvailability: vi.fn(), onPreviewControl: vi.fn() };
+    const handle = holdSlot(PreviewVeskApi, events as never, app);
+    PreviewVeskApi.setUp(events, app);
+    expect(handle.held).toBe(false);
+    handle.release();
+    expect(holdsSlot(PreviewVeskApi, events, app)).toBe(true);
+  });
 });
