@@ -111,11 +111,11 @@ test('a device paired by QR through the lab survives a reload, and is verified a
   const pageText = await byTestId(page, 'qr-pairing-page').innerText();
   await screenshot('qr-pairing-waiting');
 
-  await page.getByRole('button', { name: 'Open the simulated devices panel' }).click();
-  const panel = page.getByRole('complementary', { name: 'Simulated devices' });
-  const section = panel.locator('.sim-panel-device', { hasText: target.model });
+  await byTestId(page, 'lab-tab').click();
+  const panel = byTestId(page, 'lab-panel');
+  const section = panel.locator('.sim-lab-device', { hasText: target.model });
   await section.getByRole('button', { name: 'Scan QR code' }).click();
-  await panel.getByRole('button', { name: 'Close the simulated devices panel' }).click();
+  await panel.getByRole('button', { name: 'Close the device lab' }).click();
 
   await byTestId(page, 'qr-pair-model').filter({ hasText: target.model }).waitFor();
   expectEqual(await qr.count(), 0, 'code gone once scanned');

@@ -22,6 +22,7 @@ import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/ru
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
 import { LabClient } from '../sim_host/labClient';
+import '../sim_host/panel/reserve.css';
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
@@ -46,6 +47,8 @@ function startHost(ports: { channels: MessagePort; lab: MessagePort; textures: M
 }
 
 export function connectSimulatedHost() {
+  // The app keeps clear of the lab's strip from the first paint on.
+  document.documentElement.classList.add('tavlo-lab');
   const channels = new MessageChannel();
   const lab = new MessageChannel();
   const textures = new MessageChannel();

@@ -1,0 +1,311 @@
+// The sections of the lab panel, one per part of the virtual world. A family that offers lab verbs
+// adds its section here (and to LAB_SECTIONS at the end).
+
+import { type ReactNode, useState } from 'react';
+import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
+import { useLab, useLabValue } from './labContext';
+import { readPairingCode, shownPairingCanvas } from './scanQr';
+
+interface AndroidView extends VirtualAndroidDevice {
+  prompting: boolean;
+  paired: boolean;
+}
+
+interface AndroidSnapshot {
+  networkUp: boolean;
+  networkPermission: boolean;
+  devices: AndroidView[];
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="sim-lab-section" aria-label={title}>
+      <h3>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+/** A switch that shows the person's choice at once and follows the host's state when it reports one. */
+function Switch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
+  const [shown, setShown] = useState(checked);
+  const [reported, setReported] = useState(checked);
+  if (reported !== checked) {
+    setReported(checked);
+    setShown(checked);
+  }
+  return (
+    <label className="sim-lab-switch">
+      <span>{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={shown}
+        onChange={(e) => {
+          setShown(e.target.checked);
+          onChange(e.target.checked);
+        }}
+      />
+    </label>
+  );
+}
+
+function Chip({ on, children }: { on: boolean; children: ReactNode }) {
+  return <span className={on ? 'sim-lab-chip' : 'sim-lab-chip sim-lab-chip--off'}>{children}</span>;
+}
+
+function PhoneSection() {
+  const { act } = useLab();
+  const android = useLabValue<AndroidSnapshot>('android.snapshot');
+  if (!android) return null;
+  return (
+    <Section title="This phone">
+      <Switch label="Network up" checked={android.networkUp} onChange={(on) => act('android.setNetworkUp', on)} />
+      <Switch label="Local-network permission" checked={android.networkPermission} onChange={(on) => act('android.setNetworkPermission', on)} />
+    </Section>
+  );
+}
+
+/** Ways the phone interrupts a control session. */
+const INTERRUPTIONS = [
+  ['BACKGROUND_PAUSED', 'Page hidden'],
+  ['NETWORK_CHANGED', 'Network changed'],
+  ['SURFACE_LOST', 'Surface lost'],
+] as const;
+
+/** Failure codes a control session can be made to run into. */
+const INJECTABLE_FAILURES = [
+  'NETWORK_UNREACHABLE',
+  'TARGET_DISCONNECTED',
+  'CONTROL_FAILED',
+  'ZTS_DEVICE_UNAVAILABLE',
+  'CONNECTION_TIMEOUT',
+  'DECODER_FAILED',
+  'VIDEO_CODEC_UNSUPPORTED',
+  'TLS_PAIRING_REQUIRED',
+  'TLS_AUTH_FAILED',
+  'ADB_AUTH_REJECTED',
+  'ADB_UNSUPPORTED_HANDSHAKE',
+  'TARGET_IDENTITY_CHANGED',
+  'FIRST_FRAME_TIMEOUT',
+  'STARTUP_TIMEOUT',
+] as const;
+
+function SessionSection() {
+  const { act } = useLab();
+  const [armed, setArmed] = useState<string | null>(null);
+  return (
+    <Section title="Control session">
+      <div className="sim-lab-row">
+        {INTERRUPTIONS.map(([code, label]) => (
+          <button key={code} type="button" onClick={() => act('session.interrupt', code)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <label className="sim-lab-field">
+        <span>Next connect fails with</span>
+        <select
+          value={armed ?? ''}
+          onChange={(e) => {
+            if (!e.target.value) return;
+            setArmed(e.target.value);
+            act('session.failNextConnect', e.target.value);
+          }}
+        >
+          <option value="">…</option>
+          {INJECTABLE_FAILURES.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+        </select>
+      </label>
+      {armed && <p className="sim-lab-note">The next connect fails with {armed}.</p>}
+    </Section>
+  );
+}
+
+const SCAN_FAILURES = { 'no-code': 'No QR code on the screen', unreadable: 'The code could not be read', 'not-pairing': 'Not a pairing code' };
+
+function AndroidDevice({ d }: { d: AndroidView }) {
+  const { act, lab } = useLab();
+  const [scanNote, setScanNote] = useState<string | null>(null);
+  /** The device's camera reads the pairing code the app shows. */
+  const scan = async (): Promise<void> => {
+    const outcome = readPairingCode(shownPairingCanvas());
+    if (!outcome.ok) {
+      setScanNote(SCAN_FAILURES[outcome.reason]);
+      return;
+    }
+    const waited = (await lab.call('android.scanPairingQr', d.identity, outcome.payload).catch(() => false)) as boolean;
+    setScanNote(waited ? 'Scanned: pairing…' : 'Nobody waits for this code');
+  };
+  return (
+    <article className="sim-lab-device" aria-label={d.name} data-testid={`lab-device-${d.identity.slice(0, 8)}`}>
+      <div className="sim-lab-device__title">
+        <span className="sim-lab-swatch" style={{ background: `hsl(${d.hue} 55% 45%)` }} />
+        <strong>{d.name}</strong> <small>{d.model}</small>
+      </div>
+      <div className="sim-lab-meta">
+        {d.host}:{d.port}
+        {d.wirelessPort !== null && <> · wireless {d.wirelessPort}</>}
+      </div>
+      <div className="sim-lab-chips">
+        <Chip on={d.online}>{d.online ? 'online' : 'offline'}</Chip>
+        <Chip on={d.screenOn}>{d.screenOn ? 'screen on' : 'screen off'}</Chip>
+        <Chip on={d.authorized}>{d.authorized ? 'debugging allowed' : 'not allowed yet'}</Chip>
+        <Chip on={d.paired}>{d.paired ? 'paired' : 'not paired'}</Chip>
+      </div>
+      {d.prompting && (
+        <div className="sim-lab-prompt" role="alert">
+          <span>Allow USB debugging from this phone?</span>
+          <div className="sim-lab-row">
+            <button type="button" className="sim-lab-primary" onClick={() => act('android.allowDebugging', d.identity)}>
+              Allow
+            </button>
+            <button type="button" onClick={() => act('android.rejectDebugging', d.identity)}>
+              Deny
+            </button>
+          </div>
+        </div>
+      )}
+      {d.pairingCode !== null ? (
+        <div className="sim-lab-pairing">
+          <span>
+            Pairing code <strong>{d.pairingCode}</strong> at {d.host}:{d.pairingPort}
+          </span>
+          <button type="button" onClick={() => act('android.closePairingScreen', d.identity)}>
+            Close pairing
+          </button>
+        </div>
+      ) : null}
+      <Switch label="Wireless debugging" checked={d.wirelessPort !== null} onChange={(on) => act('android.setWirelessDebugging', d.identity, on)} />
+      <div className="sim-lab-row">
+        <button type="button" disabled={d.wirelessPort === null} onClick={() => void scan()}>
+          Scan QR code
+        </button>
+        {d.paired && (
+          <button type="button" onClick={() => act('android.forgetController', d.identity)}>
+            Forget this controller
+          </button>
+        )}
+      </div>
+      {scanNote && (
+        <p className="sim-lab-note" role="status">
+          {scanNote}
+        </p>
+      )}
+      <div className="sim-lab-row">
+        {d.pairingCode === null && (
+          <button type="button" onClick={() => act('android.openPairingScreen', d.identity)}>
+            Pair with code
+          </button>
+        )}
+        <button type="button" disabled={d.wirelessPort === null} onClick={() => act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
+          New wireless port
+        </button>
+        <button type="button" onClick={() => act('android.setOnline', d.identity, !d.online)}>
+          {d.online ? 'Go offline' : 'Come online'}
+        </button>
+        <button type="button" onClick={() => act('android.setScreenOn', d.identity, !d.screenOn)}>
+          {d.screenOn ? 'Screen off' : 'Screen on'}
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function AndroidSection() {
+  const android = useLabValue<AndroidSnapshot>('android.snapshot');
+  if (!android) return null;
+  return (
+    <Section title="Android devices">
+      {android.devices.map((d) => (
+        <AndroidDevice key={d.identity} d={d} />
+      ))}
+    </Section>
+  );
+}
+
+function AppleSection() {
+  const { act } = useLab();
+  const apple = useLabValue<{ receiverOn: boolean; streams: number; devices: VirtualAppleDevice[] }>('apple.snapshot');
+  if (!apple) return null;
+  return (
+    <Section title="Apple devices">
+      {apple.devices.map((d) => (
+        <article key={d.identity} className="sim-lab-device" aria-label={d.name}>
+          <div className="sim-lab-device__title">
+            <span className="sim-lab-swatch" style={{ background: `hsl(${d.hue} 55% 45%)` }} />
+            <strong>{d.name}</strong> <small>{d.model}</small>
+          </div>
+          <div className="sim-lab-meta">
+            {apple.receiverOn ? `Receiver on · ${apple.streams} stream(s)` : 'The app is not receiving: turn receiving on in the app first.'}
+          </div>
+          <button type="button" disabled={!apple.receiverOn} onClick={() => act('apple.startMirroring', d.identity)}>
+            Start Screen Mirroring
+          </button>
+        </article>
+      ))}
+    </Section>
+  );
+}
+
+function HostSection({ onReset }: { onReset: () => void }) {
+  const breaks = useLabValue<{ channel: string; reason: string }[]>('breaks');
+  const count = useLabValue<number>('breakCount');
+  const logs = useLabValue<string[]>('logs');
+  const [confirming, setConfirming] = useState(false);
+  return (
+    <Section title="Simulated host">
+      <p className={count ? 'sim-lab-warn' : 'sim-lab-meta'} data-testid="lab-breaks">
+        {count ? `${count} protocol break(s)` : 'No protocol breaks'}
+      </p>
+      {breaks && breaks.length > 0 && (
+        <ul className="sim-lab-list">
+          {breaks.slice(0, 5).map((b, i) => (
+            <li key={i}>
+              <code>{b.channel.split('.').slice(-2).join('.')}</code> {b.reason}
+            </li>
+          ))}
+        </ul>
+      )}
+      {logs && logs.length > 0 && (
+        <details>
+          <summary>Host log ({logs.length})</summary>
+          <pre className="sim-lab-log">{logs.slice(-20).join('\n')}</pre>
+        </details>
+      )}
+      {confirming ? (
+        <div className="sim-lab-prompt">
+          <span>Forget every change to the virtual devices and start again from the defaults? The app reloads.</span>
+          <div className="sim-lab-row">
+            <button type="button" className="sim-lab-danger" onClick={onReset}>
+              Reset and reload
+            </button>
+            <button type="button" onClick={() => setConfirming(false)}>
+              Keep
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button type="button" onClick={() => setConfirming(true)}>
+          Reset the virtual world…
+        </button>
+      )}
+    </Section>
+  );
+}
+
+export function LabSections({ onReset }: { onReset: () => void }) {
+  return (
+    <>
+      <PhoneSection />
+      <AndroidSection />
+      <AppleSection />
+      <SessionSection />
+      <HostSection onReset={onReset} />
+    </>
+  );
+}
