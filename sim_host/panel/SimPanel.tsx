@@ -90,7 +90,7 @@ export function SimPanel({ lab }: { lab: LabClient }) {
         className="sim-lab-tab"
         data-testid="lab-tab"
         aria-expanded={open}
-        aria-controls="sim-lab-panel"
+        aria-controls={open ? 'sim-lab-panel' : undefined}
         onClick={() => (open ? close() : setOpen(true))}
       >
         <span aria-hidden="true">{open ? '▾' : '▴'}</span> Device lab
