@@ -8,7 +8,7 @@ import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/local
 import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { TavloLayout } from '../core/ui/TavloDesign';
-import { TavloIcon, type IconData } from '../core/ui/icons';
+import { TavloIcon, TavloIcons, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
 import { AppUpdateHost } from '../features/update/AppUpdateHost';
@@ -213,6 +213,7 @@ function SnackBarView({ state }: { state: TavloAppState }): ReactNode {
     <div className="tavlo-snack-host" aria-live="polite">
       {message && (
         <div key={message.id} className="tavlo-snack-bar tavlo-body-medium" role="status" data-testid="snack-bar">
+          {message.success && <TavloIcon icon={TavloIcons.checkCircleRounded} size={20} className="tavlo-snack-bar__check" />}
           {message.text}
         </div>
       )}

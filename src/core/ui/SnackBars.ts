@@ -9,6 +9,14 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
+  /** Shown with a check mark: the message reports something done. */
+  readonly success: boolean;
+}
+
+export interface SnackBarOptions {
+  /** How long the message stays up; SNACK_BAR_DURATION_MS when absent. */
+  readonly durationMs?: number;
+  readonly success?: boolean;
 }
 
 export class SnackBars extends ChangeNotifier<SnackBarMessage | null> {
@@ -25,12 +33,12 @@ export class SnackBars extends ChangeNotifier<SnackBarMessage | null> {
   }
 
   /** Shows the text in place of any message still up. */
-  show(text: string): void {
+  show(text: string, options: SnackBarOptions = {}): void {
     if (this.isDisposed) return;
     this.stopTimer();
-    this.current = Object.freeze({ id: this.nextId++, text });
+    this.current = Object.freeze({ id: this.nextId++, text, success: options.success ?? false });
     // Owned by the snack bars: their dispose cancels it.
-    const timer = this.startTimer(this.timers, SNACK_BAR_DURATION_MS, () => {
+    const timer = this.startTimer(this.timers, options.durationMs ?? SNACK_BAR_DURATION_MS, () => {
       if (this.timer === timer) this.timer = null;
       this.hide();
     });

@@ -19,6 +19,9 @@ import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { showQrPairingPage } from './QrPairingPage';
 import type { SavedDevice } from './savedDevice';
 
+/** How long the message about a saved device stays up. */
+const SAVED_SNACK_MS = 5000;
+
 export type Translate = (key: TextKey, args?: readonly unknown[]) => string;
 
 /** A two-action dialog; true only when the user chose the filled action. Dismissing it is no. */
@@ -82,7 +85,7 @@ export function deviceFlowPages(options: { navigator: Navigator; store: DeviceSt
         confirm: tr('update_saved_device_de9408'),
       });
     },
-    snack: (key, args) => snackBars.show(options.tr()(key, args)),
+    snack: (key, args, saved = false) => snackBars.show(options.tr()(key, args), saved ? { success: true, durationMs: SAVED_SNACK_MS } : {}),
     pausePreviews: () => Promise.resolve(),
   };
 }

@@ -36,7 +36,8 @@ export interface DeviceFlowPages {
   editor(state: DeviceEditorState, onSave: () => void): OpenEditor;
   /** "Device already exists": true to update the saved device named `name`. */
   confirmUpdate(name: string): Promise<boolean>;
-  snack(key: TextKey, args?: readonly unknown[]): void;
+  /** A snack bar; `saved` shows it with a check mark for a longer while. */
+  snack(key: TextKey, args?: readonly unknown[], saved?: boolean): void;
   /** Stops the wall's previews before a verification (nothing to stop until the wall exists). */
   pausePreviews(): Promise<void>;
 }
@@ -85,7 +86,7 @@ export class DeviceFlows {
       await this.store.save(target ? verifiedDevice(existing, target) : existing.copyWith({ host: record.host, port: record.port }));
       name = existing.name;
     }
-    if (this.isMounted()) this.pages.snack(updated ? 'device_save_updated' : 'device_save_added', [name]);
+    if (this.isMounted()) this.pages.snack(updated ? 'device_save_updated' : 'device_save_added', [name], true);
     return true;
   }
 
