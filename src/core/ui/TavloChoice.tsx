@@ -27,6 +27,11 @@ export interface ChoiceSheetOptions<T> {
   footer?: ReactNode;
   selected?: T | null;
   showSelection?: boolean;
+  /** View keys of the close button and the list, when a sheet names its own. */
+  closeKey?: string;
+  listKey?: string;
+  /** Drawn at the end of every option when no selection is shown (a chevron for rows that open something). */
+  trailingIcon?: IconData | null;
 }
 
 /** The tallest the sheet's content may be: 90% of the screen when wider than tall, else 72%. */
@@ -49,14 +54,23 @@ export function showTavloChoiceSheet<T>(
   navigator: Navigator,
   choices: readonly TavloChoice<T>[],
   title: string,
-  { footer, selected = null, showSelection = true }: ChoiceSheetOptions<T> = {},
+  { footer, selected = null, showSelection = true, closeKey = 'close-choice-sheet', listKey = 'choice-sheet-list', trailingIcon = null }: ChoiceSheetOptions<T> = {},
 ): Promise<T | null> {
   // A text field keeps no keyboard up under the sheet.
   blurTextField();
   const route = new SheetRoute<T>({
     maxWidth: TavloLayout.choiceSheetMaxWidth,
     builder: ({ close }) => (
-      <ChoiceSheet choices={choices} title={title} footer={footer} selected={selected} showSelection={showSelection} onClose={close} />
+      <ChoiceSheet
+        choices={choices}
+        title={title}
+        footer={footer}
+        selected={selected}
+        showSelection={showSelection}
+        keys={{ close: closeKey, list: listKey }}
+        trailingIcon={trailingIcon}
+        onClose={close}
+      />
     ),
   });
   return navigator.push(route);
@@ -68,6 +82,8 @@ interface ChoiceSheetProps<T> {
   footer: ReactNode;
   selected: T | null;
   showSelection: boolean;
+  keys: { close: string; list: string };
+  trailingIcon: IconData | null;
   onClose: (value?: T | null) => void;
 }
 
@@ -87,7 +103,7 @@ function moveFocus(e: KeyboardEvent<HTMLElement>): void {
   tiles[next].focus();
 }
 
-function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, onClose }: ChoiceSheetProps<T>): ReactNode {
+function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys, trailingIcon, onClose }: ChoiceSheetProps<T>): ReactNode {
   const tr = useTr();
   const metrics = useWindowMetrics();
   const labelling = useOverlayLabelling();
@@ -101,8 +117,8 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, onClo
         <button
           type="button"
           className="tavlo-icon-button"
-          data-key="close-choice-sheet"
-          data-testid="close-choice-sheet"
+          data-key={keys.close}
+          data-testid={keys.close}
           aria-label={closeLabel}
           title={closeLabel}
           onClick={() => onClose(null)}
@@ -113,8 +129,8 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, onClo
       <div className="tavlo-choice-sheet__gap" />
       <div
         className="tavlo-choice-sheet__list"
-        data-key="choice-sheet-list"
-        data-testid="choice-sheet-list"
+        data-key={keys.list}
+        data-testid={keys.list}
         role={showSelection ? 'radiogroup' : 'list'}
         aria-labelledby={labelling?.titleId}
         onKeyDown={moveFocus}
@@ -147,6 +163,7 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, onClo
                     className="tavlo-choice-tile__mark"
                   />
                 )}
+                {!showSelection && trailingIcon && <TavloIcon icon={trailingIcon} size={21} className="tavlo-choice-tile__mark tavlo-icon--directional" />}
               </button>
             </div>
           );

@@ -16,5 +16,5 @@ export function pickPairedDevice(navigator: Navigator, selectedIdentity: string 
     icon: DeviceIcons.phoneAndroid,
     key: `paired-device-choice-${d.id}`,
   }));
-  return showTavloChoiceSheet(navigator, choices, title, { selected: selectedIdentity });
+  return showTavloChoiceSheet(navigator, choices, title, { selected: selectedIdentity, closeKey: 'close-paired-device-picker', listKey: 'paired-device-picker-list' });
 }

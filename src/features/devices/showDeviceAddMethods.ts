@@ -19,5 +19,5 @@ const ICONS: Record<DeviceAddMethod, IconData> = {
 /** Completes with the tapped method, or null when the sheet is closed or dismissed. */
 export function showDeviceAddMethods(navigator: Navigator, tr: (key: TextKey) => string): Promise<DeviceAddMethod | null> {
   const choices = DEVICE_ADD_METHODS.map(({ method, title }) => ({ value: method, label: tr(title), icon: ICONS[method], key: `add-method-${method}` }));
-  return showTavloChoiceSheet(navigator, choices, tr('other_add_methods'), { showSelection: false });
+  return showTavloChoiceSheet(navigator, choices, tr('other_add_methods'), { showSelection: false, closeKey: 'close-add-methods', trailingIcon: AppIcons.chevronRightRounded });
 }
