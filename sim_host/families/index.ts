@@ -12,7 +12,6 @@ import { installTools } from './tools';
 import { installTransfer } from './transfer';
 import { installUpdate } from './update';
 
-
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
   installSession(host);

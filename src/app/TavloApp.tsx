@@ -1,7 +1,8 @@
 // The root view: theme and language in effect, the navigator, and the home view with its
 // three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useSnapshot } from '../core/useController';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
@@ -21,15 +22,14 @@ import { TAB_PAGES, type TabIndex, type TavloAppSnapshot, type TavloAppState } f
 import '../core/ui/design.css';
 import './app.css';
 
-
 export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return useSnapshot(state);
 }
 
 /** The language in effect: the user's choice, else the first supported system language. */
 export function useEffectiveLocale(state: TavloAppState): TavloLocale {
   const snapshot = useAppSnapshot(state);
-  const system = useSyncExternalStore(state.platform.locales.subscribe, state.platform.locales.getSnapshot);
+  const system = useSnapshot(state.platform.locales);
   return effectiveLocale(snapshot.localeOverride, system.locales);
 }
 
@@ -208,7 +208,7 @@ function TabNavigation({ kind, selected, onSelect }: { kind: 'rail' | 'bar'; sel
 }
 
 function SnackBarView({ state }: { state: TavloAppState }): ReactNode {
-  const message = useSyncExternalStore(state.snackBars.subscribe, state.snackBars.getSnapshot);
+  const message = useSnapshot(state.snackBars);
   return (
     <div className="tavlo-snack-host" aria-live="polite">
       {message && (

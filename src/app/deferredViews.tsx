@@ -4,7 +4,8 @@
 // holds only what the first screen shows. Once fetched, they show at once, in the same render as
 // without the split.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useSnapshot } from '../core/useController';
 import { LazyModule } from '../core/navigation/lazyModule';
 import { prefetchBatchAddPage } from '../features/devices/batchAddPageLoader';
 import type { TavloAppState } from './TavloAppState';
@@ -13,7 +14,7 @@ const settingsTab = new LazyModule<typeof import('../features/settings/SettingsT
 
 /** The Settings tab; empty for the moment its code takes to arrive when it was not prefetched. */
 export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactNode {
-  const loaded = useSyncExternalStore(settingsTab.subscribe, settingsTab.getSnapshot, settingsTab.getSnapshot);
+  const loaded = useSnapshot(settingsTab);
   useEffect(() => {
     if (loaded === null) void settingsTab.load().catch((error: unknown) => console.error('[app] the Settings tab could not be loaded', error));
   }, [loaded]);

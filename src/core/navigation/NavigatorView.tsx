@@ -1,7 +1,8 @@
 // Renders a Navigator's stack: pages full screen, dialogs and sheets over the route below.
 // Focus moves into a new route and goes back, on close, to where it was before the push.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
 import { NavigatorContext, RouteContext } from './context';
 import { LazyModule } from './lazyModule';
@@ -30,7 +31,7 @@ export interface NavigatorViewProps {
 }
 
 export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
-  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const routes = useSnapshot(navigator);
   const [overlayHost, setOverlayHost] = useState<HTMLDivElement | null>(null);
   const focusBefore = useRef(new WeakMap<Route, Element | null>());
 
@@ -109,7 +110,7 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
 
 /** A dialog or sheet route; shown once the overlay views are loaded (at once after a prefetch). */
 function OverlayRouteView({ route, navigator, host, body }: { route: DialogRoute | SheetRoute; navigator: Navigator; host: HTMLDivElement | null; body: ReactNode }): ReactNode {
-  const views = useSyncExternalStore(overlayViews.subscribe, overlayViews.getSnapshot, overlayViews.getSnapshot);
+  const views = useSnapshot(overlayViews);
   useEffect(() => {
     // A failed fetch is left to the unhandled-rejection hook; the next overlay tries again.
     if (views === null) void overlayViews.load();

@@ -1,6 +1,7 @@
 // Hands the platform facilities to views.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useSnapshot } from '../useController';
 import type { Platform } from '../../platform';
 import { BrowserWindowMetrics, type WindowMetrics, type WindowMetricsSnapshot } from '../../platform/windowMetrics';
 
@@ -23,5 +24,5 @@ let fallbackMetrics: WindowMetrics | null = null;
 export function useWindowMetrics(): WindowMetricsSnapshot {
   const platform = useContext(PlatformContext);
   const metrics = platform?.windowMetrics ?? (fallbackMetrics ??= new BrowserWindowMetrics());
-  return useSyncExternalStore(metrics.subscribe, metrics.getSnapshot);
+  return useSnapshot(metrics);
 }

@@ -1,7 +1,8 @@
 // The batch page: many Android devices added at once from text, one device per line.
 // It shows live counts while the text changes and hands the records to the store in one go.
 
-import { useDeferredValue, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSnapshot } from '../../core/useController';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/context';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
@@ -53,7 +54,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
   const tr = useTr();
   const navigator = useNavigator();
   const route = useRoute();
-  const { devices } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { devices } = useSnapshot(store);
   // Prepared lines are held to the box's limit like typed ones.
   const [input, setInput] = useState(() => capBatchText(initialText ?? ''));
   const [group, setGroup] = useState('');

@@ -1,7 +1,8 @@
 // The Devices tab until its own page exists: the saved devices with their connection state
 // and a way to add devices in bulk.
 
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useSnapshot } from '../../core/useController';
 import { useNavigator } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
@@ -31,7 +32,7 @@ function stateEndpoint(device: SavedDevice): { host: string; port: number } {
 export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore; snackBars: SnackBars }): ReactNode {
   const tr = useTr();
   const navigator = useNavigator();
-  const { devices, presentations } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { devices, presentations } = useSnapshot(store);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

@@ -1,6 +1,7 @@
 // The Groups tab until its own page exists: the groups as a list.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { useSnapshot } from '../../core/useController';
 import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { WindowedList } from '../../core/ui/WindowedList';
@@ -11,7 +12,7 @@ const GROUP_ROW_HEIGHT = 49;
 
 export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNode {
   const tr = useTr();
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const snapshot = useSnapshot(store);
   return (
     <div className="tavlo-tab-page" data-testid="groups-page">
       <AppBar title={tr('groups_71755c')} />

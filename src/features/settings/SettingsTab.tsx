@@ -1,7 +1,8 @@
 // The Settings tab: preferences (default quality and frame rate, appearance, language), the
 // tools that must not run beside live previews, and help, support, update and version.
 
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSnapshot } from '../../core/useController';
 import { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { useNavigator } from '../../core/navigation/context';
 import { localeTag } from '../../core/i18n/locales';
@@ -70,8 +71,8 @@ function useShownFlag(): { readonly current: boolean } {
 }
 
 export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const updates = useSyncExternalStore(state.updates.subscribe, state.updates.getSnapshot);
+  const snapshot = useSnapshot(state);
+  const updates = useSnapshot(state.updates);
   const tr = useTr();
   const locale = useContext(LocaleContext);
   const navigator = useNavigator();
