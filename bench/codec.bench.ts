@@ -8,6 +8,8 @@
 //   - touchTimed encode alone: median and 99th percentile per call;
 //   - decode of the 300-record list (ours builds the records, checked against their schema).
 //
+// Both hand out each encoded message as bytes of its own that later encodes leave alone: the
+// peer copies them out of its buffer, ours hands out views of shared blocks (see WriteBuffer).
 // The ratios are the peer's time over ours: above 1.0 we are faster.
 // Run: npx tsx bench/codec.bench.ts
 
