@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,5 +26,30 @@ describe('the development server page', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the policy of a page', () => {
+  type Handler = (html: string) => { attrs: Record<string, string> }[];
+  const policyFor = (command: 'build' | 'serve', html: string): string => {
+    const plugin = contentSecurityPolicy();
+    (plugin.configResolved as (config: { command: string }) => void)({ command });
+    const hook = plugin.transformIndexHtml as unknown as { handler: Handler };
+    return hook.handler(html)[0].attrs.content;
+  };
+  const inline = '<head></head><body><script type="module">boot()</script><script src="/a.js"></script></body>';
+  const hashOfBoot = `'sha256-${createHash('sha256').update('boot()').digest('base64')}'`;
+
+  it.each([
+    ['a built page without inline script', 'build', '<head></head><script src="/a.js"></script>', "script-src 'self';"],
+    ['a served page allows its inline script by hash only', 'serve', inline, `script-src 'self' ${hashOfBoot};`],
+  ] as const)('%s', (_name, command, html, expected) => {
+    const policy = policyFor(command, html);
+    expect(policy.startsWith(expected)).toBe(true);
+    expect(policy).toContain("object-src 'none'");
+  });
+
+  it('refuses to build a page holding an inline script, which the page would then refuse to run', () => {
+    expect(() => policyFor('build', inline)).toThrow(/inline script/);
   });
 });
