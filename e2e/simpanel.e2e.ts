@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, test } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const WIDE = { width: 1280, height: 800 };
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -78,3 +78,24 @@ test('on a wide screen the lab stands beside the app without covering it, and a 
   await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true);
   expectEqual((await lab<{ devices: { online: boolean }[] }>(page, 'android.snapshot')).devices[0].online, true, 'the device is back online after the reset');
 }, { viewport: WIDE });
+
+test('the lab turns a device, hides its screen behind protected content, and interrupts control sessions', async ({ page, openApp }) => {
+  await openApp();
+  await byTestId(page, 'lab-tab').click();
+  const panel = page.getByRole('dialog', { name: 'Device lab' });
+  type Snapshot = { devices: { name: string; width: number; height: number; protectedContent: boolean }[] };
+  const before = await lab<Snapshot>(page, 'android.snapshot');
+  const device = panel.getByRole('article', { name: before.devices[0].name });
+  await device.getByRole('button', { name: 'Rotate' }).click();
+  await device.getByRole('button', { name: 'Protected screen' }).click();
+  const after = await labUntil<Snapshot>(page, 'android.snapshot', [], (s) => s.devices[0].protectedContent);
+  expectEqual([after.devices[0].width, after.devices[0].height], [before.devices[0].height, before.devices[0].width], 'the turned screen size');
+  await device.getByRole('button', { name: 'Rotate' }).click();
+  await device.getByRole('button', { name: 'Leave protected screen' }).click();
+  await labUntil<Snapshot>(page, 'android.snapshot', [], (s) => !s.devices[0].protectedContent);
+  await panel.getByRole('button', { name: 'Network changed' }).click();
+  await panel.getByRole('combobox', { name: 'Next connect fails with' }).selectOption('FIRST_FRAME_TIMEOUT');
+  await panel.getByText('The next connect fails with FIRST_FRAME_TIMEOUT.').waitFor();
+  expectEqual(await lab(page, 'session.interrupt', 'SURFACE_LOST'), 0, 'live control sessions interrupted (none is open)');
+  await expectNoBreaks(page);
+});

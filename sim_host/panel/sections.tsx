@@ -211,6 +211,12 @@ function AndroidDevice({ d }: { d: AndroidView }) {
         <button type="button" onClick={() => act('android.setScreenOn', d.identity, !d.screenOn)}>
           {d.screenOn ? 'Screen off' : 'Screen on'}
         </button>
+        <button type="button" onClick={() => act('session.rotate', d.identity)}>
+          Rotate
+        </button>
+        <button type="button" onClick={() => act('session.setProtectedContent', d.identity, !d.protectedContent)}>
+          {d.protectedContent ? 'Leave protected screen' : 'Protected screen'}
+        </button>
       </div>
     </article>
   );
