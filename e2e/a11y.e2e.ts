@@ -55,7 +55,7 @@ async function checkPage(report: AccessibilityReport, page: Page, opener: Return
 }
 
 /** Walks through the app checking each page or overlay it reaches. */
-const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: Page) => Promise<void> }[] = [
+const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: Page, look: string) => Promise<void> }[] = [
   {
     name: 'tabs',
     async walk(report, page) {
@@ -95,14 +95,16 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   },
   {
     name: 'batch add page and snack bar',
-    async walk(report, page) {
+    async walk(report, page, look) {
       await byTestId(page, 'devices-add-batch').click();
       await byTestId(page, 'batch-addresses').fill('192.168.1.30\n192.168.1.20\nnot an address');
       await report.check(page, 'batch add page');
+      await page.screenshot({ path: `test-results/screenshots/batch-add-${look}.png` });
       await byTestId(page, 'batch-addresses').fill('192.168.1.30');
       await byTestId(page, 'batch-save').click();
       await byTestId(page, 'snack-bar').waitFor();
       await report.check(page, 'devices tab with a snack bar');
+      await page.screenshot({ path: `test-results/screenshots/snack-bar-${look}.png` });
     },
   },
 ];
@@ -112,7 +114,7 @@ for (const look of LOOKS) {
     test(`WCAG 2.1 AA, ${look.name}: ${name}`, async (t) => {
       const report = new AccessibilityReport();
       await openWith(t, look);
-      await walk(report, t.page);
+      await walk(report, t.page, look.name);
       report.expectNone();
     });
   }

@@ -8,7 +8,7 @@ import { NavigatorView } from '../core/navigation/NavigatorView';
 import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
 import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
-import { TavloLayout } from '../core/ui/TavloDesign';
+import { TavloComponents, TavloLayout } from '../core/ui/TavloDesign';
 import { TavloIcon, TavloIcons, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
@@ -182,6 +182,7 @@ function TabView({ index, selected, mounted, children }: { index: TabIndex; sele
 
 function TabNavigation({ kind, selected, onSelect }: { kind: 'rail' | 'bar'; selected: TabIndex; onSelect: (index: TabIndex) => void }): ReactNode {
   const tr = useTr();
+  const iconSize = kind === 'rail' ? TavloComponents.navigationRail.iconSize : TavloComponents.navigationBar.iconSize;
   return (
     <nav className={kind === 'rail' ? 'tavlo-rail' : 'tavlo-bottom-bar'} data-testid={kind === 'rail' ? 'navigation-rail' : 'bottom-bar'}>
       {DESTINATIONS.map((d, i) => {
@@ -197,7 +198,7 @@ function TabNavigation({ kind, selected, onSelect }: { kind: 'rail' | 'bar'; sel
             onClick={() => onSelect(i as TabIndex)}
           >
             <span className="tavlo-destination__indicator">
-              <TavloIcon icon={isSelected ? d.selectedIcon : d.icon} size={24} />
+              <TavloIcon icon={isSelected ? d.selectedIcon : d.icon} size={iconSize} />
             </span>
             <span className="tavlo-destination__label">{tr(d.label)}</span>
           </button>
@@ -212,7 +213,7 @@ function SnackBarView({ state }: { state: TavloAppState }): ReactNode {
   return (
     <div className="tavlo-snack-host" aria-live="polite">
       {message && (
-        <div key={message.id} className="tavlo-snack-bar tavlo-body-medium" role="status" data-testid="snack-bar">
+        <div key={message.id} className="tavlo-snack-bar" role="status" data-testid="snack-bar">
           {message.success && <TavloIcon icon={TavloIcons.checkCircleRounded} size={20} className="tavlo-snack-bar__check" />}
           {message.text}
         </div>

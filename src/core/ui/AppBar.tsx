@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { TavloIcon } from './icons';
 import { useToolkitText } from './toolkitTexts';
 import { AppIcons } from './appIcons';
+import { TavloComponents } from './TavloDesign';
+import './kit.css';
 
 export function AppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
   const toolkit = useToolkitText();
@@ -11,10 +13,10 @@ export function AppBar({ title, onBack }: { title: string; onBack?: () => void }
     <header className="tavlo-app-bar">
       {onBack && (
         <button type="button" className="tavlo-icon-button tavlo-app-bar__back" aria-label={toolkit('back')} title={toolkit('back')} data-testid="app-bar-back" onClick={onBack}>
-          <TavloIcon icon={AppIcons.arrowBack} size={24} className="tavlo-icon--directional" />
+          <TavloIcon icon={AppIcons.arrowBack} size={TavloComponents.appBar.iconSize} className="tavlo-icon--directional" />
         </button>
       )}
-      <h1 className="tavlo-app-bar__title tavlo-title-large">{title}</h1>
+      <h1 className="tavlo-app-bar__title">{title}</h1>
     </header>
   );
 }

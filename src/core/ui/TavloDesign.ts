@@ -189,6 +189,37 @@ export const TavloLayout = Object.freeze({
   choiceSheetPortraitHeightFraction: 0.72,
 });
 
+/** A palette colour by its token name; the stylesheets use it as `var(--tavlo-<kebab name>)`. */
+export type PaletteRole = keyof TavloPalette | 'brand';
+
+/**
+ * Sizes (logical pixels), weights and colour roles of the component styles; the same in both
+ * modes. The stylesheets write them out and a test keeps the two in step.
+ */
+export const TavloComponents = Object.freeze({
+  appBar: { height: 64, titleSize: 18, titleWeight: 600, iconSize: 22, background: 'pageBackground', foreground: 'text' },
+  card: { radius: 14, borderWidth: 1, background: 'surface', border: 'line' },
+  textField: { padding: 14, labelSize: 13, radius: 10, borderWidth: 1, focusedBorderWidth: 1.5, fill: 'inputFill', label: 'muted', border: 'line', focusedBorder: 'brand' },
+  filledButton: { minWidth: 44, minHeight: 46, radius: 10, labelSize: 14, labelWeight: 600 },
+  outlinedButton: { minWidth: 44, minHeight: 46, radius: 10, labelSize: 14, labelWeight: 500, sideWidth: 1, side: 'line' },
+  textButton: { labelSize: 14, labelWeight: 500 },
+  navigationBar: { height: 68, labelSize: 11, labelWeight: 500, iconSize: 21, background: 'surface', selected: 'brand', unselected: 'muted' },
+  navigationRail: { labelSize: 12, iconSize: 22, background: 'surface' },
+  chip: { radius: 8, labelSize: 12, sideWidth: 1, background: 'surface', label: 'text', side: 'line' },
+  dialog: { radius: 18, background: 'surface' },
+  bottomSheet: { topRadius: 24, background: 'surface' },
+  checkbox: { radius: 4, sideWidth: 1.5, checked: 'brand', unchecked: 'muted', disabledFill: 'line' },
+  switch: { thumbIconSize: 16, on: 'brand', disabledTrack: 'line' },
+  radio: { selected: 'brand', unselected: 'muted', disabled: 'line' },
+  slider: { trackHeight: 4, thumbRadius: 8, active: 'brand', inactive: 'line' },
+  progress: { arc: 'brand', track: 'line' },
+  segmentedButton: { minWidth: 44, minHeight: 44, sideWidth: 1, radius: 10, background: 'surface', selectedBackground: 'primaryContainer', selected: 'brand', unselected: 'muted', side: 'line' },
+  snackBar: { textSize: 14, radius: 12, borderWidth: 1, background: 'surface', foreground: 'text', border: 'line' },
+  tooltip: { paddingHorizontal: 12, paddingVertical: 8, radius: 8, textSize: 12, borderWidth: 1, background: 'surface', foreground: 'text', border: 'line' },
+  scrollbar: { thickness: 4, radius: 4 },
+  choiceSheet: { paddingTop: 0, selectedBorderWidth: 1.5 },
+} as const satisfies Record<string, Record<string, number | PaletteRole>>);
+
 export const TavloDesign = Object.freeze({
   /** The complete theme of one brightness; the same brightness always gives the same object. */
   theme(brightness: Brightness): TavloTheme {

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { ControlRow } from './ControlRow';
 import { TavloIcon, TavloIcons } from './icons';
+import { TavloComponents } from './TavloDesign';
 import './controls.css';
 
 export interface TavloSwitchProps {
@@ -30,7 +31,7 @@ export function TavloSwitch({ checked, onChange, label, ariaLabel, disabled = fa
       disabled={disabled}
       onClick={() => onChange?.(!checked)}
     >
-      <span className="tavlo-switch__thumb">{checked && <TavloIcon icon={TavloIcons.checkRounded} size={16} />}</span>
+      <span className="tavlo-switch__thumb">{checked && <TavloIcon icon={TavloIcons.checkRounded} size={TavloComponents.switch.thumbIconSize} />}</span>
     </button>
   );
   return label === undefined ? control : <ControlRow control={control} label={label} disabled={disabled} trailing />;

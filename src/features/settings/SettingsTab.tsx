@@ -9,6 +9,7 @@ import { localeTag } from '../../core/i18n/locales';
 import { LocaleContext, useTr, type TextKey } from '../../core/strings';
 import { TavloChoiceButton, type TavloChoice } from '../../core/ui/TavloChoice';
 import { TavloPanel } from '../../core/ui/TavloPanel';
+import { TavloSpinner } from '../../core/ui/TavloSpinner';
 import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
 import { APP_NAME, PRODUCT_NAME } from '../../core/appName';
@@ -283,7 +284,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
               icon={AppIcons.systemUpdate}
               title={tr(updates.checking ? 'update_checking' : 'update_check')}
               viewKey="settings-check-update"
-              trailing={updates.checking ? <span className="tavlo-spinner" role="progressbar" aria-label={tr('update_checking')} /> : undefined}
+              trailing={updates.checking ? <TavloSpinner label={tr('update_checking')} /> : undefined}
               onTap={updates.checking ? undefined : () => void state.updates.check({ manually: true })}
             />
           </SettingsGroup>
