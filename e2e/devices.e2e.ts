@@ -30,7 +30,8 @@ test('devices added in bulk by pasting lines are listed, and still listed after 
   await page.evaluate(() => navigator.clipboard.writeText('192.168.1.10\r\n\r\n192.168.1.11:5556 Lab phone\r\n'));
   await addresses.focus();
   await page.keyboard.press('ControlOrMeta+V');
-  expectEqual(await byTestId(page, 'batch-counts').textContent(), '2 to add · 0 duplicates skipped', 'counts after pasting');
+  // The counts follow the text a moment behind the keystrokes.
+  await byTestId(page, 'batch-counts').filter({ hasText: '2 to add · 0 duplicates skipped' }).waitFor({ timeout: 2000 });
   await byTestId(page, 'batch-save').click();
 
   await byTestId(page, 'snack-bar').filter({ hasText: 'Added 2 devices' }).waitFor();
