@@ -88,13 +88,17 @@ export function connectSimulatedHost() {
  * network changed, and ends its control session with that reason; the simulated one hears it
  * from the page.
  */
-function forwardPhoneSignals(lab: LabClient): void {
+export function forwardPhoneSignals(lab: Pick<LabClient, 'call'>, signal?: AbortSignal): void {
   const interrupt = (code: string) => void lab.call('session.interrupt', code).catch(() => undefined);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') interrupt('BACKGROUND_PAUSED');
-  });
-  window.addEventListener('online', () => interrupt('NETWORK_CHANGED'));
-  window.addEventListener('offline', () => interrupt('NETWORK_CHANGED'));
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'hidden') interrupt('BACKGROUND_PAUSED');
+    },
+    { signal },
+  );
+  window.addEventListener('online', () => interrupt('NETWORK_CHANGED'), { signal });
+  window.addEventListener('offline', () => interrupt('NETWORK_CHANGED'), { signal });
 }
 
 /**
