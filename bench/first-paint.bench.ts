@@ -1,6 +1,8 @@
 // Time from navigation start to the first paint of the root view, against a bare React page
-// built the same way, in one headless Chromium run; and the gzip size of the JavaScript each
-// page loads before that paint. Run: npx tsx bench/first-paint.bench.ts
+// built the same way, in one headless Chromium run, unthrottled and at 4x CPU throttling; the app
+// is loaded with its simulated host in its worker (as it starts) and, for comparison, with the host
+// in the page ("?host=page"); and the gzip size of the JavaScript each page loads before that
+// paint. Run: npx tsx bench/first-paint.bench.ts
 //
 // To compare a change against an earlier build on this noisy machine, build the earlier one into
 // a folder of its own (for instance from `git archive` of a commit) and pass it: its loads then
@@ -84,10 +86,14 @@ interface Load {
   scripts: string[];
 }
 
-async function load(browser: Browser, url: string, withScripts: boolean): Promise<Load> {
+/** CPU slow-downs measured: none, and a phone-like 4x. */
+const THROTTLE_RATES = [1, 4] as const;
+
+async function load(browser: Browser, url: string, withScripts: boolean, throttle: number): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   await context.addInitScript(MEASURE_SCRIPT);
   const page = await context.newPage();
+  if (throttle !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url);
   const rootPaintMs = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 20_000 });
   const value = (await rootPaintMs.jsonValue()) as number;
@@ -135,36 +141,46 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     const baseline = BASELINE_DIST === undefined ? null : await serve(resolve(BASELINE_DIST), resolve(BASELINE_DIST), false);
     if (baseline) servers.push(baseline.server);
-    const urls = { bare: bare.url, app: app.url, baseline: baseline?.url ?? '' };
-    const order: ('bare' | 'app' | 'baseline')[] = baseline ? ['bare', 'baseline', 'app'] : ['bare', 'app'];
-    const times = { bare: [] as number[], app: [] as number[], baseline: [] as number[] };
-    const scripts = { bare: [] as string[], app: [] as string[], baseline: [] as string[] };
-    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      // Each round starts with another page, so that no page is always measured first.
-      const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
-      for (const which of rotated) {
-        const last = i === WARM_UP + ROUNDS - 1;
-        const result = await load(browser, urls[which], last);
-        if (i >= WARM_UP) times[which].push(result.rootPaintMs);
-        if (last) scripts[which] = result.scripts;
+    type Page = 'bare' | 'app' | 'appHostInPage' | 'baseline';
+    const urls: Record<Page, string> = { bare: bare.url, app: app.url, appHostInPage: `${app.url}?host=page`, baseline: baseline?.url ?? '' };
+    const order: Page[] = baseline ? ['bare', 'baseline', 'app', 'appHostInPage'] : ['bare', 'app', 'appHostInPage'];
+    const scripts: Record<Page, string[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
+    const summary: string[] = [];
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    for (const throttle of THROTTLE_RATES) {
+      const times: Record<Page, number[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
+      for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+        // Each round starts with another page, so that no page is always measured first.
+        const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+        for (const which of rotated) {
+          const last = throttle === 1 && i === WARM_UP + ROUNDS - 1;
+          const result = await load(browser, urls[which], last, throttle);
+          if (i >= WARM_UP) times[which].push(result.rootPaintMs);
+          if (last) scripts[which] = result.scripts;
+        }
       }
+      const bareMs = median(times.bare);
+      const appMs = median(times.app);
+      const inPageMs = median(times.appHostInPage);
+      const ratio = appMs / bareMs;
+      const label = throttle === 1 ? 'unthrottled' : `${throttle}x CPU throttling`;
+      console.log(`first paint of the root, ${label} (median of ${ROUNDS} loads each, phone viewport):`);
+      console.log(`  bare React page:       ${bareMs.toFixed(1)} ms`);
+      console.log(`  app (host in worker):  ${appMs.toFixed(1)} ms`);
+      console.log(`  app (host in page):    ${inPageMs.toFixed(1)} ms (${(inPageMs / bareMs).toFixed(2)}x)`);
+      console.log(`  ratio:                 ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
+      if (baseline) {
+        const baseMs = median(times.baseline);
+        console.log(`  baseline build:        ${baseMs.toFixed(1)} ms (${(baseMs / bareMs).toFixed(2)}x); app minus baseline ${(appMs - baseMs).toFixed(1)} ms`);
+      }
+      const key = throttle === 1 ? 'unthrottled' : `cpu${throttle}x`;
+      summary.push(`${key}_bare_ms=${bareMs.toFixed(1)} ${key}_app_ms=${appMs.toFixed(1)} ${key}_ratio=${ratio.toFixed(2)} ${key}_host_in_page_ratio=${(inPageMs / bareMs).toFixed(2)}`);
     }
     await browser.close();
-    const bareMs = median(times.bare);
-    const appMs = median(times.app);
-    const ratio = appMs / bareMs;
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`first paint of the root (median of ${ROUNDS} loads each, phone viewport):`);
-    console.log(`  bare React page: ${bareMs.toFixed(1)} ms`);
-    console.log(`  app:             ${appMs.toFixed(1)} ms`);
-    console.log(`  ratio:           ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
-    if (baseline) {
-      const baseMs = median(times.baseline);
-      console.log(`  baseline build:  ${baseMs.toFixed(1)} ms (${(baseMs / bareMs).toFixed(2)}x); app minus baseline ${(appMs - baseMs).toFixed(1)} ms`);
-    }
-    console.log(`first-load JavaScript (gzip; every script requested before the paint):`);
+    console.log(`first-load JavaScript (gzip; every script requested before the paint, unthrottled):`);
     console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
     console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
+    console.log(`first-paint: ${summary.join(' ')} target_ratio=${TARGET_RATIO} app_js_gzip_kib=${(gzipSize(appOut, scripts.app) / 1024).toFixed(1)}`);
   } finally {
     await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
     rmSync(dir, { recursive: true, force: true });
