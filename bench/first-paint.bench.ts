@@ -14,7 +14,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, type PreviewServer } from 'vite';
+import { buildApp, closeServers, median, projectRoot, serve } from './benchServer';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -30,8 +31,6 @@ const WARM_UP = 3;
 /** The target: the app's first paint may take at most this many times the bare page's. */
 const TARGET_RATIO = 1.3;
 const PHONE = { width: 412, height: 915 };
-
-const projectRoot = resolve(import.meta.dirname, '..');
 
 // Marks the moment the root element first has content, then the end of the frame that paints it.
 const MEASURE_SCRIPT = `
@@ -68,18 +67,6 @@ async function buildBarePage(dir: string): Promise<string> {
   return outDir;
 }
 
-async function buildApp(outDir: string): Promise<string> {
-  await build({ root: projectRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-async function serve(root: string, outDir: string, configFile: string | false): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({ root, configFile, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const address = server.httpServer.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no preview address');
-  return { server, url: `http://127.0.0.1:${address.port}/` };
-}
-
 interface Load {
   rootPaintMs: number;
   /** Paths of the scripts whose request started before the paint (some may have finished after it). */
@@ -114,12 +101,6 @@ async function load(browser: Browser, url: string, withScripts: boolean, throttl
   }
   await context.close();
   return { rootPaintMs: value, scripts };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function gzipSize(outDir: string, paths: readonly string[]): number {
@@ -182,7 +163,7 @@ async function main(): Promise<void> {
     console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
     console.log(`first-paint: ${summary.join(' ')} target_ratio=${TARGET_RATIO} app_js_gzip_kib=${(gzipSize(appOut, scripts.app) / 1024).toFixed(1)}`);
   } finally {
-    await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
+    await closeServers(servers);
     rmSync(dir, { recursive: true, force: true });
   }
 }
