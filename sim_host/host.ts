@@ -128,7 +128,8 @@ export class SimulatedHost {
     this.recordBreak(channel, 'message on an unknown channel');
   }
 
-  private recordBreak(channel: string, reason: string): void {
+  /** Records something the app did that the protocol does not allow (families call this for their own checks). */
+  recordBreak(channel: string, reason: string): void {
     this.breakCount++;
     if (this.breaks.length < KEPT_BREAKS) this.breaks.push({ channel, reason });
   }

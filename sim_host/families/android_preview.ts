@@ -9,12 +9,19 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, type Link } from './android';
 import { Operation, ROUND_TRIP_MS } from './operations';
 import { fitBounds } from './pictureSize';
-import { clamp01, drawAtFrameRate, streamSize } from './android_mirror';
+import { channelName } from '../../tavlo_native/src/runtime';
+import { PreviewHostApi } from '../../tavlo_native/src/tavlo_api.g';
+import { clamp01, streamSize } from './android_mirror';
+import { every } from './operations';
+import { DEFAULT_FRAME_CAPTURE_MS, type PreviewInfo, type PreviewLab } from './previewLab';
 
 /** How long a preview waits for the person to answer the debugging prompt. */
 const PREVIEW_AUTHORIZATION_TIMEOUT_MS = 30_000;
-/** Time the host takes to capture and scale one frame after a credit. */
-const FRAME_CAPTURE_MS = 120;
+/** Highest frame rate a direct-video preview is drawn at, whatever it asked for. */
+const MAX_VIDEO_FPS = 60;
+/** Codes that a running preview reports without ending: its phase for each. */
+const LASTING_CODES: Readonly<Record<string, PreviewPhase>> = { PREVIEW_SECURE: 'protectedContent', PREVIEW_SCREEN_OFF: 'sleeping' };
+const CREDIT_CHANNEL = channelName(PreviewHostApi.def.name, 'nextPreviewFrame');
 
 export type PreviewMode =
   | { kind: 'frames'; maxWidth: number; maxHeight: number }
@@ -26,6 +33,7 @@ export interface PreviewOptions {
   port: number;
   identity: string | null;
   mode: PreviewMode;
+  lab?: PreviewLab;
   report: (event: PreviewEvent) => void;
   /** Reports of the input channel (direct video, or after `setControl`). */
   reportControl?: (event: TavloEvent) => void;
@@ -44,6 +52,9 @@ export class DevicePreview {
   private size = { width: 0, height: 0 };
   private bounds: { maxWidth: number; maxHeight: number };
   private awaitingCredit = false;
+  /** A frame was delivered since the last credit, so one credit may come. */
+  private creditDue = false;
+  private framesDelivered = 0;
   private frame = 0;
   private ended = false;
   private stopVideo: (() => void) | null = null;
@@ -89,20 +100,28 @@ export class DevicePreview {
     this.link = link;
     this.device = link.device;
     if (this.inputSessionId) this.reportInput('streaming');
-    if (this.options.mode.kind === 'video') this.startVideo();
+    const failure = this.options.lab?.takeFailure(this.options.host, this.options.port) ?? null;
+    if (failure !== null) this.inject(failure);
+    else if (this.options.mode.kind === 'video') this.startVideo();
     else this.deliverFrame();
   }
 
   /** A credit for one more frame; the bounds may have changed (none given: they stay). */
   credit(maxWidth = this.bounds.maxWidth, maxHeight = this.bounds.maxHeight): void {
     if (this.ended) throw new PlatformError('PREVIEW_NOT_FOUND', 'The preview has ended.', null);
-    if (this.options.mode.kind !== 'frames') throw new PlatformError('PREVIEW_MODE', 'A direct-video preview takes no credits.', null);
+    // The credit discipline: one credit per delivered frame, none in direct video.
+    if (this.options.mode.kind !== 'frames') {
+      this.host.recordBreak(CREDIT_CHANNEL, `a credit for the direct-video preview ${this.options.sessionId}`);
+      throw new PlatformError('PREVIEW_MODE', 'A direct-video preview takes no credits.', null);
+    }
+    if (!this.creditDue) this.host.recordBreak(CREDIT_CHANNEL, `a credit for ${this.options.sessionId} without a frame delivered since the last one`);
+    this.creditDue = false;
     this.bounds = { maxWidth, maxHeight };
     if (!this.awaitingCredit) return;
     this.awaitingCredit = false;
     const op = new Operation(this.host, this.options.sessionId, 'PREVIEW_UNAVAILABLE');
     this.captureOp = op;
-    void op.sleep(FRAME_CAPTURE_MS).then(
+    void op.sleep(this.options.lab?.captureMs ?? DEFAULT_FRAME_CAPTURE_MS).then(
       () => {
         if (this.captureOp === op) this.deliverFrame();
       },
@@ -125,6 +144,8 @@ export class DevicePreview {
     }
     this.draw();
     this.awaitingCredit = true;
+    this.creditDue = true;
+    this.framesDelivered++;
     this.send('ready');
   }
 
@@ -138,9 +159,14 @@ export class DevicePreview {
       return;
     }
     this.draw();
+    this.framesDelivered++;
     this.send('ready');
     this.stopVideo?.();
-    this.stopVideo = drawAtFrameRate(this.host, mode.maxFps, () => this.draw());
+    const fps = Math.max(1, Math.min(mode.maxFps, MAX_VIDEO_FPS));
+    this.stopVideo = every(this.host, Math.round(1000 / fps), () => {
+      this.draw();
+      this.framesDelivered++;
+    });
   }
 
   private draw(): void {
@@ -192,13 +218,52 @@ export class DevicePreview {
     if (this.device) this.reportInput('streaming');
   }
 
-  touch(inputSessionId: string, epoch: number, phase: string, x: number, y: number): void {
+  touch(inputSessionId: string, epoch: number, phase: string, x: number, y: number, timestampMicros = 0): void {
     if (this.ended) throw new PlatformError('PREVIEW_NOT_FOUND', 'The preview has ended.', null);
+    const device = this.device;
     // Touches of an older input session or stream epoch are dropped.
-    if (inputSessionId !== this.inputSessionId || epoch !== this.inputEpoch || !this.device) return;
-    if (!this.device.inputSupported) throw new PlatformError('CONTROL_UNSUPPORTED', 'The target allows viewing only.', null);
+    const delivered = inputSessionId === this.inputSessionId && epoch === this.inputEpoch && device !== null && device.inputSupported;
+    this.options.lab?.logTouch({
+      sessionId: this.options.sessionId,
+      inputSessionId,
+      epoch,
+      phase,
+      x,
+      y,
+      timestampMicros,
+      delivered,
+      landed: delivered ? { x: Math.round(clamp01(x) * device.width), y: Math.round(clamp01(y) * device.height) } : null,
+    });
+    if (inputSessionId !== this.inputSessionId || epoch !== this.inputEpoch || !device) return;
+    if (!device.inputSupported) throw new PlatformError('CONTROL_UNSUPPORTED', 'The target allows viewing only.', null);
     this.touchAt = phase === 'up' || phase === 'cancel' ? null : { x: clamp01(x), y: clamp01(y) };
     if (this.options.mode.kind === 'frames') this.draw();
+  }
+
+  /** Reports an injected code: a lasting state for protected content and a sleeping screen, else the end. */
+  inject(code: string): void {
+    if (this.ended) return;
+    const lasting = LASTING_CODES[code];
+    if (lasting === undefined) {
+      this.end('failed', code);
+      return;
+    }
+    this.awaitingCredit = false;
+    this.stopVideo?.();
+    this.stopVideo = null;
+    this.send(lasting, code);
+  }
+
+  info(): PreviewInfo {
+    return {
+      sessionId: this.options.sessionId,
+      host: this.options.host,
+      port: this.options.port,
+      mode: this.options.mode.kind,
+      phase: this.phase,
+      textureId: this.textureId,
+      framesDelivered: this.framesDelivered,
+    };
   }
 
   /** Stops the preview and releases its texture; reports the final phase. */

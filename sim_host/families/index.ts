@@ -15,7 +15,7 @@ import { installUpdate } from './update';
 /** Installs the behaviour of every method family on the host. */
 export function installFamilies(host: SimulatedHost): void {
   installSession(host);
-  installPreview(host);
+  host.worlds.preview = installPreview(host);
   installDevice(host);
   installScan(host);
   installGroup(host);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type PreviewAvailability, type PreviewEvent, PreviewHostApi, PreviewVeskApi, type TavloEvent } from '../../tavlo_native/src/tavlo_api.g';
 import { androidWorld } from './android';
+import type { PreviewLab } from './preview';
 import { answersOfEveryMethod, environments, record } from './testing';
 
 const environment = environments();
@@ -83,9 +84,14 @@ describe('wall previews', () => {
     expect(input.event).toMatchObject({ sessionId: 'wall_video_1', phase: 'streaming', controlReady: true, streamEpoch: 1 });
     const drawn = host.textures.framesDrawn(ready.textureId!);
     await host.clock.advanceAsync(1_000);
-    expect(host.textures.framesDrawn(ready.textureId!) - drawn).toBe(10);
+    // Drawn at the asked frame rate.
+    const drawnInOneSecond = host.textures.framesDrawn(ready.textureId!) - drawn;
+    expect(drawnInOneSecond).toBeGreaterThanOrEqual(29);
+    expect(drawnInOneSecond).toBeLessThanOrEqual(31);
     await api.touchPreview('wall_video_1', 'wall_video_1', 1, 'down', 0.5, 0.5, 1);
     await expect(api.nextPreviewFrame('wall_video_1', 320, 0)).rejects.toMatchObject({ code: 'PREVIEW_MODE' });
+    // A credit in direct video breaks the credit discipline.
+    expect(host.breaks.splice(0)).toEqual([expect.objectContaining({ reason: expect.stringContaining('direct-video') })]);
     await api.stopPreview('wall_video_1');
     expect(host.textures.size).toBe(0);
   });
@@ -129,6 +135,76 @@ describe('wall previews', () => {
     world.setOnline(device.identity, false);
     await host.clock.advanceAsync(10);
     expect(availability().length).toBe(initial + later.length);
+  });
+
+  it('records a credit that comes before a frame was delivered since the last one', async () => {
+    const { host, world, api, previews } = setUp();
+    const device = world.devices[0];
+    await api.startPreview('wall_d', device.host, device.port, null, 270, 0);
+    await host.clock.advanceAsync(1_000);
+    await api.nextPreviewFrame('wall_d', 270, 0);
+    await api.nextPreviewFrame('wall_d', 270, 0);
+    await host.clock.advanceAsync(1_000);
+    expect(previews().filter((e) => e.phase === 'ready')).toHaveLength(2);
+    expect(host.breaks.splice(0)).toEqual([expect.objectContaining({ reason: expect.stringContaining('without a frame delivered') })]);
+    await api.stopPreview('wall_d');
+  });
+
+  it('captures at once with no capture time, and refuses past its limit with PREVIEW_BUSY', async () => {
+    const { host, world, api, previews } = setUp();
+    const lab = host.worlds.preview as PreviewLab;
+    lab.captureMs = 0;
+    lab.limit = 1;
+    const [a, b] = world.devices;
+    await api.startPreview('wall_e', a.host, a.port, null, 270, 0);
+    await api.startPreview('wall_f', b.host, b.port, null, 270, 0);
+    await host.clock.advanceAsync(1_000);
+    expect(previews().filter((e) => e.sessionId === 'wall_f').map((e) => [e.phase, e.errorCode])).toEqual([['failed', 'PREVIEW_BUSY']]);
+    await api.nextPreviewFrame('wall_e', 270, 0);
+    await host.clock.advanceAsync(1);
+    expect(previews().filter((e) => e.sessionId === 'wall_e' && e.phase === 'ready')).toHaveLength(2);
+    expect(lab.running().map((p) => [p.sessionId, p.framesDelivered])).toEqual([['wall_e', 2]]);
+    await api.stopPreview('wall_e');
+  });
+
+  it.each([
+    ['PREVIEW_SECURE', 'protectedContent', true],
+    ['PREVIEW_SCREEN_OFF', 'sleeping', true],
+    ['PREVIEW_FRAME_TIMEOUT', 'failed', false],
+    ['ZTS_DEVICE_UNAVAILABLE', 'failed', false],
+    ['CLEANUP_FAILED', 'failed', false],
+  ])('an injected %s is reported as %s', async (code, phase, lasting) => {
+    const { host, world, api, previews } = setUp();
+    const lab = host.worlds.preview as PreviewLab;
+    const [a, b] = world.devices;
+    lab.failNext(b.host, b.port, code);
+    await api.startPreview('wall_g', a.host, a.port, null, 270, 0);
+    await api.startPreview('wall_h', b.host, b.port, null, 270, 0);
+    await host.clock.advanceAsync(1_000);
+    expect(lab.fail('wall_g', code)).toBe(true);
+    await host.clock.advanceAsync(10);
+    for (const id of ['wall_g', 'wall_h']) {
+      expect(previews().filter((e) => e.sessionId === id).at(-1)).toMatchObject({ phase, errorCode: code });
+    }
+    expect(lab.running()).toHaveLength(lasting ? 2 : 0);
+    expect(lab.fail('wall_unknown', code)).toBe(false);
+    await api.stopPreview('wall_g');
+    await api.stopPreview('wall_h');
+  });
+
+  it('logs every touch with where it landed on the device screen', async () => {
+    const { host, world, api } = setUp();
+    const lab = host.worlds.preview as PreviewLab;
+    const device = world.devices[0]; // 1080 × 2400
+    await api.startVideoPreview('wall_i', 'wall_video_9', device.host, device.port, device.identity, 'smooth', 30);
+    await host.clock.advanceAsync(1_000);
+    await api.touchPreview('wall_i', 'wall_video_9', 1, 'down', 0.25, 0.5, 42);
+    await api.touchPreview('wall_i', 'wall_video_9', 2, 'move', 0.3, 0.5, 50);
+    expect(lab.touches).toEqual([
+      expect.objectContaining({ phase: 'down', delivered: true, landed: { x: 270, y: 1200 }, timestampMicros: 42 }),
+      expect.objectContaining({ phase: 'move', epoch: 2, delivered: false, landed: null }),
+    ]);
+    await api.stopPreview('wall_i');
   });
 
   it('answers every channel with a result or an upper-case host code', async () => {

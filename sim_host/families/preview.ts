@@ -7,13 +7,14 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, androidWorld } from './android';
 import { post } from './operations';
 import { DevicePreview, type PreviewMode } from './android_preview';
+import { PreviewLab } from './previewLab';
 
-/** The host's limit of simultaneous previews. */
-const MAX_PREVIEWS = 16;
+export { PreviewLab, type PreviewTouch } from './previewLab';
 
-export function installPreview(host: SimulatedHost): void {
+export function installPreview(host: SimulatedHost): PreviewLab {
   const world = androidWorld(host);
   const previews = new Map<string, DevicePreview>();
+  const lab = new PreviewLab(previews);
 
   const open = (sessionId: string, endpointHost: string, port: number, identity: string | null, mode: PreviewMode) => {
     if (previews.get(sessionId)?.active) {
@@ -25,6 +26,7 @@ export function installPreview(host: SimulatedHost): void {
       port,
       identity,
       mode,
+      lab,
       report: (event) => post(host.emit(PreviewVeskApi, 'onPreviewEvent', event)),
       reportControl: (event) => post(host.emit(PreviewVeskApi, 'onPreviewControl', sessionId, event)),
       onEnd: () => {
@@ -35,7 +37,7 @@ export function installPreview(host: SimulatedHost): void {
     previews.set(sessionId, preview);
     const running = [...previews.values()].filter((p) => p.active).length;
     // Past the limit the preview is refused with a report, since the caller reads reasons from reports only.
-    if (running > MAX_PREVIEWS) preview.end('failed', 'PREVIEW_BUSY');
+    if (running > lab.limit) preview.end('failed', 'PREVIEW_BUSY');
     else preview.start();
     host.notifyChange();
   };
@@ -64,12 +66,16 @@ export function installPreview(host: SimulatedHost): void {
 
   host.implement(PreviewHostApi, 'setPreviewControl', (sessionId, inputSessionId) => preview(sessionId).setControl(inputSessionId));
 
-  host.implement(PreviewHostApi, 'touchPreview', (sessionId, inputSessionId, epoch, phase, x, y) =>
-    preview(sessionId).touch(inputSessionId, epoch, phase, x, y),
+  host.implement(PreviewHostApi, 'touchPreview', (sessionId, inputSessionId, epoch, phase, x, y, timestampMicros) =>
+    preview(sessionId).touch(inputSessionId, epoch, phase, x, y, timestampMicros),
   );
 
   const monitor = new AvailabilityMonitor(host, world);
-  host.implement(PreviewHostApi, 'setAvailabilityMonitoring', (enabled) => monitor.set(enabled));
+  host.implement(PreviewHostApi, 'setAvailabilityMonitoring', (enabled) => {
+    lab.monitoring = enabled;
+    monitor.set(enabled);
+  });
+  return lab;
 }
 
 interface Seen {
