@@ -66,28 +66,6 @@ describe('TavloAppState', () => {
     state.dispose();
   });
 
-  it('starts endpoint recovery once, observing the app lifecycle, and ends it with the root', async () => {
-    const { state, platform } = await rootFixture();
-    const recovery = state.recoveryOwner.recovery;
-    expect(recovery).not.toBeNull();
-    // The recovery and the owner's reachability monitoring each observe the lifecycle.
-    const listeners = platform.lifecycle.listenerCount;
-    expect(listeners).toBe(2);
-    state.initState();
-    expect(state.recoveryOwner.recovery).toBe(recovery);
-    expect(platform.lifecycle.listenerCount).toBe(listeners);
-    state.dispose();
-    expect(state.recoveryOwner.recovery).toBeNull();
-    expect(platform.lifecycle.listenerCount).toBe(0);
-  });
-
-  it('leaves endpoint recovery off when the saved devices did not load', async () => {
-    const { state, platform } = await rootFixture({}, { startupError: 'LOCAL_DATA_FAILED' });
-    expect(state.recoveryOwner.recovery).toBeNull();
-    expect(platform.lifecycle.listenerCount).toBe(0);
-    state.dispose();
-  });
-
   it('cannot hand out the update checker before it started', async () => {
     const { state } = await rootFixture();
     const { TavloAppState } = await import('./TavloAppState');

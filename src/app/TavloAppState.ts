@@ -4,7 +4,6 @@
 
 import { ChangeNotifier } from '../core/changeNotifier';
 import type { DeviceStore } from '../features/devices/DeviceStore';
-import { RecoveryOwner } from '../features/devices/recoveryOwner';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';
 import { SupportChatSession } from '../features/support/SupportChatSession';
@@ -63,8 +62,6 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   readonly routeObserver: RouteObserver;
   readonly navigator: Navigator;
   readonly snackBars: SnackBars;
-  /** Follows saved wireless devices to their new endpoints while the app runs. */
-  readonly recoveryOwner: RecoveryOwner;
 
   private _updates: AppUpdateController | null = null;
   private _chatSession: SupportChatSession | null = null;
@@ -84,7 +81,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this.observability = options.observability ?? Observability.instance;
     this.navigationObserver = new DiagnosticNavigationObserver();
     this.routeObserver = new RouteObserver();
-    // What the root owns is released in reverse: recovery first, the navigator last.
+    // What the root owns is released in reverse: the support reporter first, the navigator last.
     this.navigator = this.register(
       new Navigator({
         observers: [this.navigationObserver, this.routeObserver],
@@ -94,7 +91,6 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this.snackBars = this.register(new SnackBars(options.platform.timers));
     this.sessionController = this.register(new SessionController({ lifecycle: options.platform.lifecycle }));
     this.supportLogReporter = this.register(new SupportLogReporter());
-    this.recoveryOwner = this.register(new RecoveryOwner({ store: this.store, lifecycle: options.platform.lifecycle }));
   }
 
   /** The one preferences store, opened at start. */
@@ -103,16 +99,14 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   }
 
   /**
-   * Makes the update checker, takes the control-session events, starts endpoint recovery
-   * and reads language and theme. Recovery stays off when the saved devices did not load:
-   * nothing may change them then.
+   * Makes the update checker, takes the control-session events and reads language and
+   * theme. (Endpoint recovery belongs to the Devices tab, which owns the wall's previews.)
    */
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
     this._updates = this.register(new AppUpdateController(this.preferences));
     this.register(holdSlot(TavloVeskApi, this.sessionController));
-    if (this.startupError === null) this.recoveryOwner.start();
     const language = this.preferences.getString(LANGUAGE_KEY);
     this._localeOverride = language === null ? null : tavloLocale(language);
     this._themeMode = readThemeMode(this.preferences.getString(THEME_KEY));
