@@ -75,6 +75,19 @@ export function installPreview(host: SimulatedHost): PreviewLab {
     lab.monitoring = enabled;
     monitor.set(enabled);
   });
+  host.lab.registerAll('preview', {
+    sessions: () => lab.running(),
+    touches: () => lab.touches,
+    monitoring: () => lab.monitoring,
+    setCaptureMs: (ms: number) => {
+      lab.captureMs = Math.max(0, ms);
+    },
+    setLimit: (limit: number) => {
+      lab.limit = Math.max(0, limit);
+    },
+    fail: (sessionId: string, code: string) => lab.fail(sessionId, code),
+    failNext: (endpointHost: string, port: number, code: string) => lab.failNext(endpointHost, port, code),
+  });
   return lab;
 }
 

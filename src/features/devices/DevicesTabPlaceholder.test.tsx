@@ -10,6 +10,17 @@ import { DevicePlatform } from './savedDevice';
 import { device, loadedStore } from './testing';
 
 afterEach(cleanup);
+// No tile is on screen here, so no preview starts: the states come from the test alone.
+beforeAll(() => {
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+});
+afterAll(() => vi.unstubAllGlobals());
 
 async function mount(...saved: ReturnType<typeof device>[]) {
   await prefetchBatchAddPage();

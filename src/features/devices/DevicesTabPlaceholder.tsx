@@ -1,10 +1,14 @@
 // The Devices tab until its own page exists: the saved devices with their connection state
-// and a way to add devices in bulk.
+// (each Android device with a live preview tile) and the ways to add devices. While it exists
+// it owns the wall's previews (the preview hub and endpoint recovery).
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useSnapshot } from '../../core/useController';
 import { useNavigator } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
+import { useOwnedController, useSnapshot } from '../../core/useController';
+import { usePlatform } from '../../core/ui/platformContext';
+import { LivePreviewTile } from '../preview/LivePreviewTile';
+import { WallPreviews } from '../preview/WallPreviews';
 import { AppBar } from '../../core/ui/AppBar';
 import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon } from '../../core/ui/icons';
@@ -21,18 +25,33 @@ import { showDeviceAddMethods } from './showDeviceAddMethods';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
-/** Height of a device row (two lines of text and its padding), before it is measured. */
-const DEVICE_ROW_HEIGHT = 69;
+/** Height of a device row (its live preview and its padding), before it is measured. */
+const DEVICE_ROW_HEIGHT = 150;
+
+const NOT_SUSPENDED = Object.freeze({ suspended: false });
+const idle = { subscribe: () => () => undefined, getSnapshot: () => NOT_SUSPENDED };
 
 /** The endpoint a device's connection state is reported under: Apple devices by identity, with port 0. */
 function stateEndpoint(device: SavedDevice): { host: string; port: number } {
   return device.platform === DevicePlatform.apple ? { host: device.stateHost, port: 0 } : { host: device.host, port: device.port };
 }
 
-export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore; snackBars: SnackBars }): ReactNode {
+export function DevicesTabPlaceholder({
+  store,
+  snackBars,
+  tabSelected = true,
+}: {
+  store: DeviceStore;
+  snackBars: SnackBars;
+  /** The Devices tab is the selected one: only then does a finger on a preview reach its device. */
+  tabSelected?: boolean;
+}): ReactNode {
   const tr = useTr();
   const navigator = useNavigator();
+  const platform = usePlatform();
   const { devices, presentations } = useSnapshot(store);
+  const wall = useOwnedController(() => new WallPreviews({ store, lifecycle: platform.lifecycle, timers: platform.timers }), [store, platform]);
+  const { suspended } = useSnapshot(wall ?? idle);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -40,8 +59,8 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
       mounted.current = false;
     };
   }, []);
-  // This tab shows no previews, so the tools opened from Settings run with nothing to pause.
-  useEffect(() => DevicesPageState.attach({ whilePreviewsPaused: (action) => action() }), []);
+  // The tools opened from Settings stop the previews while they run.
+  useEffect(() => (wall ? DevicesPageState.attach(wall) : undefined), [wall]);
 
   const { flows, remove } = useDeviceFlows(store, snackBars);
 
@@ -98,6 +117,18 @@ export function DevicesTabPlaceholder({ store, snackBars }: { store: DeviceStore
             const endpoint = stateEndpoint(d);
             return (
               <li {...rowProps} className="tavlo-simple-list__item tavlo-device-row" data-testid={`device-${d.id}`}>
+                {d.platform === DevicePlatform.android && wall ? (
+                  <LivePreviewTile
+                    key={`${d.host}:${d.port}`}
+                    controller={wall.hub.controller(d)}
+                    title={deviceDisplayName(d, presentations.get(d.id))}
+                    fit="contain"
+                    active={!suspended}
+                    touchEnabled={tabSelected}
+                    footer={null}
+                    thumb
+                  />
+                ) : null}
                 <EndpointStateIcon
                   states={store.connectionStates}
                   host={endpoint.host}
