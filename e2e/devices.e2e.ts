@@ -40,10 +40,13 @@ test('devices added in bulk by pasting lines are listed, and still listed after 
     ['192.168.1.10', '192.168.1.10:5555', 'offline'],
     ['Lab phone', '192.168.1.11:5556', 'offline'],
   ];
+  // Nothing answers at these addresses: their previews fail, and the devices show offline.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] [data-state="offline"]').length === 2);
   expectEqual(await listedDevices(page), expected, 'listed after adding');
 
   await openApp('/');
   await byTestId(page, 'devices-list').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] [data-state="offline"]').length === 2);
   expectEqual(await listedDevices(page), expected, 'listed after a reload');
   expectTrue(await byTestId(page, 'devices-empty').count() === 0, 'no empty state after a reload');
   await screenshot('devices-listed');

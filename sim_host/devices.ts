@@ -89,3 +89,24 @@ export function defaultAndroidDevices(): VirtualAndroidDevice[] {
 export function defaultAppleDevices(): VirtualAppleDevice[] {
   return [{ identity: identityOf(99).slice(0, 40), name: 'iPhone of Mira', model: 'iPhone15,2', width: 1179, height: 2556, hue: 300 }];
 }
+
+/**
+ * More phones for a larger lab: copies of the default models on 192.168.3.x, already allowing
+ * debugging, numbered after the `existing` devices.
+ */
+export function moreAndroidDevices(existing: number, count: number): VirtualAndroidDevice[] {
+  const models = defaultAndroidDevices();
+  return Array.from({ length: Math.max(0, Math.min(count, 200)) }, (_, k) => {
+    const n = existing + k;
+    const model = models[n % models.length];
+    return {
+      ...model,
+      identity: identityOf(1000 + n),
+      name: `${model.name} #${n + 1}`,
+      host: `192.168.3.${10 + ((existing + k) % 240)}`,
+      wirelessPort: null,
+      authorized: true,
+      hue: (n * 47 + 30) % 360,
+    };
+  });
+}

@@ -1,7 +1,7 @@
 // Lab verbs of the virtual Android and Apple devices: what a person (through the lab panel) or a
 // test does as the remote devices, and what they read of them.
 
-import type { VirtualAndroidDevice } from '../devices';
+import { type VirtualAndroidDevice, moreAndroidDevices } from '../devices';
 import type { SimulatedHost } from '../host';
 import { androidWorld } from './android';
 import type { AppleWorld } from './apple';
@@ -67,6 +67,13 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
       if (state.lanFingerprint !== undefined) world.lanFingerprint = state.lanFingerprint;
       if (state.wirelessFingerprint !== undefined) world.wirelessFingerprint = state.wirelessFingerprint;
     },
+  });
+  host.lab.register('android.addDevices', (count: number) => {
+    const added = moreAndroidDevices(host.android.length, count);
+    host.android.push(...added);
+    for (const d of added) world.paired.add(d.identity);
+    world.changed();
+    return added.map((d) => ({ host: d.host, port: d.port, identity: d.identity, name: d.name }));
   });
   const apple = (): AppleWorld => host.worlds.apple as AppleWorld;
   host.lab.register('apple.snapshot', () => ({

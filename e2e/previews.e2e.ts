@@ -1,0 +1,60 @@
+import type { Page } from 'playwright-core';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+interface Touch {
+  phase: string;
+  delivered: boolean;
+  landed: { x: number; y: number } | null;
+}
+
+/** Saves devices through the bulk add page, one address per line. */
+async function addInBulk(page: Page, lines: string[]): Promise<void> {
+  await byTestId(page, 'devices-add-batch').click();
+  const addresses = byTestId(page, 'batch-addresses');
+  await addresses.fill(lines.join('\n'));
+  await byTestId(page, 'batch-save').click();
+  await byTestId(page, 'snack-bar').first().waitFor();
+}
+
+test('saved Android devices show live previews paced by credits, and a finger on one drives the device', async ({ page, openApp, screenshot }) => {
+  await openApp('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await openApp('/');
+  await lab(page, 'preview.setCaptureMs', 0);
+  // Pixel 8 and Galaxy Tab S9 of the simulated lab, and an address nobody answers.
+  await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.22 Tab', '192.168.9.9 Nobody']);
+
+  const tiles = page.locator('[data-testid="devices-list"] > li');
+  const tile = (name: string) => tiles.filter({ hasText: name });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] > li[data-phase="ready"]').length === 2);
+  const sequenceOf = async (name: string) => Number(await tile(name).getAttribute('data-sequence'));
+  const before = await sequenceOf('Pixel');
+  await page.waitForTimeout(1000);
+  const after = await sequenceOf('Pixel');
+  expectTrue(after - before >= 10, `at least 10 frames a second on a live tile (got ${after - before})`);
+  expectEqual(await tile('Nobody').getAttribute('data-error'), 'NETWORK_UNREACHABLE', 'the unreachable tile');
+  expectEqual(await tile('Pixel').locator('canvas').count(), 1, 'the picture is a texture view');
+  await labUntil<unknown[]>(page, 'preview.sessions', [], (s) => s.length === 2);
+
+  // A tap on the picture takes the touch control; a drag then reaches the device.
+  await tile('Pixel').locator('button').click();
+  await tile('Pixel').and(page.locator('[data-input-ready="true"]')).waitFor();
+  const surface = tile('Pixel').locator('[data-testid="preview-touch-surface"]');
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2 + 20, { steps: 5 });
+  await page.mouse.up();
+  const touches = await labUntil<Touch[]>(page, 'preview.touches', [], (t) => t.some((x) => x.phase === 'up'));
+  expectEqual(touches[0].phase, 'down', 'the first touch');
+  expectTrue(touches.every((t) => t.delivered), 'every touch reached the device');
+  const down = touches[0].landed!;
+  expectTrue(Math.abs(down.x - 540) <= 10 && Math.abs(down.y - 1200) <= 10, `the down landed mid-screen (${JSON.stringify(down)})`);
+  await screenshot('devices-live-previews');
+  await expectNoBreaks(page);
+});
