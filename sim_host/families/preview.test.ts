@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type PreviewAvailability, type PreviewEvent, PreviewHostApi, PreviewVeskApi, type TavloEvent } from '../../tavlo_native/src/tavlo_api.g';
 import { androidWorld } from './android';
-import type { PreviewLab } from './preview';
+import type { PreviewLab } from './previewLab';
 import { answersOfEveryMethod, environments, record } from './testing';
 
 const environment = environments();

@@ -9,7 +9,6 @@ import { post } from './operations';
 import { DevicePreview, type PreviewMode } from './android_preview';
 import { PreviewLab } from './previewLab';
 
-export { PreviewLab, type PreviewTouch } from './previewLab';
 
 export function installPreview(host: SimulatedHost): PreviewLab {
   const world = androidWorld(host);

@@ -3,7 +3,8 @@
 // break, the credit discipline included.
 
 import { createSimulatedEnvironment, SimClock } from '../../../sim_host';
-import { androidWorld, type PreviewLab } from '../../../sim_host/families';
+import { androidWorld } from '../../../sim_host/families/android';
+import type { PreviewLab } from '../../../sim_host/families/previewLab';
 import { fakePlatform } from '../../platform';
 import { DeviceConnectionStates } from '../devices/DeviceConnectionStates';
 import { SavedDevice } from '../devices/savedDevice';
