@@ -29,9 +29,8 @@ test('saved Android devices show live previews paced by credits, and a finger on
   // Pixel 8 and Galaxy Tab S9 of the simulated lab, and an address nobody answers.
   await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.22 Tab', '192.168.9.9 Nobody']);
 
-  const tiles = page.locator('[data-testid="devices-list"] > li');
-  const tile = (name: string) => tiles.filter({ hasText: name });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] > li[data-phase="ready"]').length === 2);
+  const tile = (name: string) => page.locator('[data-testid="devices-list"] > li', { hasText: name }).locator('[data-testid^="preview-tile-"]');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] [data-testid^="preview-tile-"][data-phase="ready"]').length === 2);
   const sequenceOf = async (name: string) => Number(await tile(name).getAttribute('data-sequence'));
   const before = await sequenceOf('Pixel');
   await page.waitForTimeout(1000);

@@ -114,7 +114,7 @@ export const LivePreviewTile = memo(function LivePreviewTile({ controller, title
       data-sequence={frame?.sequence}
       data-input-ready={preview.inputReady}
     >
-      <button ref={picture} type="button" className="tavlo-live-tile__picture" aria-label={status} onClick={onTap}>
+      <button ref={picture} type="button" className="tavlo-live-tile__picture" onClick={onTap}>
         {body}
       </button>
       {footer === null ? null : (
