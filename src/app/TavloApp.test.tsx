@@ -48,6 +48,32 @@ describe('TavloApp', () => {
     state.dispose();
   });
 
+  it('contains a tab that fails to render to that tab: the bar and the other tabs keep working, and the error is reported', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { state, platform } = await mount({ language: 'en' });
+    vi.spyOn(state.updates, 'getSnapshot').mockImplementation(() => {
+      throw new Error('settings broke');
+    });
+    act(() => platform.frames.pumpFrame());
+    act(() => platform.timers.elapse(0));
+    fireEvent.click(screen.getByTestId('tab-settings'));
+    const settings = screen.getByTestId('tab-view-settings');
+    expect(settings.querySelector('[data-testid="page-failure"]')?.textContent).toContain('This page could not be shown.');
+    expect(platform.errorHooks.toolkitErrors.some((r) => (r.error as Error).message === 'settings broke')).toBe(true);
+
+    fireEvent.click(screen.getByTestId('tab-devices'));
+    expect(screen.getByTestId('devices-page')).toBeTruthy();
+    expect(screen.getAllByTestId('page-failure')).toHaveLength(1);
+
+    // Once the cause is gone, another try builds the tab.
+    vi.mocked(state.updates.getSnapshot).mockRestore();
+    fireEvent.click(screen.getByTestId('tab-settings'));
+    fireEvent.click(screen.getByTestId('page-failure-retry'));
+    expect(screen.getByTestId('settings-page')).toBeTruthy();
+    vi.restoreAllMocks();
+    state.dispose();
+  });
+
   it('after a failed load shows only the message in every tab, and switching tabs still records page views', async () => {
     const { state, service } = await mount({ language: 'en' }, { startupError: 'LOCAL_DATA_FAILED' });
     for (const tab of ['tab-groups', 'tab-settings', 'tab-devices']) {

@@ -8,6 +8,7 @@ import { NavigatorView } from '../core/navigation/NavigatorView';
 import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
 import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { FailureBoundary, PageFailure } from '../core/ui/PageFailure';
 import { TavloComponents, TavloLayout } from '../core/ui/TavloDesign';
 import { TavloIcon, TavloIcons, type IconData } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
@@ -63,7 +64,16 @@ export function TavloApp({ state, onRendered }: { state: TavloAppState; onRender
   }, [tag, dir]);
 
   return (
-    <ErrorBoundary hooks={state.platform.errorHooks}>
+    <ErrorBoundary
+      hooks={state.platform.errorHooks}
+      fallback={(retry) => (
+        <LocaleProvider locale={locale}>
+          <div className="tavlo-app" dir={dir} lang={tag}>
+            <PageFailure onRetry={retry} />
+          </div>
+        </LocaleProvider>
+      )}
+    >
       <PlatformProvider platform={state.platform}>
         <LocaleProvider locale={locale}>
           <div className="tavlo-app" dir={dir} lang={tag} data-testid="tavlo-app">
@@ -175,7 +185,8 @@ function TabView({ index, selected, mounted, children }: { index: TabIndex; sele
       inert={!shown}
       aria-hidden={!shown || undefined}
     >
-      {built || shown || mounted ? children : null}
+      {/* A tab that fails to render shows the failure in its place; the other tabs and the bar go on. */}
+      {built || shown || mounted ? <FailureBoundary>{children}</FailureBoundary> : null}
     </section>
   );
 }

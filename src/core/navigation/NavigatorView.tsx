@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
+import { FailureBoundary } from '../ui/PageFailure';
 import { NavigatorContext, RouteContext } from './context';
 import { LazyModule } from './lazyModule';
 import './navigation.css';
@@ -102,10 +103,23 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
     [navigator, route, focusBefore],
   );
 
-  const body = <RouteContext.Provider value={route}>{route.build(context)}</RouteContext.Provider>;
+  // A page that fails to render shows the failure in its place; the rest of the app goes on.
+  // The first page has nothing under it to go back to: it offers another try only.
+  const body = (
+    <RouteContext.Provider value={route}>
+      <FailureBoundary onBack={first ? undefined : () => context.close(null)}>
+        <RouteBody route={route} context={context} />
+      </FailureBoundary>
+    </RouteContext.Provider>
+  );
 
   if (route instanceof DialogRoute || route instanceof SheetRoute) return <OverlayRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
   return <PageView route={route} covered={covered} first={first} body={body} />;
+}
+
+/** Builds the route's page inside its failure boundary, so that a failing builder is contained too. */
+function RouteBody({ route, context }: { route: Route; context: RouteBuildContext<unknown> }): ReactNode {
+  return route.build(context);
 }
 
 /** A dialog or sheet route; shown once the overlay views are loaded (at once after a prefetch). */

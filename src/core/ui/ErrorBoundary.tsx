@@ -4,9 +4,13 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { ErrorHooks } from '../../platform/errorHooks';
 
 export interface ErrorBoundaryProps {
-  hooks: ErrorHooks;
-  /** Shown in place of the views that failed; nothing by default. */
-  fallback?: ReactNode;
+  /** Where the error is reported; without hooks it goes to the console. */
+  hooks: ErrorHooks | null;
+  /**
+   * Shown in place of the views that failed; nothing by default. As a function it is given
+   * `retry`, which builds the views again.
+   */
+  fallback?: ReactNode | ((retry: () => void) => ReactNode);
   children?: ReactNode;
 }
 
@@ -19,10 +23,15 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const stack = error instanceof Error && error.stack ? error.stack : null;
-    this.props.hooks.reportToolkitError(error, stack, info.componentStack ?? undefined);
+    if (this.props.hooks) this.props.hooks.reportToolkitError(error, stack, info.componentStack ?? undefined);
+    else console.error(error);
   }
 
+  private readonly retry = (): void => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const { fallback } = this.props;
+    return typeof fallback === 'function' ? fallback(this.retry) : (fallback ?? null);
   }
 }

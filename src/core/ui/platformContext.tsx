@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useSnapshot } from '../useController';
 import type { Platform } from '../../platform';
+import type { ErrorHooks } from '../../platform/errorHooks';
 import { BrowserWindowMetrics, type WindowMetrics, type WindowMetricsSnapshot } from '../../platform/windowMetrics';
 
 const PlatformContext = createContext<Platform | null>(null);
@@ -16,6 +17,11 @@ export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('usePlatform needs a PlatformProvider above it.');
   return platform;
+}
+
+/** The error hooks of the nearest PlatformProvider; null without one. */
+export function useErrorHooks(): ErrorHooks | null {
+  return useContext(PlatformContext)?.errorHooks ?? null;
 }
 
 let fallbackMetrics: WindowMetrics | null = null;
