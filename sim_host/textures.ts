@@ -15,7 +15,7 @@ export interface ScreenPicture {
 }
 
 /** A canvas of either kind (an OffscreenCanvas in a worker, an element in the page). */
-interface Surface {
+export interface Surface {
   width: number;
   height: number;
   getContext(kind: '2d'): unknown;
@@ -61,9 +61,12 @@ export class TextureRegistry {
   private readonly views = new Map<number, View>();
   private nextId = 1;
 
+  /** `surfaces` makes a texture's own drawing surface (none where the platform has no canvas). */
+  constructor(private readonly surfaces: (width: number, height: number) => Surface | null = makeSurface) {}
+
   create(width: number, height: number): number {
     const id = this.nextId++;
-    this.textures.set(id, { id, width, height, surface: makeSurface(width, height), listeners: new Set(), frames: 0 });
+    this.textures.set(id, { id, width, height, surface: this.surfaces(width, height), listeners: new Set(), frames: 0 });
     return id;
   }
 

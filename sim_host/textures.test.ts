@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { type Surface, TextureRegistry, serveTextures } from './textures';
+
+/** A surface whose 2d context accepts every call and records what was copied into it. */
+function recordingSurface(name: string, copies: string[]): Surface & { name: string } {
+  const ctx = new Proxy(
+    {},
+    {
+      get: (_t, key) =>
+        key === 'drawImage'
+          ? (source: { name: string }) => copies.push(`${source.name}->${name}`)
+          : () => new Proxy({}, { get: () => () => {} }),
+      set: () => true,
+    },
+  );
+  return { name, width: 0, height: 0, getContext: () => ctx };
+}
+
+function registry() {
+  const copies: string[] = [];
+  let n = 0;
+  const textures = new TextureRegistry(() => recordingSurface(`t${++n}`, copies));
+  const view = (name: string) => recordingSurface(name, copies);
+  return { textures, copies, view };
+}
+
+const picture = { title: 'Pixel', subtitle: 'x', hue: 10, frame: 1 };
+
+describe("the host's texture views", () => {
+  it('copies each frame into every view of its texture, sized like the texture', () => {
+    const { textures, copies, view } = registry();
+    const id = textures.create(360, 800);
+    const a = view('a');
+    const b = view('b');
+    textures.bindView(1, id, a);
+    textures.bindView(2, id, b);
+    textures.draw(id, picture);
+    expect(copies).toEqual(['t1->a', 't1->b']);
+    expect([a.width, a.height]).toEqual([360, 800]);
+    expect(textures.viewsOf(id)).toBe(2);
+  });
+
+  it('shows the newest picture at once in a view bound after frames were drawn, and nothing before the first', () => {
+    const { textures, copies, view } = registry();
+    const id = textures.create(10, 10);
+    textures.bindView(1, id, view('early'));
+    expect(copies).toEqual([]);
+    textures.draw(id, picture);
+    copies.length = 0;
+    textures.bindView(2, id, view('late'));
+    expect(copies).toEqual(['t1->late']);
+  });
+
+  it('stops copying into an unbound view, binds it again to another texture without a new surface, and forgets a freed one', () => {
+    const { textures, copies, view } = registry();
+    const first = textures.create(10, 10);
+    const second = textures.create(10, 10);
+    textures.bindView(1, first, view('v'));
+    textures.unbindView(1);
+    textures.draw(first, picture);
+    expect(copies).toEqual([]);
+    textures.bindView(1, second);
+    textures.draw(second, picture);
+    expect(copies).toEqual(['t2->v']);
+    textures.freeView(1);
+    textures.bindView(1, second);
+    textures.draw(second, picture);
+    expect(copies).toEqual(['t2->v']);
+  });
+
+  it('reports frames and the release of a watched texture over its port', () => {
+    const { textures } = registry();
+    const id = textures.create(4, 8);
+    const sent: unknown[] = [];
+    let listener: (event: { data: unknown }) => void = () => {};
+    serveTextures(textures, { postMessage: (m) => sent.push(m), addEventListener: (_t, l) => (listener = l) });
+    listener({ data: { kind: 'watch', texture: id, on: true } });
+    textures.draw(id, picture);
+    textures.release(id);
+    listener({ data: { kind: 'watch', texture: id, on: false } });
+    expect(sent).toEqual([
+      { kind: 'frame', textureId: id, frame: 1, width: 4, height: 8, released: false },
+      { kind: 'frame', textureId: id, frame: 1, width: 4, height: 8, released: true },
+    ]);
+  });
+});
