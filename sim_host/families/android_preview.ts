@@ -116,6 +116,7 @@ export class DevicePreview {
     }
     if (!this.creditDue) this.host.recordBreak(CREDIT_CHANNEL, `a credit for ${this.options.sessionId} without a frame delivered since the last one`);
     this.creditDue = false;
+    this.options.lab?.creditReceived(this.options.sessionId);
     this.bounds = { maxWidth, maxHeight };
     if (!this.awaitingCredit) return;
     this.awaitingCredit = false;
@@ -147,6 +148,7 @@ export class DevicePreview {
     this.creditDue = true;
     this.framesDelivered++;
     this.send('ready');
+    this.options.lab?.frameDelivered(this.options.sessionId);
   }
 
   private startVideo(): void {

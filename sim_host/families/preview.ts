@@ -84,6 +84,7 @@ export function installPreview(host: SimulatedHost): PreviewLab {
     setLimit: (limit: number) => {
       lab.limit = Math.max(0, limit);
     },
+    creditTimes: (measure: boolean) => lab.takeCreditTimes(measure),
     fail: (sessionId: string, code: string) => lab.fail(sessionId, code),
     failNext: (endpointHost: string, port: number, code: string) => lab.failNext(endpointHost, port, code),
   });

@@ -10,6 +10,11 @@ export const DEFAULT_FRAME_CAPTURE_MS = 120;
 export const DEFAULT_PREVIEW_LIMIT = 16;
 /** Touches kept in the log; older ones are dropped. */
 const KEPT_TOUCHES = 500;
+/** Report-to-credit times kept while measuring; older ones are dropped. */
+const KEPT_CREDIT_TIMES = 100_000;
+
+/** A fine monotonic clock where there is one (milliseconds). */
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export interface PreviewTouch {
   readonly sessionId: string;
@@ -43,6 +48,10 @@ export class PreviewLab {
   /** Whether reachability monitoring is switched on. */
   monitoring = false;
   readonly touches: PreviewTouch[] = [];
+  /** While on, the time from each frame report to its credit is recorded (milliseconds). */
+  measuring = false;
+  private creditTimes: number[] = [];
+  private readonly deliveredAt = new Map<string, number>();
   private readonly nextFailures = new Map<string, string>();
 
   constructor(private readonly previews: ReadonlyMap<string, DevicePreview>) {}
@@ -75,6 +84,29 @@ export class PreviewLab {
     const code = this.nextFailures.get(key) ?? null;
     this.nextFailures.delete(key);
     return code;
+  }
+
+  /** A frame report of the session left the host. */
+  frameDelivered(sessionId: string): void {
+    if (this.measuring) this.deliveredAt.set(sessionId, now());
+  }
+
+  /** A credit of the session arrived: the time since its frame report is kept. */
+  creditReceived(sessionId: string): void {
+    const at = this.deliveredAt.get(sessionId);
+    if (!this.measuring || at === undefined) return;
+    this.deliveredAt.delete(sessionId);
+    this.creditTimes.push(now() - at);
+    if (this.creditTimes.length > KEPT_CREDIT_TIMES) this.creditTimes.splice(0, this.creditTimes.length - KEPT_CREDIT_TIMES);
+  }
+
+  /** Starts or stops measuring; answers the times recorded since the last call and forgets them. */
+  takeCreditTimes(measure: boolean): number[] {
+    this.measuring = measure;
+    const taken = this.creditTimes;
+    this.creditTimes = [];
+    this.deliveredAt.clear();
+    return taken;
   }
 
   logTouch(touch: PreviewTouch): void {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider } from '../../core/strings';
@@ -103,5 +104,32 @@ describe('LivePreviewTile', () => {
     await act(() => control(controller.sessionId!, { sessionId: controller.inputSessionId!, streamEpoch: 2 }));
     expect(tile().dataset.inputReady).toBe('true');
     expect(screen.getByTestId('preview-touch-surface')).toBeTruthy();
+  });
+});
+
+describe('LivePreviewTile rendering', () => {
+  it("a controller's change re-renders its own tile only", async () => {
+    const f = previewFixture();
+    setVideoTextureSource(fakeTextures().source);
+    const [a, b] = [android(), android()].map((d) => f.hub.controller(d));
+    const renders = { a: 0, b: 0 };
+    render(
+      <PlatformProvider platform={f.platform}>
+        <LocaleProvider locale={tavloLocale('en')}>
+          <Profiler id="a" onRender={() => renders.a++}>
+            <LivePreviewTile controller={a} title="A" fit="contain" active touchEnabled />
+          </Profiler>
+          <Profiler id="b" onRender={() => renders.b++}>
+            <LivePreviewTile controller={b} title="B" fit="cover" active touchEnabled />
+          </Profiler>
+        </LocaleProvider>
+      </PlatformProvider>,
+    );
+    await act(() => settle());
+    const before = { ...renders };
+    await act(() => f.frame(a.sessionId!));
+    await act(() => f.frame(a.sessionId!));
+    expect(renders.a).toBeGreaterThan(before.a);
+    expect(renders.b).toBe(before.b);
   });
 });
