@@ -12,6 +12,12 @@ describe('fault injection', () => {
     await expect(api.requestNetworkPermission()).resolves.toBe(true);
   });
 
+  it('a lab fault with details as plain data fails with them as a map', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    await host.lab.call('fault', ['TavloHostApi.requestNetworkPermission', { kind: 'fail', code: 'X', details: { pairedHost: '10.0.0.1' } }]);
+    await expect(new TavloHostApi(appMessenger).requestNetworkPermission()).rejects.toMatchObject({ code: 'X', details: new Map([['pairedHost', '10.0.0.1']]) });
+  });
+
   it('delays the next call by host clock time', async () => {
     const { appMessenger, host } = createSimulatedEnvironment();
     host.inject({ api: TavloHostApi, method: 'requestNetworkPermission' }, { kind: 'delay', ms: 500 });

@@ -111,7 +111,10 @@ export function registerCoreVerbs(host: SimulatedHost, files: readonly Interface
     return host.clock.now();
   });
   lab.register('fault', (target: string, fault: Fault) => {
-    host.inject(channelOf(target), fault);
+    // Details arrive as plain data; a host error's details travel as a map.
+    const details = fault.kind === 'fail' ? fault.details : undefined;
+    const plainObject = typeof details === 'object' && details !== null && !Array.isArray(details) && !(details instanceof Map);
+    host.inject(channelOf(target), fault.kind === 'fail' && plainObject ? { ...fault, details: new Map(Object.entries(details)) } : fault);
   });
   lab.register('releaseHung', () => host.releaseHungCalls());
   lab.register('world', (name: string) => host.worlds[name] ?? null);
