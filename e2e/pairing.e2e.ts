@@ -152,3 +152,24 @@ test('a device paired by QR through the lab survives a reload, and is verified a
   await screenshot('device-details-after-verify');
   await expectNoBreaks(page);
 });
+
+test('a QR pairing that paired but did not connect is finished on the verification page it opens', async ({ page, openApp }) => {
+  await openInEnglish(page, openApp);
+  const target = (await labDevices(page)).find((d) => d.paired && d.wirelessPort !== null)!;
+  await lab(page, 'fault', 'DeviceHostApi.pairWithQr', { kind: 'fail', code: 'QR_CONNECTION_NOT_FOUND', details: { pairedHost: target.host } });
+  await addBy(page, 'qr');
+  await byTestId(page, 'qr-pair-message').filter({ hasText: 'Pairing completed, but the connection port was not found' }).waitFor();
+  expectEqual(await byTestId(page, 'qr-pair-resume').count(), 1, 'Reconnect offered');
+
+  await byTestId(page, 'qr-pair-verify-existing').click();
+  await byTestId(page, 'verification-page').waitFor();
+  expectEqual(await byTestId(page, 'verification-host-field').inputValue(), target.host, 'the paired host to verify');
+  await byTestId(page, 'verification-retry').click();
+  await byTestId(page, 'verified-card').waitFor();
+  await byTestId(page, 'confirm-verified-device').click();
+
+  await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
+  expectEqual(await byTestId(page, 'qr-pairing-page').count(), 0, 'the QR page closed with the target');
+  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, `${target.host}:${target.wirelessPort}`]], 'listed');
+  await expectNoBreaks(page);
+});
