@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRAND, TavloComponents as C, type PaletteRole } from './TavloDesign';
 
@@ -16,6 +17,8 @@ const files = {
 interface Rule {
   selectors: string[];
   declarations: [string, string][];
+  /** The preludes of the @media and @supports blocks around the rule. */
+  conditions: string[];
 }
 
 /** Splits at top-level commas, leaving those inside parentheses alone. */
@@ -37,7 +40,7 @@ function splitTop(text: string, separator: string): string[] {
 }
 
 /** The style rules of a sheet, those inside @media and @supports blocks included. */
-function rules(css: string): Rule[] {
+function rules(css: string, conditions: string[] = []): Rule[] {
   const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
   const out: Rule[] = [];
   let i = 0;
@@ -53,7 +56,7 @@ function rules(css: string): Rule[] {
       j++;
     }
     const body = text.slice(open + 1, j - 1);
-    if (prelude.startsWith('@media') || prelude.startsWith('@supports')) out.push(...rules(body));
+    if (prelude.startsWith('@media') || prelude.startsWith('@supports')) out.push(...rules(body, [...conditions, prelude]));
     else if (!prelude.startsWith('@')) {
       out.push({
         selectors: splitTop(prelude, ',').map((s) => s.replace(/\s+/g, ' ')),
@@ -61,6 +64,7 @@ function rules(css: string): Rule[] {
           const at = d.indexOf(':');
           return [d.slice(0, at).trim(), d.slice(at + 1).trim()] as [string, string];
         }),
+        conditions,
       });
     }
     i = j;
@@ -216,5 +220,26 @@ describe('component styles', () => {
   it("the page's theme colour is the brand colour", () => {
     const html = readFileSync(fileURLToPath(new URL('../../../index.html', import.meta.url)), 'utf8');
     expect(/<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1]).toBe(BRAND);
+  });
+});
+
+function stylesheets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return stylesheets(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+describe('hover looks', () => {
+  // On a touch screen :hover matches the last element tapped until the next tap elsewhere.
+  it('apply only where the pointer can hover', () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    const unguarded = stylesheets(root).flatMap((file) =>
+      rules(readFileSync(file, 'utf8'))
+        .filter((r) => r.selectors.some((s) => s.includes(':hover')) && !r.conditions.some((c) => /\(hover:\s*hover\)/.test(c)))
+        .map((r) => `${file.slice(root.length)}: ${r.selectors.join(', ')}`),
+    );
+    expect(unguarded).toEqual([]);
   });
 });
