@@ -89,6 +89,7 @@ test('the lab turns a device, hides its screen behind protected content, and int
   await device.getByRole('button', { name: 'Rotate' }).click();
   await device.getByRole('button', { name: 'Protected screen' }).click();
   const after = await labUntil<Snapshot>(page, 'android.snapshot', [], (s) => s.devices[0].protectedContent);
+  await device.getByText('protected screen', { exact: true }).waitFor();
   expectEqual([after.devices[0].width, after.devices[0].height], [before.devices[0].height, before.devices[0].width], 'the turned screen size');
   await device.getByRole('button', { name: 'Rotate' }).click();
   await device.getByRole('button', { name: 'Leave protected screen' }).click();

@@ -156,6 +156,8 @@ function AndroidDevice({ d }: { d: AndroidView }) {
         <Chip on={d.screenOn}>{d.screenOn ? 'screen on' : 'screen off'}</Chip>
         <Chip on={d.authorized}>{d.authorized ? 'debugging allowed' : 'not allowed yet'}</Chip>
         <Chip on={d.paired}>{d.paired ? 'paired' : 'not paired'}</Chip>
+        {d.protectedContent && <Chip on={false}>protected screen</Chip>}
+        <Chip on>{d.width > d.height ? 'landscape' : 'portrait'}</Chip>
       </div>
       {d.prompting && (
         <div className="sim-lab-prompt" role="alert">
