@@ -111,6 +111,8 @@ describe('reading checks the declared type', () => {
   });
 
   it('fuzz: random and mutated messages only ever raise the decode error', () => {
+    const touchCoder = codec.messageCoder([t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int]);
+    const eventsCoder = codec.valueCoder(t.list(t.nullable(TavloEvent.type)));
     let seed = 0x2545f491;
     const rand = () => {
       seed ^= seed << 13;
@@ -122,6 +124,7 @@ describe('reading checks the declared type', () => {
       codec.encodeValue(TavloEvent.type, new TavloEvent({ sessionId: 'é', sequence: 9, phase: 'failed', streamEpoch: 2, code: 'X', width: 10 })),
       codec.encodeList([t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int], ['1', 3, -2, 'down', 0.5, 0.5, 1000]),
       codec.encodeValue(t.list(t.int32list), [new Int32Array([1, 2]), new Int32Array([3])]),
+      codec.encodeValue(t.list(t.nullable(TavloEvent.type)), [new TavloEvent({ sessionId: 's', sequence: 1, phase: 'streaming', streamEpoch: 0, host: 'h' }), null]),
     ];
     for (let i = 0; i < 4000; i++) {
       let bytes: Uint8Array;
@@ -134,7 +137,13 @@ describe('reading checks the declared type', () => {
         for (let f = 0; f < flips; f++) bytes[Math.floor(rand() * bytes.length)] = Math.floor(rand() * 256);
         if (rand() < 0.3) bytes = bytes.subarray(0, Math.floor(rand() * bytes.length));
       }
-      for (const decode of [() => codec.decodeAny(bytes), () => codec.read(new ReadBuffer(bytes), TavloEvent.type, 'event')]) {
+      const decoders = [
+        () => codec.decodeAny(bytes),
+        () => codec.read(new ReadBuffer(bytes), TavloEvent.type, 'event'),
+        () => touchCoder.decode(bytes),
+        () => eventsCoder.decode(bytes),
+      ];
+      for (const decode of decoders) {
         try {
           decode();
         } catch (error) {
