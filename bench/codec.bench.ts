@@ -1,7 +1,8 @@
 // Our codec against @msgpack/msgpack on the same messages, with the peer at its best: one
-// Encoder and one Decoder made once and reused, as ours reuses its buffer. Contenders run in
-// rotating order round after round, and every result is consumed, so that neither profits from
-// running first or from work the engine could drop. Figures are per message.
+// Encoder and one Decoder made once and reused, as ours reuses its buffer. Contenders take
+// turns call by call in rotating order, and every result is consumed, so that neither profits
+// from running first, from a quieter moment of the machine or from work the engine could drop.
+// Figures are per message (median, and 99th percentile where given, of every timed call).
 //
 //   - mix: 100 touchTimed, 10 TavloEvent, 10 PreviewEvent and one list of 300 RemoteApp,
 //     each encoded and decoded (121 messages);
@@ -97,44 +98,48 @@ const quantile = (values: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.floor(s.length * q))];
 };
 
-/**
- * Nanoseconds per call of `fn`, over batches of `batch` calls for about `ms` milliseconds, less
- * `overhead` (what timing an empty batch costs).
- */
-function sampleNs(fn: () => void, batch: number, ms: number, overhead = 0): number[] {
-  const samples: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    for (let k = 0; k < 100; k++) {
-      const start = process.hrtime.bigint();
-      for (let i = 0; i < batch; i++) fn();
-      samples.push((Number(process.hrtime.bigint() - start) - overhead) / batch);
-    }
-  }
-  return samples;
+/** Nanoseconds of one call of `fn`, less `overhead` (what reading the clock costs). */
+function timeNs(fn: () => void, overhead: number): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) - overhead;
 }
 
-
 type Figure = 'mix' | 'touchEncode' | 'appsDecode';
-const samples = new Map<string, number[]>();
-const add = (c: Contender, figure: Figure, values: number[]) => {
-  const key = `${c.name}.${figure}`;
-  samples.set(key, [...(samples.get(key) ?? []), ...values]);
-};
+const samples = new Map<string, number[]>(contenders.flatMap((c) => (['mix', 'touchEncode', 'appsDecode'] as const).map((f) => [`${c.name}.${f}`, []])));
+
+/**
+ * Times the contenders call by call, taking turns in rotating order for about `ms`
+ * milliseconds, so that both meet the machine in the same state; `per` divides each time.
+ */
+function takeTurns(figure: Figure, call: (c: Contender) => void, ms: number, per = 1, overhead = 0): void {
+  const lists = contenders.map((c) => samples.get(`${c.name}.${figure}`)!);
+  const end = performance.now() + ms;
+  let turn = 0;
+  while (performance.now() < end) {
+    for (let k = 0; k < 50; k++, turn++) {
+      for (let j = 0; j < contenders.length; j++) {
+        const i = (j + turn) % contenders.length;
+        const c = contenders[i];
+        lists[i].push(timeNs(() => call(c), overhead) / per);
+      }
+    }
+  }
+}
 
 // Warm-up: every path of both contenders, long enough for the engine to optimise them.
 for (const c of contenders) for (let i = 0; i < 300; i++) mix(c);
-for (const c of contenders) sampleNs(c.touchEncode, 1, 300);
+for (const c of contenders) for (let i = 0; i < 100_000; i++) c.touchEncode();
 // touchTimed encode is timed call by call; the cost of reading the clock is taken off.
 const noop = (): void => {};
-const clockNs = quantile(sampleNs(noop, 1, 200), 0.5);
+const clockTimes = Array.from({ length: 20_000 }, () => timeNs(noop, 0));
+const clockNs = quantile(clockTimes, 0.5);
 
 const ROUNDS = 12;
 for (let round = 0; round < ROUNDS; round++) {
-  const order = round % 2 === 0 ? contenders : [...contenders].reverse();
-  for (const c of order) add(c, 'mix', sampleNs(() => mix(c), 1, 150).map((ns) => ns / MIX_MESSAGES));
-  for (const c of order) add(c, 'touchEncode', sampleNs(c.touchEncode, 1, 150, clockNs));
-  for (const c of order) add(c, 'appsDecode', sampleNs(c.appsDecode, 1, 150));
+  takeTurns('mix', mix, 150, MIX_MESSAGES);
+  takeTurns('touchEncode', (c) => c.touchEncode(), 150, 1, clockNs);
+  takeTurns('appsDecode', (c) => c.appsDecode(), 150);
 }
 
 const median = (name: string, figure: Figure) => quantile(samples.get(`${name}.${figure}`)!, 0.5);

@@ -130,7 +130,7 @@ export class TolvanCodec implements CoderContext {
       encode: (values) => {
         scratch.begin();
         scratch.writeHeader(T_LIST, count);
-        writeValues(scratch, program, values, null);
+        writeValues(scratch, program, values);
         return scratch.finish();
       },
       decode: (bytes) => {

@@ -4,7 +4,7 @@
 // closures over the declarations; no code is generated from text.
 
 import { DecodeError, type ReadBuffer, type WriteBuffer } from './buffer';
-import { type EnumDef, type RecordDef, type WireType, typeName } from './schema';
+import { type EnumDef, type EnumType, type RecordDef, type WireType, typeName } from './schema';
 
 export const T_NULL = 0;
 export const T_TRUE = 1;
@@ -56,19 +56,31 @@ const F_STRING = 1;
 const F_INT = 2;
 const F_BOOL = 3;
 const F_FLOAT = 4;
+/** A member of an enumeration of this file (written here; read by its reader, for the tag-then-none form). */
+const F_ENUM = 5;
 /** Added to a code for the nullable form of its type. */
 const F_NULLABLE = 8;
 
-function fieldCode(type: WireType): number {
+const BASE_CODES: Partial<Record<WireType['kind'], number>> = { string: F_STRING, int: F_INT, bool: F_BOOL, float: F_FLOAT, enum: F_ENUM };
+
+function fieldCode(ctx: CoderContext, type: WireType): number {
   const base = type.kind === 'nullable' ? (type.of as WireType) : type;
-  const code = base.kind === 'string' ? F_STRING : base.kind === 'int' ? F_INT : base.kind === 'bool' ? F_BOOL : base.kind === 'float' ? F_FLOAT : F_OTHER;
+  let code = BASE_CODES[base.kind] ?? F_OTHER;
+  if (code === F_ENUM && !ctx.owns((base as EnumType).def)) code = F_OTHER;
   return code === F_OTHER ? F_OTHER : type.kind === 'nullable' ? code + F_NULLABLE : code;
+}
+
+function enumOf(type: WireType): EnumDef | null {
+  const base = type.kind === 'nullable' ? (type.of as WireType) : type;
+  return base.kind === 'enum' ? (base.def as EnumDef) : null;
 }
 
 /** How to write or read a fixed list of values of declared types. */
 export interface ValuesProgram {
   readonly count: number;
   readonly codes: readonly number[];
+  /** The enumeration of each value declared as one. */
+  readonly enums: readonly (EnumDef | null)[];
   readonly types: readonly WireType[];
   readonly paths: readonly string[];
   readonly writers: readonly Writer[];
@@ -78,7 +90,8 @@ export interface ValuesProgram {
 export function valuesProgram(ctx: CoderContext, types: readonly WireType[], paths: readonly string[]): ValuesProgram {
   return {
     count: types.length,
-    codes: types.map(fieldCode),
+    codes: types.map((type) => fieldCode(ctx, type)),
+    enums: types.map(enumOf),
     types,
     paths,
     writers: types.map((type) => ctx.writerFor(type)),
@@ -86,42 +99,61 @@ export function valuesProgram(ctx: CoderContext, types: readonly WireType[], pat
   };
 }
 
-/** Writes value i of the program; `names`, when given, are the properties of `source` to read. */
-export function writeValues(w: WriteBuffer, program: ValuesProgram, source: unknown, names: readonly string[] | null): void {
-  const { count, codes, paths, writers } = program;
-  const list = source as readonly unknown[];
-  const object = source as Record<string, unknown>;
+/** Writes the values of an argument list. */
+export function writeValues(w: WriteBuffer, program: ValuesProgram, values: readonly unknown[]): void {
+  const { count, codes, enums, paths, writers } = program;
   for (let i = 0; i < count; i++) {
-    const v = names === null ? list[i] : object[names[i]];
-    let code = codes[i];
-    if (code >= F_NULLABLE) {
-      if (v === null || v === undefined) {
-        w.writeU8(T_NULL);
-        continue;
-      }
-      code -= F_NULLABLE;
-    }
-    switch (code) {
-      case F_STRING:
-        if (typeof v !== 'string') break;
-        w.writeTextValue(v);
-        continue;
-      case F_INT:
-        if (typeof v !== 'number' || !Number.isSafeInteger(v)) break;
-        w.writeIntValue(v);
-        continue;
-      case F_BOOL:
-        if (typeof v !== 'boolean') break;
-        w.writeU8(v ? T_TRUE : T_FALSE);
-        continue;
-      case F_FLOAT:
-        if (typeof v !== 'number') break;
-        w.writeFloatValue(v);
-        continue;
-    }
-    // Every other type, and every value that does not fit (whose writer says why).
-    writers[i](w, v, paths[i]);
+    const v = values[i];
+    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
   }
+}
+
+/** Writes the fields of a record, read by their names. */
+export function writeFields(w: WriteBuffer, program: ValuesProgram, record: Record<string, unknown>, names: readonly string[]): void {
+  const { count, codes, enums, paths, writers } = program;
+  for (let i = 0; i < count; i++) {
+    const v = record[names[i]];
+    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
+  }
+}
+
+/**
+ * Writes a value of one of the common declared types; false for every other type and for a
+ * value that does not fit (whose writer then says why).
+ */
+function writeCommon(w: WriteBuffer, code: number, def: EnumDef | null, v: unknown): boolean {
+  if (code >= F_NULLABLE) {
+    if (v === null || v === undefined) {
+      w.writeU8(T_NULL);
+      return true;
+    }
+    code -= F_NULLABLE;
+  }
+  switch (code) {
+    case F_STRING:
+      if (typeof v !== 'string') return false;
+      w.writeTextValue(v);
+      return true;
+    case F_INT:
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) return false;
+      w.writeIntValue(v);
+      return true;
+    case F_BOOL:
+      if (typeof v !== 'boolean') return false;
+      w.writeU8(v ? T_TRUE : T_FALSE);
+      return true;
+    case F_FLOAT:
+      if (typeof v !== 'number') return false;
+      w.writeFloatValue(v);
+      return true;
+    case F_ENUM: {
+      const index = typeof v === 'string' ? def!.indexOf.get(v) : undefined;
+      if (index === undefined) return false;
+      w.writeEnumValue(def!.tag, index);
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Reads the values of the program into `out`. */
@@ -297,7 +329,7 @@ function recordWriter(ctx: CoderContext, def: RecordDef): Writer {
     program ??= recordProgram(ctx, def);
     w.writeU8(def.tag);
     w.writeHeader(T_LIST, program.count);
-    writeValues(w, program, v, names);
+    writeFields(w, program, v as Record<string, unknown>, names);
   };
 }
 
