@@ -57,3 +57,28 @@ test('saved Android devices show live previews paced by credits, and a finger on
   await screenshot('devices-live-previews');
   await expectNoBreaks(page);
 });
+
+test('a network drop fails the live previews and its return brings them back', async ({ page, openApp, screenshot }) => {
+  await openApp('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await openApp('/');
+  await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.25 OnePlus']);
+  const ready = (n: number) =>
+    page.waitForFunction((count) => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === count, n);
+  await ready(2);
+  await labUntil<boolean>(page, 'preview.monitoring', [], (on) => on);
+
+  await lab(page, 'android.setNetworkUp', false);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="preview-tile-"][data-error="NETWORK_UNREACHABLE"]').length === 2,
+  );
+  await screenshot('devices-previews-unreachable');
+  expectEqual(await lab<unknown[]>(page, 'preview.sessions'), [], 'no session left on the host');
+
+  await lab(page, 'android.setNetworkUp', true);
+  await ready(2);
+  await expectNoBreaks(page);
+});
