@@ -16,6 +16,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import { buildApp, closeServers, median, projectRoot, serve } from './benchServer';
+import { MEASURE_SCRIPT } from './pageTiming';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,26 +33,6 @@ const WARM_UP = 3;
 const TARGET_RATIO = 1.3;
 const PHONE = { width: 412, height: 915 };
 
-// Marks the moment the root element first has content, then the end of the frame that paints it.
-const MEASURE_SCRIPT = `
-(() => {
-  const w = window;
-  w.__rootPaint = null;
-  const start = () => {
-    const root = document.getElementById('root');
-    if (!root) return void requestAnimationFrame(start);
-    const done = () => {
-      // The next animation frame runs right before the paint that shows the content;
-      // the task after it runs once that frame is out.
-      requestAnimationFrame(() => setTimeout(() => { w.__rootPaint ??= performance.now(); }, 0));
-    };
-    if (root.childNodes.length > 0) return done();
-    new MutationObserver((_, o) => { o.disconnect(); done(); }).observe(root, { childList: true });
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
-})();
-`;
 
 async function buildBarePage(dir: string): Promise<string> {
   writeFileSync(

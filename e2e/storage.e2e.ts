@@ -12,7 +12,7 @@ async function listed(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="devices-list"] [data-testid^="device-name-"]')
     .evaluateAll((names) =>
-      names.map((n) => `${n.textContent} ${n.parentElement?.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? ''}`),
+      names.map((n) => `${n.textContent} ${n.closest('li')?.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? ''}`),
     );
 }
 

@@ -5,15 +5,10 @@ import { WINDOWED_FROM, WindowedList } from './WindowedList';
 const VIEW_HEIGHT = 600;
 const ROW_HEIGHT = 50;
 
-// jsdom lays nothing out: the list is given a view of 600 pixels and each row 50.
+// jsdom lays nothing out: the list's box is given a height of 600 pixels.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.index !== undefined ? ROW_HEIGHT : VIEW_HEIGHT;
-  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEW_HEIGHT);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.index !== undefined ? ROW_HEIGHT : VIEW_HEIGHT;
-  });
 });
 afterEach(() => {
   cleanup();
@@ -27,7 +22,7 @@ function List({ items }: { items: readonly string[] }) {
     <WindowedList
       items={items}
       itemKey={(s) => s}
-      estimatedRowHeight={ROW_HEIGHT}
+      rowHeight={ROW_HEIGHT}
       testId="list"
       renderRow={(s, _i, rowProps) => (
         <li {...rowProps} data-testid="row">
@@ -52,6 +47,7 @@ describe('WindowedList', () => {
     expect(rows[0]).toBe('name 0');
     expect(rows.length).toBeGreaterThanOrEqual(VIEW_HEIGHT / ROW_HEIGHT);
     expect(rows.length).toBeLessThan(40);
+    expect(screen.getAllByTestId('row')[0].style.height).toBe(`${ROW_HEIGHT}px`);
     const list = screen.getByTestId('list');
     expect(parseFloat(list.style.paddingBottom)).toBe((2000 - rows.length) * ROW_HEIGHT);
   });

@@ -1,6 +1,7 @@
 // A scrolling list that mounts only the rows in view (and a few around them), so its cost
 // stays flat however long the list grows. Short lists are rendered whole. The rows are the
-// list's own children, so a <ul> keeps its <li> items, and each row is measured as it shows.
+// list's own children, so a <ul> keeps its <li> items. Every row has the one given height:
+// nothing is measured, so showing rows never forces the page to be laid out row by row.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
@@ -14,9 +15,9 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   /** A stable key per item (kept when the list changes around it). */
   itemKey: (item: T) => string;
-  /** The usual height of a row in pixels, until the row has been measured. */
-  estimatedRowHeight: number;
-  /** One row; its outer element takes the `rowProps` (the ref that measures it, its index). */
+  /** The height of every row, in pixels; the list gives each row exactly this height. */
+  rowHeight: number;
+  /** One row; its outer element takes the `rowProps` (its height and index). */
   renderRow: (item: T, index: number, rowProps: WindowedRowProps) => ReactNode;
   /** The list element: "ul" (the default) or "div". */
   as?: 'ul' | 'div';
@@ -27,8 +28,12 @@ export interface WindowedListProps<T> {
 
 /** What each row element must carry: spread it on the row's outer element. */
 export interface WindowedRowProps {
-  ref?: (element: Element | null) => void;
+  style: CSSProperties;
   'data-index': number;
+}
+
+function rowStyle(height: number): CSSProperties {
+  return { height, boxSizing: 'border-box', overflow: 'hidden' };
 }
 
 /**
@@ -43,27 +48,32 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
 /** The list element inside the scrolling box: no marks or indent of its own. */
 const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 
-function WholeList<T>({ items, itemKey, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+function WholeList<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+  const row = rowStyle(rowHeight);
   return (
     <div className={className} style={{ ...style, overflowY: 'auto' }}>
       <Element data-testid={testId} style={LIST_STYLE}>
         {items.map((item, index) => (
-          <Fragment key={itemKey(item)}>{renderRow(item, index, { 'data-index': index })}</Fragment>
+          <Fragment key={itemKey(item)}>{renderRow(item, index, { style: row, 'data-index': index })}</Fragment>
         ))}
       </Element>
     </div>
   );
 }
 
-function Windowed<T>({ items, itemKey, estimatedRowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+function Windowed<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]),
     overscan: OVERSCAN_ROWS,
+    // Until the box is measured (after the first render), it is taken to be as tall as the
+    // window, so the first render already holds a screenful of rows.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
+  const row = rowStyle(rowHeight);
   const setScroller = useCallback((element: HTMLDivElement | null) => {
     scroller.current = element;
   }, []);
@@ -76,8 +86,8 @@ function Windowed<T>({ items, itemKey, estimatedRowHeight, renderRow, as: Elemen
   return (
     <div ref={setScroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
       <Element data-testid={testId} style={{ ...LIST_STYLE, paddingTop: before, paddingBottom: after }}>
-        {rows.map((row) => (
-          <Fragment key={row.key}>{renderRow(items[row.index], row.index, { ref: virtualizer.measureElement, 'data-index': row.index })}</Fragment>
+        {rows.map((r) => (
+          <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: row, 'data-index': r.index })}</Fragment>
         ))}
       </Element>
     </div>

@@ -25,7 +25,7 @@ import { showDeviceAddMethods } from './showDeviceAddMethods';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
-/** Height of a device row (its live preview and its padding), before it is measured. */
+/** Height of a device row: its live preview thumbnail and its padding. */
 const DEVICE_ROW_HEIGHT = 150;
 
 const NOT_SUSPENDED = Object.freeze({ suspended: false });
@@ -110,7 +110,7 @@ export function DevicesTabPlaceholder({
         <WindowedList
           items={devices}
           itemKey={(d) => d.id}
-          estimatedRowHeight={DEVICE_ROW_HEIGHT}
+          rowHeight={DEVICE_ROW_HEIGHT}
           className="tavlo-simple-list"
           testId="devices-list"
           renderRow={(d, _index, rowProps) => {
@@ -138,11 +138,13 @@ export function DevicesTabPlaceholder({
                 />
                 <span className="tavlo-device-row__text">
                   {/* A saved name is outside text: isolated, so its direction stays its own. */}
-                  <bdi className="tavlo-body-large" data-testid={`device-name-${d.id}`}>
-                    {deviceDisplayName(d, presentations.get(d.id))}
-                  </bdi>
-                  <span className="tavlo-body-small tavlo-device-row__endpoint" dir="ltr" data-testid={`device-endpoint-${d.id}`}>
-                    {d.host}:{d.port}
+                  <span className="tavlo-body-large tavlo-line">
+                    <bdi data-testid={`device-name-${d.id}`}>{deviceDisplayName(d, presentations.get(d.id))}</bdi>
+                  </span>
+                  <span className="tavlo-body-small tavlo-line">
+                    <span className="tavlo-device-row__endpoint" dir="ltr" data-testid={`device-endpoint-${d.id}`}>
+                      {d.host}:{d.port}
+                    </span>
                   </span>
                 </span>
                 {d.platform === DevicePlatform.android && (

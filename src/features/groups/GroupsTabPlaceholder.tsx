@@ -7,8 +7,8 @@ import { AppBar } from '../../core/ui/AppBar';
 import { WindowedList } from '../../core/ui/WindowedList';
 import type { DeviceStore } from '../devices/DeviceStore';
 
-/** Height of a group row, before it is measured. */
-const GROUP_ROW_HEIGHT = 49;
+/** Height of a group row: one line of text and its padding. */
+const GROUP_ROW_HEIGHT = 46;
 
 export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNode {
   const tr = useTr();
@@ -19,11 +19,11 @@ export function GroupsTabPlaceholder({ store }: { store: DeviceStore }): ReactNo
       <WindowedList
         items={snapshot.groups}
         itemKey={(g) => g}
-        estimatedRowHeight={GROUP_ROW_HEIGHT}
+        rowHeight={GROUP_ROW_HEIGHT}
         className="tavlo-simple-list"
         testId="groups-list"
         renderRow={(g, _index, rowProps) => (
-          <li {...rowProps} className="tavlo-simple-list__item tavlo-body-large">
+          <li {...rowProps} className="tavlo-simple-list__item tavlo-body-large tavlo-line">
             {/* A group name is typed by the user: isolated, so its direction stays its own. */}
             <bdi>{g}</bdi>
           </li>

@@ -1,0 +1,120 @@
+// How the app's cost grows with the saved registry: the first paint of the root and a tab
+// switch with 0, 200 and 2,000 saved devices, in headless Chromium with the CPU slowed four
+// times (a mid-range phone). Run after `npx vite build`: npx tsx bench/registry.bench.ts
+// [--rounds 9]. Targets: with 2,000 devices, the first paint within 1.3x of the empty
+// registry's and a tab switch within 1.5x of the empty registry's.
+
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { registryStorage } from '../e2e/registryFixture';
+import { median, projectRoot, serve } from './benchServer';
+import { MEASURE_SCRIPT } from './pageTiming';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** Loads of each registry size, alternated so that machine noise hits all alike. */
+const ROUNDS = Number(option('rounds') ?? 9);
+/** Loads thrown away first (browser and server warm-up). */
+const WARM_UP = 2;
+/** Tab switches timed per load: Devices to Groups and back, this many times each way. */
+const SWITCHES = 4;
+/** CPU slowdown, as a mid-range phone. */
+const CPU_THROTTLING = 4;
+const SIZES = [0, 200, 2000] as const;
+const FIRST_PAINT_TARGET = 1.3;
+const TAB_SWITCH_TARGET = 1.5;
+const PHONE = { width: 412, height: 915 };
+
+interface Load {
+  firstPaintMs: number;
+  tabSwitchMs: number[];
+}
+
+// A tap on a tab, timed from the event to the end of the frame that shows the other tab.
+async function switchTab(page: import('playwright-core').Page, testId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((done) => {
+        const button = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const start = performance.now();
+        button.click();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      }),
+    testId,
+  );
+}
+
+async function load(browser: Browser, url: string, storage: Record<string, string>): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  // The registry is in place before the app's first script runs.
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await context.addInitScript(MEASURE_SCRIPT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await page.goto(url);
+  const paint = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 60_000 });
+  const firstPaintMs = (await paint.jsonValue()) as number;
+  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 60_000 });
+  // Let the work after the first paint (the other tabs, the prefetches) settle first.
+  await page.waitForTimeout(1500);
+  const tabSwitchMs: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    tabSwitchMs.push(await switchTab(page, 'tab-groups'));
+    await page.waitForTimeout(100);
+    tabSwitchMs.push(await switchTab(page, 'tab-devices'));
+    await page.waitForTimeout(100);
+  }
+  await context.close();
+  return { firstPaintMs, tabSwitchMs };
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const outDir = resolve(projectRoot, option('dist') ?? 'dist');
+  const app = await serve(projectRoot, outDir, resolve(projectRoot, 'vite.config.ts'));
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? { 'tavlo.language': 's:en' } : registryStorage(n)]));
+  const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  const switches = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  try {
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      const rotated = [...SIZES.slice(i % SIZES.length), ...SIZES.slice(0, i % SIZES.length)];
+      for (const n of rotated) {
+        const result = await load(browser, app.url, storages[n]);
+        if (i < WARM_UP) continue;
+        paints.get(n)!.push(result.firstPaintMs);
+        switches.get(n)!.push(...result.tabSwitchMs);
+      }
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => app.server.httpServer.close(() => r()));
+  }
+  const paint = (n: number) => median(paints.get(n)!);
+  const tab = (n: number) => median(switches.get(n)!);
+  console.log(`registry cost at ${CPU_THROTTLING}x CPU throttling (median of ${ROUNDS} loads each, ${SWITCHES * 2} tab switches per load):`);
+  for (const n of SIZES) console.log(`  ${String(n).padStart(4)} devices: first paint ${paint(n).toFixed(0)} ms, tab switch ${tab(n).toFixed(1)} ms`);
+  const paintRatio = paint(2000) / paint(0);
+  const tabRatio = tab(2000) / tab(0);
+  const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
+  console.log(`  first paint 2,000 / empty: ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
+  console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
+  console.log(
+    `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint_ratio=${paintRatio.toFixed(2)} ` +
+      `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab_ratio=${tabRatio.toFixed(2)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
