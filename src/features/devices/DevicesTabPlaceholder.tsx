@@ -26,7 +26,7 @@ import { showDeviceAddMethods } from './showDeviceAddMethods';
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
 /** Height of a device row: its live preview thumbnail and its padding. */
-const DEVICE_ROW_HEIGHT = 150;
+const DEVICE_ROW_HEIGHT = 155;
 
 const NOT_SUSPENDED = Object.freeze({ suspended: false });
 const idle = { subscribe: () => () => undefined, getSnapshot: () => NOT_SUSPENDED };
