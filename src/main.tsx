@@ -1,10 +1,13 @@
-// The entry. Start-up comes in two parts, fetched side by side: the simulated native host, which
-// needs no React and so is connected while the app's code is still being compiled (the app's sends
-// wait for it in the default messenger), and the app itself.
+// The entry. The simulated native host's worker starts first thing, then start-up comes in two
+// parts, fetched side by side: the app's side of the host's ports, which needs no React and so is
+// connected while the app's code is still being compiled (the app's sends wait for it in the
+// default messenger), and the app itself.
 
 import { showStartupFailure } from './app/startupFailure';
+import { startSimulatedHost } from './simHostStart';
 
-const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost());
+const hostStart = startSimulatedHost();
+const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost(hostStart));
 
 // A failure here (the preferences store could not be opened) reaches the error hooks installed
 // first; the page then shows a plain message. Should the app's code itself not load, the same

@@ -1,7 +1,7 @@
 // Connects the app to the simulated native host (the browser has no native host of its own). The
-// host runs in a worker of its own, as a real host runs outside the page's script; three message
-// ports join them: the host channels, the device lab and the texture views. With "?host=page" in
-// the address the same host runs in the page instead (for comparing the two).
+// host runs in a worker of its own, as a real host runs outside the page's script, started by the
+// entry (src/simHostStart.ts); here the page's ends of its three ports are connected: the host
+// channels, the device lab and the texture views.
 //
 // End-to-end tests and the lab panel reach the host only through the lab:
 //
@@ -23,6 +23,7 @@ import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/te
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
 import { LabClient } from '../sim_host/labClient';
 import '../sim_host/panel/reserve.css';
+import type { SimulatedHostStart } from './simHostStart';
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
@@ -31,32 +32,14 @@ export interface ProtocolBreakRecord {
   reason: string;
 }
 
-function startHost(ports: { channels: MessagePort; lab: MessagePort; textures: MessagePort }): 'worker' | 'page' {
-  const inPage = typeof Worker !== 'function' || new URLSearchParams(location.search).get('host') === 'page';
-  if (!inPage) {
-    const worker = new Worker(new URL('../sim_host/worker.ts', import.meta.url), { type: 'module', name: 'simulated-host' });
-    worker.addEventListener('error', (event) => console.error('[simulated host] the worker failed', event.message));
-    worker.postMessage(ports, [ports.channels, ports.lab, ports.textures]);
-    return 'worker';
-  }
-  void import('../sim_host/serve').then(
-    (m) => m.serveSimulatedHost(ports),
-    (error: unknown) => console.error('[simulated host] could not be loaded', error),
-  );
-  return 'page';
-}
-
-export function connectSimulatedHost() {
+/** Connects the app's side to the host that `startSimulatedHost` started. */
+export function connectSimulatedHost({ where, channels, lab, textures }: SimulatedHostStart) {
   // The app keeps clear of the lab's strip from the first paint on.
   document.documentElement.classList.add('tavlo-lab');
-  const channels = new MessageChannel();
-  const lab = new MessageChannel();
-  const textures = new MessageChannel();
-  const where = startHost({ channels: channels.port2, lab: lab.port2, textures: textures.port2 });
-  setDefaultMessenger(createPortMessenger(channels.port1, { holdUnhandled: true }));
-  const textureSource = new PortTextureSource(textures.port1);
+  setDefaultMessenger(createPortMessenger(channels, { holdUnhandled: true }));
+  const textureSource = new PortTextureSource(textures);
   setVideoTextureSource(textureSource);
-  const client = new LabClient(lab.port1);
+  const client = new LabClient(lab);
   const answered = client.call('ping');
   const hook = {
     ready: false,

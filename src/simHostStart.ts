@@ -1,0 +1,32 @@
+// Starts the simulated native host first thing, from the entry itself, so that its worker is
+// fetched and compiled while the app's own code loads. Three message ports join page and host:
+// the host channels, the device lab and the texture views; the page's ends are connected later
+// (src/simHost.ts), and what the host sends meanwhile waits in them. With "?host=page" in the
+// address the same host runs in the page instead (for comparing the two).
+
+export interface SimulatedHostStart {
+  readonly where: 'worker' | 'page';
+  /** The page's ends of the three ports. */
+  readonly channels: MessagePort;
+  readonly lab: MessagePort;
+  readonly textures: MessagePort;
+}
+
+export function startSimulatedHost(): SimulatedHostStart {
+  const channels = new MessageChannel();
+  const lab = new MessageChannel();
+  const textures = new MessageChannel();
+  const ports = { channels: channels.port2, lab: lab.port2, textures: textures.port2 };
+  const inPage = typeof Worker !== 'function' || new URLSearchParams(location.search).get('host') === 'page';
+  if (inPage) {
+    void import('../sim_host/serve').then(
+      (m) => m.serveSimulatedHost(ports),
+      (error: unknown) => console.error('[simulated host] could not be loaded', error),
+    );
+  } else {
+    const worker = new Worker(new URL('../sim_host/worker.ts', import.meta.url), { type: 'module', name: 'simulated-host' });
+    worker.addEventListener('error', (event) => console.error('[simulated host] the worker failed', event.message));
+    worker.postMessage(ports, [ports.channels, ports.lab, ports.textures]);
+  }
+  return { where: inPage ? 'page' : 'worker', channels: channels.port1, lab: lab.port1, textures: textures.port1 };
+}
