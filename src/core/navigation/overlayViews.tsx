@@ -92,6 +92,8 @@ export function SheetRouteView({ route, navigator, host, body }: OverlayProps<Sh
             aria-labelledby={route.label ? undefined : labelling.titleId}
             aria-describedby={describedBy}
           >
+            {/* The sheet can be dragged down: its handle says so. */}
+            {route.enableDrag && <div className="tavlo-sheet-handle" aria-hidden="true" />}
             <OverlayLabellingContext.Provider value={labelling}>{body}</OverlayLabellingContext.Provider>
           </Drawer.Popup>
         </Drawer.Viewport>

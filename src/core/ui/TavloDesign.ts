@@ -207,7 +207,7 @@ export const TavloComponents = Object.freeze({
   navigationRail: { labelSize: 12, iconSize: 22, background: 'surface' },
   chip: { radius: 8, labelSize: 12, sideWidth: 1, background: 'surface', label: 'text', side: 'line' },
   dialog: { radius: 18, background: 'surface' },
-  bottomSheet: { topRadius: 24, background: 'surface' },
+  bottomSheet: { topRadius: 24, background: 'surface', dragHandleWidth: 36, dragHandleHeight: 4, dragHandleOpacity: 0.45, dragHandle: 'muted' },
   checkbox: { radius: 4, sideWidth: 1.5, checked: 'brand', unchecked: 'muted', disabledFill: 'line' },
   switch: { thumbIconSize: 16, on: 'brand', disabledTrack: 'line' },
   radio: { selected: 'brand', unselected: 'muted', disabled: 'line' },
