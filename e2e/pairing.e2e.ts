@@ -6,7 +6,6 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 interface LabDevice {
   identity: string;
   model: string;
-  manufacturer: string;
   host: string;
   port: number;
   wirelessPort: number | null;
@@ -33,6 +32,11 @@ async function openInEnglish(page: Page, openApp: (path?: string) => Promise<voi
 async function addBy(page: Page, method: 'manual' | 'pair' | 'qr'): Promise<void> {
   await byTestId(page, 'devices-add-other').click();
   await byTestId(page, `add-method-${method}`).click();
+}
+
+/** The endpoint of each listed device (a name the user did not type may follow what the preview reports). */
+async function listedEndpoints(page: Page): Promise<string[]> {
+  return (await listed(page)).map(([, endpoint]) => endpoint);
 }
 
 /** Name and endpoint of each listed device. */
@@ -94,7 +98,7 @@ test('a wireless device is paired with the code its pairing screen shows in the 
   await byTestId(page, 'confirm-verified-device').click();
 
   await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
-  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, `${target.host}:${screen.wirelessPort}`]], 'listed');
+  expectEqual(await listedEndpoints(page), [`${target.host}:${screen.wirelessPort}`], 'listed');
   const after = (await labDevices(page)).find((d) => d.identity === target.identity)!;
   expectTrue(after.paired && after.pairingCode === null, 'paired, and the used code is gone');
   await expectNoBreaks(page);
@@ -129,12 +133,12 @@ test('a device paired by QR through the lab survives a reload, and is verified a
   await byTestId(page, 'qr-pair-confirm').click();
   await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
   const endpoint = `${target.host}:${target.wirelessPort}`;
-  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, endpoint]], 'listed');
+  expectEqual(await listedEndpoints(page), [endpoint], 'listed');
 
   // The app and the virtual devices come back after a reload; the pairing holds.
   await openApp('/');
   await byTestId(page, 'devices-list').waitFor();
-  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, endpoint]], 'listed after a reload');
+  expectEqual(await listedEndpoints(page), [endpoint], 'listed after a reload');
   expectTrue((await labDevices(page)).find((d) => d.identity === target.identity)!.paired, 'still paired after a reload');
 
   // Wireless debugging restarts on another port: verify again, letting the host find the port.
@@ -170,6 +174,31 @@ test('a QR pairing that paired but did not connect is finished on the verificati
 
   await byTestId(page, 'snack-bar').filter({ hasText: `Added “${target.model}”` }).waitFor();
   expectEqual(await byTestId(page, 'qr-pairing-page').count(), 0, 'the QR page closed with the target');
-  expectEqual(await listed(page), [[`${target.manufacturer} ${target.model}`, `${target.host}:${target.wirelessPort}`]], 'listed');
+  expectEqual(await listedEndpoints(page), [`${target.host}:${target.wirelessPort}`], 'listed');
+  await expectNoBreaks(page);
+});
+
+test('a paired device whose port changed is chosen in the picker, verified and its saved record updated', async ({ page, openApp }) => {
+  await openInEnglish(page, openApp);
+  const target = (await labDevices(page)).find((d) => d.paired && d.wirelessPort !== null)!;
+  // Saved once through QR pairing's verify step (the host resumes the paired connection).
+  await lab(page, 'fault', 'DeviceHostApi.pairWithQr', { kind: 'fail', code: 'QR_CONNECTION_NOT_FOUND', details: { pairedHost: target.host } });
+  await addBy(page, 'qr');
+  await byTestId(page, 'qr-pair-verify-existing').click();
+  await byTestId(page, 'verification-retry').click();
+  await byTestId(page, 'confirm-verified-device').click();
+  await byTestId(page, 'snack-bar').filter({ hasText: 'Added' }).waitFor();
+
+  await lab(page, 'android.setWirelessPort', target.identity, 38_555);
+  await addBy(page, 'pair');
+  await byTestId(page, 'paired-device-field').click();
+  await byTestId(page, 'paired-device-picker-list').waitFor();
+  await page.locator('[data-testid^="paired-device-choice-"]').first().click();
+  await byTestId(page, 'verified-card').waitFor();
+  expectEqual(await byTestId(page, 'verified-endpoint').textContent(), `${target.host}:38555`, 'the new port');
+  await byTestId(page, 'confirm-verified-device').click();
+  await byTestId(page, 'dialog-confirm').click();
+  await byTestId(page, 'snack-bar').filter({ hasText: 'Updated' }).waitFor();
+  expectEqual(await listedEndpoints(page), [`${target.host}:38555`], 'one record, at the new port');
   await expectNoBreaks(page);
 });
