@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { fakePlatform } from '../../platform';
+import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeSystemBack } from '../../platform/systemBack';
 import { DialogRoute, Navigator, PageRoute, RouteObserver, SheetRoute, type Route } from './Navigator';
 import { NavigatorView } from './NavigatorView';
@@ -102,6 +104,43 @@ describe('Navigator', () => {
     void nav.push(new DialogRoute({ builder: () => null }));
     nav.pop();
     expect(seen).toEqual(['push', 'pushNext', 'popNext']);
+  });
+  it('completes every route and gives back presses back to the page on dispose, leaving nothing behind', async () => {
+    const platform = fakePlatform();
+    const nav = new Navigator({ systemBack: platform.systemBack });
+    void nav.push(page('home'));
+    const details = nav.push(page('details'));
+    expect(platform.systemBack.intercepting).toBe(true);
+    nav.dispose();
+    nav.dispose();
+    await expect(details).resolves.toBeNull();
+    expect(platform.systemBack.intercepting).toBe(false);
+    expect(nav.routes).toEqual([]);
+    expectNothingLeftBehind(platform, undefined, { listeners: nav.listenerCount });
+  });
+
+  it('pushes and pops past an observer that throws, and the other observers still hear of it', () => {
+    const heard: string[] = [];
+    const nav = new Navigator({
+      observers: [
+        {
+          didPush: () => {
+            throw new Error('observer');
+          },
+        },
+        { didPush: (r) => heard.push(`push ${r.name}`), didPop: (r) => heard.push(`pop ${r.name}`) },
+      ],
+    });
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation(() => undefined);
+    try {
+      void nav.push(page('home'));
+      void nav.push(page('details'));
+      nav.pop();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(heard).toEqual(['push home', 'push details', 'pop details']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
 });
 

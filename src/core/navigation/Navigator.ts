@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { SystemBack } from '../../platform/systemBack';
 import { ChangeNotifier } from '../changeNotifier';
+import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -191,17 +192,22 @@ export interface NavigatorOptions {
 /** Its snapshot is the stack from bottom to top (an immutable array, replaced on every change). */
 export class Navigator extends ChangeNotifier<readonly Route[]> {
   private stack: readonly Route[] = Object.freeze([]);
-  private readonly observers: NavigatorObserver[];
+  // An observer that throws keeps neither the push or pop nor the other observers from happening.
+  private readonly pushes = new Emitter<[route: Route, previousRoute: Route | null]>();
+  private readonly pops = new Emitter<[route: Route, previousRoute: Route | null]>();
   private readonly systemBack: SystemBack | null;
-  private readonly unsubscribeBack: (() => void) | null;
   private viewsAttached = 0;
-  private disposed = false;
 
   constructor(options: NavigatorOptions = {}) {
     super();
-    this.observers = [...(options.observers ?? [])];
+    for (const observer of options.observers ?? []) this.addObserver(observer);
     this.systemBack = options.systemBack ?? null;
-    this.unsubscribeBack = this.systemBack?.subscribe(() => void this.maybePop()) ?? null;
+    if (this.systemBack) {
+      const systemBack = this.systemBack;
+      // Released in reverse: the app stops taking back presses, then stops listening for them.
+      this.register(systemBack.subscribe(() => void this.maybePop()));
+      this.register(() => systemBack.setIntercepting(false));
+    }
   }
 
   protected buildSnapshot(): readonly Route[] {
@@ -216,22 +222,24 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
     return this.stack.length > 0 ? this.stack[this.stack.length - 1] : null;
   }
 
+  /** Tells the observer of every push and pop from now on; returns the unsubscribe function. */
   addObserver(observer: NavigatorObserver): () => void {
-    this.observers.push(observer);
+    const offPush = this.pushes.subscribe((route, previous) => observer.didPush?.(route, previous));
+    const offPop = this.pops.subscribe((route, previous) => observer.didPop?.(route, previous));
     return () => {
-      const i = this.observers.indexOf(observer);
-      if (i >= 0) this.observers.splice(i, 1);
+      offPush();
+      offPop();
     };
   }
 
   /** Pushes the route; completes with the value it is popped with (null for none). */
   push<T>(route: Route<T>): Promise<T | null> {
-    if (this.disposed) throw new Error('The navigator was disposed.');
+    if (this.isDisposed) throw new Error('The navigator was disposed.');
     route.attach(this);
     const previous = this.top;
     this.stack = Object.freeze([...this.stack, route as Route]);
     this.commit();
-    for (const o of [...this.observers]) o.didPush?.(route as Route, previous);
+    this.pushes.emit(route as Route, previous);
     return route.popped;
   }
 
@@ -292,7 +300,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
 
   /** @internal Tells the system back whether presses should come to the app. */
   syncSystemBack(): void {
-    if (!this.systemBack || this.disposed) return;
+    if (!this.systemBack || this.isDisposed) return;
     const top = this.top;
     this.systemBack.setIntercepting(this.stack.length > 1 || (top?.hasPopGuards ?? false));
   }
@@ -304,7 +312,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
     if (this.viewsAttached === 0) route.completeClose();
     this.commit();
     const below = index > 0 ? this.stack[index - 1] : null;
-    for (const o of [...this.observers]) o.didPop?.(route, below);
+    this.pops.emit(route, below);
   }
 
   protected override commit(): void {
@@ -313,12 +321,10 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
   }
 
   /** Pops nothing further; completes every route still on the stack with null. */
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.unsubscribeBack?.();
-    this.systemBack?.setIntercepting(false);
+  protected override onDispose(): void {
     this.removeAllListeners();
+    this.pushes.clear();
+    this.pops.clear();
     const remaining = this.stack;
     this.stack = Object.freeze([]);
     // Drops the snapshot of the old stack; nobody is told any more.
