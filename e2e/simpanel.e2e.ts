@@ -55,6 +55,12 @@ test('the lab lets a person open a pairing screen and read its code, and every c
   await device.getByRole('button', { name: 'Come online' }).waitFor();
   await panel.getByRole('switch', { name: 'Network up' }).uncheck();
   expectEqual((await lab<{ networkUp: boolean }>(page, 'android.snapshot')).networkUp, false, 'the phone network went down');
+  const cards = panel.locator('.sim-lab-device');
+  const before = await cards.count();
+  await panel.getByRole('button', { name: 'Add a virtual device' }).click();
+  await cards.nth(before).waitFor();
+  await panel.getByRole('button', { name: 'Surface lost' }).click();
+  await panel.getByText('Surface lost: no live session to interrupt.').waitFor();
   await expectNoBreaks(page);
 });
 

@@ -43,7 +43,10 @@ export function SimPanel({ lab }: { lab: LabClient }) {
       lab,
       act: (verb, ...args) => {
         setNotice(null);
-        lab.call(verb, ...args).catch((error: unknown) => setNotice(`${verb}: ${error instanceof Error ? error.message : String(error)}`));
+        return lab.call(verb, ...args).catch((error: unknown) => {
+          setNotice(`${verb}: ${error instanceof Error ? error.message : String(error)}`);
+          return undefined;
+        });
       },
     }),
     [lab],

@@ -6,8 +6,8 @@ import type { LabClient } from '../labClient';
 
 export interface LabActions {
   readonly lab: LabClient;
-  /** Calls a verb; a failure is shown in the panel's notice line. */
-  act(verb: string, ...args: unknown[]): void;
+  /** Calls a verb; a failure is shown in the panel's notice line (and the promise answers undefined). */
+  act(verb: string, ...args: unknown[]): Promise<unknown>;
 }
 
 export const LabContext = createContext<LabActions | null>(null);

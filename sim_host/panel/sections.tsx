@@ -60,8 +60,8 @@ function PhoneSection() {
   if (!android) return null;
   return (
     <Section title="This phone">
-      <Switch label="Network up" checked={android.networkUp} onChange={(on) => act('android.setNetworkUp', on)} />
-      <Switch label="Local-network permission" checked={android.networkPermission} onChange={(on) => act('android.setNetworkPermission', on)} />
+      <Switch label="Network up" checked={android.networkUp} onChange={(on) => void act('android.setNetworkUp', on)} />
+      <Switch label="Local-network permission" checked={android.networkPermission} onChange={(on) => void act('android.setNetworkPermission', on)} />
     </Section>
   );
 }
@@ -94,15 +94,25 @@ const INJECTABLE_FAILURES = [
 function SessionSection() {
   const { act } = useLab();
   const [armed, setArmed] = useState<string | null>(null);
+  const [interrupted, setInterrupted] = useState<string | null>(null);
+  const interrupt = async (code: string, label: string): Promise<void> => {
+    const count = await act('session.interrupt', code);
+    if (typeof count === 'number') setInterrupted(count === 0 ? `${label}: no live session to interrupt.` : `${label}: ${count} session(s) interrupted.`);
+  };
   return (
     <Section title="Control session">
       <div className="sim-lab-row">
         {INTERRUPTIONS.map(([code, label]) => (
-          <button key={code} type="button" onClick={() => act('session.interrupt', code)}>
+          <button key={code} type="button" onClick={() => void interrupt(code, label)}>
             {label}
           </button>
         ))}
       </div>
+      {interrupted && (
+        <p className="sim-lab-note" role="status">
+          {interrupted}
+        </p>
+      )}
       <label className="sim-lab-field">
         <span>Next connect fails with</span>
         <select
@@ -110,7 +120,7 @@ function SessionSection() {
           onChange={(e) => {
             if (!e.target.value) return;
             setArmed(e.target.value);
-            act('session.failNextConnect', e.target.value);
+            void act('session.failNextConnect', e.target.value);
           }}
         >
           <option value="">…</option>
@@ -163,10 +173,10 @@ function AndroidDevice({ d }: { d: AndroidView }) {
         <div className="sim-lab-prompt" role="alert">
           <span>Allow USB debugging from this phone?</span>
           <div className="sim-lab-row">
-            <button type="button" className="sim-lab-primary" onClick={() => act('android.allowDebugging', d.identity)}>
+            <button type="button" className="sim-lab-primary" onClick={() => void act('android.allowDebugging', d.identity)}>
               Allow
             </button>
-            <button type="button" onClick={() => act('android.rejectDebugging', d.identity)}>
+            <button type="button" onClick={() => void act('android.rejectDebugging', d.identity)}>
               Deny
             </button>
           </div>
@@ -177,18 +187,18 @@ function AndroidDevice({ d }: { d: AndroidView }) {
           <span>
             Pairing code <strong>{d.pairingCode}</strong> at {d.host}:{d.pairingPort}
           </span>
-          <button type="button" onClick={() => act('android.closePairingScreen', d.identity)}>
+          <button type="button" onClick={() => void act('android.closePairingScreen', d.identity)}>
             Close pairing
           </button>
         </div>
       ) : null}
-      <Switch label="Wireless debugging" checked={d.wirelessPort !== null} onChange={(on) => act('android.setWirelessDebugging', d.identity, on)} />
+      <Switch label="Wireless debugging" checked={d.wirelessPort !== null} onChange={(on) => void act('android.setWirelessDebugging', d.identity, on)} />
       <div className="sim-lab-row">
         <button type="button" disabled={d.wirelessPort === null} onClick={() => void scan()}>
           Scan QR code
         </button>
         {d.paired && (
-          <button type="button" onClick={() => act('android.forgetController', d.identity)}>
+          <button type="button" onClick={() => void act('android.forgetController', d.identity)}>
             Forget this controller
           </button>
         )}
@@ -200,23 +210,23 @@ function AndroidDevice({ d }: { d: AndroidView }) {
       )}
       <div className="sim-lab-row">
         {d.pairingCode === null && (
-          <button type="button" onClick={() => act('android.openPairingScreen', d.identity)}>
+          <button type="button" onClick={() => void act('android.openPairingScreen', d.identity)}>
             Pair with code
           </button>
         )}
-        <button type="button" disabled={d.wirelessPort === null} onClick={() => act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
+        <button type="button" disabled={d.wirelessPort === null} onClick={() => void act('android.setWirelessPort', d.identity, 37_000 + Math.floor(Math.random() * 8_000))}>
           New wireless port
         </button>
-        <button type="button" onClick={() => act('android.setOnline', d.identity, !d.online)}>
+        <button type="button" onClick={() => void act('android.setOnline', d.identity, !d.online)}>
           {d.online ? 'Go offline' : 'Come online'}
         </button>
-        <button type="button" onClick={() => act('android.setScreenOn', d.identity, !d.screenOn)}>
+        <button type="button" onClick={() => void act('android.setScreenOn', d.identity, !d.screenOn)}>
           {d.screenOn ? 'Screen off' : 'Screen on'}
         </button>
-        <button type="button" onClick={() => act('session.rotate', d.identity)}>
+        <button type="button" onClick={() => void act('session.rotate', d.identity)}>
           Rotate
         </button>
-        <button type="button" onClick={() => act('session.setProtectedContent', d.identity, !d.protectedContent)}>
+        <button type="button" onClick={() => void act('session.setProtectedContent', d.identity, !d.protectedContent)}>
           {d.protectedContent ? 'Leave protected screen' : 'Protected screen'}
         </button>
       </div>
@@ -225,6 +235,7 @@ function AndroidDevice({ d }: { d: AndroidView }) {
 }
 
 function AndroidSection() {
+  const { act } = useLab();
   const android = useLabValue<AndroidSnapshot>('android.snapshot');
   if (!android) return null;
   return (
@@ -232,6 +243,9 @@ function AndroidSection() {
       {android.devices.map((d) => (
         <AndroidDevice key={d.identity} d={d} />
       ))}
+      <button type="button" onClick={() => void act('android.addDevices', 1)}>
+        Add a virtual device
+      </button>
     </Section>
   );
 }
@@ -251,7 +265,7 @@ function AppleSection() {
           <div className="sim-lab-meta">
             {apple.receiverOn ? `Receiver on · ${apple.streams} stream(s)` : 'The app is not receiving: turn receiving on in the app first.'}
           </div>
-          <button type="button" disabled={!apple.receiverOn} onClick={() => act('apple.startMirroring', d.identity)}>
+          <button type="button" disabled={!apple.receiverOn} onClick={() => void act('apple.startMirroring', d.identity)}>
             Start Screen Mirroring
           </button>
         </article>
