@@ -3,7 +3,7 @@
 
 import { DecodeError, ReadBuffer } from './buffer';
 import { type MessageCoder, TolvanCodec } from './codec';
-import { T_LIST, T_NULL } from './declared';
+import { T_LIST, T_NULL } from './wire';
 import { type BinaryMessenger, getDefaultMessenger, reportChannelError } from './messenger';
 import type { RecordClass } from './record';
 import {

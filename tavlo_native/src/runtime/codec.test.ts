@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, ReadBuffer } from './buffer';
-import { EncodeError } from './declared';
+import { EncodeError } from './wire';
 import { TavloEvent, TavloPerformance, TouchPhase, VideoQuality, tavloApiFile } from '../tavlo_api.g';
 import { t } from './schema';
 

@@ -1,38 +1,14 @@
 // The message codec of one interface file: the standard message encoding plus the
 // file's own tags. Writing is driven by the declared type, never by the runtime
 // value; reading checks every value against the type it is declared as. The writer
-// and reader of each declared type are made once (see declared.ts) and kept.
+// and reader of each declared type are made once (declared.ts, fields.ts) and kept.
 
 import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer } from './buffer';
-import {
-  type CoderContext,
-  EncodeError,
-  type Reader,
-  T_BYTES,
-  T_FALSE,
-  T_FLOAT32_LIST,
-  T_FLOAT64,
-  T_FLOAT64_LIST,
-  T_INT32,
-  T_INT32_LIST,
-  T_INT64,
-  T_INT64_LIST,
-  T_LIST,
-  T_MAP,
-  T_NULL,
-  T_STRING,
-  T_TRUE,
-  type Writer,
-  compileNullableReader,
-  compileReader,
-  compileWriter,
-  describe,
-  fits,
-  nullableWriter,
-  readValues,
-  valuesProgram,
-  writeValues,
-} from './declared';
+import { compileNullableReader, compileReader, compileWriter, nullableWriter } from './declared';
+import { readValues, valuesProgram, writeValues } from './fields';
+// The type bytes, by name (T.T_LIST ...).
+import * as T from './wire';
+import { type CoderContext, EncodeError, type Reader, type Writer, describe, fits } from './wire';
 import { TavloRecord } from './record';
 import type { EnumDef, RecordDef, WireType } from './schema';
 
@@ -129,14 +105,14 @@ export class TolvanCodec implements CoderContext {
     return {
       encode: (values) => {
         scratch.begin();
-        scratch.writeHeader(T_LIST, count);
+        scratch.writeHeader(T.T_LIST, count);
         writeValues(scratch, program, values);
         return scratch.finish();
       },
       decode: (bytes) => {
         const r = new ReadBuffer(bytes);
         const b = r.readU8();
-        if (b !== T_LIST) throw new DecodeError(`${name} expects a list, not type byte ${b}.`);
+        if (b !== T.T_LIST) throw new DecodeError(`${name} expects a list, not type byte ${b}.`);
         const n = r.readSize();
         if (n < count) throw new DecodeError(`${name} expects ${count} arguments, got ${n}.`);
         r.enter();
@@ -182,7 +158,7 @@ export class TolvanCodec implements CoderContext {
   /** Encodes a list of values of the given declared types (a request or event message). */
   encodeList(types: readonly WireType[], values: readonly unknown[], path = 'argument'): Uint8Array {
     return this.encodeWith((w) => {
-      w.writeHeader(T_LIST, types.length);
+      w.writeHeader(T.T_LIST, types.length);
       for (let i = 0; i < types.length; i++) this.writerFor(types[i])(w, values[i], path);
     });
   }
@@ -220,8 +196,8 @@ export class TolvanCodec implements CoderContext {
    * integers; -0.0 and every other number as a float, so that the value arrives as sent.
    */
   writeAny(w: WriteBuffer, value: unknown, path: string, depth = 0): void {
-    if (value === null || value === undefined) w.writeU8(T_NULL);
-    else if (typeof value === 'boolean') w.writeU8(value ? T_TRUE : T_FALSE);
+    if (value === null || value === undefined) w.writeU8(T.T_NULL);
+    else if (typeof value === 'boolean') w.writeU8(value ? T.T_TRUE : T.T_FALSE);
     else if (typeof value === 'number') {
       if (Number.isSafeInteger(value) && !Object.is(value, -0)) w.writeIntValue(value);
       else w.writeFloatValue(value);
@@ -232,11 +208,11 @@ export class TolvanCodec implements CoderContext {
     else if (value instanceof Float64Array) this.write(w, { kind: 'float64list' }, value, path);
     else if (Array.isArray(value)) {
       if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
-      w.writeHeader(T_LIST, value.length);
+      w.writeHeader(T.T_LIST, value.length);
       value.forEach((v, i) => this.writeAny(w, v, `${path}[${i}]`, depth + 1));
     } else if (value instanceof Map) {
       if (depth >= MAX_NESTING) throw new EncodeError(`${path} nests deeper than ${MAX_NESTING} levels.`);
-      w.writeHeader(T_MAP, value.size);
+      w.writeHeader(T.T_MAP, value.size);
       for (const [k, v] of value) {
         this.writeAny(w, k, `${path} key`, depth + 1);
         this.writeAny(w, v, `${path}[${String(k)}]`, depth + 1);
@@ -256,23 +232,23 @@ export class TolvanCodec implements CoderContext {
 
   readAnyWithByte(r: ReadBuffer, b: number): unknown {
     switch (b) {
-      case T_NULL:
+      case T.T_NULL:
         return null;
-      case T_TRUE:
+      case T.T_TRUE:
         return true;
-      case T_FALSE:
+      case T.T_FALSE:
         return false;
-      case T_INT32:
+      case T.T_INT32:
         return r.readI32();
-      case T_INT64:
+      case T.T_INT64:
         return r.readI64();
-      case T_FLOAT64:
+      case T.T_FLOAT64:
         return r.readAlignedF64();
-      case T_STRING:
+      case T.T_STRING:
         return r.readUtf8();
-      case T_BYTES:
+      case T.T_BYTES:
         return r.readBytes(r.readSize());
-      case T_INT32_LIST: {
+      case T.T_INT32_LIST: {
         const n = r.readSize();
         fits(r, n, 4);
         r.align(4);
@@ -280,7 +256,7 @@ export class TolvanCodec implements CoderContext {
         for (let i = 0; i < n; i++) out[i] = r.readI32();
         return out;
       }
-      case T_INT64_LIST: {
+      case T.T_INT64_LIST: {
         const n = r.readSize();
         fits(r, n, 8);
         r.align(8);
@@ -288,7 +264,7 @@ export class TolvanCodec implements CoderContext {
         for (let i = 0; i < n; i++) out[i] = r.readI64();
         return out;
       }
-      case T_FLOAT32_LIST: {
+      case T.T_FLOAT32_LIST: {
         const n = r.readSize();
         fits(r, n, 4);
         r.align(4);
@@ -296,7 +272,7 @@ export class TolvanCodec implements CoderContext {
         for (let i = 0; i < n; i++) out[i] = r.readF32();
         return out;
       }
-      case T_FLOAT64_LIST: {
+      case T.T_FLOAT64_LIST: {
         const n = r.readSize();
         fits(r, n, 8);
         r.align(8);
@@ -304,7 +280,7 @@ export class TolvanCodec implements CoderContext {
         for (let i = 0; i < n; i++) out[i] = r.readF64();
         return out;
       }
-      case T_LIST: {
+      case T.T_LIST: {
         const n = r.readSize();
         fits(r, n, 1);
         r.enter();
@@ -313,7 +289,7 @@ export class TolvanCodec implements CoderContext {
         r.leave();
         return out;
       }
-      case T_MAP: {
+      case T.T_MAP: {
         const n = r.readSize();
         fits(r, n, 2);
         r.enter();

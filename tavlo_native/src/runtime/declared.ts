@@ -3,195 +3,32 @@
 // written and read without asking the value or the schema what it is along the way. Plain
 // closures over the declarations; no code is generated from text.
 
-import { DecodeError, type ReadBuffer, type WriteBuffer } from './buffer';
-import { type EnumDef, type EnumType, type RecordDef, type WireType, typeName } from './schema';
-
-export const T_NULL = 0;
-export const T_TRUE = 1;
-export const T_FALSE = 2;
-export const T_INT32 = 3;
-export const T_INT64 = 4;
-export const T_FLOAT64 = 6;
-export const T_STRING = 7;
-export const T_BYTES = 8;
-export const T_INT32_LIST = 9;
-export const T_INT64_LIST = 10;
-export const T_FLOAT64_LIST = 11;
-export const T_LIST = 12;
-export const T_MAP = 13;
-export const T_FLOAT32_LIST = 14;
-
-/** Raised while encoding when a value does not fit its declared type. */
-export class EncodeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EncodeError';
-  }
-}
-
-/** Writes one value of its declared type; `path` names the value in error messages. */
-export type Writer = (w: WriteBuffer, value: unknown, path: string) => void;
-/** Reads one value of its declared type whose type byte `b` has just been read. */
-export type Reader = (r: ReadBuffer, b: number, path: string) => unknown;
-
-/** What the writers and readers need of the codec they belong to. */
-export interface CoderContext {
-  readonly fileName: string;
-  owns(def: EnumDef | RecordDef): boolean;
-  writerFor(type: WireType): Writer;
-  readerFor(type: WireType): Reader;
-  writeAny(w: WriteBuffer, value: unknown, path: string): void;
-  readAnyWithByte(r: ReadBuffer, b: number): unknown;
-}
-
-// ---- field programs --------------------------------------------------------
-//
-// The values of a record or an argument list are written and read by one loop shared by all
-// of them, which handles the common declared types itself from a code made once per value
-// (so that it stays fast however many records pass through it) and hands the others to
-// their writer or reader.
-
-const F_OTHER = 0;
-const F_STRING = 1;
-const F_INT = 2;
-const F_BOOL = 3;
-const F_FLOAT = 4;
-/** A member of an enumeration of this file (written here; read by its reader, for the tag-then-none form). */
-const F_ENUM = 5;
-/** Added to a code for the nullable form of its type. */
-const F_NULLABLE = 8;
-
-const BASE_CODES: Partial<Record<WireType['kind'], number>> = { string: F_STRING, int: F_INT, bool: F_BOOL, float: F_FLOAT, enum: F_ENUM };
-
-function fieldCode(ctx: CoderContext, type: WireType): number {
-  const base = type.kind === 'nullable' ? (type.of as WireType) : type;
-  let code = BASE_CODES[base.kind] ?? F_OTHER;
-  if (code === F_ENUM && !ctx.owns((base as EnumType).def)) code = F_OTHER;
-  return code === F_OTHER ? F_OTHER : type.kind === 'nullable' ? code + F_NULLABLE : code;
-}
-
-function enumOf(type: WireType): EnumDef | null {
-  const base = type.kind === 'nullable' ? (type.of as WireType) : type;
-  return base.kind === 'enum' ? (base.def as EnumDef) : null;
-}
-
-/** How to write or read a fixed list of values of declared types. */
-export interface ValuesProgram {
-  readonly count: number;
-  readonly codes: readonly number[];
-  /** The enumeration of each value declared as one. */
-  readonly enums: readonly (EnumDef | null)[];
-  readonly types: readonly WireType[];
-  readonly paths: readonly string[];
-  readonly writers: readonly Writer[];
-  readonly readers: readonly Reader[];
-}
-
-export function valuesProgram(ctx: CoderContext, types: readonly WireType[], paths: readonly string[]): ValuesProgram {
-  return {
-    count: types.length,
-    codes: types.map((type) => fieldCode(ctx, type)),
-    enums: types.map(enumOf),
-    types,
-    paths,
-    writers: types.map((type) => ctx.writerFor(type)),
-    readers: types.map((type) => ctx.readerFor(type)),
-  };
-}
-
-/** Writes the values of an argument list. */
-export function writeValues(w: WriteBuffer, program: ValuesProgram, values: readonly unknown[]): void {
-  const { count, codes, enums, paths, writers } = program;
-  for (let i = 0; i < count; i++) {
-    const v = values[i];
-    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
-  }
-}
-
-/** Writes the fields of a record, read by their names. */
-export function writeFields(w: WriteBuffer, program: ValuesProgram, record: Record<string, unknown>, names: readonly string[]): void {
-  const { count, codes, enums, paths, writers } = program;
-  for (let i = 0; i < count; i++) {
-    const v = record[names[i]];
-    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
-  }
-}
-
-/**
- * Writes a value of one of the common declared types; false for every other type and for a
- * value that does not fit (whose writer then says why).
- */
-function writeCommon(w: WriteBuffer, code: number, def: EnumDef | null, v: unknown): boolean {
-  if (code >= F_NULLABLE) {
-    if (v === null || v === undefined) {
-      w.writeU8(T_NULL);
-      return true;
-    }
-    code -= F_NULLABLE;
-  }
-  switch (code) {
-    case F_STRING:
-      if (typeof v !== 'string') return false;
-      w.writeTextValue(v);
-      return true;
-    case F_INT:
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) return false;
-      w.writeIntValue(v);
-      return true;
-    case F_BOOL:
-      if (typeof v !== 'boolean') return false;
-      w.writeU8(v ? T_TRUE : T_FALSE);
-      return true;
-    case F_FLOAT:
-      if (typeof v !== 'number') return false;
-      w.writeFloatValue(v);
-      return true;
-    case F_ENUM: {
-      const index = typeof v === 'string' ? def!.indexOf.get(v) : undefined;
-      if (index === undefined) return false;
-      w.writeEnumValue(def!.tag, index);
-      return true;
-    }
-  }
-  return false;
-}
-
-/** Reads the values of the program into `out`. */
-export function readValues(r: ReadBuffer, program: ValuesProgram, out: unknown[]): void {
-  const { count, codes, paths, readers } = program;
-  for (let i = 0; i < count; i++) {
-    const b = r.readU8();
-    let code = codes[i];
-    if (code >= F_NULLABLE) {
-      if (b === T_NULL) {
-        out[i] = null;
-        continue;
-      }
-      code -= F_NULLABLE;
-    }
-    switch (code) {
-      case F_STRING:
-        if (b !== T_STRING) break;
-        out[i] = r.readUtf8();
-        continue;
-      case F_INT:
-        if (b === T_INT64) out[i] = r.readI64();
-        else if (b === T_INT32) out[i] = r.readI32();
-        else break;
-        continue;
-      case F_BOOL:
-        if (b === T_TRUE) out[i] = true;
-        else if (b === T_FALSE) out[i] = false;
-        else break;
-        continue;
-      case F_FLOAT:
-        if (b !== T_FLOAT64) break;
-        out[i] = r.readAlignedF64();
-        continue;
-    }
-    out[i] = readers[i](r, b, paths[i]);
-  }
-}
+import { DecodeError, type ReadBuffer } from './buffer';
+import { type ValuesProgram, readValues, valuesProgram, writeFields } from './fields';
+import type { EnumDef, RecordDef, WireType } from './schema';
+import {
+  type CoderContext,
+  EncodeError,
+  type Reader,
+  T_BYTES,
+  T_FALSE,
+  T_FLOAT32_LIST,
+  T_FLOAT64,
+  T_FLOAT64_LIST,
+  T_INT32,
+  T_INT32_LIST,
+  T_INT64,
+  T_INT64_LIST,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_STRING,
+  T_TRUE,
+  type Writer,
+  describe,
+  fits,
+  mismatch,
+} from './wire';
 
 // ---- writing ---------------------------------------------------------------
 
@@ -343,19 +180,6 @@ function recordProgram(ctx: CoderContext, def: RecordDef): ValuesProgram {
 
 // ---- reading ---------------------------------------------------------------
 
-/** The decode error for type byte `b` where `type` is declared. */
-export function mismatch(path: string, type: WireType, b: number): DecodeError {
-  if (b === T_NULL) return new DecodeError(`${path} (${typeName(type)}) is required but none arrived.`);
-  return new DecodeError(`${path} must be ${typeName(type)} but type byte ${b} arrived.`);
-}
-
-/** Refuses a count that the rest of the message cannot hold, before allocating for it. */
-export function fits(r: ReadBuffer, count: number, minBytesEach: number): void {
-  if (count * minBytesEach > r.remaining) {
-    throw new DecodeError(`${count} element(s) cannot fit in the remaining ${r.remaining} byte(s).`);
-  }
-}
-
 const INT: WireType = { kind: 'int' };
 const FLOAT: WireType = { kind: 'float' };
 const BOOL: WireType = { kind: 'bool' };
@@ -503,13 +327,4 @@ function recordReader(ctx: CoderContext, def: RecordDef): Reader {
     r.leave();
     return def.fromList(values);
   };
-}
-
-export function describe(value: unknown): string {
-  if (value === null) return 'none';
-  if (value === undefined) return 'nothing';
-  if (typeof value === 'string') return `the text "${value.length > 40 ? value.slice(0, 40) + '…' : value}"`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? ((value).constructor?.name ?? 'an object') : typeof value;
 }

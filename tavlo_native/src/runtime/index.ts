@@ -1,6 +1,6 @@
 export * from './buffer';
 export * from './codec';
-export * from './declared';
+export * from './wire';
 export * from './schema';
 export * from './record';
 export * from './validate';

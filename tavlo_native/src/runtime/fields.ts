@@ -1,0 +1,150 @@
+// Field programs: the values of a record or an argument list are written and read by one
+// loop shared by all of them, which handles the common declared types itself from a code made
+// once per value (so that it stays fast however many records pass through it) and hands the
+// others to their writer or reader.
+
+import type { ReadBuffer, WriteBuffer } from './buffer';
+import type { EnumDef, EnumType, WireType } from './schema';
+import { type CoderContext, type Reader, T_FALSE, T_FLOAT64, T_INT32, T_INT64, T_NULL, T_STRING, T_TRUE, type Writer } from './wire';
+
+const F_OTHER = 0;
+const F_STRING = 1;
+const F_INT = 2;
+const F_BOOL = 3;
+const F_FLOAT = 4;
+/** A member of an enumeration of this file (written here; read by its reader, for the tag-then-none form). */
+const F_ENUM = 5;
+/** Added to a code for the nullable form of its type. */
+const F_NULLABLE = 8;
+
+const BASE_CODES: Partial<Record<WireType['kind'], number>> = { string: F_STRING, int: F_INT, bool: F_BOOL, float: F_FLOAT, enum: F_ENUM };
+
+function fieldCode(ctx: CoderContext, type: WireType): number {
+  const base = type.kind === 'nullable' ? (type.of as WireType) : type;
+  let code = BASE_CODES[base.kind] ?? F_OTHER;
+  if (code === F_ENUM && !ctx.owns((base as EnumType).def)) code = F_OTHER;
+  return code === F_OTHER ? F_OTHER : type.kind === 'nullable' ? code + F_NULLABLE : code;
+}
+
+function enumOf(type: WireType): EnumDef | null {
+  const base = type.kind === 'nullable' ? (type.of as WireType) : type;
+  return base.kind === 'enum' ? (base.def as EnumDef) : null;
+}
+
+/** How to write or read a fixed list of values of declared types. */
+export interface ValuesProgram {
+  readonly count: number;
+  readonly codes: readonly number[];
+  /** The enumeration of each value declared as one. */
+  readonly enums: readonly (EnumDef | null)[];
+  readonly types: readonly WireType[];
+  readonly paths: readonly string[];
+  readonly writers: readonly Writer[];
+  readonly readers: readonly Reader[];
+}
+
+export function valuesProgram(ctx: CoderContext, types: readonly WireType[], paths: readonly string[]): ValuesProgram {
+  return {
+    count: types.length,
+    codes: types.map((type) => fieldCode(ctx, type)),
+    enums: types.map(enumOf),
+    types,
+    paths,
+    writers: types.map((type) => ctx.writerFor(type)),
+    readers: types.map((type) => ctx.readerFor(type)),
+  };
+}
+
+/** Writes the values of an argument list. */
+export function writeValues(w: WriteBuffer, program: ValuesProgram, values: readonly unknown[]): void {
+  const { count, codes, enums, paths, writers } = program;
+  for (let i = 0; i < count; i++) {
+    const v = values[i];
+    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
+  }
+}
+
+/** Writes the fields of a record, read by their names. */
+export function writeFields(w: WriteBuffer, program: ValuesProgram, record: Record<string, unknown>, names: readonly string[]): void {
+  const { count, codes, enums, paths, writers } = program;
+  for (let i = 0; i < count; i++) {
+    const v = record[names[i]];
+    if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
+  }
+}
+
+/**
+ * Writes a value of one of the common declared types; false for every other type and for a
+ * value that does not fit (whose writer then says why).
+ */
+function writeCommon(w: WriteBuffer, code: number, def: EnumDef | null, v: unknown): boolean {
+  if (code >= F_NULLABLE) {
+    if (v === null || v === undefined) {
+      w.writeU8(T_NULL);
+      return true;
+    }
+    code -= F_NULLABLE;
+  }
+  switch (code) {
+    case F_STRING:
+      if (typeof v !== 'string') return false;
+      w.writeTextValue(v);
+      return true;
+    case F_INT:
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) return false;
+      w.writeIntValue(v);
+      return true;
+    case F_BOOL:
+      if (typeof v !== 'boolean') return false;
+      w.writeU8(v ? T_TRUE : T_FALSE);
+      return true;
+    case F_FLOAT:
+      if (typeof v !== 'number') return false;
+      w.writeFloatValue(v);
+      return true;
+    case F_ENUM: {
+      const index = typeof v === 'string' ? def!.indexOf.get(v) : undefined;
+      if (index === undefined) return false;
+      w.writeEnumValue(def!.tag, index);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Reads the values of the program into `out`. */
+export function readValues(r: ReadBuffer, program: ValuesProgram, out: unknown[]): void {
+  const { count, codes, paths, readers } = program;
+  for (let i = 0; i < count; i++) {
+    const b = r.readU8();
+    let code = codes[i];
+    if (code >= F_NULLABLE) {
+      if (b === T_NULL) {
+        out[i] = null;
+        continue;
+      }
+      code -= F_NULLABLE;
+    }
+    switch (code) {
+      case F_STRING:
+        if (b !== T_STRING) break;
+        out[i] = r.readUtf8();
+        continue;
+      case F_INT:
+        if (b === T_INT64) out[i] = r.readI64();
+        else if (b === T_INT32) out[i] = r.readI32();
+        else break;
+        continue;
+      case F_BOOL:
+        if (b === T_TRUE) out[i] = true;
+        else if (b === T_FALSE) out[i] = false;
+        else break;
+        continue;
+      case F_FLOAT:
+        if (b !== T_FLOAT64) break;
+        out[i] = r.readAlignedF64();
+        continue;
+    }
+    out[i] = readers[i](r, b, paths[i]);
+  }
+}
