@@ -35,6 +35,7 @@ CHROMIUM_PATH=$(bash scripts/find-chromium.sh) || { failed=$((failed + 1)); fini
 export CHROMIUM_PATH
 
 step "typecheck" npx tsc -p tsconfig.json --noEmit
+step "typecheck of the bridge without the DOM" npx tsc -p tavlo_native/tsconfig.json --noEmit
 step "lint" npx eslint . --max-warnings=0
 step "localisation table" npx tsx scripts/check-strings.ts
 

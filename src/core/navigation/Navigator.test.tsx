@@ -105,6 +105,7 @@ describe('Navigator', () => {
     nav.pop();
     expect(seen).toEqual(['push', 'pushNext', 'popNext']);
   });
+
   it('completes every route and gives back presses back to the page on dispose, leaving nothing behind', async () => {
     const platform = fakePlatform();
     const nav = new Navigator({ systemBack: platform.systemBack });
