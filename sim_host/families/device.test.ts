@@ -170,6 +170,17 @@ describe('device operations', () => {
     expect(await settle(host, api.resumeQrConnection('qr_3', device.host))).toMatchObject({ ok: true, value: { host: device.host, port: device.wirelessPort } });
   });
 
+  it('QR pairing without the phone network fails to announce its service; a wrong password fails the pairing', async () => {
+    const { host, world, api } = setUp();
+    world.setNetworkUp(false);
+    expect(await codeOf(host, api.pairWithQr('qr_4', 'studio-abcdefghij0123456789', '0123456789'))).toBe('QR_DISCOVERY_FAILED');
+    world.setNetworkUp(true);
+    const call = api.pairWithQr('qr_5', 'studio-abcdefghij0123456789', '0123456789');
+    await host.clock.advanceAsync(1_000);
+    expect(world.scanPairingQr(world.devices[0].identity, 'WIFI:T:ADB;S:studio-abcdefghij0123456789;P:9999999999;;')).toBe(true);
+    expect(await codeOf(host, call)).toBe('PAIR_AUTH_FAILED');
+  });
+
   it('a cancel of an unknown or finished operation succeeds', async () => {
     const { host, world, api } = setUp();
     expect(await codeOf(host, api.cancel('probe_never'))).toBe('ok');

@@ -113,6 +113,8 @@ export function installDevice(host: SimulatedHost): void {
 
   host.implement(DeviceHostApi, 'pairWithQr', (operationId, serviceName, password) =>
     operations.run(operationId, async (op) => {
+      // Without the phone's network the pairing service cannot be announced.
+      if (!world.networkUp) throw new PlatformError('QR_DISCOVERY_FAILED', 'The pairing service could not be announced.', null);
       stage(op, 'waitingForScan');
       const device = await world.awaitQrScan(op, serviceName, password, QR_SCAN_TIMEOUT_MS);
       stage(op, 'pairing');
