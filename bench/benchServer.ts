@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the production build served on a free local port, and medians.
 
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -25,4 +26,30 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A command-line option's value (`--name value`), if given. */
+export function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/**
+ * Runs a benchmark in a scratch folder of its own (removed afterwards), closing the servers it
+ * started; a failure ends the process with a non-zero code.
+ */
+export function runInScratch(prefix: string, body: (dir: string, servers: PreviewServer[]) => Promise<void>): void {
+  const scratch = join(projectRoot, 'node_modules', '.bench');
+  mkdirSync(scratch, { recursive: true });
+  const dir = mkdtempSync(join(scratch, prefix));
+  const servers: PreviewServer[] = [];
+  body(dir, servers)
+    .finally(async () => {
+      await closeServers(servers);
+      rmSync(dir, { recursive: true, force: true });
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

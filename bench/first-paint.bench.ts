@@ -9,19 +9,14 @@
 // alternate with the other two and it is reported beside them.
 //   npx tsx bench/first-paint.bench.ts --baseline /tmp/base-dist [--rounds 25]
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build, type PreviewServer } from 'vite';
-import { buildApp, closeServers, median, projectRoot, serve } from './benchServer';
+import { build } from 'vite';
+import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
 
 /** Loads of each page, alternated so that machine noise hits all alike. */
 const ROUNDS = Number(option('rounds') ?? 15);
@@ -88,68 +83,54 @@ function gzipSize(outDir: string, paths: readonly string[]): number {
   return [...new Set(paths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(outDir, p))).length, 0);
 }
 
-async function main(): Promise<void> {
+runInScratch('first-paint-', async (dir, servers) => {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const scratch = join(projectRoot, 'node_modules', '.bench');
-  mkdirSync(scratch, { recursive: true });
-  const dir = mkdtempSync(join(scratch, 'first-paint-'));
-  const servers: PreviewServer[] = [];
-  try {
-    const bareOut = await buildBarePage(join(dir));
-    const appOut = await buildApp(join(dir, 'app-dist'));
-    const bare = await serve(dir, bareOut, false);
-    const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
-    servers.push(bare.server, app.server);
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const baseline = BASELINE_DIST === undefined ? null : await serve(resolve(BASELINE_DIST), resolve(BASELINE_DIST), false);
-    if (baseline) servers.push(baseline.server);
-    type Page = 'bare' | 'app' | 'appHostInPage' | 'baseline';
-    const urls: Record<Page, string> = { bare: bare.url, app: app.url, appHostInPage: `${app.url}?host=page`, baseline: baseline?.url ?? '' };
-    const order: Page[] = baseline ? ['bare', 'baseline', 'app', 'appHostInPage'] : ['bare', 'app', 'appHostInPage'];
-    const scripts: Record<Page, string[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
-    const summary: string[] = [];
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    for (const throttle of THROTTLE_RATES) {
-      const times: Record<Page, number[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
-      for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-        // Each round starts with another page, so that no page is always measured first.
-        const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
-        for (const which of rotated) {
-          const last = throttle === 1 && i === WARM_UP + ROUNDS - 1;
-          const result = await load(browser, urls[which], last, throttle);
-          if (i >= WARM_UP) times[which].push(result.rootPaintMs);
-          if (last) scripts[which] = result.scripts;
-        }
+  const bareOut = await buildBarePage(join(dir));
+  const appOut = await buildApp(join(dir, 'app-dist'));
+  const bare = await serve(dir, bareOut, false);
+  const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
+  servers.push(bare.server, app.server);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const baseline = BASELINE_DIST === undefined ? null : await serve(resolve(BASELINE_DIST), resolve(BASELINE_DIST), false);
+  if (baseline) servers.push(baseline.server);
+  type Page = 'bare' | 'app' | 'appHostInPage' | 'baseline';
+  const urls: Record<Page, string> = { bare: bare.url, app: app.url, appHostInPage: `${app.url}?host=page`, baseline: baseline?.url ?? '' };
+  const order: Page[] = baseline ? ['bare', 'baseline', 'app', 'appHostInPage'] : ['bare', 'app', 'appHostInPage'];
+  const scripts: Record<Page, string[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
+  const summary: string[] = [];
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  for (const throttle of THROTTLE_RATES) {
+    const times: Record<Page, number[]> = { bare: [], app: [], appHostInPage: [], baseline: [] };
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      // Each round starts with another page, so that no page is always measured first.
+      const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+      for (const which of rotated) {
+        const last = throttle === 1 && i === WARM_UP + ROUNDS - 1;
+        const result = await load(browser, urls[which], last, throttle);
+        if (i >= WARM_UP) times[which].push(result.rootPaintMs);
+        if (last) scripts[which] = result.scripts;
       }
-      const bareMs = median(times.bare);
-      const appMs = median(times.app);
-      const inPageMs = median(times.appHostInPage);
-      const ratio = appMs / bareMs;
-      const label = throttle === 1 ? 'unthrottled' : `${throttle}x CPU throttling`;
-      console.log(`first paint of the root, ${label} (median of ${ROUNDS} loads each, phone viewport):`);
-      console.log(`  bare React page:       ${bareMs.toFixed(1)} ms`);
-      console.log(`  app (host in worker):  ${appMs.toFixed(1)} ms`);
-      console.log(`  app (host in page):    ${inPageMs.toFixed(1)} ms (${(inPageMs / bareMs).toFixed(2)}x)`);
-      console.log(`  ratio:                 ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
-      if (baseline) {
-        const baseMs = median(times.baseline);
-        console.log(`  baseline build:        ${baseMs.toFixed(1)} ms (${(baseMs / bareMs).toFixed(2)}x); app minus baseline ${(appMs - baseMs).toFixed(1)} ms`);
-      }
-      const key = throttle === 1 ? 'unthrottled' : `cpu${throttle}x`;
-      summary.push(`${key}_bare_ms=${bareMs.toFixed(1)} ${key}_app_ms=${appMs.toFixed(1)} ${key}_ratio=${ratio.toFixed(2)} ${key}_host_in_page_ratio=${(inPageMs / bareMs).toFixed(2)}`);
     }
-    await browser.close();
-    console.log(`first-load JavaScript (gzip; every script requested before the paint, unthrottled):`);
-    console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
-    console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
-    console.log(`first-paint: ${summary.join(' ')} target_ratio=${TARGET_RATIO} app_js_gzip_kib=${(gzipSize(appOut, scripts.app) / 1024).toFixed(1)}`);
-  } finally {
-    await closeServers(servers);
-    rmSync(dir, { recursive: true, force: true });
+    const bareMs = median(times.bare);
+    const appMs = median(times.app);
+    const inPageMs = median(times.appHostInPage);
+    const ratio = appMs / bareMs;
+    const label = throttle === 1 ? 'unthrottled' : `${throttle}x CPU throttling`;
+    console.log(`first paint of the root, ${label} (median of ${ROUNDS} loads each, phone viewport):`);
+    console.log(`  bare React page:       ${bareMs.toFixed(1)} ms`);
+    console.log(`  app (host in worker):  ${appMs.toFixed(1)} ms`);
+    console.log(`  app (host in page):    ${inPageMs.toFixed(1)} ms (${(inPageMs / bareMs).toFixed(2)}x)`);
+    console.log(`  ratio:                 ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`);
+    if (baseline) {
+      const baseMs = median(times.baseline);
+      console.log(`  baseline build:        ${baseMs.toFixed(1)} ms (${(baseMs / bareMs).toFixed(2)}x); app minus baseline ${(appMs - baseMs).toFixed(1)} ms`);
+    }
+    const key = throttle === 1 ? 'unthrottled' : `cpu${throttle}x`;
+    summary.push(`${key}_bare_ms=${bareMs.toFixed(1)} ${key}_app_ms=${appMs.toFixed(1)} ${key}_ratio=${ratio.toFixed(2)} ${key}_host_in_page_ratio=${(inPageMs / bareMs).toFixed(2)}`);
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  await browser.close();
+  console.log(`first-load JavaScript (gzip; every script requested before the paint, unthrottled):`);
+  console.log(`  bare React page: ${kb(gzipSize(bareOut, scripts.bare))} in ${new Set(scripts.bare).size} file(s)`);
+  console.log(`  app:             ${kb(gzipSize(appOut, scripts.app))} in ${new Set(scripts.app).size} file(s): ${[...new Set(scripts.app)].join(', ')}`);
+  console.log(`first-paint: ${summary.join(' ')} target_ratio=${TARGET_RATIO} app_js_gzip_kib=${(gzipSize(appOut, scripts.app) / 1024).toFixed(1)}`);
 });

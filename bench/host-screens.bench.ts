@@ -4,16 +4,9 @@
 // renderer main thread's task time (Chromium's TaskDuration) over the window.
 // Run after nothing else: npx tsx bench/host-screens.bench.ts [--seconds 10] [--rounds 2]
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import type { PreviewServer } from 'vite';
-import { buildApp, closeServers, median, projectRoot, serve } from './benchServer';
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
 
 /** Length of each measured window. */
 const SECONDS = Number(option('seconds') ?? 10);
@@ -81,41 +74,27 @@ async function measure(browser: Browser, url: string, variant: Variant): Promise
   return { busyMs: (after.task - before.task) * 1000, scriptMs: (after.script - before.script) * 1000, frames: framesAfter - framesBefore };
 }
 
-async function main(): Promise<void> {
+runInScratch('host-screens-', async (dir, servers) => {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const scratch = join(projectRoot, 'node_modules', '.bench');
-  mkdirSync(scratch, { recursive: true });
-  const dir = mkdtempSync(join(scratch, 'host-screens-'));
-  const servers: PreviewServer[] = [];
-  try {
-    const appOut = await buildApp(join(dir, 'app-dist'));
-    const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
-    servers.push(app.server);
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const order: Variant[] = ['idle', 'worker', 'page'];
-    const results: Record<Variant, Window[]> = { idle: [], worker: [], page: [] };
-    for (let i = 0; i < ROUNDS; i++) {
-      const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
-      for (const v of rotated) results[v].push(await measure(browser, app.url, v));
-    }
-    await browser.close();
-    const busy = (v: Variant) => median(results[v].map((r) => r.busyMs));
-    const script = (v: Variant) => median(results[v].map((r) => r.scriptMs));
-    const fps = (v: Variant) => median(results[v].map((r) => r.frames)) / SECONDS / SCREENS;
-    console.log(`main-thread busy time over ${SECONDS} s (median of ${ROUNDS} windows, phone viewport):`);
-    console.log(`  app alone, no screens:                ${busy('idle').toFixed(0)} ms (scripts ${script('idle').toFixed(0)} ms)`);
-    console.log(`  ${SCREENS} screens, host in its worker:     ${busy('worker').toFixed(0)} ms (scripts ${script('worker').toFixed(0)} ms), ${fps('worker').toFixed(1)} frames/s per screen`);
-    console.log(`  ${SCREENS} screens, host in the page:       ${busy('page').toFixed(0)} ms (scripts ${script('page').toFixed(0)} ms), ${fps('page').toFixed(1)} frames/s per screen`);
-    console.log(
-      `host-screens: seconds=${SECONDS} screens=${SCREENS} idle_busy_ms=${busy('idle').toFixed(0)} worker_busy_ms=${busy('worker').toFixed(0)} page_busy_ms=${busy('page').toFixed(0)} worker_fps=${fps('worker').toFixed(1)} page_fps=${fps('page').toFixed(1)}`,
-    );
-  } finally {
-    await closeServers(servers);
-    rmSync(dir, { recursive: true, force: true });
+  const appOut = await buildApp(join(dir, 'app-dist'));
+  const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
+  servers.push(app.server);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const order: Variant[] = ['idle', 'worker', 'page'];
+  const results: Record<Variant, Window[]> = { idle: [], worker: [], page: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const rotated = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+    for (const v of rotated) results[v].push(await measure(browser, app.url, v));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  await browser.close();
+  const busy = (v: Variant) => median(results[v].map((r) => r.busyMs));
+  const script = (v: Variant) => median(results[v].map((r) => r.scriptMs));
+  const fps = (v: Variant) => median(results[v].map((r) => r.frames)) / SECONDS / SCREENS;
+  console.log(`main-thread busy time over ${SECONDS} s (median of ${ROUNDS} windows, phone viewport):`);
+  console.log(`  app alone, no screens:                ${busy('idle').toFixed(0)} ms (scripts ${script('idle').toFixed(0)} ms)`);
+  console.log(`  ${SCREENS} screens, host in its worker:     ${busy('worker').toFixed(0)} ms (scripts ${script('worker').toFixed(0)} ms), ${fps('worker').toFixed(1)} frames/s per screen`);
+  console.log(`  ${SCREENS} screens, host in the page:       ${busy('page').toFixed(0)} ms (scripts ${script('page').toFixed(0)} ms), ${fps('page').toFixed(1)} frames/s per screen`);
+  console.log(
+    `host-screens: seconds=${SECONDS} screens=${SCREENS} idle_busy_ms=${busy('idle').toFixed(0)} worker_busy_ms=${busy('worker').toFixed(0)} page_busy_ms=${busy('page').toFixed(0)} worker_fps=${fps('worker').toFixed(1)} page_fps=${fps('page').toFixed(1)}`,
+  );
 });
