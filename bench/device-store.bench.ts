@@ -1,17 +1,18 @@
-// Cost of one device-record save on a registry of 200 devices, against
+// Cost of one device-record save on registries of 200 and 2,000 devices, against
 // JSON.stringify + JSON.parse of the same document. Run: npx tsx bench/device-store.bench.ts
 
 import { FakePreferences } from '../src/platform/preferences';
 import { DEVICE_STATE_KEY, DeviceStore } from '../src/features/devices/DeviceStore';
 import { DevicePresentation, SavedDevice } from '../src/features/devices/savedDevice';
 
-const DEVICES = 200;
-const ROUNDS = 2000;
-const WARM_UP = 300;
+const SIZES = [200, 2000] as const;
+/** Saves timed per size; the larger registry takes fewer, each costing more. */
+const ROUNDS: Record<(typeof SIZES)[number], number> = { 200: 2000, 2000: 200 };
+const WARM_UP = 100;
 
-function registry(): { preferences: FakePreferences; devices: SavedDevice[] } {
+function registry(size: number): { preferences: FakePreferences; devices: SavedDevice[] } {
   const devices = Array.from(
-    { length: DEVICES },
+    { length: size },
     (_, i) =>
       new SavedDevice({
         id: `batch_1700000000000000_${i}`,
@@ -52,8 +53,15 @@ function perOp(start: number, rounds: number): number {
   return ((performance.now() - start) * 1000) / rounds;
 }
 
-async function main(): Promise<void> {
-  const { preferences } = registry();
+interface Figures {
+  loadMicros: number;
+  saveMicros: number;
+  jsonMicros: number;
+}
+
+async function measure(size: (typeof SIZES)[number]): Promise<Figures> {
+  const { preferences } = registry(size);
+  const rounds = ROUNDS[size];
 
   let t = performance.now();
   const store = new DeviceStore(preferences);
@@ -66,23 +74,33 @@ async function main(): Promise<void> {
   };
   for (let i = 0; i < WARM_UP; i++) await rename(i);
   t = performance.now();
-  for (let i = 0; i < ROUNDS; i++) await rename(i);
-  const saveMicros = perOp(t, ROUNDS);
+  for (let i = 0; i < rounds; i++) await rename(i);
+  const saveMicros = perOp(t, rounds);
 
   const text = preferences.getString(DEVICE_STATE_KEY)!;
   const doc = JSON.parse(text);
   let sink = 0;
   for (let i = 0; i < WARM_UP; i++) sink += (JSON.parse(JSON.stringify(doc)) as { devices: unknown[] }).devices.length;
   t = performance.now();
-  for (let i = 0; i < ROUNDS; i++) sink += (JSON.parse(JSON.stringify(doc)) as { devices: unknown[] }).devices.length;
-  const jsonMicros = perOp(t, ROUNDS);
+  for (let i = 0; i < rounds; i++) sink += (JSON.parse(JSON.stringify(doc)) as { devices: unknown[] }).devices.length;
+  const jsonMicros = perOp(t, rounds);
 
-  console.log(`registry: ${store.devices.length} devices, ${store.groups.length} groups, ${store.presentations.size} presentations, ${text.length} characters`);
-  console.log(`load (once):                 ${loadMicros.toFixed(0)} µs`);
-  console.log(`save (one record):           ${saveMicros.toFixed(1)} µs`);
-  console.log(`JSON.stringify + JSON.parse: ${jsonMicros.toFixed(1)} µs`);
-  console.log(`ratio save / JSON:           ${(saveMicros / jsonMicros).toFixed(2)}x (target at most 2x)`);
+  console.log(`registry of ${store.devices.length} devices, ${store.groups.length} groups, ${store.presentations.size} presentations, ${text.length} characters:`);
+  console.log(`  load (once):                 ${loadMicros.toFixed(0)} µs`);
+  console.log(`  save (one record):           ${saveMicros.toFixed(1)} µs`);
+  console.log(`  JSON.stringify + JSON.parse: ${jsonMicros.toFixed(1)} µs`);
+  console.log(`  ratio save / JSON:           ${(saveMicros / jsonMicros).toFixed(2)}x (target at most 2x)`);
   if (sink < 0) console.log(sink);
+  return { loadMicros, saveMicros, jsonMicros };
+}
+
+async function main(): Promise<void> {
+  const small = await measure(200);
+  const large = await measure(2000);
+  const ratio = (f: Figures) => (f.saveMicros / f.jsonMicros).toFixed(2);
+  console.log(
+    `device-store: save200_us=${small.saveMicros.toFixed(1)} ratio200=${ratio(small)} save2000_us=${large.saveMicros.toFixed(1)} ratio2000=${ratio(large)} load2000_us=${large.loadMicros.toFixed(0)}`,
+  );
 }
 
 void main();

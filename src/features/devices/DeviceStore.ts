@@ -91,6 +91,30 @@ function withTrimmedGroup(device: SavedDevice): SavedDevice {
   return group === device.group ? device : device.copyWith({ group });
 }
 
+// Records are immutable, so each one's JSON text is made once and reused by every later write:
+// a save of one record in a large registry encodes that record, not the whole list again.
+const recordTexts = new WeakMap<SavedDevice, string>();
+
+function recordText(device: SavedDevice): string {
+  let text = recordTexts.get(device);
+  if (text === undefined) recordTexts.set(device, (text = JSON.stringify(device.toJson())));
+  return text;
+}
+
+const recordEndpoints = new WeakMap<SavedDevice, string>();
+
+/** A record's normalised endpoint, worked out once per record. */
+function endpointOf(device: SavedDevice): string {
+  let endpoint = recordEndpoints.get(device);
+  if (endpoint === undefined) recordEndpoints.set(device, (endpoint = deviceEndpoint(device)));
+  return endpoint;
+}
+
+/** The device document, exactly as JSON.stringify({ devices, groups }) writes it. */
+function deviceDocumentText(records: readonly SavedDevice[], groups: readonly string[]): string {
+  return `{"devices":[${records.map(recordText).join(',')}],"groups":${JSON.stringify(groups)}}`;
+}
+
 function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { result: Promise<T>; tail: Promise<void> } {
   const result = tail.then(step);
   return {
@@ -379,7 +403,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     // Each record's group is kept trimmed, as the group list is, so the two never disagree.
     const records = Object.freeze(given.map(withTrimmedGroup));
     const sorted = normaliseGroups([...(nextGroups ?? this.groups), ...records.map((r) => r.group)]);
-    const text = JSON.stringify({ devices: records.map((r) => r.toJson()), groups: sorted });
+    const text = deviceDocumentText(records, sorted);
     if (!(await this.preferences.setString(DEVICE_STATE_KEY, text))) throw new StateError('SAVE_FAILED');
     this._devices = records;
     this._groups = Object.freeze(sorted);
@@ -396,8 +420,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     }
     if (device.platform !== DevicePlatform.apple) {
       // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
-      const endpoint = deviceEndpoint(device);
-      if (others.some((d) => d.platform !== DevicePlatform.apple && deviceEndpoint(d) === endpoint)) {
+      const endpoint = endpointOf(device);
+      if (others.some((d) => d.platform !== DevicePlatform.apple && endpointOf(d) === endpoint)) {
         throw new StateError('DUPLICATE_ADDRESS');
       }
     }
@@ -420,14 +444,14 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   async addMany(records: readonly SavedDevice[]): Promise<number> {
     this.assertWritable();
     if (records.length > MAX_BATCH_DEVICES) throw new StateError('BATCH_TOO_LARGE');
-    const taken = new Set(this.androidDevices.map(deviceEndpoint));
+    const taken = new Set(this.androidDevices.map(endpointOf));
     const ids = new Set(this.devices.map((d) => d.id));
     const accepted: SavedDevice[] = [];
     for (const r of records) {
       if (r.platform === DevicePlatform.apple || !validHost(r.host) || !Number.isInteger(r.port) || r.port < 1 || r.port > 65535 || r.name.trim() === '') {
         throw new StateError('INVALID_DEVICE');
       }
-      const endpoint = deviceEndpoint(r);
+      const endpoint = endpointOf(r);
       if (taken.has(endpoint)) continue;
       taken.add(endpoint);
       if (ids.has(r.id)) throw new StateError('DUPLICATE_ID');
