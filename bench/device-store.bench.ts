@@ -5,9 +5,8 @@ import { FakePreferences } from '../src/platform/preferences';
 import { DEVICE_STATE_KEY, DeviceStore } from '../src/features/devices/DeviceStore';
 import { DevicePresentation, SavedDevice } from '../src/features/devices/savedDevice';
 
-const SIZES = [200, 2000] as const;
-/** Saves timed per size; the larger registry takes fewer, each costing more. */
-const ROUNDS: Record<(typeof SIZES)[number], number> = { 200: 2000, 2000: 200 };
+/** Saves timed per registry size; the larger registry takes fewer, each costing more. */
+const ROUNDS = { 200: 2000, 2000: 200 } as const;
 const WARM_UP = 100;
 
 function registry(size: number): { preferences: FakePreferences; devices: SavedDevice[] } {
@@ -59,7 +58,7 @@ interface Figures {
   jsonMicros: number;
 }
 
-async function measure(size: (typeof SIZES)[number]): Promise<Figures> {
+async function measure(size: keyof typeof ROUNDS): Promise<Figures> {
   const { preferences } = registry(size);
   const rounds = ROUNDS[size];
 
