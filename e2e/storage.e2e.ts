@@ -134,6 +134,8 @@ test('an unreadable device entry is a load failure that keeps every byte, and a 
   const { page } = t;
   await addInBulk(page, '10.0.2.1 One\n10.0.2.2 Two', 2);
   const stored = await page.evaluate(() => localStorage.getItem('tavlo.device_state_v2')!);
+  // The document is stored as its own text, not escaped into a second JSON string.
+  expectTrue(stored.startsWith('s:{"devices":[{"id":"batch_'), `stored form, got ${stored.slice(0, 40)}`);
   const half = stored.slice(0, Math.floor(stored.length / 2));
   await page.evaluate((text) => {
     localStorage.setItem('tavlo.device_state_v2', text);
