@@ -92,4 +92,25 @@ describe('PreviewHub against the simulated host', () => {
     expect(host.breaks).toEqual([]);
     hub.dispose();
   });
+
+  it('direct video streams without credits, and its input channel takes touches that land where they were aimed', async () => {
+    const { host, clock, hub, lab, devices, tile } = setup();
+    const c = hub.controller(devices[0]);
+    tile(c);
+    await c.setVisible(true, { directVideo: true, quality: 'smooth', maxFps: 30 });
+    await clock.advanceAsync(1_500, 10);
+    expect(c.phase).toBe('ready');
+    expect(c.inputReady).toBe(true);
+    const control = c.controlEvent!;
+    await c.touch(c.inputSessionId!, control.streamEpoch, 'down', 1000, 0.25, 0.75);
+    await c.touch(c.inputSessionId!, control.streamEpoch, 'up', 9000, 0.25, 0.75);
+    await clock.advanceAsync(10);
+    expect(lab.touches.map((t) => [t.phase, t.delivered, t.landed])).toEqual([
+      ['down', true, { x: 270, y: 1800 }],
+      ['up', true, { x: 270, y: 1800 }],
+    ]);
+    expect(host.calls.filter((call) => call.method === 'nextPreviewFrame')).toEqual([]);
+    expect(host.breaks).toEqual([]);
+    hub.dispose();
+  });
 });
