@@ -107,6 +107,47 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
       await page.screenshot({ path: `test-results/screenshots/snack-bar-${look}.png` });
     },
   },
+  {
+    name: 'add methods and the device editor',
+    async walk(report, page) {
+      await byTestId(page, 'devices-add-other').click();
+      await page.locator('.tavlo-sheet-route').waitFor();
+      await report.check(page, 'add methods sheet');
+      await byTestId(page, 'add-method-manual').click();
+      await byTestId(page, 'device-editor').waitFor();
+      await report.check(page, 'device editor');
+      // Saving with no address marks the address field in error.
+      await byTestId(page, 'save-device').click();
+      await page.locator('[data-testid="device-editor"] [aria-invalid="true"]').first().waitFor({ timeout: 5000 });
+      await report.check(page, 'device editor with an error');
+    },
+  },
+  {
+    name: 'pairing and verification page',
+    async walk(report, page) {
+      await byTestId(page, 'devices-add-other').click();
+      await byTestId(page, 'add-method-pair').click();
+      await byTestId(page, 'verification-page').waitFor();
+      await report.check(page, 'pairing page');
+    },
+  },
+  {
+    name: 'QR pairing page',
+    async walk(report, page) {
+      await byTestId(page, 'devices-add-other').click();
+      await byTestId(page, 'add-method-qr').click();
+      await byTestId(page, 'qr-pairing-page').waitFor();
+      await report.check(page, 'QR pairing page');
+    },
+  },
+  {
+    name: 'device details page',
+    async walk(report, page) {
+      await byTestId(page, 'device-details-d1').click();
+      await byTestId(page, 'device-details-page').waitFor();
+      await report.check(page, 'device details page');
+    },
+  },
 ];
 
 for (const look of LOOKS) {

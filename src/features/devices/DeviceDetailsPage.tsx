@@ -80,11 +80,11 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
     return (
       <div className="device-page" data-testid="device-details-page">
         <header className="device-page__bar">{back}</header>
-        <div className="device-page__centered">
+        <main className="device-page__centered">
           <p className="tavlo-body-large" data-testid="device-removed">
             {tr('device_removed_b3ef5a')}
           </p>
-        </div>
+        </main>
       </div>
     );
   }
@@ -141,7 +141,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
         {back}
         <h1 className="device-page__title tavlo-title-large">{tr('device_details_9876f6')}</h1>
       </header>
-      <div className="device-page__scroll">
+      <main className="device-page__scroll">
         <div className="device-page__column">
           <h2 className="tavlo-headline-small" data-testid="details-name">
             <bdi>{store.displayName(device)}</bdi>
@@ -172,7 +172,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
             </button>
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -73,7 +73,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp }: DeviceEdito
           </button>
         )}
       </header>
-      <div
+      <main
         className="device-page__scroll"
         data-key="device-editor-scroll"
         data-testid="device-editor-scroll"
@@ -134,7 +134,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp }: DeviceEdito
           {/* Lets the keyboard's done action submit the form. */}
           <button type="submit" hidden />
         </form>
-      </div>
+      </main>
       <footer className="device-page__footer">
         <button type="button" className="tavlo-filled-button" data-key="save-device" data-testid="save-device" disabled={s.saving} onClick={onSave}>
           {tr(s.saving ? 'saving_b528e7' : s.editing ? 'save_70f481' : 'verify_and_add_device')}

@@ -117,7 +117,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
         </button>
         <h1 className="device-page__title tavlo-title-large">{tr(s.title)}</h1>
       </header>
-      <div className="device-page__scroll">
+      <main className="device-page__scroll">
         <form
           className="device-page__column"
           noValidate
@@ -223,7 +223,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
             </div>
           )}
         </form>
-      </div>
+      </main>
       <footer className="device-page__footer">
         {s.pairButton && (
           <button type="button" className="tavlo-filled-button" data-testid="verification-pair" onClick={() => void controller.run(true)}>

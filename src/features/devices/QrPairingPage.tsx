@@ -81,7 +81,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
         </button>
         <h1 className="device-page__title tavlo-title-large">{tr('qr_pair_title')}</h1>
       </header>
-      <div className="device-page__scroll">
+      <main className="device-page__scroll">
         <div className="device-page__column">
           <h2 className="tavlo-title-medium">{tr('qr_pair_heading')}</h2>
           <p className="tavlo-body-medium device-page__muted">{tr('qr_pair_intro')}</p>
@@ -127,7 +127,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
             </p>
           )}
         </div>
-      </div>
+      </main>
       <footer className="device-page__footer">
         <button
           type="button"
