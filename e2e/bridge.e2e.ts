@@ -56,3 +56,23 @@ test('the lab drives the host: a queued fault reaches the app, the clock moves, 
   const verbs = await lab<string[]>(page, 'verbs');
   for (const v of ['breaks', 'calls', 'clock.advance', 'emit', 'fault', 'logs', 'android.snapshot', 'android.allowDebugging']) expectTrue(verbs.includes(v), `verb ${v}`);
 });
+
+test('when the host cannot start, calls fail as unanswered and the app still shows its first screen', async ({ page, baseUrl }) => {
+  await page.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(baseUrl + '/');
+  await page.locator('[data-testid="tavlo-app"]').waitFor({ timeout: 5_000 });
+  const code = await page.evaluate(async () => {
+    const hook = (window as unknown as { __tavlo: { probe(): Promise<unknown> } }).__tavlo;
+    return hook.probe().then(
+      () => 'answered',
+      (e: { code?: string }) => e.code ?? 'no code',
+    );
+  });
+  // The probe first asks the lab, which has no host either: it must not wait for ever.
+  expectEqual(code, 'no code', 'the probe fails');
+  const call = await page.evaluate(() => {
+    const hook = (window as unknown as { __tavlo: { where: string } }).__tavlo;
+    return hook.where;
+  });
+  expectEqual(call, 'worker', 'the host was to run in its worker');
+});

@@ -20,6 +20,7 @@ export class LabClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private readonly changes = new Emitter();
+  private closedBecause: string | null = null;
 
   constructor(private readonly port: LabPort) {
     port.addEventListener('message', (event) => this.onMessage(event.data));
@@ -27,11 +28,19 @@ export class LabClient {
   }
 
   call(verb: string, ...args: unknown[]): Promise<unknown> {
+    if (this.closedBecause !== null) return Promise.reject(new LabError(this.closedBecause, null));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.port.postMessage({ id, verb, args });
     });
+  }
+
+  /** The host is gone: every waiting and later call fails with `reason`. */
+  close(reason: string): void {
+    this.closedBecause = reason;
+    for (const waiting of this.pending.values()) waiting.reject(new LabError(reason, null));
+    this.pending.clear();
   }
 
   /** Told (coalesced) whenever the virtual world changes; returns the unsubscribe function. */

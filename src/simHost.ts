@@ -33,14 +33,23 @@ export interface ProtocolBreakRecord {
 }
 
 /** Connects the app's side to the host that `startSimulatedHost` started. */
-export function connectSimulatedHost({ where, channels, lab, textures }: SimulatedHostStart) {
+export function connectSimulatedHost({ where, channels, lab, textures, failed }: SimulatedHostStart) {
   // The app keeps clear of the lab's strip from the first paint on.
   document.documentElement.classList.add('tavlo-lab');
-  setDefaultMessenger(createPortMessenger(channels, { holdUnhandled: true }));
+  const messenger = createPortMessenger(channels, { holdUnhandled: true });
+  // Without a host every call fails as unanswered ("channel-error") instead of waiting for ever.
+  setDefaultMessenger(messenger);
   const textureSource = new PortTextureSource(textures);
   setVideoTextureSource(textureSource);
   const client = new LabClient(lab);
-  const answered = client.call('ping');
+  void failed.then(() => {
+    messenger.close();
+    client.close('The simulated host could not be started.');
+  });
+  const answered = client.call('ping').then(
+    () => true,
+    () => false,
+  );
   const hook = {
     ready: false,
     where,
@@ -56,8 +65,8 @@ export function connectSimulatedHost({ where, channels, lab, textures }: Simulat
     },
     /** The app's root rendered: the hook is ready once the host has answered too. */
     appRendered() {
-      void answered.then(() => {
-        hook.ready = true;
+      void answered.then((up) => {
+        hook.ready = up;
       });
     },
   };

@@ -10,6 +10,8 @@ export interface SimulatedHostStart {
   readonly channels: MessagePort;
   readonly lab: MessagePort;
   readonly textures: MessagePort;
+  /** Settles if the host could not be started (its worker failed to load or run). */
+  readonly failed: Promise<void>;
 }
 
 export function startSimulatedHost(): SimulatedHostStart {
@@ -17,16 +19,26 @@ export function startSimulatedHost(): SimulatedHostStart {
   const lab = new MessageChannel();
   const textures = new MessageChannel();
   const ports = { channels: channels.port2, lab: lab.port2, textures: textures.port2 };
+  let fail!: () => void;
+  const failed = new Promise<void>((resolve) => (fail = resolve));
   const inPage = typeof Worker !== 'function' || new URLSearchParams(location.search).get('host') === 'page';
   if (inPage) {
-    void import('../sim_host/serve').then(
-      (m) => m.serveSimulatedHost(ports),
-      (error: unknown) => console.error('[simulated host] could not be loaded', error),
-    );
+    import('../sim_host/serve')
+      .then((m) => m.serveSimulatedHost(ports))
+      .catch((error: unknown) => {
+        console.error('[simulated host] could not be started', error);
+        fail();
+      });
   } else {
     const worker = new Worker(new URL('../sim_host/worker.ts', import.meta.url), { type: 'module', name: 'simulated-host' });
-    worker.addEventListener('error', (event) => console.error('[simulated host] the worker failed', event.message));
+    // Before the host says it started, an error means it never will; later ones are its own to log.
+    let started = false;
+    worker.addEventListener('message', () => (started = true), { once: true });
+    worker.addEventListener('error', (event) => {
+      console.error('[simulated host] the worker failed', event.message);
+      if (!started) fail();
+    });
     worker.postMessage(ports, [ports.channels, ports.lab, ports.textures]);
   }
-  return { where: inPage ? 'page' : 'worker', channels: channels.port1, lab: lab.port1, textures: textures.port1 };
+  return { where: inPage ? 'page' : 'worker', channels: channels.port1, lab: lab.port1, textures: textures.port1, failed };
 }
