@@ -64,10 +64,13 @@ export function installScan(host: SimulatedHost): void {
     if (!world.networkUp) throw new PlatformError('NETWORK_UNREACHABLE', 'The phone has no network.', null);
   };
 
-  host.implement(ScanHostApi, 'startScan', (scanId, cidrs, port) => {
+  /** Services announced by the lab: endpoints that are no virtual device (names as the network gives them). */
+  const announced: ScanHit[] = [];
+
+  const subnetScan = (scanId: string, cidrs: readonly string[], port: number) => {
     if (cidrs.length > MAX_RANGES) throw new PlatformError('TOO_MANY_RANGES', `At most ${MAX_RANGES} ranges.`, null);
     const ranges = cidrs.map(parseCidr);
-    if (ranges.length === 0 || ranges.some((r) => r === null)) throw new PlatformError('INVALID_CIDR', 'A range is not valid CIDR.', null);
+    if (ranges.some((r) => r === null)) throw new PlatformError('INVALID_CIDR', 'A range is not valid CIDR.', null);
     // A single range past the limit is refused before its addresses are counted one by one.
     if (ranges.some((r) => r!.count > MAX_ADDRESSES)) {
       throw new PlatformError('SCAN_RANGE_TOO_LARGE', `At most ${MAX_ADDRESSES} addresses.`, null);
@@ -76,7 +79,7 @@ export function installScan(host: SimulatedHost): void {
     if (addresses.length > MAX_ADDRESSES) {
       throw new PlatformError('SCAN_RANGE_TOO_LARGE', `At most ${MAX_ADDRESSES} addresses.`, null);
     }
-    if (port < 1 || port > 65535) throw new PlatformError('INVALID_PORT', 'The port must be 1 to 65535.', null);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new PlatformError('INVALID_PORT', 'The port must be 1 to 65535.', null);
     begin();
 
     const total = addresses.length;
@@ -105,15 +108,16 @@ export function installScan(host: SimulatedHost): void {
     };
     scans.set(scanId, { stop: finish });
     host.notifyChange();
-  });
+  };
 
-  host.implement(ScanHostApi, 'startWirelessScan', (scanId) => {
+  const serviceDiscovery = (scanId: string) => {
     begin();
     const reported = new Set<string>();
     send(scanId, 'scanning', 0, 0);
     const look = () => {
-      for (const hit of wirelessHits(world)) {
-        const key = `${hit.host}:${hit.port}`;
+      for (const hit of [...wirelessHits(world), ...announced]) {
+        // A pairing port is announced again at each opening of the pairing screen.
+        const key = `${hit.host}:${hit.port}:${hit.serviceType}`;
         if (reported.has(key)) continue;
         reported.add(key);
         send(scanId, 'scanning', 0, 0, { hit });
@@ -136,7 +140,12 @@ export function installScan(host: SimulatedHost): void {
     };
     scans.set(scanId, { stop: finish });
     host.notifyChange();
-  });
+  };
+
+  // Without ranges there is nothing to probe: the scan is the service discovery alone.
+  host.implement(ScanHostApi, 'startScan', (scanId, cidrs, port) => (cidrs.length === 0 ? serviceDiscovery(scanId) : subnetScan(scanId, cidrs, port)));
+
+  host.implement(ScanHostApi, 'startWirelessScan', (scanId) => serviceDiscovery(scanId));
 
   host.implement(ScanHostApi, 'stopScan', (scanId) => {
     const scan = scans.get(scanId);
@@ -150,6 +159,23 @@ export function installScan(host: SimulatedHost): void {
     // The phone sits on the /24 networks of the virtual devices.
     const nets = world.devices.map((d) => d.host.split('.').slice(0, 3).join('.') + '.0/24');
     return [...new Set(nets)];
+  });
+
+  host.lab.registerAll('scan', {
+    /** The ids of the scans under way. */
+    running: () => [...scans.keys()],
+    /** Announces a service that belongs to no virtual device, named as given. */
+    announce: (fields: { host: string; port: number; name?: string | null; deviceName?: string | null; serviceType?: string | null }) => {
+      announced.push(
+        new ScanHit({ host: fields.host, port: fields.port, source: 'mdns', name: fields.name ?? null, serviceType: fields.serviceType ?? null, deviceName: fields.deviceName ?? null, identity: null }),
+      );
+      host.notifyChange();
+      return announced.length;
+    },
+    withdrawAll: () => {
+      announced.length = 0;
+      host.notifyChange();
+    },
   });
 }
 
