@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { AccessibilityReport } from './a11y';
-import { test, type E2eContext } from './harness';
+import { test } from './harness';
+import { openWithLook } from './looks';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -9,31 +10,6 @@ const LOOKS = [
   { name: 'dark', language: 'en', theme: 'dark' },
   { name: 'ar', language: 'ar', theme: 'light' },
 ] as const;
-
-type Look = (typeof LOOKS)[number];
-
-async function openWith(t: E2eContext, look: Look): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate(({ language, theme }) => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-    localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-    localStorage.setItem(
-      'tavlo.device_state_v2',
-      JSON.stringify({
-        t: 's',
-        v: JSON.stringify({
-          devices: [
-            { id: 'd1', name: 'Pixel 8', host: '192.168.1.20', port: 5555 },
-            { id: 'd2', name: 'Tablet', host: '192.168.1.21', port: 5555, group: 'Lab' },
-          ],
-          groups: ['Lab'],
-        }),
-      }),
-    );
-  }, look);
-  await t.openApp('/');
-}
 
 /** Opens a sheet from a control, checks it, and closes it with Escape. */
 async function checkSheet(report: AccessibilityReport, page: Page, opener: string, what: string): Promise<void> {
@@ -122,24 +98,20 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
       await report.check(page, 'device editor with an error');
     },
   },
-  {
-    name: 'pairing and verification page',
-    async walk(report, page) {
+  ...(
+    [
+      ['pair', 'verification-page', 'pairing page'],
+      ['qr', 'qr-pairing-page', 'QR pairing page'],
+    ] as const
+  ).map(([method, pageTestId, what]) => ({
+    name: what,
+    async walk(report: AccessibilityReport, page: Page) {
       await byTestId(page, 'devices-add-other').click();
-      await byTestId(page, 'add-method-pair').click();
-      await byTestId(page, 'verification-page').waitFor();
-      await report.check(page, 'pairing page');
+      await byTestId(page, `add-method-${method}`).click();
+      await byTestId(page, pageTestId).waitFor();
+      await report.check(page, what);
     },
-  },
-  {
-    name: 'QR pairing page',
-    async walk(report, page) {
-      await byTestId(page, 'devices-add-other').click();
-      await byTestId(page, 'add-method-qr').click();
-      await byTestId(page, 'qr-pairing-page').waitFor();
-      await report.check(page, 'QR pairing page');
-    },
-  },
+  })),
   {
     name: 'device details page',
     async walk(report, page) {
@@ -154,7 +126,7 @@ for (const look of LOOKS) {
   for (const { name, walk } of WALKS) {
     test(`WCAG 2.1 AA, ${look.name}: ${name}`, async (t) => {
       const report = new AccessibilityReport();
-      await openWith(t, look);
+      await openWithLook(t, look);
       await walk(report, t.page, look.name);
       report.expectNone();
     });

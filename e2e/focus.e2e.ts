@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { focusRingFindings } from './focusRing';
 import { test, type E2eContext } from './harness';
 import { openShowcase } from './kit.e2e';
+import { openWithLook } from './looks';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -11,17 +12,8 @@ async function expectRings(page: Page, what: string): Promise<void> {
   if (findings.length > 0) throw new Error(`${what}:\n${findings.map((f) => `  ${f.element}: ${f.fault}`).join('\n')}`);
 }
 
-async function openInEnglish(t: E2eContext): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-    localStorage.setItem(
-      'tavlo.device_state_v2',
-      JSON.stringify({ t: 's', v: JSON.stringify({ devices: [{ id: 'd1', name: 'Pixel 8', host: '192.168.1.20', port: 5555 }], groups: [] }) }),
-    );
-  });
-  await t.openApp('/');
+function openInEnglish(t: E2eContext): Promise<void> {
+  return openWithLook(t, { language: 'en', theme: 'light' });
 }
 
 test('keyboard focus shows the kit ring, unclipped: Settings tab', async (t) => {

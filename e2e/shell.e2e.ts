@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expectEqual, expectTrue, test } from './harness';
+import { openWithLook } from './looks';
 
 const WIDE = { width: 1024, height: 768 };
 const PHONE = { width: 412, height: 915 };
@@ -156,28 +157,7 @@ const LOOKS: readonly { name: string; language: string; theme: string; viewport?
 
 for (const look of LOOKS) {
   test(`screenshots of every tab: ${look.name}`, async ({ page, openApp, screenshot }) => {
-    await openApp('/');
-    await page.evaluate(
-      ({ language, theme }) => {
-        localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-        localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-        localStorage.setItem(
-          'tavlo.device_state_v2',
-          JSON.stringify({
-            t: 's',
-            v: JSON.stringify({
-              devices: [
-                { id: 'd1', name: 'Pixel 8', host: '192.168.1.20', port: 5555 },
-                { id: 'd2', name: 'Tablet', host: '192.168.1.21', port: 5555, group: 'Lab' },
-              ],
-              groups: ['Lab'],
-            }),
-          }),
-        );
-      },
-      look,
-    );
-    await openApp('/', look.viewport);
+    await openWithLook({ page, openApp }, look);
     if (look.language === 'ar') expectEqual(await page.getAttribute('[data-testid="tavlo-app"]', 'dir'), 'rtl', 'rtl layout');
     for (const [button, tab] of [
       ['tab-devices', 'devices'],
