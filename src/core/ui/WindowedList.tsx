@@ -9,7 +9,7 @@ import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } fro
 /** Lists of fewer rows than this are rendered whole: they cost little and need no measuring. */
 export const WINDOWED_FROM = 60;
 /** Rows mounted beyond each edge of the view, so a quick scroll finds them ready. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 6;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -19,6 +19,8 @@ export interface WindowedListProps<T> {
   rowHeight: number;
   /** One row; its outer element takes the `rowProps` (its height and index). */
   renderRow: (item: T, index: number, rowProps: WindowedRowProps) => ReactNode;
+  /** Rows mounted beyond each edge of the view (fewer for tall or costly rows). */
+  overscanRows?: number;
   /** The list element: "ul" (the default) or "div". */
   as?: 'ul' | 'div';
   className?: string;
@@ -61,14 +63,24 @@ function WholeList<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul'
   );
 }
 
-function Windowed<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+function Windowed<T>({
+  items,
+  itemKey,
+  rowHeight,
+  renderRow,
+  overscanRows = OVERSCAN_ROWS,
+  as: Element = 'ul',
+  className,
+  testId,
+  style,
+}: WindowedListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]),
-    overscan: OVERSCAN_ROWS,
+    overscan: overscanRows,
     // Until the box is measured (after the first render), it is taken to be as tall as the
     // window, so the first render already holds a screenful of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },

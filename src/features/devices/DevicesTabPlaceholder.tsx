@@ -27,6 +27,8 @@ import { showDeviceAddMethods } from './showDeviceAddMethods';
 const STATE_ICON_SIZE = 24;
 /** Height of a device row: its live preview thumbnail and its padding. */
 const DEVICE_ROW_HEIGHT = 155;
+/** Rows kept mounted beyond each edge of the view. */
+const DEVICE_OVERSCAN_ROWS = 2;
 
 const NOT_SUSPENDED = Object.freeze({ suspended: false });
 const idle = { subscribe: () => () => undefined, getSnapshot: () => NOT_SUSPENDED };
@@ -111,6 +113,8 @@ export function DevicesTabPlaceholder({
           items={devices}
           itemKey={(d) => d.id}
           rowHeight={DEVICE_ROW_HEIGHT}
+          // Each row runs a live preview: only a couple beyond the view are kept ready.
+          overscanRows={DEVICE_OVERSCAN_ROWS}
           className="tavlo-simple-list"
           testId="devices-list"
           renderRow={(d, _index, rowProps) => {
