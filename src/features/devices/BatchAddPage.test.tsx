@@ -4,7 +4,14 @@ import { Observability } from '../../core/observability/Observability';
 import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
 import { showBatchAddPage } from './BatchAddPage';
+import { savedEndpoints } from './batchImport';
 import { device, loadedStore, storedState } from './testing';
+
+// The saved-address set is watched, to see when the page builds it.
+vi.mock('./batchImport', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./batchImport')>();
+  return { ...actual, savedEndpoints: vi.fn(actual.savedEndpoints) };
+});
 
 afterEach(cleanup);
 
@@ -79,6 +86,18 @@ describe('BatchAddPage', () => {
     expect(saveButton().disabled).toBe(true);
     fireEvent.click(saveButton());
     expect(store.devices).toHaveLength(0);
+  });
+
+  it('builds the set of saved addresses when the registry changes, never on a keystroke', async () => {
+    const { store } = await openPage();
+    await act(() => store.save(device({ id: 'a', host: '10.0.0.1', port: 5555 })));
+    vi.mocked(savedEndpoints).mockClear();
+    for (const text of ['1', '10', '10.0.0', '10.0.0.1']) type(text);
+    expect(savedEndpoints).not.toHaveBeenCalled();
+    expect(counts()).toBe('0 to add · 1 duplicates skipped');
+    await act(() => store.remove('a'));
+    expect(savedEndpoints).toHaveBeenCalled();
+    expect(counts()).toBe('1 to add · 0 duplicates skipped');
   });
 
   it('refuses more than 200 devices', async () => {
