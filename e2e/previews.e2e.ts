@@ -82,3 +82,31 @@ test('a network drop fails the live previews and its return brings them back', a
   await ready(2);
   await expectNoBreaks(page);
 });
+
+test(
+  'the device lab makes a running preview report a code, and the tile shows it',
+  async ({ page, openApp, screenshot }) => {
+    await openApp('/', { width: 1280, height: 900 });
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+    });
+    await openApp('/', { width: 1280, height: 900 });
+    await addInBulk(page, ['192.168.1.21 Pixel']);
+    const tile = page.locator('[data-testid^="preview-tile-"]');
+    await tile.and(page.locator('[data-phase="ready"]')).waitFor();
+
+    await byTestId(page, 'lab-tab').click();
+    const [session] = await labUntil<{ sessionId: string }[]>(page, 'preview.sessions', [], (s) => s.length === 1);
+    await byTestId(page, `lab-preview-${session.sessionId}`).locator('select').selectOption('PREVIEW_SECURE');
+    await tile.and(page.locator('[data-error="PREVIEW_SECURE"]')).waitFor();
+    expectEqual(await tile.getAttribute('data-phase'), 'protectedContent', 'the preview goes on, showing protected content');
+    expectTrue((await tile.textContent())?.includes('Protected screen'), 'the tile says why there is no picture');
+    expectEqual(await tile.locator('canvas').count(), 0, 'no picture while protected');
+    await screenshot('devices-preview-protected-lab');
+    await byTestId(page, `lab-preview-${session.sessionId}`).getByRole('button', { name: 'Resume' }).click();
+    await tile.and(page.locator('[data-phase="ready"]')).waitFor();
+    await expectNoBreaks(page);
+  },
+  { viewport: { width: 1280, height: 900 } },
+);

@@ -55,6 +55,8 @@ export class DevicePreview {
   /** A frame was delivered since the last credit, so one credit may come. */
   private creditDue = false;
   private framesDelivered = 0;
+  /** A lasting code the lab injected; it holds until `resume`. */
+  private heldCode: string | null = null;
   private frame = 0;
   private ended = false;
   private stopVideo: (() => void) | null = null;
@@ -130,11 +132,30 @@ export class DevicePreview {
     );
   }
 
+  /** Why no picture can be shown now (a code a lasting phase carries), or null. */
+  private pausedCode(device: VirtualAndroidDevice): string | null {
+    if (this.heldCode !== null) return this.heldCode;
+    if (!device.screenOn) return 'PREVIEW_SCREEN_OFF';
+    if (device.protectedContent) return 'PREVIEW_SECURE';
+    return null;
+  }
+
+  /** Reports a lasting phase: no frame comes until it ends (a credit already given waits for then). */
+  private reportPaused(code: string): void {
+    this.awaitingCredit = false;
+    this.captureOp?.cancel();
+    this.captureOp = null;
+    this.stopVideo?.();
+    this.stopVideo = null;
+    this.send(LASTING_CODES[code] ?? 'sleeping', code);
+  }
+
   private deliverFrame(): void {
     const device = this.device;
     if (this.ended || !device) return;
-    if (!device.screenOn) {
-      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+    const paused = this.pausedCode(device);
+    if (paused !== null) {
+      this.reportPaused(paused);
       return;
     }
     const size = fitBounds(device.width, device.height, this.bounds.maxWidth, this.bounds.maxHeight);
@@ -156,8 +177,9 @@ export class DevicePreview {
     const mode = this.options.mode as Extract<PreviewMode, { kind: 'video' }>;
     this.size = streamSize(device, mode.quality);
     this.textureId ??= this.host.textures.create(this.size.width, this.size.height);
-    if (!device.screenOn) {
-      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+    const paused = this.pausedCode(device);
+    if (paused !== null) {
+      this.reportPaused(paused);
       return;
     }
     this.draw();
@@ -197,13 +219,21 @@ export class DevicePreview {
       return;
     }
     if (!this.device) return;
-    if (this.phase === 'sleeping' && this.device.screenOn) {
+    const paused = this.pausedCode(this.device);
+    const lasting = this.phase === 'sleeping' || this.phase === 'protectedContent';
+    if (lasting && paused === null) {
       if (this.options.mode.kind === 'video') this.startVideo();
       else this.deliverFrame();
-    } else if (this.phase === 'ready' && !this.device.screenOn) {
-      this.awaitingCredit = false;
-      this.send('sleeping', 'PREVIEW_SCREEN_OFF');
+    } else if (paused !== null && (this.phase === 'ready' || (lasting && this.phase !== LASTING_CODES[paused]))) {
+      this.reportPaused(paused);
     }
+  }
+
+  /** Ends a lasting state the lab injected; the picture comes back unless the device itself still hides it. */
+  resume(): void {
+    if (this.ended || this.heldCode === null) return;
+    this.heldCode = null;
+    this.follow();
   }
 
   /** Gives the preview the input control under a new input session id, or takes it away. */
@@ -250,10 +280,8 @@ export class DevicePreview {
       this.end('failed', code);
       return;
     }
-    this.awaitingCredit = false;
-    this.stopVideo?.();
-    this.stopVideo = null;
-    this.send(lasting, code);
+    this.heldCode = code;
+    this.reportPaused(code);
   }
 
   info(): PreviewInfo {

@@ -192,6 +192,43 @@ describe('wall previews', () => {
     await api.stopPreview('wall_h');
   });
 
+  it('an injected lasting state holds even past a credit already given, until the lab resumes it', async () => {
+    const { host, world, api, previews } = setUp();
+    const lab = host.worlds.preview as PreviewLab;
+    const device = world.devices[0];
+    await api.startPreview('wall_j', device.host, device.port, null, 270, 0);
+    await host.clock.advanceAsync(1_000);
+    await api.nextPreviewFrame('wall_j', 270, 0);
+    lab.fail('wall_j', 'PREVIEW_SECURE');
+    await host.clock.advanceAsync(1_000);
+    expect(previews().at(-1)).toMatchObject({ phase: 'protectedContent', errorCode: 'PREVIEW_SECURE' });
+    // The device's own screen changes do not lift it.
+    world.setScreenOn(device.identity, false);
+    world.setScreenOn(device.identity, true);
+    await host.clock.advanceAsync(100);
+    expect(previews().at(-1)?.phase).toBe('protectedContent');
+    expect(lab.resume('wall_j')).toBe(true);
+    await host.clock.advanceAsync(10);
+    expect(previews().at(-1)).toMatchObject({ phase: 'ready', errorCode: null });
+    await api.stopPreview('wall_j');
+  });
+
+  it('a device showing protected content shows no picture in its preview until it stops', async () => {
+    const { host, world, api, previews } = setUp();
+    const device = world.devices[0];
+    await api.startPreview('wall_k', device.host, device.port, null, 270, 0);
+    await host.clock.advanceAsync(1_000);
+    device.protectedContent = true;
+    world.changed();
+    await host.clock.advanceAsync(10);
+    expect(previews().at(-1)).toMatchObject({ phase: 'protectedContent', errorCode: 'PREVIEW_SECURE', textureId: null });
+    device.protectedContent = false;
+    world.changed();
+    await host.clock.advanceAsync(10);
+    expect(previews().at(-1)?.phase).toBe('ready');
+    await api.stopPreview('wall_k');
+  });
+
   it('logs every touch with where it landed on the device screen', async () => {
     const { host, world, api } = setUp();
     const lab = host.worlds.preview as PreviewLab;

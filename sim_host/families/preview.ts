@@ -75,17 +75,29 @@ export function installPreview(host: SimulatedHost): PreviewLab {
     monitor.set(enabled);
   });
   host.lab.registerAll('preview', {
+    snapshot: () => ({ captureMs: lab.captureMs, limit: lab.limit, monitoring: lab.monitoring, sessions: lab.running() }),
     sessions: () => lab.running(),
     touches: () => lab.touches,
     monitoring: () => lab.monitoring,
     setCaptureMs: (ms: number) => {
       lab.captureMs = Math.max(0, ms);
+      host.notifyChange();
     },
     setLimit: (limit: number) => {
       lab.limit = Math.max(0, limit);
+      host.notifyChange();
     },
     creditTimes: (measure: boolean) => lab.takeCreditTimes(measure),
-    fail: (sessionId: string, code: string) => lab.fail(sessionId, code),
+    fail: (sessionId: string, code: string) => {
+      const failed = lab.fail(sessionId, code);
+      host.notifyChange();
+      return failed;
+    },
+    resume: (sessionId: string) => {
+      const resumed = lab.resume(sessionId);
+      host.notifyChange();
+      return resumed;
+    },
     failNext: (endpointHost: string, port: number, code: string) => lab.failNext(endpointHost, port, code),
   });
   return lab;

@@ -73,6 +73,14 @@ export class PreviewLab {
     return true;
   }
 
+  /** Ends a lasting code injected into a running preview; false when no such preview runs. */
+  resume(sessionId: string): boolean {
+    const preview = this.previews.get(sessionId);
+    if (!preview?.active) return false;
+    preview.resume();
+    return true;
+  }
+
   /** The next preview of host:port reports the code once connected (see `fail`). */
   failNext(host: string, port: number, code: string): void {
     this.nextFailures.set(`${host}:${port}`, code);

@@ -320,6 +320,93 @@ function HostSection({ onReset }: { onReset: () => void }) {
   );
 }
 
+interface PreviewView {
+  sessionId: string;
+  host: string;
+  port: number;
+  mode: 'frames' | 'video';
+  phase: string;
+  framesDelivered: number;
+}
+
+interface PreviewSnapshot {
+  captureMs: number;
+  limit: number;
+  monitoring: boolean;
+  sessions: PreviewView[];
+}
+
+/** Codes a running preview can be made to report. */
+const PREVIEW_FAILURES = [
+  'NETWORK_UNREACHABLE',
+  'PREVIEW_SCREEN_OFF',
+  'PREVIEW_SECURE',
+  'TARGET_IDENTITY_CHANGED',
+  'AUTHORIZATION_TIMEOUT',
+  'PREVIEW_CONNECTION_TIMEOUT',
+  'PREVIEW_STARTUP_TIMEOUT',
+  'PREVIEW_FRAME_TIMEOUT',
+  'PREVIEW_CAPTURE_FAILED',
+  'ZTS_DEVICE_UNAVAILABLE',
+  'PREVIEW_UNAVAILABLE',
+  'PREVIEW_BUSY',
+  'CLEANUP_FAILED',
+] as const;
+
+/** Capture times the host can take per frame, in milliseconds. */
+const CAPTURE_TIMES = [0, 120, 500] as const;
+
+function PreviewSection() {
+  const { act } = useLab();
+  const previews = useLabValue<PreviewSnapshot>('preview.snapshot');
+  if (!previews) return null;
+  return (
+    <Section title="Wall previews">
+      <p className="sim-lab-note">
+        {previews.sessions.length} of {previews.limit} running · monitoring {previews.monitoring ? 'on' : 'off'}
+      </p>
+      <label className="sim-lab-field">
+        <span>Capture time per frame</span>
+        <select value={previews.captureMs} onChange={(e) => void act('preview.setCaptureMs', Number(e.target.value))}>
+          {CAPTURE_TIMES.map((ms) => (
+            <option key={ms} value={ms}>
+              {ms} ms
+            </option>
+          ))}
+        </select>
+      </label>
+      <ul className="sim-lab-list">
+        {previews.sessions.map((p) => (
+          <li key={p.sessionId} data-testid={`lab-preview-${p.sessionId}`}>
+            <span>
+              {p.host}:{p.port} · {p.mode} · {p.phase}
+            </span>
+            <select
+              aria-label={`Make the preview of ${p.host}:${p.port} report a code`}
+              value=""
+              onChange={(e) => {
+                if (e.target.value) void act('preview.fail', p.sessionId, e.target.value);
+              }}
+            >
+              <option value="">Report…</option>
+              {PREVIEW_FAILURES.map((code) => (
+                <option key={code} value={code}>
+                  {code}
+                </option>
+              ))}
+            </select>
+            {(p.phase === 'protectedContent' || p.phase === 'sleeping') && (
+              <button type="button" onClick={() => void act('preview.resume', p.sessionId)}>
+                Resume
+              </button>
+            )}
+          </li>
+        ))}
+      </ul>
+    </Section>
+  );
+}
+
 export function LabSections({ onReset }: { onReset: () => void }) {
   return (
     <>
@@ -327,6 +414,7 @@ export function LabSections({ onReset }: { onReset: () => void }) {
       <AndroidSection />
       <AppleSection />
       <SessionSection />
+      <PreviewSection />
       <HostSection onReset={onReset} />
     </>
   );
