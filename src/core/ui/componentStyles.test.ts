@@ -185,6 +185,8 @@ const table: Row[] = [
   ['slider inactive track', 'controls', '.tavlo-slider__input::-moz-range-track', 'background', role(C.slider.inactive)],
   ['spinner track', 'kit', '.tavlo-spinner', 'border', `2px solid ${role(C.progress.track)}`],
   ['spinner arc', 'kit', '.tavlo-spinner', 'border-top-color', role(C.progress.arc)],
+  ['linear progress track', 'kit', '.tavlo-linear-progress', 'background', role(C.progress.track)],
+  ['linear progress bar', 'kit', '.tavlo-linear-progress::after', 'background', role(C.progress.arc)],
   ['segment width', 'controls', '.tavlo-segmented__segment', 'min-width', px(C.segmentedButton.minWidth)],
   ['segment height', 'controls', '.tavlo-segmented__segment', 'min-height', px(C.segmentedButton.minHeight)],
   ['segment side', 'controls', '.tavlo-segmented__segment', 'border', line(C.segmentedButton.sideWidth, C.segmentedButton.side)],

@@ -10,7 +10,7 @@ export { TavloSwitch, type TavloSwitchProps } from './TavloSwitch';
 export { TavloSlider, sliderFraction, type TavloSliderProps } from './TavloSlider';
 export { TavloSegmentedButton, type TavloSegment, type TavloSegmentedButtonProps } from './TavloSegmentedButton';
 export { TavloChip, type TavloChipProps } from './TavloChip';
-export { TavloSpinner } from './TavloSpinner';
+export { TavloSpinner, TavloLinearProgress } from './TavloSpinner';
 export { TavloTooltip, type TavloTooltipProps } from './TavloTooltip';
 export { TavloPickerField, NO_VALUE, type TavloPickerFieldProps } from './TavloPickerField';
 export {

@@ -14,6 +14,7 @@ import { usePlatform } from '../../core/ui/platformContext';
 import { TavloPickerField } from '../../core/ui/TavloPickerField';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { useToolkitText } from '../../core/ui/toolkitTexts';
+import { TavloLinearProgress } from '../../core/ui/TavloSpinner';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import {
   DeviceVerificationController,
@@ -197,7 +198,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
           )}
           {s.busy && (
             <div className="device-page__row" data-testid="verification-progress">
-              <div className="device-page__progress" style={{ flex: 1 }} role="progressbar" aria-label={tr(s.stageText)} />
+              <TavloLinearProgress label={tr(s.stageText)} />
             </div>
           )}
           {s.busy && (

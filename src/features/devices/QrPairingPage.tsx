@@ -12,6 +12,7 @@ import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import { usePlatform, useWindowMetrics } from '../../core/ui/platformContext';
 import { useToolkitText } from '../../core/ui/toolkitTexts';
+import { TavloSpinner } from '../../core/ui/TavloSpinner';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { QrCodeView, qrSide } from './QrCodeView';
@@ -99,7 +100,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
             )}
             {s.busy ? (
               <div className="device-page__row" data-testid="qr-pair-stage">
-                <span className="device-page__spinner" aria-hidden="true" />
+                <TavloSpinner />
                 <span className="tavlo-body-medium">{tr(s.stageText)}</span>
               </div>
             ) : s.result === null ? (
