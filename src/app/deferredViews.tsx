@@ -8,6 +8,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useSnapshot } from '../core/useController';
 import { LazyModule } from '../core/navigation/lazyModule';
 import { prefetchBatchAddPage } from '../features/devices/batchAddPageLoader';
+import { prefetchDevicePages } from '../features/devices/devicePagesLoader';
 import type { TavloAppState } from './TavloAppState';
 
 const settingsTab = new LazyModule<typeof import('../features/settings/SettingsTab')>(() => import('../features/settings/SettingsTab'));
@@ -25,5 +26,5 @@ export function DeferredSettingsTab({ state }: { state: TavloAppState }): ReactN
 
 /** Fetches the deferred views' code, so that they show without delay when first needed. */
 export async function prefetchDeferredViews(): Promise<void> {
-  await Promise.all([settingsTab.load(), prefetchBatchAddPage()]);
+  await Promise.all([settingsTab.load(), prefetchBatchAddPage(), prefetchDevicePages()]);
 }

@@ -15,7 +15,7 @@ import { TavloIcon } from '../../core/ui/icons';
 import { WindowedList } from '../../core/ui/WindowedList';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { showBatchAddPage } from './batchAddPageLoader';
-import { showDeviceDetailsPage } from './DeviceDetailsPage';
+import { showDeviceDetailsPage } from './devicePagesLoader';
 import { useDeviceFlows } from './deviceFlowPages';
 import { EndpointStateIcon } from './DeviceStateIcon';
 import type { DeviceStore } from './DeviceStore';

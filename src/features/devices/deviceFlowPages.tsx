@@ -12,11 +12,9 @@ import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloDialog } from '../../core/ui/TavloDialog';
 import { ConnectionHelpPage } from '../settings/placeholderPages';
 import { showBatchAddPage } from './batchAddPageLoader';
-import { DeviceEditorPage } from './DeviceEditorPage';
 import { DeviceFlows, type DeviceFlowPages, type OpenEditor } from './deviceFlows';
 import type { DeviceStore } from './DeviceStore';
-import { showDeviceVerificationPage } from './DeviceVerificationPage';
-import { showQrPairingPage } from './QrPairingPage';
+import { DeviceEditorPage, showDeviceVerificationPage, showQrPairingPage } from './devicePagesLoader';
 import type { SavedDevice } from './savedDevice';
 
 /** How long the message about a saved device stays up. */
