@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -7,6 +7,16 @@ interface Touch {
   phase: string;
   delivered: boolean;
   landed: { x: number; y: number } | null;
+}
+
+/** Opens the app with nothing saved, in English. */
+async function freshApp(page: Page, openApp: E2eContext['openApp'], viewport?: { width: number; height: number }): Promise<void> {
+  await openApp('/', viewport);
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await openApp('/', viewport);
 }
 
 /** Saves devices through the bulk add page, one address per line. */
@@ -19,12 +29,7 @@ async function addInBulk(page: Page, lines: string[]): Promise<void> {
 }
 
 test('saved Android devices show live previews paced by credits, and a finger on one drives the device', async ({ page, openApp, screenshot }) => {
-  await openApp('/');
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/');
+  await freshApp(page, openApp);
   await lab(page, 'preview.setCaptureMs', 0);
   // Pixel 8 and Galaxy Tab S9 of the simulated lab, and an address nobody answers.
   await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.22 Tab', '192.168.9.9 Nobody']);
@@ -59,12 +64,7 @@ test('saved Android devices show live previews paced by credits, and a finger on
 });
 
 test('a network drop fails the live previews and its return brings them back', async ({ page, openApp, screenshot }) => {
-  await openApp('/');
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/');
+  await freshApp(page, openApp);
   await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.25 OnePlus']);
   const ready = (n: number) =>
     page.waitForFunction((count) => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === count, n);
@@ -86,12 +86,7 @@ test('a network drop fails the live previews and its return brings them back', a
 test(
   'the device lab makes a running preview report a code, and the tile shows it',
   async ({ page, openApp, screenshot }) => {
-    await openApp('/', { width: 1280, height: 900 });
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-    });
-    await openApp('/', { width: 1280, height: 900 });
+    await freshApp(page, openApp, { width: 1280, height: 900 });
     await addInBulk(page, ['192.168.1.21 Pixel']);
     const tile = page.locator('[data-testid^="preview-tile-"]');
     await tile.and(page.locator('[data-phase="ready"]')).waitFor();
