@@ -21,15 +21,17 @@ export interface TavloSegmentedButtonProps<T> {
   ariaLabel: string;
   disabled?: boolean;
   viewKey?: string;
+  /** Whether the chosen segment shows a check (true by default). */
+  checkSelected?: boolean;
 }
 
-export function TavloSegmentedButton<T>({ segments, selected, onSelected, ariaLabel, disabled = false, viewKey }: TavloSegmentedButtonProps<T>): ReactNode {
+export function TavloSegmentedButton<T>({ segments, selected, onSelected, ariaLabel, disabled = false, viewKey, checkSelected = true }: TavloSegmentedButtonProps<T>): ReactNode {
   return (
     <div className="tavlo-segmented" role="group" aria-label={ariaLabel} data-key={viewKey} data-testid={viewKey}>
       {segments.map((segment, i) => {
         const isSelected = Object.is(segment.value, selected);
         const key = segment.key ?? `segment-${i}`;
-        const icon = isSelected ? TavloIcons.checkRounded : segment.icon;
+        const icon = isSelected && checkSelected ? TavloIcons.checkRounded : segment.icon;
         return (
           <button
             key={key}

@@ -22,6 +22,10 @@ import type { DeviceStore } from './DeviceStore';
 import { DevicesPageState } from './DevicesPageState';
 import { DevicePlatform, deviceDisplayName, type SavedDevice } from './savedDevice';
 import { showDeviceAddMethods } from './showDeviceAddMethods';
+import type { DeviceAddMethod } from './deviceEditor';
+import type { ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
+import { requiresPairing, scanAddress } from '../scan/ScanController';
+import { showScanPage } from '../scan/ScanPage';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
@@ -67,13 +71,21 @@ export function DevicesTabPlaceholder({
   const { flows, remove } = useDeviceFlows(store, snackBars);
 
   // Until the wall exists, the other add flows and the details page are reached from here.
-  const addOther = async (): Promise<void> => {
-    const method = await showDeviceAddMethods(navigator, tr);
+  const runMethod = async (method: DeviceAddMethod | null): Promise<void> => {
     if (method === 'manual') await flows.edit();
     else if (method === 'pair') await flows.wireless();
     else if (method === 'qr') await flows.qrPair();
     else if (method === 'batch') await flows.batch();
   };
+  const addOther = async (): Promise<void> => runMethod(await showDeviceAddMethods(navigator, tr));
+
+  // One wireless-debugging hit goes to pairing, one classic hit to the editor, several to batch add.
+  const addScanHits = async (hits: readonly ScanHit[]): Promise<void> => {
+    if (hits.length === 1) return requiresPairing(hits[0]) ? flows.wireless(hits[0]) : flows.edit(null, hits[0]);
+    const lines = hits.filter((h) => !requiresPairing(h)).map((h) => `${scanAddress(h)} ${(h.name ?? '').replace(/[\r\n]/g, ' ')}`);
+    if (lines.length > 0) await flows.batch(lines.join('\n'));
+  };
+  const discover = (): Promise<void> => showScanPage(navigator, { store, snackBars, onOtherMethod: runMethod, onAddCandidates: addScanHits });
 
   const details = (device: SavedDevice): Promise<void> =>
     showDeviceDetailsPage(navigator, {
@@ -96,6 +108,11 @@ export function DevicesTabPlaceholder({
       <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-add-batch" onClick={() => void addInBulk()}>
         <TavloIcon icon={AppIcons.playlistAdd} size={24} />
         <span className="tavlo-entry-row__label">{tr('add_devices_in_bulk_71c493')}</span>
+        <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
+      </button>
+      <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-discover" onClick={() => void discover()}>
+        <TavloIcon icon={AppIcons.devices} size={24} />
+        <span className="tavlo-entry-row__label">{tr('discover_devices_a1c917')}</span>
         <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
       </button>
       <button type="button" className="tavlo-entry-row tavlo-body-large" data-testid="devices-add-other" onClick={() => void addOther()}>
