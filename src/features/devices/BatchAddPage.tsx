@@ -10,6 +10,7 @@ import { useTr, type TextKey } from '../../core/strings';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { AppBar } from '../../core/ui/AppBar';
+import { GroupPickerButton } from '../groups/GroupPickerButton';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
@@ -134,6 +135,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
                   counter={false}
                   disabled={saving}
                   onChange={setGroup}
+                  suffix={<GroupPickerButton store={store} value={group} onChange={setGroup} enabled={!saving} />}
                 />
               </div>
             </TavloPanel>

@@ -10,6 +10,8 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { useSnapshot } from '../../core/useController';
 import { type DeviceEditorState, type EditorField, MAX_EDITOR_TEXT_LENGTH } from './deviceEditor';
+import { GroupPickerButton } from '../groups/GroupPickerButton';
+import type { DeviceStore } from './DeviceStore';
 import './devicePages.css';
 
 export interface DeviceEditorPageProps {
@@ -18,11 +20,13 @@ export interface DeviceEditorPageProps {
   onClose: () => void;
   /** Opens the connection help (LAN mode); shown only for a new device. */
   onHelp: () => void;
+  /** The saved devices and groups the group field's picker offers; without it the field has no picker. */
+  store?: Pick<DeviceStore, 'devices' | 'groups'>;
 }
 
 const PANEL_PADDING = 16;
 
-export function DeviceEditorPage({ state, onSave, onClose, onHelp }: DeviceEditorPageProps): ReactNode {
+export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: DeviceEditorPageProps): ReactNode {
   const tr = useTr();
   const s = useSnapshot(state);
   usePopGuard(!s.saving);
@@ -122,6 +126,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp }: DeviceEdito
                 counter={false}
                 enterKeyHint="done"
                 viewKey="device-group"
+                suffix={store && <GroupPickerButton store={store} value={s.group} onChange={(g) => state.set('group', g)} enabled={!s.saving} />}
               />
             </div>
           </TavloPanel>

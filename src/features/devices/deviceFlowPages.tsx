@@ -59,6 +59,7 @@ export function deviceFlowPages(options: { navigator: Navigator; store: DeviceSt
           <DeviceEditorPage
             state={state}
             onSave={onSave}
+            store={store}
             onClose={() => navigator.removeRoute(route)}
             onHelp={() => void navigator.push(new DiagnosticPageRoute(() => <ConnectionHelpPage wireless={false} />))}
           />
