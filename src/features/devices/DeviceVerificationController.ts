@@ -19,6 +19,7 @@ import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from './savedDevice';
+import { HostOperation } from './HostOperation';
 import { validHost } from './savedDevice';
 import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, portValue, usableEndpoint, validPortText } from './VerifiedTarget';
 
@@ -172,15 +173,13 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
   readonly inputs: Required<VerificationInputs>;
   private readonly deps: VerificationDeps;
   private readonly slot: SlotHandle;
+  private readonly operation: HostOperation;
 
   private hostText: string;
   private connectionPortText: string;
   private pairingPortText: string;
   private codeText = '';
   private expectedIdentity: string | null;
-  private operationId: string | null = null;
-  /** The id of the last run that has ended, its answer taken or dropped. */
-  private endedRun: string | null = null;
   private message: TextKey | null = null;
   private verified: DeviceInfo | null = null;
   private automaticRun = false;
@@ -203,6 +202,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
       store: inputs.store ?? null,
     };
     this.deps = deps;
+    this.operation = new HostOperation(OPERATION_PREFIX, deps.platform.clock, deps.api);
     this.hostText = inputs.host;
     this.connectionPortText = inputs.connectionPort === 0 ? '' : String(inputs.connectionPort);
     this.pairingPortText = inputs.pairingPort == null ? '' : String(inputs.pairingPort);
@@ -265,7 +265,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
       pairingPort: this.pairingPortText,
       code: this.codeText,
       expectedIdentity: this.expectedIdentity,
-      operationId: this.operationId,
+      operationId: this.operation.current,
       message: this.message,
       verified: this.verified,
       automaticRun: pending,
@@ -356,7 +356,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     } else if (automatic) {
       if (!validHost(this.hostText.trim()) || (this.connectionPortText !== '' && !validPortText(this.connectionPortText))) {
         this.validateForm();
-        if (this.automaticRun) this.automaticRun = false;
+        this.automaticRun = false;
         this.commit();
         return;
       }
@@ -374,8 +374,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
 
     const code = this.codeText;
     this.codeText = '';
-    const id = `${OPERATION_PREFIX}${this.deps.platform.clock.nowMicros()}`;
-    this.operationId = id;
+    const id = this.operation.begin();
     this.deps.log.record('connecting');
     this.busy = true;
     this.automaticRun = automatic;
@@ -385,7 +384,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     this.fieldErrors = {};
     this.commit();
 
-    const current = () => !this.isDisposed && this.operationId === id;
+    const current = () => !this.isDisposed && this.operation.isCurrent(id);
     try {
       const granted = await this.deps.permissions.requestNetworkPermission();
       if (!current()) return;
@@ -397,13 +396,13 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
       this.verified = info;
       this.busy = false;
       this.automaticRun = false;
-      this.operationId = null;
+      this.operation.finish();
       this.commit();
     } catch (error) {
       if (!current()) return;
       this.fail(error, pair);
     } finally {
-      this.endedRun = id;
+      this.operation.ended(id);
     }
   }
 
@@ -451,7 +450,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     this.deps.log.record('failed', code);
     this.busy = false;
     this.automaticRun = false;
-    this.operationId = null;
+    this.operation.finish();
     const paired = pairedHostOf(error) === this.hostText.trim();
     if (paired) this.connectionPortText = '';
     if (!this.inputs.wireless || paired) this.pairingFields = false;
@@ -466,7 +465,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
   // ---- Stage reports, cancel, lifecycle -------------------------------------------
 
   onDeviceStage(event: DeviceStageEvent): void {
-    if (this.isDisposed || this.operationId === null || event.operationId !== this.operationId) return;
+    if (this.isDisposed || !this.operation.isCurrent(event.operationId)) return;
     this.deps.log.record(event.stage === 'awaitingAuthorization' ? 'awaitingAuthorization' : 'preparing');
     this.stage = event.stage;
     this.commit();
@@ -476,27 +475,22 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
   async cancel(close: boolean): Promise<void> {
     if (this.isDisposed || this.canceling) return;
     this.canceling = true;
-    const id = this.operationId;
-    this.operationId = null;
+    const outcome = this.operation.cancel();
     this.commit();
-    try {
-      if (id !== null) await this.deps.api.cancel(id);
-    } catch {
-      if (this.isDisposed) return;
+    const ended = await outcome;
+    if (this.isDisposed) return;
+    if (ended !== 'canceled') {
       this.canceling = false;
       this.message = 'cleanup_failed_cancel_again_9649fb';
-      if (id !== null && this.endedRun === id) {
-        // The run answered while the cancel was under way: nothing is left running to
-        // accept, so the page goes idle rather than waiting for an answer that came already.
+      if (ended === 'alreadyEnded') {
+        // Nothing is left running to accept, so the page goes idle rather than waiting for
+        // an answer that came already.
         this.busy = false;
         this.automaticRun = false;
-      } else {
-        this.operationId = id;
       }
       this.commit();
       return;
     }
-    if (this.isDisposed) return;
     this.busy = false;
     this.automaticRun = false;
     if (this.simplePairing && this.stage === 'findingConnection') {
@@ -522,7 +516,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
 
   /** The Cancel button: closes at once when nothing runs. */
   cancelButton(): void {
-    if (!this.busy && !this.canceling && this.operationId === null) {
+    if (!this.busy && !this.canceling && this.operation.current === null) {
       this.deps.close(null);
       return;
     }
@@ -553,8 +547,6 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
   }
 
   protected override onDispose(): void {
-    const id = this.operationId;
-    this.operationId = null;
-    if (id !== null) void this.deps.api.cancel(id).catch(() => undefined);
+    this.operation.abandon();
   }
 }

@@ -10,6 +10,7 @@ import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
 import type { PermissionApi } from './DeviceVerificationController';
+import { HostOperation } from './HostOperation';
 import { QrPairingSession } from './QrPairingSession';
 import { validHost } from './savedDevice';
 import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, usableEndpoint } from './VerifiedTarget';
@@ -84,12 +85,11 @@ export interface QrPairingSnapshot {
 export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   private readonly deps: QrPairingDeps;
   private slot: SlotHandle;
+  private readonly operation: HostOperation;
   private readonly stageHandler = { onDeviceStage: (event: DeviceStageEvent) => this.onDeviceStage(event) };
 
   private session: QrPairingSession | null = null;
   private result: QrPairingResult | null = null;
-  private operationId: string | null = null;
-  private endedRun: string | null = null;
   private message: TextKey | null = null;
   private pairedHost: string | null = null;
   private stage = 'waitingForScan';
@@ -99,6 +99,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   constructor(deps: QrPairingDeps) {
     super();
     this.deps = deps;
+    this.operation = new HostOperation(QR_OPERATION_PREFIX, deps.platform.clock, deps.api);
     this.register(deps.platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.slot = this.register(holdSlot(DeviceVeskApi, this.stageHandler, this.messenger));
     this.onEndOfFrame(deps.platform.frames, () => {
@@ -123,7 +124,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
     return Object.freeze({
       payload: this.session?.payload ?? null,
       result: this.result,
-      operationId: this.operationId,
+      operationId: this.operation.current,
       message: this.message,
       pairedHost: this.pairedHost,
       stage: this.stage,
@@ -138,8 +139,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   /** Without a host: a new QR pairing; with one: resumes the connection to that paired host. */
   async start(existingHost: string | null = null): Promise<void> {
     if (this.isDisposed || this.busy || this.canceling) return;
-    const id = `${QR_OPERATION_PREFIX}${this.deps.platform.clock.nowMicros()}`;
-    this.operationId = id;
+    const id = this.operation.begin();
     this.busy = true;
     this.stage = existingHost === null ? 'waitingForScan' : 'findingConnection';
     this.result = null;
@@ -147,7 +147,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
     if (existingHost === null) this.pairedHost = null;
     this.commit();
 
-    const current = () => !this.isDisposed && this.operationId === id;
+    const current = () => !this.isDisposed && this.operation.isCurrent(id);
     try {
       const granted = await this.deps.permissions.requestNetworkPermission();
       if (!current()) return;
@@ -164,7 +164,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
       if (!current()) return;
       // An answer that names no usable endpoint cannot be saved as a device.
       if (!usableEndpoint(answer.host, answer.port)) throw ownFailure('DEVICE_INFO_INVALID');
-      this.operationId = null;
+      this.operation.finish();
       this.session = null;
       this.busy = false;
       this.result = answer;
@@ -174,7 +174,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
       if (!current()) return;
       const code = failureCode(error, '');
       const named = pairedHostOf(error);
-      this.operationId = null;
+      this.operation.finish();
       this.session = null;
       this.busy = false;
       if (named !== null && validHost(named)) this.pairedHost = named;
@@ -183,12 +183,12 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
       this.message = qrFailureText(code, this.pairedHost);
       this.commit();
     } finally {
-      this.endedRun = id;
+      this.operation.ended(id);
     }
   }
 
   onDeviceStage(event: DeviceStageEvent): void {
-    if (this.isDisposed || this.operationId === null || event.operationId !== this.operationId) return;
+    if (this.isDisposed || !this.operation.isCurrent(event.operationId)) return;
     this.stage = event.stage;
     // Once the target has scanned the code, it never comes back for this run.
     if (event.stage !== 'waitingForScan') this.session = null;
@@ -198,24 +198,20 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   /** Cancels the running operation; with `leave`, closes the page afterwards. */
   async cancel(leave = false): Promise<void> {
     if (this.isDisposed || this.canceling) return;
-    const id = this.operationId;
-    this.operationId = null;
+    const outcome = this.operation.cancel();
     this.canceling = true;
     this.session = null;
     this.commit();
-    try {
-      if (id !== null) await this.deps.api.cancel(id);
-    } catch {
-      if (this.isDisposed) return;
+    const ended = await outcome;
+    if (this.isDisposed) return;
+    if (ended !== 'canceled') {
       this.canceling = false;
       this.message = 'cleanup_failed_cancel_again_9649fb';
       // A run that already answered has nothing left to accept: go idle instead of busy for good.
-      if (id !== null && this.endedRun === id) this.busy = false;
-      else this.operationId = id;
+      if (ended === 'alreadyEnded') this.busy = false;
       this.commit();
       return;
     }
-    if (this.isDisposed) return;
     this.canceling = false;
     this.busy = false;
     if (!leave) this.message = 'qr_pair_canceled';
@@ -273,9 +269,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   }
 
   protected override onDispose(): void {
-    const id = this.operationId;
-    this.operationId = null;
+    this.operation.abandon();
     this.session = null;
-    if (id !== null) void this.deps.api.cancel(id).catch(() => undefined);
   }
 }
