@@ -1,45 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { holdSlot } from '../../../tavlo_native/src/runtime';
 import { DeviceVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
-import { fakePlatform } from '../../platform';
-import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { DeviceVerificationController, type VerificationInputs } from './DeviceVerificationController';
-import { FakeDeviceHost, FakePermissions, IDENTITY, OTHER_IDENTITY, RecordingLog, flush, info, qrResult, stageChannel } from './pairingTesting';
+import { IDENTITY, OTHER_IDENTITY, RecordingLog, flush, info, pageFixtures, qrResult } from './pairingTesting';
 import { device } from './testing';
-import type { VerifiedTarget } from './VerifiedTarget';
 
 const HOST = '192.168.1.30';
 
-function setUp(inputs: Partial<VerificationInputs> = {}) {
-  const platform = fakePlatform();
-  const host = new FakeDeviceHost();
-  const permissions = new FakePermissions();
-  const log = new RecordingLog();
-  const stages = stageChannel();
-  const closed: (VerifiedTarget | null)[] = [];
-  const controller = new DeviceVerificationController(
-    { host: HOST, connectionPort: 0, wireless: true, autoStart: true, ...inputs },
-    { platform, api: host, permissions, log, close: (r) => closed.push(r), messenger: stages.messenger },
-  );
-  made.push({ controller, platform });
-  const s = () => controller.getSnapshot();
-  /** Ends the first frame (the automatic start) and lets the run reach its native call. */
-  const start = async () => {
-    platform.frames.pumpFrame();
-    await flush();
-  };
-  return { platform, host, permissions, log, stages, closed, controller, s, start };
-}
+const fixtures = pageFixtures<DeviceVerificationController>();
 
-let made: { controller: DeviceVerificationController; platform: ReturnType<typeof fakePlatform> }[] = [];
-afterEach(() => {
-  for (const { controller, platform } of made) {
-    controller.dispose();
-    expectNothingLeftBehind(platform);
-    expect(controller.holdsStageSlot).toBe(false);
-  }
-  made = [];
-});
+function setUp(inputs: Partial<VerificationInputs> = {}) {
+  const f = fixtures();
+  const log = new RecordingLog();
+  const controller = f.keep(
+    new DeviceVerificationController(
+      { host: HOST, connectionPort: 0, wireless: true, autoStart: true, ...inputs },
+      { platform: f.platform, api: f.host, permissions: f.permissions, log, close: f.close, messenger: f.stages.messenger },
+    ),
+  );
+  const s = () => controller.getSnapshot();
+  return { ...f, log, controller, s };
+}
 
 describe('the first request of each opener', () => {
   it.each<[string, Partial<VerificationInputs>, string, unknown[]]>([

@@ -1,48 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { holdSlot } from '../../../tavlo_native/src/runtime';
 import { DeviceVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
-import { fakePlatform } from '../../platform';
-import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { QrPairingController } from './QrPairingController';
-import { FakeDeviceHost, FakePermissions, IDENTITY, flush, info, qrResult, stageChannel } from './pairingTesting';
+import { IDENTITY, flush, info, pageFixtures, qrResult } from './pairingTesting';
 import { VerifiedTarget } from './VerifiedTarget';
 
 const HOST = '192.168.1.40';
 
-function setUp(lifecycle: 'resumed' | 'hidden' = 'resumed') {
-  const platform = fakePlatform();
-  platform.lifecycle.set(lifecycle);
-  const host = new FakeDeviceHost();
-  const permissions = new FakePermissions();
-  const stages = stageChannel();
-  const closed: (VerifiedTarget | null)[] = [];
-  const verifications: { host: string; answer: (t: VerifiedTarget | null) => void }[] = [];
-  const controller = new QrPairingController({
-    platform,
-    api: host,
-    permissions,
-    close: (r) => closed.push(r),
-    verifyPaired: (h) => new Promise((answer) => verifications.push({ host: h, answer })),
-    messenger: stages.messenger,
-  });
-  made.push({ controller, platform });
-  const s = () => controller.getSnapshot();
-  const start = async () => {
-    platform.frames.pumpFrame();
-    await flush();
-  };
-  return { platform, host, permissions, stages, closed, verifications, controller, s, start };
-}
+const fixtures = pageFixtures<QrPairingController>();
 
-let made: { controller: QrPairingController; platform: ReturnType<typeof fakePlatform> }[] = [];
-afterEach(() => {
-  for (const { controller, platform } of made) {
-    controller.dispose();
-    expectNothingLeftBehind(platform);
-    expect(controller.holdsStageSlot).toBe(false);
-  }
-  made = [];
-});
+function setUp(lifecycle: 'resumed' | 'hidden' = 'resumed') {
+  const f = fixtures();
+  f.platform.lifecycle.set(lifecycle);
+  const verifications: { host: string; answer: (t: VerifiedTarget | null) => void }[] = [];
+  const controller = f.keep(
+    new QrPairingController({
+      platform: f.platform,
+      api: f.host,
+      permissions: f.permissions,
+      close: f.close,
+      verifyPaired: (h) => new Promise((answer) => verifications.push({ host: h, answer })),
+      messenger: f.stages.messenger,
+    }),
+  );
+  const s = () => controller.getSnapshot();
+  return { ...f, verifications, controller, s };
+}
 
 describe('QR pairing', () => {
   it('starts after the first frame, shows the payload and sends its name and password once', async () => {

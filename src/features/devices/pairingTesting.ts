@@ -1,9 +1,14 @@
 // Test doubles for the pairing and verification controllers: a native host whose device calls
-// wait until the test answers them, a permission answer, and a phase log.
+// wait until the test answers them, a permission answer, a phase log, and the set-up both
+// controllers' tests share.
 
+import { afterEach, expect } from 'vitest';
 import { createMessengerPair, PlatformError } from '../../../tavlo_native/src/runtime';
 import { DeviceInfo, DeviceStageEvent, DeviceVeskApi, QrPairingResult, type TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
+import { type FakePlatform, fakePlatform } from '../../platform';
+import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import type { PermissionApi, PhaseLog, VerificationHostApi } from './DeviceVerificationController';
+import type { VerifiedTarget } from './VerifiedTarget';
 
 export const IDENTITY = 'a'.repeat(64);
 export const OTHER_IDENTITY = 'b'.repeat(64);
@@ -127,4 +132,48 @@ export function stageChannel() {
 /** Lets every pending promise reaction run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** What a page controller's test checks once the test is over. */
+interface StagePageController {
+  dispose(): void;
+  readonly holdsStageSlot: boolean;
+}
+
+/**
+ * Makes the fakes a pairing page's controller is built with, one set a call. After each test,
+ * every controller handed to `keep` is disposed and must have left nothing behind on its
+ * platform and given up the stage slot.
+ */
+export function pageFixtures<C extends StagePageController>() {
+  let made: { controller: C; platform: FakePlatform }[] = [];
+  afterEach(() => {
+    for (const { controller, platform } of made) {
+      controller.dispose();
+      expectNothingLeftBehind(platform);
+      expect(controller.holdsStageSlot).toBe(false);
+    }
+    made = [];
+  });
+  return () => {
+    const platform = fakePlatform();
+    const closed: (VerifiedTarget | null)[] = [];
+    return {
+      platform,
+      host: new FakeDeviceHost(),
+      permissions: new FakePermissions(),
+      stages: stageChannel(),
+      closed,
+      close: (result: VerifiedTarget | null) => void closed.push(result),
+      keep: (controller: C): C => {
+        made.push({ controller, platform });
+        return controller;
+      },
+      /** Ends the first frame (where the pages start by themselves) and lets the run reach its native call. */
+      start: async () => {
+        platform.frames.pumpFrame();
+        await flush();
+      },
+    };
+  };
 }
