@@ -22,7 +22,7 @@ import {
 } from '../tavlo_native/src/runtime';
 import { SimClock } from './clock';
 import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
-import { LabRegistry, registerCoreVerbs } from './lab';
+import { LabRegistry, OPAQUE_TO_LAB, registerCoreVerbs } from './lab';
 import { PersistRegistry } from './persist';
 import { TextureRegistry } from './textures';
 
@@ -83,6 +83,8 @@ export class SimulatedHost {
   readonly worlds: Record<string, unknown> = {};
   /** The verbs of the device lab (tests and the lab panel); families add their own. */
   readonly lab = new LabRegistry();
+  /** A world that holds the host is read by the lab without it. */
+  readonly [OPAQUE_TO_LAB] = true;
   /** The parts of the virtual world kept in the host's own storage across reloads. */
   readonly persist = new PersistRegistry();
   /** What the host itself reported (handler failures, persistence), oldest first. */

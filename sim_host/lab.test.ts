@@ -17,6 +17,11 @@ describe('plain data across the lab channel', () => {
     expect(toPlain(value)).toEqual(plain);
   });
 
+  it('leaves the host out of a world that holds it', () => {
+    const { host } = createSimulatedEnvironment();
+    expect(toPlain({ host, n: 1 })).toEqual({ n: 1 });
+  });
+
   it('builds records and nested nullable records back from plain objects by their declared types', () => {
     const plain = toPlain(event);
     const back = fromPlain(ScanEvent.type, plain) as ScanEvent;

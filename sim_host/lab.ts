@@ -42,6 +42,9 @@ export class LabRegistry {
   }
 }
 
+/** Marks objects that plain data leaves out (the host itself, reached from the worlds that hold it). */
+export const OPAQUE_TO_LAB = Symbol('opaque to the lab');
+
 /** A value as plain data that any port and the test runner can carry. */
 export function toPlain(value: unknown, seen = new Set<object>()): unknown {
   if (value === null || value === undefined) return value ?? null;
@@ -50,7 +53,7 @@ export function toPlain(value: unknown, seen = new Set<object>()): unknown {
   if (typeof value !== 'object') return value;
   if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
   if (seen.has(value)) return '[cycle]';
-  if (value.constructor?.name === 'SimulatedHost') return undefined;
+  if (OPAQUE_TO_LAB in value) return undefined;
   seen.add(value);
   try {
     if (value instanceof Map) return [...value].map(([k, v]) => [toPlain(k, seen), toPlain(v, seen)]);
