@@ -37,5 +37,12 @@ for (const [theme, lang] of [
     await page.screenshot({ path: `test-results/screenshots/kit-${theme}-${lang}.png`, fullPage: true });
     expectTrue(await page.locator('.tavlo-text-field').count() >= 5, 'text fields shown');
     await expectAccessible(page, `kit showcase (${theme}, ${lang})`);
+    // A mouse resting on an icon button shows the kit's tooltip under it.
+    await page.locator('[data-testid="sc-tooltip"]').hover();
+    await page.locator('.tavlo-tooltip').waitFor();
+    const [button, tip] = await Promise.all([page.locator('[data-testid="sc-tooltip"]').boundingBox(), page.locator('.tavlo-tooltip').boundingBox()]);
+    expectTrue(button !== null && tip !== null && tip.y >= button.y + button.height, 'tooltip below its button');
+    await page.locator('[data-testid="sc-tooltip"]').screenshot({ path: `test-results/screenshots/kit-tooltip-${theme}-${lang}.png` });
+    await page.screenshot({ path: `test-results/screenshots/kit-tooltip-page-${theme}-${lang}.png`, clip: { x: 0, y: Math.max(0, tip!.y - 120), width: 412, height: 200 } });
   });
 }

@@ -5,6 +5,7 @@ import { TavloIcon } from './icons';
 import { useToolkitText } from './toolkitTexts';
 import { AppIcons } from './appIcons';
 import { TavloComponents } from './TavloDesign';
+import { TavloTooltip } from './TavloTooltip';
 import './kit.css';
 
 export function AppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
@@ -12,9 +13,11 @@ export function AppBar({ title, onBack }: { title: string; onBack?: () => void }
   return (
     <header className="tavlo-app-bar">
       {onBack && (
-        <button type="button" className="tavlo-icon-button tavlo-app-bar__back" aria-label={toolkit('back')} title={toolkit('back')} data-testid="app-bar-back" onClick={onBack}>
-          <TavloIcon icon={AppIcons.arrowBack} size={TavloComponents.appBar.iconSize} className="tavlo-icon--directional" />
-        </button>
+        <TavloTooltip label={toolkit('back')}>
+          <button type="button" className="tavlo-icon-button tavlo-app-bar__back" aria-label={toolkit('back')} data-testid="app-bar-back" onClick={onBack}>
+            <TavloIcon icon={AppIcons.arrowBack} size={TavloComponents.appBar.iconSize} className="tavlo-icon--directional" />
+          </button>
+        </TavloTooltip>
       )}
       <h1 className="tavlo-app-bar__title">{title}</h1>
     </header>

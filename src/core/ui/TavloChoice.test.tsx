@@ -217,7 +217,10 @@ describe('TavloActionButton', () => {
       />,
     );
     const button = screen.getByRole('button', { name: 'Device menu' });
-    expect(button.getAttribute('title')).toBe('More');
+    // The tooltip names the icon for a mouse resting on it; the button keeps the label as its name.
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    expect((await screen.findByText('More', { selector: '.tavlo-tooltip' }, { timeout: 1500 })).getAttribute('aria-hidden')).toBe('true');
+    fireEvent.pointerLeave(button, { pointerType: 'mouse' });
     fireEvent.click(button);
     const list = sheet();
     expect(within(list).queryByTestId('choice-option-0')).toBeNull();

@@ -8,6 +8,7 @@ import { useTr } from '../strings';
 import type { WindowMetricsSnapshot } from '../../platform/windowMetrics';
 import { TavloLayout } from './TavloDesign';
 import { TavloPickerField } from './TavloPickerField';
+import { TavloTooltip } from './TavloTooltip';
 import { TavloIcon, TavloIcons, type IconData } from './icons';
 import { useWindowMetrics } from './platformContext';
 import './kit.css';
@@ -114,17 +115,11 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys,
         <h2 className="tavlo-choice-sheet__title tavlo-title-large" id={labelling?.titleId}>
           {title}
         </h2>
-        <button
-          type="button"
-          className="tavlo-icon-button"
-          data-key={keys.close}
-          data-testid={keys.close}
-          aria-label={closeLabel}
-          title={closeLabel}
-          onClick={() => onClose(null)}
-        >
-          <TavloIcon icon={TavloIcons.closeRounded} size={21} />
-        </button>
+        <TavloTooltip label={closeLabel}>
+          <button type="button" className="tavlo-icon-button" data-key={keys.close} data-testid={keys.close} aria-label={closeLabel} onClick={() => onClose(null)}>
+            <TavloIcon icon={TavloIcons.closeRounded} size={21} />
+          </button>
+        </TavloTooltip>
       </div>
       <div className="tavlo-choice-sheet__gap" />
       <div
@@ -243,18 +238,11 @@ export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNod
   }
   if (icon !== null) {
     return (
-      <button
-        type="button"
-        className="tavlo-icon-button"
-        aria-label={label}
-        title={tooltip ?? label}
-        data-key={viewKey}
-        data-testid={viewKey}
-        {...disabledAttrs}
-        onClick={onTap ?? undefined}
-      >
-        {icon}
-      </button>
+      <TavloTooltip label={tooltip ?? label}>
+        <button type="button" className="tavlo-icon-button" aria-label={label} data-key={viewKey} data-testid={viewKey} {...disabledAttrs} onClick={onTap ?? undefined}>
+          {icon}
+        </button>
+      </TavloTooltip>
     );
   }
   return (
