@@ -121,6 +121,19 @@ export class SessionWorld {
     this.android.changed();
   }
 
+  /**
+   * The phone's own volume key: a live session that forwards volume keys and takes input
+   * turns it into the target's key; otherwise it stays with the phone. Answers which.
+   */
+  pressPhoneVolume(up: boolean): 'target' | 'phone' {
+    const s = [...this.sessions.values()].find((x) => x.active && x.volumeKeys && x.controlReady);
+    if (!s) return 'phone';
+    const code = up ? 24 : 25;
+    s.applyInput(KEY_NAMES[code] ?? `key ${code}`, `key ${code}`);
+    this.host.notifyChange();
+    return 'target';
+  }
+
   /** Plain facts of the sessions, for tests and the device lab. */
   snapshot() {
     return [...this.sessions.values()].map((s) => ({
@@ -171,6 +184,7 @@ export function installSession(host: SimulatedHost): SessionWorld {
     setControlIssue: (identity: string, code: string | null) => sessions.setControlIssue(identity, code),
     rotate: (identity: string) => sessions.rotate(identity),
     setProtectedContent: (identity: string, on: boolean) => sessions.setProtectedContent(identity, on),
+    pressPhoneVolume: (up: boolean) => sessions.pressPhoneVolume(up),
   });
 
   const session = (sessionId: string): MirrorSession => {

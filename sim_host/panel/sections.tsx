@@ -99,6 +99,11 @@ function SessionSection() {
     const count = await act('session.interrupt', code);
     if (typeof count === 'number') setInterrupted(count === 0 ? `${label}: no live session to interrupt.` : `${label}: ${count} session(s) interrupted.`);
   };
+  const [volumeNote, setVolumeNote] = useState<string | null>(null);
+  const volume = async (up: boolean): Promise<void> => {
+    const where = await act('session.pressPhoneVolume', up);
+    setVolumeNote(where === 'target' ? 'The volume key went to the target.' : 'The volume key stayed with the phone.');
+  };
   return (
     <Section title="Control session">
       <div className="sim-lab-row">
@@ -113,6 +118,14 @@ function SessionSection() {
           {interrupted}
         </p>
       )}
+      <div className="sim-lab-row">
+        {([false, true] as const).map((up) => (
+          <button key={String(up)} type="button" onClick={() => void volume(up)}>
+            {up ? 'Phone volume up' : 'Phone volume down'}
+          </button>
+        ))}
+      </div>
+      {volumeNote && <p className="sim-lab-note">{volumeNote}</p>}
       <label className="sim-lab-field">
         <span>Next connect fails with</span>
         <select

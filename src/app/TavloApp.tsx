@@ -124,7 +124,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
           ) : (
             <div className="tavlo-tab-stack">
               <TabView index={0} selected={snapshot.tab} mounted={everyTab}>
-                <DevicesTabPlaceholder store={state.store} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} />
+                <DevicesTabPlaceholder store={state.store} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} session={state.sessionController} />
               </TabView>
               <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
                 <GroupsTabPlaceholder store={state.store} />

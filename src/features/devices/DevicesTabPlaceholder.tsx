@@ -26,6 +26,10 @@ import type { DeviceAddMethod } from './deviceEditor';
 import type { ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
 import { requiresPairing, scanAddress } from '../scan/ScanController';
 import { showScanPage } from '../scan/ScanPage';
+import { openControlPage } from '../control/ControlPage';
+import { ControlIcons } from '../control/controlIcons';
+import type { SessionController } from '../control/SessionController';
+import { readVideoFrameRate, readVideoQuality, VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY } from '../control/videoPreferences';
 
 /** Size of a row's connection-state icon, in logical pixels. */
 const STATE_ICON_SIZE = 24;
@@ -46,9 +50,12 @@ export function DevicesTabPlaceholder({
   store,
   snackBars,
   tabSelected = true,
+  session = null,
 }: {
   store: DeviceStore;
   snackBars: SnackBars;
+  /** The app's control session; the control page opens only with it. */
+  session?: SessionController | null;
   /** The Devices tab is the selected one: only then does a finger on a preview reach its device. */
   tabSelected?: boolean;
 }): ReactNode {
@@ -96,6 +103,26 @@ export function DevicesTabPlaceholder({
       onEdit: (d) => flows.edit(d),
       onDelete: remove,
     });
+
+  // Until the wall exists, the control page is opened from a device row.
+  const control = async (device: SavedDevice): Promise<void> => {
+    if (!session || !wall) return;
+    await wall.whilePreviewsPaused(async () => {
+      if (session.busy) await session.disconnect();
+      const prefs = store.preferences;
+      const identity = device.identity ?? wall.hub.identityFor(device.id);
+      await openControlPage(navigator, {
+        device: device.identity === null && identity !== null ? device.copyWith({ identity }) : device,
+        session,
+        initialLandscape: null,
+        quality: readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY)),
+        frameRate: readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY)),
+        preferences: prefs,
+        snackBars,
+      });
+      if (session.busy) await session.disconnect().catch(() => undefined);
+    });
+  };
 
   const addInBulk = async (): Promise<void> => {
     const added = await showBatchAddPage(navigator, store);
@@ -168,6 +195,18 @@ export function DevicesTabPlaceholder({
                     </span>
                   </span>
                 </span>
+                {d.platform === DevicePlatform.android && session && (
+                  <button
+                    type="button"
+                    className="tavlo-icon-button"
+                    aria-label={tr('connect_and_control_4dc383')}
+                    title={tr('connect_and_control_4dc383')}
+                    data-testid={`device-control-${d.id}`}
+                    onClick={() => void control(d)}
+                  >
+                    <TavloIcon icon={ControlIcons.touch} size={24} />
+                  </button>
+                )}
                 {d.platform === DevicePlatform.android && (
                   <button
                     type="button"

@@ -1,0 +1,177 @@
+import type { Page } from 'playwright-core';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+interface SessionFacts {
+  sessionId: string;
+  active: boolean;
+  phase: string;
+  quality?: string;
+  volumeKeys: boolean;
+  inputLog: string[];
+}
+
+const live = (s: SessionFacts[]) => s.find((x) => x.active) ?? null;
+
+async function freshApp(page: Page, openApp: (path?: string) => Promise<void>, language = 'en', theme: 'light' | 'dark' = 'light'): Promise<void> {
+  await openApp('/');
+  await page.evaluate(
+    ([lang, mode]) => {
+      localStorage.clear();
+      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: lang }));
+      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: mode }));
+      // The control tour was offered before: the walk is not interrupted by its invitation.
+      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
+    },
+    [language, theme],
+  );
+  await openApp('/');
+  await byTestId(page, 'devices-add-batch').click();
+  await byTestId(page, 'batch-addresses').fill('192.168.1.21 Pixel');
+  await byTestId(page, 'batch-save').click();
+  await byTestId(page, 'snack-bar').first().waitFor();
+}
+
+async function openControl(page: Page): Promise<void> {
+  await page.locator('[data-testid^="device-control-"]').first().click();
+  await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (s) => live(s)?.phase === 'streaming');
+}
+
+/** Opens the tools; a docked ball slides out at the first tap and opens them at the second. */
+async function openTools(page: Page): Promise<void> {
+  if (await byTestId(page, 'control-tools').isVisible()) return;
+  const ball = byTestId(page, 'control-floating-ball');
+  // Only the inner half of a docked ball shows at the edge.
+  const docked = await ball.getAttribute('data-docked');
+  if (docked !== null) await ball.click({ position: { x: docked === 'right' ? 12 : 40, y: 26 } });
+  await ball.click();
+  await byTestId(page, 'control-tools').waitFor();
+}
+
+/** The touches the target logged (moves are not logged). */
+const touches = (s: SessionFacts | null) => (s?.inputLog ?? []).filter((e) => e.startsWith('touch '));
+
+test('the control page streams a device and takes touch, keys, volume keys, text and the clipboard', async ({ page, openApp, screenshot }) => {
+  await freshApp(page, openApp);
+  await openControl(page);
+  await screenshot('control-streaming-portrait');
+
+  // A tap lands where the finger went; a drag ends where it was let go.
+  const surface = byTestId(page, 'control-picture-surface');
+  const box = (await surface.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.75);
+  let s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => touches(live(x)).length >= 2));
+  expectEqual(touches(s).slice(0, 2), ['touch down -2 at 0.25,0.75', 'touch up -2 at 0.25,0.75'], 'a tap at a quarter across, three quarters down');
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.3, { steps: 8 });
+  await page.mouse.up();
+  s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => touches(live(x)).length >= 4));
+  expectEqual(touches(s).slice(2, 4), ['touch down -2 at 0.50,0.50', 'touch up -2 at 0.60,0.30'], 'a drag from the middle up and right');
+
+  // A hardware key goes to the target while the picture has the focus.
+  await page.keyboard.press('a');
+  s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('up 29')));
+  expectTrue(s!.inputLog.includes('down 29'), 'the A key went down and up on the target');
+
+  // Volume keys are forwarded while the picture has input; the phone's key acts on the target.
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.volumeKeys === true);
+  expectEqual(await lab(page, 'session.pressPhoneVolume', true), 'target', 'the phone volume key');
+
+  // Text through the tools.
+  await openTools(page);
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.volumeKeys === false);
+  await screenshot('control-tools-open');
+  await byTestId(page, 'control-text').click();
+  await byTestId(page, 'control-text-field').fill('hello there');
+  await byTestId(page, 'control-text-send').click();
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('typed 11 characters'));
+
+  // Clipboard: send to the target and read it back.
+  await openTools(page);
+  await byTestId(page, 'control-clipboard').click();
+  await byTestId(page, 'control-clipboard-field').fill('shared words');
+  await byTestId(page, 'control-clipboard-send').click();
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('clipboard set, 12 characters'));
+  await byTestId(page, 'control-clipboard-close').click();
+  await expectNoBreaks(page);
+});
+
+test('on the control page quality changes, screenshots, a network change with resume, leaving and coming back', async ({ page, openApp }) => {
+  await freshApp(page, openApp);
+  await openControl(page);
+  const surface = byTestId(page, 'control-picture-surface');
+
+  // Quality: a new stream at the chosen quality.
+  const before = live(await lab<SessionFacts[]>(page, 'session.snapshot'))!.sessionId;
+  await openTools(page);
+  await byTestId(page, 'control-quality').click();
+  await page.locator('[role="dialog"], [role="presentation"]').getByText('Sharp', { exact: false }).first().click();
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.phase === 'streaming' && live(x)?.sessionId !== before, 10_000);
+  await surface.waitFor();
+
+  // Screenshot.
+  await openTools(page);
+  await byTestId(page, 'control-screenshot').click();
+  await byTestId(page, 'snack-bar').filter({ hasText: 'Screenshot saved' }).waitFor();
+  await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+
+  // A network change ends the session; it is resumed once without a tap.
+  const interrupted = live(await lab<SessionFacts[]>(page, 'session.snapshot'))!.sessionId;
+  expectEqual(await lab(page, 'session.interrupt', 'NETWORK_CHANGED'), 1, 'sessions interrupted');
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.phase === 'streaming' && live(x)?.sessionId !== interrupted, 10_000);
+  await surface.waitFor();
+
+  // Leaving asks first while the session runs, then returns to the devices.
+  await openTools(page);
+  await byTestId(page, 'control-leave').click();
+  await byTestId(page, 'dialog-confirm').click();
+  await byTestId(page, 'devices-page').waitFor();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="control-page"]'));
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x) === null);
+  // And back in again.
+  await openControl(page);
+  await page.keyboard.press('Escape');
+  await expectNoBreaks(page);
+});
+
+test('the control page in landscape, with the ball docked and a paused target', async ({ page, openApp, screenshot }) => {
+  await freshApp(page, openApp, 'ar', 'dark');
+  await openControl(page);
+  // The ball docks at its edge after a while without interaction.
+  await page.locator('[data-testid="control-floating-ball"][data-docked="right"]').waitFor({ timeout: 6_000 });
+  await screenshot('control-ball-docked-dark-ar');
+  await page.setViewportSize({ width: 915, height: 412 });
+  await lab(page, 'session.rotate', (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!.identity);
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.phase === 'streaming');
+  await page.waitForTimeout(500);
+  await screenshot('control-landscape-dark-ar');
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  const pixel = (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!;
+  await lab(page, 'android.setScreenOn', pixel.identity, false);
+  await byTestId(page, 'control-screen-off-veil').waitFor({ timeout: 10_000 });
+  await screenshot('control-veil-sleeping-dark-ar');
+  await byTestId(page, 'control-wake-screen').click();
+  await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
+  await expectNoBreaks(page);
+});
+
+test('the control page in zh and light with the navigation dock and a protected screen', async ({ page, openApp, screenshot }) => {
+  await freshApp(page, openApp, 'zh', 'light');
+  await openControl(page);
+  await openTools(page);
+  await byTestId(page, 'control-navigation-visible').click();
+  await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await byTestId(page, 'control-navigation-dock').waitFor();
+  await byTestId(page, 'control-navigation-3').click();
+  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('key 3'));
+  await screenshot('control-dock-light-zh');
+  const pixel = (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!;
+  await lab(page, 'session.setProtectedContent', pixel.identity, true);
+  await byTestId(page, 'control-protected-veil').waitFor({ timeout: 10_000 });
+  await screenshot('control-veil-protected-light-zh');
+  await expectNoBreaks(page);
+});

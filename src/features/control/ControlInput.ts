@@ -1,0 +1,179 @@
+// The fingers and keys of the control page on their way to the session: the first finger
+// is the primary one (sent with the reserved pointer id), further fingers keep their own
+// ids, moves are thinned by the sampler, a lift is preceded by a corrective move when the
+// last move was dropped, and whatever is still held can be released at once. Sends are
+// started in event order and never awaited here. Plain logic: the page feeds it pointer
+// positions in the picture's own pixels and the picture's size.
+
+import type { TouchPhase } from '../../../tavlo_native/src/tavlo_api.g';
+import { ControlTouchSampler, type TouchPosition } from './ControlTouchSampler';
+
+/** Further fingers besides the primary one; a finger beyond them is ignored for its whole life. */
+export const MAX_FURTHER_FINGERS = 9;
+
+/** What the input sends through. */
+export interface ControlInputSession {
+  readonly inputReady: boolean;
+  touch(phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void>;
+  touchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void>;
+  hardwareKey(keyCode: number, down: boolean, metaState: number): Promise<void>;
+  key(keyCode: number): Promise<void>;
+}
+
+/** One pointer event on the picture, in the picture's pixels. */
+export interface PicturePointer {
+  readonly pointerId: number;
+  readonly timestampMicros: number;
+  readonly position: TouchPosition;
+  /** The picture's size at the event. */
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+
+/** A position in the picture as fractions 0..1 of its size. */
+export function pictureFraction(p: PicturePointer): Point {
+  return { x: p.width > 0 ? clamp01(p.position.x / p.width) : 0, y: p.height > 0 ? clamp01(p.position.y / p.height) : 0 };
+}
+
+export class ControlInput {
+  private readonly sampler = new ControlTouchSampler();
+  private primaryPointer: number | null = null;
+  private primaryPoint: Point = { x: 0, y: 0 };
+  /** Further fingers and their last points, in the order they came. */
+  private readonly pointers = new Map<number, Point>();
+  /** Held keys in the order pressed. */
+  private readonly heldKeys = new Set<number>();
+
+  constructor(
+    private readonly session: ControlInputSession,
+    /** Runs a send (the page's command runner: a failure shows its banner). */
+    private readonly run: (send: () => Promise<void>) => void,
+  ) {}
+
+  get hasPrimary(): boolean {
+    return this.primaryPointer !== null;
+  }
+
+  get fingerCount(): number {
+    return (this.primaryPointer !== null ? 1 : 0) + this.pointers.size;
+  }
+
+  get heldKeyCount(): number {
+    return this.heldKeys.size;
+  }
+
+  /** Whether the pointer is one this input follows (pointers ignored at their down are not). */
+  follows(pointerId: number): boolean {
+    return pointerId === this.primaryPointer || this.pointers.has(pointerId);
+  }
+
+  down(p: PicturePointer): void {
+    if (!this.session.inputReady || this.follows(p.pointerId)) return;
+    if (this.primaryPointer !== null && this.pointers.size >= MAX_FURTHER_FINGERS) return;
+    this.sampler.down(p.pointerId, p.timestampMicros, p.position);
+    const point = pictureFraction(p);
+    if (this.primaryPointer === null) {
+      this.primaryPointer = p.pointerId;
+      this.primaryPoint = point;
+      this.run(() => this.session.touch('down', point.x, point.y, p.timestampMicros));
+    } else {
+      this.pointers.set(p.pointerId, point);
+      this.run(() => this.session.touchPointer(p.pointerId, 'down', point.x, point.y, p.timestampMicros));
+    }
+  }
+
+  move(p: PicturePointer): void {
+    const id = p.pointerId;
+    const point = pictureFraction(p);
+    if (this.pointers.has(id)) {
+      this.pointers.set(id, point);
+      if (this.sampler.move(id, p.timestampMicros, p.position)) this.run(() => this.session.touchPointer(id, 'move', point.x, point.y, p.timestampMicros));
+    } else if (id === this.primaryPointer) {
+      this.primaryPoint = point;
+      if (this.sampler.move(id, p.timestampMicros, p.position)) this.run(() => this.session.touch('move', point.x, point.y, p.timestampMicros));
+    }
+  }
+
+  up(p: PicturePointer): void {
+    const id = p.pointerId;
+    if (!this.follows(id)) return;
+    const corrective = this.sampler.finish(id, p.position);
+    const point = pictureFraction(p);
+    const t = p.timestampMicros;
+    if (this.pointers.delete(id)) {
+      if (corrective) this.run(() => this.session.touchPointer(id, 'move', point.x, point.y, t));
+      this.run(() => this.session.touchPointer(id, 'up', point.x, point.y, t));
+    } else {
+      this.primaryPointer = null;
+      this.primaryPoint = point;
+      if (corrective) this.run(() => this.session.touch('move', point.x, point.y, t));
+      this.run(() => this.session.touch('up', point.x, point.y, t));
+    }
+  }
+
+  /** The phone cancelled the pointer. */
+  cancel(pointerId: number, timestampMicros: number): void {
+    if (!this.follows(pointerId)) return;
+    this.sampler.cancel(pointerId);
+    const further = this.pointers.get(pointerId);
+    if (further !== undefined) {
+      this.pointers.delete(pointerId);
+      this.run(() => this.session.touchPointer(pointerId, 'cancel', further.x, further.y, timestampMicros));
+    } else {
+      this.primaryPointer = null;
+      const point = this.primaryPoint;
+      this.run(() => this.session.touch('cancel', point.x, point.y));
+    }
+  }
+
+  /** Forgets the primary finger and sends its cancel; the returned send is for the caller to await. */
+  cancelPrimary(): Promise<void> | null {
+    if (this.primaryPointer === null) return null;
+    this.sampler.cancel(this.primaryPointer);
+    this.primaryPointer = null;
+    const point = this.primaryPoint;
+    return this.session.touch('cancel', point.x, point.y);
+  }
+
+  /** Cancels every finger and releases every key on the target. */
+  releaseAll(): void {
+    this.sampler.clear();
+    if (this.primaryPointer !== null) {
+      this.primaryPointer = null;
+      const point = this.primaryPoint;
+      this.run(() => this.session.touch('cancel', point.x, point.y));
+    }
+    for (const [id, point] of this.pointers) this.run(() => this.session.touchPointer(id, 'cancel', point.x, point.y));
+    this.pointers.clear();
+    for (const code of this.heldKeys) this.run(() => this.session.hardwareKey(code, false, 0));
+    this.heldKeys.clear();
+  }
+
+  /** Forgets every finger and key without sending anything (a new stream or session). */
+  forget(): void {
+    this.sampler.clear();
+    this.primaryPointer = null;
+    this.pointers.clear();
+    this.heldKeys.clear();
+  }
+
+  /** One key transition of a hardware keyboard, already mapped to an Android code. */
+  hardwareKey(code: number, down: boolean, metaState: number): void {
+    if (down) this.heldKeys.add(code);
+    else this.heldKeys.delete(code);
+    this.run(() => this.session.hardwareKey(code, down, metaState));
+  }
+
+  /** A navigation key of the dock: whatever is held is released first. */
+  navigationKey(code: number): void {
+    this.releaseAll();
+    this.run(() => this.session.key(code));
+  }
+}

@@ -1,0 +1,123 @@
+// The remote picture of the control page: a focusable box that takes the keyboard, holding
+// a box of the picture's aspect ratio whose every point is picture, over the video texture
+// drawn through the local picture adjustment. Pointer listeners are bound on the element
+// itself (no synthetic dispatch, no view update per move) and the box is read once per finger.
+
+import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
+import { TextureView } from '../preview/TextureView';
+import type { ControlPageController } from './ControlPageController';
+import type { PicturePointer } from './ControlInput';
+import type { LocalPicture } from './localPicture';
+import { LocalPictureFilter, localPictureCss } from './LocalPictureFilter';
+
+export interface ControlPictureProps {
+  readonly page: ControlPageController;
+  readonly textureId: number;
+  readonly width: number;
+  readonly height: number;
+  readonly picture: LocalPicture;
+  readonly label: string;
+}
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function pointerOf(e: PointerEvent, box: Box): PicturePointer {
+  return {
+    pointerId: e.pointerId,
+    // Pointer event times are milliseconds with a fraction since the page's time origin.
+    timestampMicros: Math.round(e.timeStamp * 1000),
+    position: { x: e.clientX - box.left, y: e.clientY - box.top },
+    width: box.width,
+    height: box.height,
+  };
+}
+
+export const ControlPicture = memo(function ControlPicture({ page, textureId, width, height, picture, label }: ControlPictureProps): ReactNode {
+  const focusBox = useRef<HTMLDivElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  const filterId = `control-picture-${useId().replace(/:/g, '')}`;
+
+  useEffect(() => {
+    focusBox.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    const el = surface.current;
+    if (!el) return;
+    const boxes = new Map<number, Box>();
+    const down = (e: PointerEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      const box = { left: r.left, top: r.top, width: r.width, height: r.height };
+      boxes.set(e.pointerId, box);
+      el.setPointerCapture?.(e.pointerId);
+      focusBox.current?.focus({ preventScroll: true });
+      page.pointerDown(pointerOf(e, box));
+    };
+    const move = (e: PointerEvent) => {
+      const box = boxes.get(e.pointerId);
+      if (!box) return;
+      const coalesced = e.getCoalescedEvents?.() ?? [];
+      for (const c of coalesced.length > 0 ? coalesced : [e]) page.pointerMove(pointerOf(c, box));
+    };
+    const up = (e: PointerEvent) => {
+      const box = boxes.get(e.pointerId);
+      if (!box) return;
+      boxes.delete(e.pointerId);
+      page.pointerUp(pointerOf(e, box));
+    };
+    const cancel = (e: PointerEvent) => {
+      if (!boxes.delete(e.pointerId)) return;
+      page.pointerCancel(e.pointerId, Math.round(e.timeStamp * 1000));
+    };
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move, { passive: true });
+    el.addEventListener('pointerup', up, { passive: true });
+    el.addEventListener('pointercancel', cancel, { passive: true });
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', cancel);
+    };
+  }, [page]);
+
+  useEffect(() => {
+    const el = focusBox.current;
+    if (!el) return;
+    const key = (e: KeyboardEvent) => {
+      // Typing into an input method's composition stays with the phone.
+      if (e.isComposing) return;
+      if (page.keyboard(e)) e.preventDefault();
+    };
+    const blur = () => page.releaseInputs();
+    el.addEventListener('keydown', key);
+    el.addEventListener('keyup', key);
+    el.addEventListener('blur', blur);
+    return () => {
+      el.removeEventListener('keydown', key);
+      el.removeEventListener('keyup', key);
+      el.removeEventListener('blur', blur);
+    };
+  }, [page]);
+
+  const filter = localPictureCss(filterId, picture);
+  return (
+    <div ref={focusBox} className="tavlo-control-picture" tabIndex={-1} data-testid="control-picture">
+      <LocalPictureFilter id={filterId} picture={picture} />
+      <div
+        ref={surface}
+        className="tavlo-control-picture__surface"
+        style={{ aspectRatio: `${width} / ${height}`, filter }}
+        data-testid="control-picture-surface"
+      >
+        <TextureView textureId={textureId} fit="contain" label={label} />
+      </div>
+    </div>
+  );
+});
