@@ -1,7 +1,7 @@
 // Everything the app knows about one saved Android device, and the actions on it. The page
 // holds no state of its own: it follows the store, so a change made elsewhere shows at once.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MaintenanceHostApi } from '../../../tavlo_native/src/tavlo_api.g';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { useNavigator, useRoute } from '../../core/navigation/context';
@@ -12,7 +12,8 @@ import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { useSnapshot } from '../../core/useController';
-import { confirmDialog } from './deviceFlowPages';
+import { confirmDialog, useMounted } from './deviceFlowPages';
+import { type BarButton, DevicePageBar } from './DevicePageBar';
 import { deviceDate, verifiedDevice } from './deviceRecords';
 import type { DeviceStore } from './DeviceStore';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
@@ -60,26 +61,16 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   const { devices } = useSnapshot(store);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const shown = () => mounted.current && route.isActive;
   const device = devices.find((d) => d.id === deviceId) ?? null;
 
-  const back = (
-    <button type="button" className="tavlo-icon-button" aria-label={tr('close_94058a')} onClick={() => navigator.maybePop()} data-testid="details-back">
-      <TavloIcon icon={AppIcons.arrowBack} className="tavlo-icon--directional" />
-    </button>
-  );
+  const back: BarButton = { label: tr('close_94058a'), icon: AppIcons.arrowBack, directional: true, testId: 'details-back', onClick: () => navigator.maybePop() };
 
   if (device === null) {
     return (
       <div className="device-page" data-testid="device-details-page">
-        <header className="device-page__bar">{back}</header>
+        <DevicePageBar leading={back} />
         <main className="device-page__centered">
           <p className="tavlo-body-large" data-testid="device-removed">
             {tr('device_removed_b3ef5a')}
@@ -137,10 +128,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
 
   return (
     <div className="device-page" data-testid="device-details-page">
-      <header className="device-page__bar">
-        {back}
-        <h1 className="device-page__title tavlo-title-large">{tr('device_details_9876f6')}</h1>
-      </header>
+      <DevicePageBar leading={back} title={tr('device_details_9876f6')} />
       <main className="device-page__scroll">
         <div className="device-page__column">
           <h2 className="tavlo-headline-small" data-testid="details-name">

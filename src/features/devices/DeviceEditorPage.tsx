@@ -5,11 +5,12 @@ import type { ReactNode } from 'react';
 import { usePopGuard } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { AppIcons } from '../../core/ui/appIcons';
-import { TavloIcon, TavloIcons } from '../../core/ui/icons';
+import { TavloIcons } from '../../core/ui/icons';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { useSnapshot } from '../../core/useController';
 import { type DeviceEditorState, type EditorField, MAX_EDITOR_TEXT_LENGTH } from './deviceEditor';
+import { DevicePageBar } from './DevicePageBar';
 import { GroupPickerButton } from '../groups/GroupPickerButton';
 import type { DeviceStore } from './DeviceStore';
 import './devicePages.css';
@@ -45,38 +46,25 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
 
   return (
     <div className="device-page" data-testid="device-editor">
-      <header className="device-page__bar">
-        <button
-          type="button"
-          className="tavlo-icon-button"
-          aria-label={tr('close_94058a')}
-          title={tr('close_94058a')}
-          data-key="close-device-editor"
-          data-testid="close-device-editor"
-          disabled={s.saving}
-          onClick={onClose}
-        >
-          <TavloIcon icon={TavloIcons.closeRounded} />
-        </button>
-        <h1 className="device-page__title tavlo-title-large">{tr(s.editing ? 'edit_device_e6fa6d' : 'lan_connection_baff1d')}</h1>
-        {!s.editing && (
-          <button
-            type="button"
-            className="tavlo-icon-button"
-            aria-label={tr('connection_help_a25729')}
-            title={tr('connection_help_a25729')}
-            data-key="add-device-help"
-            data-testid="add-device-help"
-            disabled={s.saving}
-            onClick={() => {
-              (document.activeElement as HTMLElement | null)?.blur?.();
-              onHelp();
-            }}
-          >
-            <TavloIcon icon={AppIcons.helpOutline} />
-          </button>
-        )}
-      </header>
+      <DevicePageBar
+        leading={{ label: tr('close_94058a'), icon: TavloIcons.closeRounded, viewKey: 'close-device-editor', testId: 'close-device-editor', disabled: s.saving, onClick: onClose }}
+        title={tr(s.editing ? 'edit_device_e6fa6d' : 'lan_connection_baff1d')}
+        trailing={
+          s.editing
+            ? null
+            : {
+                label: tr('connection_help_a25729'),
+                icon: AppIcons.helpOutline,
+                viewKey: 'add-device-help',
+                testId: 'add-device-help',
+                disabled: s.saving,
+                onClick: () => {
+                  (document.activeElement as HTMLElement | null)?.blur?.();
+                  onHelp();
+                },
+              }
+        }
+      />
       <main
         className="device-page__scroll"
         data-key="device-editor-scroll"

@@ -9,7 +9,6 @@ import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/conte
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { useTr } from '../../core/strings';
 import { AppIcons } from '../../core/ui/appIcons';
-import { TavloIcon } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import { TavloPickerField } from '../../core/ui/TavloPickerField';
 import { TavloTextField } from '../../core/ui/TavloTextField';
@@ -24,6 +23,7 @@ import {
   type VerificationInputs,
   type VerificationSnapshot,
 } from './DeviceVerificationController';
+import { DevicePageBar } from './DevicePageBar';
 import type { DeviceStore } from './DeviceStore';
 import { pickPairedDevice } from './PairedDevicePicker';
 import type { VerifiedTarget } from './VerifiedTarget';
@@ -105,19 +105,10 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
 
   return (
     <div className="device-page" data-testid="verification-page">
-      <header className="device-page__bar">
-        <button
-          type="button"
-          className="tavlo-icon-button"
-          aria-label={toolkit('back')}
-          title={toolkit('back')}
-          data-testid="verification-back"
-          onClick={() => navigator.maybePop()}
-        >
-          <TavloIcon icon={AppIcons.arrowBack} className="tavlo-icon--directional" />
-        </button>
-        <h1 className="device-page__title tavlo-title-large">{tr(s.title)}</h1>
-      </header>
+      <DevicePageBar
+        leading={{ label: toolkit('back'), icon: AppIcons.arrowBack, directional: true, testId: 'verification-back', onClick: () => navigator.maybePop() }}
+        title={tr(s.title)}
+      />
       <main className="device-page__scroll">
         <form
           className="device-page__column"

@@ -14,6 +14,7 @@ import { usePlatform, useWindowMetrics } from '../../core/ui/platformContext';
 import { useToolkitText } from '../../core/ui/toolkitTexts';
 import { TavloSpinner } from '../../core/ui/TavloSpinner';
 import { useOwnedController, useSnapshot } from '../../core/useController';
+import { DevicePageBar } from './DevicePageBar';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { QrCodeView, qrSide } from './QrCodeView';
 import { type QrMainButton, QrPairingController } from './QrPairingController';
@@ -76,12 +77,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
 
   return (
     <div className="device-page" data-testid="qr-pairing-page">
-      <header className="device-page__bar">
-        <button type="button" className="tavlo-icon-button" aria-label={toolkit('back')} title={toolkit('back')} onClick={() => navigator.maybePop()}>
-          <TavloIcon icon={AppIcons.arrowBack} className="tavlo-icon--directional" />
-        </button>
-        <h1 className="device-page__title tavlo-title-large">{tr('qr_pair_title')}</h1>
-      </header>
+      <DevicePageBar leading={{ label: toolkit('back'), icon: AppIcons.arrowBack, directional: true, onClick: () => navigator.maybePop() }} title={tr('qr_pair_title')} />
       <main className="device-page__scroll">
         <div className="device-page__column">
           <h2 className="tavlo-title-medium">{tr('qr_pair_heading')}</h2>

@@ -22,6 +22,18 @@ const SAVED_SNACK_MS = 5000;
 
 export type Translate = (key: TextKey, args?: readonly unknown[]) => string;
 
+/** Whether the view is still mounted, read after an await: a page gone by then shows nothing more. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
 /** A two-action dialog; true only when the user chose the filled action. Dismissing it is no. */
 export async function confirmDialog(
   navigator: Navigator,
@@ -99,13 +111,7 @@ export function useDeviceFlows(store: DeviceStore, snackBars: SnackBars): { flow
   const tr = useTr();
   const latestTr = useRef(tr);
   latestTr.current = tr;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const [made] = useState(() => {
     const flows = new DeviceFlows({
       store,
