@@ -15,8 +15,9 @@
 // Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"], clock.now,
 // clock.advance ms, fault target {kind:'fail',code} | {kind:'delay',ms} | {kind:'hang'},
 // releaseHung, world name, reset (forgets the stored virtual world; reload after it), persist.flush,
-// persist.snapshot, textures.list, screens.start count fps [w h], screens.stop, emit "VeskApi.method" [args as plain data]; each method family adds
-// "<family>.<action>" verbs of its own (the lab's "verbs" lists them all).
+// persist.snapshot, textures.list, screens.start count fps [w h], screens.stop,
+// emit "VeskApi.method" [args as plain data]; each method family adds "<family>.<action>" verbs of
+// its own (the lab's "verbs" lists them all).
 
 import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
@@ -37,11 +38,11 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed }:
   // The app keeps clear of the lab's strip from the first paint on.
   document.documentElement.classList.add('tavlo-lab');
   const messenger = createPortMessenger(channels, { holdUnhandled: true });
-  // Without a host every call fails as unanswered ("channel-error") instead of waiting for ever.
   setDefaultMessenger(messenger);
   const textureSource = new PortTextureSource(textures);
   setVideoTextureSource(textureSource);
   const client = new LabClient(lab);
+  // Without a host every call fails as unanswered ("channel-error") instead of waiting for ever.
   void failed.then(() => {
     messenger.close();
     client.close('The simulated host could not be started.');
