@@ -68,6 +68,14 @@ async function main(): Promise<number> {
       ]);
       if (errors.length > 0) throw new Error(`uncaught page errors: ${errors.join('; ')}`);
       if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations: ${cspViolations.join('; ')}`);
+      // Every test ends with the host's protocol-break record empty, wherever the page is now.
+      const breaks = await page
+        .evaluate(() => {
+          const hook = (window as unknown as { __tavlo?: { ready: boolean; lab(verb: string): Promise<unknown> } }).__tavlo;
+          return hook?.ready ? Promise.all([hook.lab('breakCount'), hook.lab('breaks')]) : null;
+        })
+        .catch(() => null);
+      if (breaks && (breaks[0] as number) > 0) throw new Error(`${String(breaks[0])} protocol break(s): ${JSON.stringify(breaks[1])}`);
       passed++;
       console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
     } catch (error) {
