@@ -20,6 +20,7 @@ import {
   type VideoQuality,
 } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateError } from '../devices/DeviceStore';
+import { usableEndpoint } from '../devices/VerifiedTarget';
 import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, VIDEO_FRAME_RATES, readVideoFrameRate } from './videoPreferences';
 
 /** Codes with which the phone itself ends a session; such a session is resumed on return. */
@@ -132,10 +133,6 @@ function supersede(request: InFlight): void {
   request.running = false;
 }
 
-function isDottedIpv4(host: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) && host.split('.').every((part) => Number(part) < 256);
-}
-
 export class SessionController extends ChangeNotifier<SessionSnapshot> implements TavloVeskApi {
   private readonly lifecycle: Pick<AppLifecycle, 'getSnapshot'> | undefined;
   private readonly messenger: BinaryMessenger | undefined;
@@ -151,7 +148,6 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   private _phase: TavloPhase = 'disconnected';
   private _event: TavloEvent | null = null;
   private _code: string | null = null;
-  private _disposed = false;
   private _autoResume = false;
   private _interruption: SessionInterruption | null = null;
   private _resumeAttempted = false;
@@ -247,7 +243,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   }
 
   get canWakeScreen(): boolean {
-    if (this._disposed) return false;
+    if (this.isDisposed) return false;
     const event = this._event;
     const supported = event?.inputSupported ?? event?.controlReady ?? false;
     return supported === true && (this.inputReady || (this.targetPaused && this._code === 'TARGET_SLEEPING'));
@@ -288,7 +284,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** Starts a new session; does nothing while one is in progress or an endpoint search runs. */
   async connect(request: ConnectRequest): Promise<void> {
-    if (this.busy || this._endpointSearchId !== null || this._disposed) return;
+    if (this.busy || this._endpointSearchId !== null || this.isDisposed) return;
     this._resumeAttempted = false;
     this._decoderFallback = false;
     this._triedEndpoints.clear();
@@ -320,14 +316,14 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this.commit();
     try {
       const granted = await this.tavlo().requestNetworkPermission();
-      if (this._disposed || this._sessionId !== sessionId || this._phase !== 'connecting') return;
+      if (this.isDisposed || this._sessionId !== sessionId || this._phase !== 'connecting') return;
       if (!granted) {
         this.fail('LOCAL_NETWORK_PERMISSION_DENIED');
         return;
       }
       await this.tavlo().connect(sessionId, host, port, identity, quality, this._frameRate, this._audio, this._clipboardSync);
     } catch {
-      if (!this._disposed && this._sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
+      if (!this.isDisposed && this._sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
     }
   }
 
@@ -340,7 +336,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** Ends the session; fails with the host's error when the host could not close it. */
   async disconnect(): Promise<void> {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     this._autoResume = false;
     this._interruption = null;
     this._generation++;
@@ -354,13 +350,13 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     try {
       await this.tavlo().disconnect(sessionId);
     } catch (error) {
-      if (!this._disposed && this._sessionId === sessionId) {
+      if (!this.isDisposed && this._sessionId === sessionId) {
         this._code = 'CLEANUP_FAILED';
         this.commit();
       }
       throw error;
     }
-    if (!this._disposed && this._sessionId === sessionId && this._phase === 'closing') {
+    if (!this.isDisposed && this._sessionId === sessionId && this._phase === 'closing') {
       this._phase = 'disconnected';
       this.commit();
     }
@@ -385,7 +381,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     } catch {
       return;
     }
-    if (this._disposed || this._generation !== generation) return;
+    if (this.isDisposed || this._generation !== generation) return;
     if (options.interruption && !this.foreground) {
       this._autoResume = true;
       this._interruption = options.interruption;
@@ -403,17 +399,14 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     await this._connect(host, port, identity, quality);
   }
 
-  /** Called by the root after it emptied the event slot. Safe to call twice. */
-  override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+  /** Run once when the root, after it emptied the event slot, disposes the session. */
+  protected override onDispose(): void {
     this.cancelEndpointSearch();
     this._generation++;
     const sessionId = this._sessionId;
     if (sessionId !== null && this.busy) {
       this.sendWithoutWaiting(() => this.tavlo().disconnect(sessionId));
     }
-    super.dispose();
   }
 
   private cancelEndpointSearch(): void {
@@ -435,7 +428,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** A report of the host: only the current session's, in rising sequence, is applied. */
   onEvent(event: TavloEvent): void {
-    if (this._disposed || event.sessionId !== this._sessionId || event.sequence <= this._lastSequence) return;
+    if (this.isDisposed || event.sessionId !== this._sessionId || event.sequence <= this._lastSequence) return;
     const audio = this._audio;
     const sync = this._clipboardSync;
     this._lastSequence = event.sequence;
@@ -466,7 +459,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   private adoptEndpoint(event: TavloEvent): void {
     const { identity, host, port } = event;
     if (identity === null || identity !== this._identity || host === null || port === null) return;
-    if (!isDottedIpv4(host) || port <= 0 || port > 65535) return;
+    if (!usableEndpoint(host, port)) return;
     this._host = host;
     this._port = port;
   }
@@ -482,14 +475,14 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     const host = this._host;
     const port = this._port;
     const identity = this._identity;
-    if (this._disposed || this._endpointSearchId !== null) return;
+    if (this.isDisposed || this._endpointSearchId !== null) return;
     if (host === null || host === LOOPBACK_HOST || port === null || !identity) return;
     if (this._triedEndpoints.size >= MAX_TRIED_ENDPOINTS) return;
     const requestId = `endpoint_${nowMicros()}`;
     this._endpointSearchId = requestId;
     if (!this.foreground) {
       this._endpointSearchId = null;
-      if (!this._disposed) this.commit();
+      if (!this.isDisposed) this.commit();
       return;
     }
     this.commit();
@@ -503,7 +496,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     if (
       found !== null &&
       key !== null &&
-      !this._disposed &&
+      !this.isDisposed &&
       this._generation === generation &&
       this._sessionId === sessionId &&
       this._phase === 'failed' &&
@@ -523,7 +516,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     }
     if (this._endpointSearchId === requestId) {
       this._endpointSearchId = null;
-      if (!this._disposed) this.commit();
+      if (!this.isDisposed) this.commit();
     }
   }
 
@@ -532,7 +525,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._decoderFallback = true;
     const generation = this._generation;
     queueMicrotask(() => {
-      if (this._disposed || this._generation !== generation) return;
+      if (this.isDisposed || this._generation !== generation) return;
       this._restart('smooth', { fallback: true }).catch(() => undefined);
     });
   }
@@ -540,7 +533,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   /** Resumes, once, a session that the phone interrupted; the control page asks on return. */
   async resumeInterruptedSession(): Promise<void> {
     const record = this._interruption;
-    if (this._disposed || !this._autoResume || this._resumeAttempted || !this.foreground) return;
+    if (this.isDisposed || !this._autoResume || this._resumeAttempted || !this.foreground) return;
     if (record === null || record.sessionId !== this._sessionId || this._phase !== 'failed') return;
     if (this._code === null || !INTERRUPTION_CODES.has(this._code)) return;
     if (!this._identity || this._host === LOOPBACK_HOST) return;
@@ -606,7 +599,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   async getClipboard(): Promise<string> {
     const sessionId = this.readySession(this.textReady);
     const text = await this.tavlo().getClipboard(sessionId);
-    if (this._disposed || this._sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
+    if (this.isDisposed || this._sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
     return text;
   }
 
@@ -614,7 +607,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   async capture(): Promise<string> {
     const sessionId = this.readySession(this._phase === 'streaming');
     const saved = await this.tavlo().captureScreenshot(sessionId);
-    if (this._disposed || this._sessionId !== sessionId || this._phase !== 'streaming') throw new StateError(STALE_SESSION);
+    if (this.isDisposed || this._sessionId !== sessionId || this._phase !== 'streaming') throw new StateError(STALE_SESSION);
     return saved;
   }
 
@@ -628,7 +621,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   async setAudio(enabled: boolean): Promise<void> {
     const sessionId = this._sessionId;
-    if (enabled === this._audio || this.audioSwitch.running || this._disposed || this._phase !== 'streaming' || sessionId === null) return;
+    if (enabled === this._audio || this.audioSwitch.running || this.isDisposed || this._phase !== 'streaming' || sessionId === null) return;
     await this.runInFlight(this.audioSwitch, sessionId, true, () => this.tavlo().setAudio(sessionId, enabled), () => {
       this._audio = enabled;
     });
@@ -636,7 +629,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   async setClipboardSync(enabled: boolean): Promise<void> {
     const sessionId = this._sessionId;
-    if (enabled === this._clipboardSync || this.clipboardSyncSwitch.running || this._disposed || !this.textReady || sessionId === null) return;
+    if (enabled === this._clipboardSync || this.clipboardSyncSwitch.running || this.isDisposed || !this.textReady || sessionId === null) return;
     await this.runInFlight(this.clipboardSyncSwitch, sessionId, true, () => this.tavlo().setClipboardSync(sessionId, enabled), () => {
       this._clipboardSync = enabled;
     });
@@ -663,7 +656,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     const number = ++request.number;
     request.running = true;
     this.commit();
-    const current = () => !this._disposed && this._sessionId === sessionId && request.number === number;
+    const current = () => !this.isDisposed && this._sessionId === sessionId && request.number === number;
     const applies = () => current() && (!whileStreaming || this._phase === 'streaming');
     try {
       await send();
@@ -681,26 +674,26 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   /** While on (and input is ready), the phone's volume keys act on the target. */
   setVolumeKeyForwarding(enabled: boolean): Promise<void> {
     const sessionId = this._sessionId;
-    if (this._disposed || sessionId === null) return DONE;
+    if (this.isDisposed || sessionId === null) return DONE;
     return this.tavlo().setVolumeKeyForwarding(sessionId, enabled && this.inputReady);
   }
 
   // ---- Stream changes -------------------------------------------------------------
 
   async changeQuality(quality: VideoQuality): Promise<void> {
-    if (this._disposed || this._phase === 'closing' || quality === this._quality) return;
+    if (this.isDisposed || this._phase === 'closing' || quality === this._quality) return;
     await this._restart(quality);
   }
 
   async changeFrameRate(frameRate: number): Promise<void> {
-    if (this._disposed || this._phase === 'closing' || frameRate === this._frameRate) return;
+    if (this.isDisposed || this._phase === 'closing' || frameRate === this._frameRate) return;
     if (!(VIDEO_FRAME_RATES as readonly number[]).includes(frameRate)) return;
     await this._restart(this._quality, { frameRate });
   }
 
   /** Connects again to a target whose screen was off or protected. */
   async retryPausedTarget(): Promise<void> {
-    if (!this.targetPaused || this._disposed) return;
+    if (!this.targetPaused || this.isDisposed) return;
     await this._restart(this._quality);
   }
 
