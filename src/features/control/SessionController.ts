@@ -21,7 +21,7 @@ import {
 } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateError } from '../devices/DeviceStore';
 import { usableEndpoint } from '../devices/VerifiedTarget';
-import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, VIDEO_FRAME_RATES, readVideoFrameRate } from './videoPreferences';
+import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, isVideoFrameRate, readVideoFrameRate } from './videoPreferences';
 
 /** Codes with which the phone itself ends a session; such a session is resumed on return. */
 export const INTERRUPTION_CODES: ReadonlySet<string> = new Set(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST']);
@@ -687,7 +687,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   async changeFrameRate(frameRate: number): Promise<void> {
     if (this.isDisposed || this._phase === 'closing' || frameRate === this._frameRate) return;
-    if (!(VIDEO_FRAME_RATES as readonly number[]).includes(frameRate)) return;
+    if (!isVideoFrameRate(frameRate)) return;
     await this._restart(this._quality, { frameRate });
   }
 

@@ -18,9 +18,14 @@ export function readVideoQuality(stored: string | null | undefined): VideoQualit
   return (VideoQuality.values as readonly string[]).includes(stored ?? '') ? (stored as VideoQuality) : DEFAULT_VIDEO_QUALITY;
 }
 
+/** Whether the number is a cap the app offers. */
+export function isVideoFrameRate(frameRate: number | null | undefined): frameRate is VideoFrameRate {
+  return (VIDEO_FRAME_RATES as readonly number[]).includes(frameRate ?? NaN);
+}
+
 /** The stored cap when it is one the app offers; 60 for anything else. */
 export function readVideoFrameRate(stored: number | null | undefined): VideoFrameRate {
-  return (VIDEO_FRAME_RATES as readonly number[]).includes(stored ?? NaN) ? (stored as VideoFrameRate) : DEFAULT_VIDEO_FRAME_RATE;
+  return isVideoFrameRate(stored) ? stored : DEFAULT_VIDEO_FRAME_RATE;
 }
 
 /** How the qualities are offered wherever they are chosen: a localised name and a fixed detail. */
