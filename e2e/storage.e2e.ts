@@ -199,7 +199,7 @@ test('a registry of 2,000 devices mounts only the rows in view, and every one ca
   expectTrue((await mounted()) < 60, 'still few rows mounted at the end');
   // The other tabs are built but hidden tabs are not styled or laid out until shown.
   await byTestId(page, 'tab-groups').click();
-  await byTestId(page, 'groups-list').filter({ hasText: 'Group 11' }).waitFor();
+  await byTestId(page, 'group-device-tree').filter({ hasText: 'Group 11' }).waitFor();
   await byTestId(page, 'tab-devices').click();
   await byTestId(page, 'device-name-batch_1700000000000000_1999').waitFor();
 });
@@ -230,7 +230,7 @@ test('screenshots of a long registry with names from outside: light, dark, ar an
     expectEqual(await byTestId(page, 'device-name-batch_1700000000000000_1').evaluate((el) => el.tagName), 'BDI', 'isolated name');
     await screenshot(`storage-${look}-devices`);
     await byTestId(page, 'tab-groups').click();
-    await byTestId(page, 'groups-list').waitFor();
+    await byTestId(page, 'group-device-tree').waitFor();
     await screenshot(`storage-${look}-groups`);
   }
 });

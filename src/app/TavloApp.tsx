@@ -18,7 +18,7 @@ import { APP_NAME } from '../core/appName';
 import { AppIcons } from '../core/ui/appIcons';
 import { DeferredSettingsTab } from './deferredViews';
 import { DevicesTabPlaceholder } from '../features/devices/DevicesTabPlaceholder';
-import { GroupsTabPlaceholder } from '../features/groups/GroupsTabPlaceholder';
+import { GroupsPage } from '../features/groups/GroupsPage';
 import { TAB_PAGES, type TabIndex, type TavloAppSnapshot, type TavloAppState } from './TavloAppState';
 import '../core/ui/design.css';
 import './app.css';
@@ -127,7 +127,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
                 <DevicesTabPlaceholder store={state.store} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} session={state.sessionController} />
               </TabView>
               <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
-                <GroupsTabPlaceholder store={state.store} />
+                <GroupsPage store={state.store} snackBars={state.snackBars} />
               </TabView>
               <TabView index={2} selected={snapshot.tab} mounted={everyTab}>
                 <DeferredSettingsTab state={state} />

@@ -8,7 +8,7 @@ import { TavloComponents } from './TavloDesign';
 import { TavloTooltip } from './TavloTooltip';
 import './kit.css';
 
-export function AppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
+export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; /** Buttons at the end of the bar. */ actions?: ReactNode }): ReactNode {
   const toolkit = useToolkitText();
   return (
     <header className="tavlo-app-bar">
@@ -20,6 +20,7 @@ export function AppBar({ title, onBack }: { title: string; onBack?: () => void }
         </TavloTooltip>
       )}
       <h1 className="tavlo-app-bar__title">{title}</h1>
+      {actions != null && <div className="tavlo-app-bar__actions">{actions}</div>}
     </header>
   );
 }

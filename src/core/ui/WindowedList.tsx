@@ -1,6 +1,6 @@
 // A scrolling list that mounts only the rows in view (and a few around them), so its cost
 // stays flat however long the list grows. Short lists are rendered whole. The rows are the
-// list's own children, so a <ul> keeps its <li> items. Every row has the one given height:
+// list's own children, so a <ul> keeps its <li> items. Every row has a height given up front:
 // nothing is measured, so showing rows never forces the page to be laid out row by row.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -15,8 +15,8 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   /** A stable key per item (kept when the list changes around it). */
   itemKey: (item: T) => string;
-  /** The height of every row, in pixels; the list gives each row exactly this height. */
-  rowHeight: number;
+  /** The height of every row, in pixels (or of each row, by its item); the list gives each row exactly this height. */
+  rowHeight: number | ((item: T) => number);
   /** One row; its outer element takes the `rowProps` (its height and index). */
   renderRow: (item: T, index: number, rowProps: WindowedRowProps) => ReactNode;
   /** Rows mounted beyond each edge of the view (fewer for tall or costly rows). */
@@ -50,13 +50,16 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
 /** The list element inside the scrolling box: no marks or indent of its own. */
 const LIST_STYLE: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 
+function heightOf<T>(rowHeight: WindowedListProps<T>['rowHeight'], item: T): number {
+  return typeof rowHeight === 'number' ? rowHeight : rowHeight(item);
+}
+
 function WholeList<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
-  const row = rowStyle(rowHeight);
   return (
     <div className={className} style={{ ...style, overflowY: 'auto' }}>
       <Element data-testid={testId} style={LIST_STYLE}>
         {items.map((item, index) => (
-          <Fragment key={itemKey(item)}>{renderRow(item, index, { style: row, 'data-index': index })}</Fragment>
+          <Fragment key={itemKey(item)}>{renderRow(item, index, { style: rowStyle(heightOf(rowHeight, item)), 'data-index': index })}</Fragment>
         ))}
       </Element>
     </div>
@@ -78,14 +81,13 @@ function Windowed<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
+    estimateSize: (index) => heightOf(rowHeight, items[index]),
     getItemKey: (index) => itemKey(items[index]),
     overscan: overscanRows,
     // Until the box is measured (after the first render), it is taken to be as tall as the
     // window, so the first render already holds a screenful of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
-  const row = rowStyle(rowHeight);
   const setScroller = useCallback((element: HTMLDivElement | null) => {
     scroller.current = element;
   }, []);
@@ -99,7 +101,7 @@ function Windowed<T>({
     <div ref={setScroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
       <Element data-testid={testId} style={{ ...LIST_STYLE, paddingTop: before, paddingBottom: after }}>
         {rows.map((r) => (
-          <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: row, 'data-index': r.index })}</Fragment>
+          <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: rowStyle(r.size), 'data-index': r.index })}</Fragment>
         ))}
       </Element>
     </div>

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { expectEqual, expectNoBreaks, test } from './harness';
+import { registryStorage } from './registryFixture';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function seeded(page: Page, openApp: (path?: string) => Promise<void>, entries: Record<string, string>): Promise<void> {
+  await openApp('/');
+  await page.evaluate((stored) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, entries);
+  await openApp('/');
+}
+
+/** A long press on one element, then the pointer carried onto another and let go there. */
+async function dragOnto(page: Page, from: string, to: string): Promise<void> {
+  const start = (await byTestId(page, from).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await byTestId(page, 'tree-drag-card').waitFor();
+  const end = (await byTestId(page, to).boundingBox())!;
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('a group is created, a device dragged into it, and both outlast a reload', async ({ page, openApp, screenshot }) => {
+  await seeded(page, openApp, registryStorage(3));
+  await byTestId(page, 'tab-groups').click();
+  await byTestId(page, 'group-device-tree').waitFor();
+  expectEqual(await byTestId(page, 'tree-count-Group 1').textContent(), '1', 'a seeded group');
+
+  await byTestId(page, 'add-group').click();
+  await byTestId(page, 'group-name').fill('  Bench  ');
+  await byTestId(page, 'group-dialog-save').click();
+  await byTestId(page, 'tree-group-Bench').waitFor();
+  await byTestId(page, 'tree-empty-Bench').waitFor();
+  await screenshot('groups-created');
+
+  const id = 'batch_1700000000000000_1';
+  await dragOnto(page, `tree-device-${id}`, 'tree-empty-Bench');
+  await byTestId(page, 'tree-count-Bench').filter({ hasText: '1' }).waitFor();
+  expectEqual(await byTestId(page, 'tree-count-Group 1').textContent(), '0', 'moved out of its group');
+  expectEqual(await byTestId(page, 'tree-drag-card').count(), 0, 'the drag card is gone');
+
+  // A short press is a tap: it opens the device's information.
+  await byTestId(page, `tree-device-${id}`).click();
+  await byTestId(page, 'device-information').filter({ hasText: 'Bench' }).waitFor();
+  await screenshot('groups-device-information');
+  await page.keyboard.press('Escape');
+
+  await openApp('/');
+  await byTestId(page, 'tab-groups').click();
+  await byTestId(page, 'tree-count-Bench').filter({ hasText: '1' }).waitFor();
+  expectEqual(await byTestId(page, `tree-drop-Bench-${id}`).count(), 1, 'the device is under Bench after a reload');
+  await expectNoBreaks(page);
+});
+
+test('the device menu moves a device through the group picker, and a group is renamed and deleted', async ({ page, openApp }) => {
+  await seeded(page, openApp, registryStorage(2));
+  await byTestId(page, 'tab-groups').click();
+  const id = 'batch_1700000000000000_0';
+  await byTestId(page, `tree-device-menu-${id}`).click();
+  await byTestId(page, 'action-move').click();
+  // Ungrouped, then Group 0 (the current one) and Group 1.
+  expectEqual(await byTestId(page, 'group-choice-1').getAttribute('aria-checked'), 'true', 'the current group is marked');
+  await byTestId(page, 'group-choice-2').click();
+  await byTestId(page, 'tree-count-Group 1').filter({ hasText: '2' }).waitFor();
+
+  await byTestId(page, 'tree-group-menu-Group 1').click();
+  await byTestId(page, 'action-rename').click();
+  await byTestId(page, 'group-name').fill('Group 0');
+  await byTestId(page, 'group-dialog-save').click();
+  await page.locator('[data-testid="group-dialog"], [data-key="group-dialog"]').filter({ hasText: 'Group name already exists' }).first().waitFor();
+  await byTestId(page, 'group-name').fill('Shelf');
+  await byTestId(page, 'group-dialog-save').click();
+  await byTestId(page, 'tree-count-Shelf').filter({ hasText: '2' }).waitFor();
+
+  await byTestId(page, 'tree-group-menu-Shelf').click();
+  await byTestId(page, 'action-delete').click();
+  await byTestId(page, 'delete-group-confirm').click();
+  await byTestId(page, 'tree-group-Shelf').waitFor({ state: 'detached' });
+  expectEqual(await byTestId(page, 'tree-count-').textContent(), '2', 'its devices are ungrouped');
+  await expectNoBreaks(page);
+});

@@ -1,0 +1,294 @@
+// The Groups tab: a new-group button and the tree of every group with its devices. Devices move
+// between groups by a long-press drag onto another section or through a device's menu; groups
+// are created, renamed and deleted in dialogs. Names typed by people are shown as isolated text.
+
+import { useRef, type ReactNode } from 'react';
+import { useNavigator } from '../../core/navigation/context';
+import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
+import { useTr } from '../../core/strings';
+import { AppBar } from '../../core/ui/AppBar';
+import { AppIcons } from '../../core/ui/appIcons';
+import { GroupIcons } from '../../core/ui/groupIcons';
+import { TavloIcon, TavloIcons } from '../../core/ui/icons';
+import { usePlatform } from '../../core/ui/platformContext';
+import type { SnackBars } from '../../core/ui/SnackBars';
+import { TavloActionButton } from '../../core/ui/TavloChoice';
+import { WindowedList } from '../../core/ui/WindowedList';
+import { useOwnedController, useSnapshot } from '../../core/useController';
+import { deviceDate } from '../devices/deviceRecords';
+import { EndpointStateIcon } from '../devices/DeviceStateIcon';
+import type { DeviceStore } from '../devices/DeviceStore';
+import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { showDeleteGroupDialog, showGroupDialog } from './groupDialogs';
+import { GroupTreeState, type TreeRow } from './GroupTreeState';
+import { pickDeviceGroup } from './pickDeviceGroup';
+import { useTreeDrag, type TreeDrag } from './useTreeDrag';
+import './groups.css';
+
+/** Heights of the tree's rows: a device's three lines, a section header, a placeholder. */
+const ROW_HEIGHTS = { device: 76, header: 56, empty: 44 } as const;
+/** Size of a device's connection-state icon. */
+const STATE_ICON_SIZE = 20;
+
+export function GroupsPage({ store, snackBars }: { store: DeviceStore; snackBars: SnackBars }): ReactNode {
+  const tr = useTr();
+  const navigator = useNavigator();
+  return (
+    <div className="tavlo-tab-page" data-testid="groups-page">
+      <AppBar
+        title={tr('manage_groups_f201e8')}
+        actions={
+          <button
+            type="button"
+            className="tavlo-icon-button"
+            data-key="add-group"
+            data-testid="add-group"
+            aria-label={tr('new_group_479d3a')}
+            title={tr('new_group_479d3a')}
+            onClick={() => void showGroupDialog(navigator, store, null)}
+          >
+            <TavloIcon icon={GroupIcons.newFolder} />
+          </button>
+        }
+      />
+      <GroupDeviceTree
+        store={store}
+        snackBars={snackBars}
+        onRename={(g) => void showGroupDialog(navigator, store, g)}
+        onDelete={(g) => void showDeleteGroupDialog(navigator, store, g)}
+      />
+    </div>
+  );
+}
+
+export interface GroupDeviceTreeProps {
+  store: DeviceStore;
+  snackBars: SnackBars;
+  onRename: (group: string) => void;
+  onDelete: (group: string) => void;
+}
+
+export function GroupDeviceTree({ store, snackBars, onRename, onDelete }: GroupDeviceTreeProps): ReactNode {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const latest = useRef({ tr, navigator });
+  latest.current = { tr, navigator };
+  const tree = useOwnedController(
+    () =>
+      new GroupTreeState({
+        store,
+        frames: platform.frames,
+        pick: (args) => pickDeviceGroup(latest.current.navigator, { ...args, title: latest.current.tr('move_to_group_693aff') }),
+        snack: (key) => snackBars.show(latest.current.tr(key)),
+      }),
+    [store, platform],
+  );
+  if (tree === null) return null;
+  return <Tree tree={tree} store={store} onRename={onRename} onDelete={onDelete} />;
+}
+
+function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store: DeviceStore; onRename: (g: string) => void; onDelete: (g: string) => void }): ReactNode {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const s = useSnapshot(tree);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const drag = useTreeDrag(tree, scroller);
+  const openInfo = (device: SavedDevice) => {
+    tree.highlight(device.id);
+    void showDeviceInformation(navigator, store, device);
+  };
+  const rowKey = (r: TreeRow) => (r.kind === 'device' ? `d:${r.device.id}` : `${r.kind}:${r.group}`);
+  return (
+    <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
+      <WindowedList
+        items={s.rows}
+        itemKey={rowKey}
+        rowHeight={(r) => ROW_HEIGHTS[r.kind]}
+        className="group-tree__scroll"
+        testId="group-device-tree"
+        renderRow={(row, index, rowProps) => {
+          const framed = s.hoverGroup !== null && row.group === s.hoverGroup;
+          const first = row.kind === 'header';
+          const last = s.rows[index + 1]?.group !== row.group || s.rows[index + 1]?.kind === 'header';
+          const frameKey = `tree-drop-${row.group}-${row.kind === 'device' ? row.device.id : row.kind}`;
+          const frameClass = ['group-tree__frame', framed && 'group-tree__frame--on', framed && first && 'group-tree__frame--first', framed && last && 'group-tree__frame--last']
+            .filter(Boolean)
+            .join(' ');
+          return (
+            <li {...rowProps} className="group-tree__row" data-drop-group={row.group}>
+              <div className={frameClass} data-key={frameKey} data-testid={frameKey}>
+                {row.kind === 'header' && <HeaderRow row={row} tree={tree} onRename={onRename} onDelete={onDelete} />}
+                {row.kind === 'empty' && (
+                  <div className="group-tree__empty tavlo-body-medium" data-key={`tree-empty-${row.group}`} data-testid={`tree-empty-${row.group}`}>
+                    {tr('no_devices_0a79f8')}
+                  </div>
+                )}
+                {row.kind === 'device' && (
+                  <DeviceRow row={row} tree={tree} store={store} drag={drag} dragged={s.dragId === row.device.id} highlighted={s.highlighted === row.device.id} onInfo={openInfo} />
+                )}
+              </div>
+            </li>
+          );
+        }}
+      />
+      {drag.floating && (
+        <div className="group-tree__float" style={{ left: drag.floating.x, top: drag.floating.y }} data-testid="tree-drag-card" aria-hidden="true">
+          <TavloIcon icon={GroupIcons.move} size={20} />
+          <span className="group-tree__float-text">
+            <bdi className="tavlo-title-small">{drag.floating.label}</bdi>
+            <span className="tavlo-body-small">{tr('drop_on_a_group_be69df')}</span>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function HeaderRow({ row, tree, onRename, onDelete }: { row: Extract<TreeRow, { kind: 'header' }>; tree: GroupTreeState; onRename: (g: string) => void; onDelete: (g: string) => void }): ReactNode {
+  const tr = useTr();
+  const name = row.group === '' ? tr('ungrouped_6cbf1c') : row.group;
+  return (
+    <div className="group-tree__header">
+      <button
+        type="button"
+        className="group-tree__header-button"
+        data-key={`tree-group-${row.group}`}
+        data-testid={`tree-group-${row.group}`}
+        aria-expanded={row.expanded}
+        onClick={() => tree.toggle(row.group)}
+      >
+        <TavloIcon icon={TavloIcons.keyboardArrowDownRounded} size={22} className={row.expanded ? 'group-tree__chevron' : 'group-tree__chevron group-tree__chevron--closed'} />
+        <TavloIcon icon={row.expanded ? GroupIcons.folderOpen : AppIcons.folder} size={22} className="group-tree__folder" />
+        <bdi className="tavlo-title-small group-tree__name">{name}</bdi>
+        <span className="tavlo-label-large group-tree__count" data-key={`tree-count-${row.group}`} data-testid={`tree-count-${row.group}`}>
+          {row.count}
+        </span>
+      </button>
+      {row.group !== '' && (
+        <TavloActionButton
+          viewKey={`tree-group-menu-${row.group}`}
+          label={row.group}
+          tooltip={tr('group_actions_64cf75')}
+          icon={GroupIcons.moreVert}
+          actions={[
+            { id: 'rename', label: tr('rename_4ae22d'), icon: GroupIcons.edit },
+            { id: 'delete', label: tr('delete_group_4fbba4'), icon: GroupIcons.delete, destructive: true },
+          ]}
+          onSelected={(id) => (id === 'rename' ? onRename(row.group) : onDelete(row.group))}
+        />
+      )}
+    </div>
+  );
+}
+
+function stateEndpoint(device: SavedDevice): { host: string; port: number } {
+  return device.platform === DevicePlatform.apple ? { host: device.stateHost, port: 0 } : { host: device.stateHost, port: device.port };
+}
+
+function DeviceRow({
+  row,
+  tree,
+  store,
+  drag,
+  dragged,
+  highlighted,
+  onInfo,
+}: {
+  row: Extract<TreeRow, { kind: 'device' }>;
+  tree: GroupTreeState;
+  store: DeviceStore;
+  drag: TreeDrag;
+  dragged: boolean;
+  highlighted: boolean;
+  onInfo: (device: SavedDevice) => void;
+}): ReactNode {
+  const tr = useTr();
+  const d = row.device;
+  const label = store.displayName(d);
+  const apple = d.platform === DevicePlatform.apple;
+  const facts = [d.model ?? '', d.androidVersion ? `Android ${d.androidVersion}` : ''].filter((x) => x !== '').join(' · ');
+  const endpoint = stateEndpoint(d);
+  const actions = [
+    { id: 'details', label: tr('device_information_0de80e'), icon: GroupIcons.info },
+    { id: 'move', label: tr('move_to_group_018e9e'), icon: GroupIcons.move },
+    ...(d.group !== '' ? [{ id: 'ungroup', label: tr('move_to_ungrouped_8d2f85'), icon: GroupIcons.folderOff }] : []),
+  ];
+  const classes = ['group-tree__device', highlighted && 'group-tree__device--highlighted', dragged && 'group-tree__device--dragged'].filter(Boolean).join(' ');
+  return (
+    <div className={classes}>
+      <button
+        type="button"
+        className="group-tree__device-button"
+        data-key={`tree-device-${d.id}`}
+        data-testid={`tree-device-${d.id}`}
+        aria-description={tr('hold_and_drag_to_a_24a98e')}
+        onClick={() => {
+          if (!drag.consumeClick()) onInfo(d);
+        }}
+        {...drag.handlers(d.id, label)}
+      >
+        <EndpointStateIcon states={store.connectionStates} host={endpoint.host} port={endpoint.port} size={STATE_ICON_SIZE} viewKey={`tree-device-state-${d.id}`} />
+        <span className="group-tree__device-text">
+          <span className="group-tree__device-title">
+            <bdi className="tavlo-title-small group-tree__label">{label}</bdi>
+            {d.favorite && <TavloIcon icon={GroupIcons.star} size={14} className="group-tree__star" />}
+          </span>
+          <bdi className="tavlo-body-small group-tree__muted" dir="ltr">
+            {apple ? 'AirPlay' : `${d.host}:${d.port}`}
+          </bdi>
+          {facts !== '' && <bdi className="tavlo-body-small group-tree__muted group-tree__facts">{facts}</bdi>}
+        </span>
+        <span className="tavlo-label-medium group-tree__position">#{row.position}</span>
+      </button>
+      <TavloActionButton
+        viewKey={`tree-device-menu-${d.id}`}
+        label={label}
+        tooltip={tr('device_actions_d4aa3e')}
+        icon={GroupIcons.moreVert}
+        actions={actions}
+        onSelected={(id) => {
+          if (id === 'details') onInfo(d);
+          else if (id === 'move') void tree.move(d);
+          else void tree.move(d, { ungroup: true });
+        }}
+      />
+    </div>
+  );
+}
+
+/** The device's saved facts in a bottom sheet. */
+function showDeviceInformation(navigator: Navigator, store: DeviceStore, device: SavedDevice): Promise<void | null> {
+  const route = new SheetRoute<void>({ builder: () => <DeviceInformation store={store} device={device} /> });
+  return navigator.push(route);
+}
+
+function DeviceInformation({ store, device }: { store: DeviceStore; device: SavedDevice }): ReactNode {
+  const tr = useTr();
+  const lines: [string, string][] = [
+    [tr('address_e608eb'), device.platform === DevicePlatform.apple ? 'AirPlay' : `${device.host}:${device.port}`],
+    [tr('group_cf938c'), device.group === '' ? tr('ungrouped_6cbf1c') : device.group],
+    ...(device.model ? [[tr('model_6a657f'), device.model] as [string, string]] : []),
+    ...(device.androidVersion ? [[tr('system_9a0c51'), `Android ${device.androidVersion}`] as [string, string]] : []),
+    [tr('last_connected_0a9420'), deviceDate(device.lastConnectedMs)],
+    [tr('last_verified_d1a19b'), deviceDate(device.verifiedAtMs)],
+  ];
+  return (
+    <div className="group-info" data-testid="device-information">
+      <h2 className="tavlo-title-large group-info__title">
+        <bdi>{store.displayName(device)}</bdi>
+      </h2>
+      <dl className="group-info__lines">
+        {lines.map(([label, value]) => (
+          <div key={label} className="group-info__line">
+            <dt className="tavlo-body-medium group-tree__muted">{label}</dt>
+            <dd className="tavlo-body-medium group-info__value">
+              <bdi>{value}</bdi>
+            </dd>
+          </div>
+        ))}
+      </dl>
+      <p className="tavlo-body-small group-tree__muted">{tr('saved_information_connection_status_is_e3e3d8')}</p>
+    </div>
+  );
+}

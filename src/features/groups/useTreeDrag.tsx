@@ -1,0 +1,170 @@
+// The long-press drag of a device row in the group tree: a press held for 500 ms starts it, a card
+// follows the finger, the section under it is offered as the drop, and the list scrolls by itself
+// near its edges. The pointer is captured by the tree, not the row, so a row scrolled out of the
+// window (and unmounted) does not end the drag.
+
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { usePlatform } from '../../core/ui/platformContext';
+import type { GroupTreeState } from './GroupTreeState';
+
+/** How long a press must be held before the row is dragged. */
+export const LONG_PRESS_MS = 500;
+/** A press that moves further than this before the long press is a scroll, not a drag. */
+const PRESS_SLOP_PX = 10;
+/** Distance from the list's top or bottom within which the list scrolls by itself. */
+const EDGE_PX = 56;
+/** Pixels scrolled per frame at the very edge. */
+const EDGE_SPEED_PX = 24;
+
+export interface TreeDrag {
+  /** The card under the finger while dragging. */
+  readonly floating: { x: number; y: number; label: string } | null;
+  handlers(id: string, label: string): {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => void;
+    onContextMenu: (e: { preventDefault(): void }) => void;
+  };
+  /** True once after a drag, so the click that ends it opens nothing. */
+  consumeClick(): boolean;
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  cancel: () => void;
+}
+
+export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivElement | null>): TreeDrag {
+  const platform = usePlatform();
+  const [floating, setFloating] = useState<TreeDrag['floating']>(null);
+  const press = useRef<Press | null>(null);
+  const dragging = useRef<{ pointerId: number; label: string; group: string | null; x: number; y: number } | null>(null);
+  const swallowClick = useRef(false);
+  const frame = useRef<number | null>(null);
+
+  useEffect(() => {
+    const box = scroller.current;
+    if (box === null) return undefined;
+    const list = () => box.querySelector<HTMLElement>('.group-tree__scroll');
+
+    const hoverAt = (x: number, y: number) => {
+      const d = dragging.current;
+      if (d === null) return;
+      const row = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-drop-group]');
+      const group = row && box.contains(row) ? (row.dataset.dropGroup ?? null) : null;
+      if (group === d.group) return;
+      if (d.group !== null) tree.leave();
+      d.group = group;
+      if (group !== null) tree.enter(group);
+    };
+
+    const scrollStep = () => {
+      frame.current = null;
+      const d = dragging.current;
+      const el = list();
+      if (d === null || el === null) return;
+      const rect = el.getBoundingClientRect();
+      let speed = 0;
+      if (d.y < rect.top + EDGE_PX) speed = -EDGE_SPEED_PX * Math.min(1, (rect.top + EDGE_PX - d.y) / EDGE_PX);
+      else if (d.y > rect.bottom - EDGE_PX) speed = EDGE_SPEED_PX * Math.min(1, (d.y - rect.bottom + EDGE_PX) / EDGE_PX);
+      if (speed === 0) return;
+      el.scrollTop += speed;
+      frame.current = requestAnimationFrame(scrollStep);
+    };
+
+    const end = (drop: boolean) => {
+      const d = dragging.current;
+      if (d === null) return;
+      dragging.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      if (box.hasPointerCapture(d.pointerId)) box.releasePointerCapture(d.pointerId);
+      setFloating(null);
+      const target = d.group;
+      if (drop && target !== null) void tree.drop(target).finally(() => tree.endDrag());
+      else tree.endDrag();
+    };
+
+    const onMove = (e: PointerEvent) => {
+      const p = press.current;
+      if (p !== null && p.pointerId === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP_PX) {
+        p.cancel();
+        press.current = null;
+      }
+      const d = dragging.current;
+      if (d === null || d.pointerId !== e.pointerId) return;
+      e.preventDefault();
+      d.x = e.clientX;
+      d.y = e.clientY;
+      const origin = box.getBoundingClientRect();
+      setFloating({ x: e.clientX - origin.left, y: e.clientY - origin.top, label: d.label });
+      hoverAt(e.clientX, e.clientY);
+      if (frame.current === null) frame.current = requestAnimationFrame(scrollStep);
+    };
+    const onUp = (e: PointerEvent) => {
+      if (press.current?.pointerId === e.pointerId) {
+        press.current.cancel();
+        press.current = null;
+      }
+      if (dragging.current?.pointerId === e.pointerId) end(e.type === 'pointerup');
+    };
+    // While dragging the finger moves the card, not the list.
+    const onTouchMove = (e: TouchEvent) => {
+      if (dragging.current !== null) e.preventDefault();
+    };
+    // Rows scrolled under a still finger change the section under it.
+    const onScroll = () => {
+      const d = dragging.current;
+      if (d !== null) hoverAt(d.x, d.y);
+    };
+    box.addEventListener('pointermove', onMove);
+    box.addEventListener('pointerup', onUp);
+    box.addEventListener('pointercancel', onUp);
+    box.addEventListener('touchmove', onTouchMove, { passive: false });
+    box.addEventListener('scroll', onScroll, true);
+    return () => {
+      box.removeEventListener('pointermove', onMove);
+      box.removeEventListener('pointerup', onUp);
+      box.removeEventListener('pointercancel', onUp);
+      box.removeEventListener('touchmove', onTouchMove);
+      box.removeEventListener('scroll', onScroll, true);
+      press.current?.cancel();
+      press.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      dragging.current = null;
+    };
+  }, [tree, scroller]);
+
+  return {
+    floating,
+    handlers: (id, label) => ({
+      onPointerDown: (e) => {
+        swallowClick.current = false;
+        if (e.button !== 0 || press.current !== null || dragging.current !== null || !tree.canDrag) return;
+        const box = scroller.current;
+        const { pointerId, clientX, clientY } = e;
+        const timer = platform.timers.start(LONG_PRESS_MS, () => {
+          press.current = null;
+          if (box === null || !tree.startDrag(id)) return;
+          dragging.current = { pointerId, label, group: null, x: clientX, y: clientY };
+          swallowClick.current = true;
+          try {
+            box.setPointerCapture(pointerId);
+          } catch {
+            // The pointer is already gone; its up event ends the drag.
+          }
+          const origin = box.getBoundingClientRect();
+          setFloating({ x: clientX - origin.left, y: clientY - origin.top, label });
+        });
+        press.current = { pointerId, x: clientX, y: clientY, cancel: () => timer.cancel() };
+      },
+      onContextMenu: (e) => e.preventDefault(),
+    }),
+    consumeClick: () => {
+      const swallow = swallowClick.current;
+      swallowClick.current = false;
+      return swallow;
+    },
+  };
+}
