@@ -2,7 +2,9 @@
 // switch with 0, 200 and 2,000 saved devices, in headless Chromium with the CPU slowed four
 // times (a mid-range phone). Run after `npx vite build`: npx tsx bench/registry.bench.ts
 // [--rounds 9]. Targets: with 2,000 devices, the first paint within 1.3x of the empty
-// registry's and a tab switch within 1.5x of the empty registry's.
+// registry's and a tab switch within 1.5x of the empty registry's. Then the Groups tab with 2,000
+// devices in 50 groups: opening it and a long-press drag that scrolls the tree by its edge, with
+// no long task over 50 ms.
 
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -27,6 +29,62 @@ const SIZES = [0, 200, 2000] as const;
 const FIRST_PAINT_TARGET = 1.3;
 const TAB_SWITCH_TARGET = 1.5;
 const PHONE = { width: 412, height: 915 };
+/** The Groups tab case: this many devices in this many groups, and the longest task allowed. */
+const TREE_DEVICES = 2000;
+const TREE_GROUPS = 50;
+const LONG_TASK_TARGET_MS = 50;
+/** How long the drag holds the finger at the tree's bottom edge, scrolling it. */
+const EDGE_HOLD_MS = 1500;
+
+interface TreeRun {
+  openMs: number;
+  /** Long tasks while opening the tab and while dragging. */
+  openTasks: number[];
+  dragTasks: number[];
+}
+
+// Opens the Groups tab, then drags the first device from the top to the bottom edge and holds it
+// there while the tree scrolls, collecting the long tasks of each part.
+async function groupsTree(browser: Browser, url: string, storage: Record<string, string>): Promise<TreeRun> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const takeTasks = () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+  await takeTasks();
+  const openMs = await switchTab(page, 'tab-groups');
+  await page.waitForTimeout(300);
+  const openTasks = await takeTasks();
+  const row = page.locator('[data-testid^="tree-device-batch_"]').first();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.locator('[data-testid="tree-drag-card"]').waitFor();
+  await page.mouse.move(box.x + box.width / 2, PHONE.height - 140, { steps: 30 });
+  await page.waitForTimeout(EDGE_HOLD_MS);
+  await page.mouse.move(box.x + box.width / 2, PHONE.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const dragTasks = await takeTasks();
+  await context.close();
+  return { openMs, openTasks, dragTasks };
+}
 
 interface Load {
   firstPaintMs: number;
@@ -85,6 +143,7 @@ async function main(): Promise<void> {
   const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? { 'tavlo.language': 's:en' } : registryStorage(n)]));
   const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const switches = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  const trees: TreeRun[] = [];
   try {
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       const rotated = [...SIZES.slice(i % SIZES.length), ...SIZES.slice(0, i % SIZES.length)];
@@ -94,6 +153,8 @@ async function main(): Promise<void> {
         paints.get(n)!.push(result.firstPaintMs);
         switches.get(n)!.push(...result.tabSwitchMs);
       }
+      const tree = await groupsTree(browser, app.url, registryStorage(TREE_DEVICES, TREE_GROUPS));
+      if (i >= WARM_UP) trees.push(tree);
     }
   } finally {
     await browser.close();
@@ -108,9 +169,19 @@ async function main(): Promise<void> {
   const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
   console.log(`  first paint 2,000 / empty: ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
   console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
+  const treeOpen = median(trees.map((t) => t.openMs));
+  const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
+  const openLongest = longest((t) => t.openTasks);
+  const dragLongest = longest((t) => t.dragTasks);
+  const over = trees.flatMap((t) => [...t.openTasks, ...t.dragTasks]).filter((d) => d > LONG_TASK_TARGET_MS).length;
+  console.log(`  Groups tab, ${TREE_DEVICES} devices in ${TREE_GROUPS} groups: opened in ${treeOpen.toFixed(1)} ms (median of ${trees.length}),`);
+  console.log(
+    `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
+  );
   console.log(
     `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint_ratio=${paintRatio.toFixed(2)} ` +
-      `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab_ratio=${tabRatio.toFixed(2)}`,
+      `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab_ratio=${tabRatio.toFixed(2)} ` +
+      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over}`,
   );
 }
 

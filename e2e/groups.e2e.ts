@@ -83,3 +83,29 @@ test('the device menu moves a device through the group picker, and a group is re
   expectEqual(await byTestId(page, 'tree-count-').textContent(), '2', 'its devices are ungrouped');
   await expectNoBreaks(page);
 });
+
+test('screenshots of the Groups tab, the group picker and the discovery page: light, dark, ar and zh', async ({ page, openApp, screenshot }) => {
+  for (const [language, theme] of [
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['ar', 'light'],
+    ['zh', 'dark'],
+  ] as const) {
+    await seeded(page, openApp, { ...registryStorage(5, 3), 'tavlo.language': `s:${language}`, 'tavlo.theme': `s:${theme}` });
+    const look = `${language}-${theme}`;
+    await byTestId(page, 'tab-groups').click();
+    await byTestId(page, 'tree-group-Group 1').click();
+    await screenshot(`groups-${look}-tree`);
+    await byTestId(page, 'tree-device-menu-batch_1700000000000000_0').click();
+    await byTestId(page, 'action-move').click();
+    await byTestId(page, 'group-picker-list').waitFor();
+    await screenshot(`groups-${look}-picker`);
+    await byTestId(page, 'close-group-picker').click();
+    await byTestId(page, 'tab-devices').click();
+    await byTestId(page, 'devices-discover').click();
+    await byTestId(page, 'start-scan').click();
+    await byTestId(page, 'scan-cards').waitFor();
+    await screenshot(`scan-${look}-results`);
+  }
+  await expectNoBreaks(page);
+});

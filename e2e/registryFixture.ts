@@ -1,13 +1,13 @@
 // A saved registry of any size, as the browser store holds it, for end-to-end tests and the
-// registry benchmark: Android devices in twelve groups, a third of them verified.
+// registry benchmark: Android devices in twelve groups (or as many as asked), a third of them verified.
 
-export function registryDevices(count: number): Record<string, unknown>[] {
+export function registryDevices(count: number, groups = 12): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `batch_1700000000000000_${i}`,
     name: `Phone ${i}`,
     host: `10.${Math.floor(i / 62500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`,
     port: 5555,
-    group: `Group ${i % 12}`,
+    group: `Group ${i % groups}`,
     favorite: i % 7 === 0,
     identity: i % 3 === 0 ? i.toString(16).padStart(64, '0') : null,
     model: i % 3 === 0 ? 'SM-S918B' : null,
@@ -24,8 +24,8 @@ export function registryDevices(count: number): Record<string, unknown>[] {
 }
 
 /** The localStorage entries of a registry of `count` devices, with the language set to English. */
-export function registryStorage(count: number): Record<string, string> {
-  const devices = registryDevices(count);
+export function registryStorage(count: number, groupCount = 12): Record<string, string> {
+  const devices = registryDevices(count, groupCount);
   const groups = [...new Set(devices.map((d) => d.group as string))].sort();
   return {
     'tavlo.language': 's:en',

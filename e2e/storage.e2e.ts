@@ -199,7 +199,7 @@ test('a registry of 2,000 devices mounts only the rows in view, and every one ca
   expectTrue((await mounted()) < 60, 'still few rows mounted at the end');
   // The other tabs are built but hidden tabs are not styled or laid out until shown.
   await byTestId(page, 'tab-groups').click();
-  await byTestId(page, 'group-device-tree').filter({ hasText: 'Group 11' }).waitFor();
+  await byTestId(page, 'tree-group-Group 0').waitFor();
   await byTestId(page, 'tab-devices').click();
   await byTestId(page, 'device-name-batch_1700000000000000_1999').waitFor();
 });
