@@ -153,6 +153,8 @@ test('the control page in landscape, with the ball docked and a paused target', 
   const pixel = (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!;
   await lab(page, 'android.setScreenOn', pixel.identity, false);
   await byTestId(page, 'control-screen-off-veil').waitFor({ timeout: 10_000 });
+  // The ball slides to its place in the new layout first.
+  await page.waitForTimeout(400);
   await screenshot('control-veil-sleeping-dark-ar');
   await byTestId(page, 'control-wake-screen').click();
   await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });

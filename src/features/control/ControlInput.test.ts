@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { ControlInput, MAX_FURTHER_FINGERS, type ControlInputSession, type PicturePointer } from './ControlInput';
+
+/** A session that records what was sent, in order. */
+function recordingSession(ready = true) {
+  const sent: string[] = [];
+  const session: ControlInputSession & { inputReady: boolean } = {
+    inputReady: ready,
+    touch: (phase, x, y, t) => {
+      sent.push(`touch ${phase} ${x.toFixed(2)},${y.toFixed(2)}${t === undefined ? ' untimed' : ''}`);
+      return Promise.resolve();
+    },
+    touchPointer: (id, phase, x, y, t) => {
+      sent.push(`pointer ${id} ${phase} ${x.toFixed(2)},${y.toFixed(2)}${t === undefined ? ' untimed' : ''}`);
+      return Promise.resolve();
+    },
+    hardwareKey: (code, down, meta) => {
+      sent.push(`key ${code} ${down ? 'down' : 'up'} meta ${meta}`);
+      return Promise.resolve();
+    },
+    key: (code) => {
+      sent.push(`nav ${code}`);
+      return Promise.resolve();
+    },
+  };
+  const input = new ControlInput(session, (send) => void send());
+  return { session, input, sent };
+}
+
+/** A pointer on a 100 x 200 picture at a time in milliseconds. */
+const at = (pointerId: number, x: number, y: number, ms: number): PicturePointer => ({
+  pointerId,
+  timestampMicros: ms * 1000,
+  position: { x, y },
+  width: 100,
+  height: 200,
+});
+
+describe('ControlInput fingers', () => {
+  it('sends a tap without movement as down and up at the same point, the first finger as the primary one', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(7, 50, 100, 0));
+    input.up(at(7, 50, 100, 40));
+    expect(sent).toEqual(['touch down 0.50,0.50', 'touch up 0.50,0.50']);
+  });
+
+  it('sends a corrective move to the lift point when the last move was thinned out', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    input.move(at(1, 20, 20, 1)); // first move: always accepted
+    input.move(at(1, 30, 30, 5)); // within 8 ms of the accepted one: dropped
+    input.up(at(1, 40, 40, 6));
+    expect(sent).toEqual(['touch down 0.10,0.05', 'touch move 0.20,0.10', 'touch move 0.40,0.20', 'touch up 0.40,0.20']);
+  });
+
+  it('clamps points outside the picture to its edges', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, -5, 250, 0));
+    expect(sent).toEqual(['touch down 0.00,1.00']);
+  });
+
+  it('takes ten fingers and ignores an eleventh for its whole life', () => {
+    const { input, sent } = recordingSession();
+    for (let id = 0; id <= MAX_FURTHER_FINGERS; id++) input.down(at(id, id, id, 0));
+    expect(sent).toHaveLength(10);
+    expect(input.fingerCount).toBe(10);
+    input.down(at(99, 1, 1, 1));
+    input.move(at(99, 5, 5, 20));
+    input.up(at(99, 5, 5, 30));
+    expect(sent).toHaveLength(10);
+  });
+
+  it('ignores a finger put down before input was ready, even when input becomes ready before it lifts', () => {
+    const { session, input, sent } = recordingSession(false);
+    input.down(at(3, 10, 10, 0));
+    session.inputReady = true;
+    input.move(at(3, 20, 20, 20));
+    input.up(at(3, 20, 20, 30));
+    input.cancel(3, 40);
+    expect(sent).toEqual([]);
+  });
+
+  it('makes the next new finger primary once the primary lifted; a remaining finger keeps its own id', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 0, 0, 0));
+    input.down(at(2, 10, 0, 0));
+    input.up(at(1, 0, 0, 10));
+    input.down(at(3, 20, 0, 20));
+    input.move(at(2, 50, 0, 30));
+    expect(sent).toEqual(['touch down 0.00,0.00', 'pointer 2 down 0.10,0.00', 'touch up 0.00,0.00', 'touch down 0.20,0.00', 'pointer 2 move 0.50,0.00']);
+  });
+
+  it.each([
+    ['the primary finger: an untimed cancel at its last point', 1, ['touch cancel 0.30,0.10 untimed']],
+    ['a further finger: a timed cancel at its last point', 2, ['pointer 2 cancel 0.60,0.20']],
+  ])('a pointer the phone cancels, %s', (_name, id, expected) => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    input.down(at(2, 20, 20, 0));
+    input.move(at(1, 30, 20, 10));
+    input.move(at(2, 60, 40, 10));
+    sent.length = 0;
+    input.cancel(id, 20);
+    expect(sent).toEqual(expected);
+    expect(input.follows(id)).toBe(false);
+  });
+
+  it('releases two held fingers and Shift with two cancels and one key-up with meta state 0', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    input.down(at(2, 20, 20, 0));
+    input.hardwareKey(59, true, 1);
+    sent.length = 0;
+    input.releaseAll();
+    expect(sent).toEqual(['touch cancel 0.10,0.05 untimed', 'pointer 2 cancel 0.20,0.10 untimed', 'key 59 up meta 0']);
+    input.releaseAll();
+    expect(sent).toHaveLength(3);
+  });
+
+  it('forgets fingers and keys of an old stream without sending anything', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    input.hardwareKey(29, true, 0);
+    sent.length = 0;
+    input.forget();
+    input.up(at(1, 10, 10, 5));
+    input.releaseAll();
+    expect(sent).toEqual([]);
+  });
+
+  it('releases what is held before a navigation key', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    sent.length = 0;
+    input.navigationKey(3);
+    expect(sent).toEqual(['touch cancel 0.10,0.05 untimed', 'nav 3']);
+  });
+
+  it('keeps its bookkeeping when a send fails, so the lift is still sent', () => {
+    const sent: string[] = [];
+    const failing: ControlInputSession = {
+      inputReady: true,
+      touch: (phase) => {
+        sent.push(phase);
+        return phase === 'down' ? Promise.reject(new Error('CHANNEL')) : Promise.resolve();
+      },
+      touchPointer: () => Promise.resolve(),
+      hardwareKey: () => Promise.resolve(),
+      key: () => Promise.resolve(),
+    };
+    const input = new ControlInput(failing, (send) => void send().catch(() => undefined));
+    input.down(at(1, 10, 10, 0));
+    input.up(at(1, 10, 10, 5));
+    expect(sent).toEqual(['down', 'up']);
+  });
+});
