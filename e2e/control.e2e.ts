@@ -143,6 +143,9 @@ test('the control page in landscape, with the ball docked and a paused target', 
   // The ball docks at its edge after a while without interaction.
   await page.locator('[data-testid="control-floating-ball"][data-docked="right"]').waitFor({ timeout: 6_000 });
   await screenshot('control-ball-docked-dark-ar');
+  await openTools(page);
+  await screenshot('control-tools-dark-ar');
+  await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
   await page.setViewportSize({ width: 915, height: 412 });
   await lab(page, 'session.rotate', (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!.identity);
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.phase === 'streaming');
@@ -172,6 +175,16 @@ test('the control page in zh and light with the navigation dock and a protected 
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('key 3'));
   await screenshot('control-dock-light-zh');
   const pixel = (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!;
+  // Without control the notice explains why and its guide offers a reconnect.
+  await lab(page, 'session.setControlIssue', pixel.identity, 'CONTROL_PERMISSION_DENIED');
+  await byTestId(page, 'control-recovery-notice').waitFor();
+  await screenshot('control-view-only-light-zh');
+  await byTestId(page, 'control-recovery-help').click();
+  await byTestId(page, 'control-recovery-guide').waitFor();
+  await screenshot('control-recovery-guide-light-zh');
+  await byTestId(page, 'control-recovery-close').click();
+  await lab(page, 'session.setControlIssue', pixel.identity, null);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="control-recovery-notice"]'));
   await lab(page, 'session.setProtectedContent', pixel.identity, true);
   await byTestId(page, 'control-protected-veil').waitFor({ timeout: 10_000 });
   await screenshot('control-veil-protected-light-zh');

@@ -1,6 +1,7 @@
 // The bar of the three Android navigation keys (Back, Home, Recents) near the bottom of a
 // full-screen picture, and the notice shown while a picture streams without control, with
-// its guide. Each host hands the presses to its own key handling.
+// its guide. Each host hands the presses to its own key handling. The bar keeps the
+// device's own left-to-right order in every language.
 
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import type { Navigator } from '../../core/navigation/Navigator';
@@ -49,7 +50,7 @@ export interface ControlNavigationDockProps {
 export function ControlNavigationDock({ onKey, keyPrefix, viewKey, style, className }: ControlNavigationDockProps): ReactNode {
   const tr = useTr();
   return (
-    <div className={`tavlo-nav-dock${className ? ` ${className}` : ''}`} style={style} data-key={viewKey} data-testid={viewKey} role="toolbar">
+    <div className={`tavlo-nav-dock${className ? ` ${className}` : ''}`} style={style} data-key={viewKey} data-testid={viewKey} role="toolbar" dir="ltr">
       {NAVIGATION_KEYS.map(({ code, glyph, label }) => (
         <button
           key={code}

@@ -3,7 +3,7 @@
 // with the recovery notice, the banner, the navigation dock, the tools panel and the
 // floating ball over it. Its rules live in ControlPageController.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/context';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
@@ -104,7 +104,22 @@ function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
   const tr = useTr();
   const state = useSnapshot(page);
   const session = useSnapshot(page.session);
-  const { width: W, height: H } = useWindowMetrics();
+  // The page's own box: the app may sit in less than the whole window (beside the device lab).
+  const metrics = useWindowMetrics();
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize((old) => (old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const W = size?.width || metrics.width;
+  const H = size?.height || metrics.height;
   const P = NO_PADDING;
   const [keyboard, setKeyboard] = useState(keyboardInset);
   useEffect(() => {
@@ -126,7 +141,7 @@ function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
   const label = session.event?.deviceName ?? page.device.name;
 
   return (
-    <div className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
+    <div ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
       <div className="tavlo-control-page__video">
         <Video page={page} session={session} picture={state.picture} label={label} />
       </div>
