@@ -48,7 +48,7 @@ export function browserPlatform(opened: OpenedFacilities = {}): Platform & { dis
   const p = {
     locales,
     lifecycle: new BrowserAppLifecycle(),
-    windowMetrics: new BrowserWindowMetrics(),
+    windowMetrics: new BrowserWindowMetrics(window, document.getElementById('root')),
     systemUi: new BrowserSystemUi(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),

@@ -17,4 +17,17 @@ describe('BrowserWindowMetrics', () => {
     metrics.dispose();
     document.documentElement.style.fontSize = '';
   });
+
+  it.each([
+    ['a box smaller than the window counts', { width: 664, height: 871 }, { width: 664, height: 871 }],
+    ['a box not laid out yet leaves the window', { width: 0, height: 0 }, { width: 1024, height: 915 }],
+  ])('%s', (_name, box, expected) => {
+    window.innerWidth = 1024;
+    window.innerHeight = 915;
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, top: 0, left: 0, right: box.width, bottom: box.height, toJSON: () => ({}) });
+    const metrics = new BrowserWindowMetrics(window, element);
+    expect(metrics.getSnapshot()).toMatchObject(expected);
+    metrics.dispose();
+  });
 });

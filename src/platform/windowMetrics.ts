@@ -24,10 +24,15 @@ function sameMetrics(a: WindowMetricsSnapshot, b: WindowMetricsSnapshot): boolea
   return a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio && a.textScale === b.textScale;
 }
 
-/** Browser metrics from the window size and the root font size, followed through `resize`. */
+/**
+ * Browser metrics from the window size and the root font size, followed through `resize`. Given
+ * the element the app is shown in, its box counts instead of the window's where the page gives the
+ * app less than the whole window (the simulated host's device lab takes a strip, or a column, of it).
+ */
 export class BrowserWindowMetrics implements WindowMetrics {
   private snapshot: WindowMetricsSnapshot;
   private readonly changes = new Emitter();
+  private readonly observer: ResizeObserver | null = null;
   private readonly onResize = (): void => {
     const next = this.read();
     if (sameMetrics(next, this.snapshot)) return;
@@ -35,17 +40,27 @@ export class BrowserWindowMetrics implements WindowMetrics {
     this.changes.emit();
   };
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly win: Window = window,
+    private readonly appBox: Element | null = null,
+  ) {
     this.snapshot = this.read();
     win.addEventListener('resize', this.onResize);
     win.visualViewport?.addEventListener('resize', this.onResize);
+    if (appBox && typeof ResizeObserver === 'function') {
+      this.observer = new ResizeObserver(this.onResize);
+      this.observer.observe(appBox);
+    }
   }
 
   private read(): WindowMetricsSnapshot {
     const rootPx = Number.parseFloat(this.win.getComputedStyle(this.win.document.documentElement).fontSize);
+    const box = this.appBox?.getBoundingClientRect();
+    // A box not laid out yet (or not at all) says nothing: the window counts then.
+    const inBox = box !== undefined && box.width > 0 && box.height > 0;
     return Object.freeze({
-      width: this.win.innerWidth,
-      height: this.win.innerHeight,
+      width: inBox ? Math.min(box.width, this.win.innerWidth) : this.win.innerWidth,
+      height: inBox ? Math.min(box.height, this.win.innerHeight) : this.win.innerHeight,
       devicePixelRatio: this.win.devicePixelRatio || 1,
       textScale: Number.isFinite(rootPx) && rootPx > 0 ? rootPx / DEFAULT_ROOT_FONT_PX : 1,
     });
@@ -56,6 +71,7 @@ export class BrowserWindowMetrics implements WindowMetrics {
   readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
+    this.observer?.disconnect();
     this.win.removeEventListener('resize', this.onResize);
     this.win.visualViewport?.removeEventListener('resize', this.onResize);
     this.changes.clear();
