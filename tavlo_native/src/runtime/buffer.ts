@@ -2,6 +2,8 @@
 // writer and a bounds-checked reader, both counting alignment from the start of
 // the message.
 
+import { T_FLOAT64, T_INT64, T_STRING } from './typeBytes';
+
 /** The one error the decoder raises for bytes it cannot accept. */
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -17,9 +19,6 @@ export class DecodeError extends Error {
 export const MAX_NESTING = 100;
 
 const TWO_32 = 4294967296;
-const T_INT64 = 4;
-const T_FLOAT64 = 6;
-const T_STRING = 7;
 
 /**
  * Texts up to this many bytes are decoded here when they are ASCII; longer ones, and any

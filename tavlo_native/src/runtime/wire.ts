@@ -1,23 +1,11 @@
-// The type bytes of the standard message encoding and what the writers and readers of
-// declared types share: their signatures, the context they are made in and their errors.
+// What the writers and readers of declared types share: the type bytes, their signatures,
+// the context they are made in and their errors.
 
 import { DecodeError, type ReadBuffer, type WriteBuffer } from './buffer';
 import { type EnumDef, type RecordDef, type WireType, typeName } from './schema';
+import { T_NULL } from './typeBytes';
 
-export const T_NULL = 0;
-export const T_TRUE = 1;
-export const T_FALSE = 2;
-export const T_INT32 = 3;
-export const T_INT64 = 4;
-export const T_FLOAT64 = 6;
-export const T_STRING = 7;
-export const T_BYTES = 8;
-export const T_INT32_LIST = 9;
-export const T_INT64_LIST = 10;
-export const T_FLOAT64_LIST = 11;
-export const T_LIST = 12;
-export const T_MAP = 13;
-export const T_FLOAT32_LIST = 14;
+export * from './typeBytes';
 
 /** Raised while encoding when a value does not fit its declared type. */
 export class EncodeError extends TypeError {
