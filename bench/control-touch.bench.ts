@@ -9,11 +9,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+import { option } from './benchServer';
 
 const MOVES = Number(option('moves') ?? 1000);
 /** Targets: posted p99 and decoded p99 in microseconds, commits per move. */

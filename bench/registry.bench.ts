@@ -9,13 +9,8 @@
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { registryStorage } from '../e2e/registryFixture';
-import { median, projectRoot, serve } from './benchServer';
+import { median, option, projectRoot, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
 
 /** Loads of each registry size, alternated so that machine noise hits all alike. */
 const ROUNDS = Number(option('rounds') ?? 9);
