@@ -4,7 +4,7 @@
 // nothing is measured, so showing rows never forces the page to be laid out row by row.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** Lists of fewer rows than this are rendered whole: they cost little and need no measuring. */
 export const WINDOWED_FROM = 60;
@@ -88,9 +88,6 @@ function Windowed<T>({
     // window, so the first render already holds a screenful of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
-  const setScroller = useCallback((element: HTMLDivElement | null) => {
-    scroller.current = element;
-  }, []);
   const rows = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   // The rows above and below the window are stood in for by the list's padding, inside the
@@ -98,7 +95,7 @@ function Windowed<T>({
   const before = rows.length > 0 ? rows[0].start : 0;
   const after = rows.length > 0 ? total - rows[rows.length - 1].end : total;
   return (
-    <div ref={setScroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
+    <div ref={scroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
       <Element data-testid={testId} style={{ ...LIST_STYLE, paddingTop: before, paddingBottom: after }}>
         {rows.map((r) => (
           <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: rowStyle(r.size), 'data-index': r.index })}</Fragment>
