@@ -21,6 +21,8 @@ export interface WallPreviewsOptions {
   messenger?: BinaryMessenger;
   previewApi?: PreviewApi;
   recoveryHostApi?: RecoveryHostApi;
+  /** Whether endpoint recovery may run; by default while not suspended. */
+  recoveryAllowed?: () => boolean;
 }
 
 export interface WallPreviewsSnapshot {
@@ -40,7 +42,7 @@ export class WallPreviews extends ChangeNotifier<WallPreviewsSnapshot> implement
     const store = options.store;
     const recovery = new WirelessEndpointRecovery({
       store,
-      isActive: () => !this.isDisposed && !this.suspended,
+      isActive: () => !this.isDisposed && (options.recoveryAllowed ? options.recoveryAllowed() : !this.suspended),
       beforeRecover: (device) => this.hub.controller(device).stop(),
       hostApi: options.recoveryHostApi ?? new DeviceHostApi(options.messenger),
       lifecycle: options.lifecycle,

@@ -1,0 +1,412 @@
+// The wall's scrolling grid of tiles, windowed so that only the rows near the view are mounted
+// (the preview controllers live in the hub, so a tile scrolled away loses nothing), with
+// reordering by long press and drag: the pressed tile itself is lifted above the page and
+// follows the finger with its state and live picture kept, its slot shows an empty place, a
+// bar marks where it will land, and the wall scrolls while the finger nears its top or bottom
+// edge. The new order goes to `onReorder`; the grid shows it only once the store has it.
+
+import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsCurrentRoute } from '../../core/navigation/context';
+import { usePlatform } from '../../core/ui/platformContext';
+import { isResumed } from '../../platform/lifecycle';
+import type { SavedDevice } from '../devices/savedDevice';
+import { GRID_MARGIN, tileGeometry, type AdaptiveWallLayout } from './wallLayout';
+import { droppedOrder, placementAt, type Placement, type Point } from './wallPlacement';
+import { useBoxSize } from './useBoxSize';
+import type { WallViewport } from './WallViewport';
+
+/** The toolkit's standard long-press time. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves this far before the long press is scrolling, not pressing. */
+const TOUCH_SLOP = 18;
+/** Half the height of the rectangle around the finger that the auto-scroller keeps in view. */
+const DRAG_RECT_HALF_HEIGHT = 40;
+/** Scroll speed per pixel the drag rectangle reaches past the edge, in pixels per second. */
+const AUTO_SCROLL_VELOCITY = 24;
+/** Room the lifted tile keeps from the overlay's edges. */
+const FEEDBACK_MARGIN = 8;
+/** Rows mounted beyond each edge of the view. */
+const OVERSCAN_ROWS = 2;
+
+export interface DeviceWallGridProps {
+  readonly devices: readonly SavedDevice[];
+  readonly tileBuilder: (device: SavedDevice) => ReactNode;
+  readonly onReorder: (previous: readonly string[], next: readonly string[]) => Promise<void>;
+  readonly viewport: WallViewport;
+  readonly layout: AdaptiveWallLayout;
+  readonly columns: number;
+  /** What is shown (search, group, filter, layout, tab, suspension), as one comparable text. */
+  readonly display: string;
+  readonly reorderEnabled: boolean;
+  readonly rtl: boolean;
+  /** Shows "could not save" after a refused reorder. */
+  readonly onReorderFailed: () => void;
+}
+
+interface Drag {
+  readonly id: string;
+  readonly snapshot: readonly string[];
+  readonly width: number;
+  readonly height: number;
+  /** Pointer minus the slot's top-left corner. */
+  readonly grab: Point;
+}
+
+interface Press {
+  readonly id: string;
+  readonly pointerId: number;
+  readonly start: Point;
+  last: Point;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
+  const { devices, tileBuilder, viewport, layout, columns, display, reorderEnabled, rtl } = props;
+  const platform = usePlatform();
+  const routeCurrent = useIsCurrentRoute();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const size = useBoxSize(scroller);
+  const geometry = tileGeometry(layout, Math.max(0, size.width - 2 * GRID_MARGIN), size.height);
+
+  const [drag, setDragState] = useState<Drag | null>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const [saving, setSaving] = useState(false);
+  const dragRef = useRef<Drag | null>(null);
+  const placementRef = useRef<Placement | null>(null);
+  const pointer = useRef<Point | null>(null);
+  const press = useRef<Press | null>(null);
+  const suppressClick = useRef(false);
+  const slots = useRef(new Map<string, HTMLElement>());
+  const feedback = useRef<HTMLDivElement | null>(null);
+  const origin = useRef<Point>({ x: 0, y: 0 });
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+  const savingRef = useRef(false);
+  const routeRef = useRef(routeCurrent);
+  routeRef.current = routeCurrent;
+
+  const setDrag = (next: Drag | null) => {
+    dragRef.current = next;
+    setDragState(next);
+  };
+  const setPlace = (next: Placement | null) => {
+    const now = placementRef.current;
+    if (now?.targetId === next?.targetId && now?.after === next?.after) return;
+    placementRef.current = next;
+    setPlacement(next);
+  };
+
+  // Shown order: during a drag the order it began with (without devices that left).
+  const ids = new Set(devices.map((d) => d.id));
+  const byId = new Map(devices.map((d) => [d.id, d]));
+  const shown = drag ? drag.snapshot.filter((id) => ids.has(id)).map((id) => byId.get(id)!) : devices;
+  const rows = Math.ceil(shown.length / geometry.columns);
+  const draggedRow = drag ? Math.floor(shown.findIndex((d) => d.id === drag.id) / geometry.columns) : -1;
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const list = defaultRangeExtractor(range);
+      // The dragged tile stays mounted however far the wall scrolls.
+      if (draggedRow >= 0 && !list.includes(draggedRow)) return [...list, draggedRow].sort((a, b) => a - b);
+      return list;
+    },
+    [draggedRow],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => geometry.rowStride,
+    paddingStart: GRID_MARGIN,
+    overscan: OVERSCAN_ROWS,
+    rangeExtractor,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, geometry.rowStride]);
+
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      viewport.setElement(element);
+      viewport.setScrollElement(element);
+    },
+    [viewport],
+  );
+
+  // ---- Placement and auto-scroll --------------------------------------------------
+
+  const placementAtPointer = (p: Point): Placement | null => {
+    const area = scroller.current?.getBoundingClientRect() ?? null;
+    const candidates: { id: string; rect: DOMRect }[] = [];
+    for (const [id, element] of slots.current) if (element.isConnected) candidates.push({ id, rect: element.getBoundingClientRect() });
+    return placementAt(p, area, candidates, latest.current.columns, latest.current.rtl);
+  };
+
+  const moveFeedback = (): void => {
+    const d = dragRef.current;
+    const el = feedback.current;
+    const p = pointer.current;
+    if (!d || !el || !p) return;
+    const overlay = el.closest('.tavlo-app')?.getBoundingClientRect() ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    const w = Math.min(d.width, Math.max(0, overlay.width - 2 * FEEDBACK_MARGIN));
+    const h = Math.min(d.height, Math.max(0, overlay.height - 2 * FEEDBACK_MARGIN));
+    let x = p.x - d.grab.x - overlay.left;
+    let y = p.y - d.grab.y - overlay.top;
+    x = Math.min(Math.max(x, FEEDBACK_MARGIN), Math.max(FEEDBACK_MARGIN, overlay.width - w - FEEDBACK_MARGIN));
+    y = Math.min(Math.max(y, FEEDBACK_MARGIN), Math.max(FEEDBACK_MARGIN, overlay.height - h - FEEDBACK_MARGIN));
+    el.style.width = `${w}px`;
+    el.style.height = `${h}px`;
+    el.style.transform = `translate(${overlay.left + x - origin.current.x}px, ${overlay.top + y - origin.current.y}px)`;
+  };
+
+  const autoScroll = useRef<{ cancel: () => void } | null>(null);
+  const stopAutoScroll = () => {
+    autoScroll.current?.cancel();
+    autoScroll.current = null;
+  };
+  const startAutoScroll = (): void => {
+    stopAutoScroll();
+    let last: number | null = null;
+    let cancelled = false;
+    let cancelFrame = () => undefined as void;
+    const step = (time: number): void => {
+      if (cancelled || !dragRef.current) return;
+      const el = scroller.current;
+      const p = pointer.current;
+      if (el && p) {
+        const area = el.getBoundingClientRect();
+        const top = p.y - DRAG_RECT_HALF_HEIGHT;
+        const bottom = p.y + DRAG_RECT_HALF_HEIGHT;
+        const over = bottom > area.bottom ? bottom - area.bottom : top < area.top ? top - area.top : 0;
+        const dt = last === null ? 16 : Math.min(64, time - last);
+        if (over !== 0) {
+          const before = el.scrollTop;
+          el.scrollTop = before + (over * AUTO_SCROLL_VELOCITY * dt) / 1000;
+          // The bar follows the content moving under a still finger.
+          if (el.scrollTop !== before) setPlace(placementAtPointer(p));
+        }
+      }
+      last = time;
+      cancelFrame = platform.frames.endOfFrame(step);
+    };
+    cancelFrame = platform.frames.endOfFrame(step);
+    autoScroll.current = {
+      cancel: () => {
+        cancelled = true;
+        cancelFrame();
+      },
+    };
+  };
+
+  // ---- Drag ----------------------------------------------------------------------
+
+  const clearDrag = (): void => {
+    stopAutoScroll();
+    pointer.current = null;
+    placementRef.current = null;
+    if (dragRef.current !== null) {
+      setDrag(null);
+      setPlacement(null);
+    }
+  };
+
+  const dragStart = (id: string, p: Point): void => {
+    const current = latest.current;
+    if (savingRef.current || dragRef.current !== null || !current.reorderEnabled || !routeRef.current) return;
+    const slot = slots.current.get(id);
+    if (!slot || !slot.isConnected) return;
+    const rect = slot.getBoundingClientRect();
+    if (rect.width <= 0 || rect.height <= 0) return;
+    pointer.current = p;
+    setDrag({ id, snapshot: current.devices.map((d) => d.id), width: rect.width, height: rect.height, grab: { x: p.x - rect.left, y: p.y - rect.top } });
+    startAutoScroll();
+    platform.haptics.selectionClick();
+  };
+
+  const dragMove = (p: Point): void => {
+    if (!dragRef.current) return;
+    pointer.current = p;
+    moveFeedback();
+    setPlace(placementAtPointer(p));
+  };
+
+  const drop = async (p: Point): Promise<void> => {
+    const d = dragRef.current;
+    if (!d) return;
+    const previous = [...d.snapshot];
+    const at = placementAtPointer(p);
+    clearDrag();
+    const next = droppedOrder(previous, d.id, at);
+    if (next === null) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await latest.current.onReorder(previous, next);
+    } catch {
+      if (mounted.current) latest.current.onReorderFailed();
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // The lifted tile: measured once where a fixed box lands, then moved by the pointer only.
+  useLayoutEffect(() => {
+    const el = feedback.current;
+    if (!drag || !el) return;
+    el.style.transform = 'none';
+    const at = el.getBoundingClientRect();
+    origin.current = { x: at.left, y: at.top };
+    moveFeedback();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drag]);
+
+  const endPress = (): void => {
+    const pr = press.current;
+    if (pr?.timer) clearTimeout(pr.timer);
+    press.current = null;
+  };
+
+  // Window listeners follow the pressed pointer wherever it goes.
+  useEffect(() => {
+    const point = (e: PointerEvent): Point => ({ x: e.clientX, y: e.clientY });
+    const onMove = (e: PointerEvent) => {
+      const pr = press.current;
+      if (!pr || e.pointerId !== pr.pointerId) return;
+      pr.last = point(e);
+      if (dragRef.current) dragMove(pr.last);
+      else if (Math.hypot(pr.last.x - pr.start.x, pr.last.y - pr.start.y) > TOUCH_SLOP) endPress();
+    };
+    const onUp = (e: PointerEvent) => {
+      const pr = press.current;
+      if (!pr || e.pointerId !== pr.pointerId) return;
+      endPress();
+      if (dragRef.current) {
+        suppressClick.current = true;
+        void drop(point(e));
+      }
+    };
+    const onCancel = (e: PointerEvent) => {
+      const pr = press.current;
+      if (!pr || e.pointerId !== pr.pointerId) return;
+      endPress();
+      clearDrag();
+    };
+    // A drag owns the finger: the page does not scroll under it.
+    const onTouchMove = (e: TouchEvent) => {
+      if (dragRef.current) e.preventDefault();
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
+    window.addEventListener('touchmove', onTouchMove, { passive: false });
+    const offLifecycle = platform.lifecycle.subscribe((state) => {
+      if (!isResumed(state)) {
+        endPress();
+        clearDrag();
+      }
+    });
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
+      window.removeEventListener('touchmove', onTouchMove);
+      offLifecycle();
+      endPress();
+      stopAutoScroll();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [platform]);
+
+  // A change of what is shown, of the device set, of reordering or of the route ends a drag.
+  const idKey = [...ids].sort().join('\n');
+  useEffect(() => {
+    endPress();
+    clearDrag();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [display, idKey, reorderEnabled, routeCurrent]);
+  // Slots of devices no longer shown are forgotten.
+  useEffect(() => {
+    for (const id of [...slots.current.keys()]) if (!ids.has(id)) slots.current.delete(id);
+  });
+
+  const onPointerDown = (id: string) => (e: React.PointerEvent) => {
+    if (e.button !== 0 || press.current) return;
+    const start = { x: e.clientX, y: e.clientY };
+    const pr: Press = { id, pointerId: e.pointerId, start, last: start, timer: null };
+    pr.timer = setTimeout(() => {
+      pr.timer = null;
+      if (press.current === pr) dragStart(id, pr.last);
+    }, LONG_PRESS_MS);
+    press.current = pr;
+  };
+
+  const slotRef = (id: string) => (element: HTMLElement | null) => {
+    if (element) {
+      if (!slots.current.has(id)) slots.current.set(id, element);
+      else slots.current.set(id, element);
+    }
+  };
+
+  const tiles: ReactNode[] = [];
+  const { width: w, height: h, rowStride, columnStride } = geometry;
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let c = 0; c < geometry.columns; c++) {
+      const index = row.index * geometry.columns + c;
+      const d = shown[index];
+      if (!d) break;
+      const dragged = drag?.id === d.id;
+      const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
+      const x = GRID_MARGIN + c * columnStride;
+      tiles.push(
+        <div
+          key={d.id}
+          ref={slotRef(d.id)}
+          className="tavlo-wall-slot"
+          data-testid={`wall-reorder-${d.id}`}
+          style={{ top: row.start, [rtl ? 'right' : 'left']: x, width: w, height: h }}
+          onPointerDown={onPointerDown(d.id)}
+          onContextMenu={(e) => e.preventDefault()}
+          onClickCapture={(e) => {
+            if (suppressClick.current) {
+              suppressClick.current = false;
+              e.stopPropagation();
+              e.preventDefault();
+            }
+          }}
+        >
+          {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
+          <div
+            ref={dragged ? feedback : undefined}
+            className={dragged ? 'tavlo-wall-slot__tile tavlo-wall-slot__tile--lifted' : 'tavlo-wall-slot__tile'}
+            data-testid={dragged ? 'wall-drag-feedback' : undefined}
+            aria-hidden={dragged || undefined}
+          >
+            {tileBuilder(d)}
+          </div>
+          {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
+        </div>,
+      );
+    }
+  }
+  const total = rows === 0 ? 0 : GRID_MARGIN * 2 + rows * rowStride - geometry.rowStride + h;
+  void saving;
+  return (
+    <div ref={setScroller} className="tavlo-wall-grid" data-testid="device-wall" data-columns={columns} onPointerCancel={() => clearDrag()}>
+      <div className="tavlo-wall-grid__content" style={{ height: total }}>
+        {tiles}
+      </div>
+    </div>
+  );
+}
+
+/** Where the insertion bar goes: top or bottom with one column, start or end edge with more. */
+function barClass(columns: number, after: boolean, rtl: boolean): string {
+  if (columns === 1) return after ? 'tavlo-wall-slot__bar--bottom' : 'tavlo-wall-slot__bar--top';
+  return after !== rtl ? 'tavlo-wall-slot__bar--right' : 'tavlo-wall-slot__bar--left';
+}

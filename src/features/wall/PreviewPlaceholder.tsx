@@ -1,0 +1,135 @@
+// What a tile shows in place of the picture: a phone skeleton while an active preview
+// connects, otherwise a veil whose accent, icon and text say why there is no picture, with
+// the authorization hint and a retry action where they apply.
+
+import { memo, useRef, type ReactNode } from 'react';
+import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
+import { useTr } from '../../core/strings';
+import { TavloIcon, type IconData } from '../../core/ui/icons';
+import { DeviceIcons } from '../../core/ui/deviceIcons';
+import { WallIcons } from '../../core/ui/wallIcons';
+import { isSmallPlaceholder, placeholderLook, showsSkeleton, type PlaceholderIcon } from './previewCardModel';
+import { useBoxSize } from './useBoxSize';
+
+const ICONS: Readonly<Record<PlaceholderIcon, IconData>> = {
+  pause: WallIcons.pause,
+  lockPhone: WallIcons.lockPhone,
+  bedtime: WallIcons.bedtime,
+  verifiedUser: WallIcons.verifiedUser,
+  brokenLink: WallIcons.brokenLink,
+  phone: DeviceIcons.phoneAndroid,
+};
+
+/** Below this height the small form's icon shrinks; from this height on it shows its text. */
+const TINY_HEIGHT = 32;
+const TEXT_FROM_HEIGHT = 72;
+
+export interface PreviewPlaceholderProps {
+  readonly phase: PreviewPhase;
+  readonly errorCode: string | null;
+  readonly active: boolean;
+  readonly status: string;
+  readonly onRetry: () => void;
+}
+
+export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, onRetry }: PreviewPlaceholderProps): ReactNode {
+  const tr = useTr();
+  const box = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(box);
+  let content: ReactNode;
+  if (showsSkeleton(phase, active)) {
+    content = (
+      <div className="tavlo-placeholder tavlo-placeholder--skeleton" data-testid="preview-phone-skeleton" role="img" aria-label={status}>
+        <PhoneSkeleton width={width} height={height} />
+      </div>
+    );
+  } else {
+    const look = placeholderLook(phase, errorCode, active);
+    const icon = ICONS[look.icon];
+    const retry = (event: React.MouseEvent) => {
+      event.stopPropagation();
+      onRetry();
+    };
+    if (isSmallPlaceholder(width, height)) {
+      const tip = look.failed ? `${status}\n${tr('tap_to_retry_169551')}` : status;
+      content = (
+        <div className="tavlo-placeholder tavlo-placeholder--small" style={{ ['--accent' as string]: look.accent }}>
+          {look.failed ? (
+            <button type="button" className="tavlo-placeholder__icon-button" aria-label={tip} title={tip} data-testid="preview-retry" onClick={retry}>
+              <TavloIcon icon={icon} size={height < TINY_HEIGHT ? 14 : 23} />
+            </button>
+          ) : (
+            <span className="tavlo-placeholder__icon-button" role="img" aria-label={status} title={tip}>
+              <TavloIcon icon={icon} size={height < TINY_HEIGHT ? 14 : 23} />
+            </span>
+          )}
+          {height >= TEXT_FROM_HEIGHT ? <span className="tavlo-placeholder__small-text">{status}</span> : null}
+        </div>
+      );
+    } else {
+      content = (
+        <div className="tavlo-placeholder tavlo-placeholder--veil" data-testid="preview-state-veil" style={{ ['--accent' as string]: look.accent }}>
+          <VeilPattern width={width} height={height} />
+          <div className="tavlo-placeholder__centre">
+            <span className="tavlo-placeholder__badge">
+              <TavloIcon icon={icon} size={22} />
+            </span>
+            <span className="tavlo-placeholder__status">{status}</span>
+            {look.awaitingAuthorization ? <span className="tavlo-placeholder__hint">{tr('allow_debugging_on_the_target_d261ec')}</span> : null}
+            {look.failed ? (
+              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry" data-testid="preview-retry" onClick={retry}>
+                <TavloIcon icon={WallIcons.refresh} size={18} />
+                {tr('retry_4c2e36')}
+              </button>
+            ) : null}
+          </div>
+        </div>
+      );
+    }
+  }
+  return (
+    <div ref={box} className="tavlo-placeholder-box">
+      {content}
+    </div>
+  );
+});
+
+/** A phone's home screen in outline: status marks, a title bar, a 4 by 4 grid, a dock and a bar. */
+function PhoneSkeleton({ width: w, height: h }: { width: number; height: number }): ReactNode {
+  if (w <= 0 || h <= 0) return null;
+  const side = 0.12 * w;
+  const r = 0.26 * side;
+  const column = (j: number) => (0.13 + 0.205 * j) * w;
+  const cells: ReactNode[] = [];
+  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) cells.push(<rect key={`${i}-${j}`} x={column(j)} y={(0.3 + 0.125 * i) * h} width={side} height={side} rx={r} />);
+  for (let j = 0; j < 4; j++) cells.push(<rect key={`dock-${j}`} x={column(j)} y={0.81 * h} width={side} height={side} rx={side / 2} />);
+  return (
+    <svg className="tavlo-placeholder__paint" width={w} height={h} aria-hidden="true">
+      <rect x={0.09 * w} y={0.065 * h} width={0.17 * w} height={4} rx={3} />
+      <rect x={0.79 * w} y={0.065 * h} width={0.12 * w} height={4} rx={3} />
+      <rect x={0.09 * w} y={0.15 * h} width={0.48 * w} height={0.07 * h} rx={6} />
+      {cells}
+      <rect x={0.09 * w} y={0.92 * h} width={0.82 * w} height={0.045 * h} rx={Math.min(20, 0.0225 * h)} />
+    </svg>
+  );
+}
+
+/** Four corner brackets in the accent (the veil's dots are its background). */
+function VeilPattern({ width: w, height: h }: { width: number; height: number }): ReactNode {
+  if (w <= 0 || h <= 0) return null;
+  const arm = 10;
+  const inset = 10;
+  const corners = [
+    `M${inset} ${inset + arm}V${inset}H${inset + arm}`,
+    `M${w - inset - arm} ${inset}H${w - inset}V${inset + arm}`,
+    `M${inset} ${h - inset - arm}V${h - inset}H${inset + arm}`,
+    `M${w - inset - arm} ${h - inset}H${w - inset}V${h - inset - arm}`,
+  ];
+  return (
+    <svg className="tavlo-placeholder__paint" width={w} height={h} aria-hidden="true">
+      {corners.map((d) => (
+        <path key={d} d={d} className="tavlo-placeholder__bracket" />
+      ))}
+    </svg>
+  );
+}

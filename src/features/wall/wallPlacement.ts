@@ -1,0 +1,74 @@
+// Where a dragged tile lands: the nearest visible slot to the finger and the side of it, and
+// the order that results from dropping there.
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Placement {
+  readonly targetId: string;
+  readonly after: boolean;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  // Rectangles that only touch at an edge do not overlap.
+  return Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+}
+
+function contains(r: Rect, p: Point): boolean {
+  return p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
+}
+
+/** Whether two rectangles overlap with a positive area. */
+export { overlaps as rectsOverlap };
+
+/**
+ * The placement at `p`: none unless the visible area contains it; else the slot (among those
+ * overlapping the visible area, in the given order) nearest to `p`, the first on a tie.
+ */
+export function placementAt(
+  p: Point,
+  viewport: Rect | null,
+  slots: readonly { id: string; rect: Rect }[],
+  columns: number,
+  rtl: boolean,
+): Placement | null {
+  if (viewport === null || !contains(viewport, p)) return null;
+  let best: { id: string; rect: Rect } | null = null;
+  let bestDistance = Infinity;
+  for (const slot of slots) {
+    const r = slot.rect;
+    if (!overlaps(r, viewport)) continue;
+    const dx = Math.max(r.left - p.x, 0, p.x - r.right);
+    const dy = Math.max(r.top - p.y, 0, p.y - r.bottom);
+    const d = dx * dx + dy * dy;
+    if (d < bestDistance) {
+      best = slot;
+      bestDistance = d;
+    }
+  }
+  if (best === null) return null;
+  const r = best.rect;
+  const cx = (r.left + r.right) / 2;
+  const cy = (r.top + r.bottom) / 2;
+  const after = columns === 1 ? p.y > cy : rtl ? p.x < cx : p.x > cx;
+  return { targetId: best.id, after };
+}
+
+/** The order after dropping `dragged` at the placement; null when nothing changes. */
+export function droppedOrder(snapshot: readonly string[], dragged: string, placement: Placement | null): string[] | null {
+  if (placement === null || placement.targetId === dragged) return null;
+  const next = snapshot.filter((id) => id !== dragged);
+  const at = next.indexOf(placement.targetId);
+  if (at < 0) return null;
+  next.splice(at + (placement.after ? 1 : 0), 0, dragged);
+  return next.length === snapshot.length && next.every((id, i) => id === snapshot[i]) ? null : next;
+}
