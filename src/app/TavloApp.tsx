@@ -17,7 +17,7 @@ import { AppUpdateHost } from '../features/update/AppUpdateHost';
 import { APP_NAME } from '../core/appName';
 import { AppIcons } from '../core/ui/appIcons';
 import { DeferredSettingsTab } from './deferredViews';
-import { DevicesTabPlaceholder } from '../features/devices/DevicesTabPlaceholder';
+import { DevicesPage } from '../features/wall/DevicesPage';
 import { GroupsPage } from '../features/groups/GroupsPage';
 import { TAB_PAGES, type TabIndex, type TavloAppSnapshot, type TavloAppState } from './TavloAppState';
 import '../core/ui/design.css';
@@ -124,7 +124,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
           ) : (
             <div className="tavlo-tab-stack">
               <TabView index={0} selected={snapshot.tab} mounted={everyTab}>
-                <DevicesTabPlaceholder store={state.store} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} session={state.sessionController} />
+                <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} />
               </TabView>
               <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
                 <GroupsPage store={state.store} snackBars={state.snackBars} />

@@ -261,7 +261,6 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     const at = el.getBoundingClientRect();
     origin.current = { x: at.left, y: at.top };
     moveFeedback();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drag]);
 
   const endPress = (): void => {

@@ -351,6 +351,11 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     }
   }
 
+  /** A refused reorder keeps the stored order and says so. */
+  reorderFailed(): void {
+    this.snack('could_not_save_retry_65a6c7');
+  }
+
   private snack(key: TextKey, args?: readonly unknown[]): void {
     if (!this.isDisposed) this.pages.snack(key, args);
   }

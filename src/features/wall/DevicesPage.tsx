@@ -1,0 +1,335 @@
+// The Devices tab: the toolbar, the wall of device tiles (or the empty view) and, in the
+// passthrough layout, the device bar. The page's state and flows live in its controller,
+// which it owns for as long as it is mounted; this view only binds them to the screen.
+
+import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../core/navigation/context';
+import { LocaleContext, useTr } from '../../core/strings';
+import { useOwnedController, useSnapshot } from '../../core/useController';
+import { AppIcons } from '../../core/ui/appIcons';
+import { DeviceIcons } from '../../core/ui/deviceIcons';
+import { TavloIcon } from '../../core/ui/icons';
+import { usePlatform } from '../../core/ui/platformContext';
+import type { SnackBars } from '../../core/ui/SnackBars';
+import { TavloActionButton, type TavloAction } from '../../core/ui/TavloChoice';
+import { TavloTooltip } from '../../core/ui/TavloTooltip';
+import { WallIcons } from '../../core/ui/wallIcons';
+import type { SessionController } from '../control/SessionController';
+import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '../control/videoPreferences';
+import { showDeviceDetailsPage } from '../devices/DeviceDetailsPage';
+import { confirmDialog, deviceFlowPages } from '../devices/deviceFlowPages';
+import type { DeviceStore } from '../devices/DeviceStore';
+import { DevicesPageState } from '../devices/DevicesPageState';
+import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { showDeviceAddMethods } from '../devices/showDeviceAddMethods';
+import type { PreviewFit } from '../preview/previewPoint';
+import { AppleDeviceCard } from './AppleDeviceCard';
+import { DevicePreviewCard } from './DevicePreviewCard';
+import { DevicesPageController, type DevicesPageSnapshot } from './DevicesPageController';
+import { DeviceWallGrid } from './DeviceWallGrid';
+import { DeviceWallToolbar } from './DeviceWallToolbar';
+import { openControlPage, openLeastPage } from './neighbourPages';
+import { PassthroughDeviceBar } from './PassthroughDeviceBar';
+import { useBoxSize } from './useBoxSize';
+import { WallLayout, adaptiveWallLayout } from './wallLayout';
+import { WallLayoutButton } from './WallLayoutButton';
+import { WallViewport } from './WallViewport';
+import './wall.css';
+
+export interface DevicesPageProps {
+  readonly store: DeviceStore;
+  readonly session: SessionController;
+  readonly snackBars: SnackBars;
+  /** The Devices tab is the selected one. */
+  readonly tabSelected: boolean;
+}
+
+function unfocus(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesPageProps): ReactNode {
+  const tr = useTr();
+  const latestTr = useRef(tr);
+  latestTr.current = tr;
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const page = useOwnedController(() => {
+    const t = () => latestTr.current;
+    let controller: DevicesPageController | null = null;
+    controller = new DevicesPageController({
+      store,
+      session,
+      lifecycle: platform.lifecycle,
+      timers: platform.timers,
+      clock: platform.clock,
+      flowPages: deviceFlowPages({ navigator, store, snackBars, tr: t }),
+      pages: {
+        controlPage: (args) => openControlPage(navigator, args),
+        details: (device) =>
+          showDeviceDetailsPage(navigator, {
+            store,
+            deviceId: device.id,
+            snackBars,
+            onConnect: (d) => controller!.openControl(d),
+            onEdit: (d) => controller!.edit(d),
+            onDelete: (d) => controller!.remove(d),
+          }),
+        install: (device) => openLeastPage(navigator, 'transfer', device),
+        appleReceiver: () => openLeastPage(navigator, 'appleReceiver', null),
+        appleDetails: (device) => openLeastPage(navigator, 'appleDetails', device),
+        scan: async () => {
+          const method = await showDeviceAddMethods(navigator, t());
+          return method === null ? null : { method };
+        },
+        confirmRemove: () =>
+          confirmDialog(navigator, {
+            title: t()('remove_saved_device_ac057e'),
+            content: t()('only_removes_the_local_record_170261'),
+            cancel: t()('cancel_cda601'),
+            confirm: t()('remove_cc9546'),
+          }),
+        snack: (key, args) => snackBars.show(t()(key, args)),
+        unfocus,
+      },
+    });
+    return controller;
+  }, [store, session, platform, navigator, snackBars]);
+
+  useEffect(() => (page ? DevicesPageState.attach(page) : undefined), [page]);
+  useEffect(() => page?.setTabSelected(tabSelected), [page, tabSelected]);
+  if (page === null) return <div className="tavlo-tab-page" data-testid="devices-page" />;
+  return <DevicesPageView page={page} />;
+}
+
+function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
+  const tr = useTr();
+  const locale = useContext(LocaleContext);
+  const s = useSnapshot(page);
+  const [viewport] = useState(() => new WallViewport());
+  useEffect(() => {
+    page.scrollToTop = () => viewport.jumpToTop();
+    return () => {
+      page.scrollToTop = null;
+      viewport.setScrollElement(null);
+    };
+  }, [page, viewport]);
+
+  const passthrough = s.layout === WallLayout.passthrough;
+  const noDevices = s.devices.length === 0;
+  const actions = (
+    <>
+      {noDevices ? null : (
+        <TavloTooltip label={s.previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}>
+          <button
+            type="button"
+            className="tavlo-icon-button"
+            data-testid="toggle-wall-preview"
+            aria-label={s.previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}
+            disabled={!s.rules.toggleEnabled}
+            onClick={() => void page.togglePreview()}
+          >
+            <TavloIcon icon={s.previewsEnabled ? WallIcons.pause : WallIcons.play} size={24} />
+          </button>
+        </TavloTooltip>
+      )}
+      <TavloTooltip label={tr('add_device_6ec780')}>
+        <button type="button" className="tavlo-icon-button" data-testid="add-device" aria-label={tr('add_device_6ec780')} onClick={() => void page.scan()}>
+          <TavloIcon icon={DeviceIcons.add} size={24} />
+        </button>
+      </TavloTooltip>
+    </>
+  );
+
+  const list = s.wall;
+  const shownDevice = passthrough && list.length > 0 ? list[s.passthroughIndex] : null;
+  return (
+    <div className="tavlo-tab-page tavlo-devices-page" data-testid="devices-page" data-layout={s.layout.name}>
+      <DeviceWallToolbar
+        deviceCount={s.devices.length}
+        searching={s.searching}
+        query={s.query}
+        onSearchToggle={() => page.toggleSearch()}
+        onQuery={(q) => page.setQuery(q)}
+        filter={s.filter}
+        onFilter={(f) => page.setFilter(f)}
+        groups={page.store.groups}
+        groupCounts={s.groupCounts}
+        group={s.group}
+        onGroup={(g) => page.setGroup(g)}
+        actions={s.searching ? null : actions}
+        layoutButton={
+          <WallLayoutButton
+            layout={s.layout}
+            onLayout={(l) => void page.changeLayout(l)}
+            disabled={s.rules.layoutButtonDisabled}
+            fit={s.fit}
+            onFit={(f) => void page.changeDisplay(f)}
+          />
+        }
+      />
+      <main className="tavlo-devices-page__body">
+        {noDevices ? (
+          <button type="button" className="tavlo-wall-discover-row" data-testid="discover-local-devices" onClick={() => void page.scan()}>
+            <TavloIcon icon={WallIcons.wifiFind} size={24} />
+            <span className="tavlo-wall-discover-row__label">{tr('discover_local_devices_2267ae')}</span>
+            <TavloIcon icon={AppIcons.chevronRightRounded} size={24} className="tavlo-icon--directional" />
+          </button>
+        ) : null}
+        {list.length > 0 ? (
+          <Wall page={page} snapshot={s} viewport={viewport} devices={shownDevice ? [shownDevice] : list} rtl={locale.rtl} />
+        ) : (
+          <EmptyWall noDevices={noDevices} onScan={() => void page.scan()} />
+        )}
+      </main>
+      {shownDevice ? (
+        <PassthroughDeviceBar
+          name={page.store.displayName(shownDevice)}
+          index={s.passthroughIndex}
+          count={list.length}
+          onPrevious={s.passthroughIndex >= 1 ? () => void page.switchDevice(list[s.passthroughIndex - 1]) : null}
+          onNext={s.passthroughIndex < list.length - 1 ? () => void page.switchDevice(list[s.passthroughIndex + 1]) : null}
+          onOpen={() => void page.open(shownDevice)}
+          menu={<TileMenu page={page} device={shownDevice} />}
+          busy={s.rules.barBusy}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPageController; snapshot: DevicesPageSnapshot; viewport: WallViewport; devices: readonly SavedDevice[]; rtl: boolean }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const { height } = useBoxSize(box);
+  const layout = adaptiveWallLayout(s.layout, height);
+  const prefs = page.store.preferences;
+  const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
+  const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
+  const passthrough = s.layout === WallLayout.passthrough;
+  const tileBuilder = (d: SavedDevice): ReactNode => (
+    <WallTile
+      key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
+      page={page}
+      device={d}
+      title={page.store.displayName(d)}
+      fit={s.fit}
+      passthrough={passthrough}
+      touchEnabled={s.rules.touchEnabled}
+      androidActive={s.rules.androidActive}
+      appleActive={s.rules.appleActive}
+      quality={quality}
+      maxFps={maxFps}
+      viewport={viewport}
+    />
+  );
+  const display = [s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001');
+  return (
+    <div ref={box} className="tavlo-wall">
+      {height > 0 ? (
+        <DeviceWallGrid
+          devices={devices}
+          tileBuilder={tileBuilder}
+          onReorder={(previous, next) => page.store.reorderWall(previous, next)}
+          onReorderFailed={() => page.reorderFailed()}
+          viewport={viewport}
+          layout={layout}
+          columns={s.layout.columns}
+          display={display}
+          reorderEnabled={s.rules.reorderEnabled}
+          rtl={rtl}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+interface WallTileProps {
+  readonly page: DevicesPageController;
+  readonly device: SavedDevice;
+  readonly title: string;
+  readonly fit: PreviewFit;
+  readonly passthrough: boolean;
+  readonly touchEnabled: boolean;
+  readonly androidActive: boolean;
+  readonly appleActive: boolean;
+  readonly quality: ReturnType<typeof readVideoQuality>;
+  readonly maxFps: number;
+  readonly viewport: WallViewport;
+}
+
+/** One tile with callbacks that stay the same while its device does, so tiles re-render only when they change. */
+const WallTile = memo(function WallTile({ page, device, title, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport }: WallTileProps): ReactNode {
+  const onTap = useCallback(() => void page.open(device), [page, device]);
+  const menu = <TileMenu page={page} device={device} />;
+  if (device.platform === DevicePlatform.apple) {
+    return <AppleDeviceCard device={device} title={title} hub={page.appleHub} onOpen={onTap} menu={menu} active={appleActive} fit={fit} touch={passthrough && touchEnabled} />;
+  }
+  return (
+    <DevicePreviewCard
+      fit={fit}
+      passthrough={passthrough}
+      touchEnabled={touchEnabled}
+      quality={quality}
+      maxFps={maxFps}
+      device={device}
+      title={title}
+      controller={page.previews.hub.controller(device)}
+      viewport={viewport}
+      active={androidActive}
+      onTap={onTap}
+      menu={menu}
+    />
+  );
+});
+
+/** The tile's action menu. */
+const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageController; device: SavedDevice }): ReactNode {
+  const tr = useTr();
+  const actions: TavloAction[] = [
+    ...(device.platform === DevicePlatform.apple ? [] : [{ id: 'install', label: tr('install_app'), icon: WallIcons.install }]),
+    { id: 'details', label: tr('device_details_9876f6'), icon: AppIcons.infoOutline },
+    { id: 'edit', label: tr('edit_543e8f'), icon: WallIcons.edit },
+    { id: 'favorite', label: device.favorite ? tr('unfavorite_2286b2') : tr('favorite_d778d4'), icon: WallIcons.starOutline },
+    { id: 'delete', label: tr('remove_cc9546'), icon: WallIcons.delete, destructive: true },
+  ];
+  const select = (id: string) => {
+    if (id === 'details') void page.details(device);
+    else if (id === 'install') void page.details(device, { install: true });
+    else if (id === 'edit') void page.edit(device);
+    else if (id === 'delete') void page.remove(device);
+    else if (id === 'favorite') void page.toggleFavorite(device);
+  };
+  return (
+    <span className="tavlo-wall-menu">
+      <TavloActionButton label={page.store.displayName(device)} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} />
+    </span>
+  );
+});
+
+function EmptyWall({ noDevices, onScan }: { noDevices: boolean; onScan: () => void }): ReactNode {
+  const tr = useTr();
+  return (
+    <div className="tavlo-wall-empty" data-testid="devices-empty">
+      <div className="tavlo-wall-empty__column">
+        {noDevices ? (
+          <span className="tavlo-wall-empty__picture" aria-hidden="true">
+            <TavloIcon icon={DeviceIcons.phoneAndroid} size={56} />
+            <TavloIcon icon={DeviceIcons.phoneAndroid} size={72} />
+          </span>
+        ) : (
+          <TavloIcon icon={WallIcons.searchOff} size={48} />
+        )}
+        <h2 className="tavlo-title-medium">{noDevices ? tr('connect_your_first_device_610c0d') : tr('no_matching_devices_039f80')}</h2>
+        <p className="tavlo-body-medium tavlo-wall-empty__line">{noDevices ? tr('scan_your_local_network_or_6c7460') : tr('try_another_name_or_group_c4a600')}</p>
+        {noDevices ? (
+          <button type="button" className="tavlo-outlined-button" data-testid="discover-devices" onClick={onScan}>
+            <TavloIcon icon={WallIcons.wifiFind} size={18} />
+            {tr('discover_devices_a1c917')}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
