@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { AccessibilityReport } from './a11y';
-import { test } from './harness';
+import { openBatchAdd, openDeviceDetails, test } from './harness';
 import { openWithLook } from './looks';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -72,7 +72,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   {
     name: 'batch add page and snack bar',
     async walk(report, page, look) {
-      await byTestId(page, 'devices-add-batch').click();
+      await openBatchAdd(page);
       await byTestId(page, 'batch-addresses').fill('192.168.1.30\n192.168.1.20\nnot an address');
       await report.check(page, 'batch add page');
       await page.screenshot({ path: `test-results/screenshots/batch-add-${look}.png` });
@@ -86,7 +86,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   {
     name: 'add methods and the device editor',
     async walk(report, page) {
-      await byTestId(page, 'devices-add-other').click();
+      await byTestId(page, 'add-device').click();
       await page.locator('.tavlo-sheet-route').waitFor();
       await report.check(page, 'add methods sheet');
       await byTestId(page, 'add-method-manual').click();
@@ -106,7 +106,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   ).map(([method, pageTestId, what]) => ({
     name: what,
     async walk(report: AccessibilityReport, page: Page) {
-      await byTestId(page, 'devices-add-other').click();
+      await byTestId(page, 'add-device').click();
       await byTestId(page, `add-method-${method}`).click();
       await byTestId(page, pageTestId).waitFor();
       await report.check(page, what);
@@ -115,7 +115,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   {
     name: 'device details page',
     async walk(report, page) {
-      await byTestId(page, 'device-details-d1').click();
+      await openDeviceDetails(page, 'd1');
       await byTestId(page, 'device-details-page').waitFor();
       await report.check(page, 'device details page');
     },

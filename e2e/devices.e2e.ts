@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test } from './harness';
+import { expectEqual, expectTrue, test, openBatchAdd } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** The saved devices as the Devices tab lists them: name and endpoint per row. */
 async function listedDevices(page: Page): Promise<string[][]> {
-  return page.locator('[data-testid="devices-list"] > li').evaluateAll((rows) =>
+  return page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((rows) =>
     rows.map((row) => [
       row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '',
-      row.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? '',
+      row.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? '',
       row.querySelector('[data-testid^="device-state-"]')?.getAttribute('data-state') ?? '',
     ]),
   );
@@ -23,7 +23,7 @@ test('devices added in bulk by pasting lines are listed, and still listed after 
   await openApp('/');
   expectEqual(await byTestId(page, 'devices-empty').isVisible(), true, 'empty state before adding');
 
-  await byTestId(page, 'devices-add-batch').click();
+  await openBatchAdd(page);
   const addresses = byTestId(page, 'batch-addresses');
   await addresses.waitFor();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

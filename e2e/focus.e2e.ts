@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { focusRingFindings } from './focusRing';
-import { test, type E2eContext } from './harness';
+import { test, type E2eContext, openBatchAdd } from './harness';
 import { openShowcase } from './kit.e2e';
 import { openWithLook } from './looks';
 
@@ -37,7 +37,7 @@ test('keyboard focus shows the kit ring, unclipped: Devices tab and a choice she
 
 test('keyboard focus shows the kit ring, unclipped: bulk add page', async (t) => {
   await openInEnglish(t);
-  await byTestId(t.page, 'devices-add-batch').click();
+  await openBatchAdd(t.page);
   await byTestId(t.page, 'batch-addresses').fill('192.168.1.30');
   await expectRings(t.page, 'bulk add page');
 });

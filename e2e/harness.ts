@@ -69,3 +69,27 @@ export function expectEqual<T>(actual: T, expected: T, what: string): void {
 export function expectTrue(condition: unknown, what: string): void {
   if (!condition) throw new Error(`expected ${what}`);
 }
+
+/** Saves devices through the Devices page's bulk add, one address per line. */
+export async function addInBulk(page: Page, lines: string[]): Promise<void> {
+  await page.locator('[data-testid="add-device"]').click();
+  await page.locator('[data-testid="add-method-batch"]').click();
+  await page.locator('[data-testid="batch-addresses"]').fill(lines.join('\n'));
+  await page.locator('[data-testid="batch-save"]').click();
+  await page.locator('[data-testid="snack-bar"]').first().waitFor();
+}
+
+/** Opens the bulk add page from the Devices page's add entry. */
+export async function openBatchAdd(page: Page): Promise<void> {
+  await page.locator('[data-testid="add-device"]').click();
+  await page.locator('[data-testid="add-method-batch"]').click();
+}
+
+/** Opens a saved device's details page from its tile's menu. */
+export async function openDeviceDetails(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-testid="device-menu-${id}"]`).click();
+  await page.locator('[data-testid="action-details"]').click();
+}
+
+/** A wall tile by the endpoint its device is saved under. */
+export const tileAt = (page: Page, endpoint: string) => page.locator(`[data-testid^="wall-reorder-"]:has([data-endpoint="${endpoint}"])`);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -30,7 +30,7 @@ async function openInEnglish(page: Page, openApp: (path?: string) => Promise<voi
 }
 
 async function addBy(page: Page, method: 'manual' | 'pair' | 'qr'): Promise<void> {
-  await byTestId(page, 'devices-add-other').click();
+  await byTestId(page, 'add-device').click();
   await byTestId(page, `add-method-${method}`).click();
 }
 
@@ -41,14 +41,14 @@ async function listedEndpoints(page: Page): Promise<string[]> {
 
 /** Name and endpoint of each listed device. */
 async function listed(page: Page): Promise<string[][]> {
-  return page.locator('[data-testid="devices-list"] > li').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '', row.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? '']),
+  return page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((rows) =>
+    rows.map((row) => [row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '', row.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? '']),
   );
 }
 
 async function savedId(page: Page, endpoint: string): Promise<string> {
-  const row = page.locator('[data-testid="devices-list"] > li', { has: page.locator(`[data-testid^="device-endpoint-"]`, { hasText: endpoint }) });
-  const id = (await row.getAttribute('data-testid'))?.replace(/^device-/, '');
+  const row = tileAt(page, endpoint);
+  const id = (await row.getAttribute('data-testid'))?.replace(/^wall-reorder-/, '');
   if (!id) throw new Error(`no saved device at ${endpoint}`);
   return id;
 }
@@ -143,7 +143,7 @@ test('a device paired by QR through the lab survives a reload, and is verified a
 
   // Wireless debugging restarts on another port: verify again, letting the host find the port.
   await lab(page, 'android.setWirelessPort', target.identity, 39_123);
-  await byTestId(page, `device-details-${await savedId(page, endpoint)}`).click();
+  await openDeviceDetails(page, await savedId(page, endpoint));
   await byTestId(page, 'details-verify').click();
   await byTestId(page, 'verification-message').filter({ hasText: 'Address unreachable' }).waitFor();
   await byTestId(page, 'pairing-advanced').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { type E2eContext, addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -19,22 +19,13 @@ async function freshApp(page: Page, openApp: E2eContext['openApp'], viewport?: {
   await openApp('/', viewport);
 }
 
-/** Saves devices through the bulk add page, one address per line. */
-async function addInBulk(page: Page, lines: string[]): Promise<void> {
-  await byTestId(page, 'devices-add-batch').click();
-  const addresses = byTestId(page, 'batch-addresses');
-  await addresses.fill(lines.join('\n'));
-  await byTestId(page, 'batch-save').click();
-  await byTestId(page, 'snack-bar').first().waitFor();
-}
-
 test('saved Android devices show live previews paced by credits, and a finger on one drives the device', async ({ page, openApp, screenshot }) => {
   await freshApp(page, openApp);
   await lab(page, 'preview.setCaptureMs', 0);
   // Pixel 8 and Galaxy Tab S9 of the simulated lab, and an address nobody answers.
   await addInBulk(page, ['192.168.1.21 Pixel', '192.168.1.22 Tab', '192.168.9.9 Nobody']);
 
-  const tile = (name: string) => page.locator('[data-testid="devices-list"] > li', { hasText: name }).locator('[data-testid^="preview-tile-"]');
+  const tile = (name: string) => page.locator('[data-testid^="wall-reorder-"]', { hasText: name }).locator('[data-testid^="preview-tile-"]');
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="devices-list"] [data-testid^="preview-tile-"][data-phase="ready"]').length === 2);
   const sequenceOf = async (name: string) => Number(await tile(name).getAttribute('data-sequence'));
   const before = await sequenceOf('Pixel');
@@ -45,10 +36,17 @@ test('saved Android devices show live previews paced by credits, and a finger on
   expectEqual(await tile('Pixel').locator('canvas').count(), 1, 'the picture is a texture view');
   await labUntil<unknown[]>(page, 'preview.sessions', [], (s) => s.length === 2);
 
-  // A tap on the picture takes the touch control; a drag then reaches the device.
-  await tile('Pixel').locator('button').click();
-  await tile('Pixel').and(page.locator('[data-input-ready="true"]')).waitFor();
-  const surface = tile('Pixel').locator('[data-testid="preview-touch-surface"]');
+  // In the passthrough layout the shown device plays direct video and takes touch; a drag reaches it.
+  await byTestId(page, 'wall-layout').click();
+  await byTestId(page, 'wall-layout--1').click();
+  while ((await byTestId(page, 'wall-current-device').textContent()) !== 'Pixel') {
+    const before = await byTestId(page, 'wall-current-device').textContent();
+    await byTestId(page, 'wall-next-device').click();
+    await page.waitForFunction((name) => document.querySelector('[data-testid="wall-current-device"]')?.textContent !== name, before);
+  }
+  const shown = page.locator('[data-testid^="preview-tile-"]');
+  await shown.and(page.locator('[data-input-ready="true"]')).waitFor();
+  const surface = shown.locator('[data-testid="preview-touch-surface"]');
   const box = (await surface.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -22,7 +22,7 @@ async function openInEnglish(page: Page, openApp: (path?: string) => Promise<voi
 }
 
 async function listedEndpoints(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="devices-list"] [data-testid^="device-endpoint-"]').allTextContents();
+  return page.locator('[data-testid="devices-list"] [data-endpoint]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-endpoint') ?? ''));
 }
 
 test('devices are discovered by service discovery and by a subnet scan, and two are added in one go', async ({ page, openApp, screenshot }) => {
@@ -31,7 +31,7 @@ test('devices are discovered by service discovery and by a subnet scan, and two 
   // A service on the network whose names are markup: it must show as the text it is.
   await lab(page, 'scan.announce', { host: '192.168.1.90', port: 41234, name: '<b id="injected">adb-evil</b>', deviceName: '<img src=x id="injected2">', serviceType: 'adb-tls-connect' });
 
-  await byTestId(page, 'devices-discover').click();
+  await byTestId(page, 'add-device').click();
   await byTestId(page, 'scan-page').waitFor();
   await byTestId(page, 'start-scan').click();
   await byTestId(page, 'scan-status').filter({ hasText: 'Scan complete' }).waitFor({ timeout: 10_000 });
@@ -73,7 +73,7 @@ test('devices are discovered by service discovery and by a subnet scan, and two 
 
 test('back during a scan stops it and closes the page', async ({ page, openApp }) => {
   await openInEnglish(page, openApp);
-  await byTestId(page, 'devices-discover').click();
+  await byTestId(page, 'add-device').click();
   await byTestId(page, 'start-scan').click();
   await byTestId(page, 'stop-scan').waitFor();
   await page.goBack().catch(() => undefined);

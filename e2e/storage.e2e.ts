@@ -2,7 +2,7 @@
 // storage, unreadable entries and a start-up that cannot open the storage at all.
 
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test, type E2eContext } from './harness';
+import { expectEqual, expectTrue, test, type E2eContext, openBatchAdd } from './harness';
 import { registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -12,7 +12,7 @@ async function listed(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="devices-list"] [data-testid^="device-name-"]')
     .evaluateAll((names) =>
-      names.map((n) => `${n.textContent} ${n.closest('li')?.querySelector('[data-testid^="device-endpoint-"]')?.textContent ?? ''}`),
+      names.map((n) => `${n.textContent} ${n.closest('[data-testid^="wall-reorder-"]')?.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? ''}`),
     );
 }
 
@@ -47,7 +47,7 @@ async function openAnotherTab(t: E2eContext): Promise<Page> {
 async function typeLines(page: Page, lines: string): Promise<void> {
   // A tab in the background gets its frames late; the user works in the one in front.
   await page.bringToFront();
-  await byTestId(page, 'devices-add-batch').click();
+  await openBatchAdd(page);
   const box = byTestId(page, 'batch-addresses');
   await box.waitFor();
   await box.fill(lines);
@@ -192,7 +192,7 @@ test('a registry of 2,000 devices mounts only the rows in view, and every one ca
   await openApp('/');
   const list = byTestId(page, 'devices-list');
   await list.waitFor();
-  const mounted = () => page.locator('[data-testid="devices-list"] > li').count();
+  const mounted = () => page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').count();
   expectTrue((await mounted()) < 60, `few rows mounted, got ${await mounted()}`);
   await list.evaluate((el) => el.parentElement!.scrollTo({ top: el.scrollHeight }));
   await byTestId(page, 'device-name-batch_1700000000000000_1999').waitFor();
@@ -206,8 +206,9 @@ test('a registry of 2,000 devices mounts only the rows in view, and every one ca
 
 test('screenshots of a long registry with names from outside: light, dark, ar and zh', async ({ page, openApp, screenshot }) => {
   const entries = registryStorage(2000);
-  // A name with a direction override and one in Arabic, as a user or a device might give them.
-  entries['tavlo.device_state_v2'] = entries['tavlo.device_state_v2'].replace('"Phone 1"', '"\\u202egnp.exe"').replace('"Phone 2"', '"هاتف المختبر 2"');
+  // A name with a direction override and one in Arabic, as a user or a device might give them
+  // (on favourites, which the wall shows first).
+  entries['tavlo.device_state_v2'] = entries['tavlo.device_state_v2'].replace('"Phone 7"', '"\\u202egnp.exe"').replace('"Phone 14"', '"هاتف المختبر 2"');
   for (const [look, language, theme] of [
     ['light', 'en', 'light'],
     ['dark', 'en', 'dark'],
@@ -225,9 +226,9 @@ test('screenshots of a long registry with names from outside: light, dark, ar an
       [entries, language, theme] as const,
     );
     await openApp('/');
-    await byTestId(page, 'device-name-batch_1700000000000000_1').waitFor();
+    await byTestId(page, 'device-name-batch_1700000000000000_7').waitFor();
     // The override stays inside the name: the endpoint after it reads as it is.
-    expectEqual(await byTestId(page, 'device-name-batch_1700000000000000_1').evaluate((el) => el.tagName), 'BDI', 'isolated name');
+    expectEqual(await byTestId(page, 'device-name-batch_1700000000000000_7').evaluate((el) => el.tagName), 'BDI', 'isolated name');
     await screenshot(`storage-${look}-devices`);
     await byTestId(page, 'tab-groups').click();
     await byTestId(page, 'group-device-tree').waitFor();

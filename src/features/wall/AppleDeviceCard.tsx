@@ -36,9 +36,11 @@ export function AppleDeviceCard({ device, title, onOpen, menu, active }: AppleDe
         </div>
       </div>
       <div className="tavlo-wall-card__footer">
-        <DeviceStateIcon state={DeviceConnectionState.offline} size={13} viewKey={`preview-state-${device.id}`} />
-        <button type="button" className="tavlo-wall-card__title" title={title} onClick={onOpen} data-testid={`device-name-${device.id}`}>
-          <bdi dir="auto">{title}</bdi>
+        <DeviceStateIcon state={DeviceConnectionState.offline} size={13} viewKey={`device-state-${device.id}`} />
+        <button type="button" className="tavlo-wall-card__title" title={title} onClick={onOpen}>
+          <bdi dir="auto" data-testid={`device-name-${device.id}`}>
+            {title}
+          </bdi>
         </button>
         {menu}
       </div>

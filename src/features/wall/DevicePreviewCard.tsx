@@ -239,15 +239,17 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
       </div>
       {passthrough ? null : (
         <div className="tavlo-wall-card__footer">
-          <DeviceStateIcon state={stateIcon} size={footerIconSize(size.width)} viewKey={`preview-state-${device.id}`} />
+          <DeviceStateIcon state={stateIcon} size={footerIconSize(size.width)} viewKey={`device-state-${device.id}`} />
           <button
             type="button"
             className={size.width < 120 ? 'tavlo-wall-card__title tavlo-wall-card__title--small' : 'tavlo-wall-card__title'}
             title={`${title}\n${device.host}:${device.port}`}
             onClick={onTap}
-            data-testid={`device-name-${device.id}`}
+            data-endpoint={`${device.host}:${device.port}`}
           >
-            <bdi dir="auto">{title}</bdi>
+            <bdi dir="auto" data-testid={`device-name-${device.id}`}>
+              {title}
+            </bdi>
           </button>
           {menu}
         </div>

@@ -397,7 +397,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   void saving;
   return (
     <div ref={setScroller} className="tavlo-wall-grid" data-testid="device-wall" data-columns={columns} onPointerCancel={() => clearDrag()}>
-      <div className="tavlo-wall-grid__content" style={{ height: total }}>
+      <div className="tavlo-wall-grid__content" data-testid="devices-list" style={{ height: total }}>
         {tiles}
       </div>
     </div>

@@ -4,11 +4,10 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import type { Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
 import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon, TavloIcons } from '../../core/ui/icons';
-import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoice';
+import { pickDeviceGroup } from '../groups/pickDeviceGroup';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { WallIcons } from '../../core/ui/wallIcons';
 import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
@@ -32,25 +31,6 @@ export interface DeviceWallToolbarProps {
   readonly layoutButton: ReactNode;
 }
 
-/** The all-groups row's value in the chooser (a group name is never this). */
-const ALL_GROUPS = '\u0000all';
-
-/** The one group chooser: all groups, ungrouped, then each group, with their device counts. */
-export async function pickDeviceGroup(
-  navigator: Navigator,
-  tr: ReturnType<typeof useTr>,
-  { counts, groups, current, total }: { counts: ReadonlyMap<string, number>; groups: readonly string[]; current: string | null; total: number },
-): Promise<{ group: string | null } | null> {
-  const choices: TavloChoice<string>[] = [
-    { value: ALL_GROUPS, label: tr('all_groups_fa0405'), subtitle: String(total), key: 'group-choice-all' },
-    { value: '', label: tr('ungrouped_6cbf1c'), subtitle: String(counts.get('') ?? 0), key: 'group-choice-ungrouped' },
-    ...groups.map((g, i) => ({ value: g, label: g, subtitle: String(counts.get(g) ?? 0), key: `group-choice-${i}` })),
-  ];
-  const chosen = await showTavloChoiceSheet(navigator, choices, tr('choose_group_6229d1'), { selected: current ?? ALL_GROUPS });
-  if (chosen === null) return null;
-  return { group: chosen === ALL_GROUPS ? null : chosen };
-}
-
 export function DeviceWallToolbar(props: DeviceWallToolbarProps): ReactNode {
   const { deviceCount, searching, query, onSearchToggle, onQuery, filter, onFilter, groups, group } = props;
   const tr = useTr();
@@ -69,7 +49,7 @@ export function DeviceWallToolbar(props: DeviceWallToolbarProps): ReactNode {
 
   const chooseGroup = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const choice = await pickDeviceGroup(navigator, tr, { counts: props.groupCounts, groups, current: group, total: deviceCount });
+    const choice = await pickDeviceGroup(navigator, { counts: props.groupCounts, groups, current: group, total: deviceCount });
     if (choice !== null && mounted.current) props.onGroup(choice.group);
   };
 

@@ -16,12 +16,12 @@ import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { WallIcons } from '../../core/ui/wallIcons';
 import type { SessionController } from '../control/SessionController';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '../control/videoPreferences';
-import { showDeviceDetailsPage } from '../devices/DeviceDetailsPage';
+import { showDeviceDetailsPage } from '../devices/devicePagesLoader';
+import { showScanPage } from '../scan/ScanPage';
 import { confirmDialog, deviceFlowPages } from '../devices/deviceFlowPages';
 import type { DeviceStore } from '../devices/DeviceStore';
 import { DevicesPageState } from '../devices/DevicesPageState';
 import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
-import { showDeviceAddMethods } from '../devices/showDeviceAddMethods';
 import type { PreviewFit } from '../preview/previewPoint';
 import { AppleDeviceCard } from './AppleDeviceCard';
 import { DevicePreviewCard } from './DevicePreviewCard';
@@ -79,10 +79,7 @@ export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesP
         install: (device) => openLeastPage(navigator, 'transfer', device),
         appleReceiver: () => openLeastPage(navigator, 'appleReceiver', null),
         appleDetails: (device) => openLeastPage(navigator, 'appleDetails', device),
-        scan: async () => {
-          const method = await showDeviceAddMethods(navigator, t());
-          return method === null ? null : { method };
-        },
+        scan: (flows) => showScanPage(navigator, { store, snackBars, ...flows }),
         confirmRemove: () =>
           confirmDialog(navigator, {
             title: t()('remove_saved_device_ac057e'),

@@ -21,21 +21,15 @@ import { WallPreviews } from '../preview/WallPreviews';
 import type { RecoveryHostApi } from '../devices/WirelessEndpointRecovery';
 import { AppleDeviceHub } from './AppleDeviceHub';
 import { WALL_FIT_KEY, WALL_LAYOUT_KEY, WallLayout, readWallFit, wallLayoutFromCount } from './wallLayout';
-import { groupCounts, passthroughIndex, wallDevices, type WallFilter } from './wallList';
-
-/** Service types of discovery hits that go to wireless pairing. */
-const PAIRING_SERVICES: ReadonlySet<string> = new Set(['adb-tls-connect', 'adb-tls-pairing']);
-
-/** A hit that goes to the wireless pairing flow rather than the editor. */
-export function requiresPairing(hit: Pick<AddHit, 'serviceType'>): boolean {
-  return hit.serviceType !== null && PAIRING_SERVICES.has(hit.serviceType);
-}
+import { groupCounts } from '../groups/pickDeviceGroup';
+import { requiresPairing, scanAddress } from '../scan/ScanController';
+import { passthroughIndex, wallDevices, type WallFilter } from './wallList';
 
 /** The batch text made from several discovery hits: one "host:port name" line each. */
 export function scanHitsText(hits: readonly AddHit[]): string {
   return hits
     .filter((h) => !requiresPairing(h))
-    .map((h) => `${h.host}:${h.port} ${(h.name ?? '').replace(/[\r\n]/g, ' ')}`)
+    .map((h) => `${scanAddress(h)} ${(h.name ?? '').replace(/[\r\n]/g, ' ')}`)
     .join('\n');
 }
 
@@ -65,15 +59,18 @@ export interface DevicesPagePages {
   install(device: SavedDevice): Promise<void>;
   appleReceiver(): Promise<void>;
   appleDetails(device: SavedDevice): Promise<void>;
-  /** The discovery page; answers what it hands back (a way of adding, or hits). */
-  scan(): Promise<ScanOutcome | null>;
+  /** The discovery page, which hands a way of adding or its hits to the given flows. */
+  scan(flows: ScanFlows): Promise<void>;
   confirmRemove(): Promise<boolean>;
   snack(key: TextKey, args?: readonly unknown[]): void;
   /** Takes the keyboard focus away from whatever holds it. */
   unfocus(): void;
 }
 
-export type ScanOutcome = { readonly method: DeviceAddMethod } | { readonly hits: readonly AddHit[] };
+export interface ScanFlows {
+  onOtherMethod(method: DeviceAddMethod): Promise<void>;
+  onAddCandidates(hits: readonly AddHit[]): Promise<void>;
+}
 
 export interface DevicesPageOptions {
   store: DeviceStore;
@@ -513,15 +510,12 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     }
   }
 
-  /** The add entry: the discovery page, then the way of adding it hands back. */
+  /** The add entry: the discovery page, which hands its hits or another way of adding to the flows. */
   async scan(): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     try {
-      const outcome = await this.pages.scan();
-      if (outcome === null || this.isDisposed) return;
-      if ('method' in outcome) await this.otherMethod(outcome.method);
-      else await this.addScanCandidates(outcome.hits);
+      await this.pages.scan({ onOtherMethod: (m) => this.otherMethod(m), onAddCandidates: (hits) => this.addScanCandidates(hits) });
     } finally {
       this.scanning = false;
     }

@@ -52,7 +52,8 @@ function LayoutSheet({ layout, fit, onClose }: { layout: Layout; fit: PreviewFit
         type="button"
         className={highlight ? 'tavlo-choice-tile tavlo-wall-sheet__current' : 'tavlo-choice-tile'}
         data-testid={key}
-        data-selected={selected || undefined}
+        data-selected={highlight || undefined}
+        data-checked={selected || undefined}
         aria-current={selected || undefined}
         onClick={() => onClose(value)}
       >

@@ -1,5 +1,5 @@
 // Which saved devices the wall shows: the store's wall order narrowed by the filter, the
-// group filter and the search text; and the device counts per group for the group chooser.
+// group filter and the search text.
 
 import type { SavedDevice } from '../devices/savedDevice';
 
@@ -29,13 +29,6 @@ export function wallDevices(source: WallSource, { query, filter, group }: WallQu
     const text = `${source.displayName(d)} ${d.name} ${d.host} ${d.group}`.toLowerCase();
     return text.includes(needle);
   });
-}
-
-/** Saved devices per group name; ungrouped devices under the empty name. */
-export function groupCounts(devices: readonly SavedDevice[]): ReadonlyMap<string, number> {
-  const counts = new Map<string, number>();
-  for (const d of devices) counts.set(d.group, (counts.get(d.group) ?? 0) + 1);
-  return counts;
 }
 
 /** Position of the passthrough device in the filtered list; 0 when absent. */

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
+import { tavloLocale } from '../../core/i18n/locales';
+import { LocaleProvider } from '../../core/strings';
+import { PlatformProvider } from '../../core/ui/platformContext';
+import { android, previewFixture, settle } from '../preview/testing';
+import { DevicePreviewCard } from './DevicePreviewCard';
+import { WallViewport } from './WallViewport';
+
+const textures: VideoTextureSource = { show: () => () => undefined, onFrame: () => () => undefined, lastFrame: (): TextureFrame | null => null };
+
+afterEach(() => {
+  cleanup();
+  setVideoTextureSource(null);
+  vi.restoreAllMocks();
+});
+
+/** Places every element: the wall's box at 0..600 and each tile at `tileTop`. */
+function placeBoxes(viewport: HTMLElement, tileTop: () => number) {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (this === viewport) return new DOMRect(0, 0, 400, 600);
+    const top = tileTop();
+    return new DOMRect(0, top, 190, 300);
+  });
+}
+
+async function mount({ top = 10, active = true, passthrough = false } = {}) {
+  const f = previewFixture();
+  setVideoTextureSource(textures);
+  const device = android();
+  const controller = f.hub.controller(device);
+  const wall = new WallViewport();
+  const box = document.createElement('div');
+  document.body.append(box);
+  wall.setElement(box);
+  wall.setScrollElement(box);
+  let tileTop = top;
+  placeBoxes(box, () => tileTop);
+  const onTap = vi.fn();
+  const view = (isActive: boolean) => (
+    <PlatformProvider platform={f.platform}>
+      <LocaleProvider locale={tavloLocale('en')}>
+        <DevicePreviewCard
+          fit="contain"
+          passthrough={passthrough}
+          touchEnabled
+          quality="balanced"
+          maxFps={60}
+          device={device}
+          title="Lab phone"
+          controller={controller}
+          viewport={wall}
+          active={isActive}
+          onTap={onTap}
+          menu={null}
+        />
+      </LocaleProvider>
+    </PlatformProvider>
+  );
+  const result = render(view(active));
+  const pump = async () => {
+    await act(async () => {
+      f.platform.frames.pumpFrame();
+      await settle();
+    });
+  };
+  await pump();
+  const tile = () => screen.getByTestId(`preview-tile-${device.id}`);
+  return { ...f, controller, device, tile, pump, onTap, wall, box, moveTo: (t: number) => (tileTop = t), rerender: (a: boolean) => result.rerender(view(a)) };
+}
+
+describe('DevicePreviewCard', () => {
+  it('counts itself visible from rectangles after the frame; a box ending at the top edge is hidden', async () => {
+    const { controller, pump, moveTo, box } = await mount();
+    expect(controller.visible).toBe(true);
+    moveTo(-300);
+    box.dispatchEvent(new Event('scroll'));
+    await pump();
+    expect(controller.visible).toBe(false);
+  });
+
+  it('acknowledges each frame once, after the frame that painted it, however often the controller notifies', async () => {
+    const { controller, frame, calls, pump } = await mount();
+    await frame(controller.sessionId!);
+    const before = calls('nextPreviewFrame').length;
+    controller.republish();
+    controller.republish();
+    await pump();
+    await pump();
+    expect(calls('nextPreviewFrame').length - before).toBe(1);
+  });
+
+  it('a paused tile: paused text, grey pause veil, offline footer, no retry even when failed', async () => {
+    const { tile, rerender, pump, controller } = await mount();
+    rerender(false);
+    await pump();
+    expect(controller.visible).toBe(false);
+    expect(tile().querySelector('[aria-label="Preview paused"] [data-icon="pause"]')).not.toBeNull();
+    expect(screen.queryByTestId('preview-retry')).toBeNull();
+    expect(screen.getByTestId(`device-state-${controller.deviceId}`).getAttribute('data-state')).toBe('offline');
+  });
+
+  it('a tap on a frame tile opens the device; in passthrough it neither opens it nor shows the footer', async () => {
+    const plain = await mount();
+    await plain.frame(plain.controller.sessionId!, { inputSupported: true });
+    fireEvent.click(plain.tile().querySelector('.tavlo-wall-card__picture')!);
+    expect(plain.onTap).toHaveBeenCalledTimes(1);
+    cleanup();
+    vi.restoreAllMocks();
+    const direct = await mount({ passthrough: true });
+    expect(direct.tile().querySelector('.tavlo-wall-card__footer')).toBeNull();
+    expect(direct.controller.directVideo).toBe(true);
+  });
+});
