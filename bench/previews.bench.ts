@@ -90,6 +90,7 @@ async function main(): Promise<void> {
     for (const d of all) await lab(page, 'android.allowDebugging', d.identity);
     await lab(page, 'preview.setCaptureMs', 0);
     await page.locator('[data-testid="add-device"]').click();
+    await page.locator('[data-testid="other-add-methods"]').click();
     await page.locator('[data-testid="add-method-batch"]').click();
     await page.locator('[data-testid="batch-addresses"]').fill(all.map((d, i) => `${d.host}:${d.port} Phone ${i + 1}`).join('\n'));
     await page.locator('[data-testid="batch-save"]').click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { AccessibilityReport } from './a11y';
-import { openBatchAdd, openDeviceDetails, test } from './harness';
+import { openBatchAdd, openDeviceDetails, test, openAddMethods } from './harness';
 import { openWithLook } from './looks';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -86,7 +86,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   {
     name: 'add methods and the device editor',
     async walk(report, page) {
-      await byTestId(page, 'add-device').click();
+      await openAddMethods(page);
       await page.locator('.tavlo-sheet-route').waitFor();
       await report.check(page, 'add methods sheet');
       await byTestId(page, 'add-method-manual').click();
@@ -106,7 +106,7 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
   ).map(([method, pageTestId, what]) => ({
     name: what,
     async walk(report: AccessibilityReport, page: Page) {
-      await byTestId(page, 'add-device').click();
+      await openAddMethods(page);
       await byTestId(page, `add-method-${method}`).click();
       await byTestId(page, pageTestId).waitFor();
       await report.check(page, what);

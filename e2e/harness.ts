@@ -70,9 +70,15 @@ export function expectTrue(condition: unknown, what: string): void {
   if (!condition) throw new Error(`expected ${what}`);
 }
 
+/** Opens the sheet of the ways to add a device: the Devices page's add entry, then the discovery page's other ways. */
+export async function openAddMethods(page: Page): Promise<void> {
+  await page.locator('[data-testid="add-device"]').click();
+  await page.locator('[data-testid="other-add-methods"]').click();
+}
+
 /** Saves devices through the Devices page's bulk add, one address per line. */
 export async function addInBulk(page: Page, lines: string[]): Promise<void> {
-  await page.locator('[data-testid="add-device"]').click();
+  await openAddMethods(page);
   await page.locator('[data-testid="add-method-batch"]').click();
   await page.locator('[data-testid="batch-addresses"]').fill(lines.join('\n'));
   await page.locator('[data-testid="batch-save"]').click();
@@ -81,7 +87,7 @@ export async function addInBulk(page: Page, lines: string[]): Promise<void> {
 
 /** Opens the bulk add page from the Devices page's add entry. */
 export async function openBatchAdd(page: Page): Promise<void> {
-  await page.locator('[data-testid="add-device"]').click();
+  await openAddMethods(page);
   await page.locator('[data-testid="add-method-batch"]').click();
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, openAddMethods } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -30,7 +30,7 @@ async function openInEnglish(page: Page, openApp: (path?: string) => Promise<voi
 }
 
 async function addBy(page: Page, method: 'manual' | 'pair' | 'qr'): Promise<void> {
-  await byTestId(page, 'add-device').click();
+  await openAddMethods(page);
   await byTestId(page, `add-method-${method}`).click();
 }
 
