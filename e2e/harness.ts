@@ -70,10 +70,21 @@ export function expectTrue(condition: unknown, what: string): void {
   if (!condition) throw new Error(`expected ${what}`);
 }
 
-/** Opens the sheet of the ways to add a device: the Devices page's add entry, then the discovery page's other ways. */
+/**
+ * Opens the sheet of the ways to add a device: the Devices page's add entry (unless the
+ * discovery page is still open after an earlier flow), then the discovery page's other ways.
+ */
 export async function openAddMethods(page: Page): Promise<void> {
-  await page.locator('[data-testid="add-device"]').click();
+  if (!(await page.locator('[data-testid="scan-page"]').isVisible())) await page.locator('[data-testid="add-device"]').click();
   await page.locator('[data-testid="other-add-methods"]').click();
+}
+
+/** Goes back from the discovery page, where an add flow returns, to the wall. */
+export async function closeScanPage(page: Page): Promise<void> {
+  const scan = page.locator('[data-testid="scan-page"]');
+  if (!(await scan.isVisible())) return;
+  await page.locator('[data-testid="scan-back"]').click();
+  await scan.waitFor({ state: 'detached' });
 }
 
 /** Saves devices through the Devices page's bulk add, one address per line. */
@@ -83,6 +94,7 @@ export async function addInBulk(page: Page, lines: string[]): Promise<void> {
   await page.locator('[data-testid="batch-addresses"]').fill(lines.join('\n'));
   await page.locator('[data-testid="batch-save"]').click();
   await page.locator('[data-testid="snack-bar"]').first().waitFor();
+  await closeScanPage(page);
 }
 
 /** Opens the bulk add page from the Devices page's add entry. */
@@ -93,6 +105,7 @@ export async function openBatchAdd(page: Page): Promise<void> {
 
 /** Opens a saved device's details page from its tile's menu. */
 export async function openDeviceDetails(page: Page, id: string): Promise<void> {
+  await closeScanPage(page);
   await page.locator(`[data-testid="device-menu-${id}"]`).click();
   await page.locator('[data-testid="action-details"]').click();
 }

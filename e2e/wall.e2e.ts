@@ -90,3 +90,94 @@ for (const [language, theme] of [
     await expectNoBreaks(page);
   });
 }
+
+/** Ids of the tiles in the order the wall shows them. */
+const wallOrder = (page: Page) =>
+  page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((slots) =>
+    slots
+      .map((s) => ({ id: s.getAttribute('data-testid')!.replace('wall-reorder-', ''), top: s.getBoundingClientRect().top, left: s.getBoundingClientRect().left }))
+      .sort((a, b) => a.top - b.top || a.left - b.left)
+      .map((s) => s.id),
+  );
+
+test('a long press lifts a live tile, a drop puts it in its new place, and the order survives a reload', async ({ page, openApp, screenshot }) => {
+  await fresh(page, openApp);
+  await lab(page, 'preview.setCaptureMs', 0);
+  await addInBulk(page, LAB.slice(0, 4));
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
+  const before = await wallOrder(page);
+  const last = before[3];
+  const from = (await byTestId(page, `wall-reorder-${last}`).boundingBox())!;
+  const to = (await byTestId(page, `wall-reorder-${before[0]}`).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await byTestId(page, 'wall-drag-feedback').waitFor({ timeout: 2000 });
+  // The carried tile keeps its live picture.
+  const carried = byTestId(page, 'wall-drag-feedback').locator('[data-testid^="preview-tile-"]');
+  await page.mouse.move(to.x + 20, to.y + to.height / 2, { steps: 12 });
+  await page.locator('.tavlo-wall-slot__bar--left').waitFor();
+  await screenshot('wall-drag-light');
+  expectEqual(await carried.count(), 1, 'the carried tile is the tile itself');
+  await page.mouse.up();
+  await page.waitForFunction((id) => {
+    const slots = [...document.querySelectorAll('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]')];
+    const first = slots.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top || a.getBoundingClientRect().left - b.getBoundingClientRect().left)[0];
+    return first?.getAttribute('data-testid') === `wall-reorder-${id}`;
+  }, last);
+  const after = [last, ...before.slice(0, 3)];
+  expectEqual(await wallOrder(page), after, 'the dropped tile leads the wall');
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready?: boolean } }).__tavlo?.ready === true);
+  await byTestId(page, 'devices-list').waitFor();
+  expectEqual(await wallOrder(page), after, 'the order after a reload');
+  // A short press is a tap, not a drag: no tile is lifted.
+  const tile = (await byTestId(page, `wall-reorder-${after[1]}`).boundingBox())!;
+  await page.mouse.click(tile.x + tile.width / 2, tile.y + 20);
+  await page.waitForTimeout(100);
+  expectEqual(await byTestId(page, 'wall-drag-feedback').count(), 0, 'no drag from a tap');
+  await expectNoBreaks(page);
+});
+
+test('search, filters and the group filter narrow the wall; opening a device and coming back resumes it', async ({ page, openApp, screenshot }) => {
+  await fresh(page, openApp);
+  await lab(page, 'preview.setCaptureMs', 0);
+  await addInBulk(page, LAB.slice(0, 4));
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
+  const shown = () => page.locator('[data-testid^="device-name-"]').allTextContents();
+  await byTestId(page, 'search-devices').click();
+  await byTestId(page, 'device-search-field').fill('pix');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="device-name-"]').length === 1);
+  expectEqual(await shown(), ['Pixel'], 'searching by name');
+  await byTestId(page, 'device-search-field').fill('192.168.1.2');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="device-name-"]').length === 4);
+  await byTestId(page, 'device-search-field').fill('nothing like it');
+  await byTestId(page, 'devices-empty').filter({ hasText: 'No matching devices' }).waitFor();
+  await screenshot('wall-no-match-light');
+  await byTestId(page, 'close-device-search').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="device-name-"]').length === 4);
+
+  // Favourite one through its menu; the favourites filter then shows it alone.
+  const pixel = page.locator('[data-testid^="wall-reorder-"]', { hasText: 'Pixel' });
+  await pixel.locator('[data-testid^="device-menu-"]').click();
+  await byTestId(page, 'action-favorite').click();
+  await byTestId(page, 'device-filter-favorite').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="device-name-"]').length === 1);
+  expectEqual(await shown(), ['Pixel'], 'favourites');
+  await byTestId(page, 'device-filter-recent').click();
+  await byTestId(page, 'devices-empty').waitFor();
+  await byTestId(page, 'device-filter-all').click();
+
+  // Open a device: the previews stop; back on the wall they run again.
+  await pixel.locator('.tavlo-wall-card__picture').click();
+  await byTestId(page, 'control-page').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 0);
+  await byTestId(page, 'control-page').locator('[data-testid="app-bar-back"]').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
+  // Pausing stops every preview; resuming brings them back.
+  await byTestId(page, 'toggle-wall-preview').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 0);
+  await screenshot('wall-paused-light');
+  await byTestId(page, 'toggle-wall-preview').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
+  await expectNoBreaks(page);
+});

@@ -1,0 +1,218 @@
+// The device wall in the sixteen layout, scrolled for ten seconds in headless Chromium with the
+// simulated host in its worker: once with 60 saved devices and once with 2,000. Figures per
+// wall: live preview sessions at most (against max(16, tiles in view)), the frame interval's
+// 95th percentile while scrolling, long tasks over 50 ms, and, during a long-press drag, the
+// painted frames per second of the tile carried under the finger.
+// Run: npx tsx bench/wall.bench.ts [--seconds 10]
+
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp, option, projectRoot, runInScratch, serve } from './benchServer';
+
+const SECONDS = Number(option('seconds') ?? 10);
+const WALLS = [60, 2000];
+const VIEWPORT = { width: 412, height: 915 };
+/** Scroll speed of the measured window, in pixels per second. */
+const SCROLL_PX_PER_S = 1200;
+/** How long the carried tile is measured. */
+const DRAG_MS = 3000;
+/** Lab phones to spread the saved devices over (the lab adds at most 200 at once). */
+const LAB_PHONES = 200;
+const TARGETS = { frameP95Ms: 20, longTaskMs: 50, carriedFps: 10, minSessionCap: 16 };
+
+async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const INSTRUMENT = `
+(() => {
+  const w = window;
+  w.__bench = { longTasks: [], intervals: [], run: false };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (w.__bench.run) w.__bench.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})();
+`;
+
+function records(count: number, endpoints: { host: string; port: number }[]): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `wall_${i}`,
+    name: `Phone ${i + 1}`,
+    host: endpoints[i % endpoints.length].host,
+    port: endpoints[i % endpoints.length].port,
+    group: `Group ${i % 12}`,
+    favorite: false,
+    platform: 'android',
+  }));
+}
+
+interface Figures {
+  devices: number;
+  maxSessions: number;
+  cap: number;
+  frameP95: number;
+  frameMedian: number;
+  longTasks: number;
+  longest: number;
+  carriedFps: number;
+  breaks: number;
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript(INSTRUMENT);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
+  const existing = (await lab<{ devices: unknown[] }>(page, 'android.snapshot')).devices.length;
+  await lab(page, 'android.addDevices', LAB_PHONES - existing);
+  const phones = (await lab<{ devices: { host: string; port: number; authorized: boolean; online: boolean }[] }>(page, 'android.snapshot')).devices.filter((d) => d.authorized && d.online);
+  const devices = records(count, phones);
+  const groups = [...new Set(devices.map((d) => d.group as string))].sort();
+  await page.evaluate(
+    ([state]) => {
+      localStorage.clear();
+      localStorage.setItem('tavlo.language', 's:en');
+      localStorage.setItem('tavlo.wall_layout', JSON.stringify({ t: 'i', v: 16 }));
+      localStorage.setItem('tavlo.device_state_v2', `s:${state}`);
+    },
+    [JSON.stringify({ devices, groups })],
+  );
+  // The host keeps its world a moment after each change.
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
+  await lab(page, 'preview.setCaptureMs', 0);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 8, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(1500);
+
+  // Ten seconds of steady scrolling, down and back at the ends, frame intervals from rAF.
+  const scrolled = page.evaluate(
+    ([seconds, speed]) =>
+      new Promise<void>((done) => {
+        const b = (window as any).__bench;
+        const el = document.querySelector('[data-testid="devices-list"]')!.parentElement as HTMLElement;
+        let last = performance.now();
+        const end = last + seconds * 1000;
+        let direction = 1;
+        b.run = true;
+        const step = (now: number) => {
+          b.intervals.push(now - last);
+          const max = el.scrollHeight - el.clientHeight;
+          let next = el.scrollTop + (direction * speed * (now - last)) / 1000;
+          if (next >= max) {
+            next = max;
+            direction = -1;
+          }
+          if (next <= 0) {
+            next = 0;
+            direction = 1;
+          }
+          el.scrollTop = next;
+          last = now;
+          if (now < end) requestAnimationFrame(step);
+          else {
+            b.run = false;
+            done();
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    [SECONDS, SCROLL_PX_PER_S] as const,
+  );
+  let maxSessions = 0;
+  let cap = TARGETS.minSessionCap;
+  const started = Date.now();
+  while (Date.now() - started < SECONDS * 1000) {
+    const sessions = (await lab<unknown[]>(page, 'preview.sessions')).length;
+    const visible = await page.evaluate(() => {
+      const area = document.querySelector('[data-testid="devices-list"]')!.parentElement!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid^="preview-tile-"]')].filter((t) => {
+        const r = t.getBoundingClientRect();
+        return Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top) > 0;
+      }).length;
+    });
+    // A tile that left the view lingers 15 s: the cap the sessions must stay under.
+    cap = Math.max(cap, TARGETS.minSessionCap, visible);
+    maxSessions = Math.max(maxSessions, sessions);
+    await page.waitForTimeout(250);
+  }
+  await scrolled;
+  const bench = await page.evaluate(() => (window as any).__bench as { longTasks: number[]; intervals: number[] });
+  const intervals = bench.intervals.slice(1);
+
+  // A long press lifts a live tile; the finger then wanders in the middle of the wall.
+  const el = page.locator('[data-testid="devices-list"]');
+  await el.evaluate((node) => (node.parentElement!.scrollTop = 0));
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 4, undefined, { timeout: 20_000 });
+  const tile = page.locator('[data-testid^="wall-reorder-"]:has([data-phase="ready"])').first();
+  const box = (await tile.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.locator('[data-testid="wall-drag-feedback"]').waitFor();
+  const carried = page.locator('[data-testid="wall-drag-feedback"] [data-testid^="preview-tile-"]');
+  const sequence = async () => Number((await carried.getAttribute('data-sequence')) ?? NaN);
+  const before = await sequence();
+  const t0 = Date.now();
+  for (let i = 0; Date.now() - t0 < DRAG_MS; i++) {
+    await page.mouse.move(x + 60 * Math.sin(i / 6), y + 120 + 60 * Math.cos(i / 6), { steps: 2 });
+    await page.waitForTimeout(30);
+  }
+  const after = await sequence();
+  const carriedFps = ((after - before) * 1000) / (Date.now() - t0);
+  await page.mouse.move(x, y, { steps: 4 });
+  await page.mouse.up();
+  const breaks = await lab<number>(page, 'breakCount');
+  await context.close();
+  const longTasks = bench.longTasks.filter((d) => d > TARGETS.longTaskMs);
+  return {
+    devices: count,
+    maxSessions,
+    cap,
+    frameP95: percentile(intervals, 95),
+    frameMedian: percentile(intervals, 50),
+    longTasks: longTasks.length,
+    longest: bench.longTasks.length ? Math.max(...bench.longTasks) : 0,
+    carriedFps,
+    breaks,
+  };
+}
+
+runInScratch('wall-bench-', async (dir, servers) => {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
+  const outDir = await buildApp(join(dir, 'dist'));
+  const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
+  servers.push(server);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const results: Figures[] = [];
+    for (const count of WALLS) results.push(await measure(browser, url, count));
+    const f = (v: number, d = 1) => v.toFixed(d);
+    for (const r of results) {
+      console.log(`${r.devices} devices, sixteen layout, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
+      console.log(`  live sessions at most: ${r.maxSessions} (target <= max(16, tiles in view) = ${r.cap})`);
+      console.log(`  frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${TARGETS.frameP95Ms} ms)`);
+      console.log(`  long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest task ${f(r.longest)} ms; target 0)`);
+      console.log(`  carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
+      console.log(`  protocol breaks: ${r.breaks}`);
+    }
+    const [small, large] = results;
+    console.log(
+      `wall: sessions60=${small.maxSessions} cap60=${small.cap} p95Ms60=${f(small.frameP95)} longTasks60=${small.longTasks} carriedFps60=${f(small.carriedFps)} ` +
+        `sessions2000=${large.maxSessions} cap2000=${large.cap} p95Ms2000=${f(large.frameP95)} longTasks2000=${large.longTasks} carriedFps2000=${f(large.carriedFps)} ` +
+        `breaks=${small.breaks + large.breaks}`,
+    );
+  } finally {
+    await browser.close();
+  }
+});
