@@ -105,6 +105,8 @@ test('a long press lifts a live tile, a drop puts it in its new place, and the o
   await lab(page, 'preview.setCaptureMs', 0);
   await addInBulk(page, LAB.slice(0, 4));
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
+  // Four in a row, all in view.
+  await chooseLayout(page, 16);
   const before = await wallOrder(page);
   const last = before[3];
   const from = (await byTestId(page, `wall-reorder-${last}`).boundingBox())!;
