@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -27,14 +27,11 @@ async function freshApp(page: Page, openApp: (path?: string) => Promise<void>, l
     [language, theme],
   );
   await openApp('/');
-  await byTestId(page, 'devices-add-batch').click();
-  await byTestId(page, 'batch-addresses').fill('192.168.1.21 Pixel');
-  await byTestId(page, 'batch-save').click();
-  await byTestId(page, 'snack-bar').first().waitFor();
+  await addInBulk(page, ['192.168.1.21 Pixel']);
 }
 
 async function openControl(page: Page): Promise<void> {
-  await page.locator('[data-testid^="device-control-"]').first().click();
+  await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
   await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (s) => live(s)?.phase === 'streaming');
 }

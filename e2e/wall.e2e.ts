@@ -11,6 +11,8 @@ async function fresh(page: Page, openApp: (path?: string) => Promise<void>, lang
       localStorage.clear();
       localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: l }));
       localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: t }));
+      // The control tour was offered before: opening a device is not interrupted by it.
+      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
     },
     [language, theme],
   );
@@ -171,9 +173,15 @@ test('search, filters and the group filter narrow the wall; opening a device and
 
   // Open a device: the previews stop; back on the wall they run again.
   await pixel.locator('.tavlo-wall-card__picture').click();
-  await byTestId(page, 'control-page').waitFor();
+  await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 0);
-  await byTestId(page, 'control-page').locator('[data-testid="app-bar-back"]').click();
+  const ball = byTestId(page, 'control-floating-ball');
+  const docked = await ball.getAttribute('data-docked');
+  if (docked !== null) await ball.click({ position: { x: docked === 'right' ? 12 : 40, y: 26 } });
+  await ball.click();
+  await byTestId(page, 'control-leave').click();
+  await byTestId(page, 'dialog-confirm').click();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="control-page"]'));
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 2);
   // Pausing stops every preview; resuming brings them back.
   await byTestId(page, 'toggle-wall-preview').click();

@@ -28,7 +28,8 @@ import { DevicePreviewCard } from './DevicePreviewCard';
 import { DevicesPageController, type DevicesPageSnapshot } from './DevicesPageController';
 import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
-import { openControlPage, openLeastPage } from './neighbourPages';
+import { openLeastPage } from './neighbourPages';
+import { openControlPage } from '../control/ControlPage';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
 import { useBoxSize } from './useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
@@ -66,7 +67,7 @@ export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesP
       clock: platform.clock,
       flowPages: deviceFlowPages({ navigator, store, snackBars, tr: t }),
       pages: {
-        controlPage: (args) => openControlPage(navigator, args),
+        controlPage: (args) => openControlPage(navigator, { ...args, session, preferences: store.preferences, snackBars }),
         details: (device) =>
           showDeviceDetailsPage(navigator, {
             store,

@@ -1,6 +1,5 @@
 // The pages the wall opens whose features arrive later, in the least form the wall needs:
-// each shows its title and a way back and names itself for its page view. The control page
-// is opened through one function, so the real page takes its place in one spot.
+// each shows its title and a way back and names itself for its page view.
 
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/context';
@@ -9,15 +8,14 @@ import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRout
 import { useTr, type TextKey } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import type { SavedDevice } from '../devices/savedDevice';
-import type { ControlPageArgs } from './DevicesPageController';
 
-function LeastPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }): ReactNode {
+function LeastPage({ title, testId }: { title: string; testId: string }): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   return (
     <div className="tavlo-tab-page" data-testid={testId}>
       <AppBar title={title} onBack={() => navigator.removeRoute(route)} />
-      <main className="tavlo-least-page">{children}</main>
+      <main className="tavlo-least-page" />
     </div>
   );
 }
@@ -33,25 +31,9 @@ function titled(key: TextKey, testId: string) {
   };
 }
 
-export const ControlPage = named('ControlPage', ({ device }: ControlPageArgs & { title: string }) => {
-  const tr = useTr();
-  return (
-    <LeastPage title={tr('connect_and_control_4dc383')} testId="control-page">
-      <p className="tavlo-body-large">
-        <bdi data-testid="control-page-device">{device.name}</bdi>
-      </p>
-    </LeastPage>
-  );
-});
-
 export const TransferPage = named('TransferPage', titled('transfer_title', 'transfer-page'));
 export const AppleReceiverPage = named('AppleReceiverPage', titled('apple_connect', 'apple-receiver-page'));
 export const AppleDeviceDetailsPage = named('AppleDeviceDetailsPage', titled('device_details_9876f6', 'apple-details-page'));
-
-/** Pushes the control page of an Android device; completes when its route has closed. */
-export async function openControlPage(navigator: Navigator, args: ControlPageArgs): Promise<void> {
-  await navigator.push(new DiagnosticPageRoute<void>(() => <ControlPage {...args} title={args.device.name} />));
-}
 
 /** Pushes one of the least pages and completes when it has closed. */
 export async function openLeastPage(navigator: Navigator, page: 'transfer' | 'appleReceiver' | 'appleDetails', _device: SavedDevice | null): Promise<void> {
