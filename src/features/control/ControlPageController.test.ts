@@ -357,6 +357,56 @@ describe('ControlPageController orientation, volume keys and streams', () => {
   });
 });
 
+describe('ControlPageController tools', () => {
+  const keyA = (type: 'keydown' | 'keyup') => ({ type, key: 'a', code: 'KeyA', repeat: false, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, getModifierState: () => false });
+
+  it("the panel's Home closes the panel and sends 3", async () => {
+    const { page, session } = await started();
+    page.toggleTools();
+    session.calls.length = 0;
+    page.panelNavigationKey(3);
+    expect(page.getSnapshot().toolsOpen).toBe(false);
+    expect(session.calls.filter((c) => c.startsWith('key'))).toEqual(['key 3']);
+  });
+
+  it('leaves keys to the phone while the tools are open or input is not ready, and sends them otherwise', async () => {
+    const { page, session } = await started();
+    page.toggleTools();
+    expect(page.keyboard(keyA('keydown'))).toBe(false);
+    page.toggleTools();
+    expect(page.keyboard(keyA('keydown'))).toBe(true);
+    expect(page.keyboard({ ...keyA('keydown'), key: 'MediaPlayPause', code: 'MediaPlayPause' })).toBe(false);
+    session.stream(1080, 2400, { inputReady: false, epoch: 2 });
+    expect(page.keyboard(keyA('keyup'))).toBe(false);
+    expect(session.calls.filter((c) => c.startsWith('hardwareKey'))).toEqual(['hardwareKey 29 true 0']);
+  });
+
+  it('opens the install page only with a reported identity, with volume keys off while it is open', async () => {
+    const f = make();
+    let close = () => undefined as void;
+    const opened: string[] = [];
+    platform.frames.pumpFrame();
+    await flush();
+    f.session.stream();
+    f.session.event = { ...f.session.event!, identity: null };
+    expect(f.page.canInstall).toBe(false);
+    f.session.stream();
+    expect(f.page.canInstall).toBe(true);
+    const host = (f.page as unknown as { host: ControlPageHost }).host;
+    host.openInstall = (d) => {
+      opened.push(`${d.host}:${d.port} ${d.identity?.slice(0, 4) ?? ''}`);
+      return new Promise<void>((resolve) => (close = resolve));
+    };
+    const volume = () => f.session.calls.filter((c) => c.startsWith('volume')).at(-1);
+    const installing = f.page.installApp();
+    expect(opened).toEqual(['192.168.1.21:5555 aaaa']);
+    expect(volume()).toBe('volume false s1');
+    close();
+    await installing;
+    expect(volume()).toBe('volume true s1');
+  });
+});
+
 describe('ControlPageController tour', () => {
   it('offers the tour once per page at the first picture, and cancels it when the stream stops', async () => {
     const { page, session, tours } = await started({ tourSeen: false });
