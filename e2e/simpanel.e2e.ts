@@ -107,12 +107,13 @@ test('the lab turns a device, hides its screen behind protected content, and int
   await expectNoBreaks(page);
 });
 
-test('the app lays itself out for the room the docked lab leaves it', async ({ page, openApp }) => {
+test('the app lays itself out for the room the docked lab leaves it', async ({ page, openApp, screenshot }) => {
   await openApp('/', { width: 1024, height: 768 });
   expectEqual(await byTestId(page, 'navigation-rail').count(), 1, 'rail in the whole window');
   await byTestId(page, 'lab-tab').click();
   await byTestId(page, 'bottom-bar').waitFor();
   expectEqual(await byTestId(page, 'navigation-rail').count(), 0, 'no rail in the 664 px left beside the lab');
+  await screenshot('lab-docked-1024');
   await page.getByRole('button', { name: 'Close the device lab' }).click();
   await byTestId(page, 'navigation-rail').waitFor();
 }, { viewport: { width: 1024, height: 768 } });
