@@ -19,6 +19,7 @@ import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from './savedDevice';
+import { pairedDeviceCandidates } from './deviceRecords';
 import { HostOperation } from './HostOperation';
 import { validHost } from './savedDevice';
 import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, portValue, usableEndpoint, validPortText } from './VerifiedTarget';
@@ -244,7 +245,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     const showManualBlock = wireless && !verified && !pending && !simple;
     const idle = !this.busy && !this.canceling && !verified && !pending;
     const store = this.inputs.store;
-    const candidates = store ? store.androidDevices.filter((d) => d.wireless && d.identity !== null) : [];
+    const candidates = store ? pairedDeviceCandidates(store.androidDevices) : [];
     const expected = this.expectedIdentity === null ? undefined : candidates.find((d) => d.identity === this.expectedIdentity);
     let pairButton: TextKey | null = null;
     let retryButton: TextKey | null = null;

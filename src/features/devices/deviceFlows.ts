@@ -150,31 +150,28 @@ export class DeviceFlows {
 
   /** Wireless pairing, optionally from a discovery hit. */
   async wireless(hit: AddHit | null = null): Promise<void> {
-    await this.addVerified(async () => {
-      await this.pages.pausePreviews();
-      if (!this.isMounted()) return null;
-      return this.pages.verify({
+    await this.addVerified(() =>
+      this.pages.verify({
         host: hit?.host ?? '',
         connectionPort: hit?.serviceType === CONNECT_SERVICE ? hit.port : 0,
         wireless: true,
         pairingPort: hit?.serviceType === PAIRING_SERVICE ? hit.port : null,
         autoStart: true,
         store: this.store,
-      });
-    });
+      }),
+    );
   }
 
   /** QR pairing. */
   async qrPair(): Promise<void> {
-    await this.addVerified(async () => {
-      await this.pages.pausePreviews();
-      if (!this.isMounted()) return null;
-      return this.pages.qrPair();
-    });
+    await this.addVerified(() => this.pages.qrPair());
   }
 
+  /** Stops the previews, opens the page that obtains a target, and saves it as a new device. */
   private async addVerified(obtain: () => Promise<VerifiedTarget | null>): Promise<void> {
     try {
+      await this.pages.pausePreviews();
+      if (!this.isMounted()) return;
       const target = await obtain();
       if (target === null || !this.isMounted()) return;
       await this.saveVerified(this.newRecord(target.device.model, target.host, target.port), target);
