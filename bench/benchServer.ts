@@ -53,3 +53,10 @@ export function runInScratch(prefix: string, body: (dir: string, servers: Previe
       process.exit(1);
     });
 }
+
+/** The p-th percentile (nearest rank) of the values; NaN when there are none. */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { buildApp, closeServers, median, projectRoot, serve } from './benchServer';
+import { buildApp, closeServers, median, percentile, projectRoot, serve } from './benchServer';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -56,11 +56,6 @@ async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> 
   return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const sequences = (page: Page) =>
   page.$$eval('[data-testid^="preview-tile-"]', (tiles) => tiles.map((t) => Number(t.getAttribute('data-sequence') ?? NaN)));

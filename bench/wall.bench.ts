@@ -7,7 +7,7 @@
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
 
 const SECONDS = Number(option('seconds') ?? 10);
 const WALLS = [60, 2000];
@@ -24,11 +24,6 @@ async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> 
   return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const INSTRUMENT = `
 (() => {

@@ -102,7 +102,7 @@ test('screenshots of the Groups tab, the group picker and the discovery page: li
     await screenshot(`groups-${look}-picker`);
     await byTestId(page, 'close-group-picker').click();
     await byTestId(page, 'tab-devices').click();
-    await byTestId(page, 'devices-discover').click();
+    await byTestId(page, 'add-device').click();
     await byTestId(page, 'start-scan').click();
     await byTestId(page, 'scan-cards').waitFor();
     await screenshot(`scan-${look}-results`);

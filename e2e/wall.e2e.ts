@@ -29,14 +29,8 @@ async function chooseLayout(page: Page, value: number): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-testid="wall-layout"]')?.hasAttribute('disabled'));
 }
 
-test('the wall shows every saved device live, in each of the five layouts', async ({ page, openApp, screenshot }) => {
-  await fresh(page, openApp);
-  await screenshot('wall-empty-light');
-  await lab(page, 'preview.setCaptureMs', 0);
-  await addInBulk(page, LAB);
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 4);
-  expectEqual(await byTestId(page, 'device-count').textContent(), '6', 'the device count');
-  await screenshot('wall-four-light');
+/** Chooses each layout after the default four windows, with a screenshot of each. */
+async function walkLayouts(page: Page, screenshot: (name: string) => Promise<string>, look: string): Promise<void> {
   for (const [value, name] of [
     [1, 'single'],
     [9, 'nine'],
@@ -45,9 +39,20 @@ test('the wall shows every saved device live, in each of the five layouts', asyn
   ] as const) {
     await chooseLayout(page, value);
     expectEqual(await byTestId(page, 'devices-page').getAttribute('data-layout'), name, `the ${name} layout`);
-    await page.waitForTimeout(600);
-    await screenshot(`wall-${name}-light`);
+    await page.waitForTimeout(500);
+    await screenshot(`wall-${name}-${look}`);
   }
+}
+
+test('the wall shows every saved device live, in each of the five layouts', async ({ page, openApp, screenshot }) => {
+  await fresh(page, openApp);
+  await screenshot('wall-empty-light');
+  await lab(page, 'preview.setCaptureMs', 0);
+  await addInBulk(page, LAB);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 4);
+  expectEqual(await byTestId(page, 'device-count').textContent(), '6', 'the device count');
+  await screenshot('wall-four-light');
+  await walkLayouts(page, screenshot, 'light');
   const first = await byTestId(page, 'wall-current-device').textContent();
   expectEqual(await byTestId(page, 'wall-previous-device').getAttribute('aria-disabled'), 'true', 'no previous device at the first');
   await byTestId(page, 'wall-next-device').click();
@@ -74,16 +79,7 @@ for (const [language, theme] of [
     await addInBulk(page, LAB);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 4);
     await screenshot(`wall-four-${language}-${theme}`);
-    for (const [value, name] of [
-      [1, 'single'],
-      [9, 'nine'],
-      [16, 'sixteen'],
-      [-1, 'passthrough'],
-    ] as const) {
-      await chooseLayout(page, value);
-      await page.waitForTimeout(500);
-      await screenshot(`wall-${name}-${language}-${theme}`);
-    }
+    await walkLayouts(page, screenshot, `${language}-${theme}`);
     await chooseLayout(page, 4);
     await byTestId(page, 'wall-layout').click();
     await page.waitForTimeout(300);

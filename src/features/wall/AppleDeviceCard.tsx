@@ -10,6 +10,7 @@ import { DeviceStateIcon } from '../devices/DeviceStateIcon';
 import type { SavedDevice } from '../devices/savedDevice';
 import type { PreviewFit } from '../preview/previewPoint';
 import type { AppleDeviceHub } from './AppleDeviceHub';
+import { TileTitle } from './DevicePreviewCard';
 
 export interface AppleDeviceCardProps {
   readonly device: SavedDevice;
@@ -37,11 +38,7 @@ export function AppleDeviceCard({ device, title, onOpen, menu, active }: AppleDe
       </div>
       <div className="tavlo-wall-card__footer">
         <DeviceStateIcon state={DeviceConnectionState.offline} size={13} viewKey={`device-state-${device.id}`} />
-        <button type="button" className="tavlo-wall-card__title" title={title} onClick={onOpen}>
-          <bdi dir="auto" data-testid={`device-name-${device.id}`}>
-            {title}
-          </bdi>
-        </button>
+        <TileTitle device={device} title={title} small={false} onTap={onOpen} />
         {menu}
       </div>
     </div>

@@ -46,6 +46,23 @@ function isReadyWithFrame(c: DevicePreviewController): PreviewEvent | null {
   return c.phase === 'ready' ? c.frame : null;
 }
 
+/** The footer's name: opens the device; its tooltip adds the address. */
+export function TileTitle({ device, title, small, onTap }: { device: SavedDevice; title: string; small: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={small ? 'tavlo-wall-card__title tavlo-wall-card__title--small' : 'tavlo-wall-card__title'}
+      title={`${title}\n${device.host}:${device.port}`}
+      onClick={onTap}
+      data-endpoint={`${device.host}:${device.port}`}
+    >
+      <bdi dir="auto" data-testid={`device-name-${device.id}`}>
+        {title}
+      </bdi>
+    </button>
+  );
+}
+
 export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePreviewCardProps): ReactNode {
   const { fit, passthrough, touchEnabled, device, title, controller, active, onTap, menu } = props;
   const tr = useTr();
@@ -240,17 +257,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
       {passthrough ? null : (
         <div className="tavlo-wall-card__footer">
           <DeviceStateIcon state={stateIcon} size={footerIconSize(size.width)} viewKey={`device-state-${device.id}`} />
-          <button
-            type="button"
-            className={size.width < 120 ? 'tavlo-wall-card__title tavlo-wall-card__title--small' : 'tavlo-wall-card__title'}
-            title={`${title}\n${device.host}:${device.port}`}
-            onClick={onTap}
-            data-endpoint={`${device.host}:${device.port}`}
-          >
-            <bdi dir="auto" data-testid={`device-name-${device.id}`}>
-              {title}
-            </bdi>
-          </button>
+          <TileTitle device={device} title={title} small={size.width < 120} onTap={onTap} />
           {menu}
         </div>
       )}
