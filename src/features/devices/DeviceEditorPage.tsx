@@ -10,6 +10,7 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { useSnapshot } from '../../core/useController';
 import { type DeviceEditorState, type EditorField, MAX_EDITOR_TEXT_LENGTH } from './deviceEditor';
+import { ADDRESS_INPUT, PORT_INPUT } from './deviceInputs';
 import { DevicePageBar } from './DevicePageBar';
 import { GroupPickerButton } from '../groups/GroupPickerButton';
 import type { DeviceStore } from './DeviceStore';
@@ -96,17 +97,12 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
               <TavloTextField
                 {...field('host')}
                 label={tr('device_ip_address_ffec98')}
-                placeholder="192.168.1.100"
-                inputMode="decimal"
-                dir="ltr"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
+                {...ADDRESS_INPUT}
                 enterKeyHint="next"
                 onKeyDown={next}
                 viewKey="device-host"
               />
-              <TavloTextField {...field('port')} label={tr('connection_port_cc11de')} inputMode="numeric" dir="ltr" enterKeyHint="next" onKeyDown={next} viewKey="device-port" />
+              <TavloTextField {...field('port')} label={tr('connection_port_cc11de')} {...PORT_INPUT} enterKeyHint="next" onKeyDown={next} viewKey="device-port" />
               <TavloTextField
                 {...field('group')}
                 label={tr('group_optional_907848')}

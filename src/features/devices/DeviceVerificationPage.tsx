@@ -23,6 +23,7 @@ import {
   type VerificationInputs,
   type VerificationSnapshot,
 } from './DeviceVerificationController';
+import { ADDRESS_INPUT, PORT_INPUT } from './deviceInputs';
 import { DevicePageBar } from './DevicePageBar';
 import type { DeviceStore } from './DeviceStore';
 import { pickPairedDevice } from './PairedDevicePicker';
@@ -144,12 +145,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
                 value={s.host}
                 onChange={(v) => set('host', v)}
                 error={s.fieldErrors.host ? tr(s.fieldErrors.host) : null}
-                placeholder="192.168.1.100"
-                inputMode="decimal"
-                dir="ltr"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
+                {...ADDRESS_INPUT}
                 disabled={s.busy}
                 viewKey="verification-host-field"
               />
@@ -158,8 +154,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
                 value={s.connectionPort}
                 onChange={(v) => set('connectionPort', v)}
                 error={s.fieldErrors.connectionPort ? tr(s.fieldErrors.connectionPort) : null}
-                inputMode="numeric"
-                dir="ltr"
+                {...PORT_INPUT}
                 disabled={s.busy}
                 viewKey="verification-connection-port"
               />
@@ -169,8 +164,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
                     label={tr('pairing_port_1bbafc')}
                     value={s.pairingPort}
                     onChange={(v) => set('pairingPort', v)}
-                    inputMode="numeric"
-                    dir="ltr"
+                    {...PORT_INPUT}
                     disabled={s.busy}
                     viewKey="verification-pairing-port"
                   />
