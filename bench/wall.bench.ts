@@ -14,6 +14,8 @@ const WALLS = [60, 2000];
 const VIEWPORT = { width: 412, height: 915 };
 /** Scroll speed of the measured window, in pixels per second. */
 const SCROLL_PX_PER_S = 1200;
+/** Unmeasured scrolling before the window. */
+const WARM_UP_S = 2;
 /** How long the carried tile is measured. */
 const DRAG_MS = 3000;
 /** Lab phones to spread the saved devices over (the lab adds at most 200 at once). */
@@ -59,6 +61,31 @@ interface Figures {
   breaks: number;
 }
 
+/** Scrolls the wall steadily for the given seconds, down and back at the ends, noting each frame interval. */
+function scrollFor(page: Page, seconds: number): Promise<unknown> {
+  // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
+  return page.evaluate(`new Promise((done) => {
+    const b = window.__bench;
+    const el = document.querySelector('[data-testid="devices-list"]').parentElement;
+    let last = performance.now();
+    const end = last + ${seconds * 1000};
+    let direction = 1;
+    b.run = true;
+    const step = (now) => {
+      b.intervals.push(now - last);
+      const max = el.scrollHeight - el.clientHeight;
+      let next = el.scrollTop + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
+      if (next >= max) { next = max; direction = -1; }
+      if (next <= 0) { next = 0; direction = 1; }
+      el.scrollTop = next;
+      last = now;
+      if (now < end) requestAnimationFrame(step);
+      else { b.run = false; done(); }
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
 async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -88,39 +115,14 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   await page.waitForTimeout(1500);
 
   // Ten seconds of steady scrolling, down and back at the ends, frame intervals from rAF.
-  const scrolled = page.evaluate(
-    ([seconds, speed]) =>
-      new Promise<void>((done) => {
-        const b = (window as any).__bench;
-        const el = document.querySelector('[data-testid="devices-list"]')!.parentElement as HTMLElement;
-        let last = performance.now();
-        const end = last + seconds * 1000;
-        let direction = 1;
-        b.run = true;
-        const step = (now: number) => {
-          b.intervals.push(now - last);
-          const max = el.scrollHeight - el.clientHeight;
-          let next = el.scrollTop + (direction * speed * (now - last)) / 1000;
-          if (next >= max) {
-            next = max;
-            direction = -1;
-          }
-          if (next <= 0) {
-            next = 0;
-            direction = 1;
-          }
-          el.scrollTop = next;
-          last = now;
-          if (now < end) requestAnimationFrame(step);
-          else {
-            b.run = false;
-            done();
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-    [SECONDS, SCROLL_PX_PER_S] as const,
-  );
+  // Two seconds of scrolling first, unmeasured: the page's first pass compiles and warms up.
+  await scrollFor(page, WARM_UP_S);
+  await page.evaluate(() => {
+    const b = (window as any).__bench;
+    b.intervals = [];
+    b.longTasks = [];
+  });
+  const scrolled = scrollFor(page, SECONDS);
   let maxSessions = 0;
   let cap = TARGETS.minSessionCap;
   const started = Date.now();
@@ -197,7 +199,7 @@ runInScratch('wall-bench-', async (dir, servers) => {
       console.log(`${r.devices} devices, sixteen layout, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
       console.log(`  live sessions at most: ${r.maxSessions} (target <= max(16, tiles in view) = ${r.cap})`);
       console.log(`  frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${TARGETS.frameP95Ms} ms)`);
-      console.log(`  long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest task ${f(r.longest)} ms; target 0)`);
+      console.log(`  long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest long task ${f(r.longest)} ms; target 0)`);
       console.log(`  carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
       console.log(`  protocol breaks: ${r.breaks}`);
     }
