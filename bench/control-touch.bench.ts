@@ -62,7 +62,7 @@ try {
     console.log(`moves measured: ${result.moves} (cross-origin isolated clock: ${result.crossOriginIsolated})`);
     console.log(`pointer event -> touch message posted:   median ${us(posted.median)} us, p99 ${us(posted.p99)} us (target p99 < ${TARGET_POSTED_P99_US} us)${posted.missing ? `, ${posted.missing} not posted` : ''}`);
     console.log(`pointer event -> decoded in the worker:  median ${us(decoded.median)} us, p99 ${us(decoded.p99)} us (target p99 < ${TARGET_DECODED_P99_US} us)${decoded.missing ? `, ${decoded.missing} not decoded` : ''}`);
-    const PARTS = ['event dispatched -> listener', 'listener -> controller (sampler, fractions)', 'controller -> post (validate, encode)', 'postMessage itself'];
+    const PARTS = ['event dispatched -> listener', 'listener -> controller (page, input, sampler, fractions)', 'controller -> post (validate, encode)', 'postMessage itself'];
     PARTS.forEach((name, k) => {
       const part = summary(result.parts[k]);
       console.log(`  ${name}: median ${us(part.median)} us, p99 ${us(part.p99)} us`);

@@ -1,15 +1,19 @@
 // The page of the control-touch benchmark: the app's session controller on the channels to a
-// simulated host in its worker, and a touch surface bound to the controller as a view binds it
-// (its pointer listeners bound natively, its state read through `useSnapshot`).
+// simulated host in its worker, and the control page's own picture and controller over it (its
+// pointer listeners bound natively, the session read through `useSnapshot`).
 // `window.__runBench(moves)` connects, sends the moves one at a time and answers the timings.
 
-import { Profiler, useEffect, useRef } from 'react';
+import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
 import { createPortMessenger, holdSlot, setDefaultMessenger } from '../../tavlo_native/src/runtime';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { useSnapshot } from '../../src/core/useController';
-import { ControlTouchSampler } from '../../src/features/control/ControlTouchSampler';
+import { browserPlatform } from '../../src/platform';
+import { ControlPageController, CONTROL_TOUR_KEY, type ControlPageHost } from '../../src/features/control/ControlPageController';
+import { ControlPicture } from '../../src/features/control/ControlPicture';
+import { LocalPicture } from '../../src/features/control/localPicture';
+import { DevicePlatform, SavedDevice } from '../../src/features/devices/savedDevice';
 import { SessionController } from '../../src/features/control/SessionController';
 
 /** Time between two moves: above the sampler's 8 ms, so that every move is sent (100 per second). */
@@ -45,53 +49,65 @@ holdSlot(TavloVeskApi, session);
 
 let commits = 0;
 
-/**
- * The picture's pointer listeners, bound natively on its element: React's event system stays out
- * of the path of every move, and the element's box is read once per finger, at its down.
- */
-function bindTouches(element: HTMLDivElement): () => void {
-  const sampler = new ControlTouchSampler();
-  let box = element.getBoundingClientRect();
-  const fractions = (e: PointerEvent) => ({ x: (e.clientX - box.left) / box.width, y: (e.clientY - box.top) / box.height });
-  const down = (e: PointerEvent) => {
-    box = element.getBoundingClientRect();
-    const micros = Math.round(e.timeStamp * 1000);
-    const point = fractions(e);
-    sampler.down(e.pointerId, micros, point);
-    session.touch('down', point.x, point.y, micros).catch(() => undefined);
-  };
-  const move = (e: PointerEvent) => {
-    marks.listener = performance.now();
-    const micros = Math.round(e.timeStamp * 1000);
-    const point = fractions(e);
-    if (!sampler.move(e.pointerId, micros, point)) return;
-    marks.controller = performance.now();
-    session.touch('move', point.x, point.y, micros).catch(() => undefined);
-  };
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointermove', move);
-  return () => {
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointermove', move);
-  };
-}
+// The moment the session is asked to send a touch: the page, its input and the sampler are behind it.
+const touch = session.touch.bind(session);
+session.touch = (...args: Parameters<SessionController['touch']>) => {
+  if (marks.measuring) marks.controller = performance.now();
+  return touch(...args);
+};
+// The first listener to hear a move (capturing at the root) marks its dispatch.
+document.addEventListener('pointermove', () => void (marks.listener = performance.now()), { capture: true, passive: true });
 
-function TouchSurface() {
+/** A stand-in for the page's surroundings: no dialogs, no pages. */
+const host: ControlPageHost = {
+  confirmLeave: () => Promise.resolve(false),
+  pop: () => undefined,
+  isCurrentRoute: () => true,
+  snack: () => undefined,
+  showRecoveryGuide: () => Promise.resolve(false),
+  openInstall: () => Promise.resolve(),
+  askText: () => Promise.resolve(null),
+  makeTour: () => ({ show: () => Promise.resolve(), cancel: () => undefined }),
+  screenIsLandscape: () => false,
+};
+
+/** The control page's own picture over the page's controller, as the app shows it. */
+function Picture({ page }: { page: ControlPageController }) {
   const shown = useSnapshot(session);
-  const element = useRef<HTMLDivElement>(null);
-  useEffect(() => bindTouches(element.current!), []);
+  const event = shown.event;
   return (
-    <div id="surface" ref={element} style={{ width: 400, height: 800, background: '#222', color: '#fff' }}>
-      {shown.phase} {shown.inputReady ? 'input' : ''}
+    <div style={{ width: 400, height: 800, display: 'flex', background: '#222' }}>
+      {shown.phase === 'streaming' && event?.textureId != null ? (
+        <ControlPicture page={page} textureId={event.textureId} width={event.width ?? 1} height={event.height ?? 1} picture={LocalPicture.neutral} label="bench" />
+      ) : (
+        <span style={{ color: '#fff' }}>{shown.phase}</span>
+      )}
     </div>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <Profiler id="surface" onRender={() => void commits++}>
-    <TouchSurface />
-  </Profiler>,
-);
+function open(device: { host: string; port: number; identity: string }): ControlPageController {
+  const platform = browserPlatform();
+  const page = new ControlPageController({
+    device: new SavedDevice({ id: 'bench', name: 'bench', host: device.host, port: device.port, identity: device.identity, platform: DevicePlatform.android, wireless: false }),
+    session,
+    initialLandscape: null,
+    quality: 'balanced',
+    frameRate: 60,
+    preferences: platform.preferences,
+    systemUi: platform.systemUi,
+    lifecycle: platform.lifecycle,
+    frames: platform.frames,
+    host,
+  });
+  void platform.preferences.setBool(CONTROL_TOUR_KEY, true);
+  createRoot(document.getElementById('root')!).render(
+    <Profiler id="surface" onRender={() => void commits++}>
+      <Picture page={page} />
+    </Profiler>,
+  );
+  return page;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -116,13 +132,14 @@ async function runBench(moves: number) {
   const bare = await barePosts();
   const snapshot = (await labClient.call('android.snapshot')) as { devices: { host: string; port: number; identity: string }[] };
   const device = snapshot.devices[0];
-  await session.connect({ host: device.host, port: device.port, identity: device.identity, quality: 'balanced', frameRate: 60, audio: false, clipboardSync: true });
+  // The page connects by itself after its first frame.
+  const page = open(device);
   for (let waited = 0; !session.inputReady; waited += 20) {
     if (waited > 10_000) throw new Error(`the session did not stream: ${session.phase} ${session.code}`);
     await sleep(20);
   }
   await sleep(100);
-  const surface = document.getElementById('surface')!;
+  const surface = document.querySelector<HTMLElement>('[data-testid="control-picture-surface"]')!;
   const pointer = (type: string, i: number) =>
     new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: 100 + (i % 200), clientY: 100 + (i % 500) });
   surface.dispatchEvent(pointer('pointerdown', 0));
@@ -152,6 +169,7 @@ async function runBench(moves: number) {
   await sleep(300);
   const decoded = new Map((await labClient.call('bench.decoded')) as [number, number][]);
   await session.disconnect();
+  page.dispose();
   return {
     crossOriginIsolated,
     moves,

@@ -55,7 +55,11 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       const r = el.getBoundingClientRect();
       const box = { left: r.left, top: r.top, width: r.width, height: r.height };
       boxes.set(e.pointerId, box);
-      el.setPointerCapture?.(e.pointerId);
+      try {
+        el.setPointerCapture?.(e.pointerId);
+      } catch {
+        // A pointer the browser no longer knows (or a synthetic one) cannot be captured.
+      }
       focusBox.current?.focus({ preventScroll: true });
       page.pointerDown(pointerOf(e, box));
     };
