@@ -99,7 +99,11 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       if (e.isComposing) return;
       if (page.keyboard(e)) e.preventDefault();
     };
-    const blur = () => page.releaseInputs();
+    // Focus moving elsewhere in the page releases what is held; the window losing focus (the app
+    // going to the background) does not: the host ends the session itself then.
+    const blur = () => {
+      if (document.hasFocus()) page.releaseInputs();
+    };
     el.addEventListener('keydown', key);
     el.addEventListener('keyup', key);
     el.addEventListener('blur', blur);
