@@ -1,7 +1,7 @@
 // The pages and messages of the device flows, opened on a navigator: the verification and QR
 // pairing pages, the LAN editor, batch add, the confirmation dialogs and snack bars.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { showDialog } from '../../core/navigation/show';
 import type { Navigator } from '../../core/navigation/Navigator';
@@ -10,6 +10,7 @@ import { useTr, type TextKey } from '../../core/strings';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloDialog } from '../../core/ui/TavloDialog';
+import { useMounted } from '../../core/useMounted';
 import { ConnectionHelpPage } from '../settings/placeholderPages';
 import { showBatchAddPage } from './batchAddPageLoader';
 import { DeviceFlows, type DeviceFlowPages, type OpenEditor } from './deviceFlows';
@@ -21,18 +22,6 @@ import type { SavedDevice } from './savedDevice';
 const SAVED_SNACK_MS = 5000;
 
 export type Translate = (key: TextKey, args?: readonly unknown[]) => string;
-
-/** Whether the view is still mounted, read after an await: a page gone by then shows nothing more. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** A two-action dialog; true only when the user chose the filled action. Dismissing it is no. */
 export async function confirmDialog(
