@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -142,6 +143,7 @@ test('the control page in landscape, with the ball docked and a paused target', 
   await screenshot('control-ball-docked-dark-ar');
   await openTools(page);
   await screenshot('control-tools-dark-ar');
+  await expectAccessible(page, 'control tools, dark, ar');
   await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
   await page.setViewportSize({ width: 915, height: 412 });
   await lab(page, 'session.rotate', (await lab<{ devices: { identity: string; host: string }[] }>(page, 'android.snapshot')).devices.find((d) => d.host === '192.168.1.21')!.identity);
@@ -176,6 +178,7 @@ test('the control page in zh and light with the navigation dock and a protected 
   await lab(page, 'session.setControlIssue', pixel.identity, 'CONTROL_PERMISSION_DENIED');
   await byTestId(page, 'control-recovery-notice').waitFor();
   await screenshot('control-view-only-light-zh');
+  await expectAccessible(page, 'control page without control, light, zh');
   await byTestId(page, 'control-recovery-help').click();
   await byTestId(page, 'control-recovery-guide').waitFor();
   await screenshot('control-recovery-guide-light-zh');

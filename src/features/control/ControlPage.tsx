@@ -141,7 +141,7 @@ function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
   const label = session.event?.deviceName ?? page.device.name;
 
   return (
-    <div ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
+    <main ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
       <div className="tavlo-control-page__video">
         <Video page={page} session={session} picture={state.picture} label={label} />
       </div>
@@ -197,7 +197,7 @@ function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
         onDragStart={() => page.ballDragStarted()}
         onPositionChanged={(p) => (page.ballPosition = p)}
       />
-    </div>
+    </main>
   );
 }
 
@@ -258,7 +258,7 @@ export function ControlPage(args: ControlPageArgs): ReactNode {
   // Volume keys follow whether the page's route is the current one.
   useEffect(() => (page ? navigator.subscribe(() => page.routeChanged()) : undefined), [page, navigator]);
 
-  if (!page) return <div className="tavlo-control-page" data-testid="control-page" />;
+  if (!page) return <main className="tavlo-control-page" data-testid="control-page" />;
   return <ControlPageBody page={page} />;
 }
 ControlPage.pageName = 'ControlPage';

@@ -146,21 +146,22 @@ export function ControlToolsPanel({
           />
         </div>
       </div>
-      <TavloChoiceButton
-        label={tr('video_frame_rate')}
-        viewKey="control-frame-rate"
-        choices={VIDEO_FRAME_RATES.map((f) => ({ value: f, label: frameRateLabel(f, rtl) }))}
-        selected={session.frameRate}
-        enabled={streamEnabled}
-        onSelected={(f) => void page.changeFrameRate(f)}
-        child={
-          <span className="tavlo-tools-rate">
-            <span className="tavlo-body-large">{tr('video_frame_rate')}</span>
-            <span className="tavlo-title-small">{frameRateLabel(session.frameRate, rtl)}</span>
-            <span className="tavlo-body-small">{tr('video_frame_rate_hint')}</span>
-          </span>
-        }
-      />
+      {/* The whole card opens the choice; the button itself names only the limit, as its label reads. */}
+      <div className={`tavlo-tools-rate${streamEnabled ? '' : ' tavlo-tools-rate--disabled'}`}>
+        <TavloChoiceButton
+          label={tr('video_frame_rate')}
+          viewKey="control-frame-rate"
+          choices={VIDEO_FRAME_RATES.map((f) => ({ value: f, label: frameRateLabel(f, rtl) }))}
+          selected={session.frameRate}
+          enabled={streamEnabled}
+          onSelected={(f) => void page.changeFrameRate(f)}
+          child={<span className="tavlo-body-large">{tr('video_frame_rate')}</span>}
+        />
+        <span className="tavlo-title-small" data-testid="control-frame-rate-value">
+          {frameRateLabel(session.frameRate, rtl)}
+        </span>
+        <span className="tavlo-body-small">{tr('video_frame_rate_hint')}</span>
+      </div>
       {showKeys && (
         <div className="tavlo-tools-row">
           <Tile
