@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { tavloLocale } from '../../core/i18n/locales';
+import { LocaleProvider } from '../../core/strings';
+import { PlatformProvider } from '../../core/ui/platformContext';
+import { fakePlatform } from '../../platform';
+import { device } from '../devices/testing';
+import { DeviceWallGrid, LONG_PRESS_MS } from './DeviceWallGrid';
+import { WallLayout, adaptiveWallLayout } from './wallLayout';
+import { WallViewport } from './WallViewport';
+
+// Two columns of 190 by 280 in a 400 by 600 wall: A B / C D.
+const DEVICES = ['A', 'B', 'C', 'D'].map((id) => device({ id, name: id }));
+const SLOT: Record<string, DOMRect> = {
+  A: new DOMRect(0, 0, 190, 280),
+  B: new DOMRect(200, 0, 190, 280),
+  C: new DOMRect(0, 290, 190, 280),
+  D: new DOMRect(200, 290, 190, 280),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom lays nothing out: the wall measures 400 by 600.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const id = this.getAttribute('data-testid')?.replace('wall-reorder-', '');
+    if (id && SLOT[id]) return SLOT[id];
+    return new DOMRect(0, 0, 400, 600);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined) } = {}) {
+  const platform = fakePlatform();
+  const failed = vi.fn();
+  const view = (display: string, enabled: boolean) => (
+    <PlatformProvider platform={platform}>
+      <LocaleProvider locale={tavloLocale('en')}>
+        <DeviceWallGrid
+          devices={DEVICES}
+          tileBuilder={(d) => <span>{d.name}</span>}
+          onReorder={onReorder}
+          onReorderFailed={failed}
+          viewport={new WallViewport()}
+          layout={adaptiveWallLayout(WallLayout.four, 600)}
+          columns={2}
+          display={display}
+          reorderEnabled={enabled}
+          rtl={false}
+        />
+      </LocaleProvider>
+    </PlatformProvider>
+  );
+  const result = render(view('all', reorderEnabled));
+  const press = (id: string, x: number, y: number) => {
+    fireEvent.pointerDown(screen.getByTestId(`wall-reorder-${id}`), { button: 0, pointerId: 1, clientX: x, clientY: y });
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+  };
+  const move = (x: number, y: number) => act(() => void window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: x, clientY: y })));
+  const release = async (x: number, y: number) => {
+    await act(async () => {
+      window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: x, clientY: y }));
+      await Promise.resolve();
+    });
+  };
+  return { platform, onReorder, failed, press, move, release, rerender: (display: string, enabled = true) => result.rerender(view(display, enabled)) };
+}
+
+describe('DeviceWallGrid', () => {
+  it('a long press lifts the tile with a click; a drop on the left half of A stores D A B C and shows the old order until the store has it', async () => {
+    const { press, move, release, onReorder, platform } = mount();
+    press('D', 300, 400);
+    expect(screen.getByTestId('wall-drag-feedback').textContent).toBe('D');
+    expect((platform.haptics).selectionClicks).toBe(1);
+    move(40, 100);
+    expect(screen.getByTestId('wall-reorder-A').querySelector('.tavlo-wall-slot__bar--left')).not.toBeNull();
+    await release(40, 100);
+    expect(onReorder).toHaveBeenCalledWith(['A', 'B', 'C', 'D'], ['D', 'A', 'B', 'C']);
+    expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
+  });
+
+  it.each([
+    ['a change of what is shown', (r: ReturnType<typeof mount>) => r.rerender('favorite')],
+    ['reordering switched off', (r: ReturnType<typeof mount>) => r.rerender('all', false)],
+    ['the app leaving the foreground', (r: ReturnType<typeof mount>) => act(() => r.platform.lifecycle.set('hidden'))],
+  ])('%s ends a drag with no store call', async (_, end) => {
+    const r = mount();
+    r.press('D', 300, 400);
+    end(r);
+    expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
+    await r.release(40, 100);
+    expect(r.onReorder).not.toHaveBeenCalled();
+  });
+
+  it('no drag while reordering is off, and a finger that moves first is scrolling', () => {
+    mount({ reorderEnabled: false }).press('D', 300, 400);
+    expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
+    cleanup();
+    const r = mount();
+    fireEvent.pointerDown(screen.getByTestId('wall-reorder-D'), { button: 0, pointerId: 1, clientX: 300, clientY: 400 });
+    r.move(300, 430);
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+    expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
+  });
+
+  it('a refused reorder says so; a drop on itself calls nothing', async () => {
+    const r = mount({ onReorder: vi.fn(() => Promise.reject(new Error('DEVICE_ORDER_CHANGED'))) });
+    r.press('D', 300, 400);
+    await r.release(300, 400);
+    expect(r.onReorder).not.toHaveBeenCalled();
+    r.press('D', 300, 400);
+    r.move(150, 100);
+    await r.release(150, 100);
+    expect(r.onReorder).toHaveBeenCalledWith(['A', 'B', 'C', 'D'], ['A', 'D', 'B', 'C']);
+    expect(r.failed).toHaveBeenCalledTimes(1);
+  });
+});
