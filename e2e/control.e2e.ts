@@ -122,6 +122,13 @@ test('on the control page quality changes, screenshots, a network change with re
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.phase === 'streaming' && live(x)?.sessionId !== interrupted, 10_000);
   await surface.waitFor();
 
+  // The system back on a running session is refused and asks; keeping control stays on the page.
+  await page.goBack();
+  await page.locator('[data-key="control-leave-dialog"]').waitFor();
+  await byTestId(page, 'dialog-cancel').click();
+  await surface.waitFor();
+  expectEqual(live(await lab<SessionFacts[]>(page, 'session.snapshot'))?.phase, 'streaming', 'the session after a declined back');
+
   // Leaving asks first while the session runs, then returns to the devices.
   await openTools(page);
   await byTestId(page, 'control-leave').click();
