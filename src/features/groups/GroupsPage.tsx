@@ -234,10 +234,15 @@ function DeviceRow({
             <bdi className="tavlo-title-small group-tree__label">{label}</bdi>
             {d.favorite && <TavloIcon icon={GroupIcons.star} size={14} className="group-tree__star" />}
           </span>
-          <bdi className="tavlo-body-small group-tree__muted" dir="ltr">
-            {apple ? 'AirPlay' : `${d.host}:${d.port}`}
-          </bdi>
-          {facts !== '' && <bdi className="tavlo-body-small group-tree__muted group-tree__facts">{facts}</bdi>}
+          {/* Lines of the page's direction holding isolated text, so each sits at the page's start. */}
+          <span className="tavlo-body-small group-tree__muted">
+            <bdi dir="ltr">{apple ? 'AirPlay' : `${d.host}:${d.port}`}</bdi>
+          </span>
+          {facts !== '' && (
+            <span className="tavlo-body-small group-tree__muted group-tree__facts">
+              <bdi>{facts}</bdi>
+            </span>
+          )}
         </span>
         <span className="tavlo-label-medium group-tree__position">#{row.position}</span>
       </button>

@@ -330,19 +330,23 @@ function HitCard({ hit, state, s, store }: { hit: ScanHit; state: ScanPageState;
       <TavloIcon icon={pairing ? DeviceIcons.wifiLock : DeviceIcons.phoneAndroid} className="scan-card__icon" />
       <span className="scan-card__text">
         {/* Names come from the network: isolated, and only ever text. */}
-        <bdi className="tavlo-title-small scan-card__title" data-key={`scan-name-${key}`} data-testid={`scan-name-${key}`}>
-          {name ?? tr('discovery_android_device')}
-        </bdi>
+        <span className="tavlo-title-small scan-card__title">
+          <bdi data-key={`scan-name-${key}`} data-testid={`scan-name-${key}`}>
+            {name ?? tr('discovery_android_device')}
+          </bdi>
+        </span>
         {name === null && <span className="tavlo-body-small scan-card__muted">{tr('not_verified_e3ddc3')}</span>}
         <span className="tavlo-body-small scan-card__lines">
-          <bdi dir="ltr">{key}</bdi>
+          <span>
+            <bdi dir="ltr">{key}</bdi>
+          </span>
           <span>{tr(kindText(hit, saved))}</span>
           <span>{tr(hit.source === MDNS_SOURCE ? 'service_discovery_87428d' : 'subnet_scan_10e399')}</span>
         </span>
         {raw !== null && (
-          <bdi className="tavlo-body-small scan-card__muted scan-card__raw" data-testid={`scan-raw-${key}`}>
-            {raw}
-          </bdi>
+          <span className="tavlo-body-small scan-card__muted scan-card__raw">
+            <bdi data-testid={`scan-raw-${key}`}>{raw}</bdi>
+          </span>
         )}
       </span>
     </>
