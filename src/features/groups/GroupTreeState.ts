@@ -64,6 +64,8 @@ export class GroupTreeState extends ChangeNotifier<GroupTreeSnapshot> {
   private dragId: string | null = null;
   private hoverGroup: string | null = null;
   private hoverGeneration = 0;
+  /** The rows, kept until the records or the collapsed sections change (a drag's hover does not rebuild them). */
+  private rows: readonly TreeRow[] | null = null;
 
   constructor(private readonly deps: GroupTreeDeps) {
     super();
@@ -76,12 +78,13 @@ export class GroupTreeState extends ChangeNotifier<GroupTreeSnapshot> {
     const sections = new Set(['', ...this.store.groups]);
     const kept = [...this.collapsed].filter((g) => sections.has(g));
     if (kept.length !== this.collapsed.size) this.collapsed = new Set(kept);
+    this.rows = null;
     this.commit();
   }
 
   protected buildSnapshot(): GroupTreeSnapshot {
     return Object.freeze({
-      rows: Object.freeze(treeRows(this.store.devices, this.store.groups, this.collapsed)),
+      rows: (this.rows ??= Object.freeze(treeRows(this.store.devices, this.store.groups, this.collapsed))),
       highlighted: this.highlighted,
       moving: this.moving,
       dragId: this.dragId,
@@ -92,7 +95,12 @@ export class GroupTreeState extends ChangeNotifier<GroupTreeSnapshot> {
   toggle(group: string): void {
     const next = new Set(this.collapsed);
     if (!next.delete(group)) next.add(group);
-    this.collapsed = next;
+    this.setCollapsed(next);
+  }
+
+  private setCollapsed(collapsed: Set<string>): void {
+    this.collapsed = collapsed;
+    this.rows = null;
     this.commit();
   }
 
@@ -126,9 +134,7 @@ export class GroupTreeState extends ChangeNotifier<GroupTreeSnapshot> {
       if (current === undefined || current.group === target) return;
       if (target !== '' && !this.store.groups.includes(target)) throw new StateError('GROUP_REMOVED');
       await this.store.save(current.copyWith({ group: target }));
-      if (!this.isDisposed && this.collapsed.has(target)) {
-        this.collapsed = new Set([...this.collapsed].filter((g) => g !== target));
-      }
+      if (!this.isDisposed && this.collapsed.has(target)) this.setCollapsed(new Set([...this.collapsed].filter((g) => g !== target)));
     } catch {
       if (!this.isDisposed) this.deps.snack('could_not_move_retry_7cff7d');
     } finally {

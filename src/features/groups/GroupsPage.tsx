@@ -2,7 +2,7 @@
 // between groups by a long-press drag onto another section or through a device's menu; groups
 // are created, renamed and deleted in dialogs. Names typed by people are shown as isolated text.
 
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -93,11 +93,14 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
   const navigator = useNavigator();
   const s = useSnapshot(tree);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const drag = useTreeDrag(tree, scroller);
-  const openInfo = (device: SavedDevice) => {
-    tree.highlight(device.id);
-    void showDeviceInformation(navigator, store, device);
-  };
+  const { drag, floating, position, card } = useTreeDrag(tree, scroller);
+  const openInfo = useCallback(
+    (device: SavedDevice) => {
+      tree.highlight(device.id);
+      void showDeviceInformation(navigator, store, device);
+    },
+    [tree, navigator, store],
+  );
   const rowKey = (r: TreeRow) => (r.kind === 'device' ? `d:${r.device.id}` : `${r.kind}:${r.group}`);
   return (
     <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
@@ -132,11 +135,11 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
           );
         }}
       />
-      {drag.floating && (
-        <div className="group-tree__float" style={{ left: drag.floating.x, top: drag.floating.y }} data-testid="tree-drag-card" aria-hidden="true">
+      {floating !== null && (
+        <div ref={card} className="group-tree__float" style={{ left: position.current.x, top: position.current.y }} data-testid="tree-drag-card" aria-hidden="true">
           <TavloIcon icon={GroupIcons.move} size={20} />
           <span className="group-tree__float-text">
-            <bdi className="tavlo-title-small">{drag.floating.label}</bdi>
+            <bdi className="tavlo-title-small">{floating}</bdi>
             <span className="tavlo-body-small">{tr('drop_on_a_group_be69df')}</span>
           </span>
         </div>
@@ -145,7 +148,17 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
   );
 }
 
-function HeaderRow({ row, tree, onRename, onDelete }: { row: Extract<TreeRow, { kind: 'header' }>; tree: GroupTreeState; onRename: (g: string) => void; onDelete: (g: string) => void }): ReactNode {
+const HeaderRow = memo(function HeaderRow({
+  row,
+  tree,
+  onRename,
+  onDelete,
+}: {
+  row: Extract<TreeRow, { kind: 'header' }>;
+  tree: GroupTreeState;
+  onRename: (g: string) => void;
+  onDelete: (g: string) => void;
+}): ReactNode {
   const tr = useTr();
   const name = row.group === '' ? tr('ungrouped_6cbf1c') : row.group;
   return (
@@ -180,13 +193,13 @@ function HeaderRow({ row, tree, onRename, onDelete }: { row: Extract<TreeRow, { 
       )}
     </div>
   );
-}
+});
 
 function stateEndpoint(device: SavedDevice): { host: string; port: number } {
   return device.platform === DevicePlatform.apple ? { host: device.stateHost, port: 0 } : { host: device.stateHost, port: device.port };
 }
 
-function DeviceRow({
+const DeviceRow = memo(function DeviceRow({
   row,
   tree,
   store,
@@ -260,7 +273,7 @@ function DeviceRow({
       />
     </div>
   );
-}
+});
 
 /** The device's saved facts in a bottom sheet. */
 function showDeviceInformation(navigator: Navigator, store: DeviceStore, device: SavedDevice): Promise<void | null> {

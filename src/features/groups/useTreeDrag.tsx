@@ -3,7 +3,7 @@
 // near its edges. The pointer is captured by the tree, not the row, so a row scrolled out of the
 // window (and unmounted) does not end the drag.
 
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { GroupTreeState } from './GroupTreeState';
 
@@ -16,9 +16,14 @@ const EDGE_PX = 56;
 /** Pixels scrolled per frame at the very edge. */
 const EDGE_SPEED_PX = 24;
 
+/** Where the card under the finger is, relative to the tree. */
+export interface CardPosition {
+  x: number;
+  y: number;
+}
+
+/** The row handlers; one object for the tree's lifetime, so rows need not render again. */
 export interface TreeDrag {
-  /** The card under the finger while dragging. */
-  readonly floating: { x: number; y: number; label: string } | null;
   handlers(id: string, label: string): {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => void;
     onContextMenu: (e: { preventDefault(): void }) => void;
@@ -34,9 +39,20 @@ interface Press {
   cancel: () => void;
 }
 
-export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivElement | null>): TreeDrag {
+export interface TreeDragView {
+  readonly drag: TreeDrag;
+  /** The dragged device's label while a drag is under way. */
+  readonly floating: string | null;
+  /** The card's position, moved without rendering the tree again. */
+  readonly position: RefObject<CardPosition>;
+  readonly card: RefObject<HTMLDivElement | null>;
+}
+
+export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivElement | null>): TreeDragView {
   const platform = usePlatform();
-  const [floating, setFloating] = useState<TreeDrag['floating']>(null);
+  const [floating, setFloating] = useState<string | null>(null);
+  const position = useRef<CardPosition>({ x: 0, y: 0 });
+  const card = useRef<HTMLDivElement | null>(null);
   const press = useRef<Press | null>(null);
   const dragging = useRef<{ pointerId: number; label: string; group: string | null; x: number; y: number } | null>(null);
   const swallowClick = useRef(false);
@@ -97,7 +113,11 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       d.x = e.clientX;
       d.y = e.clientY;
       const origin = box.getBoundingClientRect();
-      setFloating({ x: e.clientX - origin.left, y: e.clientY - origin.top, label: d.label });
+      position.current = { x: e.clientX - origin.left, y: e.clientY - origin.top };
+      if (card.current !== null) {
+        card.current.style.left = `${position.current.x}px`;
+        card.current.style.top = `${position.current.y}px`;
+      }
       hoverAt(e.clientX, e.clientY);
       if (frame.current === null) frame.current = requestAnimationFrame(scrollStep);
     };
@@ -136,8 +156,8 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
     };
   }, [tree, scroller]);
 
-  return {
-    floating,
+  const drag = useMemo<TreeDrag>(
+    () => ({
     handlers: (id, label) => ({
       onPointerDown: (e) => {
         swallowClick.current = false;
@@ -155,7 +175,8 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
             // The pointer is already gone; its up event ends the drag.
           }
           const origin = box.getBoundingClientRect();
-          setFloating({ x: clientX - origin.left, y: clientY - origin.top, label });
+          position.current = { x: clientX - origin.left, y: clientY - origin.top };
+          setFloating(label);
         });
         press.current = { pointerId, x: clientX, y: clientY, cancel: () => timer.cancel() };
       },
@@ -166,5 +187,8 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       swallowClick.current = false;
       return swallow;
     },
-  };
+    }),
+    [tree, scroller, platform],
+  );
+  return { drag, floating, position, card };
 }
