@@ -66,3 +66,35 @@ describe('WindowedList', () => {
     expect(screen.getByText('name 1005')).toBe(row);
   });
 });
+
+describe('WindowedList with a height per row', () => {
+  // Every tenth row is a short heading.
+  const heightOf = (s: string) => (Number(s.split(' ')[1]) % 10 === 0 ? 20 : ROW_HEIGHT);
+  function Mixed({ items }: { items: readonly string[] }) {
+    return (
+      <WindowedList
+        items={items}
+        itemKey={(s) => s}
+        rowHeight={heightOf}
+        testId="list"
+        renderRow={(s, _i, rowProps) => (
+          <li {...rowProps} data-testid="row">
+            {s}
+          </li>
+        )}
+      />
+    );
+  }
+
+  it.each([
+    ['whole', WINDOWED_FROM - 1],
+    ['windowed', 2000],
+  ])('gives each row its own height (%s) and stands in for the unmounted ones with theirs', (_name, count) => {
+    render(<Mixed items={names(count)} />);
+    const rows = screen.getAllByTestId('row');
+    expect(rows.slice(0, 2).map((r) => r.style.height)).toEqual(['20px', `${ROW_HEIGHT}px`]);
+    const mounted = rows.reduce((sum, r) => sum + parseFloat(r.style.height), 0);
+    const all = names(count).reduce((sum, s) => sum + heightOf(s), 0);
+    expect(mounted + parseFloat(screen.getByTestId('list').style.paddingBottom || '0')).toBe(all);
+  });
+});
