@@ -36,6 +36,8 @@ interface TreeRun {
   /** Long tasks while opening the tab and while dragging. */
   openTasks: number[];
   dragTasks: number[];
+  /** Long tasks while the tab stands still for as long as the drag takes: what the drag is measured against. */
+  idleTasks: number[];
 }
 
 // Opens the Groups tab, then drags the first device from the top to the bottom edge and holds it
@@ -66,6 +68,8 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
   const openMs = await switchTab(page, 'tab-groups');
   await page.waitForTimeout(300);
   const openTasks = await takeTasks();
+  await page.waitForTimeout(EDGE_HOLD_MS + 800);
+  const idleTasks = await takeTasks();
   const row = page.locator('[data-testid^="tree-device-batch_"]').first();
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -78,7 +82,7 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
   await page.waitForTimeout(300);
   const dragTasks = await takeTasks();
   await context.close();
-  return { openMs, openTasks, dragTasks };
+  return { openMs, openTasks, dragTasks, idleTasks };
 }
 
 interface Load {
@@ -168,15 +172,18 @@ async function main(): Promise<void> {
   const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
   const openLongest = longest((t) => t.openTasks);
   const dragLongest = longest((t) => t.dragTasks);
+  const idleLongest = longest((t) => t.idleTasks);
+  const idleOver = trees.flatMap((t) => t.idleTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
   const over = trees.flatMap((t) => [...t.openTasks, ...t.dragTasks]).filter((d) => d > LONG_TASK_TARGET_MS).length;
   console.log(`  Groups tab, ${TREE_DEVICES} devices in ${TREE_GROUPS} groups: opened in ${treeOpen.toFixed(1)} ms (median of ${trees.length}),`);
   console.log(
     `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
   );
+  console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
   console.log(
     `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint_ratio=${paintRatio.toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab_ratio=${tabRatio.toFixed(2)} ` +
-      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over}`,
+      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
   );
 }
 

@@ -193,7 +193,16 @@ const HeaderRow = memo(function HeaderRow({
       )}
     </div>
   );
-});
+}, sameRow);
+
+/** Rows rebuilt by a store change keep their views when what they show is unchanged. */
+function sameRow<P extends { row: TreeRow }>(a: P, b: P): boolean {
+  for (const key of Object.keys(a) as (keyof P)[]) if (key !== 'row' && a[key] !== b[key]) return false;
+  const [x, y] = [a.row, b.row];
+  if (x.kind === 'header' && y.kind === 'header') return x.group === y.group && x.count === y.count && x.expanded === y.expanded;
+  if (x.kind === 'device' && y.kind === 'device') return x.device === y.device && x.position === y.position;
+  return x === y;
+}
 
 function stateEndpoint(device: SavedDevice): { host: string; port: number } {
   return device.platform === DevicePlatform.apple ? { host: device.stateHost, port: 0 } : { host: device.stateHost, port: device.port };
@@ -273,7 +282,7 @@ const DeviceRow = memo(function DeviceRow({
       />
     </div>
   );
-});
+}, sameRow);
 
 /** The device's saved facts in a bottom sheet. */
 function showDeviceInformation(navigator: Navigator, store: DeviceStore, device: SavedDevice): Promise<void | null> {

@@ -79,6 +79,8 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       const d = dragging.current;
       const el = list();
       if (d === null || el === null) return;
+      // Rows scrolled under a still finger change the section under it (read once per frame).
+      hoverAt(d.x, d.y);
       const rect = el.getBoundingClientRect();
       let speed = 0;
       if (d.y < rect.top + EDGE_PX) speed = -EDGE_SPEED_PX * Math.min(1, (rect.top + EDGE_PX - d.y) / EDGE_PX);
@@ -132,22 +134,15 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
     const onTouchMove = (e: TouchEvent) => {
       if (dragging.current !== null) e.preventDefault();
     };
-    // Rows scrolled under a still finger change the section under it.
-    const onScroll = () => {
-      const d = dragging.current;
-      if (d !== null) hoverAt(d.x, d.y);
-    };
     box.addEventListener('pointermove', onMove);
     box.addEventListener('pointerup', onUp);
     box.addEventListener('pointercancel', onUp);
     box.addEventListener('touchmove', onTouchMove, { passive: false });
-    box.addEventListener('scroll', onScroll, true);
     return () => {
       box.removeEventListener('pointermove', onMove);
       box.removeEventListener('pointerup', onUp);
       box.removeEventListener('pointercancel', onUp);
       box.removeEventListener('touchmove', onTouchMove);
-      box.removeEventListener('scroll', onScroll, true);
       press.current?.cancel();
       press.current = null;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
