@@ -14,13 +14,14 @@ async function seeded(page: Page, openApp: (path?: string) => Promise<void>, ent
 }
 
 /** A long press on one element, then the pointer carried onto another and let go there. */
-async function dragOnto(page: Page, from: string, to: string): Promise<void> {
+async function dragOnto(page: Page, from: string, to: string, beforeDrop: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
   const start = (await byTestId(page, from).boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
   await page.mouse.down();
   await byTestId(page, 'tree-drag-card').waitFor();
   const end = (await byTestId(page, to).boundingBox())!;
   await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 8 });
+  await beforeDrop();
   await page.mouse.up();
 }
 
@@ -38,7 +39,10 @@ test('a group is created, a device dragged into it, and both outlast a reload', 
   await screenshot('groups-created');
 
   const id = 'batch_1700000000000000_1';
-  await dragOnto(page, `tree-device-${id}`, 'tree-empty-Bench');
+  await dragOnto(page, `tree-device-${id}`, 'tree-empty-Bench', async () => {
+    await page.locator('.group-tree__frame--on').first().waitFor();
+    await screenshot('groups-dragging');
+  });
   await byTestId(page, 'tree-count-Bench').filter({ hasText: '1' }).waitFor();
   expectEqual(await byTestId(page, 'tree-count-Group 1').textContent(), '0', 'moved out of its group');
   expectEqual(await byTestId(page, 'tree-drag-card').count(), 0, 'the drag card is gone');

@@ -78,11 +78,16 @@ function Windowed<T>({
   style,
 }: WindowedListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The row positions are worked out again whenever these two change: they stay the same
+  // functions while the items and the caller's functions do, so a scroll costs no pass over
+  // every row (give stable `itemKey` and `rowHeight` functions).
+  const estimateSize = useCallback((index: number) => heightOf(rowHeight, items[index]), [rowHeight, items]);
+  const getItemKey = useCallback((index: number) => itemKey(items[index]), [itemKey, items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => heightOf(rowHeight, items[index]),
-    getItemKey: (index) => itemKey(items[index]),
+    estimateSize,
+    getItemKey,
     overscan: overscanRows,
     // Until the box is measured (after the first render), it is taken to be as tall as the
     // window, so the first render already holds a screenful of rows.

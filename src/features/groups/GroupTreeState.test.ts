@@ -5,6 +5,7 @@ import { device, loadedStore, settle } from '../devices/testing';
 import type { SavedDevice } from '../devices/savedDevice';
 import { deleteGroup, saveGroup } from './groupEdits';
 import { GroupTreeState, treeRows, type TreeRow } from './GroupTreeState';
+import { sectionAt } from './treeGeometry';
 import type { GroupChoice } from './pickDeviceGroup';
 
 const describeRow = (r: TreeRow) => (r.kind === 'header' ? `[${r.group}] ${r.count}${r.expanded ? '' : ' +'}` : r.kind === 'empty' ? `  (${r.group} empty)` : `  ${r.device.name} #${r.position}`);
@@ -179,5 +180,21 @@ describe('creating, renaming and deleting groups', () => {
     expect(await deleteGroup(store, 'Bench')).toBeNull();
     expect(groupOf(item.id)).toBe('');
     expect(await deleteGroup(store, 'Bench')).toBe('could_not_delete_retry_315f39');
+  });
+});
+
+describe('the section under the finger', () => {
+  it.each([
+    [-1, null],
+    [0, ''],
+    [55, ''],
+    [56, ''],
+    [56 + 44, 'Lab'],
+    [56 + 44 + 56, 'Lab'],
+    [56 + 44 + 56 + 76, null],
+  ])('at %i pixels is %s', (offset, group) => {
+    const item = device({ group: 'Lab' });
+    const rows = treeRows([item], ['Lab'], new Set());
+    expect(sectionAt(rows, offset)).toBe(group);
   });
 });

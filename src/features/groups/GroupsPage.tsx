@@ -3,7 +3,7 @@
 // are created, renamed and deleted in dialogs. Names typed by people are shown as isolated text.
 
 import { memo, useCallback, useRef, type ReactNode } from 'react';
-import { useNavigator } from '../../core/navigation/context';
+import { useNavigator, useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
@@ -21,12 +21,12 @@ import type { DeviceStore } from '../devices/DeviceStore';
 import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
 import { showDeleteGroupDialog, showGroupDialog } from './groupDialogs';
 import { GroupTreeState, type TreeRow } from './GroupTreeState';
+import { rowHeight, sectionAt } from './treeGeometry';
 import { pickDeviceGroup } from './pickDeviceGroup';
-import { useTreeDrag, type TreeDrag } from './useTreeDrag';
+import { cardTransform, useTreeDrag, type TreeDrag } from './useTreeDrag';
 import './groups.css';
 
-/** Heights of the tree's rows: a device's three lines, a section header, a placeholder. */
-const ROW_HEIGHTS = { device: 76, header: 56, empty: 44 } as const;
+const rowKey = (r: TreeRow): string => (r.kind === 'device' ? `d:${r.device.id}` : `${r.kind}:${r.group}`);
 /** Size of a device's connection-state icon. */
 const STATE_ICON_SIZE = 20;
 
@@ -93,7 +93,9 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
   const navigator = useNavigator();
   const s = useSnapshot(tree);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { drag, floating, position, card } = useTreeDrag(tree, scroller);
+  const rowsRef = useRef(s.rows);
+  rowsRef.current = s.rows;
+  const { drag, floating, position, card } = useTreeDrag(tree, scroller, (offset) => sectionAt(rowsRef.current, offset));
   const openInfo = useCallback(
     (device: SavedDevice) => {
       tree.highlight(device.id);
@@ -101,13 +103,12 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
     },
     [tree, navigator, store],
   );
-  const rowKey = (r: TreeRow) => (r.kind === 'device' ? `d:${r.device.id}` : `${r.kind}:${r.group}`);
   return (
     <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
       <WindowedList
         items={s.rows}
         itemKey={rowKey}
-        rowHeight={(r) => ROW_HEIGHTS[r.kind]}
+        rowHeight={rowHeight}
         className="group-tree__scroll"
         testId="group-device-tree"
         renderRow={(row, index, rowProps) => {
@@ -136,7 +137,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         }}
       />
       {floating !== null && (
-        <div ref={card} className="group-tree__float" style={{ left: position.current.x, top: position.current.y }} data-testid="tree-drag-card" aria-hidden="true">
+        <div ref={card} className="group-tree__float" style={{ transform: cardTransform(position.current) }} data-testid="tree-drag-card" aria-hidden="true">
           <TavloIcon icon={GroupIcons.move} size={20} />
           <span className="group-tree__float-text">
             <bdi className="tavlo-title-small">{floating}</bdi>
@@ -292,6 +293,7 @@ function showDeviceInformation(navigator: Navigator, store: DeviceStore, device:
 
 function DeviceInformation({ store, device }: { store: DeviceStore; device: SavedDevice }): ReactNode {
   const tr = useTr();
+  const labelling = useOverlayLabelling();
   const lines: [string, string][] = [
     [tr('address_e608eb'), device.platform === DevicePlatform.apple ? 'AirPlay' : `${device.host}:${device.port}`],
     [tr('group_cf938c'), device.group === '' ? tr('ungrouped_6cbf1c') : device.group],
@@ -302,7 +304,7 @@ function DeviceInformation({ store, device }: { store: DeviceStore; device: Save
   ];
   return (
     <div className="group-info" data-testid="device-information">
-      <h2 className="tavlo-title-large group-info__title">
+      <h2 className="tavlo-title-large group-info__title" id={labelling?.titleId}>
         <bdi>{store.displayName(device)}</bdi>
       </h2>
       <dl className="group-info__lines">

@@ -39,6 +39,11 @@ interface Press {
   cancel: () => void;
 }
 
+/** Moves the card (centred on the finger by its margins) without laying anything out. */
+export function cardTransform(p: CardPosition): string {
+  return `translate(${p.x}px, ${p.y}px)`;
+}
+
 export interface TreeDragView {
   readonly drag: TreeDrag;
   /** The dragged device's label while a drag is under way. */
@@ -48,11 +53,17 @@ export interface TreeDragView {
   readonly card: RefObject<HTMLDivElement | null>;
 }
 
-export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivElement | null>): TreeDragView {
+/**
+ * `sectionAt` names the section of the row at an offset from the top of the rows: rows have known
+ * heights, so the row under the finger is worked out without asking the page's layout.
+ */
+export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivElement | null>, sectionAt: (offset: number) => string | null): TreeDragView {
   const platform = usePlatform();
   const [floating, setFloating] = useState<string | null>(null);
   const position = useRef<CardPosition>({ x: 0, y: 0 });
   const card = useRef<HTMLDivElement | null>(null);
+  const sectionOf = useRef(sectionAt);
+  sectionOf.current = sectionAt;
   const press = useRef<Press | null>(null);
   const dragging = useRef<{ pointerId: number; label: string; group: string | null; x: number; y: number } | null>(null);
   const swallowClick = useRef(false);
@@ -63,11 +74,28 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
     if (box === null) return undefined;
     const list = () => box.querySelector<HTMLElement>('.group-tree__scroll');
 
+    // Where the rows start, taken once per drag: the list does not move while it is dragged over.
+    let frameOfList: { top: number; bottom: number; left: number; right: number; padTop: number } | null = null;
+    // The list's scroll position as this drag sets it, so no frame reads it back from the layout.
+    let scroll = { at: 0, max: 0 };
+    const measureList = () => {
+      const el = list();
+      const rows = el?.firstElementChild as HTMLElement | null | undefined;
+      if (!el || !rows) return null;
+      const r = el.getBoundingClientRect();
+      scroll = { at: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) };
+      // The list element's top inside the scrolled content (the rows' positions count from it).
+      const padTop = rows.getBoundingClientRect().top - r.top + el.scrollTop;
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, padTop };
+    };
     const hoverAt = (x: number, y: number) => {
       const d = dragging.current;
-      if (d === null) return;
-      const row = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-drop-group]');
-      const group = row && box.contains(row) ? (row.dataset.dropGroup ?? null) : null;
+      const el = list();
+      if (d === null || el === null) return;
+      frameOfList ??= measureList();
+      const f = frameOfList;
+      const inside = f !== null && x >= f.left && x <= f.right && y >= f.top && y <= f.bottom;
+      const group = inside ? sectionOf.current(y - f.top + scroll.at - f.padTop) : null;
       if (group === d.group) return;
       if (d.group !== null) tree.leave();
       d.group = group;
@@ -81,12 +109,14 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       if (d === null || el === null) return;
       // Rows scrolled under a still finger change the section under it (read once per frame).
       hoverAt(d.x, d.y);
-      const rect = el.getBoundingClientRect();
+      const rect = frameOfList ?? (frameOfList = measureList()) ?? el.getBoundingClientRect();
       let speed = 0;
       if (d.y < rect.top + EDGE_PX) speed = -EDGE_SPEED_PX * Math.min(1, (rect.top + EDGE_PX - d.y) / EDGE_PX);
       else if (d.y > rect.bottom - EDGE_PX) speed = EDGE_SPEED_PX * Math.min(1, (d.y - rect.bottom + EDGE_PX) / EDGE_PX);
-      if (speed === 0) return;
-      el.scrollTop += speed;
+      const next = Math.min(scroll.max, Math.max(0, scroll.at + speed));
+      if (next === scroll.at) return;
+      scroll.at = next;
+      el.scrollTop = next;
       frame.current = requestAnimationFrame(scrollStep);
     };
 
@@ -94,6 +124,7 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       const d = dragging.current;
       if (d === null) return;
       dragging.current = null;
+      frameOfList = null;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
       if (box.hasPointerCapture(d.pointerId)) box.releasePointerCapture(d.pointerId);
@@ -116,10 +147,7 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       d.y = e.clientY;
       const origin = box.getBoundingClientRect();
       position.current = { x: e.clientX - origin.left, y: e.clientY - origin.top };
-      if (card.current !== null) {
-        card.current.style.left = `${position.current.x}px`;
-        card.current.style.top = `${position.current.y}px`;
-      }
+      if (card.current !== null) card.current.style.transform = cardTransform(position.current);
       hoverAt(e.clientX, e.clientY);
       if (frame.current === null) frame.current = requestAnimationFrame(scrollStep);
     };
