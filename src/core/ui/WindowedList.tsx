@@ -4,7 +4,7 @@
 // nothing is measured, so showing rows never forces the page to be laid out row by row.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** Lists of fewer rows than this are rendered whole: they cost little and need no measuring. */
 export const WINDOWED_FROM = 60;
