@@ -1,10 +1,11 @@
 // The small button beside a group text field: opens the group picker over all saved devices and
 // puts the chosen group into the field (ungrouped empties it; closing leaves it as it was).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { TavloIcon, TavloIcons } from '../../core/ui/icons';
+import { useMounted } from '../../core/useMounted';
 import type { DeviceStore } from '../devices/DeviceStore';
 import { groupCounts, pickDeviceGroup } from './pickDeviceGroup';
 
@@ -19,15 +20,9 @@ export interface GroupPickerButtonProps {
 export function GroupPickerButton({ store, value, onChange, enabled }: GroupPickerButtonProps): ReactNode {
   const tr = useTr();
   const navigator = useNavigator();
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const latest = useRef(onChange);
   latest.current = onChange;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const press = async (e: { currentTarget: HTMLElement }): Promise<void> => {
     const field = e.currentTarget.closest('.tavlo-text-field')?.querySelector<HTMLInputElement>('input');
     (document.activeElement as HTMLElement | null)?.blur?.();

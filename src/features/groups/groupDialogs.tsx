@@ -2,27 +2,16 @@
 // Neither closes on a tap outside; back is refused while the store writes. Failures stay in the
 // dialog with the text kept.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { usePopGuard } from '../../core/navigation/context';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { showDialog } from '../../core/navigation/show';
 import { useTr, type TextKey } from '../../core/strings';
 import { TavloDialog } from '../../core/ui/TavloDialog';
 import { TavloTextField } from '../../core/ui/TavloTextField';
+import { useMounted } from '../../core/useMounted';
 import { MAX_GROUP_NAME_LENGTH, type DeviceStore } from '../devices/DeviceStore';
 import { deleteGroup, saveGroup } from './groupEdits';
-
-/** Whether the dialog is still shown after a wait. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Create (no group) or rename a group. */
 export function showGroupDialog(navigator: Navigator, store: DeviceStore, group: string | null): Promise<boolean | null> {
