@@ -29,9 +29,14 @@ test('devices added in bulk by pasting lines are listed, and still listed after 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText('192.168.1.10\r\n\r\n192.168.1.11:5556 Lab phone\r\n'));
   await addresses.focus();
+  // The keys go where the focus is: the paste is pressed once the field holds it.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'batch-addresses');
   await page.keyboard.press('ControlOrMeta+V');
-  // The counts follow the text a moment behind the keystrokes.
-  await byTestId(page, 'batch-counts').filter({ hasText: '2 to add · 0 duplicates skipped' }).waitFor({ timeout: 2000 });
+  // The field takes the pasted text at once, with its line breaks as the field keeps them.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="batch-addresses"]') as HTMLTextAreaElement | null)?.value !== '');
+  expectEqual(await addresses.inputValue(), '192.168.1.10\n\n192.168.1.11:5556 Lab phone\n', 'pasted text');
+  // The counts follow the text in a deferred render, which a loaded machine may hold back a while.
+  await byTestId(page, 'batch-counts').filter({ hasText: '2 to add · 0 duplicates skipped' }).waitFor();
   await byTestId(page, 'batch-save').click();
 
   await byTestId(page, 'snack-bar').filter({ hasText: 'Added 2 devices' }).waitFor();

@@ -88,15 +88,17 @@ test('the device menu moves a device through the group picker, and a group is re
   await expectNoBreaks(page);
 });
 
-test('screenshots of the Groups tab, the group picker and the discovery page: light, dark, ar and zh', async ({ page, openApp, screenshot }) => {
-  for (const [language, theme] of [
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['ar', 'light'],
-    ['zh', 'dark'],
-  ] as const) {
+// One test per look: each opens the app afresh and takes three screenshots, so a loaded machine
+// stays well inside a test's time limit.
+for (const [language, theme] of [
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['ar', 'light'],
+  ['zh', 'dark'],
+] as const) {
+  const look = `${language}-${theme}`;
+  test(`screenshots of the Groups tab, the group picker and the discovery page: ${look}`, async ({ page, openApp, screenshot }) => {
     await seeded(page, openApp, { ...registryStorage(5, 3), 'tavlo.language': `s:${language}`, 'tavlo.theme': `s:${theme}` });
-    const look = `${language}-${theme}`;
     await byTestId(page, 'tab-groups').click();
     await byTestId(page, 'tree-group-Group 1').click();
     await screenshot(`groups-${look}-tree`);
@@ -110,6 +112,6 @@ test('screenshots of the Groups tab, the group picker and the discovery page: li
     await byTestId(page, 'start-scan').click();
     await byTestId(page, 'scan-cards').waitFor();
     await screenshot(`scan-${look}-results`);
-  }
-  await expectNoBreaks(page);
-});
+    await expectNoBreaks(page);
+  });
+}
