@@ -33,7 +33,7 @@ test('devices added in bulk by pasting lines are listed, and still listed after 
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'batch-addresses');
   await page.keyboard.press('ControlOrMeta+V');
   // The field takes the pasted text at once, with its line breaks as the field keeps them.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="batch-addresses"]') as HTMLTextAreaElement | null)?.value !== '');
+  await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('[data-testid="batch-addresses"]')?.value !== '');
   expectEqual(await addresses.inputValue(), '192.168.1.10\n\n192.168.1.11:5556 Lab phone\n', 'pasted text');
   // The counts follow the text in a deferred render, which a loaded machine may hold back a while.
   await byTestId(page, 'batch-counts').filter({ hasText: '2 to add · 0 duplicates skipped' }).waitFor();
