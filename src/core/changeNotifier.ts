@@ -44,3 +44,41 @@ export abstract class ChangeNotifier<S> extends Disposable {
     this.changes.clear();
   }
 }
+
+/**
+ * A change notifier that keeps its whole state in one immutable record: `update` makes a new
+ * record from a change and notifies, and that record is the snapshot views read. A change
+ * that sets every field to what it already holds notifies nobody.
+ */
+export abstract class StateNotifier<S extends object> extends ChangeNotifier<S> {
+  private current: S;
+
+  protected constructor(initial: S) {
+    super();
+    this.current = initial;
+  }
+
+  /** The state record as it stands. */
+  protected get state(): S {
+    return this.current;
+  }
+
+  protected buildSnapshot(): S {
+    return this.current;
+  }
+
+  /** Applies a change to the state record; notifies only when a field changed. */
+  protected update(change: Partial<S> | ((state: S) => Partial<S>)): void {
+    const fields = typeof change === 'function' ? change(this.current) : change;
+    let changed = false;
+    for (const key of Object.keys(fields) as (keyof S)[]) {
+      if (!Object.is(this.current[key], fields[key])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this.current = { ...this.current, ...fields };
+    this.commit();
+  }
+}
