@@ -197,3 +197,50 @@ test('the control page in zh and light with the navigation dock and a protected 
   await screenshot('control-veil-protected-light-zh');
   await expectNoBreaks(page);
 });
+
+/** Where the picture is drawn: its size fitted (contained) into the canvas that shows it. */
+async function drawnPicture(page: Page, size: { width: number; height: number }) {
+  const canvas = (await page.locator('[data-testid="control-picture-surface"] canvas').boundingBox())!;
+  const scale = Math.min(canvas.width / size.width, canvas.height / size.height);
+  const width = size.width * scale;
+  const height = size.height * scale;
+  return { x: canvas.x + (canvas.width - width) / 2, y: canvas.y + (canvas.height - height) / 2, width, height };
+}
+
+test('a touch on the control page lands where the picture is drawn, at viewports of another shape than the device', async ({ page, openApp }) => {
+  await freshApp(page, openApp);
+  await openControl(page);
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(300);
+    const session = live(await lab<SessionFacts[]>(page, 'session.snapshot')) as SessionFacts & { size: { width: number; height: number } };
+    const drawn = await drawnPicture(page, session.size);
+    const taps: [number, number][] = [
+      [0.1, 0.1],
+      [0.9, 0.5],
+      [0.5, 0.9],
+      [0.02, 0.5],
+      [0.98, 0.5],
+    ];
+    const before = touches(session).length;
+    for (const [fx, fy] of taps) await page.mouse.click(drawn.x + drawn.width * fx, drawn.y + drawn.height * fy);
+    // Beside the drawn picture (where a letterbox would be) nothing reaches the device.
+    if (drawn.x >= 3) await page.mouse.click(drawn.x - 2, drawn.y + drawn.height / 2);
+    if (drawn.x + drawn.width <= viewport.width - 3) await page.mouse.click(drawn.x + drawn.width + 2, drawn.y + drawn.height / 2);
+    await page.waitForTimeout(300);
+    const s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => touches(live(x)).length >= before + 2 * taps.length));
+    const landed = touches(s)
+      .slice(before)
+      .filter((t) => t.startsWith('touch down'))
+      .map((t) => t.replace(/^touch down -2 at /, ''));
+    expectEqual(
+      landed,
+      taps.map(([fx, fy]) => `${fx.toFixed(2)},${fy.toFixed(2)}`),
+      `taps at fractions of the drawn picture at ${viewport.width}x${viewport.height}`,
+    );
+  }
+  await expectNoBreaks(page);
+});

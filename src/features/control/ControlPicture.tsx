@@ -121,7 +121,7 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       <div
         ref={surface}
         className="tavlo-control-picture__surface"
-        style={{ aspectRatio: `${width} / ${height}`, filter }}
+        style={{ aspectRatio: `${width} / ${height}`, width: `min(100cqw, calc(100cqh * ${width / height}))`, filter }}
         data-testid="control-picture-surface"
       >
         <TextureView textureId={textureId} fit="contain" label={label} />
