@@ -4,11 +4,15 @@ test('the page refuses inline scripts, eval, plug-in objects and scripts from el
   const response = await page.request.get(baseUrl + '/');
   const header = response.headers()['content-security-policy'] ?? '';
   const html = await response.text();
-  for (const directive of ["script-src 'self'", "object-src 'none'", "worker-src 'self'"]) {
+  const directives = ["default-src 'self'", "script-src 'self'", "object-src 'none'", "worker-src 'self'", "connect-src 'self'", "form-action 'none'"];
+  for (const directive of [...directives, "frame-ancestors 'none'"]) {
     expectTrue(header.includes(directive), `the header to hold ${directive} in "${header}"`);
   }
-  expectTrue(/<meta http-equiv="Content-Security-Policy"/.test(html), 'the built page to carry the policy itself');
-  expectTrue(!/'unsafe-inline'|'unsafe-eval'/.test(header + html), 'no inline script or eval allowed');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replaceAll('&#39;', "'") ?? '';
+  for (const directive of directives) expectTrue(meta.includes(directive), `the built page to carry ${directive} itself in "${meta}"`);
+  // A <meta> policy cannot refuse framing; the browser would only complain about it there.
+  expectTrue(!meta.includes('frame-ancestors'), 'no frame-ancestors in the meta policy');
+  expectTrue(!/'unsafe-inline'|'unsafe-eval'/.test(header + html), 'no inline script or style, no eval allowed');
 
   await openApp();
   // Given as text: the page must run exactly this, with no helpers the test's compiler adds.
@@ -42,6 +46,14 @@ test('the page refuses inline scripts, eval, plug-in objects and scripts from el
     const foreign = document.createElement('script');
     foreign.src = 'http://localhost:9/elsewhere.js';
     document.head.append(foreign);
+    await fetch('http://localhost:9/elsewhere').catch(() => undefined);
+    const image = document.createElement('img');
+    image.src = 'http://localhost:9/elsewhere.png';
+    document.body.append(image);
+    const form = document.createElement('form');
+    form.action = '/';
+    document.body.append(form);
+    form.submit();
     await new Promise((resolve) => setTimeout(resolve, 300));
     return {
       inlineRan: window.__inlineRan === true,
@@ -54,7 +66,17 @@ test('the page refuses inline scripts, eval, plug-in objects and scripts from el
   expectEqual(outcome.inlineRan, false, 'an injected inline script runs');
   expectEqual(outcome.handlerRan, false, 'an inline event handler runs');
   expectEqual([outcome.evalOutcome, outcome.functionOutcome], ['EvalError', 'EvalError'], 'eval and new Function');
-  expectEqual(outcome.refused, ['object-src', 'script-src', 'script-src-attr', 'script-src-elem'], 'the refused directives');
+  expectEqual(outcome.refused, ['connect-src', 'form-action', 'img-src', 'object-src', 'script-src', 'script-src-attr', 'script-src-elem'], 'the refused directives');
   // Refused on purpose above; the app itself must cause none (every other test checks that too).
+  cspViolations.length = 0;
+});
+
+test('the page refuses to be shown in a frame', async ({ page, baseUrl, cspViolations }) => {
+  await page.setContent(`<iframe src="${baseUrl}/" width="300" height="300"></iframe>`);
+  await page.waitForTimeout(800);
+  const framed = page.frames().find((f) => f !== page.mainFrame());
+  const shown = framed ? await framed.evaluate(() => document.getElementById('root') !== null).catch(() => false) : false;
+  expectEqual(shown, false, 'the app shown inside a frame');
+  expectTrue(cspViolations.some((v) => /frame-ancestors/.test(v)), `the refusal to be reported: ${cspViolations.join('; ')}`);
   cspViolations.length = 0;
 });

@@ -21,8 +21,11 @@ describe('the development server page', () => {
       const scriptSources = /script-src ([^;]*)/.exec(policy)![1].split(' ');
       const expected = inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
       expect(scriptSources).toEqual(["'self'", ...expected]);
-      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+      expect(scriptSources.join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+      expect(policy).not.toMatch(/unsafe-eval|\*/);
       expect(policy).toContain("object-src 'none'");
+      // The development server injects its style sheets as elements; only there are they allowed.
+      expect(policy).toContain("style-src 'self' 'unsafe-inline'");
     } finally {
       await server.close();
     }
@@ -41,12 +44,30 @@ describe('the policy of a page', () => {
   const hashOfBoot = `'sha256-${createHash('sha256').update('boot()').digest('base64')}'`;
 
   it.each([
-    ['a built page without inline script', 'build', '<head></head><script src="/a.js"></script>', "script-src 'self';"],
-    ['a served page allows its inline script by hash only', 'serve', inline, `script-src 'self' ${hashOfBoot};`],
+    ['a built page without inline script', 'build', '<head></head><script src="/a.js"></script>', "script-src 'self'"],
+    ['a served page allows its inline script by hash only', 'serve', inline, `script-src 'self' ${hashOfBoot}`],
   ] as const)('%s', (_name, command, html, expected) => {
     const policy = policyFor(command, html);
-    expect(policy.startsWith(expected)).toBe(true);
+    expect(policy.split('; ')).toContain(expected);
     expect(policy).toContain("object-src 'none'");
+  });
+
+  it('gives the built page a default of its own origin and no inline style, and leaves framing to the header', () => {
+    const policy = policyFor('build', '<head></head>');
+    expect(policy.split('; ')).toEqual(expect.arrayContaining(["default-src 'self'", "connect-src 'self'", "img-src 'self' data:", "form-action 'none'"]));
+    expect(policy).not.toMatch(/unsafe-inline|style-src|frame-ancestors/);
+  });
+
+  it('sends the policy as a header from the preview server, with framing by anyone refused', () => {
+    const plugin = contentSecurityPolicy();
+    let middleware: ((req: unknown, res: { setHeader(name: string, value: string): void }, next: () => void) => void) | undefined;
+    (plugin.configurePreviewServer as (server: { middlewares: { use(m: typeof middleware): void } }) => void)({ middlewares: { use: (m) => (middleware = m) } });
+    const headers = new Map<string, string>();
+    middleware!({}, { setHeader: (name, value) => headers.set(name, value) }, () => undefined);
+    const header = headers.get('Content-Security-Policy')!;
+    expect(header).toContain("frame-ancestors 'none'");
+    expect(header).toContain("default-src 'self'");
+    expect(header).not.toMatch(/unsafe-inline/);
   });
 
   it('refuses to build a page holding an inline script, which the page would then refuse to run', () => {

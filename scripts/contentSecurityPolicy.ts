@@ -1,5 +1,8 @@
-// The page's Content-Security-Policy: scripts and workers only from the app's own origin, no
-// inline script, no eval, no plug-in objects.
+// The page's Content-Security-Policy: everything from the app's own origin by default; scripts and
+// workers only from there, no inline script, no eval, no plug-in objects; images also as data
+// URLs (small icons are inlined that way), requests only to the app's own origin, no form ever
+// submitted by navigation (every form of the app is handled by its script), and no framing of
+// the page by anyone (sent as a header only: a <meta> policy cannot carry it).
 //
 // The built page carries the policy in a <meta> tag, so it holds wherever the files are served;
 // the preview server (the start command and the end-to-end tests) also sends it as a header,
@@ -8,27 +11,47 @@
 // the development server's own, so the policy there also allows exactly that script by its hash
 // (never inline scripts in general).
 //
-// Styles are not restricted: React applies `style` props through the CSSOM, which a policy does
-// not govern, and the built styles are files of the app's own origin anyway.
+// Styles come from the app's own files; React applies `style` props through the CSSOM, which a
+// policy does not govern. The development server injects every style sheet as a <style> element,
+// so there, and only there, inline style elements are allowed as well.
 
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The directives of the policy, in the order they are written. */
 export const POLICY_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
   'script-src': ["'self'"],
   'worker-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
+  'form-action': ["'none'"],
 };
 
-/** The policy text, with the hashes of inline scripts that are allowed in addition. */
-export function policyText(inlineScriptHashes: readonly string[] = []): string {
-  return Object.entries(POLICY_DIRECTIVES)
-    .map(([name, sources]) => {
-      const extra = name === 'script-src' ? inlineScriptHashes.map((h) => `'sha256-${h}'`) : [];
-      return [name, ...sources, ...extra].join(' ');
-    })
+/** Directives a <meta> policy cannot carry (the browser ignores them there): only in the header. */
+export const HEADER_ONLY_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
+  'frame-ancestors': ["'none'"],
+};
+
+export interface PolicyOptions {
+  /** SHA-256 (base64) of inline scripts allowed in addition (the development server's own). */
+  readonly inlineScriptHashes?: readonly string[];
+  /** The development server: its inline style elements are allowed too. */
+  readonly development?: boolean;
+  /** The policy as a response header, with the directives a <meta> tag cannot carry. */
+  readonly header?: boolean;
+}
+
+/** The policy text. */
+export function policyText({ inlineScriptHashes = [], development = false, header = false }: PolicyOptions = {}): string {
+  const directives: Record<string, readonly string[]> = { ...POLICY_DIRECTIVES };
+  if (inlineScriptHashes.length > 0) directives['script-src'] = [...directives['script-src'], ...inlineScriptHashes.map((h) => `'sha256-${h}'`)];
+  if (development) directives['style-src'] = ["'self'", "'unsafe-inline'"];
+  if (header) Object.assign(directives, HEADER_ONLY_DIRECTIVES);
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
     .join('; ');
 }
 
@@ -50,7 +73,7 @@ export function contentSecurityPolicy(): Plugin {
       serving = config.command === 'serve';
     },
     configurePreviewServer(server) {
-      const policy = policyText();
+      const policy = policyText({ header: true });
       server.middlewares.use((_req, res, next) => {
         res.setHeader('Content-Security-Policy', policy);
         next();
@@ -64,7 +87,7 @@ export function contentSecurityPolicy(): Plugin {
         if (!serving && inlineScriptHashes(html).length > 0) {
           throw new Error('The built page holds an inline script, which its Content-Security-Policy refuses.');
         }
-        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policyText(hashes) }, injectTo: 'head-prepend' }];
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policyText({ inlineScriptHashes: hashes, development: serving }) }, injectTo: 'head-prepend' }];
       },
     },
   };
