@@ -63,6 +63,13 @@ describe('BatchAddPage', () => {
     expect(screen.queryByTestId('batch-addresses')).toBeNull();
   });
 
+  it('offers the group picker beside the group box only while a group exists', async () => {
+    const { store } = await openPage();
+    expect(screen.queryByTestId('choose-device-group')).toBeNull();
+    await act(() => store.addGroup('Lab'));
+    expect(screen.getByTestId('choose-device-group')).toBeTruthy();
+  });
+
   it('starts with the prepared lines it was opened with', async () => {
     await openPage({}, '10.0.0.1\n10.0.0.2');
     expect(addresses().value).toBe('10.0.0.1\n10.0.0.2');

@@ -135,7 +135,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
                   counter={false}
                   disabled={saving}
                   onChange={setGroup}
-                  suffix={<GroupPickerButton store={store} value={group} onChange={setGroup} enabled={!saving} />}
+                  suffix={store.groups.length > 0 && <GroupPickerButton store={store} value={group} onChange={setGroup} enabled={!saving} />}
                 />
               </div>
             </TavloPanel>

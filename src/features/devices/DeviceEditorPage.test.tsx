@@ -8,10 +8,11 @@ import { DeviceEditorState } from './deviceEditor';
 
 afterEach(cleanup);
 
-function open(editing: boolean) {
+function open(editing: boolean, groups: string[] = []) {
   const state = new DeviceEditorState({ name: 'Shelf', host: '10.0.0.4', port: '5555', group: '' }, editing);
   const app = renderInApp(<p>home</p>);
-  act(() => void app.navigator.push(new PageRoute({ builder: () => <DeviceEditorPage state={state} onSave={() => undefined} onClose={() => undefined} onHelp={() => undefined} /> })));
+  const store = { devices: [], groups };
+  act(() => void app.navigator.push(new PageRoute({ builder: () => <DeviceEditorPage state={state} store={store} onSave={() => undefined} onClose={() => undefined} onHelp={() => undefined} /> })));
   return { state, app };
 }
 
@@ -40,6 +41,14 @@ describe('DeviceEditorPage', () => {
     expect(screen.getByTestId('save-device').textContent).toBe('Saving…');
     act(() => void app.navigator.maybePop());
     expect(app.navigator.routes).toHaveLength(2);
+  });
+
+  it.each([
+    ['no groups: no picker button', [], false],
+    ['one group: the picker button', ['Lab'], true],
+  ])('the group field with %s', (_name, groups, shown) => {
+    open(false, groups);
+    expect(screen.queryByTestId('choose-device-group') !== null).toBe(shown);
   });
 
   it('a failed validation shows each field its error', () => {

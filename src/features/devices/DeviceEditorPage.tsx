@@ -22,7 +22,7 @@ export interface DeviceEditorPageProps {
   onClose: () => void;
   /** Opens the connection help (LAN mode); shown only for a new device. */
   onHelp: () => void;
-  /** The saved devices and groups the group field's picker offers; without it the field has no picker. */
+  /** The saved devices and groups the group field's picker offers; without it, or without groups, the field has no picker. */
   store?: Pick<DeviceStore, 'devices' | 'groups'>;
 }
 
@@ -110,7 +110,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
                 counter={false}
                 enterKeyHint="done"
                 viewKey="device-group"
-                suffix={store && <GroupPickerButton store={store} value={s.group} onChange={(g) => state.set('group', g)} enabled={!s.saving} />}
+                suffix={store && store.groups.length > 0 && <GroupPickerButton store={store} value={s.group} onChange={(g) => state.set('group', g)} enabled={!s.saving} />}
               />
             </div>
           </TavloPanel>
