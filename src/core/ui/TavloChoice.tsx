@@ -33,11 +33,17 @@ export interface ChoiceSheetOptions<T> {
   listKey?: string;
   /** Drawn at the end of every option when no selection is shown (a chevron for rows that open something). */
   trailingIcon?: IconData | null;
+  /** The content's height cap as a share of the screen's in every orientation, for sheets with a cap of their own. */
+  heightFraction?: number | null;
 }
 
-/** The tallest the sheet's content may be: 90% of the screen when wider than tall, else 72%. */
-export function choiceSheetMaxHeight(metrics: Pick<WindowMetricsSnapshot, 'width' | 'height'>): number {
-  const fraction = metrics.width > metrics.height ? TavloLayout.choiceSheetLandscapeHeightFraction : TavloLayout.choiceSheetPortraitHeightFraction;
+/**
+ * The tallest the sheet's content may be: the given share of the screen height, or by default
+ * 90% of it when the screen is wider than tall, else 72%.
+ */
+export function choiceSheetMaxHeight(metrics: Pick<WindowMetricsSnapshot, 'width' | 'height'>, heightFraction: number | null = null): number {
+  const fraction =
+    heightFraction ?? (metrics.width > metrics.height ? TavloLayout.choiceSheetLandscapeHeightFraction : TavloLayout.choiceSheetPortraitHeightFraction);
   return metrics.height * fraction;
 }
 
@@ -55,7 +61,7 @@ export function showTavloChoiceSheet<T>(
   navigator: Navigator,
   choices: readonly TavloChoice<T>[],
   title: string,
-  { footer, selected = null, showSelection = true, closeKey = 'close-choice-sheet', listKey = 'choice-sheet-list', trailingIcon = null }: ChoiceSheetOptions<T> = {},
+  { footer, selected = null, showSelection = true, closeKey = 'close-choice-sheet', listKey = 'choice-sheet-list', trailingIcon = null, heightFraction = null }: ChoiceSheetOptions<T> = {},
 ): Promise<T | null> {
   // A text field keeps no keyboard up under the sheet.
   blurTextField();
@@ -70,6 +76,7 @@ export function showTavloChoiceSheet<T>(
         showSelection={showSelection}
         keys={{ close: closeKey, list: listKey }}
         trailingIcon={trailingIcon}
+        heightFraction={heightFraction}
         onClose={close}
       />
     ),
@@ -85,6 +92,7 @@ interface ChoiceSheetProps<T> {
   showSelection: boolean;
   keys: { close: string; list: string };
   trailingIcon: IconData | null;
+  heightFraction: number | null;
   onClose: (value?: T | null) => void;
 }
 
@@ -104,13 +112,13 @@ function moveFocus(e: KeyboardEvent<HTMLElement>): void {
   tiles[next].focus();
 }
 
-function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys, trailingIcon, onClose }: ChoiceSheetProps<T>): ReactNode {
+function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys, trailingIcon, heightFraction, onClose }: ChoiceSheetProps<T>): ReactNode {
   const tr = useTr();
   const metrics = useWindowMetrics();
   const labelling = useOverlayLabelling();
   const closeLabel = tr('close_94058a');
   return (
-    <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics) }}>
+    <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics, heightFraction) }}>
       <div className="tavlo-choice-sheet__header">
         <h2 className="tavlo-choice-sheet__title tavlo-title-large" id={labelling?.titleId}>
           {title}

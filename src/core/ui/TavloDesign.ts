@@ -187,6 +187,9 @@ export const TavloLayout = Object.freeze({
   choiceSheetMaxWidth: 560,
   choiceSheetLandscapeHeightFraction: 0.9,
   choiceSheetPortraitHeightFraction: 0.72,
+  /** Sheets of their own kind: the picker sheets keep 72% in every orientation, the add-method sheet 75%. */
+  pickerSheetHeightFraction: 0.72,
+  addMethodsSheetHeightFraction: 0.75,
 });
 
 /** A palette colour by its token name; the stylesheets use it as `var(--tavlo-<kebab name>)`. */

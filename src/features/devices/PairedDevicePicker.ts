@@ -3,6 +3,7 @@
 
 import type { Navigator } from '../../core/navigation/Navigator';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
+import { TavloLayout } from '../../core/ui/TavloDesign';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { pairedDeviceCandidates } from './deviceRecords';
 import type { DeviceStore } from './DeviceStore';
@@ -16,5 +17,7 @@ export function pickPairedDevice(navigator: Navigator, selectedIdentity: string 
     icon: DeviceIcons.phoneAndroid,
     key: `paired-device-choice-${d.id}`,
   }));
-  return showTavloChoiceSheet(navigator, choices, title, { selected: selectedIdentity, closeKey: 'close-paired-device-picker', listKey: 'paired-device-picker-list' });
+  return showTavloChoiceSheet(navigator, choices, title, { selected: selectedIdentity, closeKey: 'close-paired-device-picker', listKey: 'paired-device-picker-list',
+    heightFraction: TavloLayout.pickerSheetHeightFraction,
+  });
 }

@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { translatedMessage, type TextKey } from '../../core/strings';
+import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import { renderInApp } from '../../core/ui/testing';
+import { fakePlatform } from '../../platform';
+import { pickDeviceGroup } from '../groups/pickDeviceGroup';
 import { pickPairedDevice } from './PairedDevicePicker';
 import { IDENTITY, OTHER_IDENTITY } from './pairingTesting';
 import { showDeviceAddMethods } from './showDeviceAddMethods';
@@ -64,5 +67,26 @@ describe('the paired-device picker', () => {
     act(() => void (chosen = pickPairedDevice(app.navigator, null, store, 'Paired device')));
     await act(async () => fireEvent.click(screen.getByTestId('close-paired-device-picker')));
     await expect(chosen).resolves.toBeNull();
+  });
+});
+
+describe('the height of the sheets', () => {
+  type Open = (app: ReturnType<typeof renderInApp>, store: Awaited<ReturnType<typeof loadedStore>>['store']) => void;
+  const sheets: [string, Open, number, number][] = [
+    // name, how it opens, cap in portrait (400x800), cap in landscape (800x400)
+    ['the add-method sheet', (app) => void showDeviceAddMethods(app.navigator, tr), 600, 300],
+    ['the paired-device picker', (app, store) => void pickPairedDevice(app.navigator, null, store, 'Paired device'), 576, 288],
+    ['the group picker', (app) => void pickDeviceGroup(app.navigator, { counts: new Map(), groups: [], current: null, total: 0, includeAll: false }), 576, 288],
+    ['the general choice sheet', (app) => void showTavloChoiceSheet(app.navigator, [{ value: 1, label: 'One' }], 'Pick'), 576, 360],
+  ];
+  it.each(sheets)('%s keeps its own cap in both orientations', async (_name, openSheet, portrait, landscape) => {
+    const { store } = await loadedStore();
+    const platform = fakePlatform();
+    const app = renderInApp(<p>home</p>, platform);
+    act(() => openSheet(app, store));
+    const sheet = () => document.querySelector<HTMLElement>('.tavlo-choice-sheet')!;
+    expect(parseFloat(sheet().style.maxHeight)).toBeCloseTo(portrait);
+    act(() => platform.windowMetrics.set({ width: 800, height: 400 }));
+    expect(parseFloat(sheet().style.maxHeight)).toBeCloseTo(landscape);
   });
 });

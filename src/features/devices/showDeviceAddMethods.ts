@@ -6,6 +6,7 @@ import { AppIcons } from '../../core/ui/appIcons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import type { IconData } from '../../core/ui/icons';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
+import { TavloLayout } from '../../core/ui/TavloDesign';
 import { DEVICE_ADD_METHODS, DeviceAddMethod } from './deviceEditor';
 
 const ICONS: Record<DeviceAddMethod, IconData> = {
@@ -19,5 +20,7 @@ const ICONS: Record<DeviceAddMethod, IconData> = {
 /** Completes with the tapped method, or null when the sheet is closed or dismissed. */
 export function showDeviceAddMethods(navigator: Navigator, tr: (key: TextKey) => string): Promise<DeviceAddMethod | null> {
   const choices = DEVICE_ADD_METHODS.map(({ method, title }) => ({ value: method, label: tr(title), icon: ICONS[method], key: `add-method-${method}` }));
-  return showTavloChoiceSheet(navigator, choices, tr('other_add_methods'), { showSelection: false, closeKey: 'close-add-methods', trailingIcon: AppIcons.chevronRightRounded });
+  return showTavloChoiceSheet(navigator, choices, tr('other_add_methods'), { showSelection: false, closeKey: 'close-add-methods', trailingIcon: AppIcons.chevronRightRounded,
+    heightFraction: TavloLayout.addMethodsSheetHeightFraction,
+  });
 }

@@ -71,7 +71,7 @@ function GroupPickerSheet({ rows, fixed, title, onClose }: { rows: GroupRow[]; f
   const metrics = useWindowMetrics();
   const labelling = useOverlayLabelling();
   return (
-    <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics) }}>
+    <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics, TavloLayout.pickerSheetHeightFraction) }}>
       <div className="tavlo-choice-sheet__header">
         <h2 className="tavlo-choice-sheet__title tavlo-title-large" id={labelling?.titleId}>
           {title ?? tr('switch_group_04c4d3')}
