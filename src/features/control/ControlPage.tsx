@@ -30,6 +30,8 @@ import { ballBounds, clampBall, type ViewPadding } from './floatingBallGeometry'
 import type { SessionController, SessionSnapshot } from './SessionController';
 import { showControlTour } from './controlTour';
 import './control.css';
+import { openTransferPage } from '../transfer/openTransferPage';
+import { TransferMode } from '../transfer/transferModel';
 
 /** What the Devices page gives the control page. */
 export interface ControlPageArgs {
@@ -263,10 +265,9 @@ export function ControlPage(args: ControlPageArgs): ReactNode {
 }
 ControlPage.pageName = 'ControlPage';
 
-/** The least install page until file transfer arrives: reached from the tools. */
+/** The install workspace for the session's device, on a plain page route, its chooser opened at once. */
 async function openInstallPage(navigator: Navigator, device: SavedDevice): Promise<void> {
-  const { showInstallPage } = await import('./installPage');
-  await showInstallPage(navigator, device);
+  await openTransferPage(navigator, { devices: [device], initialMode: TransferMode.install, installOnly: true, pickOnOpen: true, route: 'plain' });
 }
 
 /** Pushes the control page of an Android device; completes when its route has closed. */

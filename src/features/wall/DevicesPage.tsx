@@ -30,6 +30,8 @@ import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
 import { openLeastPage } from './neighbourPages';
 import { openControlPage } from '../control/ControlPage';
+import { openTransferPage } from '../transfer/openTransferPage';
+import { TransferMode } from '../transfer/transferModel';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
 import { useBoxSize } from './useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
@@ -76,8 +78,10 @@ export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesP
             onConnect: (d) => controller!.openControl(d),
             onEdit: (d) => controller!.edit(d),
             onDelete: (d) => controller!.remove(d),
+            onTransfer: (d) => void openTransferPage(navigator, { devices: [d], initialMode: TransferMode.send }),
           }),
-        install: (device) => openLeastPage(navigator, 'transfer', device),
+        install: (device) =>
+          openTransferPage(navigator, { devices: [device], initialMode: TransferMode.send, installOnly: true, pickOnOpen: true, store }),
         appleReceiver: () => openLeastPage(navigator, 'appleReceiver', null),
         appleDetails: (device) => openLeastPage(navigator, 'appleDetails', device),
         scan: (flows) => showScanPage(navigator, { store, snackBars, ...flows }),

@@ -31,12 +31,11 @@ function titled(key: TextKey, testId: string) {
   };
 }
 
-export const TransferPage = named('TransferPage', titled('transfer_title', 'transfer-page'));
 export const AppleReceiverPage = named('AppleReceiverPage', titled('apple_connect', 'apple-receiver-page'));
 export const AppleDeviceDetailsPage = named('AppleDeviceDetailsPage', titled('device_details_9876f6', 'apple-details-page'));
 
 /** Pushes one of the least pages and completes when it has closed. */
-export async function openLeastPage(navigator: Navigator, page: 'transfer' | 'appleReceiver' | 'appleDetails', _device: SavedDevice | null): Promise<void> {
-  const view = page === 'transfer' ? <TransferPage /> : page === 'appleReceiver' ? <AppleReceiverPage /> : <AppleDeviceDetailsPage />;
+export async function openLeastPage(navigator: Navigator, page: 'appleReceiver' | 'appleDetails', _device: SavedDevice | null): Promise<void> {
+  const view = page === 'appleReceiver' ? <AppleReceiverPage /> : <AppleDeviceDetailsPage />;
   await navigator.push(new DiagnosticPageRoute<void>(() => view));
 }
