@@ -105,7 +105,7 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
-    this._updates = this.register(new AppUpdateController(this.preferences));
+    this._updates = this.register(new AppUpdateController(this.preferences, { http: this.platform.http, timers: this.platform.timers }));
     this.register(holdSlot(TavloVeskApi, this.sessionController));
     const language = this.preferences.getString(LANGUAGE_KEY);
     this._localeOverride = language === null ? null : tavloLocale(language);

@@ -3,7 +3,9 @@
 import { BrowserAppLifecycle, FakeAppLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserClipboard, FakeClipboard, type Clipboard } from './clipboard';
 import { BrowserErrorHooks, FakeErrorHooks, type ErrorHooks } from './errorHooks';
+import { FakeFileStorage, OpfsFileStorage, type FileStorage } from './files';
 import { BrowserHaptics, FakeHaptics, type Haptics } from './haptics';
+import { BrowserHttpClients, FakeHttpClients, type HttpClients } from './http';
 import { BrowserSystemLocales, FakeSystemLocales, type SystemLocales } from './locale';
 import { BrowserPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { BrowserSecureRandom, FakeSecureRandom, type SecureRandom } from './random';
@@ -29,6 +31,10 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly clock: MicrosClock;
   readonly random: SecureRandom;
+  /** The app's own HTTP requests (the update manifest and package). */
+  readonly http: HttpClients;
+  /** The app's private files (OPFS). */
+  readonly files: FileStorage;
 }
 
 /** Facilities start-up opens itself before the rest (so that a failure opening them is reported). */
@@ -60,6 +66,8 @@ export function browserPlatform(opened: OpenedFacilities = {}): Platform & { dis
     preferences: opened.preferences ?? BrowserPreferences.open(),
     clock: new BrowserMicrosClock(),
     random: new BrowserSecureRandom(),
+    http: new BrowserHttpClients(),
+    files: new OpfsFileStorage(),
   };
   return {
     ...p,
@@ -89,6 +97,8 @@ export interface FakePlatform extends Platform {
   readonly preferences: FakePreferences;
   readonly clock: FakeMicrosClock;
   readonly random: FakeSecureRandom;
+  readonly http: FakeHttpClients;
+  readonly files: FakeFileStorage;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -107,6 +117,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     preferences: new FakePreferences(),
     clock: new FakeMicrosClock(),
     random: new FakeSecureRandom(),
+    http: new FakeHttpClients(),
+    files: new FakeFileStorage(),
     ...overrides,
   };
 }
@@ -117,6 +129,8 @@ export type { Clipboard } from './clipboard';
 export type { SecureRandom } from './random';
 export type { ErrorHooks, ToolkitErrorReport, ToolkitErrorHandler, UncaughtErrorHandler } from './errorHooks';
 export type { Haptics } from './haptics';
+export type { FileStorage, FileWriter } from './files';
+export type { HttpClient, HttpClients, HttpResponse } from './http';
 export type { SystemLocales, SystemLocaleSnapshot } from './locale';
 export type { SystemBack } from './systemBack';
 export type { SystemUi, SystemUiMode, DeviceOrientation } from './systemUi';

@@ -1,58 +1,111 @@
-// The update checker the root owns. Until the release check exists, a check only runs
-// its single-flight bookkeeping and ends without a result.
+// The app's one release checker: at most one check at a time (a second caller joins it),
+// the outcome of the last check with a counter the update host presents each result by,
+// and the version the user chose to skip.
 
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
+import { Observability } from '../../core/observability/Observability';
+import type { HttpClients } from '../../platform/http';
 import type { PreferencesStore } from '../../platform/preferences';
+import type { Timers } from '../../platform/timers';
+import { AndroidReleaseSource } from './AndroidReleaseSource';
+import { BUILT_IN_VERSION, BUILT_IN_VERSION_CODE, type AppRelease } from './AppRelease';
 
-export const BUILT_IN_VERSION = '1.0.1 (10001)';
-export const BUILT_IN_VERSION_CODE = 10001;
+export { BUILT_IN_VERSION, BUILT_IN_VERSION_CODE } from './AppRelease';
 
-export type UpdateCheckOutcome = 'upToDate' | 'available' | 'ignored' | 'failed';
+export const IGNORED_VERSION_KEY = 'android_update_ignored_version_code';
 
-export interface UpdateCheckResult {
-  readonly outcome: UpdateCheckOutcome;
-  readonly manually: boolean;
+export const UpdateOutcome = ['available', 'current', 'unpublished', 'failed'] as const;
+export type UpdateOutcome = (typeof UpdateOutcome)[number];
+
+export interface UpdateResult {
+  readonly outcome: UpdateOutcome;
+  /** Present only with the outcome "available". */
+  readonly release?: AppRelease;
 }
 
 export interface AppUpdateSnapshot {
+  /** A check is running (the Settings row shows it and takes no taps). */
   readonly checking: boolean;
+  readonly lastResult: UpdateResult | null;
+  /** Goes up by one each time a check ends. */
+  readonly resultCount: number;
+  /** Whether the running check, or else the last one, was asked for by the user. */
+  readonly manual: boolean;
 }
 
-export class AppUpdateController extends ChangeNotifier<AppUpdateSnapshot> {
-  private running: Promise<UpdateCheckResult> | null = null;
-  private manualRequested = false;
+export interface AppUpdateControllerOptions {
+  http: HttpClients;
+  timers: Timers;
+  /** The release source; one over `http` by default. */
+  source?: Pick<AndroidReleaseSource, 'load' | 'dispose'>;
+  observability?: Pick<Observability, 'event'>;
+  builtInCode?: number;
+}
 
-  constructor(readonly preferences: PreferencesStore) {
-    super();
+export class AppUpdateController extends StateNotifier<AppUpdateSnapshot> {
+  readonly builtInLabel = BUILT_IN_VERSION;
+  private readonly builtInCode: number;
+  private readonly source: Pick<AndroidReleaseSource, 'load' | 'dispose'>;
+  private readonly observability: Pick<Observability, 'event'>;
+  private running: Promise<UpdateResult> | null = null;
+
+  constructor(
+    readonly preferences: PreferencesStore,
+    options: AppUpdateControllerOptions,
+  ) {
+    super({ checking: false, lastResult: null, resultCount: 0, manual: false });
+    this.builtInCode = options.builtInCode ?? BUILT_IN_VERSION_CODE;
+    this.source = options.source ?? new AndroidReleaseSource({ http: options.http, timers: options.timers });
+    this.observability = options.observability ?? Observability.instance;
+    this.register(() => this.source.dispose());
   }
 
-  /** A check is running (the Settings update row shows it and takes no taps). */
   get checking(): boolean {
-    return this.running !== null;
-  }
-
-  protected buildSnapshot(): AppUpdateSnapshot {
-    return Object.freeze({ checking: this.checking });
+    return this.state.checking;
   }
 
   /** Starts a check, or joins the one running (which then counts as manual if any caller asked so). */
-  check({ manually = false }: { manually?: boolean } = {}): Promise<UpdateCheckResult> {
-    if (this.isDisposed) return Promise.resolve({ outcome: 'failed', manually });
-    if (manually) this.manualRequested = true;
-    if (this.running) return this.running;
-    this.manualRequested = manually;
+  check({ manually = false }: { manually?: boolean } = {}): Promise<UpdateResult> {
+    if (this.isDisposed) return Promise.resolve({ outcome: 'failed' });
+    if (this.running) {
+      if (manually) this.update({ manual: true });
+      return this.running;
+    }
     const run = this.runCheck();
     this.running = run;
-    this.commit();
+    this.update({ checking: true, manual: manually });
     return run;
   }
 
-  private async runCheck(): Promise<UpdateCheckResult> {
-    // The release source is not built yet: the check ends at once with no news.
-    await Promise.resolve();
-    const result: UpdateCheckResult = { outcome: 'upToDate', manually: this.manualRequested };
+  private async runCheck(): Promise<UpdateResult> {
+    let result: UpdateResult;
+    try {
+      const release = await this.source.load();
+      if (release === null) result = { outcome: 'unpublished' };
+      else if (release.versionCode <= this.builtInCode) result = { outcome: 'current' };
+      else result = { outcome: 'available', release };
+    } catch {
+      result = { outcome: 'failed' };
+    }
     this.running = null;
-    if (!this.isDisposed) this.commit();
+    if (!this.isDisposed) {
+      this.observability.event('update_check', 'update', { result: result.outcome, trigger: this.state.manual ? 'manual' : 'startup' });
+      this.update((s) => ({ checking: false, lastResult: result, resultCount: s.resultCount + 1 }));
+    }
     return result;
+  }
+
+  /** Remembers the release's code as skipped; answers whether it was stored. */
+  async ignore(release: AppRelease): Promise<boolean> {
+    try {
+      return await this.preferences.setInt(IGNORED_VERSION_KEY, release.versionCode);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the user skipped exactly this release's code. */
+  ignored(release: AppRelease): boolean {
+    return this.preferences.getInt(IGNORED_VERSION_KEY) === release.versionCode;
   }
 }
