@@ -110,13 +110,15 @@ export class FakeHttpClients implements HttpClients {
   create(): HttpClient {
     this.clientsMade += 1;
     const abort = new AbortController();
-    const owner = this;
+    const requests = this.requests;
+    const handle = (request: FakeHttpRequest) => this.handler(request, abort.signal);
+    const closed = () => void (this.clientsClosed += 1);
     return {
       async get(url, headers = {}) {
         if (abort.signal.aborted) throw new HttpClosedError();
         const request = { url, headers: { ...headers } };
-        owner.requests.push(request);
-        const answer = Promise.resolve(owner.handler(request, abort.signal));
+        requests.push(request);
+        const answer = Promise.resolve(handle(request));
         const aborted = new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new HttpClosedError()), { once: true }));
         const response = await Promise.race([answer, aborted]);
         if (!response.body) return response;
@@ -135,7 +137,7 @@ export class FakeHttpClients implements HttpClients {
       },
       close() {
         if (abort.signal.aborted) return;
-        owner.clientsClosed += 1;
+        closed();
         abort.abort(new HttpClosedError());
       },
     };

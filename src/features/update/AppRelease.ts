@@ -1,7 +1,7 @@
 // The published Android release: the manifest's fields, each checked, and the rule that
 // a package may only come from the asset host's download folder.
 
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 import { UPDATE_ASSET_HOST } from './updateHosts';
 
 export const BUILT_IN_VERSION = '1.0.1 (10001)';
@@ -37,7 +37,7 @@ function parseUrl(text: string): URL | null {
  */
 function readInteger(value: unknown): number {
   if (isLosslessNumber(value)) {
-    const text = (value as LosslessNumber).value;
+    const text = value.value;
     if (!/^-?(0|[1-9]\d*)$/.test(text)) return 0;
     const n = Number(text);
     return Number.isSafeInteger(n) ? n : 0;
