@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { expectEqual, expectTrue, test, type E2eContext, openBatchAdd } from './harness';
-import { registryStorage } from './registryFixture';
+import { registryDevices, registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -234,4 +234,33 @@ test('screenshots of a long registry with names from outside: light, dark, ar an
     await byTestId(page, 'group-device-tree').waitFor();
     await screenshot(`storage-${look}-groups`);
   }
+});
+
+test('two stored records under one id load as two devices, and removing one keeps the other across a reload', async (t) => {
+  const { page, openApp } = t;
+  await openApp('/');
+  const [first, copy] = registryDevices(2).map((d, i) => ({ ...d, id: 'same_id', name: i === 0 ? 'First' : 'Copy' }));
+  await page.evaluate((devices) => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', 's:en');
+    localStorage.setItem('tavlo.device_state_v2', `s:${JSON.stringify({ devices, groups: ['Group 0', 'Group 1'] })}`);
+  }, [first, copy]);
+  await openApp('/');
+  await waitForListed(page, ['First 10.0.0.1:5555', 'Copy 10.0.0.2:5555']);
+
+  const tile = page.locator('[data-testid^="wall-reorder-"]', { hasText: 'First' });
+  await tile.locator('[data-testid^="device-menu-"]').click();
+  await byTestId(page, 'action-delete').click();
+  await byTestId(page, 'dialog-confirm').click();
+  await waitForListed(page, ['Copy 10.0.0.2:5555']);
+  await page.reload();
+  await ready(page);
+  await waitForListed(page, ['Copy 10.0.0.2:5555']);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavlo.device_state_v2')!.slice(2)) as { devices: { id: string; name: string }[] });
+  expectEqual(
+    stored.devices.map((d) => d.name),
+    ['Copy'],
+    'the stored records',
+  );
+  expectTrue(stored.devices[0].id !== 'same_id', 'the kept record has an id of its own');
 });

@@ -132,6 +132,23 @@ describe('DeviceStore loading', () => {
     expect(storedState(preferences)?.devices.map((d) => (d as { group: string }).group)).toEqual(['', '', '', 'Desk']);
   });
 
+  it('gives a record stored under an id already read a new id of its own, so removing one keeps the other', async () => {
+    const first = device({ id: 'a', name: 'First', host: '10.0.0.1' });
+    const copy = device({ id: 'a', name: 'Copy', host: '10.0.0.2' });
+    const other = device({ id: 'a_2', name: 'Other', host: '10.0.0.3' });
+    const third = device({ id: 'a', name: 'Third', host: '10.0.0.4' });
+    const text = JSON.stringify({ devices: [first, copy, other, third].map(json), groups: [] });
+    const { store, preferences } = await loadedStore({ device_state_v2: text });
+    expect(store.devices.map((d) => `${d.id} ${d.name} ${d.host}`)).toEqual(['a First 10.0.0.1', 'a_3 Copy 10.0.0.2', 'a_2 Other 10.0.0.3', 'a_4 Third 10.0.0.4']);
+    // Reading changes nothing stored; another reader makes the same ids.
+    expect(preferences.raw('device_state_v2')).toBe(text);
+    const again = await loadedStore({ device_state_v2: text });
+    expect(again.store.devices.map((d) => d.id)).toEqual(['a', 'a_3', 'a_2', 'a_4']);
+
+    await store.remove('a');
+    expect((storedState(preferences)!.devices as { id: string; name: string }[]).map((d) => `${d.id} ${d.name}`)).toEqual(['a_3 Copy', 'a_2 Other', 'a_4 Third']);
+  });
+
   it('refuses a corrupt older list when the newer document is absent', async () => {
     const preferences = new FakePreferences({ devices_v1: '{"not":"a list"}' });
     await expect(new DeviceStore(preferences).load()).rejects.toThrow();

@@ -82,7 +82,31 @@ function decodeObject(text: string, what: string): Record<string, unknown> {
 function readRecords(value: unknown, what: string): SavedDevice[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list.`);
   // Each record refuses a value that is not an object itself.
-  return value.map((item) => withTrimmedGroup(SavedDevice.fromJson(item)));
+  return withUniqueIds(value.map((item) => withTrimmedGroup(SavedDevice.fromJson(item))));
+}
+
+/**
+ * Ids are the registry's keys: an edit or a removal of one record must never reach another.
+ * A record stored under an id that an earlier record already has keeps everything else under
+ * a new id made from the old one ("<id>_2", "<id>_3", ... unused by any record), the same in
+ * every tab that reads the document; the next write of the records stores the new ids.
+ */
+function withUniqueIds(devices: SavedDevice[]): SavedDevice[] {
+  const taken = new Set(devices.map((d) => d.id));
+  if (taken.size === devices.length) return devices;
+  const seen = new Set<string>();
+  return devices.map((d) => {
+    if (!seen.has(d.id)) {
+      seen.add(d.id);
+      return d;
+    }
+    let n = 2;
+    while (taken.has(`${d.id}_${n}`)) n++;
+    const id = `${d.id}_${n}`;
+    taken.add(id);
+    seen.add(id);
+    return SavedDevice.fromJson({ ...d.toJson(), id });
+  });
 }
 
 /** A record's group as the group list keeps it: trimmed. */
