@@ -2,6 +2,9 @@
 
 import type { VirtualAndroidDevice } from '../devices';
 
+/** What a device answers when asked for an app's icon. */
+export type IconKind = 'ok' | 'oversized' | 'corrupt' | 'missing';
+
 export interface VirtualApp {
   packageName: string;
   label: string;
@@ -9,6 +12,8 @@ export interface VirtualApp {
   system: boolean;
   launchable: boolean;
   hue: number;
+  /** Absent: an icon when the app has a launch entry, none otherwise. */
+  icon?: IconKind;
 }
 
 export interface VirtualFile {
@@ -58,6 +63,30 @@ export function defaultContent(device: VirtualAndroidDevice): DeviceContent {
   return { apps, files, dirs, foreground: null };
 }
 
+/** The shared storage root; the tools reach nothing outside it. */
+export const SHARED_ROOT = '/sdcard/';
+
+/**
+ * A path with "." and ".." resolved and repeated slashes dropped, or null when it leaves
+ * shared storage. A trailing "/" is kept.
+ */
+export function sharedPath(path: string): string | null {
+  const trimmed = path.trim();
+  // eslint-disable-next-line no-control-regex
+  if (!trimmed.startsWith('/') || /[\u0000-\u001f]/.test(trimmed)) return null;
+  const parts: string[] = [];
+  for (const part of trimmed.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (parts.length === 0) return null;
+      parts.pop();
+    } else parts.push(part);
+  }
+  if (parts[0] !== 'sdcard') return null;
+  const joined = `/${parts.join('/')}`;
+  return trimmed.endsWith('/') || parts.length === 1 ? `${joined}/` : joined;
+}
+
 /** "/sdcard" and "/sdcard/" name the same directory. */
 export function directoryPath(path: string): string {
   const trimmed = path.trim();
@@ -86,9 +115,17 @@ export function listEntries(content: DeviceContent, dir: string): { name: string
   return [...dirs.sort(byName), ...files.sort(byName)];
 }
 
-/** A 48 × 48 uncompressed 24-bit BMP in the app's colour: an image every decoder reads. */
-export function iconBytes(hue: number): Uint8Array {
-  const size = 48;
+/** Icon bytes of each kind: a picture, one too large to keep, bytes no decoder reads, or none. */
+export function iconOf(app: VirtualApp): Uint8Array | null {
+  const kind = app.icon ?? (app.launchable ? 'ok' : 'missing');
+  if (kind === 'missing') return null;
+  if (kind === 'oversized') return iconBytes(app.hue, 192);
+  if (kind === 'corrupt') return new Uint8Array(64).map((_, i) => (i * 37 + app.hue) & 0xff);
+  return iconBytes(app.hue);
+}
+
+/** A square uncompressed 24-bit BMP in the app's colour (48 × 48 by default): an image every decoder reads. */
+export function iconBytes(hue: number, size = 48): Uint8Array {
   const rowBytes = size * 3;
   const pixelBytes = rowBytes * size;
   const bytes = new Uint8Array(54 + pixelBytes);
@@ -106,7 +143,7 @@ export function iconBytes(hue: number): Uint8Array {
   const [r, g, b] = hslToRgb(hue, 0.55, 0.5);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const inner = x > 10 && x < 38 && y > 10 && y < 38;
+      const inner = x > size * 0.22 && x < size * 0.78 && y > size * 0.22 && y < size * 0.78;
       const o = 54 + y * rowBytes + x * 3;
       bytes[o] = inner ? 255 : b;
       bytes[o + 1] = inner ? 255 : g;

@@ -19,7 +19,7 @@ export function installFamilies(host: SimulatedHost): void {
   installDevice(host);
   installScan(host);
   installGroup(host);
-  installTools(host);
+  host.worlds.tools = installTools(host);
   installTransfer(host);
   installMaintenance(host);
   host.worlds.apple = installApple(host);

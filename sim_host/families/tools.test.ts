@@ -64,7 +64,7 @@ describe('device tools', () => {
   it('cancels a request with "TOOL_CANCELED" and takes one request at a time per device', async () => {
     const { host, d, api } = setUp();
     const first = api.listApps('4_1', d.host, d.port, d.identity, true);
-    const second = api.listDirectory('4_2', d.host, d.port, d.identity, '/sdcard/');
+    const second = api.listDirectory('4_apps_0', d.host, d.port, d.identity, '/sdcard/');
     expect(await codeOf(host, second, 0)).toBe('DEVICE_TOOLS_BUSY');
     await api.cancelTool('4_1');
     expect(await codeOf(host, first)).toBe('TOOL_CANCELED');
@@ -72,5 +72,60 @@ describe('device tools', () => {
 
   it('answers every channel with a result or an upper-case host code', async () => {
     expect(await answersOfEveryMethod(DeviceToolsHostApi, environment())).toEqual([]);
+  });
+});
+
+describe('device tools in the lab', () => {
+  it('keeps paths inside shared storage', async () => {
+    const { host, d, api } = setUp();
+    const inside: RemoteFile[] = await value(host, api.listDirectory('5_1', d.host, d.port, d.identity, '/sdcard/DCIM/../Download//'));
+    expect(inside.map((e) => e.name)).toContain('manual.pdf');
+    for (const [i, path] of ['/sdcard/../data/', '/data/local/tmp/', '/sdcardx/'].entries()) {
+      expect(await codeOf(host, api.listDirectory(`5_${i + 2}`, d.host, d.port, d.identity, path))).toBe('DEVICE_ACTION_FORBIDDEN');
+    }
+  });
+
+  it('records more requests at once than a caller may send as a protocol break', async () => {
+    const env = environment();
+    const world = androidWorld(env.host);
+    const api = new DeviceToolsHostApi(env.appMessenger);
+    const devices = world.devices.slice(0, 5);
+    expect(devices).toHaveLength(5);
+    const calls = devices.map((x, i) => api.executeTool(`9_batch_${i}`, x.host, x.port, x.identity, 'command', 'echo hi'));
+    const twoPages = [0, 1].map((i) => api.listApps(`9_${i}`, devices[i].host, devices[i].port, devices[i].identity, false));
+    for (const call of [...calls, ...twoPages] as Promise<unknown>[]) await settle(env.host, call);
+    const reasons = env.host.breaks.map((x) => x.reason);
+    expect(reasons).toContain('5 batch requests at once (at most 4)');
+    expect(reasons).toContain('2 tools page requests at once (at most 1)');
+    env.host.breaks.length = 0;
+  });
+
+  it('fails or holds a device\'s next request, and keeps what was removed, launched and stopped', async () => {
+    const { host, d, api } = setUp();
+    const tools = host.worlds.tools as import('./tools').ToolsWorld;
+    tools.failNext(d.identity, 'ADB_AUTH_REJECTED', 'denied');
+    expect(await codeOf(host, api.executeTool('6_batch_0', d.host, d.port, d.identity, 'home', ''))).toBe('ADB_AUTH_REJECTED');
+
+    tools.holdNext(d.identity);
+    const held = api.appOperation('6_1', d.host, d.port, d.identity, 'com.example.kiosk', 'launch');
+    expect(await codeOf(host, held, 2_000)).toBe('pending');
+    expect(tools.release(d.identity)).toBe(1);
+    expect(await codeOf(host, held)).toBe('ok');
+    await value(host, api.appOperation('6_2', d.host, d.port, d.identity, 'com.example.kiosk', 'stop'));
+    await value(host, api.appOperation('6_3', d.host, d.port, d.identity, 'org.example.notes', 'uninstall'));
+    const names = tools.addApps(d.identity, { count: 3, icon: 'oversized' });
+    expect(tools.addOddApps(d.identity)).toContain('com.example.rtl');
+    const icons: RemoteAppIcon[] = await value(host, api.appIcons('6_4', d.host, d.port, d.identity, [names[0], 'com.example.markup', 'com.example.bidi']));
+    expect(icons.map((i) => [i.packageName, i.bytes.length > 98_304])).toEqual([[names[0], true], ['com.example.markup', false]]);
+    expect(tools.snapshot()).toMatchObject({
+      highest: { page: 1, batch: 1 },
+      inFlight: 0,
+      removed: [{ identity: d.identity, packageName: 'org.example.notes' }],
+      launched: [{ identity: d.identity, packageName: 'com.example.kiosk' }],
+      stopped: [{ identity: d.identity, packageName: 'com.example.kiosk' }],
+    });
+    expect(tools.addFile(d.identity, '/sdcard/DCIM/Trip/a.jpg', 10)).toBe('/sdcard/DCIM/Trip/a.jpg');
+    const trip: RemoteFile[] = await value(host, api.listDirectory('6_5', d.host, d.port, d.identity, '/sdcard/DCIM/Trip/'));
+    expect(trip.map((e) => e.name)).toEqual(['a.jpg']);
   });
 });

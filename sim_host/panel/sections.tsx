@@ -420,6 +420,87 @@ function PreviewSection() {
   );
 }
 
+/** Codes a device's next tool request can be made to fail with. */
+const TOOL_FAILURES = ['DEVICE_OPERATION_UNKNOWN', 'DEVICE_TOOLS_BUSY', 'DEVICE_ACTION_FORBIDDEN', 'DEVICE_COMMAND_FAILED', 'ADB_AUTH_REJECTED', 'NETWORK_UNREACHABLE'] as const;
+
+interface ToolsSnapshot {
+  highest: Record<string, number>;
+  inFlight: number;
+  held: { identity: string; count: number }[];
+  removed: unknown[];
+  launched: unknown[];
+  stopped: unknown[];
+}
+
+function ToolsSection() {
+  const { act } = useLab();
+  const android = useLabValue<AndroidSnapshot>('android.snapshot');
+  const tools = useLabValue<ToolsSnapshot>('tools.snapshot');
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [folder, setFolder] = useState('/sdcard/Documents/');
+  if (!android || android.devices.length === 0) return null;
+  const identity = chosen ?? android.devices[0].identity;
+  const held = tools?.held.find((h) => h.identity === identity)?.count ?? 0;
+  return (
+    <Section title="Device tools">
+      <label className="sim-lab-field">
+        <span>Device</span>
+        <select value={identity} onChange={(e) => setChosen(e.target.value)}>
+          {android.devices.map((d) => (
+            <option key={d.identity} value={d.identity}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="sim-lab-row">
+        <button type="button" onClick={() => void act('tools.addApps', identity, { count: 50 })}>
+          Add 50 apps
+        </button>
+        <button type="button" onClick={() => void act('tools.addOddApps', identity)}>
+          Add apps with odd names
+        </button>
+        <button type="button" onClick={() => void act('tools.addApps', identity, { count: 5, icon: 'oversized' })}>
+          Add apps with oversized icons
+        </button>
+        <button type="button" onClick={() => void act('tools.addApps', identity, { count: 5, icon: 'corrupt' })}>
+          Add apps with broken icons
+        </button>
+      </div>
+      <label className="sim-lab-field">
+        <span>Folder</span>
+        <input value={folder} onChange={(e) => setFolder(e.target.value)} />
+      </label>
+      <button type="button" onClick={() => void act('tools.addFolder', identity, folder)}>
+        Add the folder
+      </button>
+      <label className="sim-lab-field">
+        <span>Next tool request fails with</span>
+        <select value="" onChange={(e) => e.target.value && void act('tools.failNext', identity, e.target.value)}>
+          <option value="">…</option>
+          {TOOL_FAILURES.map((code) => (
+            <option key={code}>{code}</option>
+          ))}
+        </select>
+      </label>
+      <div className="sim-lab-row">
+        <button type="button" onClick={() => void act('tools.holdNext', identity)}>
+          Hold the next request
+        </button>
+        <button type="button" disabled={held === 0} onClick={() => void act('tools.release', identity)}>
+          Release held ({held})
+        </button>
+      </div>
+      {tools && (
+        <p className="sim-lab-note">
+          In flight {tools.inFlight} · most at once: page {tools.highest.page}, batch {tools.highest.batch}, catalog {tools.highest.catalog} · removed {tools.removed.length}, launched{' '}
+          {tools.launched.length}, stopped {tools.stopped.length}
+        </p>
+      )}
+    </Section>
+  );
+}
+
 export function LabSections({ onReset }: { onReset: () => void }) {
   return (
     <>
@@ -428,6 +509,7 @@ export function LabSections({ onReset }: { onReset: () => void }) {
       <AppleSection />
       <SessionSection />
       <PreviewSection />
+      <ToolsSection />
       <HostSection onReset={onReset} />
     </>
   );
