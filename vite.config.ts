@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
@@ -44,8 +45,12 @@ function preloadAtStart(modules: readonly string[]): Plugin {
   };
 }
 
+/** `@/` names the source root, so an import across features reads `@/features/registry/...`. */
+export const sourceRootAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }];
+
 export default defineConfig({
   plugins: [react(), preloadAtStart(NEEDED_AT_START), contentSecurityPolicy()],
+  resolve: { alias: sourceRootAlias },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The simulated host's worker is a module worker, split into chunks like the page.

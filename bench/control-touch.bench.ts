@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { option } from './benchServer';
+import { sourceRootAlias } from '../vite.config';
 
 const MOVES = Number(option('moves') ?? 1000);
 /** Targets: posted p99 and decoded p99 in microseconds, commits per move. */
@@ -38,7 +39,7 @@ try {
     plugins: [react()],
     logLevel: 'silent',
     // The profiling build of React reports commits, as the production build does not.
-    resolve: { alias: { 'react-dom/client': 'react-dom/profiling' } },
+    resolve: { alias: [...sourceRootAlias, { find: 'react-dom/client', replacement: 'react-dom/profiling' }] },
     worker: { format: 'es' },
     build: { outDir, target: 'es2022', emptyOutDir: true },
   });

@@ -2,8 +2,8 @@
 // JSON.stringify + JSON.parse of the same document. Run: npx tsx bench/device-store.bench.ts
 
 import { FakePreferences } from '../src/platform/preferences';
-import { DEVICE_STATE_KEY, DeviceStore } from '../src/features/devices/DeviceStore';
-import { DevicePresentation, SavedDevice } from '../src/features/devices/savedDevice';
+import { DEVICE_STATE_KEY, DeviceStore } from '../src/features/registry/DeviceStore';
+import { DevicePresentation, SavedDevice } from '../src/features/registry/savedDevice';
 
 /** Saves timed per registry size; the larger registry takes fewer, each costing more. */
 const ROUNDS = { 200: 2000, 2000: 200 } as const;

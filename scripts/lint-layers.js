@@ -29,6 +29,13 @@ export function layerOf(file) {
   return null;
 }
 
+/** The absolute path an import names: relative, or `@/` for the source root; null for a package. */
+export function resolveSpecifier(file, source) {
+  if (source.startsWith('@/')) return path.join(root, 'src', source.slice(2));
+  if (source.startsWith('.')) return path.resolve(path.dirname(file), source);
+  return null;
+}
+
 const ALLOWED = {
   bridge: ['bridge'],
   platform: ['bridge', 'platform'],
@@ -65,8 +72,9 @@ const importsGoDown = {
     const check = (node) => {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const source = node.value;
-      if (!source.startsWith('.')) return;
-      const to = layerOf(path.resolve(path.dirname(file), source));
+      const target = resolveSpecifier(file, source);
+      if (target === null) return;
+      const to = layerOf(target);
       if (to === null || allowed.includes(to)) return;
       context.report({ node, messageId: 'up', data: { from, to, source } });
     };

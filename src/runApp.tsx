@@ -11,7 +11,7 @@ import { prefetchDeferredViews } from './app/deferredViews';
 import { prefetchOverlayViews } from './core/navigation/NavigatorView';
 import { Observability } from './core/observability/Observability';
 import { loadLanguage } from './core/strings';
-import { DeviceStore } from './features/devices/DeviceStore';
+import { DeviceStore } from '@/features/registry/DeviceStore';
 import type { Platform } from './platform';
 import { BrowserErrorHooks, stackOf } from './platform/errorHooks';
 import { BrowserSystemLocales } from './platform/locale';

@@ -13,7 +13,7 @@ import { browserPlatform } from '../../src/platform';
 import { ControlPageController, CONTROL_TOUR_KEY, type ControlPageHost } from '../../src/features/control/ControlPageController';
 import { ControlPicture } from '../../src/features/control/ControlPicture';
 import { LocalPicture } from '../../src/features/control/localPicture';
-import { DevicePlatform, SavedDevice } from '../../src/features/devices/savedDevice';
+import { DevicePlatform, SavedDevice } from '../../src/features/registry/savedDevice';
 import { SessionController } from '../../src/features/control/SessionController';
 
 /** Time between two moves: above the sampler's 8 ms, so that every move is sent (100 per second). */

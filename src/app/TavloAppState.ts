@@ -3,7 +3,7 @@
 // views twice starts and stops nothing twice.
 
 import { ChangeNotifier } from '../core/changeNotifier';
-import type { DeviceStore } from '../features/devices/DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';
 import { SupportChatSession } from '../features/support/SupportChatSession';

@@ -3,7 +3,7 @@ import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { Observability } from '../core/observability/Observability';
 import { FakeDiagnosticsService } from '../core/observability/testing';
 import { resolveLocaleCode } from '../core/i18n/locales';
-import { DeviceStore } from '../features/devices/DeviceStore';
+import { DeviceStore } from '@/features/registry/DeviceStore';
 import { FakeErrorHooks } from '../platform/errorHooks';
 import { FakeSystemLocales } from '../platform/locale';
 import { FakePreferences, type PreferenceValue } from '../platform/preferences';

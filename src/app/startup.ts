@@ -8,7 +8,7 @@ import type { SystemLocales } from '../platform/locale';
 import type { PreferencesStore } from '../platform/preferences';
 import { effectiveLocale } from '../core/i18n/locales';
 import { LANGUAGE_KEY } from '../core/i18n/preferenceKeys';
-import type { DeviceStore } from '../features/devices/DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { STARTUP_LOCAL_DATA_FAILED } from './TavloAppState';
 
 export interface StartupObservability {

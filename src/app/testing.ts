@@ -3,7 +3,7 @@
 import { Observability } from '../core/observability/Observability';
 import { FakeDiagnosticsService } from '../core/observability/testing';
 import { resolveLocaleCode } from '../core/i18n/locales';
-import { DeviceStore } from '../features/devices/DeviceStore';
+import { DeviceStore } from '@/features/registry/DeviceStore';
 import { fakePlatform, type FakePlatform } from '../platform';
 import { FakePreferences, type PreferenceValue } from '../platform/preferences';
 import { TavloAppState } from './TavloAppState';

@@ -6,7 +6,7 @@
 // positions in the picture's own pixels and the picture's size.
 
 import type { TouchPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { ControlTouchSampler, type TouchPosition } from './ControlTouchSampler';
+import { TouchSampler, type TouchPosition } from '@/features/picture/TouchSampler';
 
 /** Further fingers besides the primary one; a finger beyond them is ignored for its whole life. */
 export const MAX_FURTHER_FINGERS = 9;
@@ -43,7 +43,7 @@ export function pictureFraction(p: PicturePointer): Point {
 }
 
 export class ControlInput {
-  private readonly sampler = new ControlTouchSampler();
+  private readonly sampler = new TouchSampler();
   private primaryPointer: number | null = null;
   private primaryPoint: Point = { x: 0, y: 0 };
   /** Further fingers and their last points, in the order they came. */

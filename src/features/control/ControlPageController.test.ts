@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import { fakePlatform, type FakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import type { TavloPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
-import { DevicePlatform, SavedDevice } from '../devices/savedDevice';
+import { DevicePlatform, SavedDevice } from '@/features/registry/savedDevice';
 import { CONTROL_NAVIGATION_VISIBLE_KEY, CONTROL_TOUR_KEY, ControlPageController, type ControlPageHost, type ControlTourRun } from './ControlPageController';
 import type { ConnectRequest, SessionController } from './SessionController';
 

@@ -11,7 +11,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { DeviceOrientation, SystemUi } from '../../platform/systemUi';
 import type { FrameCallbacks } from '../../platform/timers';
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { ControlInput, type PicturePointer } from './ControlInput';
 import { controlUnavailableKey, controlUnsupported } from './controlTexts';
 import { hardwareKeyTransition, type HardwareKeyEvent } from './hardwareKeys';

@@ -13,7 +13,7 @@ import { KEYCODE_VOLUME_DOWN, KEYCODE_VOLUME_UP } from './ControlPageController'
 import { ControlIcons } from './controlIcons';
 import { ControlNavigationDock, ControlRecoveryNotice } from './ControlNavigationDock';
 import { controlUnavailableKey, controlUnsupported, sessionStatusKey } from './controlTexts';
-import { VIDEO_FRAME_RATES, VIDEO_QUALITY_PRESENTATION, frameRateLabel } from './videoPreferences';
+import { VIDEO_FRAME_RATES, VIDEO_QUALITY_PRESENTATION, frameRateLabel } from '@/features/picture/videoPreferences';
 import './control.css';
 
 /** Width of the panel, in logical pixels. */

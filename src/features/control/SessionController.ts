@@ -19,9 +19,9 @@ import {
   type TouchPhase,
   type VideoQuality,
 } from '../../../tavlo_native/src/tavlo_api.g';
-import { StateError } from '../devices/DeviceStore';
-import { usableEndpoint } from '../devices/VerifiedTarget';
-import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, isVideoFrameRate, readVideoFrameRate } from './videoPreferences';
+import { StateError } from '@/features/registry/DeviceStore';
+import { usableEndpoint } from '@/features/registry/VerifiedTarget';
+import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, isVideoFrameRate, readVideoFrameRate } from '@/features/picture/videoPreferences';
 
 /** Codes with which the phone itself ends a session; such a session is resumed on return. */
 export const INTERRUPTION_CODES: ReadonlySet<string> = new Set(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST']);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RemoteAppIcon } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { BatchAppCatalog, ICON_CACHE_SIZE, groupBatchApps } from './BatchAppCatalog';
 import { FakeToolsApi, app, flush, verified } from './testing';
 

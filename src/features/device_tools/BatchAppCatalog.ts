@@ -9,7 +9,7 @@ import { DeviceToolsHostApi, type RemoteApp } from '../../../tavlo_native/src/ta
 import { StateNotifier } from '../../core/changeNotifier';
 import type { MicrosClock } from '../../platform/time';
 import type { Timers } from '../../platform/timers';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { toolFailureCode } from './DeviceToolsController';
 import { validPackageName } from './remoteNames';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMicrosClock } from '../../platform/time';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import type { BatchApp } from './BatchAppCatalog';
 import { batchFailureMessage } from './batchFailureMessage';
 import { BatchToolsController, MAX_FAILURE_OUTPUT } from './BatchToolsController';

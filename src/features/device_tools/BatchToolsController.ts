@@ -7,7 +7,7 @@ import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { type DeviceToolOperation, DeviceToolsHostApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
 import type { MicrosClock } from '../../platform/time';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import type { BatchApp } from './BatchAppCatalog';
 import { toolFailureCode } from './DeviceToolsController';
 import { validPackageName } from './remoteNames';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteFile } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeMicrosClock } from '../../platform/time';
-import { DevicePlatform } from '../devices/savedDevice';
+import { DevicePlatform } from '@/features/registry/savedDevice';
 import { DeviceToolsController } from './DeviceToolsController';
 import { FakeToolsApi, app, flush, verified } from './testing';
 

@@ -7,7 +7,7 @@ import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { type AppOperation, DeviceToolsHostApi, type RemoteApp, type RemoteFile } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
 import type { MicrosClock } from '../../platform/time';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import { sharedStoragePath, validPackageName } from './remoteNames';
 
 export type DeviceToolsApi = Pick<DeviceToolsHostApi, 'listApps' | 'listDirectory' | 'appOperation' | 'cancelTool'>;

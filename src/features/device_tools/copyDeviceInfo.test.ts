@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DevicePresentation, type SavedDevice } from '../devices/savedDevice';
-import { device } from '../devices/testing';
+import { DevicePresentation, type SavedDevice } from '@/features/registry/savedDevice';
+import { device } from '@/features/registry/testing';
 import { CopyDeviceInfo, buildDeviceCopyText, type CopyInfoField, type CopyInfoSeparator } from './copyDeviceInfo';
 
 function source(presentations: Map<string, DevicePresentation | undefined> = new Map()) {

@@ -3,7 +3,7 @@
 // its cached presentation; nothing here asks a device.
 
 import type { TextKey } from '../../core/strings';
-import type { DevicePresentation, SavedDevice } from '../devices/savedDevice';
+import type { DevicePresentation, SavedDevice } from '@/features/registry/savedDevice';
 
 export const CopyInfoField = { id: 'id', ip: 'ip', name: 'name', resolution: 'resolution', android: 'android' } as const;
 export type CopyInfoField = (typeof CopyInfoField)[keyof typeof CopyInfoField];

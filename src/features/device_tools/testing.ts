@@ -2,8 +2,8 @@
 
 import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { RemoteApp, type RemoteAppIcon, type RemoteFile } from '../../../tavlo_native/src/tavlo_api.g';
-import { device } from '../devices/testing';
-import type { SavedDevice } from '../devices/savedDevice';
+import { device } from '@/features/registry/testing';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 export interface PendingCall {
   readonly method: string;

@@ -5,7 +5,7 @@ import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
 import { showBatchAddPage } from './BatchAddPage';
 import { savedEndpoints } from './batchImport';
-import { device, loadedStore, storedState } from './testing';
+import { device, loadedStore, storedState } from '@/features/registry/testing';
 
 // The saved-address set is watched, to see when the page builds it.
 vi.mock('./batchImport', async (importOriginal) => {

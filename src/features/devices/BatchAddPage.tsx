@@ -14,8 +14,8 @@ import { GroupPickerButton } from '../groups/GroupPickerButton';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
-import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from './DeviceStore';
-import { DevicePlatform } from './savedDevice';
+import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from '@/features/registry/DeviceStore';
+import { DevicePlatform } from '@/features/registry/savedDevice';
 import './BatchAddPage.css';
 
 /** The address box shows this many lines at least and grows up to the most. */

@@ -5,7 +5,7 @@ import { SnackBars } from '../../core/ui/SnackBars';
 import { renderInApp } from '../../core/ui/testing';
 import { showDeviceDetailsPage } from './DeviceDetailsPage';
 import { IDENTITY } from './pairingTesting';
-import { device, loadedStore, settle } from './testing';
+import { device, loadedStore, settle } from '@/features/registry/testing';
 
 afterEach(cleanup);
 

@@ -13,12 +13,12 @@ import { TavloIcon, type IconData } from '../../core/ui/icons';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { useSnapshot } from '../../core/useController';
 import { useMounted } from '../../core/useMounted';
-import { confirmDialog } from './deviceFlowPages';
+import { confirmDialog } from '@/core/ui/confirmDialog';
 import { type BarButton, DevicePageBar } from './DevicePageBar';
-import { deviceDate, verifiedDevice } from './deviceRecords';
-import type { DeviceStore } from './DeviceStore';
+import { deviceDate, verifiedDevice } from '@/features/registry/deviceRecords';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
-import type { SavedDevice } from './savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import './devicePages.css';
 
 export interface DeviceDetailsPageProps {

@@ -13,7 +13,7 @@ import { type DeviceEditorState, type EditorField, MAX_EDITOR_TEXT_LENGTH } from
 import { ADDRESS_INPUT, PORT_INPUT } from './deviceInputs';
 import { DevicePageBar } from './DevicePageBar';
 import { GroupPickerButton } from '../groups/GroupPickerButton';
-import type { DeviceStore } from './DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import './devicePages.css';
 
 export interface DeviceEditorPageProps {

@@ -3,7 +3,7 @@ import { holdSlot } from '../../../tavlo_native/src/runtime';
 import { DeviceVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { DeviceVerificationController, type VerificationInputs } from './DeviceVerificationController';
 import { IDENTITY, OTHER_IDENTITY, RecordingLog, flush, info, pageFixtures, qrResult } from './pairingTesting';
-import { device } from './testing';
+import { device } from '@/features/registry/testing';
 
 const HOST = '192.168.1.30';
 
@@ -369,7 +369,7 @@ describe('stages, cancel and races', () => {
   });
 
   it('the paired-device choice sets the expected identity and the host, then resumes', async () => {
-    const { store } = await import('./testing').then((m) => m.loadedStore());
+    const { store } = await import('@/features/registry/testing').then((m) => m.loadedStore());
     await store.save(device({ id: 'w1', host: '10.0.0.5', port: 37001, identity: IDENTITY, wireless: true, name: 'Lab phone' }));
     await store.save(device({ id: 'c1', host: '10.0.0.6', port: 5555, identity: OTHER_IDENTITY, wireless: false }));
     const t = setUp({ host: '', wireless: true, store });

@@ -18,11 +18,11 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
-import type { SavedDevice } from './savedDevice';
-import { pairedDeviceCandidates } from './deviceRecords';
+import type { SavedDevice } from '@/features/registry/savedDevice';
+import { pairedDeviceCandidates } from '@/features/registry/deviceRecords';
 import { HostOperation } from './HostOperation';
-import { validHost } from './savedDevice';
-import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, portValue, usableEndpoint, validPortText } from './VerifiedTarget';
+import { validHost } from '@/features/registry/savedDevice';
+import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, portValue, usableEndpoint, validPortText } from '@/features/registry/VerifiedTarget';
 
 export type VerificationHostApi = Pick<DeviceHostApi, 'probe' | 'pair' | 'pairWithCode' | 'resumeQrConnection' | 'cancel'>;
 export type PermissionApi = Pick<TavloHostApi, 'requestNetworkPermission'>;

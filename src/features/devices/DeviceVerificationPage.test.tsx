@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderInApp } from '../../core/ui/testing';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { FakeDeviceHost, FakePermissions, flush, qrResult } from './pairingTesting';
-import type { VerifiedTarget } from './VerifiedTarget';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 afterEach(cleanup);
 

@@ -25,9 +25,9 @@ import {
 } from './DeviceVerificationController';
 import { ADDRESS_INPUT, PORT_INPUT } from './deviceInputs';
 import { DevicePageBar } from './DevicePageBar';
-import type { DeviceStore } from './DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { pickPairedDevice } from './PairedDevicePicker';
-import type { VerifiedTarget } from './VerifiedTarget';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 import './devicePages.css';
 
 export interface DeviceVerificationPageProps extends Omit<VerificationInputs, 'store'> {

@@ -5,8 +5,8 @@ import type { Navigator } from '../../core/navigation/Navigator';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import { TavloLayout } from '../../core/ui/TavloDesign';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
-import { pairedDeviceCandidates } from './deviceRecords';
-import type { DeviceStore } from './DeviceStore';
+import { pairedDeviceCandidates } from '@/features/registry/deviceRecords';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 
 /** Completes with the identity of the tapped device, or null when the sheet is closed; `title` is the sheet's localised title. */
 export function pickPairedDevice(navigator: Navigator, selectedIdentity: string | null, store: DeviceStore, title: string): Promise<string | null> {

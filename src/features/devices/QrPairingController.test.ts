@@ -3,7 +3,7 @@ import { holdSlot } from '../../../tavlo_native/src/runtime';
 import { DeviceVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { QrPairingController } from './QrPairingController';
 import { IDENTITY, flush, info, pageFixtures, qrResult } from './pairingTesting';
-import { VerifiedTarget } from './VerifiedTarget';
+import { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 const HOST = '192.168.1.40';
 

@@ -12,8 +12,8 @@ import { isResumed } from '../../platform/lifecycle';
 import type { PermissionApi } from './DeviceVerificationController';
 import { HostOperation } from './HostOperation';
 import { QrPairingSession } from './QrPairingSession';
-import { validHost } from './savedDevice';
-import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, usableEndpoint } from './VerifiedTarget';
+import { validHost } from '@/features/registry/savedDevice';
+import { VerifiedTarget, failureCode, ownFailure, pairedHostOf, usableEndpoint } from '@/features/registry/VerifiedTarget';
 
 export type QrPairingHostApi = Pick<DeviceHostApi, 'pairWithQr' | 'resumeQrConnection' | 'cancel'>;
 

@@ -10,7 +10,7 @@ import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
 import { fakePlatform } from '../../platform';
 import { showQrPairingPage } from './QrPairingPage';
-import type { VerifiedTarget } from './VerifiedTarget';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 afterEach(() => {
   cleanup();

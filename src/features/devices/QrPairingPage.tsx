@@ -18,7 +18,7 @@ import { DevicePageBar } from './DevicePageBar';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { QrCodeView, qrSide } from './QrCodeView';
 import { type QrMainButton, QrPairingController } from './QrPairingController';
-import type { VerifiedTarget } from './VerifiedTarget';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 import './devicePages.css';
 import './QrPairingPage.css';
 

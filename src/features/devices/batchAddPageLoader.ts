@@ -3,7 +3,7 @@
 
 import { LazyModule } from '../../core/navigation/lazyModule';
 import type { Navigator } from '../../core/navigation/Navigator';
-import type { DeviceStore } from './DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 
 const batchAddPage = new LazyModule<typeof import('./BatchAddPage')>(() => import('./BatchAddPage'));
 

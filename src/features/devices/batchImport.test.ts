@@ -1,5 +1,5 @@
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
-import { SavedDevice } from './savedDevice';
+import { SavedDevice } from '@/features/registry/savedDevice';
 
 describe('parseBatchDevices', () => {
   it('reads addresses with default port, given port and names, normalising the host', () => {

@@ -1,8 +1,8 @@
 // Batch import: the parser of the address text (one device per line) and the
 // counts and records the batch page shows and saves.
 
-import { MAX_BATCH_DEVICES } from './DeviceStore';
-import { SavedDevice, deviceEndpoint, normalisedHost, validHost, withoutControlCharacters } from './savedDevice';
+import { MAX_BATCH_DEVICES } from '@/features/registry/DeviceStore';
+import { SavedDevice, deviceEndpoint, normalisedHost, validHost, withoutControlCharacters } from '@/features/registry/savedDevice';
 
 /** Port taken when a line gives none. */
 export const DEFAULT_BATCH_PORT = 5555;

@@ -1,52 +1,26 @@
 // The pages and messages of the device flows, opened on a navigator: the verification and QR
 // pairing pages, the LAN editor, batch add, the confirmation dialogs and snack bars.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { showDialog } from '../../core/navigation/show';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { useTr, type TextKey } from '../../core/strings';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
-import { TavloDialog } from '../../core/ui/TavloDialog';
 import { useMounted } from '../../core/useMounted';
-import { ConnectionHelpPage } from '../settings/placeholderPages';
+import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
+import { confirmDialog } from '@/core/ui/confirmDialog';
 import { showBatchAddPage } from './batchAddPageLoader';
 import { DeviceFlows, type DeviceFlowPages, type OpenEditor } from './deviceFlows';
-import type { DeviceStore } from './DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { DeviceEditorPage, showDeviceVerificationPage, showQrPairingPage } from './devicePagesLoader';
-import type { SavedDevice } from './savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 /** How long the message about a saved device stays up. */
 const SAVED_SNACK_MS = 5000;
 
 export type Translate = (key: TextKey, args?: readonly unknown[]) => string;
-
-/** A two-action dialog; true only when the user chose the filled action. Dismissing it is no. */
-export async function confirmDialog(
-  navigator: Navigator,
-  texts: { title: string; content: ReactNode; cancel: string; confirm: string; viewKey?: string },
-): Promise<boolean> {
-  const answer = await showDialog<boolean>(navigator, {
-    builder: ({ close }) => (
-      <TavloDialog
-        title={texts.title}
-        content={texts.content}
-        viewKey={texts.viewKey}
-        actions={[
-          <button key="no" type="button" className="tavlo-text-button" data-testid="dialog-cancel" onClick={() => close(false)}>
-            {texts.cancel}
-          </button>,
-          <button key="yes" type="button" className="tavlo-filled-button" data-testid="dialog-confirm" onClick={() => close(true)}>
-            {texts.confirm}
-          </button>,
-        ]}
-      />
-    ),
-  });
-  return answer === true;
-}
 
 export function deviceFlowPages(options: { navigator: Navigator; store: DeviceStore; snackBars: SnackBars; tr: () => Translate }): DeviceFlowPages {
   const { navigator, store, snackBars } = options;

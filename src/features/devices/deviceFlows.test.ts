@@ -3,11 +3,11 @@ import { FakeMicrosClock } from '../../platform/time';
 import type { VerificationInputs } from './DeviceVerificationController';
 import { type DeviceEditorState, editorErrors } from './deviceEditor';
 import { type DeviceFlowPages, DeviceFlows, type OpenEditor } from './deviceFlows';
-import { deviceDate, pairedDeviceCandidates, verifiedDevice } from './deviceRecords';
+import { deviceDate, pairedDeviceCandidates, verifiedDevice } from '@/features/registry/deviceRecords';
 import { IDENTITY, OTHER_IDENTITY, flush, info } from './pairingTesting';
-import { DevicePlatform } from './savedDevice';
-import { device, loadedStore } from './testing';
-import { VerifiedTarget } from './VerifiedTarget';
+import { DevicePlatform } from '@/features/registry/savedDevice';
+import { device, loadedStore } from '@/features/registry/testing';
+import { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 const target = (host: string, port: number, init: Parameters<typeof info>[0] = {}) => new VerifiedTarget(host, port, info(init));
 

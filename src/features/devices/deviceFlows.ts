@@ -8,10 +8,10 @@ import type { TextKey } from '../../core/strings';
 import type { MicrosClock } from '../../platform/time';
 import type { VerificationInputs } from './DeviceVerificationController';
 import { DEFAULT_LAN_PORT, DeviceEditorState } from './deviceEditor';
-import { verifiedDevice } from './deviceRecords';
-import type { DeviceStore } from './DeviceStore';
-import { DevicePlatform, SavedDevice } from './savedDevice';
-import type { VerifiedTarget } from './VerifiedTarget';
+import { verifiedDevice } from '@/features/registry/deviceRecords';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import { DevicePlatform, SavedDevice } from '@/features/registry/savedDevice';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 /** Service types of wireless-debugging endpoints found by discovery. */
 export const CONNECT_SERVICE = 'adb-tls-connect';

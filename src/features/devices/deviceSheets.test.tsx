@@ -9,7 +9,7 @@ import { pickDeviceGroup } from '../groups/pickDeviceGroup';
 import { pickPairedDevice } from './PairedDevicePicker';
 import { IDENTITY, OTHER_IDENTITY } from './pairingTesting';
 import { showDeviceAddMethods } from './showDeviceAddMethods';
-import { device, loadedStore } from './testing';
+import { device, loadedStore } from '@/features/registry/testing';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import { DeviceInfo, DeviceStageEvent, DeviceVeskApi, QrPairingResult, type Tavl
 import { type FakePlatform, fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import type { PermissionApi, PhaseLog, VerificationHostApi } from './DeviceVerificationController';
-import type { VerifiedTarget } from './VerifiedTarget';
+import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 export const IDENTITY = 'a'.repeat(64);
 export const OTHER_IDENTITY = 'b'.repeat(64);

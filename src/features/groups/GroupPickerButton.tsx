@@ -6,7 +6,7 @@ import { useNavigator } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { TavloIcon, TavloIcons } from '../../core/ui/icons';
 import { useMounted } from '../../core/useMounted';
-import type { DeviceStore } from '../devices/DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { groupCounts, pickDeviceGroup } from './pickDeviceGroup';
 
 export interface GroupPickerButtonProps {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
-import { device, loadedStore, settle } from '../devices/testing';
-import type { SavedDevice } from '../devices/savedDevice';
+import { device, loadedStore, settle } from '@/features/registry/testing';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { deleteGroup, saveGroup } from './groupEdits';
 import { GroupTreeState, treeRows, type TreeRow } from './GroupTreeState';
 import { sectionAt } from './treeGeometry';

@@ -6,8 +6,8 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { FrameCallbacks } from '../../platform';
-import { StateError, type DeviceStore } from '../devices/DeviceStore';
-import type { SavedDevice } from '../devices/savedDevice';
+import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { groupCounts, type GroupChoice, type PickDeviceGroupArgs } from './pickDeviceGroup';
 
 export type TreeRow =

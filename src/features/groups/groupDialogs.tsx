@@ -10,7 +10,7 @@ import { useTr, type TextKey } from '../../core/strings';
 import { TavloDialog } from '../../core/ui/TavloDialog';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { useMounted } from '../../core/useMounted';
-import { MAX_GROUP_NAME_LENGTH, type DeviceStore } from '../devices/DeviceStore';
+import { MAX_GROUP_NAME_LENGTH, type DeviceStore } from '@/features/registry/DeviceStore';
 import { deleteGroup, saveGroup } from './groupEdits';
 
 /** Create (no group) or rename a group. */

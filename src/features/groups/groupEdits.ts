@@ -1,7 +1,7 @@
 // Creating, renaming and deleting a group through the store, with the text each failure shows.
 
 import type { TextKey } from '../../core/strings';
-import { StateError, type DeviceStore } from '../devices/DeviceStore';
+import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
 
 /** The text under the group name field after a failed save. */
 export function groupSaveErrorText(error: unknown): TextKey {

@@ -12,7 +12,7 @@ import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import { useWindowMetrics } from '../../core/ui/platformContext';
 import { choiceSheetMaxHeight } from '../../core/ui/TavloChoice';
 import { TavloLayout } from '../../core/ui/TavloDesign';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import './groups.css';
 
 /** What the sheet gives back when a row was chosen: none for all groups, "" for ungrouped. */

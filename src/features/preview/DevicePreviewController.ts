@@ -6,9 +6,9 @@
 
 import type { PreviewEvent, PreviewPhase, TavloEvent, TouchPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { DeviceConnectionState } from '../devices/DeviceConnectionStates';
-import { StateError } from '../devices/DeviceStore';
-import { DevicePresentation, type SavedDevice } from '../devices/savedDevice';
+import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
+import { StateError } from '@/features/registry/DeviceStore';
+import { DevicePresentation, type SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from './previewPoint';
 import type { PreviewHub } from './PreviewHub';
 

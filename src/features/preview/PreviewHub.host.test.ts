@@ -6,8 +6,8 @@ import { createSimulatedEnvironment, SimClock } from '../../../sim_host';
 import { androidWorld } from '../../../sim_host/families/android';
 import type { PreviewLab } from '../../../sim_host/families/previewLab';
 import { fakePlatform } from '../../platform';
-import { DeviceConnectionStates } from '../devices/DeviceConnectionStates';
-import { SavedDevice } from '../devices/savedDevice';
+import { DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
+import { SavedDevice } from '@/features/registry/savedDevice';
 import { PreviewHub } from './PreviewHub';
 import type { DevicePreviewController } from './DevicePreviewController';
 

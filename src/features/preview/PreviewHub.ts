@@ -9,8 +9,8 @@ import { PreviewHostApi, PreviewVeskApi, TavloHostApi, type PreviewAvailability 
 import { Disposable } from '../../../tavlo_native/src/runtime/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { type MicrosClock, nowMicros } from '../../platform/time';
-import type { DeviceConnectionStates } from '../devices/DeviceConnectionStates';
-import type { DevicePresentation, SavedDevice } from '../devices/savedDevice';
+import type { DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
+import type { DevicePresentation, SavedDevice } from '@/features/registry/savedDevice';
 import { DevicePreviewController } from './DevicePreviewController';
 
 /** Live sessions above which hidden (lingering) previews are stopped before a new one starts. */

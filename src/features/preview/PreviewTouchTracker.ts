@@ -6,7 +6,7 @@
 // surface view feeds it pointer events.
 
 import type { TouchPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { ControlTouchSampler, type TouchPosition } from '../control/ControlTouchSampler';
+import { TouchSampler, type TouchPosition } from '@/features/picture/TouchSampler';
 import type { DevicePreviewController } from './DevicePreviewController';
 import { previewPoint, type PreviewFit, type Size } from './previewPoint';
 
@@ -27,7 +27,7 @@ export class PreviewTouchTracker {
   private epoch: number | null = null;
   private lastPoint: TouchPosition | null = null;
   private lastTimestamp = 0;
-  private readonly sampler = new ControlTouchSampler();
+  private readonly sampler = new TouchSampler();
 
   constructor(
     private controller: TouchTarget,

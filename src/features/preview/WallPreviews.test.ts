@@ -2,7 +2,7 @@ import { createSimulatedEnvironment } from '../../../sim_host';
 import { DeviceHostApi, DeviceInfo, PreviewAvailability, PreviewHostApi, PreviewVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
-import { device, loadedStore } from '../devices/testing';
+import { device, loadedStore } from '@/features/registry/testing';
 import { settle } from './testing';
 import { WallPreviews } from './WallPreviews';
 

@@ -8,9 +8,9 @@ import { DeviceHostApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
-import type { DeviceStore } from '../devices/DeviceStore';
-import type { PreviewPauser } from '../devices/DevicesPageState';
-import { WirelessEndpointRecovery, type RecoveryHostApi } from '../devices/WirelessEndpointRecovery';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { PreviewPauser } from './DevicesPageState';
+import { WirelessEndpointRecovery, type RecoveryHostApi } from '@/features/registry/WirelessEndpointRecovery';
 import { PreviewHub, type PreviewApi } from './PreviewHub';
 
 export interface WallPreviewsOptions {

@@ -11,8 +11,8 @@ import {
   TavloHostApi,
 } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
-import { DeviceConnectionStates } from '../devices/DeviceConnectionStates';
-import { SavedDevice, type DevicePresentation, type SavedDeviceInit } from '../devices/savedDevice';
+import { DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
+import { SavedDevice, type DevicePresentation, type SavedDeviceInit } from '@/features/registry/savedDevice';
 import { PreviewHub } from './PreviewHub';
 
 export const IDENTITY = 'a'.repeat(64);

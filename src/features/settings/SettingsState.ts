@@ -7,7 +7,7 @@ import type { SnackBars } from '../../core/ui/SnackBars';
 import type { ThemeMode } from '../../core/ui/theme';
 import type { Platform } from '../../platform';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { DeviceStore } from '../devices/DeviceStore';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import type { SupportChatSession } from '../support/SupportChatSession';
 import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { AppUpdateController } from '../update/AppUpdateController';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Observability } from '../../core/observability/Observability';
 import { TavloApp, pushHome } from '../../app/TavloApp';
-import { DevicesPageState } from '../devices/DevicesPageState';
+import { DevicesPageState } from '@/features/preview/DevicesPageState';
 import { eventsOf, rootFixture } from '../../app/testing';
 import type { PreferenceValue } from '../../platform/preferences';
 

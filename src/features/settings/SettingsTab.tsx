@@ -26,13 +26,13 @@ import {
   readVideoFrameRate,
   readVideoQuality,
   type VideoFrameRate,
-} from '../control/videoPreferences';
+} from '@/features/picture/videoPreferences';
 import { openSupportLink, showSupportChannels, type SupportContext } from '../support/supportChannels';
 import { APP_FILING_NUMBER, APP_FILING_REGISTRY, officialWebsite } from '../support/supportLinks';
 import { BUILT_IN_VERSION } from '../update/AppUpdateController';
+import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import {
   BatchToolsPage,
-  ConnectionHelpPage,
   GroupPage,
   LogReportingPage,
   MaintenancePage,

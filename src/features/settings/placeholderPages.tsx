@@ -1,34 +1,17 @@
 // Pages reached from Settings whose features arrive later: each shows its title and a way back,
 // and names itself so that its page view is recorded under the page's own name.
 
-import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../core/navigation/context';
 import type { Navigator } from '../../core/navigation/Navigator';
-import { useTr, type TextKey } from '../../core/strings';
+import type { TextKey } from '../../core/strings';
 import type { DeviceToolOperation } from '../../../tavlo_native/src/tavlo_api.g';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
-import type { DeviceStore } from '../devices/DeviceStore';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { SupportChatSession } from '../support/SupportChatSession';
 import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { PreferencesStore } from '../../platform/preferences';
-import { AppBar } from '../../core/ui/AppBar';
-
-function PlaceholderPage({ titleKey, testId }: { titleKey: TextKey; testId: string }): ReactNode {
-  const tr = useTr();
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <div className="tavlo-tab-page" data-testid={testId}>
-      <AppBar title={tr(titleKey)} onBack={() => navigator.removeRoute(route)} />
-    </div>
-  );
-}
-
-function named<P>(pageName: string, view: (props: P) => ReactNode): ((props: P) => ReactNode) & { pageName: string } {
-  return Object.assign(view, { pageName });
-}
+import { PlaceholderPage, namedPage as named } from '../../core/ui/PlaceholderPage';
 
 export const GroupPage = named('GroupPage', (_: { devices: readonly SavedDevice[]; store: DeviceStore }) => (
   <PlaceholderPage titleKey="group_control" testId="group-page" />
@@ -44,10 +27,6 @@ export const BatchToolsPage = named(
 export const MaintenancePage = named('MaintenancePage', () => <PlaceholderPage titleKey="maintenance_title" testId="maintenance-page" />);
 
 export const LogReportingPage = named('LogReportingPage', () => <PlaceholderPage titleKey="logs_title" testId="log-reporting-page" />);
-
-export const ConnectionHelpPage = named('ConnectionHelpPage', (_: { wireless: boolean }) => (
-  <PlaceholderPage titleKey="connection_help_a25729" testId="connection-help-page" />
-));
 
 export const SupportChatPage = named('SupportChatPage', (_: { session: SupportChatSession; reporter: SupportLogReporter }) => (
   <PlaceholderPage titleKey="support_chat" testId="support-chat-page" />

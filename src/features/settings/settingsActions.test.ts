@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { DeviceStore } from '../devices/DeviceStore';
-import { SavedDevice } from '../devices/savedDevice';
+import { DeviceStore } from '@/features/registry/DeviceStore';
+import { SavedDevice } from '@/features/registry/savedDevice';
 import { FakePreferences } from '../../platform/preferences';
 import type { RouteBuildContext } from '../../core/navigation/Navigator';
 import { Observability } from '../../core/observability/Observability';

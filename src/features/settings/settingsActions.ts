@@ -11,11 +11,11 @@ import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoic
 import type { IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
 import { LANGUAGE_KEY, THEME_KEY } from '../../core/i18n/preferenceKeys';
-import { DevicesPageState } from '../devices/DevicesPageState';
+import { DevicesPageState } from '@/features/preview/DevicesPageState';
 import type { SettingsState } from './SettingsState';
-import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '../control/videoPreferences';
-import type { DeviceStore } from '../devices/DeviceStore';
-import type { SavedDevice } from '../devices/savedDevice';
+import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '@/features/picture/videoPreferences';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 export interface SettingsContext {
   readonly state: SettingsState;

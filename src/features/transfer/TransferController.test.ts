@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { TransferFile, TransferProgress } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeMicrosClock } from '../../platform/time';
-import { device } from '../devices/testing';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { device } from '@/features/registry/testing';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import { type TransferApi, TransferController, type TransferRunRequest } from './TransferController';
 import { TransferMode, TransferState } from './transferModel';
 

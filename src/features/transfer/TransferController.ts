@@ -7,8 +7,8 @@
 import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { type TransferFile, TransferHostApi, type TransferProgress } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
-import { StateError } from '../devices/DeviceStore';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { StateError } from '@/features/registry/DeviceStore';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import { type MicrosClock, nowMicros } from '../../platform/time';
 import { TransferMode, type TransferRow, TransferState, isUnfinished, newRow } from './transferModel';
 

@@ -2,8 +2,8 @@
 // chunk of its own, fetched when it is first opened.
 
 import type { Navigator } from '../../core/navigation/Navigator';
-import type { DeviceStore } from '../devices/DeviceStore';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { TransferMode } from './transferModel';
 
 export interface TransferPageArgs {

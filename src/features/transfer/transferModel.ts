@@ -1,6 +1,6 @@
 // What a file transfer is made of: its mode, the state of one target's row, and the row itself.
 
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 /** Send a file, send a package and install it, or fetch one file from a single device. */
 export const TransferMode = {

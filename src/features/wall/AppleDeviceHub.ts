@@ -4,8 +4,8 @@
 
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
-import type { DeviceStore } from '../devices/DeviceStore';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 export interface AppleDeviceHubSnapshot {
   /** The key of the message after a failed save of a newly streaming Apple device. */

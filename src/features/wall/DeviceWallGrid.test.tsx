@@ -4,7 +4,7 @@ import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider } from '../../core/strings';
 import { PlatformProvider } from '../../core/ui/platformContext';
 import { fakePlatform } from '../../platform';
-import { device } from '../devices/testing';
+import { device } from '@/features/registry/testing';
 import { DeviceWallGrid, LONG_PRESS_MS } from './DeviceWallGrid';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallViewport } from './WallViewport';

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { useIsCurrentRoute } from '../../core/navigation/context';
 import { usePlatform } from '../../core/ui/platformContext';
 import { isResumed } from '../../platform/lifecycle';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { GRID_MARGIN, tileGeometry, type AdaptiveWallLayout } from './wallLayout';
 import { droppedOrder, placementAt, type Placement, type Point } from './wallPlacement';
 import { useBoxSize } from './useBoxSize';

@@ -9,20 +9,20 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
-import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '../control/videoPreferences';
+import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '@/features/picture/videoPreferences';
 import { DeviceFlows, type AddHit, type DeviceFlowPages } from '../devices/deviceFlows';
-import { StateError, type DeviceStore } from '../devices/DeviceStore';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import type { DeviceAddMethod } from '../devices/deviceEditor';
-import type { PreviewPauser } from '../devices/DevicesPageState';
+import type { PreviewPauser } from '@/features/preview/DevicesPageState';
 import type { PreviewFit } from '../preview/previewPoint';
 import type { PreviewApi } from '../preview/PreviewHub';
 import { WallPreviews } from '../preview/WallPreviews';
-import type { RecoveryHostApi } from '../devices/WirelessEndpointRecovery';
+import type { RecoveryHostApi } from '@/features/registry/WirelessEndpointRecovery';
 import { AppleDeviceHub } from './AppleDeviceHub';
 import { WALL_FIT_KEY, WALL_LAYOUT_KEY, WallLayout, readWallFit, wallLayoutFromCount } from './wallLayout';
 import { groupCounts } from '../groups/pickDeviceGroup';
-import { requiresPairing, scanAddress } from '../scan/ScanController';
+import { requiresPairing, scanAddress } from '@/features/discovery/ScanController';
 import { passthroughIndex, wallDevices, type WallFilter } from './wallList';
 
 /** The batch text made from several discovery hits: one "host:port name" line each. */

@@ -7,7 +7,7 @@ import type { Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { useTr, type TextKey } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 function LeastPage({ title, testId }: { title: string; testId: string }): ReactNode {
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { device } from '../devices/testing';
-import type { SavedDevice } from '../devices/savedDevice';
+import { device } from '@/features/registry/testing';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import { passthroughIndex, wallDevices, type WallQuery } from './wallList';
 
 const devices: SavedDevice[] = [

@@ -1,7 +1,7 @@
 // Which saved devices the wall shows: the store's wall order narrowed by the filter, the
 // group filter and the search text.
 
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 export type WallFilter = 'all' | 'favorite' | 'recent';
 export const WALL_FILTERS: readonly WallFilter[] = Object.freeze(['all', 'favorite', 'recent']);

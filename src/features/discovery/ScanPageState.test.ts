@@ -4,7 +4,7 @@ import { ScanEvent, ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { flush } from '../devices/pairingTesting';
-import { SavedDevice } from '../devices/savedDevice';
+import { SavedDevice } from '@/features/registry/savedDevice';
 import { ScanController, type ScanApi } from './ScanController';
 import { scanDeviceName } from './scanDeviceName';
 import { parsePort, rangesError, ScanPageState, splitRanges } from './ScanPageState';

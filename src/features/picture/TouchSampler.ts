@@ -20,7 +20,7 @@ interface TouchSample {
   moved: boolean;
 }
 
-export class ControlTouchSampler {
+export class TouchSampler {
   private readonly samples = new Map<number, TouchSample>();
 
   /** Starts a fresh sample for the pointer, replacing an older one of the same id. */

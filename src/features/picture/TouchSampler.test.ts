@@ -1,9 +1,9 @@
-import { ControlTouchSampler } from './ControlTouchSampler';
+import { TouchSampler } from './TouchSampler';
 
 const P = (x: number, y = 0) => ({ x, y });
 const MS = 1000;
 
-describe('ControlTouchSampler.move', () => {
+describe('TouchSampler.move', () => {
   // Each row: event times (ms after the down at 0) of successive moves and which are sent.
   it.each([
     ['first move right after down', [0.001], [true]],
@@ -14,13 +14,13 @@ describe('ControlTouchSampler.move', () => {
     ['the same time stamp twice', [4, 4], [true, false]],
     ['moves every 4 ms', [4, 8, 12, 16, 20, 24], [true, false, true, false, true, false]],
   ])('%s', (_name, times, expected) => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(0));
     expect(times.map((t, i) => sampler.move(1, t * MS, P(i + 1)))).toEqual(expected);
   });
 
   it('a dropped move keeps the reference of the last sent one', () => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(0));
     sampler.move(1, 1 * MS, P(1));
     expect(sampler.move(1, 8 * MS, P(2))).toBe(false);
@@ -29,7 +29,7 @@ describe('ControlTouchSampler.move', () => {
   });
 
   it('pointers are sampled apart from each other', () => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(0));
     sampler.down(2, 0, P(0));
     expect(sampler.move(1, 1 * MS, P(1))).toBe(true);
@@ -38,19 +38,19 @@ describe('ControlTouchSampler.move', () => {
   });
 
   it.each([
-    ['never went down', false, (_s: ControlTouchSampler) => undefined],
-    ['was cancelled', true, (s: ControlTouchSampler) => s.cancel(1)],
-    ['was finished', true, (s: ControlTouchSampler) => void s.finish(1, P(0))],
-    ['was cleared', true, (s: ControlTouchSampler) => s.clear()],
+    ['never went down', false, (_s: TouchSampler) => undefined],
+    ['was cancelled', true, (s: TouchSampler) => s.cancel(1)],
+    ['was finished', true, (s: TouchSampler) => void s.finish(1, P(0))],
+    ['was cleared', true, (s: TouchSampler) => s.clear()],
   ])('a pointer that %s sends no move', (_name, wentDown, forget) => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     if (wentDown) sampler.down(1, 0, P(0));
     forget(sampler);
     expect(sampler.move(1, 20 * MS, P(5))).toBe(false);
   });
 
   it('a second down of the same pointer starts afresh', () => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(0));
     sampler.move(1, 1 * MS, P(1));
     sampler.down(1, 2 * MS, P(9));
@@ -58,7 +58,7 @@ describe('ControlTouchSampler.move', () => {
   });
 });
 
-describe('ControlTouchSampler.finish', () => {
+describe('TouchSampler.finish', () => {
   it.each([
     ['no move, up at the down position', [], P(0), false],
     ['no move, up elsewhere', [], P(3), true],
@@ -66,7 +66,7 @@ describe('ControlTouchSampler.finish', () => {
     ['up at a dropped move after the last sent one', [[1, P(2)], [3, P(4)]], P(4), true],
     ['up back at the last sent position after a dropped move', [[1, P(2)], [3, P(4)]], P(2), false],
   ] as const)('%s', (_name, moves, up, expected) => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(0));
     for (const [t, p] of moves) sampler.move(1, t * MS, p);
     expect(sampler.finish(1, up)).toBe(expected);
@@ -74,7 +74,7 @@ describe('ControlTouchSampler.finish', () => {
   });
 
   it('compares both coordinates', () => {
-    const sampler = new ControlTouchSampler();
+    const sampler = new TouchSampler();
     sampler.down(1, 0, P(1, 1));
     expect(sampler.finish(1, P(1, 2))).toBe(true);
   });

@@ -6,7 +6,7 @@ import type { ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { DeviceAddMethod } from '../devices/deviceEditor';
-import { MAX_BATCH_DEVICES } from '../devices/DeviceStore';
+import { MAX_BATCH_DEVICES } from '@/features/registry/DeviceStore';
 import { requiresPairing, scanAddress, type ScanController, type ScanSnapshot } from './ScanController';
 
 /** Most endpoints selected at once: as many as one batch add takes. */

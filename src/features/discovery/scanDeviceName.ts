@@ -2,7 +2,7 @@
 // what the network reported, and only when it reads as a name (not a service id, not an address).
 
 import type { ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 
 /** Longest text taken as a name. */
 const MAX_NAME_LENGTH = 160;
