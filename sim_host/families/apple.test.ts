@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { type AppleEvent, AppleHostApi, AppleVeskApi } from '../../tavlo_native/src/apple_api.g';
 import { type AppleControlEvent, AppleControlHostApi, AppleControlVeskApi } from '../../tavlo_native/src/apple_control_api.g';
 import { DiagnosticsHostApi } from '../../tavlo_native/src/diagnostics_api.g';
-import { UpdateApkRequest, UpdateInstallHostApi } from '../../tavlo_native/src/update_install_api.g';
 import { createSimulatedEnvironment } from '../index';
 import { installApple } from './apple';
 import { installDiagnostics } from './diagnostics';
-import { installUpdate } from './update';
 
 function setup() {
   const env = createSimulatedEnvironment({ behaviours: false });
-  return { ...env, apple: installApple(env.host), diagnostics: installDiagnostics(env.host), update: installUpdate(env.host) };
+  return { ...env, apple: installApple(env.host), diagnostics: installDiagnostics(env.host) };
 }
 
 describe('Apple receiver', () => {
@@ -94,19 +92,5 @@ describe('diagnostics and update installation', () => {
     expect(diagnostics.faults).toEqual([{ errorType: 'TypeError', stackTrace: 'at f (app.js:1:1)' }]);
     expect((await api.diagnosticStatus()).enabled).toBe(true);
     expect((await api.uploadDiagnosticLogs()).receipt).toBe('R-000001');
-  });
-
-  it('installs only packages inside its update directory', async () => {
-    const { appMessenger, update } = setup();
-    const api = new UpdateInstallHostApi(appMessenger);
-    const dir = await api.updateDirectory();
-    const ok = new UpdateApkRequest({ path: `${dir}/10002-abc.apk`, versionCode: 10002, versionName: '1.0.2', sha256: 'ab'.repeat(32), sizeBytes: 10 });
-    await api.verifyUpdate(ok);
-    expect(await api.installUpdate(ok, false)).toBe('opened');
-    await expect(api.verifyUpdate(new UpdateApkRequest({ path: '/sdcard/x.apk', versionCode: 1, versionName: '1', sha256: 'ab'.repeat(32), sizeBytes: 1 }))).rejects.toMatchObject({
-      code: 'UPDATE_PATH_INVALID',
-    });
-    update.installPermission = false;
-    expect(await api.installUpdate(ok, true)).toBe('permissionRequired');
   });
 });

@@ -35,7 +35,7 @@ export class AndroidReleaseSource {
     if (this.disposed) throw new ReleaseSourceError('Update source disposed');
     const client = this.options.http.create();
     this.client = client;
-    let timer: { cancel(): void } | null = null;
+    let timer!: { cancel(): void };
     const expired = new Promise<never>((_, reject) => {
       timer = this.options.timers.start(MANIFEST_TIMEOUT_MS, () => {
         reject(new ReleaseSourceError('Release check timed out'));
@@ -45,7 +45,7 @@ export class AndroidReleaseSource {
     try {
       return await Promise.race([this.read(client), expired]);
     } finally {
-      (timer as { cancel(): void } | null)?.cancel();
+      timer.cancel();
       client.close();
       if (this.client === client) this.client = null;
     }

@@ -44,7 +44,7 @@ function setUp(handler: FakeHttpHandler = () => fakeResponse(200, {}, chunks(pay
     files: platform.files,
     timers: platform.timers,
     nowMs: () => now,
-    observability: { event: (_n, _c, a = {}) => void phases.push([a.stage as UpdateDownloadPhase, a.code as string]) },
+    observability: { event: (_n, _c, a = {}) => void phases.push([a.stage as UpdateDownloadPhase, a.code]) },
   });
   current = { platform, controller };
   const r = release({ sizeBytes: SIZE });
@@ -87,7 +87,7 @@ describe('UpdateDownloadController.start', () => {
     ['a redirect', () => fakeResponse(302, { location: 'https://elsewhere/x.apk' })],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
   ] as const)('%s fails the download and leaves no file', async (_name, handler) => {
-    const s = setUp(handler as FakeHttpHandler);
+    const s = setUp(handler);
     await s.controller.start(s.r);
     expect(s.phases.at(-1)).toEqual(['failed', 'UPDATE_DOWNLOAD_FAILED']);
     expect(s.files.files.size).toBe(0);
@@ -149,7 +149,7 @@ describe('UpdateDownloadController.start', () => {
   it('a package on disk that the host refuses is deleted and fails with the host code', async () => {
     const s = setUp();
     await s.files.createDirectory(DIR);
-    (await s.files.openWriter(s.target)).close();
+    await (await s.files.openWriter(s.target)).close();
     s.installer.verifyError = new PlatformError('UPDATE_SIGNATURE_MISMATCH');
     await s.controller.start(s.r);
     expect(s.phases.at(-1)).toEqual(['failed', 'UPDATE_SIGNATURE_MISMATCH']);

@@ -212,11 +212,11 @@ export class UpdateDownloadController extends StateNotifier<UpdateDownloadSnapsh
 
   /** Fails with a time-out when the step takes longer than the network time-out. */
   private within<T>(step: Promise<T>): Promise<T> {
-    let timer: { cancel(): void } | null = null;
+    let timer!: { cancel(): void };
     const expired = new Promise<never>((_, reject) => {
       timer = this.timers.start(NETWORK_TIMEOUT_MS, () => reject(new UpdateTimeoutError()));
     });
-    return Promise.race([step, expired]).finally(() => (timer as { cancel(): void } | null)?.cancel());
+    return Promise.race([step, expired]).finally(() => timer.cancel());
   }
 
   /** Opens the system installer for the verified package (asking for the permission when allowed to). */
