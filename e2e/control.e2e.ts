@@ -15,17 +15,17 @@ interface SessionFacts {
 
 const live = (s: SessionFacts[]) => s.find((x) => x.active) ?? null;
 
-async function freshApp(page: Page, openApp: (path?: string) => Promise<void>, language = 'en', theme: 'light' | 'dark' = 'light'): Promise<void> {
+async function freshApp(page: Page, openApp: (path?: string) => Promise<void>, language = 'en', theme: 'light' | 'dark' = 'light', tourOffered = true): Promise<void> {
   await openApp('/');
   await page.evaluate(
-    ([lang, mode]) => {
+    ([lang, mode, offered]) => {
       localStorage.clear();
       localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: lang }));
       localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: mode }));
       // The control tour was offered before: the walk is not interrupted by its invitation.
-      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
+      if (offered) localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
     },
-    [language, theme],
+    [language, theme, tourOffered] as const,
   );
   await openApp('/');
   await addInBulk(page, ['192.168.1.21 Pixel']);
@@ -242,5 +242,65 @@ test('a touch on the control page lands where the picture is drawn, at viewports
       `taps at fractions of the drawn picture at ${viewport.width}x${viewport.height}`,
     );
   }
+  await expectNoBreaks(page);
+});
+
+/** Presses a key and waits until the target logged its key code going down once more. */
+async function typeReaches(page: Page, key: string, code: number, after: string): Promise<void> {
+  const downs = (x: SessionFacts[]) => (live(x)?.inputLog ?? []).filter((e) => e === `down ${code}`).length;
+  const before = downs(await lab<SessionFacts[]>(page, 'session.snapshot'));
+  await page.keyboard.press(key);
+  try {
+    await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => downs(x) > before, 2_000);
+  } catch {
+    throw new Error(`the key ${key} did not reach the target after ${after}`);
+  }
+}
+
+test('a hardware keyboard reaches the target again after each overlay of the control page closes', async ({ page, openApp }) => {
+  await freshApp(page, openApp, 'en', 'light', false);
+  await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
+  await byTestId(page, 'control-tour-later').click();
+  await typeReaches(page, 'a', 29, 'the tour invitation');
+
+  const ball = byTestId(page, 'control-floating-ball');
+  await openTools(page);
+  await ball.click();
+  await typeReaches(page, 'b', 30, 'the tools closed by the ball');
+  await openTools(page);
+  await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await typeReaches(page, 'c', 31, 'the tools closed by the scrim');
+
+  await openTools(page);
+  await byTestId(page, 'control-text').click();
+  await byTestId(page, 'control-text-cancel').click();
+  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await typeReaches(page, 'd', 32, 'the text dialog');
+
+  await openTools(page);
+  await byTestId(page, 'control-clipboard').click();
+  await byTestId(page, 'control-clipboard-close').click();
+  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await typeReaches(page, 'e', 33, 'the clipboard dialog');
+
+  await openTools(page);
+  await byTestId(page, 'control-picture-adjust').click();
+  await byTestId(page, 'control-picture-sheet').waitFor();
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'control-picture-sheet').waitFor({ state: 'detached' });
+  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await typeReaches(page, 'f', 34, 'the picture sheet');
+
+  await openTools(page);
+  await byTestId(page, 'control-leave').click();
+  await byTestId(page, 'dialog-cancel').click();
+  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+  await typeReaches(page, 'g', 35, 'the declined leave');
+
+  // A tap on the docked ball only brings it out; Space then is the target's, not the ball's.
+  await page.locator('[data-testid="control-floating-ball"][data-docked="right"]').waitFor({ timeout: 6_000 });
+  await ball.click({ position: { x: 12, y: 26 } });
+  await typeReaches(page, 'Space', 62, 'a tap on the docked ball');
+  expectTrue(!(await byTestId(page, 'control-tools').isVisible()), 'the tools stay closed');
   await expectNoBreaks(page);
 });

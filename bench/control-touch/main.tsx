@@ -78,7 +78,7 @@ function Picture({ page }: { page: ControlPageController }) {
   return (
     <div style={{ width: 400, height: 800, display: 'flex', background: '#222' }}>
       {shown.phase === 'streaming' && event?.textureId != null ? (
-        <ControlPicture page={page} textureId={event.textureId} width={event.width ?? 1} height={event.height ?? 1} picture={LocalPicture.neutral} label="bench" />
+        <ControlPicture page={page} textureId={event.textureId} width={event.width ?? 1} height={event.height ?? 1} picture={LocalPicture.neutral} label="bench" takesFocus />
       ) : (
         <span style={{ color: '#fff' }}>{shown.phase}</span>
       )}

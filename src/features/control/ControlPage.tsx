@@ -3,7 +3,7 @@
 // with the recovery notice, the banner, the navigation dock, the tools panel and the
 // floating ball over it. Its rules live in ControlPageController.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/context';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
@@ -83,7 +83,15 @@ function StatusScreen({ page, session }: { page: ControlPageController; session:
   );
 }
 
-function Video({ page, session, picture, label }: { page: ControlPageController; session: SessionSnapshot; picture: ControlPageSnapshot['picture']; label: string }): ReactNode {
+interface VideoProps {
+  readonly page: ControlPageController;
+  readonly session: SessionSnapshot;
+  readonly picture: ControlPageSnapshot['picture'];
+  readonly label: string;
+  readonly takesFocus: boolean;
+}
+
+function Video({ page, session, picture, label, takesFocus }: VideoProps): ReactNode {
   const event = session.event;
   if (session.targetPaused) {
     const sleeping = session.code === 'TARGET_SLEEPING';
@@ -97,15 +105,17 @@ function Video({ page, session, picture, label }: { page: ControlPageController;
     );
   }
   if (session.phase === 'streaming' && event?.textureId != null && (event.width ?? 0) > 0 && (event.height ?? 0) > 0) {
-    return <ControlPicture page={page} textureId={event.textureId} width={event.width!} height={event.height!} picture={picture} label={label} />;
+    return <ControlPicture page={page} textureId={event.textureId} width={event.width!} height={event.height!} picture={picture} label={label} takesFocus={takesFocus} />;
   }
   return <StatusScreen page={page} session={session} />;
 }
 
-function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
+function ControlPageBody({ page, routeCurrent }: { page: ControlPageController; routeCurrent: boolean }): ReactNode {
   const tr = useTr();
   const state = useSnapshot(page);
   const session = useSnapshot(page.session);
+  // With nothing over the picture, the keyboard belongs to it.
+  const overlayFree = routeCurrent && !state.toolsOpen && !state.onboardingShowing && !state.installOpen;
   // The page's own box: the app may sit in less than the whole window (beside the device lab).
   const metrics = useWindowMetrics();
   const box = useRef<HTMLDivElement>(null);
@@ -141,11 +151,25 @@ function ControlPageBody({ page }: { page: ControlPageController }): ReactNode {
   const showBanner = (state.banner !== null || session.decoderFallback) && (!streaming || session.inputReady || state.toolsOpen);
   const dialogs = useControlDialogs(page);
   const label = session.event?.deviceName ?? page.device.name;
+  // A press on a control of the page (the ball brought out of its dock, a banner closed) does not
+  // keep the keyboard from the picture: only a control reached by the keyboard keeps the focus.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !overlayFree) return;
+    const focusIn = (e: FocusEvent) => {
+      const target = e.target as HTMLElement;
+      const picture = el.querySelector<HTMLElement>('[data-testid="control-picture"]');
+      if (!picture || target === picture || target.matches(':focus-visible')) return;
+      picture.focus({ preventScroll: true });
+    };
+    el.addEventListener('focusin', focusIn);
+    return () => el.removeEventListener('focusin', focusIn);
+  }, [overlayFree]);
 
   return (
     <main ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
       <div className="tavlo-control-page__video">
-        <Video page={page} session={session} picture={state.picture} label={label} />
+        <Video page={page} session={session} picture={state.picture} label={label} takesFocus={overlayFree} />
       </div>
       {showNotice && (
         <ControlRecoveryNotice
@@ -259,9 +283,10 @@ export function ControlPage(args: ControlPageArgs): ReactNode {
   }, [page, route]);
   // Volume keys follow whether the page's route is the current one.
   useEffect(() => (page ? navigator.subscribe(() => page.routeChanged()) : undefined), [page, navigator]);
+  const routeCurrent = useSyncExternalStore(navigator.subscribe, () => route.isCurrent);
 
   if (!page) return <main className="tavlo-control-page" data-testid="control-page" />;
-  return <ControlPageBody page={page} />;
+  return <ControlPageBody page={page} routeCurrent={routeCurrent} />;
 }
 ControlPage.pageName = 'ControlPage';
 

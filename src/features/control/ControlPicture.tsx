@@ -17,6 +17,11 @@ export interface ControlPictureProps {
   readonly height: number;
   readonly picture: LocalPicture;
   readonly label: string;
+  /**
+   * Nothing is open over the picture (tools, dialogs, sheets, the tour): the picture takes the
+   * keyboard focus whenever this becomes true, so a hardware keyboard reaches the target again.
+   */
+  readonly takesFocus: boolean;
 }
 
 interface Box {
@@ -37,14 +42,17 @@ function pointerOf(e: PointerEvent, box: Box): PicturePointer {
   };
 }
 
-export const ControlPicture = memo(function ControlPicture({ page, textureId, width, height, picture, label }: ControlPictureProps): ReactNode {
+export const ControlPicture = memo(function ControlPicture({ page, textureId, width, height, picture, label, takesFocus }: ControlPictureProps): ReactNode {
   const focusBox = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const filterId = `control-picture-${useId().replace(/:/g, '')}`;
 
   useEffect(() => {
-    focusBox.current?.focus({ preventScroll: true });
-  }, []);
+    if (!takesFocus) return;
+    // After the closed overlay has handed the focus back to where it was (a task later).
+    const timer = setTimeout(() => focusBox.current?.focus({ preventScroll: true }), 0);
+    return () => clearTimeout(timer);
+  }, [takesFocus]);
 
   useEffect(() => {
     const el = surface.current;
