@@ -70,6 +70,14 @@ describe('BatchAddPage', () => {
     expect(screen.getByTestId('choose-device-group')).toBeTruthy();
   });
 
+  it('refuses a group that draws nothing with the group message, and saves nothing', async () => {
+    const { store } = await openPage();
+    type('192.168.1.10', '\u200b\u3164');
+    await tapSave();
+    expect(screen.getByText('Enter a group name with 1–40 characters')).toBeTruthy();
+    expect(store.devices).toEqual([]);
+  });
+
   it('starts with the prepared lines it was opened with', async () => {
     await openPage({}, '10.0.0.1\n10.0.0.2');
     expect(addresses().value).toBe('10.0.0.1\n10.0.0.2');

@@ -14,7 +14,7 @@ import { GroupPickerButton } from '../groups/GroupPickerButton';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
-import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, type DeviceStore } from '@/features/registry/DeviceStore';
+import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, StateError, type DeviceStore } from '@/features/registry/DeviceStore';
 import { DevicePlatform } from '@/features/registry/savedDevice';
 import './BatchAddPage.css';
 
@@ -84,10 +84,11 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
     try {
       const added = await store.addMany(batchRecords(result.devices, group, nowMicros()));
       if (route.isActive) navigator.removeRoute(route, added);
-    } catch {
+    } catch (e) {
       if (route.isActive) {
         setSaving(false);
-        setError(SAVE_FAILED_KEY);
+        // A group name that draws nothing is the user's to change, not a failed save.
+        setError(e instanceof StateError && e.message === 'INVALID_GROUP' ? 'enter_a_group_name_with_af2121' : SAVE_FAILED_KEY);
       }
     } finally {
       busy.current = false;

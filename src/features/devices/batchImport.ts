@@ -2,7 +2,7 @@
 // counts and records the batch page shows and saves.
 
 import { MAX_BATCH_DEVICES } from '@/features/registry/DeviceStore';
-import { SavedDevice, deviceEndpoint, normalisedHost, validHost, withoutControlCharacters } from '@/features/registry/savedDevice';
+import { SavedDevice, deviceEndpoint, normalisedHost, validHost, cleanName, hasVisibleCharacter } from '@/features/registry/savedDevice';
 
 /** Port taken when a line gives none. */
 export const DEFAULT_BATCH_PORT = 5555;
@@ -59,7 +59,9 @@ export function parseBatchDevices(text: string): BatchParseResult {
       return;
     }
     const address = match[1];
-    const name = withoutControlCharacters(match[2] ?? '').trim();
+    // A name that draws nothing is no name: the address stands in for it.
+    const cleaned = cleanName(match[2] ?? '');
+    const name = hasVisibleCharacter(cleaned) ? cleaned : '';
     const parts = address.split(':');
     let port: number | null = DEFAULT_BATCH_PORT;
     if (parts.length === 2) port = parsePort(parts[1]);
@@ -118,7 +120,7 @@ export function summariseBatch(result: BatchParseResult, saved: ReadonlySet<stri
 
 /** The records a batch save hands to the store, in text order; ids share one time stamp. */
 export function batchRecords(devices: readonly BatchDeviceInput[], group: string, micros: number): SavedDevice[] {
-  const trimmedGroup = withoutControlCharacters(group).trim();
+  const trimmedGroup = cleanName(group);
   return devices.map(
     (d, i) =>
       new SavedDevice({

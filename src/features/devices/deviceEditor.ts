@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import { hostError, portError } from './DeviceVerificationController';
+import { cleanName, hasVisibleCharacter, MAX_STORED_NAME_LENGTH } from '@/features/registry/savedDevice';
 
 export const DeviceAddMethod = {
   apple: 'apple',
@@ -27,8 +28,15 @@ export const MAX_EDITOR_TEXT_LENGTH = 40;
 /** Port of a new LAN device when nothing else is known. */
 export const DEFAULT_LAN_PORT = 5555;
 
+/** A name that is empty once cleaned, or draws nothing at all, is no name. */
 export function nameError(text: string | null | undefined): TextKey | null {
-  return (text ?? '').trim() === '' ? 'enter_a_name_7d5e7d' : null;
+  return hasVisibleCharacter(cleanName(text ?? '')) ? null : 'enter_a_name_7d5e7d';
+}
+
+/** The group may be empty (ungrouped), but not a name that draws nothing. */
+export function groupError(text: string | null | undefined): TextKey | null {
+  const group = cleanName(text ?? '');
+  return group === '' || hasVisibleCharacter(group) ? null : 'enter_a_group_name_with_af2121';
 }
 
 export { hostError, portError };
@@ -42,13 +50,15 @@ export interface EditorTexts {
   readonly group: string;
 }
 
-/** Each field's error under its rule (the group has none). */
+/** Each field's error under its rule. */
 export function editorErrors(texts: EditorTexts): Partial<Record<EditorField, TextKey>> {
   const errors: Partial<Record<EditorField, TextKey>> = {};
   const name = nameError(texts.name);
   const host = hostError(texts.host);
   const port = portError(texts.port);
+  const group = groupError(texts.group);
   if (name) errors.name = name;
+  if (group) errors.group = group;
   if (host) errors.host = host;
   if (port) errors.port = port;
   return errors;
@@ -76,7 +86,8 @@ export class DeviceEditorState extends ChangeNotifier<EditorSnapshot> {
     readonly editing: boolean,
   ) {
     super();
-    this.texts = { ...initial };
+    // A stored record that needs an edit may hold a name of any length; the field starts with what it can show.
+    this.texts = { ...initial, name: initial.name.slice(0, MAX_STORED_NAME_LENGTH) };
   }
 
   protected buildSnapshot(): EditorSnapshot {

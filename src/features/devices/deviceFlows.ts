@@ -10,7 +10,7 @@ import type { VerificationInputs } from './DeviceVerificationController';
 import { DEFAULT_LAN_PORT, DeviceEditorState } from './deviceEditor';
 import { verifiedDevice } from '@/features/registry/deviceRecords';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
-import { DevicePlatform, SavedDevice } from '@/features/registry/savedDevice';
+import { cleanName, DevicePlatform, hasVisibleCharacter, MAX_STORED_NAME_LENGTH, SavedDevice } from '@/features/registry/savedDevice';
 import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 /** Service types of wireless-debugging endpoints found by discovery. */
@@ -65,7 +65,9 @@ export class DeviceFlows {
 
   /** A new Android record with a microsecond id. */
   private newRecord(name: string, host: string, port: number): SavedDevice {
-    return new SavedDevice({ id: String(this.clock.nowMicros()), name, host, port, platform: DevicePlatform.android });
+    // A name a device reports is kept only as far as it reads as one.
+    const cleaned = cleanName(name).slice(0, MAX_STORED_NAME_LENGTH);
+    return new SavedDevice({ id: String(this.clock.nowMicros()), name: hasVisibleCharacter(cleaned) ? cleaned : '', host, port, platform: DevicePlatform.android });
   }
 
   /**
@@ -128,9 +130,9 @@ export class DeviceFlows {
             return;
           }
         }
-        const base = device ?? this.newRecord(name.trim(), host, port);
+        const base = device ?? this.newRecord(cleanName(name), host, port);
         if (!open()) return;
-        const saved = await this.saveVerified(base.copyWith({ name: name.trim(), host, port, group: group.trim() }), target);
+        const saved = await this.saveVerified(base.copyWith({ name: cleanName(name), host, port, group: cleanName(group) }), target);
         if (!saved) {
           if (open()) state.setSaving(false);
           return;

@@ -13,9 +13,12 @@ import {
   DevicePresentation,
   SavedDevice,
   deviceDisplayName,
+  cleanName,
   deviceEndpoint,
+  hasVisibleCharacter,
+  MAX_STORED_NAME_LENGTH,
+  recordNeedsEdit,
   validHost,
-  withoutControlCharacters,
 } from './savedDevice';
 
 export const DEVICE_STATE_KEY = 'device_state_v2';
@@ -63,7 +66,7 @@ const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 function normaliseGroups(names: Iterable<string>): string[] {
   const set = new Set<string>();
   for (const n of names) {
-    const trimmed = n.trim();
+    const trimmed = cleanName(n);
     if (trimmed !== '') set.add(trimmed);
   }
   return [...set].sort(compareText);
@@ -82,7 +85,7 @@ function decodeObject(text: string, what: string): Record<string, unknown> {
 function readRecords(value: unknown, what: string): SavedDevice[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list.`);
   // Each record refuses a value that is not an object itself.
-  return withUniqueIds(value.map((item) => withTrimmedGroup(SavedDevice.fromJson(item))));
+  return withUniqueIds(value.map(loadedRecord));
 }
 
 /**
@@ -109,10 +112,29 @@ function withUniqueIds(devices: SavedDevice[]): SavedDevice[] {
   });
 }
 
-/** A record's group as the group list keeps it: trimmed. */
-function withTrimmedGroup(device: SavedDevice): SavedDevice {
-  const group = device.group.trim();
-  return group === device.group ? device : device.copyWith({ group });
+/**
+ * A stored record as the registry holds it. One that breaks the rules of the records the app
+ * makes (`recordNeedsEdit`) is held exactly as stored, and every later write of the list writes
+ * it back as it was read, until the user edits or removes it.
+ */
+function loadedRecord(item: unknown): SavedDevice {
+  const device = SavedDevice.fromJson(item);
+  if (!recordNeedsEdit(device)) return withCleanNames(device);
+  recordTexts.set(device, JSON.stringify(item));
+  return device;
+}
+
+/** A record's name and group as the registry keeps them: cleaned and trimmed (`cleanName`). */
+function withCleanNames(device: SavedDevice): SavedDevice {
+  if (recordNeedsEdit(device)) return device;
+  const group = cleanName(device.group);
+  const name = cleanName(device.name);
+  return group === device.group && name === device.name ? device : device.copyWith({ group, name });
+}
+
+/** Refuses a name that is not empty but draws nothing (only blanks, joiners, fillers and the like). */
+function assertVisible(name: string, code: string): void {
+  if (name !== '' && !hasVisibleCharacter(name)) throw new StateError(code);
 }
 
 // Records are immutable, so each one's JSON text is made once and reused by every later write:
@@ -425,7 +447,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
 
   private async _persist(given: readonly SavedDevice[], nextGroups?: readonly string[]): Promise<void> {
     // Each record's group is kept trimmed, as the group list is, so the two never disagree.
-    const records = Object.freeze(given.map(withTrimmedGroup));
+    const records = Object.freeze(given.map(withCleanNames));
     const sorted = normaliseGroups([...(nextGroups ?? this.groups), ...records.map((r) => r.group)]);
     const text = deviceDocumentText(records, sorted);
     if (!(await this.preferences.setString(DEVICE_STATE_KEY, text))) throw new StateError('SAVE_FAILED');
@@ -436,8 +458,11 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   }
 
   /** Adds the record or replaces the one with its id; either way it goes to the end of the list. */
-  async save(device: SavedDevice): Promise<void> {
+  async save(given: SavedDevice): Promise<void> {
     this.assertWritable();
+    const device = withCleanNames(given);
+    assertVisible(device.name, 'INVALID_NAME');
+    assertVisible(device.group, 'INVALID_GROUP');
     const others = this.devices.filter((d) => d.id !== device.id);
     if (hasIdentity(device.identity) && others.some((d) => d.platform === device.platform && d.identity === device.identity)) {
       throw new StateError('DUPLICATE_IDENTITY');
@@ -471,10 +496,12 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     const taken = new Set(this.androidDevices.map(endpointOf));
     const ids = new Set(this.devices.map((d) => d.id));
     const accepted: SavedDevice[] = [];
-    for (const r of records) {
-      if (r.platform === DevicePlatform.apple || !validHost(r.host) || !Number.isInteger(r.port) || r.port < 1 || r.port > 65535 || r.name.trim() === '') {
+    for (const given of records) {
+      const r = withCleanNames(given);
+      if (r.platform === DevicePlatform.apple || !validHost(r.host) || !Number.isInteger(r.port) || r.port < 1 || r.port > 65535 || !hasVisibleCharacter(r.name)) {
         throw new StateError('INVALID_DEVICE');
       }
+      assertVisible(r.group, 'INVALID_GROUP');
       const endpoint = endpointOf(r);
       if (taken.has(endpoint)) continue;
       taken.add(endpoint);
@@ -488,8 +515,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   }
 
   private _groupName(text: string): string {
-    const name = withoutControlCharacters(text).trim();
-    if (name.length < 1 || name.length > MAX_GROUP_NAME_LENGTH) throw new StateError('INVALID_GROUP');
+    const name = cleanName(text);
+    if (name.length < 1 || name.length > MAX_GROUP_NAME_LENGTH || !hasVisibleCharacter(name)) throw new StateError('INVALID_GROUP');
     return name;
   }
 
@@ -673,7 +700,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     this.assertWritable();
     if (!APPLE_IDENTITY_PATTERN.test(identity)) throw new StateError('INVALID_APPLE_IDENTITY');
     const now = nowMillis();
-    const reportedName = withoutControlCharacters(name).trim();
+    const cleaned = cleanName(name).slice(0, MAX_STORED_NAME_LENGTH);
+    const reportedName = hasVisibleCharacter(cleaned) ? cleaned : '';
     const existing = this.devices.find((d) => d.platform === DevicePlatform.apple && d.identity === identity);
     const record = existing
       ? existing.copyWith({ model: model ?? undefined, lastConnectedMs: now })

@@ -356,17 +356,32 @@ export class DevicePresentation {
   }
 }
 
-// The C0 control characters (U+0000 to U+001F): NUL, BEL, ESC, line breaks and the like.
+// Control characters (C0, DEL and C1), the line and paragraph separators, and the bidi
+// embedding and override controls, which make a name read as something else ("ab\u202Ecod.exe"
+// shows as "abexe.doc"). Direction marks and isolates stay: they cannot reorder text beyond
+// themselves, and names are shown isolated anyway.
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+const NAME_NOISE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e]/g;
+// A tab, the next-line control and the two separators read as a blank; the rest is dropped.
+const BLANK_NOISE = new Set(['\t', '\u0085', '\u2028', '\u2029']);
+const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+// What draws nothing: white space, controls, format characters, ignorable code points (the
+// Hangul fillers among them) and the blank Braille pattern.
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
 /**
- * A name as typed or reported, without C0 control characters: a tab becomes a blank, every
- * other one is dropped. Applied where names come in; direction marks are left to the views,
- * which show every such name isolated.
+ * A name as typed or reported, as the registry keeps it: without control characters (a tab,
+ * a line break of any kind becomes a blank) and bidi embedding or override controls, trimmed of
+ * white space of every kind at both ends. Applied on every path that stores a device or group
+ * name.
  */
-export function withoutControlCharacters(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, (c) => (c === '\t' ? ' ' : ''));
+export function cleanName(text: string): string {
+  return text.replace(NAME_NOISE, (c) => (BLANK_NOISE.has(c) ? ' ' : '')).replace(EDGE_WHITE_SPACE, '');
+}
+
+/** Whether the text holds at least one character that draws something. */
+export function hasVisibleCharacter(text: string): boolean {
+  return !INVISIBLE.test(text);
 }
 
 const HOST_PART = /^\d{1,3}$/;
@@ -375,6 +390,23 @@ const HOST_PART = /^\d{1,3}$/;
 export function validHost(text: string): boolean {
   const parts = text.split('.');
   return parts.length === 4 && parts.every((p) => HOST_PART.test(p) && Number(p) < 256);
+}
+
+/**
+ * Longest name the app itself stores: a name the network reports for a discovered device (the
+ * editor takes 40 characters, a bulk line 80). A stored name beyond it did not come from here.
+ */
+export const MAX_STORED_NAME_LENGTH = 160;
+
+/**
+ * Whether a stored record breaks the rules every record the app makes keeps: an Android record
+ * with a host that is not a dotted IPv4 address or a port outside 1-65535, or a name longer than
+ * any the app stores. Such a record is shown as needing an edit and never reaches the host.
+ */
+export function recordNeedsEdit(device: SavedDevice): boolean {
+  if (device.name.length > MAX_STORED_NAME_LENGTH) return true;
+  if (device.platform === DevicePlatform.apple) return false;
+  return !validHost(device.host) || !Number.isInteger(device.port) || device.port < 1 || device.port > 65535;
 }
 
 /** The host with leading zeros removed from each part; the host must pass `validHost`. */
@@ -400,6 +432,11 @@ export function deviceEndpoint(device: { host: string; port: number }): string {
 }
 
 /** The one rule for a device's label. */
+/** A label never longer than the longest name the app stores (a record needing an edit may hold more). */
+function clippedLabel(text: string): string {
+  return text.length > MAX_STORED_NAME_LENGTH ? `${text.slice(0, MAX_STORED_NAME_LENGTH)}…` : text;
+}
+
 export function deviceDisplayName(device: SavedDevice, presentation?: DevicePresentation | null): string {
   const name = device.name.trim();
   const model = (presentation?.model ?? device.model)?.trim() ?? null;
@@ -407,7 +444,7 @@ export function deviceDisplayName(device: SavedDevice, presentation?: DevicePres
   const endpoint = `${device.host}:${device.port}`;
 
   if (name !== '' && !name.startsWith('adb-') && name !== device.host && name !== endpoint && name !== model) {
-    return name;
+    return clippedLabel(name);
   }
   const reported = presentation?.deviceName?.trim() ?? '';
   if (reported !== '') return reported;
@@ -422,6 +459,6 @@ export function deviceDisplayName(device: SavedDevice, presentation?: DevicePres
     }
     return `${manufacturer} ${model}`;
   }
-  if (name !== '') return name;
-  return endpoint;
+  if (name !== '') return clippedLabel(name);
+  return clippedLabel(endpoint);
 }
