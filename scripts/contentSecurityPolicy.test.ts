@@ -36,7 +36,7 @@ describe('the policy of a page', () => {
   type Handler = (html: string) => { attrs: Record<string, string> }[];
   const policyFor = (command: 'build' | 'serve', html: string): string => {
     const plugin = contentSecurityPolicy();
-    (plugin.configResolved as (config: { command: string }) => void)({ command });
+    (plugin.configResolved as (config: { command: string; env: Record<string, string> }) => void)({ command, env: {} });
     const hook = plugin.transformIndexHtml as unknown as { handler: Handler };
     return hook.handler(html)[0].attrs.content;
   };
@@ -54,7 +54,9 @@ describe('the policy of a page', () => {
 
   it('gives the built page a default of its own origin and no inline style, and leaves framing to the header', () => {
     const policy = policyFor('build', '<head></head>');
-    expect(policy.split('; ')).toEqual(expect.arrayContaining(["default-src 'self'", "connect-src 'self'", "img-src 'self' data:", "form-action 'none'"]));
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining(["default-src 'self'", "connect-src 'self' https://docs.zavrotavlo.com https://dl.zavrotavlo.com", "img-src 'self' data:", "form-action 'none'"]),
+    );
     expect(policy).not.toMatch(/unsafe-inline|style-src|frame-ancestors/);
   });
 
@@ -68,6 +70,14 @@ describe('the policy of a page', () => {
     expect(header).toContain("frame-ancestors 'none'");
     expect(header).toContain("default-src 'self'");
     expect(header).not.toMatch(/unsafe-inline/);
+  });
+
+  it('lets requests reach exactly the release hosts the build names, over HTTPS', () => {
+    const plugin = contentSecurityPolicy();
+    (plugin.configResolved as (config: { command: string; env: Record<string, string> }) => void)({ command: 'build', env: { VITE_UPDATE_DOCS_HOST: 'docs.example.test' } });
+    const hook = plugin.transformIndexHtml as unknown as { handler: Handler };
+    const connect = hook.handler('<head></head>')[0].attrs.content.split('; ').find((d) => d.startsWith('connect-src'));
+    expect(connect).toBe("connect-src 'self' https://docs.example.test https://dl.zavrotavlo.com");
   });
 
   it('refuses to build a page holding an inline script, which the page would then refuse to run', () => {

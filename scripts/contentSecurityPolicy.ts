@@ -1,6 +1,8 @@
 // The page's Content-Security-Policy: everything from the app's own origin by default; scripts and
 // workers only from there, no inline script, no eval, no plug-in objects; images also as data
-// URLs (small icons are inlined that way), requests only to the app's own origin, no form ever
+// URLs (small icons are inlined that way), requests only to the app's own origin and the two
+// hosts that publish the app's releases (over HTTPS; the build settings that name them are read
+// here too), no form ever
 // submitted by navigation (every form of the app is handled by its script), and no framing of
 // the page by anyone (sent as a header only: a <meta> policy cannot carry it).
 //
@@ -17,6 +19,7 @@
 
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { DEFAULT_UPDATE_ASSET_HOST, DEFAULT_UPDATE_DOCS_HOST } from '../src/features/update/updateHosts.ts';
 
 /** The directives of the policy, in the order they are written. */
 export const POLICY_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
@@ -42,11 +45,19 @@ export interface PolicyOptions {
   readonly development?: boolean;
   /** The policy as a response header, with the directives a <meta> tag cannot carry. */
   readonly header?: boolean;
+  /** Hosts the page may also send requests to over HTTPS (the release hosts). */
+  readonly requestHosts?: readonly string[];
+}
+
+/** The release hosts as the build names them (`VITE_UPDATE_DOCS_HOST`, `VITE_UPDATE_ASSET_HOST`). */
+export function releaseHosts(env: Readonly<Record<string, string | undefined>>): string[] {
+  return [env.VITE_UPDATE_DOCS_HOST || DEFAULT_UPDATE_DOCS_HOST, env.VITE_UPDATE_ASSET_HOST || DEFAULT_UPDATE_ASSET_HOST];
 }
 
 /** The policy text. */
-export function policyText({ inlineScriptHashes = [], development = false, header = false }: PolicyOptions = {}): string {
+export function policyText({ inlineScriptHashes = [], development = false, header = false, requestHosts = [] }: PolicyOptions = {}): string {
   const directives: Record<string, readonly string[]> = { ...POLICY_DIRECTIVES };
+  if (requestHosts.length > 0) directives['connect-src'] = [...directives['connect-src'], ...requestHosts.map((h) => `https://${h}`)];
   if (inlineScriptHashes.length > 0) directives['script-src'] = [...directives['script-src'], ...inlineScriptHashes.map((h) => `'sha256-${h}'`)];
   if (development) directives['style-src'] = ["'self'", "'unsafe-inline'"];
   if (header) Object.assign(directives, HEADER_ONLY_DIRECTIVES);
@@ -67,13 +78,15 @@ export function inlineScriptHashes(html: string): string[] {
 
 export function contentSecurityPolicy(): Plugin {
   let serving = false;
+  let requestHosts: string[] = releaseHosts({});
   return {
     name: 'tavlo:content-security-policy',
     configResolved(config) {
       serving = config.command === 'serve';
+      requestHosts = releaseHosts(config.env);
     },
     configurePreviewServer(server) {
-      const policy = policyText({ header: true });
+      const policy = policyText({ header: true, requestHosts });
       server.middlewares.use((_req, res, next) => {
         res.setHeader('Content-Security-Policy', policy);
         next();
@@ -87,7 +100,7 @@ export function contentSecurityPolicy(): Plugin {
         if (!serving && inlineScriptHashes(html).length > 0) {
           throw new Error('The built page holds an inline script, which its Content-Security-Policy refuses.');
         }
-        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policyText({ inlineScriptHashes: hashes, development: serving }) }, injectTo: 'head-prepend' }];
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policyText({ inlineScriptHashes: hashes, development: serving, requestHosts }) }, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -4,9 +4,12 @@
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+export const DEFAULT_UPDATE_DOCS_HOST = 'docs.zavrotavlo.com';
+export const DEFAULT_UPDATE_ASSET_HOST = 'dl.zavrotavlo.com';
+
 /** The documentation host that publishes the release manifest. */
-export const UPDATE_DOCS_HOST: string = env.VITE_UPDATE_DOCS_HOST || 'docs.zavrotavlo.com';
+export const UPDATE_DOCS_HOST: string = env.VITE_UPDATE_DOCS_HOST || DEFAULT_UPDATE_DOCS_HOST;
 /** The asset host that serves the packages. */
-export const UPDATE_ASSET_HOST: string = env.VITE_UPDATE_ASSET_HOST || 'dl.zavrotavlo.com';
+export const UPDATE_ASSET_HOST: string = env.VITE_UPDATE_ASSET_HOST || DEFAULT_UPDATE_ASSET_HOST;
 
 export const RELEASE_MANIFEST_URL = `https://${UPDATE_DOCS_HOST}/updates/latest-android.json`;
