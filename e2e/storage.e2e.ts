@@ -264,3 +264,35 @@ test('two stored records under one id load as two devices, and removing one keep
   );
   expectTrue(stored.devices[0].id !== 'same_id', 'the kept record has an id of its own');
 });
+
+test('stored records with a port or host out of the rules show as needing an edit, never reach the host, and keep their bytes', async ({ page, openApp }) => {
+  await openApp('/');
+  const [good, portless, markup] = registryDevices(3);
+  const bad = [
+    { ...portless, id: 'bad-port', port: 99999, note: 'kept' },
+    { ...markup, id: 'bad-host', host: '<b>x</b>', name: 'n'.repeat(300_000) },
+  ];
+  const document = `s:${JSON.stringify({ devices: [good, ...bad], groups: [] })}`;
+  await page.evaluate((text) => {
+    localStorage.clear();
+    localStorage.setItem('tavlo.language', 's:en');
+    localStorage.setItem('tavlo.device_state_v2', text);
+  }, document);
+  await openApp('/');
+  for (const id of ['bad-port', 'bad-host']) {
+    await byTestId(page, `needs-edit-${id}`).waitFor();
+    expectTrue(await byTestId(page, `preview-tile-${id}`).getByText('Saved details are not valid. Edit this device to connect.').isVisible(), `the message on ${id}`);
+  }
+  await byTestId(page, `preview-tile-${good.id as string}`).waitFor();
+  await page.waitForTimeout(500);
+  const calls = JSON.stringify(await page.evaluate(() => (window as unknown as { __tavlo: { lab(verb: string): Promise<unknown> } }).__tavlo.lab('calls')));
+  expectTrue(calls.includes(good.host as string), 'the valid record reached the host');
+  expectTrue(!calls.includes('99999') && !calls.includes('<b>x</b>') && !calls.includes('nnnnnnnn'), 'no call carries a record that needs an edit');
+
+  await byTestId(page, 'needs-edit-bad-host').click();
+  const host = byTestId(page, 'device-host');
+  await host.waitFor();
+  expectEqual(await host.inputValue(), '<b>x</b>', 'the editor shows the stored host as text');
+  await byTestId(page, 'close-device-editor').click();
+  expectEqual(await page.evaluate(() => localStorage.getItem('tavlo.device_state_v2')), document, 'stored bytes');
+});

@@ -1,6 +1,6 @@
 import { FakePreferences, type PreferenceValue } from '../../platform/preferences';
 import { DeviceStore, StateError } from './DeviceStore';
-import { DevicePresentation, SavedDevice } from './savedDevice';
+import { DevicePresentation, SavedDevice, recordNeedsEdit } from './savedDevice';
 import { RecordingObserver, device, drain, loadedStore, settle, storedState } from './testing';
 
 const code = (promise: Promise<unknown>) =>
@@ -147,6 +147,23 @@ describe('DeviceStore loading', () => {
 
     await store.remove('a');
     expect((storedState(preferences)!.devices as { id: string; name: string }[]).map((d) => `${d.id} ${d.name}`)).toEqual(['a_3 Copy', 'a_2 Other', 'a_4 Third']);
+  });
+
+  it('loads a record that breaks the rules as needing an edit and writes it back exactly as it was read', async () => {
+    const bad = [
+      { ...json(device({ id: 'p0', port: 0 })), note: 'kept' },
+      { ...json(device({ id: 'p9', port: 99999 })), platform: 'ANDROID' },
+      json(device({ id: 'markup', host: '<b>x</b>', group: ' Lab ' })),
+      json(device({ id: 'long', name: 'n'.repeat(2_000_000) })),
+    ];
+    const good = json(device({ id: 'ok' }));
+    const { store, preferences } = await loadedStore({ device_state_v2: JSON.stringify({ devices: [good, ...bad], groups: [] }) });
+    expect(store.devices.map((d) => [d.id, recordNeedsEdit(d)])).toEqual([['ok', false], ['p0', true], ['p9', true], ['markup', true], ['long', true]]);
+    expect(store.displayName(store.devices[4]).length).toBeLessThan(200);
+    await store.save(device({ id: 'new' }));
+    expect(storedState(preferences)?.devices.slice(1, 5)).toEqual(bad);
+    await store.remove('long');
+    expect(store.devices.map((d) => d.id)).toEqual(['ok', 'p0', 'p9', 'markup', 'new']);
   });
 
   it('refuses a corrupt older list when the newer document is absent', async () => {

@@ -22,10 +22,11 @@ import { confirmDialog } from '@/core/ui/confirmDialog';
 import { deviceFlowPages } from '../devices/deviceFlowPages';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { DevicesPageState } from '@/features/preview/DevicesPageState';
-import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
+import { DevicePlatform, recordNeedsEdit, type SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from '../preview/previewPoint';
 import { AppleDeviceCard } from './AppleDeviceCard';
 import { DevicePreviewCard } from './DevicePreviewCard';
+import { NeedsEditCard } from './NeedsEditCard';
 import { DevicesPageController, type DevicesPageSnapshot } from './DevicesPageController';
 import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
@@ -265,6 +266,7 @@ interface WallTileProps {
 const WallTile = memo(function WallTile({ page, device, title, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport }: WallTileProps): ReactNode {
   const onTap = useCallback(() => void page.open(device), [page, device]);
   const menu = <TileMenu page={page} device={device} />;
+  if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
   if (device.platform === DevicePlatform.apple) {
     return <AppleDeviceCard device={device} title={title} hub={page.appleHub} onOpen={onTap} menu={menu} active={appleActive} fit={fit} touch={passthrough && touchEnabled} />;
   }
@@ -289,9 +291,11 @@ const WallTile = memo(function WallTile({ page, device, title, fit, passthrough,
 /** The tile's action menu. */
 const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageController; device: SavedDevice }): ReactNode {
   const tr = useTr();
+  // A record that needs an edit offers nothing that would reach the host with it.
+  const usable = !recordNeedsEdit(device);
   const actions: TavloAction[] = [
-    ...(device.platform === DevicePlatform.apple ? [] : [{ id: 'install', label: tr('install_app'), icon: WallIcons.install }]),
-    { id: 'details', label: tr('device_details_9876f6'), icon: AppIcons.infoOutline },
+    ...(device.platform === DevicePlatform.apple || !usable ? [] : [{ id: 'install', label: tr('install_app'), icon: WallIcons.install }]),
+    ...(usable ? [{ id: 'details', label: tr('device_details_9876f6'), icon: AppIcons.infoOutline }] : []),
     { id: 'edit', label: tr('edit_543e8f'), icon: WallIcons.edit },
     { id: 'favorite', label: device.favorite ? tr('unfavorite_2286b2') : tr('favorite_d778d4'), icon: WallIcons.starOutline },
     { id: 'delete', label: tr('remove_cc9546'), icon: WallIcons.delete, destructive: true },

@@ -263,6 +263,24 @@ describe('Devices page flows', () => {
     page.dispose();
   });
 
+  it.each([
+    ['port 0', { port: 0 }],
+    ['port 99999', { port: 99999 }],
+    ['a host that is markup', { host: '<b>x</b>' }],
+  ])('a stored record with %s opens the editor, never the control page or the details', async (_name, bad) => {
+    const { page, pages, store, pauses } = await setup([device({ id: 'bad', ...bad })]);
+    const editors = vi.spyOn(page, 'edit').mockResolvedValue(undefined);
+    await page.open(store.devices[0]);
+    await page.details(store.devices[0]);
+    await page.details(store.devices[0], { install: true });
+    expect(editors).toHaveBeenCalledTimes(3);
+    expect(pages.controlPage).not.toHaveBeenCalled();
+    expect(pages.details).not.toHaveBeenCalled();
+    expect(pages.install).not.toHaveBeenCalled();
+    expect(pauses).not.toHaveBeenCalled();
+    page.dispose();
+  });
+
   it('a tap while a device is being opened does nothing', async () => {
     const { page, pages, store } = await setup();
     let close!: () => void;

@@ -12,7 +12,7 @@ import type { MicrosClock } from '../../platform/time';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '@/features/picture/videoPreferences';
 import { DeviceFlows, type AddHit, type DeviceFlowPages } from '../devices/deviceFlows';
 import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
-import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
+import { DevicePlatform, recordNeedsEdit, type SavedDevice } from '@/features/registry/savedDevice';
 import type { DeviceAddMethod } from '../devices/deviceEditor';
 import type { PreviewPauser } from '@/features/preview/DevicesPageState';
 import type { PreviewFit } from '../preview/previewPoint';
@@ -362,6 +362,8 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   /** A tile tap or the passthrough bar's open button. */
   async open(device: SavedDevice): Promise<void> {
     this.pages.unfocus();
+    // A stored record that breaks the rules never reaches the host: it opens the editor.
+    if (recordNeedsEdit(device)) return this.edit(device);
     if (device.platform === DevicePlatform.apple) return this.apple(device);
     if (this.openingControl) return;
     this.openingControl = true;
@@ -430,6 +432,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   async details(device: SavedDevice, { install = false }: { install?: boolean } = {}): Promise<void> {
+    if (recordNeedsEdit(device)) return this.edit(device);
     if (device.platform === DevicePlatform.apple) return this.pages.appleDetails(device);
     try {
       this.set({ suspended: true });

@@ -815,4 +815,5 @@ export const ar: Texts = {
   wall_previous: "الجهاز السابق",
   wall_next: "الجهاز التالي",
   app_icp_filing: "تسجيل ICP للتطبيق",
+  device_record_needs_edit: "التفاصيل المحفوظة غير صالحة. عدّل هذا الجهاز للاتصال.",
 };

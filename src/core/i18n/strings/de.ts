@@ -815,4 +815,5 @@ export const de: Texts = {
   wall_previous: "Vorheriges Gerät",
   wall_next: "Nächstes Gerät",
   app_icp_filing: "ICP-Registrierung der App",
+  device_record_needs_edit: "Gespeicherte Angaben sind ungültig. Bearbeiten Sie dieses Gerät, um es zu verbinden.",
 };

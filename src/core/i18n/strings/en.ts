@@ -814,6 +814,7 @@ export const en = {
   wall_previous: "Previous device",
   wall_next: "Next device",
   app_icp_filing: "App ICP filing",
+  device_record_needs_edit: "Saved details are not valid. Edit this device to connect.",
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -815,4 +815,5 @@ export const es: Texts = {
   wall_previous: "Dispositivo anterior",
   wall_next: "Dispositivo siguiente",
   app_icp_filing: "Registro ICP de la app",
+  device_record_needs_edit: "Los datos guardados no son válidos. Edita este dispositivo para conectarte.",
 };

@@ -815,4 +815,5 @@ export const fil: Texts = {
   wall_previous: "Nakaraang device",
   wall_next: "Susunod na device",
   app_icp_filing: "ICP filing ng app",
+  device_record_needs_edit: "Hindi wasto ang mga naka-save na detalye. I-edit ang device na ito para kumonekta.",
 };

@@ -815,4 +815,5 @@ export const fr: Texts = {
   wall_previous: "Appareil précédent",
   wall_next: "Appareil suivant",
   app_icp_filing: "Déclaration ICP de l’appli",
+  device_record_needs_edit: "Les informations enregistrées ne sont pas valides. Modifiez cet appareil pour vous connecter.",
 };

@@ -815,4 +815,5 @@ export const hi: Texts = {
   wall_previous: "पिछला डिवाइस",
   wall_next: "अगला डिवाइस",
   app_icp_filing: "ऐप ICP फ़ाइलिंग",
+  device_record_needs_edit: "सहेजी गई जानकारी मान्य नहीं है। कनेक्ट करने के लिए इस डिवाइस को संपादित करें।",
 };

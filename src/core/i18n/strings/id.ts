@@ -815,4 +815,5 @@ export const id: Texts = {
   wall_previous: "Perangkat sebelumnya",
   wall_next: "Perangkat berikutnya",
   app_icp_filing: "Pendaftaran ICP aplikasi",
+  device_record_needs_edit: "Detail yang disimpan tidak valid. Edit perangkat ini untuk terhubung.",
 };

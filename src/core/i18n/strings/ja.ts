@@ -815,4 +815,5 @@ export const ja: Texts = {
   wall_previous: "前のデバイス",
   wall_next: "次のデバイス",
   app_icp_filing: "アプリの ICP 登録情報",
+  device_record_needs_edit: "保存された情報が無効です。接続するにはこのデバイスを編集してください。",
 };

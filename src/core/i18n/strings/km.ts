@@ -815,4 +815,5 @@ export const km: Texts = {
   wall_previous: "ឧបករណ៍មុន",
   wall_next: "ឧបករណ៍បន្ទាប់",
   app_icp_filing: "ការចុះបញ្ជី ICP របស់កម្មវិធី",
+  device_record_needs_edit: "ព័ត៌មានដែលបានរក្សាទុកមិនត្រឹមត្រូវទេ។ កែសម្រួលឧបករណ៍នេះដើម្បីភ្ជាប់។",
 };

@@ -815,4 +815,5 @@ export const ko: Texts = {
   wall_previous: "이전 기기",
   wall_next: "다음 기기",
   app_icp_filing: "앱 ICP 등록 정보",
+  device_record_needs_edit: "저장된 정보가 올바르지 않습니다. 연결하려면 이 기기를 편집하세요.",
 };

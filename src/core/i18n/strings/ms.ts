@@ -815,4 +815,5 @@ export const ms: Texts = {
   wall_previous: "Peranti sebelumnya",
   wall_next: "Peranti seterusnya",
   app_icp_filing: "Pemfailan ICP apl",
+  device_record_needs_edit: "Butiran yang disimpan tidak sah. Edit peranti ini untuk menyambung.",
 };

@@ -815,4 +815,5 @@ export const pt: Texts = {
   wall_previous: "Dispositivo anterior",
   wall_next: "Próximo dispositivo",
   app_icp_filing: "Registro ICP do app",
+  device_record_needs_edit: "Os dados salvos não são válidos. Edite este dispositivo para conectar.",
 };

@@ -815,4 +815,5 @@ export const th: Texts = {
   wall_previous: "อุปกรณ์ก่อนหน้า",
   wall_next: "อุปกรณ์ถัดไป",
   app_icp_filing: "การจดทะเบียน ICP ของแอป",
+  device_record_needs_edit: "ข้อมูลที่บันทึกไว้ไม่ถูกต้อง แก้ไขอุปกรณ์นี้เพื่อเชื่อมต่อ",
 };

@@ -815,4 +815,5 @@ export const tr: Texts = {
   wall_previous: "Önceki cihaz",
   wall_next: "Sonraki cihaz",
   app_icp_filing: "Uygulama ICP kaydı",
+  device_record_needs_edit: "Kayıtlı bilgiler geçersiz. Bağlanmak için bu cihazı düzenleyin.",
 };

@@ -815,4 +815,5 @@ export const uk: Texts = {
   wall_previous: "Попередній пристрій",
   wall_next: "Наступний пристрій",
   app_icp_filing: "Реєстрація ICP додатка",
+  device_record_needs_edit: "Збережені дані недійсні. Змініть цей пристрій, щоб підключитися.",
 };

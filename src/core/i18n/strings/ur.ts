@@ -815,4 +815,5 @@ export const ur: Texts = {
   wall_previous: "پچھلا آلہ",
   wall_next: "اگلا آلہ",
   app_icp_filing: "ایپ کی ICP رجسٹریشن",
+  device_record_needs_edit: "محفوظ کردہ تفصیلات درست نہیں ہیں۔ جڑنے کے لیے اس ڈیوائس میں ترمیم کریں۔",
 };

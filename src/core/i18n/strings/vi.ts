@@ -815,4 +815,5 @@ export const vi: Texts = {
   wall_previous: "Thiết bị trước",
   wall_next: "Thiết bị sau",
   app_icp_filing: "Thông tin đăng ký ICP của ứng dụng",
+  device_record_needs_edit: "Thông tin đã lưu không hợp lệ. Hãy sửa thiết bị này để kết nối.",
 };

@@ -815,4 +815,5 @@ export const zh: Texts = {
   wall_previous: "上一台设备",
   wall_next: "下一台设备",
   app_icp_filing: "App 备案号",
+  device_record_needs_edit: "保存的信息无效。请编辑此设备后再连接。",
 };

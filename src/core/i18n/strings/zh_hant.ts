@@ -815,4 +815,5 @@ export const zhHant: Texts = {
   wall_previous: "上一部裝置",
   wall_next: "下一部裝置",
   app_icp_filing: "App ICP 備案資訊",
+  device_record_needs_edit: "儲存的資訊無效。請編輯此裝置後再連線。",
 };
