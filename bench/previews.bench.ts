@@ -1,15 +1,17 @@
-// Sixteen live previews on the Devices tab against the simulated host (in its worker, drawing
-// there, with no capture time) for ten seconds in headless Chromium: frames painted per second
-// per tile and in total, the time from a frame report to its credit (median and 95th
-// percentile, measured by the host), long tasks over 50 ms, and the page's main-thread time
-// per frame report. Also: how many of the DOM changes in the window fall outside the tile whose
-// frame changed (a controller's change should touch its own tile only).
+// Sixteen live previews on the Devices tab in the sixteen layout against the simulated host (in
+// its worker, drawing there, with no capture time) for ten seconds in headless Chromium, once
+// unthrottled and once with the CPU slowed four times (a mid-range phone): frames painted per
+// second per tile and in total (a frame counts once a page frame showed its report), the time
+// from a frame report to its credit (median and 95th percentile, measured by the host), long
+// tasks over 50 ms, and the page's main-thread time per frame report. Also: how many of the DOM
+// changes in the window fall outside the tile whose frame changed (a controller's change should
+// touch its own tile only).
 // Run: npx tsx bench/previews.bench.ts [--seconds 10]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp, closeServers, median, percentile, projectRoot, serve } from './benchServer';
 
 function option(name: string): string | undefined {
@@ -29,11 +31,28 @@ const VIEWPORT = { width: 412, height: 2900 };
 const TARGET_TILE_FPS = 20;
 const DISPLAY_FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
+/** Main-thread time per frame report allowed unthrottled. */
+const TARGET_MAIN_MS_PER_REPORT = 0.15;
+/** CPU slow-downs measured, in this order on the same page. */
+const CPU_RATES = [1, 4] as const;
 
+// Each page frame notes, per tile, whether it shows a report it did not show at the frame before:
+// those are the painted frames. Reading attributes lays nothing out.
 const INSTRUMENT = `
 (() => {
   const w = window;
-  w.__bench = { longTasks: [], outside: 0, inside: 0 };
+  w.__bench = { longTasks: [], outside: 0, inside: 0, painted: {} };
+  const shown = {};
+  const watch = () => {
+    for (const t of document.querySelectorAll('[data-testid^="preview-tile-"]')) {
+      const s = t.getAttribute('data-sequence');
+      if (s === null || shown[t.dataset.testid] === s) continue;
+      shown[t.dataset.testid] = s;
+      w.__bench.painted[t.dataset.testid] = (w.__bench.painted[t.dataset.testid] || 0) + 1;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -60,6 +79,68 @@ async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> 
 const sequences = (page: Page) =>
   page.$$eval('[data-testid^="preview-tile-"]', (tiles) => tiles.map((t) => Number(t.getAttribute('data-sequence') ?? NaN)));
 
+interface WindowFigures {
+  rate: number;
+  elapsed: number;
+  minFps: number;
+  medianFps: number;
+  totalFps: number;
+  reportsPerS: number;
+  creditMedian: number;
+  creditP95: number;
+  credits: number;
+  longTasks: number[];
+  mainMsPerReport: number;
+  outside: number;
+  changes: number;
+}
+
+/** One measured window on the running page. */
+async function measureWindow(page: Page, cdp: CDPSession, rate: number): Promise<WindowFigures> {
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const painted = () => page.evaluate(() => ({ ...((window as any).__bench.painted as Record<string, number>) }));
+  await lab(page, 'preview.creditTimes', true);
+  await page.evaluate(() => {
+    const b = (window as any).__bench;
+    b.longTasks = [];
+    b.inside = 0;
+    b.outside = 0;
+  });
+  const before = await sequences(page);
+  const paintedBefore = await painted();
+  const tasksBefore = await taskTime();
+  const started = Date.now();
+  await page.waitForTimeout(SECONDS * 1000);
+  const after = await sequences(page);
+  const paintedAfter = await painted();
+  const tasksAfter = await taskTime();
+  const elapsed = (Date.now() - started) / 1000;
+  const creditTimes = await lab<number[]>(page, 'preview.creditTimes', false);
+  const bench = await page.evaluate(() => (window as any).__bench as { longTasks: number[]; inside: number; outside: number });
+
+  const perTile = Object.keys(paintedAfter).map((k) => (paintedAfter[k] - (paintedBefore[k] ?? 0)) / elapsed);
+  const paintedFrames = perTile.reduce((n, v) => n + v * elapsed, 0);
+  const reports = after.reduce((n, s, i) => n + (s - before[i]), 0);
+  return {
+    rate,
+    elapsed,
+    minFps: Math.min(...perTile),
+    medianFps: median(perTile),
+    totalFps: paintedFrames / elapsed,
+    reportsPerS: reports / elapsed,
+    creditMedian: median(creditTimes),
+    creditP95: percentile(creditTimes, 95),
+    credits: creditTimes.length,
+    longTasks: bench.longTasks.filter((d) => d > LONG_TASK_MS),
+    mainMsPerReport: ((tasksAfter - tasksBefore) * 1000) / Math.max(1, reports),
+    outside: bench.outside,
+    changes: bench.inside + bench.outside,
+  };
+}
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
@@ -74,6 +155,7 @@ async function main(): Promise<void> {
     await page.addInitScript(() => {
       localStorage.clear();
       localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
+      localStorage.setItem('tavlo.wall_layout', JSON.stringify({ t: 'i', v: 16 }));
     });
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
@@ -96,56 +178,36 @@ async function main(): Promise<void> {
     );
     await page.waitForTimeout(WARM_UP_MS);
 
-    // The measured window.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const taskTime = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    await lab(page, 'preview.creditTimes', true);
-    await page.evaluate(() => {
-      const b = (window as any).__bench;
-      b.longTasks = [];
-      b.inside = 0;
-      b.outside = 0;
-    });
-    const before = await sequences(page);
-    const tasksBefore = await taskTime();
-    const started = Date.now();
-    await page.waitForTimeout(SECONDS * 1000);
-    const after = await sequences(page);
-    const tasksAfter = await taskTime();
-    const elapsed = (Date.now() - started) / 1000;
-    const creditTimes = await lab<number[]>(page, 'preview.creditTimes', false);
-    const bench = await page.evaluate(() => (window as any).__bench as { longTasks: number[]; inside: number; outside: number });
+    const results: WindowFigures[] = [];
+    for (const rate of CPU_RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.waitForTimeout(WARM_UP_MS);
+      results.push(await measureWindow(page, cdp, rate));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const breaks = await lab<number>(page, 'breakCount');
 
-    const perTile = after.map((s, i) => (s - before[i]) / elapsed);
-    const frames = after.reduce((n, s, i) => n + (s - before[i]), 0);
-    const minFps = Math.min(...perTile);
-    const medianFps = median(perTile);
-    const totalFps = frames / elapsed;
-    const creditMedian = median(creditTimes);
-    const creditP95 = percentile(creditTimes, 95);
-    const longTasks = bench.longTasks.filter((d) => d > LONG_TASK_MS);
-    const mainMsPerReport = ((tasksAfter - tasksBefore) * 1000) / Math.max(1, frames);
-    const outsideShare = bench.outside / Math.max(1, bench.inside + bench.outside);
-
     const f = (v: number, d = 1) => v.toFixed(d);
-    console.log(`${TILES} live previews for ${f(elapsed)} s (host in its worker, no capture time):`);
-    console.log(`  painted frames per second per tile: min ${f(minFps)}, median ${f(medianFps)} (target >= ${TARGET_TILE_FPS})`);
-    console.log(`  painted frames per second in total: ${f(totalFps)}`);
-    console.log(`  frame report to credit: median ${f(creditMedian)} ms, p95 ${f(creditP95)} ms over ${creditTimes.length} credits (target: median <= ${f(2 * DISPLAY_FRAME_MS)} ms)`);
-    console.log(`  long tasks over ${LONG_TASK_MS} ms: ${longTasks.length}${longTasks.length ? ` (longest ${f(Math.max(...longTasks))} ms)` : ''} (target 0)`);
-    console.log(`  main-thread task time per frame report: ${f(mainMsPerReport, 2)} ms`);
-    console.log(`  DOM changes outside the tile whose frame changed: ${bench.outside} of ${bench.inside + bench.outside} (target 0)`);
+    for (const r of results) {
+      console.log(`${TILES} live previews for ${f(r.elapsed)} s at CPU ${r.rate}x (host in its worker, no capture time):`);
+      console.log(`  painted frames per second per tile: min ${f(r.minFps)}, median ${f(r.medianFps)} (target >= ${TARGET_TILE_FPS})`);
+      console.log(`  painted frames per second in total: ${f(r.totalFps)} (frame reports: ${f(r.reportsPerS)} per second)`);
+      console.log(`  frame report to credit: median ${f(r.creditMedian)} ms, p95 ${f(r.creditP95)} ms over ${r.credits} credits (target: median <= ${f(2 * DISPLAY_FRAME_MS)} ms)`);
+      console.log(`  long tasks over ${LONG_TASK_MS} ms: ${r.longTasks.length}${r.longTasks.length ? ` (longest ${f(Math.max(...r.longTasks))} ms)` : ''} (target 0)`);
+      console.log(`  main-thread task time per frame report: ${f(r.mainMsPerReport, 3)} ms${r.rate === 1 ? ` (target <= ${TARGET_MAIN_MS_PER_REPORT} ms)` : ''}`);
+      console.log(`  DOM changes outside the tile whose frame changed: ${r.outside} of ${r.changes} (target 0)`);
+    }
     console.log(`  protocol breaks: ${breaks}`);
-    console.log(
-      `previews: tiles=${TILES} seconds=${f(elapsed)} tileFpsMin=${f(minFps)} tileFpsMedian=${f(medianFps)} totalFps=${f(totalFps)} ` +
-        `creditMedianMs=${f(creditMedian)} creditP95Ms=${f(creditP95)} longTasks=${longTasks.length} mainMsPerReport=${f(mainMsPerReport, 2)} ` +
-        `outsideDomChanges=${f(outsideShare * 100)}% breaks=${breaks}`,
+    const key = (r: WindowFigures, name: string) => `${name}${r.rate === 1 ? '' : `_${r.rate}x`}`;
+    const parts = results.map(
+      (r) =>
+        `${key(r, 'tileFpsMin')}=${f(r.minFps)} ${key(r, 'tileFpsMedian')}=${f(r.medianFps)} ${key(r, 'totalFps')}=${f(r.totalFps)} ` +
+        `${key(r, 'creditMedianMs')}=${f(r.creditMedian)} ${key(r, 'creditP95Ms')}=${f(r.creditP95)} ${key(r, 'longTasks')}=${r.longTasks.length} ` +
+        `${key(r, 'mainMsPerReport')}=${f(r.mainMsPerReport, 3)} ${key(r, 'outsideDomChanges')}=${f((r.outside / Math.max(1, r.changes)) * 100)}%`,
     );
+    console.log(`previews: tiles=${TILES} seconds=${SECONDS} ${parts.join(' ')} breaks=${breaks}`);
     await context.close();
   } finally {
     await browser.close();

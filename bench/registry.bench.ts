@@ -1,15 +1,16 @@
 // How the app's cost grows with the saved registry: the first paint of the root and a tab
-// switch with 0, 200 and 2,000 saved devices, in headless Chromium with the CPU slowed four
-// times (a mid-range phone). Run after `npx vite build`: npx tsx bench/registry.bench.ts
-// [--rounds 9]. Targets: with 2,000 devices, the first paint within 1.3x of the empty
+// switch with 0, 200, 2,000 and 10,000 saved devices, in headless Chromium with the CPU slowed
+// four times (a mid-range phone). It builds the app itself (or measures a build given with
+// --dist): npx tsx bench/registry.bench.ts [--rounds 9] [--dist dist]. Targets: with 2,000
+// devices, the first paint within 1.3x of the empty
 // registry's and a tab switch within 1.5x of the empty registry's. Then the Groups tab with 2,000
 // devices in 50 groups: opening it and a long-press drag that scrolls the tree by its edge, with
 // no long task over 50 ms.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { registryStorage } from '../e2e/registryFixture';
-import { median, option, projectRoot, serve } from './benchServer';
+import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
 
 /** Loads of each registry size, alternated so that machine noise hits all alike. */
@@ -20,7 +21,7 @@ const WARM_UP = 2;
 const SWITCHES = 4;
 /** CPU slowdown, as a mid-range phone. */
 const CPU_THROTTLING = 4;
-const SIZES = [0, 200, 2000] as const;
+const SIZES = [0, 200, 2000, 10000] as const;
 const FIRST_PAINT_TARGET = 1.3;
 const TAB_SWITCH_TARGET = 1.5;
 const PHONE = { width: 412, height: 915 };
@@ -134,10 +135,12 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   return { firstPaintMs, tabSwitchMs };
 }
 
-async function main(): Promise<void> {
+runInScratch('registry-bench-', async (dir, servers) => {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const outDir = resolve(projectRoot, option('dist') ?? 'dist');
+  const given = option('dist');
+  const outDir = given === undefined ? await buildApp(join(dir, 'dist')) : resolve(projectRoot, given);
   const app = await serve(projectRoot, outDir, resolve(projectRoot, 'vite.config.ts'));
+  servers.push(app.server);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? { 'tavlo.language': 's:en' } : registryStorage(n)]));
   const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
@@ -157,7 +160,6 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((r) => app.server.httpServer.close(() => r()));
   }
   const paint = (n: number) => median(paints.get(n)!);
   const tab = (n: number) => median(switches.get(n)!);
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
   const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
   console.log(`  first paint 2,000 / empty: ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
   console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
+  console.log(`  first paint 10,000 / empty: ${(paint(10000) / paint(0)).toFixed(2)}x, tab switch 10,000 / empty: ${(tab(10000) / tab(0)).toFixed(2)}x (no target)`);
   const treeOpen = median(trees.map((t) => t.openMs));
   const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
   const openLongest = longest((t) => t.openTasks);
@@ -181,13 +184,10 @@ async function main(): Promise<void> {
   );
   console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
   console.log(
-    `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint_ratio=${paintRatio.toFixed(2)} ` +
-      `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab_ratio=${tabRatio.toFixed(2)} ` +
+    `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint10000_ms=${paint(10000).toFixed(0)} ` +
+      `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${(paint(10000) / paint(0)).toFixed(2)} ` +
+      `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
+      `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${(tab(10000) / tab(0)).toFixed(2)} ` +
       `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
   );
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

@@ -1,8 +1,10 @@
 // The device wall in the sixteen layout, scrolled for ten seconds in headless Chromium with the
-// simulated host in its worker: once with 60 saved devices and once with 2,000. Figures per
-// wall: live preview sessions at most (against max(16, tiles in view)), the frame interval's
-// 95th percentile while scrolling, long tasks over 50 ms, and, during a long-press drag, the
-// painted frames per second of the tile carried under the finger.
+// simulated host in its worker: with 60 and with 2,000 saved devices, unthrottled and with the CPU
+// slowed four times (a mid-range phone). Figures per run: live preview sessions at most (against
+// max(16, tiles in view)), the frame interval's 95th percentile while scrolling, long tasks over
+// 50 ms, and, during a long-press drag, the painted frames per second of the tile carried under
+// the finger. The scroll driver only writes the scroll position: it reads nothing that would make
+// the page lay out before the wall does.
 // Run: npx tsx bench/wall.bench.ts [--seconds 10]
 
 import { join } from 'node:path';
@@ -10,7 +12,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
 
 const SECONDS = Number(option('seconds') ?? 10);
-const WALLS = [60, 2000];
+/** Saved devices and CPU slow-down of each run. */
+const RUNS: readonly { devices: number; cpu: number }[] = [
+  { devices: 60, cpu: 1 },
+  { devices: 2000, cpu: 1 },
+  { devices: 60, cpu: 4 },
+  { devices: 2000, cpu: 4 },
+];
 const VIEWPORT = { width: 412, height: 915 };
 /** Scroll speed of the measured window, in pixels per second. */
 const SCROLL_PX_PER_S = 1200;
@@ -20,7 +28,9 @@ const WARM_UP_S = 2;
 const DRAG_MS = 3000;
 /** Lab phones to spread the saved devices over (the lab adds at most 200 at once). */
 const LAB_PHONES = 200;
-const TARGETS = { frameP95Ms: 20, longTaskMs: 50, carriedFps: 10, minSessionCap: 16 };
+const TARGETS = { longTaskMs: 50, carriedFps: 10, minSessionCap: 16 };
+/** The frame interval's 95th percentile allowed, by CPU slow-down. */
+const FRAME_P95_TARGET_MS: Readonly<Record<number, number>> = { 1: 20, 4: 33 };
 
 async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
@@ -51,6 +61,7 @@ function records(count: number, endpoints: { host: string; port: number }[]): Re
 
 interface Figures {
   devices: number;
+  cpu: number;
   maxSessions: number;
   cap: number;
   frameP95: number;
@@ -61,22 +72,28 @@ interface Figures {
   breaks: number;
 }
 
-/** Scrolls the wall steadily for the given seconds, down and back at the ends, noting each frame interval. */
+/**
+ * Scrolls the wall steadily for the given seconds, down and back at the ends, noting each frame
+ * interval. The scroll range is read once before the first frame and the position is kept here,
+ * so no frame reads the layout.
+ */
 function scrollFor(page: Page, seconds: number): Promise<unknown> {
   // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
   return page.evaluate(`new Promise((done) => {
     const b = window.__bench;
     const el = document.querySelector('[data-testid="devices-list"]').parentElement;
+    const max = el.scrollHeight - el.clientHeight;
+    let position = el.scrollTop;
     let last = performance.now();
     const end = last + ${seconds * 1000};
     let direction = 1;
     b.run = true;
     const step = (now) => {
       b.intervals.push(now - last);
-      const max = el.scrollHeight - el.clientHeight;
-      let next = el.scrollTop + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
+      let next = position + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
       if (next >= max) { next = max; direction = -1; }
       if (next <= 0) { next = 0; direction = 1; }
+      position = next;
       el.scrollTop = next;
       last = now;
       if (now < end) requestAnimationFrame(step);
@@ -86,7 +103,22 @@ function scrollFor(page: Page, seconds: number): Promise<unknown> {
   })`);
 }
 
-async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+/**
+ * The most tiles that can overlap the wall's visible area at any scroll position: whole rows of
+ * the grid in its height, plus the row cut at each edge.
+ */
+async function tilesInViewAtMost(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-testid="devices-list"]')!.parentElement!.getBoundingClientRect();
+    const slots = [...document.querySelectorAll('[data-testid^="wall-reorder-"]')].map((t) => t.getBoundingClientRect());
+    const tops = [...new Set(slots.map((r) => Math.round(r.top)))].sort((a, b) => a - b);
+    const columns = slots.filter((r) => Math.round(r.top) === tops[0]).length;
+    const stride = tops.length > 1 ? tops[1] - tops[0] : slots[0].height;
+    return columns * (Math.ceil(area.height / stride) + 1);
+  });
+}
+
+async function measure(browser: Browser, url: string, count: number, cpu: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT);
@@ -113,6 +145,9 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   await lab(page, 'preview.setCaptureMs', 0);
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 8, undefined, { timeout: 30_000 });
   await page.waitForTimeout(1500);
+  const cap = Math.max(TARGETS.minSessionCap, await tilesInViewAtMost(page));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
   // Ten seconds of steady scrolling, down and back at the ends, frame intervals from rAF.
   // Two seconds of scrolling first, unmeasured: the page's first pass compiles and warms up.
@@ -123,21 +158,11 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     b.longTasks = [];
   });
   const scrolled = scrollFor(page, SECONDS);
+  // The host is asked for its sessions (a message to its worker): the page lays nothing out for it.
   let maxSessions = 0;
-  let cap = TARGETS.minSessionCap;
   const started = Date.now();
   while (Date.now() - started < SECONDS * 1000) {
-    const sessions = (await lab<unknown[]>(page, 'preview.sessions')).length;
-    const visible = await page.evaluate(() => {
-      const area = document.querySelector('[data-testid="devices-list"]')!.parentElement!.getBoundingClientRect();
-      return [...document.querySelectorAll('[data-testid^="preview-tile-"]')].filter((t) => {
-        const r = t.getBoundingClientRect();
-        return Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top) > 0;
-      }).length;
-    });
-    // A tile that left the view lingers 15 s: the cap the sessions must stay under.
-    cap = Math.max(cap, TARGETS.minSessionCap, visible);
-    maxSessions = Math.max(maxSessions, sessions);
+    maxSessions = Math.max(maxSessions, (await lab<unknown[]>(page, 'preview.sessions')).length);
     await page.waitForTimeout(250);
   }
   await scrolled;
@@ -173,6 +198,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   const longTasks = bench.longTasks.filter((d) => d > TARGETS.longTaskMs);
   return {
     devices: count,
+    cpu,
     maxSessions,
     cap,
     frameP95: percentile(intervals, 95),
@@ -193,22 +219,23 @@ runInScratch('wall-bench-', async (dir, servers) => {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const results: Figures[] = [];
-    for (const count of WALLS) results.push(await measure(browser, url, count));
+    for (const run of RUNS) results.push(await measure(browser, url, run.devices, run.cpu));
     const f = (v: number, d = 1) => v.toFixed(d);
     for (const r of results) {
-      console.log(`${r.devices} devices, sixteen layout, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
+      console.log(`${r.devices} devices, sixteen layout, CPU ${r.cpu}x, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
       console.log(`  live sessions at most: ${r.maxSessions} (target <= max(16, tiles in view) = ${r.cap})`);
-      console.log(`  frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${TARGETS.frameP95Ms} ms)`);
+      console.log(`  frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${FRAME_P95_TARGET_MS[r.cpu]} ms)`);
       console.log(`  long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest long task ${f(r.longest)} ms; target 0)`);
       console.log(`  carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
       console.log(`  protocol breaks: ${r.breaks}`);
     }
-    const [small, large] = results;
-    console.log(
-      `wall: sessions60=${small.maxSessions} cap60=${small.cap} p95Ms60=${f(small.frameP95)} longTasks60=${small.longTasks} carriedFps60=${f(small.carriedFps)} ` +
-        `sessions2000=${large.maxSessions} cap2000=${large.cap} p95Ms2000=${f(large.frameP95)} longTasks2000=${large.longTasks} carriedFps2000=${f(large.carriedFps)} ` +
-        `breaks=${small.breaks + large.breaks}`,
+    const key = (r: Figures) => `${r.devices}${r.cpu === 1 ? '' : `_${r.cpu}x`}`;
+    const parts = results.map(
+      (r) =>
+        `sessions${key(r)}=${r.maxSessions} cap${key(r)}=${r.cap} p95Ms${key(r)}=${f(r.frameP95)} longTasks${key(r)}=${r.longTasks} ` +
+        `longestMs${key(r)}=${f(r.longest)} carriedFps${key(r)}=${f(r.carriedFps)}`,
     );
+    console.log(`wall: ${parts.join(' ')} breaks=${results.reduce((n, r) => n + r.breaks, 0)}`);
   } finally {
     await browser.close();
   }
