@@ -15,6 +15,11 @@ export interface Timers {
 export interface FrameCallbacks {
   /** Calls the callback once at the next frame with the frame time in milliseconds; returns a cancel function. */
   endOfFrame(callback: (frameTimeMs: number) => void): () => void;
+  /**
+   * Calls the callback once the frame now being made was painted. Meant to be called from an
+   * `endOfFrame` callback: what that frame shows is on screen when this one runs.
+   */
+  afterPaint(callback: () => void): void;
 }
 
 class BrowserTimer implements Timer {
@@ -49,6 +54,24 @@ export class BrowserFrameCallbacks implements FrameCallbacks {
     }
     const id = requestAnimationFrame(callback);
     return () => cancelAnimationFrame(id);
+  }
+
+  private paintChannel: MessageChannel | null = null;
+  private readonly painted: (() => void)[] = [];
+
+  afterPaint(callback: () => void): void {
+    // A task posted from the frame's callbacks runs after that frame's paint.
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(callback, 0);
+      return;
+    }
+    if (this.paintChannel === null) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => this.painted.shift()?.();
+      this.paintChannel = channel;
+    }
+    this.painted.push(callback);
+    this.paintChannel.port2.postMessage(null);
   }
 }
 
@@ -130,6 +153,7 @@ export class FakeTimers implements Timers {
 export class FakeFrameCallbacks implements FrameCallbacks {
   private frameTime = 0;
   private callbacks: { id: number; cb: (t: number) => void }[] = [];
+  private painted: (() => void)[] = [];
   private nextId = 1;
 
   get scheduledCount(): number {
@@ -144,11 +168,21 @@ export class FakeFrameCallbacks implements FrameCallbacks {
     };
   }
 
-  /** Ends one frame: runs the callbacks scheduled before it; those they schedule wait for the next. */
+  afterPaint(callback: () => void): void {
+    this.painted.push(callback);
+  }
+
+  /**
+   * Ends one frame: runs the callbacks scheduled before it (those they schedule wait for the
+   * next), then, as once it was painted, the after-paint callbacks.
+   */
   pumpFrame(frameIntervalMs = 1000 / 60): void {
     this.frameTime += frameIntervalMs;
     const due = this.callbacks;
     this.callbacks = [];
     for (const c of due) c.cb(this.frameTime);
+    const painted = this.painted;
+    this.painted = [];
+    for (const callback of painted) callback();
   }
 }

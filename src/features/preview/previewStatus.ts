@@ -1,7 +1,7 @@
 // The one-line status of a preview tile, first match wins.
 
 import type { TextKey } from '../../core/strings';
-import type { DevicePreviewSnapshot } from './DevicePreviewController';
+import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 
 const FAILED_TEXTS: Readonly<Record<string, TextKey>> = {
   NETWORK_UNREACHABLE: 'cannot_reach_address_or_port_cd0e3e',
@@ -13,7 +13,8 @@ const FAILED_TEXTS: Readonly<Record<string, TextKey>> = {
   PREVIEW_BUSY: 'preview_capacity_reached_8f0e61',
 };
 
-export function previewStatusKey(preview: Pick<DevicePreviewSnapshot, 'phase' | 'frame' | 'errorCode'>, active: boolean): TextKey {
+/** `frame` is the frame on show, or null. */
+export function previewStatusKey(preview: { readonly phase: PreviewPhase; readonly frame: unknown; readonly errorCode: string | null }, active: boolean): TextKey {
   const { phase, errorCode } = preview;
   if (!active) return 'preview_paused_2d10dc';
   if (phase === 'ready' && preview.frame !== null) return 'live_preview_a12664';

@@ -30,7 +30,7 @@ async function mount({ top = 10, active = true, passthrough = false } = {}) {
   setVideoTextureSource(textures);
   const device = android();
   const controller = f.hub.controller(device);
-  const wall = new WallViewport();
+  const wall = new WallViewport(f.platform.frames);
   const box = document.createElement('div');
   document.body.append(box);
   wall.setElement(box);
@@ -54,6 +54,8 @@ async function mount({ top = 10, active = true, passthrough = false } = {}) {
           active={isActive}
           onTap={onTap}
           menu={null}
+          width={190}
+          height={300}
         />
       </LocaleProvider>
     </PlatformProvider>
@@ -89,6 +91,20 @@ describe('DevicePreviewCard', () => {
     await pump();
     await pump();
     expect(calls('nextPreviewFrame').length - before).toBe(1);
+  });
+
+  it('a frame that arrives while the acknowledgement of the one before still waits gets its own, so the picture never freezes', async () => {
+    const { controller, frame, calls, pump, box } = await mount();
+    const credits = () => calls('nextPreviewFrame').length;
+    await frame(controller.sessionId!);
+    // A scroll asks for a visibility check in the same frame as the acknowledgement.
+    box.dispatchEvent(new Event('scroll'));
+    await pump();
+    expect(credits()).toBe(1);
+    await frame(controller.sessionId!);
+    await pump();
+    await pump();
+    expect(credits()).toBe(2);
   });
 
   it('a paused tile: paused text, grey pause veil, offline footer, no retry even when failed', async () => {

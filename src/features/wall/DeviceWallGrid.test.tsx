@@ -46,7 +46,7 @@ function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined)
           tileBuilder={(d) => <span>{d.name}</span>}
           onReorder={onReorder}
           onReorderFailed={failed}
-          viewport={new WallViewport()}
+          viewport={new WallViewport(platform.frames)}
           layout={adaptiveWallLayout(WallLayout.four, 600)}
           columns={2}
           display={display}

@@ -31,7 +31,8 @@ const OVERSCAN_ROWS = 2;
 
 export interface DeviceWallGridProps {
   readonly devices: readonly SavedDevice[];
-  readonly tileBuilder: (device: SavedDevice) => ReactNode;
+  /** Builds a device's tile, given the tile's size as the grid lays it out. */
+  readonly tileBuilder: (device: SavedDevice, width: number, height: number) => ReactNode;
   readonly onReorder: (previous: readonly string[], next: readonly string[]) => Promise<void>;
   readonly viewport: WallViewport;
   readonly layout: AdaptiveWallLayout;
@@ -386,7 +387,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
             data-testid={dragged ? 'wall-drag-feedback' : undefined}
             aria-hidden={dragged || undefined}
           >
-            {tileBuilder(d)}
+            {tileBuilder(d, w, h)}
           </div>
           {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
         </div>,

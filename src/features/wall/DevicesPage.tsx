@@ -111,14 +111,17 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
   const tr = useTr();
   const locale = useContext(LocaleContext);
   const s = useSnapshot(page);
-  const [viewport] = useState(() => new WallViewport());
+  const platform = usePlatform();
+  const [viewport] = useState(() => new WallViewport(platform.frames));
   useEffect(() => {
     page.scrollToTop = () => viewport.jumpToTop();
     return () => {
       page.scrollToTop = null;
-      viewport.setScrollElement(null);
     };
   }, [page, viewport]);
+  // A change of the window's size or metrics: every tile measures itself again.
+  useEffect(() => platform.windowMetrics.subscribe(() => viewport.checkAll()), [platform, viewport]);
+  useEffect(() => () => viewport.reset(), [viewport]);
 
   const passthrough = s.layout === WallLayout.passthrough;
   const noDevices = s.devices.length === 0;
@@ -211,7 +214,7 @@ function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPage
   const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
   const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
   const passthrough = s.layout === WallLayout.passthrough;
-  const tileBuilder = (d: SavedDevice): ReactNode => (
+  const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
       page={page}
@@ -225,6 +228,8 @@ function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPage
       quality={quality}
       maxFps={maxFps}
       viewport={viewport}
+      width={width}
+      height={height}
     />
   );
   const display = [s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001');
@@ -260,10 +265,12 @@ interface WallTileProps {
   readonly quality: ReturnType<typeof readVideoQuality>;
   readonly maxFps: number;
   readonly viewport: WallViewport;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** One tile with callbacks that stay the same while its device does, so tiles re-render only when they change. */
-const WallTile = memo(function WallTile({ page, device, title, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport }: WallTileProps): ReactNode {
+const WallTile = memo(function WallTile({ page, device, title, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
   const onTap = useCallback(() => void page.open(device), [page, device]);
   const menu = <TileMenu page={page} device={device} />;
   if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
@@ -284,6 +291,8 @@ const WallTile = memo(function WallTile({ page, device, title, fit, passthrough,
       active={androidActive}
       onTap={onTap}
       menu={menu}
+      width={width}
+      height={height}
     />
   );
 });

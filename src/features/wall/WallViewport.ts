@@ -1,13 +1,36 @@
 // The wall's visible area, shared by the page, the grid and every tile: the box the tiles
-// measure their visibility against and the scrolling element whose scrolls they follow.
+// measure their visibility against, the scrolling element whose scrolls they follow, and the
+// one pass after each frame in which every tile that asked is measured and every painted
+// frame is acknowledged. The pass reads all rectangles first and only then hands them out,
+// so a wall of many tiles lays the page out at most once per frame, whatever the tiles do
+// with what they learn.
 
-import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
+import type { FrameCallbacks } from '../../platform/timers';
+import type { Rect } from './wallPlacement';
+
+/** A tile that measures itself in the wall's pass. */
+export interface VisibilityProbe<R = unknown> {
+  /** Reads the tile's boxes; reads only, so that the pass lays the page out once. */
+  read(): R;
+  /** Takes what `read` found, with the visible area's rectangle (null when it has none). */
+  apply(reading: R, area: Rect | null): void;
+}
 
 export class WallViewport {
   private box: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
-  private readonly scrolls = new Emitter<[]>();
-  private readonly onScroll = () => this.scrolls.emit();
+  private readonly watched = new Set<VisibilityProbe>();
+  /** Probes and callbacks for the pass after the next frame. */
+  private queuedProbes = new Set<VisibilityProbe>();
+  private queuedCallbacks = new Map<object, () => void>();
+  /** The same for the frame being made now: its pass runs once that frame was painted. */
+  private paintingProbes = new Set<VisibilityProbe>();
+  private paintingCallbacks = new Map<object, () => void>();
+  private cancelFrame: (() => void) | null = null;
+
+  private readonly onScroll = () => this.checkAll();
+
+  constructor(private readonly frames: FrameCallbacks) {}
 
   /** The box that holds the wall. */
   get element(): HTMLElement | null {
@@ -20,6 +43,7 @@ export class WallViewport {
 
   setElement = (element: HTMLElement | null): void => {
     this.box = element;
+    if (element) this.checkAll();
   };
 
   setScrollElement = (element: HTMLElement | null): void => {
@@ -29,17 +53,97 @@ export class WallViewport {
     element?.addEventListener('scroll', this.onScroll, { passive: true });
   };
 
-  /** Called after every scroll of the wall; the returned function stops it. */
-  subscribeScroll(listener: () => void): () => void {
-    return this.scrolls.subscribe(listener);
-  }
-
   /** Tells every tile the wall moved (a scroll step of the drag's auto-scroller, a jump). */
   notifyScrolled(): void {
-    this.scrolls.emit();
+    this.onScroll();
   }
 
   jumpToTop(): void {
     if (this.scroller) this.scroller.scrollTop = 0;
+  }
+
+  /**
+   * Measures the probe after every scroll and every `checkAll` from now on, and once after
+   * the next frame; the returned function stops it (and drops a measure still pending).
+   */
+  watch(probe: VisibilityProbe): () => void {
+    this.watched.add(probe);
+    this.check(probe);
+    return () => {
+      this.watched.delete(probe);
+      this.queuedProbes.delete(probe);
+      this.paintingProbes.delete(probe);
+    };
+  }
+
+  /** Measures one probe after the next frame (once, however often it asks before then). */
+  check(probe: VisibilityProbe): void {
+    if (!this.watched.has(probe)) return;
+    this.paintingProbes.delete(probe);
+    this.queuedProbes.add(probe);
+    this.schedule();
+  }
+
+  /** Measures every watched probe after the next frame (the window or the wall changed). */
+  checkAll(): void {
+    for (const probe of this.watched) this.check(probe);
+  }
+
+  /**
+   * Runs the callback once the next frame was painted, after that frame's measures. A key
+   * holds one callback: a later one replaces it, also one whose frame is already being made,
+   * which then waits for the frame after.
+   */
+  afterFrame(key: object, callback: () => void): void {
+    this.paintingCallbacks.delete(key);
+    this.queuedCallbacks.set(key, callback);
+    this.schedule();
+  }
+
+  /** Drops the key's pending callback. */
+  cancel(key: object): void {
+    this.queuedCallbacks.delete(key);
+    this.paintingCallbacks.delete(key);
+  }
+
+  /** Drops every pending measure and callback and stops following the scroll element. */
+  reset(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.queuedProbes.clear();
+    this.queuedCallbacks.clear();
+    this.paintingProbes.clear();
+    this.paintingCallbacks.clear();
+    this.watched.clear();
+    this.setScrollElement(null);
+  }
+
+  private schedule(): void {
+    if (this.cancelFrame !== null) return;
+    this.cancelFrame = this.frames.endOfFrame(() => {
+      this.cancelFrame = null;
+      // What was asked for until now is answered once this frame is on screen.
+      for (const probe of this.queuedProbes) this.paintingProbes.add(probe);
+      for (const [key, callback] of this.queuedCallbacks) this.paintingCallbacks.set(key, callback);
+      this.queuedProbes.clear();
+      this.queuedCallbacks.clear();
+      this.frames.afterPaint(() => this.pass());
+    });
+  }
+
+  private pass(): void {
+    const probes = [...this.paintingProbes];
+    const callbacks = [...this.paintingCallbacks.values()];
+    this.paintingProbes.clear();
+    this.paintingCallbacks.clear();
+    if (probes.length > 0) {
+      const area = this.box?.isConnected ? this.box.getBoundingClientRect() : null;
+      const readings = probes.map((probe) => probe.read());
+      // A tile the pass before it in this loop made leave takes nothing.
+      probes.forEach((probe, i) => {
+        if (this.watched.has(probe)) probe.apply(readings[i], area);
+      });
+    }
+    for (const callback of callbacks) callback();
   }
 }

@@ -1,0 +1,300 @@
+// @vitest-environment jsdom
+import { PreviewEvent, type PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { fakePlatform } from '../../platform';
+import { expectNothingLeftBehind } from '../../platform/leakCheck';
+import { FakeFrameCallbacks } from '../../platform/timers';
+import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
+import type { SetVisibleOptions } from '../preview/DevicePreviewController';
+import { PreviewTileController, type PreviewTileArgs, type TileBoxes, type TilePreview } from './PreviewTileController';
+import type { Rect } from './wallPlacement';
+import { WallViewport } from './WallViewport';
+
+/** A preview whose state each test sets, recording what the tile asks of it. */
+class ScriptedPreview extends ChangeNotifier<null> implements TilePreview {
+  phase: PreviewPhase = 'connecting';
+  frame: PreviewEvent | null = null;
+  errorCode: string | null = null;
+  sessionId: string | null = 'wall_1_1';
+  directVideo = false;
+  inputSessionId: string | null = null;
+  controlErrorCode: string | null = null;
+  connectionState: DeviceConnectionState = DeviceConnectionState.pending;
+  inputReady = false;
+  readonly visibility: [boolean, SetVisibleOptions | undefined][] = [];
+  readonly viewports: [number, number, string][] = [];
+  readonly presentedSequences: number[] = [];
+  activations = 0;
+  private sequence = 0;
+
+  protected buildSnapshot(): null {
+    return null;
+  }
+  async setVisible(visible: boolean, options?: SetVisibleOptions): Promise<void> {
+    this.visibility.push([visible, options]);
+  }
+  setViewport(width: number, height: number, fit: string): void {
+    this.viewports.push([width, height, fit]);
+  }
+  async presented(event: PreviewEvent): Promise<void> {
+    // As the real controller: only the frame on show counts.
+    if (event === this.frame) this.presentedSequences.push(event.sequence);
+  }
+  async activateControl(): Promise<void> {
+    this.activations += 1;
+  }
+  /** A new frame on show. */
+  showFrame(init: { inputSupported?: boolean | null } = {}): PreviewEvent {
+    this.phase = 'ready';
+    this.frame = new PreviewEvent({ sessionId: this.sessionId!, sequence: ++this.sequence, phase: 'ready', textureId: 3, width: 540, height: 1200, inputSupported: init.inputSupported ?? null });
+    this.connectionState = DeviceConnectionState.online;
+    this.commit();
+    return this.frame;
+  }
+  /** Any other change the controller tells of. */
+  set(change: Partial<Pick<ScriptedPreview, 'phase' | 'sessionId' | 'directVideo' | 'inputSessionId' | 'controlErrorCode'>>): void {
+    Object.assign(this, change);
+    this.commit();
+  }
+}
+
+const AREA: Rect = { left: 0, top: 0, right: 400, bottom: 600 };
+
+function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, boxes: TileBoxes = { own: { left: 0, top: 10, right: 190, bottom: 310 }, picture: { width: 190, height: 258 } }) {
+  const platform = fakePlatform();
+  const { frames, lifecycle } = platform;
+  const viewport = new WallViewport(frames);
+  const box = document.createElement('div');
+  document.body.append(box);
+  vi.spyOn(box, 'getBoundingClientRect').mockImplementation(() => new DOMRect(AREA.left, AREA.top, AREA.right - AREA.left, AREA.bottom - AREA.top));
+  viewport.setElement(box);
+  const preview = new ScriptedPreview();
+  let current = boxes;
+  const sequences: (number | null)[] = [];
+  const tile = new PreviewTileController({
+    viewport,
+    lifecycle,
+    pixelRatio: () => 2,
+    elements: { read: () => current, showSequence: (s) => sequences.push(s) },
+    args: { controller: preview, active: true, passthrough: false, fit: 'contain', quality: 'balanced', maxFps: 60, ...args },
+  });
+  /** One page frame, painted, with the promise reactions it sets off. */
+  const paint = async (count = 1) => {
+    for (let i = 0; i < count; i++) {
+      frames.pumpFrame();
+      await Promise.resolve();
+    }
+  };
+  return { platform, frames, lifecycle, viewport, preview, tile, sequences, paint, place: (next: TileBoxes) => (current = next), box };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('PreviewTileController visibility', () => {
+  it.each([
+    ['overlapping the visible area', { left: 0, top: 10, right: 190, bottom: 310 }, true],
+    ['ending exactly at its top edge', { left: 0, top: -300, right: 190, bottom: 0 }, false],
+    ['starting exactly at its bottom edge', { left: 0, top: 600, right: 190, bottom: 900 }, false],
+    ['reaching one pixel into it', { left: 0, top: -299, right: 190, bottom: 1 }, true],
+    ['not in the page', null, false],
+  ] as const)('a tile %s counts visible: %s', async (_, own, visible) => {
+    const f = tileFixture({}, { own, picture: null });
+    expect(f.preview.visibility).toEqual([]); // nothing before the frame
+    await f.paint();
+    expect(f.preview.visibility.at(-1)?.[0]).toBe(visible);
+    f.tile.dispose();
+  });
+
+  it('asks for frames of the picture size in physical pixels, and stops at once when the tile is made inactive', async () => {
+    const f = tileFixture({ fit: 'cover' });
+    await f.paint();
+    expect(f.preview.viewports.at(-1)).toEqual([380, 516, 'cover']);
+    expect(f.preview.visibility.at(-1)).toEqual([true, { immediate: false, directVideo: false, quality: 'balanced', maxFps: 60 }]);
+    f.tile.setArgs({ controller: f.preview, active: false, passthrough: false, fit: 'cover', quality: 'balanced', maxFps: 60 });
+    await f.paint();
+    expect(f.preview.visibility.at(-1)).toEqual([false, { immediate: true, directVideo: false, quality: 'balanced', maxFps: 60 }]);
+    f.tile.dispose();
+  });
+
+  it('measures every tile of the wall in one pass per frame, reading all boxes before any tile applies them', async () => {
+    const frames = new FakeFrameCallbacks();
+    const viewport = new WallViewport(frames);
+    const box = document.createElement('div');
+    document.body.append(box);
+    viewport.setElement(box);
+    const log: string[] = [];
+    const probe = (name: string) => ({ read: () => log.push(`read ${name}`), apply: () => log.push(`apply ${name}`) });
+    const offA = viewport.watch(probe('a'));
+    const offB = viewport.watch(probe('b'));
+    frames.pumpFrame();
+    expect(log).toEqual(['read a', 'read b', 'apply a', 'apply b']);
+    log.length = 0;
+    box.dispatchEvent(new Event('scroll'));
+    viewport.setScrollElement(box);
+    box.dispatchEvent(new Event('scroll'));
+    box.dispatchEvent(new Event('scroll'));
+    frames.pumpFrame();
+    expect(log).toEqual(['read a', 'read b', 'apply a', 'apply b']);
+    offA();
+    offB();
+    viewport.reset();
+  });
+
+  it('a lifecycle change measures again; the tile that leaves lets its session linger', async () => {
+    const f = tileFixture();
+    await f.paint();
+    f.lifecycle.set('hidden');
+    await f.paint();
+    expect(f.preview.visibility).toHaveLength(2);
+    f.tile.dispose();
+    expect(f.preview.visibility.at(-1)).toEqual([false, undefined]);
+    await f.paint();
+    expect(f.preview.visibility).toHaveLength(3);
+    expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
+  });
+});
+
+describe('PreviewTileController frame acknowledgement', () => {
+  it('acknowledges each frame once, only after a page frame showing it was painted, however often the preview notifies', async () => {
+    const f = tileFixture();
+    await f.paint();
+    const first = f.preview.showFrame();
+    expect(f.sequences).toEqual([first.sequence]);
+    f.preview.set({});
+    f.preview.set({});
+    expect(f.preview.presentedSequences).toEqual([]);
+    await f.paint(3);
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    f.tile.dispose();
+  });
+
+  it('a frame that arrives while an earlier one waits for its acknowledgement is acknowledged too', async () => {
+    const f = tileFixture();
+    await f.paint();
+    const first = f.preview.showFrame();
+    // A visibility check joins the same page frame as the acknowledgement.
+    f.viewport.checkAll();
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    const second = f.preview.showFrame();
+    await f.paint(2);
+    expect(f.preview.presentedSequences).toEqual([first.sequence, second.sequence]);
+    f.tile.dispose();
+  });
+
+  it('a frame that arrives after the page frame began waits for the next painted frame', async () => {
+    const f = tileFixture();
+    await f.paint();
+    const first = f.preview.showFrame();
+    // The frame's callbacks run; before its paint the next report arrives.
+    let second: PreviewEvent | null = null;
+    f.frames.endOfFrame(() => (second = f.preview.showFrame()));
+    f.frames.pumpFrame();
+    await Promise.resolve();
+    expect(f.preview.presentedSequences).toEqual([]);
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([second!.sequence]);
+    expect(first.sequence).toBeLessThan(second!.sequence);
+    f.tile.dispose();
+  });
+
+  it.each([
+    ['hidden', { own: { left: 0, top: 700, right: 190, bottom: 1000 }, picture: null }, {}, 'resumed'],
+    ['inactive', undefined, { active: false }, 'resumed'],
+    ['in a page that is not resumed', undefined, {}, 'hidden'],
+  ] as const)('acknowledges nothing while %s', async (_, boxes, args, state) => {
+    const f = tileFixture(args, boxes);
+    f.lifecycle.set(state);
+    await f.paint();
+    f.preview.showFrame();
+    await f.paint(2);
+    expect(f.preview.presentedSequences).toEqual([]);
+    f.tile.dispose();
+  });
+});
+
+describe('PreviewTileController automatic touch control', () => {
+  const passthrough = { passthrough: true } as const;
+
+  it('takes the control once on the first frame that reports input support, after that frame', async () => {
+    const f = tileFixture(passthrough);
+    await f.paint();
+    f.preview.showFrame({ inputSupported: true });
+    expect(f.preview.activations).toBe(0);
+    await f.paint();
+    expect(f.preview.activations).toBe(1);
+    f.preview.showFrame({ inputSupported: true });
+    await f.paint();
+    expect(f.preview.activations).toBe(1);
+    f.tile.dispose();
+  });
+
+  it.each([
+    ['TARGET_DISCONNECTED', 2],
+    ['NETWORK_CHANGED', 2],
+    ['CONTROL_FAILED', 2],
+    ['CONTROL_CHECK_FAILED', 1],
+    ['CONTROL_UNSUPPORTED', 1],
+    [null, 1],
+  ] as const)('after the control ended with %s it is taken %i times in all, never a third time', async (code, times) => {
+    const f = tileFixture(passthrough);
+    await f.paint();
+    f.preview.showFrame({ inputSupported: true });
+    await f.paint();
+    for (let round = 0; round < 3; round++) {
+      // The control stream failed: the input session is gone, with its code; frames go on.
+      f.preview.set({ inputSessionId: null, controlErrorCode: code });
+      await f.paint();
+      f.preview.showFrame({ inputSupported: true });
+      await f.paint();
+    }
+    expect(f.preview.activations).toBe(times);
+    f.tile.dispose();
+  });
+
+  it('a new session counts its attempts afresh; so does a change of the passthrough flag', async () => {
+    const f = tileFixture(passthrough);
+    await f.paint();
+    f.preview.showFrame({ inputSupported: true });
+    await f.paint();
+    f.preview.set({ sessionId: 'wall_2_2' });
+    f.preview.showFrame({ inputSupported: true });
+    await f.paint();
+    expect(f.preview.activations).toBe(2);
+    f.tile.setArgs({ controller: f.preview, active: true, passthrough: false, fit: 'contain', quality: 'balanced', maxFps: 60 });
+    f.tile.setArgs({ controller: f.preview, active: true, passthrough: true, fit: 'contain', quality: 'balanced', maxFps: 60 });
+    f.preview.showFrame({ inputSupported: true });
+    await f.paint();
+    expect(f.preview.activations).toBe(3);
+    f.tile.dispose();
+  });
+
+  it.each([
+    ['a grid tile', { passthrough: false }, {}, true],
+    ['a direct-video preview', passthrough, { directVideo: true }, true],
+    ['an inactive tile', { passthrough: true, active: false }, {}, true],
+    ['a frame without input support', passthrough, {}, false],
+    ['a preview that holds an input session', passthrough, { inputSessionId: 'wall_input_1' }, true],
+  ] as const)('takes no control on %s', async (_, args, state, supported) => {
+    const f = tileFixture(args);
+    f.preview.set(state);
+    await f.paint();
+    f.preview.showFrame({ inputSupported: supported });
+    await f.paint(2);
+    expect(f.preview.activations).toBe(0);
+    f.tile.dispose();
+  });
+
+  it('takes no control once the tile is gone or no longer shows a frame by the time the frame ends', async () => {
+    const f = tileFixture(passthrough);
+    await f.paint();
+    f.preview.showFrame({ inputSupported: true });
+    f.preview.set({ phase: 'stopped' });
+    await f.paint();
+    expect(f.preview.activations).toBe(0);
+    f.tile.dispose();
+  });
+});

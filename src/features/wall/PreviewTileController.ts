@@ -1,0 +1,273 @@
+// The rules of one wall tile of an Android device, apart from its view: after each frame,
+// scroll, change of the window or of the app lifecycle it decides from rectangles whether the
+// tile overlaps the wall's visible area and how many physical pixels its picture covers; it
+// acknowledges each frame once a page frame showing it was painted, which paces the frame
+// preview; and on a passthrough tile it takes the touch control by itself, once, and once more
+// after a control error that a new attempt can mend. The frame reports never reach the view:
+// the tile writes the shown report's sequence on its element itself, and the view redraws only
+// when what it shows (phase, texture, badges, state) changes.
+
+import type { PreviewEvent, PreviewPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import { StateNotifier } from '../../core/changeNotifier';
+import { isResumed, type AppLifecycle } from '../../platform/lifecycle';
+import type { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
+import type { DevicePreviewController } from '../preview/DevicePreviewController';
+import type { PreviewFit } from '../preview/previewPoint';
+import { captureTime } from './previewCardModel';
+import { rectsOverlap, type Rect } from './wallPlacement';
+import type { VisibilityProbe, WallViewport } from './WallViewport';
+
+/** Control errors after which one more automatic activation is tried. */
+export const RETRIED_CONTROL_ERRORS: ReadonlySet<string> = new Set(['TARGET_DISCONNECTED', 'NETWORK_CHANGED', 'CONTROL_FAILED']);
+
+/** What a tile reads of and asks of its device's preview controller. */
+export type TilePreview = Pick<
+  DevicePreviewController,
+  | 'phase'
+  | 'frame'
+  | 'errorCode'
+  | 'sessionId'
+  | 'directVideo'
+  | 'inputSessionId'
+  | 'controlErrorCode'
+  | 'connectionState'
+  | 'inputReady'
+  | 'subscribe'
+  | 'setVisible'
+  | 'setViewport'
+  | 'presented'
+  | 'activateControl'
+>;
+
+/** What the page passes a tile. */
+export interface PreviewTileArgs {
+  readonly controller: TilePreview;
+  /** Previews may run on this tile. */
+  readonly active: boolean;
+  readonly passthrough: boolean;
+  readonly fit: PreviewFit;
+  readonly quality: VideoQuality;
+  readonly maxFps: number;
+}
+
+/** The tile's boxes as the wall's pass read them. */
+export interface TileBoxes {
+  /** The tile's rectangle, null when it is not in the page. */
+  readonly own: Rect | null;
+  /** The picture area's size in layout pixels, null when it is not laid out. */
+  readonly picture: { readonly width: number; readonly height: number } | null;
+}
+
+/** How the tile reaches its elements: reads for the pass, and the shown report's mark. */
+export interface TileElements {
+  read(): TileBoxes;
+  showSequence(sequence: number | null): void;
+}
+
+/** What the tile's view draws; it changes far less often than frames arrive. */
+export interface PreviewTileView {
+  readonly phase: PreviewPhase;
+  readonly errorCode: string | null;
+  /** The texture of the frame on show, or null when none is shown. */
+  readonly textureId: number | null;
+  readonly inputSupported: boolean | null;
+  readonly inputErrorCode: string | null;
+  /** The shown frame's capture time as hh:mm:ss, or null. */
+  readonly captureTime: string | null;
+  readonly connectionState: DeviceConnectionState;
+  readonly inputReady: boolean;
+  readonly directVideo: boolean;
+}
+
+/** The frame a ready controller shows, or null. */
+export function shownFrame(c: TilePreview): PreviewEvent | null {
+  return c.phase === 'ready' ? c.frame : null;
+}
+
+/** The view record of a controller as it stands; `time` formats a capture time. */
+export function previewTileView(c: TilePreview, time: (capturedAtMs: number) => string = captureTime): PreviewTileView {
+  const frame = shownFrame(c);
+  const captured = frame?.capturedAtMs ?? null;
+  return {
+    phase: c.phase,
+    errorCode: c.errorCode,
+    textureId: frame?.textureId ?? null,
+    inputSupported: frame?.inputSupported ?? null,
+    inputErrorCode: frame?.inputErrorCode ?? null,
+    captureTime: captured === null ? null : time(captured),
+    connectionState: c.connectionState,
+    inputReady: c.inputReady,
+    directVideo: c.directVideo,
+  };
+}
+
+export interface PreviewTileOptions {
+  readonly viewport: WallViewport;
+  readonly lifecycle: AppLifecycle;
+  readonly elements: TileElements;
+  readonly args: PreviewTileArgs;
+  /** Physical pixels per layout pixel. */
+  readonly pixelRatio?: () => number;
+}
+
+export class PreviewTileController extends StateNotifier<PreviewTileView> implements VisibilityProbe<TileBoxes> {
+  private args: PreviewTileArgs;
+  private readonly viewport: WallViewport;
+  private readonly elements: TileElements;
+  private readonly pixelRatio: () => number;
+  private visible = false;
+  private resumed: boolean;
+  /** The frame whose acknowledgement waits for a painted frame. */
+  private pendingAck: PreviewEvent | null = null;
+  private shownSequence: number | null = null;
+  private controlSession: string | null = null;
+  private controlAttempts = 0;
+  private offController: () => void;
+  private readonly ackKey = {};
+  private readonly controlKey = {};
+  /** The capture time text of the last second seen, kept so that a frame costs no date formatting. */
+  private timeSecond = NaN;
+  private timeText: string | null = null;
+
+  constructor(options: PreviewTileOptions) {
+    super(previewTileView(options.args.controller));
+    this.args = options.args;
+    this.viewport = options.viewport;
+    this.elements = options.elements;
+    this.pixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
+    this.resumed = isResumed(options.lifecycle.getSnapshot());
+    this.register(
+      options.lifecycle.subscribe((state) => {
+        this.resumed = isResumed(state);
+        this.viewport.check(this);
+      }),
+    );
+    this.offController = this.args.controller.subscribe(this.changed);
+    this.register(this.viewport.watch(this));
+    this.changed();
+  }
+
+  /** The tile was drawn with new arguments. */
+  setArgs(next: PreviewTileArgs): void {
+    const before = this.args;
+    if (
+      before.controller === next.controller &&
+      before.active === next.active &&
+      before.passthrough === next.passthrough &&
+      before.fit === next.fit &&
+      before.quality === next.quality &&
+      before.maxFps === next.maxFps
+    ) {
+      return;
+    }
+    this.args = next;
+    if (before.controller !== next.controller) {
+      this.offController();
+      before.controller.setVisible(false, { immediate: true }).catch(() => undefined);
+      this.offController = next.controller.subscribe(this.changed);
+      this.pendingAck = null;
+      this.viewport.cancel(this.ackKey);
+    }
+    if (before.passthrough !== next.passthrough) {
+      this.controlSession = null;
+      this.controlAttempts = 0;
+    }
+    this.changed();
+    this.viewport.check(this);
+  }
+
+  // ---- The wall's pass ----------------------------------------------------------
+
+  read(): TileBoxes {
+    return this.elements.read();
+  }
+
+  apply(boxes: TileBoxes, area: Rect | null): void {
+    if (this.isDisposed) return;
+    const { controller, active, passthrough, fit, quality, maxFps } = this.args;
+    // Rectangles that only touch at an edge do not overlap.
+    const visible = active && boxes.own !== null && area !== null && rectsOverlap(boxes.own, area);
+    const picture = boxes.picture;
+    if (picture !== null && picture.width > 0 && picture.height > 0) {
+      const ratio = this.pixelRatio();
+      controller.setViewport(picture.width * ratio, picture.height * ratio, fit);
+    }
+    this.visible = visible;
+    controller.setVisible(visible, { immediate: !active, directVideo: passthrough, quality, maxFps }).catch(() => undefined);
+    if (visible && shownFrame(controller) !== null) this.ack();
+  }
+
+  // ---- Frames and control --------------------------------------------------------
+
+  /** Every notification of the controller (and every new set of arguments). */
+  private readonly changed = (): void => {
+    if (this.isDisposed) return;
+    const c = this.args.controller;
+    const frame = shownFrame(c);
+    const sequence = frame?.sequence ?? null;
+    if (sequence !== this.shownSequence) {
+      this.shownSequence = sequence;
+      this.elements.showSequence(sequence);
+    }
+    this.update(previewTileView(c, this.time));
+    if (c.sessionId !== this.controlSession) {
+      this.controlSession = c.sessionId;
+      this.controlAttempts = 0;
+    }
+    if (frame === null) return;
+    this.ack();
+    this.activateControlIfDue(frame);
+  };
+
+  /** Formats a capture time, once per second of capture: a frame costs no date formatting. */
+  private readonly time = (capturedAtMs: number): string => {
+    const second = Math.floor(capturedAtMs / 1000);
+    if (second !== this.timeSecond || this.timeText === null) {
+      this.timeSecond = second;
+      this.timeText = captureTime(capturedAtMs);
+    }
+    return this.timeText;
+  };
+
+  /**
+   * Acknowledges the frame on show once a page frame showing it was painted. A newer frame
+   * takes the place of one still waiting (the older one is no longer on show and would be
+   * refused), so the newest frame is always the one acknowledged.
+   */
+  private ack(): void {
+    const c = this.args.controller;
+    const frame = shownFrame(c);
+    if (!this.visible || !this.args.active || !this.resumed || frame === null || this.pendingAck === frame) return;
+    this.pendingAck = frame;
+    this.viewport.afterFrame(this.ackKey, () => {
+      this.pendingAck = null;
+      const now = this.args;
+      if (!this.isDisposed && this.visible && now.active && this.resumed) now.controller.presented(frame).catch(() => undefined);
+    });
+  }
+
+  /** On a passthrough frame tile: the touch control, taken once, and once more after an error worth retrying. */
+  private activateControlIfDue(frame: PreviewEvent): void {
+    const c = this.args.controller;
+    const { passthrough, active } = this.args;
+    if (!passthrough || c.directVideo || !active || !this.resumed || frame.inputSupported !== true || c.inputSessionId !== null) return;
+    const code = c.controlErrorCode;
+    const due = this.controlAttempts === 0 || (this.controlAttempts === 1 && code !== null && RETRIED_CONTROL_ERRORS.has(code));
+    if (!due) return;
+    this.controlAttempts += 1;
+    this.viewport.afterFrame(this.controlKey, () => {
+      const now = this.args;
+      if (this.isDisposed || !now.passthrough || !now.active || !this.resumed || shownFrame(now.controller) === null) return;
+      now.controller.activateControl().catch(() => undefined);
+    });
+  }
+
+  /** A tile that leaves the grid lets a session that shows a frame linger. */
+  protected override onDispose(): void {
+    this.offController();
+    this.viewport.cancel(this.ackKey);
+    this.viewport.cancel(this.controlKey);
+    this.visible = false;
+    this.args.controller.setVisible(false).catch(() => undefined);
+  }
+}
