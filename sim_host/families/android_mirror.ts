@@ -58,6 +58,8 @@ export interface MirrorOptions {
    * control session (the picture is replaced by a veil), "streaming" for a group member.
    */
   pausedPhase: 'preparing' | 'streaming';
+  /** While the screen is off, the session still reports input injection as ready (a wake key works). */
+  injectsWhileAsleep?: boolean;
   /** A failure the session runs into at the given stage. */
   failure?: InjectedFailure | null;
   report: (event: TavloEvent) => void;
@@ -313,11 +315,17 @@ export class MirrorSession {
       this.logInput(`dropped ${phase} of stream ${epoch}`);
       return;
     }
+    const point = this.placeFinger(pointerId, phase, x, y);
+    if (phase !== 'move') this.logInput(`touch ${phase} ${pointerId} at ${point.x.toFixed(2)},${point.y.toFixed(2)}`);
+  }
+
+  /** Puts a finger down, moves or lifts it on the shown screen; answers its point (fractions). */
+  placeFinger(pointerId: number, phase: TouchPhase, x: number, y: number): { x: number; y: number } {
     const point = { x: clamp01(x), y: clamp01(y) };
     if (phase === 'up' || phase === 'cancel') this.fingers.delete(pointerId);
     else this.fingers.set(pointerId, point);
     this.touchAt = this.fingers.get(PRIMARY_POINTER) ?? this.fingers.values().next().value ?? null;
-    if (phase !== 'move') this.logInput(`touch ${phase} ${pointerId} at ${point.x.toFixed(2)},${point.y.toFixed(2)}`);
+    return point;
   }
 
   /** Records an input and shows it on the screen. */
@@ -341,6 +349,13 @@ export class MirrorSession {
     const streaming = phase === 'streaming' && device !== null;
     const picture = streaming && this.pause === null;
     const inputReady = picture && device.inputSupported && this.controlIssue === null;
+    const asleepInput =
+      this.options.injectsWhileAsleep === true &&
+      phase === this.options.pausedPhase &&
+      this.pause === 'TARGET_SLEEPING' &&
+      device !== null &&
+      device.inputSupported &&
+      this.controlIssue === null;
     this.options.report(
       new TavloEvent({
         sessionId: this.options.sessionId,
@@ -353,7 +368,7 @@ export class MirrorSession {
         deviceName: device?.name ?? null,
         code: this.code,
         identity: device?.identity ?? extra.identity ?? this.options.identity,
-        controlReady: device ? inputReady : null,
+        controlReady: device ? inputReady || asleepInput : null,
         textReady: device ? inputReady : null,
         audioUnavailableReason: streaming && this.audio && device.apiLevel < 30 ? 'AUDIO_UNSUPPORTED' : null,
         host: this.link?.host ?? this.options.host,

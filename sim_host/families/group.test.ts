@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupHostApi, type GroupMemberEvent, GroupTarget, GroupVeskApi, type PreviewEvent } from '../../tavlo_native/src/tavlo_api.g';
 import { androidWorld } from './android';
+import type { GroupView } from './group';
 import { answersOfEveryMethod, codeOf, environments, record } from './testing';
 
 const environment = environments();
@@ -50,12 +51,32 @@ describe('group control', () => {
     world.setScreenOn(world.devices[1].identity, false);
     world.setOnline(world.devices[2].identity, false);
     await host.clock.advanceAsync(10);
-    expect(members('dev1').at(-1)).toMatchObject({ controlReady: false, event: { phase: 'streaming', code: 'TARGET_SLEEPING' } });
+    // Asleep, the member shows no picture but still takes a wake key.
+    expect(members('dev1').at(-1)).toMatchObject({ controlReady: false, event: { phase: 'preparing', code: 'TARGET_SLEEPING', controlReady: true } });
     expect(members('dev2').at(-1)?.event).toMatchObject({ phase: 'failed', code: 'TARGET_DISCONNECTED' });
     await api.wakeGroupMember('g2', 'dev1');
     await host.clock.advanceAsync(10);
     expect(members('dev1').at(-1)).toMatchObject({ controlReady: true, event: { phase: 'streaming', code: null, streamEpoch: 2 } });
     await api.stopGroup('g2');
+  });
+
+  it('replays each finger at its own pixels of every member and cancels held fingers on a pause', async () => {
+    const { host, world, api, targets } = setUp();
+    world.allowDebugging(world.devices[2].identity);
+    await api.startGroup('g5', targets, 'dev0');
+    await host.clock.advanceAsync(1_500);
+    await api.groupTouch('g5', 1, 0, 'down', 0.5, 0.25);
+    await api.groupTouch('g5', 1, 1, 'down', 0.1, 0.9);
+    await api.groupTouch('g5', 1, 1, 'move', 0.2, 0.8);
+    await api.groupTouch('g5', 1, 0, 'up', 0.5, 0.25);
+    await api.groupKey('g5', 4);
+    await api.groupText('g5', 'hello');
+    await api.setGroupInputPaused('g5', true);
+    const logs = Object.fromEntries(((await host.lab.call('group.snapshot', [])) as GroupView[])[0].members.map((m) => [m.deviceId, m.inputLog]));
+    // The Pixel (1080x2400) and the tablet (2560x1600) each get the touch at their own pixels.
+    expect(logs.dev0).toEqual(['down 0 540,600', 'down 1 108,2160', 'move 1 216,1920', 'up 0 540,600', 'key 4', 'text 5', 'cancel 1 216,1920']);
+    expect(logs.dev1).toEqual(['down 0 1280,400', 'down 1 256,1440', 'move 1 512,1280', 'up 0 1280,400', 'key 4', 'text 5', 'cancel 1 512,1280']);
+    await api.stopGroup('g5');
   });
 
   it('shows a follower preview one frame per credit', async () => {

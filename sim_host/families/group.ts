@@ -1,36 +1,89 @@
-// Group control: sessions with several devices at once, the leader's input
-// replayed on every member, follower previews; reported on GroupVeskApi.
+// Group control: sessions with several devices at once, the leader's input replayed on every
+// member at the same place of its own screen, follower previews one frame per credit;
+// reported on GroupVeskApi. Each member keeps a log of what it applied, in its own pixels,
+// which the lab shows and tests read.
 
 import { PlatformError } from '../../tavlo_native/src/runtime';
-import { type GroupTarget, GroupHostApi, GroupMemberEvent, GroupVeskApi } from '../../tavlo_native/src/tavlo_api.g';
+import { type GroupTarget, GroupHostApi, GroupMemberEvent, GroupVeskApi, type TouchPhase } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../host';
 import { androidWorld } from './android';
-import { post } from './operations';
-import { MirrorSession } from './android_mirror';
+import { type FailureStage, type InjectedFailure, MirrorSession } from './android_mirror';
 import { DevicePreview } from './android_preview';
+import { post } from './operations';
 
 /** Most devices in one group. */
 const MAX_GROUP_SIZE = 16;
 /** Frame rate of the members' sessions. */
 const MEMBER_FRAME_RATE = 30;
+/** Entries of a member's input log kept, newest last. */
+const INPUT_LOG_LIMIT = 400;
+/** Stages of a member's run, in order. */
+const STAGES: readonly FailureStage[] = ['connecting', 'preparing', 'awaitingFrame', 'streaming'];
+const STAGE_OF_PHASE: Readonly<Record<string, number>> = {
+  connecting: 0,
+  awaitingAuthorization: 0,
+  preparing: 1,
+  awaitingFrame: 2,
+  streaming: 3,
+};
 
 interface Member {
   target: GroupTarget;
   session: MirrorSession;
+  /** What the member applied of the replayed input, in its own screen pixels. */
+  log: string[];
+  /** A failure the lab armed for a later stage of this member's session. */
+  failure: InjectedFailure | null;
+}
+
+interface FollowerPreview {
+  deviceId: string;
+  preview: DevicePreview;
+  width: number;
+  live: boolean;
+  credits: number;
 }
 
 interface Group {
   id: string;
   leaderId: string;
   members: Map<string, Member>;
-  /** Follower previews by preview id, with the member each shows. */
-  previews: Map<string, { deviceId: string; preview: DevicePreview }>;
+  previews: Map<string, FollowerPreview>;
   paused: boolean;
 }
 
-export function installGroup(host: SimulatedHost): void {
+export interface GroupMemberView {
+  deviceId: string;
+  identity: string;
+  name: string | null;
+  leader: boolean;
+  phase: string;
+  code: string | null;
+  controlReady: boolean;
+  screen: { width: number; height: number } | null;
+  fingers: number[];
+  inputLog: string[];
+}
+
+export interface GroupView {
+  groupId: string;
+  leaderId: string;
+  paused: boolean;
+  members: GroupMemberView[];
+  previews: { previewId: string; deviceId: string; width: number; live: boolean; phase: string; credits: number; framesDelivered: number }[];
+}
+
+export interface GroupWorld {
+  groups: Map<string, Group>;
+  /** What the lab and the tests read of the running groups. */
+  snapshot(): GroupView[];
+}
+
+export function installGroup(host: SimulatedHost): GroupWorld {
   const world = androidWorld(host);
   const groups = new Map<string, Group>();
+  /** Failures armed for the next member session of an identity. */
+  const armed = new Map<string, InjectedFailure>();
 
   const group = (groupId: string): Group => {
     const g = groups.get(groupId);
@@ -47,7 +100,29 @@ export function installGroup(host: SimulatedHost): void {
     return g;
   };
 
-  const replaying = (g: Group): MirrorSession[] => [...g.members.values()].map((m) => m.session).filter((s) => s.controlReady);
+  const log = (m: Member, entry: string): void => {
+    m.log.push(entry);
+    if (m.log.length > INPUT_LOG_LIMIT) m.log.shift();
+  };
+
+  /** A point of the member's own screen, in its pixels, for fractions of the leader's picture. */
+  const pixels = (m: Member, x: number, y: number): string => {
+    const d = m.session.device;
+    return d ? `${Math.round(x * d.width)},${Math.round(y * d.height)}` : '?';
+  };
+
+  /** Lifts every finger a member holds with a cancel at its last point. */
+  const cancelFingers = (m: Member): void => {
+    for (const [pointerId, point] of [...m.session.fingers]) {
+      m.session.placeFinger(pointerId, 'cancel', point.x, point.y);
+      log(m, `cancel ${pointerId} ${pixels(m, point.x, point.y)}`);
+    }
+  };
+
+  const replaying = (g: Group): Member[] => [...g.members.values()].filter((m) => m.session.controlReady);
+
+  const memberOf = (g: Group, who: string): Member | undefined =>
+    g.members.get(who) ?? [...g.members.values()].find((m) => m.target.identity === who);
 
   host.implement(GroupHostApi, 'startGroup', (groupId, targets, leaderId) => {
     if (groups.has(groupId)) throw new PlatformError('GROUP_EXISTS', `Group ${groupId} is already running.`, null);
@@ -66,7 +141,11 @@ export function installGroup(host: SimulatedHost): void {
     const g: Group = { id: groupId, leaderId, members: new Map(), previews: new Map(), paused: false };
     groups.set(groupId, g);
     for (const target of targets) {
-      const session = new MirrorSession(host, world, {
+      const failure = armed.get(target.identity) ?? armed.get(target.deviceId) ?? null;
+      armed.delete(target.identity);
+      armed.delete(target.deviceId);
+      const member: Member = { target, log: [], failure, session: null as unknown as MirrorSession };
+      member.session = new MirrorSession(host, world, {
         sessionId: `${groupId}:${target.deviceId}`,
         sequenceKey: `group:${groupId}:${target.deviceId}`,
         host: target.host,
@@ -74,7 +153,11 @@ export function installGroup(host: SimulatedHost): void {
         identity: target.identity,
         quality: 'smooth',
         frameRate: MEMBER_FRAME_RATE,
-        pausedPhase: 'streaming',
+        pausedPhase: 'preparing',
+        injectsWhileAsleep: true,
+        get failure() {
+          return member.failure;
+        },
         report: (event) =>
           post(
             host.emit(
@@ -90,10 +173,12 @@ export function installGroup(host: SimulatedHost): void {
           ),
         onEnd: () => {
           for (const p of [...g.previews.values()]) if (p.deviceId === target.deviceId) p.preview.end('stopped');
+          // Without its leader the gesture has nowhere to go on: every held finger is lifted.
+          if (target.deviceId === g.leaderId && groups.get(groupId) === g) for (const m of g.members.values()) cancelFingers(m);
           host.notifyChange();
         },
       });
-      g.members.set(target.deviceId, { target, session });
+      g.members.set(target.deviceId, member);
     }
     for (const m of g.members.values()) m.session.start();
     host.notifyChange();
@@ -103,29 +188,44 @@ export function installGroup(host: SimulatedHost): void {
     const g = groups.get(groupId);
     if (!g) return;
     groups.delete(groupId);
+    for (const m of g.members.values()) cancelFingers(m);
     for (const p of [...g.previews.values()]) p.preview.end('stopped');
     for (const m of g.members.values()) m.session.end('disconnected');
     host.notifyChange();
   });
 
-  host.implement(GroupHostApi, 'groupTouch', (groupId, leaderEpoch, _pointerId, phase, x, y) => {
+  host.implement(GroupHostApi, 'groupTouch', (groupId, leaderEpoch, pointerId, phase, x, y) => {
     const g = readyForInput(groupId);
     const leader = g.members.get(g.leaderId)!.session;
     if (leaderEpoch !== leader.epoch) throw new PlatformError('STALE_GESTURE', 'The gesture belongs to an older stream.', null);
-    // Fractions of the leader's picture land on the same place of every member's screen.
-    for (const s of replaying(g)) s.touch(s.epoch, phase, x, y);
+    for (const m of replaying(g)) replayTouch(m, pointerId, phase, x, y);
   });
 
+  /** One finger on one member: a finger it did not see go down is not moved or lifted. */
+  const replayTouch = (m: Member, pointerId: number, phase: TouchPhase, x: number, y: number): void => {
+    if (phase !== 'down' && !m.session.fingers.has(pointerId)) return;
+    const point = m.session.placeFinger(pointerId, phase, x, y);
+    log(m, `${phase} ${pointerId} ${pixels(m, point.x, point.y)}`);
+  };
+
   host.implement(GroupHostApi, 'groupKey', (groupId, keyCode) => {
-    for (const s of replaying(readyForInput(groupId))) s.lastInput = `key ${keyCode}`;
+    for (const m of replaying(readyForInput(groupId))) {
+      m.session.lastInput = `key ${keyCode}`;
+      log(m, `key ${keyCode}`);
+    }
   });
 
   host.implement(GroupHostApi, 'groupText', (groupId, text) => {
-    for (const s of replaying(readyForInput(groupId))) s.lastInput = `typed ${text.length} characters`;
+    for (const m of replaying(readyForInput(groupId))) {
+      m.session.lastInput = `typed ${text.length} characters`;
+      log(m, `text ${text.length}`);
+    }
   });
 
   host.implement(GroupHostApi, 'setGroupInputPaused', (groupId, paused) => {
-    group(groupId).paused = paused;
+    const g = group(groupId);
+    if (paused && !g.paused) for (const m of g.members.values()) cancelFingers(m);
+    g.paused = paused;
     host.notifyChange();
   });
 
@@ -137,7 +237,7 @@ export function installGroup(host: SimulatedHost): void {
     world.setScreenOn(device.identity, true);
   });
 
-  host.implement(GroupHostApi, 'startGroupPreview', (groupId, deviceId, previewId, width) => {
+  host.implement(GroupHostApi, 'startGroupPreview', (groupId, deviceId, previewId, width, live) => {
     const g = group(groupId);
     const member = g.members.get(deviceId);
     if (!member?.session.active) throw new PlatformError('GROUP_MEMBER_NOT_FOUND', `No running member ${deviceId}.`, null);
@@ -151,10 +251,12 @@ export function installGroup(host: SimulatedHost): void {
       report: (event) => post(host.emit(GroupVeskApi, 'onGroupPreview', groupId, deviceId, event)),
       onEnd: () => {
         if (g.previews.get(previewId)?.preview === preview) g.previews.delete(previewId);
+        host.notifyChange();
       },
     });
-    g.previews.set(previewId, { deviceId, preview });
+    g.previews.set(previewId, { deviceId, preview, width, live, credits: 0 });
     preview.start();
+    host.notifyChange();
   });
 
   host.implement(GroupHostApi, 'stopGroupPreview', (groupId, previewId) => {
@@ -162,9 +264,86 @@ export function installGroup(host: SimulatedHost): void {
   });
 
   host.implement(GroupHostApi, 'nextGroupPreviewFrame', (groupId, previewId) => {
-    const preview = group(groupId).previews.get(previewId)?.preview;
-    if (!preview) throw new PlatformError('PREVIEW_NOT_FOUND', `No preview ${previewId}.`, null);
+    const entry = group(groupId).previews.get(previewId);
+    if (!entry) throw new PlatformError('PREVIEW_NOT_FOUND', `No preview ${previewId}.`, null);
+    entry.credits++;
     // A follower preview keeps the width it was started with.
-    preview.credit();
+    entry.preview.credit();
   });
+
+  const snapshot = (): GroupView[] =>
+    [...groups.values()].map((g) => ({
+      groupId: g.id,
+      leaderId: g.leaderId,
+      paused: g.paused,
+      members: [...g.members.values()].map((m) => ({
+        deviceId: m.target.deviceId,
+        identity: m.target.identity,
+        name: m.session.device?.name ?? null,
+        leader: m.target.deviceId === g.leaderId,
+        phase: m.session.active ? m.session.phase : 'ended',
+        code: m.session.code,
+        controlReady: m.session.controlReady,
+        screen: m.session.device ? { width: m.session.device.width, height: m.session.device.height } : null,
+        fingers: [...m.session.fingers.keys()],
+        inputLog: [...m.log],
+      })),
+      previews: [...g.previews.entries()].map(([previewId, p]) => ({
+        previewId,
+        deviceId: p.deviceId,
+        width: p.width,
+        live: p.live,
+        phase: p.preview.phase,
+        credits: p.credits,
+        framesDelivered: p.preview.info().framesDelivered,
+      })),
+    }));
+
+  host.lab.registerAll('group', {
+    snapshot,
+    /**
+     * Fails a member (its device id or identity) with a code: now, or when its session reaches
+     * `stage`; a member not in a running group fails so in the next group that takes it.
+     * Answers "failed" or "armed".
+     */
+    failMember: (who: string, code: string, stage?: FailureStage) => {
+      for (const g of groups.values()) {
+        const m = memberOf(g, who);
+        if (!m?.session.active) continue;
+        const reached = STAGE_OF_PHASE[m.session.phase] ?? STAGES.length;
+        if (stage === undefined || reached >= STAGES.indexOf(stage)) {
+          m.session.end('failed', code);
+          return 'failed';
+        }
+        m.failure = { code, stage };
+        return 'armed';
+      }
+      armed.set(world.byIdentity(who)?.identity ?? who, { code, stage: stage ?? 'connecting' });
+      return 'armed';
+    },
+    /** Input stops working on a member while its picture streams (null: works again). */
+    setControlIssue: (who: string, code: string | null) => {
+      for (const g of groups.values()) {
+        const m = memberOf(g, who);
+        if (m?.session.active) {
+          m.session.setControlIssue(code);
+          return true;
+        }
+      }
+      return false;
+    },
+    /** The host drops a follower preview: it ends as failed with the code. */
+    dropPreview: (previewId: string, code = 'PREVIEW_FRAME_TIMEOUT') => {
+      for (const g of groups.values()) {
+        const p = g.previews.get(previewId);
+        if (p?.preview.active) {
+          p.preview.inject(code);
+          return true;
+        }
+      }
+      return false;
+    },
+  });
+
+  return { groups, snapshot };
 }

@@ -18,7 +18,7 @@ export function installFamilies(host: SimulatedHost): void {
   host.worlds.preview = installPreview(host);
   installDevice(host);
   installScan(host);
-  installGroup(host);
+  host.worlds.group = installGroup(host);
   host.worlds.tools = installTools(host);
   installTransfer(host);
   installMaintenance(host);
