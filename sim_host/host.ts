@@ -215,7 +215,29 @@ export class SimulatedHost {
     this.changes.emit();
   }
 
-  private async handle(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  /** Channels whose answering times are being recorded (milliseconds, message in to reply out). */
+  private readonly handlingTimes = new Map<string, number[]>();
+
+  /** Starts or stops recording how long each message of a channel takes to answer; answers the times since the last call. */
+  takeHandlingTimes(channel: string, measure: boolean): number[] {
+    const taken = this.handlingTimes.get(channel) ?? [];
+    if (measure) this.handlingTimes.set(channel, []);
+    else this.handlingTimes.delete(channel);
+    return taken;
+  }
+
+  private handle(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const times = this.handlingTimes.get(channel);
+    if (times === undefined) return this.answer(channel, message);
+    const start = performance.now();
+    const reply = this.answer(channel, message);
+    void reply.then(() => {
+      if (times.length < 100_000) times.push(performance.now() - start);
+    });
+    return reply;
+  }
+
+  private async answer(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const entry = this.methods.get(channel)!;
     const codec = entry.file.codec;
     const label = `${entry.api}.${entry.method}`;

@@ -120,6 +120,7 @@ export function registerCoreVerbs(host: SimulatedHost, files: readonly Interface
     host.inject(channelOf(target), fault.kind === 'fail' && plainObject ? { ...fault, details: new Map(Object.entries(details)) } : fault);
   });
   lab.register('releaseHung', () => host.releaseHungCalls());
+  lab.register('handlingTimes', (target: string, measure: boolean) => host.takeHandlingTimes(channelOf(target), measure));
   lab.register('world', (name: string) => host.worlds[name] ?? null);
   lab.register('textures.list', () => host.textures.list());
   registerTestScreens(host);

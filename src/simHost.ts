@@ -14,7 +14,8 @@
 //
 // Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"], clock.now,
 // clock.advance ms, fault target {kind:'fail',code} | {kind:'delay',ms} | {kind:'hang'},
-// releaseHung, world name, reset (forgets the stored virtual world; reload after it), persist.flush,
+// releaseHung, handlingTimes target measure (how long each message took the host to answer, ms),
+// world name, reset (forgets the stored virtual world; reload after it), persist.flush,
 // persist.snapshot, textures.list, screens.start count fps [w h], screens.stop,
 // emit "VeskApi.method" [args as plain data]; each method family adds "<family>.<action>" verbs of
 // its own (the lab's "verbs" lists them all).

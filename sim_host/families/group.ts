@@ -17,6 +17,10 @@ const MAX_GROUP_SIZE = 16;
 const MEMBER_FRAME_RATE = 30;
 /** Entries of a member's input log kept, newest last. */
 const INPUT_LOG_LIMIT = 400;
+/** Fan-out times kept while measuring; older ones are dropped. */
+const KEPT_FAN_OUT_TIMES = 100_000;
+/** A fine monotonic clock where there is one (milliseconds). */
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 /** Stages of a member's run, in order. */
 const STAGES: readonly FailureStage[] = ['connecting', 'preparing', 'awaitingFrame', 'streaming'];
 const STAGE_OF_PHASE: Readonly<Record<string, number>> = {
@@ -27,11 +31,43 @@ const STAGE_OF_PHASE: Readonly<Record<string, number>> = {
   streaming: 3,
 };
 
+/**
+ * What a member applied of the replayed input, newest last: touches at its own screen pixels,
+ * keys by code, text by length. Kept in a ring and written out only when read, so that the
+ * replay of a touch on sixteen members stays cheap.
+ */
+class InputLog {
+  private readonly kinds: string[] = [];
+  private readonly values = new Float64Array(INPUT_LOG_LIMIT * 3);
+  private next = 0;
+  private size = 0;
+
+  add(kind: string, a: number, b = 0, c = 0): void {
+    const i = this.next;
+    this.kinds[i] = kind;
+    this.values[i * 3] = a;
+    this.values[i * 3 + 1] = b;
+    this.values[i * 3 + 2] = c;
+    this.next = (i + 1) % INPUT_LOG_LIMIT;
+    if (this.size < INPUT_LOG_LIMIT) this.size++;
+  }
+
+  entries(): string[] {
+    const out: string[] = [];
+    for (let n = 0; n < this.size; n++) {
+      const i = (this.next - this.size + n + INPUT_LOG_LIMIT) % INPUT_LOG_LIMIT;
+      const [a, b, c] = [this.values[i * 3], this.values[i * 3 + 1], this.values[i * 3 + 2]];
+      const kind = this.kinds[i];
+      out.push(kind === 'key' || kind === 'text' ? `${kind} ${a}` : `${kind} ${a} ${b},${c}`);
+    }
+    return out;
+  }
+}
+
 interface Member {
   target: GroupTarget;
   session: MirrorSession;
-  /** What the member applied of the replayed input, in its own screen pixels. */
-  log: string[];
+  log: InputLog;
   /** A failure the lab armed for a later stage of this member's session. */
   failure: InjectedFailure | null;
 }
@@ -84,6 +120,8 @@ export function installGroup(host: SimulatedHost): GroupWorld {
   const groups = new Map<string, Group>();
   /** Failures armed for the next member session of an identity. */
   const armed = new Map<string, InjectedFailure>();
+  /** While measuring: the time each replayed touch took to reach every member (milliseconds). */
+  let fanOutTimes: number[] | null = null;
 
   const group = (groupId: string): Group => {
     const g = groups.get(groupId);
@@ -100,22 +138,17 @@ export function installGroup(host: SimulatedHost): GroupWorld {
     return g;
   };
 
-  const log = (m: Member, entry: string): void => {
-    m.log.push(entry);
-    if (m.log.length > INPUT_LOG_LIMIT) m.log.shift();
-  };
-
-  /** A point of the member's own screen, in its pixels, for fractions of the leader's picture. */
-  const pixels = (m: Member, x: number, y: number): string => {
+  /** Logs a finger at the point of the member's own screen, in its pixels, for fractions of the leader's picture. */
+  const logTouch = (m: Member, kind: string, pointerId: number, x: number, y: number): void => {
     const d = m.session.device;
-    return d ? `${Math.round(x * d.width)},${Math.round(y * d.height)}` : '?';
+    m.log.add(kind, pointerId, d ? Math.round(x * d.width) : -1, d ? Math.round(y * d.height) : -1);
   };
 
   /** Lifts every finger a member holds with a cancel at its last point. */
   const cancelFingers = (m: Member): void => {
     for (const [pointerId, point] of [...m.session.fingers]) {
       m.session.placeFinger(pointerId, 'cancel', point.x, point.y);
-      log(m, `cancel ${pointerId} ${pixels(m, point.x, point.y)}`);
+      logTouch(m, 'cancel', pointerId, point.x, point.y);
     }
   };
 
@@ -144,7 +177,7 @@ export function installGroup(host: SimulatedHost): GroupWorld {
       const failure = armed.get(target.identity) ?? armed.get(target.deviceId) ?? null;
       armed.delete(target.identity);
       armed.delete(target.deviceId);
-      const member: Member = { target, log: [], failure, session: null as unknown as MirrorSession };
+      const member: Member = { target, log: new InputLog(), failure, session: null as unknown as MirrorSession };
       member.session = new MirrorSession(host, world, {
         sessionId: `${groupId}:${target.deviceId}`,
         sequenceKey: `group:${groupId}:${target.deviceId}`,
@@ -198,27 +231,32 @@ export function installGroup(host: SimulatedHost): GroupWorld {
     const g = readyForInput(groupId);
     const leader = g.members.get(g.leaderId)!.session;
     if (leaderEpoch !== leader.epoch) throw new PlatformError('STALE_GESTURE', 'The gesture belongs to an older stream.', null);
-    for (const m of replaying(g)) replayTouch(m, pointerId, phase, x, y);
+    const start = fanOutTimes ? now() : 0;
+    for (const m of g.members.values()) if (m.session.controlReady) replayTouch(m, pointerId, phase, x, y);
+    if (fanOutTimes) {
+      fanOutTimes.push(now() - start);
+      if (fanOutTimes.length > KEPT_FAN_OUT_TIMES) fanOutTimes.splice(0, fanOutTimes.length - KEPT_FAN_OUT_TIMES);
+    }
   });
 
   /** One finger on one member: a finger it did not see go down is not moved or lifted. */
   const replayTouch = (m: Member, pointerId: number, phase: TouchPhase, x: number, y: number): void => {
     if (phase !== 'down' && !m.session.fingers.has(pointerId)) return;
     const point = m.session.placeFinger(pointerId, phase, x, y);
-    log(m, `${phase} ${pointerId} ${pixels(m, point.x, point.y)}`);
+    logTouch(m, phase, pointerId, point.x, point.y);
   };
 
   host.implement(GroupHostApi, 'groupKey', (groupId, keyCode) => {
     for (const m of replaying(readyForInput(groupId))) {
       m.session.lastInput = `key ${keyCode}`;
-      log(m, `key ${keyCode}`);
+      m.log.add('key', keyCode);
     }
   });
 
   host.implement(GroupHostApi, 'groupText', (groupId, text) => {
     for (const m of replaying(readyForInput(groupId))) {
       m.session.lastInput = `typed ${text.length} characters`;
-      log(m, `text ${text.length}`);
+      m.log.add('text', text.length);
     }
   });
 
@@ -286,7 +324,7 @@ export function installGroup(host: SimulatedHost): GroupWorld {
         controlReady: m.session.controlReady,
         screen: m.session.device ? { width: m.session.device.width, height: m.session.device.height } : null,
         fingers: [...m.session.fingers.keys()],
-        inputLog: [...m.log],
+        inputLog: m.log.entries(),
       })),
       previews: [...g.previews.entries()].map(([previewId, p]) => ({
         previewId,
@@ -331,6 +369,12 @@ export function installGroup(host: SimulatedHost): GroupWorld {
         }
       }
       return false;
+    },
+    /** Starts or stops measuring the replay of touches; answers the times since the last call. */
+    takeFanOutTimes: (measure: boolean) => {
+      const taken = fanOutTimes ?? [];
+      fanOutTimes = measure ? [] : null;
+      return taken;
     },
     /** The host drops a follower preview: it ends as failed with the code. */
     dropPreview: (previewId: string, code = 'PREVIEW_FRAME_TIMEOUT') => {
