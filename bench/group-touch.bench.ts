@@ -10,7 +10,7 @@
 import { createSimulatedEnvironment } from '../sim_host';
 import { androidWorld } from '../sim_host/families/android';
 import { GroupHostApi, type TouchPhase } from '../tavlo_native/src/tavlo_api.g';
-import { SavedDevice } from '../src/features/devices/savedDevice';
+import { SavedDevice } from '../src/features/registry/savedDevice';
 import { GroupController } from '../src/features/group_control/GroupController';
 
 const ROUNDS = 20;

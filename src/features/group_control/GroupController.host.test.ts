@@ -11,8 +11,8 @@ import { DeviceHostApi, GroupHostApi, TavloHostApi } from '../../../tavlo_native
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeMicrosClock, setMicrosClock } from '../../platform/time';
-import { loadedStore } from '../devices/testing';
-import { SavedDevice } from '../devices/savedDevice';
+import { loadedStore } from '@/features/registry/testing';
+import { SavedDevice } from '@/features/registry/savedDevice';
 import { GroupController, inputReady } from './GroupController';
 import { GroupVerificationController } from './GroupVerificationController';
 

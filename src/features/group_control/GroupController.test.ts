@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../devices/DeviceStore';
-import { DevicePlatform } from '../devices/savedDevice';
+import { StateError } from '@/features/registry/DeviceStore';
+import { DevicePlatform } from '@/features/registry/savedDevice';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeMicrosClock, setMicrosClock } from '../../platform/time';

@@ -19,8 +19,8 @@ import {
 import { StateNotifier } from '../../core/changeNotifier';
 import { SerialQueue } from '../../core/serialQueue';
 import { nowMicros } from '../../platform/time';
-import { StateError } from '../devices/DeviceStore';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { StateError } from '@/features/registry/DeviceStore';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 
 /** Most devices in one group, the leader included. */
 export const MAX_GROUP_DEVICES = 16;

@@ -3,8 +3,8 @@ import { PlatformError, getDefaultMessenger, holdSlot } from '../../../tavlo_nat
 import { DeviceInfo, DeviceStageEvent, DeviceVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
-import { drain, loadedStore } from '../devices/testing';
-import { DevicePlatform, type SavedDevice } from '../devices/savedDevice';
+import { drain, loadedStore } from '@/features/registry/testing';
+import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import { GroupVerificationController } from './GroupVerificationController';
 import { flush, groupDevice, identityOf } from './testing';
 

@@ -8,10 +8,10 @@ import { type BinaryMessenger, PlatformError, type SlotHandle, getDefaultMesseng
 import { type DeviceHostApi, type DeviceInfo, type DeviceStageEvent, DeviceVeskApi, type TavloHostApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
 import { nowMicros } from '../../platform/time';
-import { StateError } from '../devices/DeviceStore';
-import { verifiedDevice } from '../devices/deviceRecords';
-import { ANDROID_IDENTITY_PATTERN, DevicePlatform, type SavedDevice } from '../devices/savedDevice';
-import { VerifiedTarget } from '../devices/VerifiedTarget';
+import { StateError } from '@/features/registry/DeviceStore';
+import { verifiedDevice } from '@/features/registry/deviceRecords';
+import { ANDROID_IDENTITY_PATTERN, DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
+import { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 
 export type GroupVerificationState = 'queued' | 'running' | 'succeeded' | 'failed' | 'canceled';
 

@@ -3,7 +3,7 @@
 
 import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { GroupMemberEvent, type GroupTarget, PreviewEvent, TavloEvent, type TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { SavedDevice, type SavedDeviceInit } from '../devices/savedDevice';
+import { SavedDevice, type SavedDeviceInit } from '@/features/registry/savedDevice';
 import type { GroupApi } from './GroupController';
 
 type Method = keyof GroupApi;
