@@ -64,6 +64,12 @@ export interface SimulatedHostOptions {
   apple?: VirtualAppleDevice[];
 }
 
+/** What the host asks of the page it serves: the browser's own file chooser, shown in the page. */
+export interface PageSide {
+  /** A file the person chose (read later, in slices), or null when the chooser was closed. */
+  chooseFile(accept: string | null): Promise<File | null>;
+}
+
 /** The host's own log keeps this many lines. */
 const MAX_LOG_LINES = 500;
 
@@ -89,6 +95,8 @@ export class SimulatedHost {
   readonly persist = new PersistRegistry();
   /** What the host itself reported (handler failures, persistence), oldest first. */
   readonly logs: string[] = [];
+  /** The page the host serves, once one is attached (none in unit tests). */
+  page: PageSide | null = null;
 
   private readonly methods = new Map<string, MethodEntry>();
   private readonly behaviours = new Map<string, Behaviour>();

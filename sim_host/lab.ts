@@ -6,6 +6,8 @@
 //   page -> host  { id, verb, args }
 //   host -> page  { id, ok: true, value } | { id, ok: false, error: { message, code } }
 //                 { changed: n }   (the world changed; sent at most once per CHANGE_COALESCE_MS)
+//   host -> page  { ask, kind, payload }   (the host needs the page: its file chooser)
+//   page -> host  { asked, value }         (the page's answer; a chosen File crosses as itself)
 // Values cross as plain data: records become objects of their fields, maps become arrays of
 // [key, value] pairs, functions and the host itself are left out.
 
@@ -192,7 +194,27 @@ export function serveLab(host: SimulatedHost, port: LabPort): void {
       port.postMessage({ changed: changes });
     }, CHANGE_COALESCE_MS);
   });
+  let nextAsk = 1;
+  const asks = new Map<number, (value: unknown) => void>();
+  const ask = (kind: string, payload: unknown) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextAsk++;
+      asks.set(id, resolve);
+      port.postMessage({ ask: id, kind, payload });
+    });
+  host.page = {
+    chooseFile: async (accept) => {
+      const value = await ask('chooseFile', { accept });
+      return typeof File !== 'undefined' && value instanceof File ? value : null;
+    },
+  };
   port.addEventListener('message', (event) => {
+    const answer = event.data as { asked?: unknown; value?: unknown };
+    if (typeof answer?.asked === 'number') {
+      asks.get(answer.asked)?.(answer.value);
+      asks.delete(answer.asked);
+      return;
+    }
     const request = event.data as LabRequest;
     if (typeof request?.id !== 'number' || typeof request.verb !== 'string') return;
     host.lab.call(request.verb, Array.isArray(request.args) ? request.args : []).then(

@@ -21,6 +21,7 @@ export class LabClient {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private readonly changes = new Emitter();
   private closedBecause: string | null = null;
+  private asked: ((kind: string, payload: unknown) => Promise<unknown>) | null = null;
 
   constructor(private readonly port: LabPort) {
     port.addEventListener('message', (event) => this.onMessage(event.data));
@@ -43,6 +44,11 @@ export class LabClient {
     this.pending.clear();
   }
 
+  /** Answers what the host asks of the page (its file chooser); unanswered asks get null. */
+  answerAsks(answer: (kind: string, payload: unknown) => Promise<unknown>): void {
+    this.asked = answer;
+  }
+
   /** Told (coalesced) whenever the virtual world changes; returns the unsubscribe function. */
   readonly subscribe = this.changes.subscribe;
 
@@ -50,6 +56,12 @@ export class LabClient {
     if (typeof data !== 'object' || data === null) return;
     if ('changed' in data) {
       this.changes.emit();
+      return;
+    }
+    if ('ask' in data) {
+      const { ask, kind, payload } = data as { ask: number; kind: string; payload: unknown };
+      const answer = this.asked ? this.asked(kind, payload).catch(() => null) : Promise.resolve(null);
+      void answer.then((value) => this.port.postMessage({ asked: ask, value }));
       return;
     }
     const answer = data as Answer;

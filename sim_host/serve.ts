@@ -45,7 +45,10 @@ export async function serveSimulatedHost(ports: HostPorts, store: HostStore | nu
   if (store) host.persist.attach(host, store);
   host.lab.register('persist.flush', () => logTo.persist.flush(logTo));
   host.lab.register('persist.snapshot', () => logTo.persist.snapshot());
-  host.lab.register('reset', () => logTo.persist.clear());
+  host.lab.register('reset', async () => {
+    await (logTo.worlds.transfer as { clear(): Promise<void> } | undefined)?.clear();
+    await logTo.persist.clear();
+  });
   serveLab(host, ports.lab);
   serveTextures(host.textures, ports.textures);
   return host;

@@ -24,6 +24,7 @@ import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/ru
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
 import { LabClient } from '../sim_host/labClient';
+import { answerHostAsk } from '../sim_host/pageFileChooser';
 import '../sim_host/panel/reserve.css';
 import type { SimulatedHostStart } from './simHostStart';
 
@@ -43,6 +44,7 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed }:
   const textureSource = new PortTextureSource(textures);
   setVideoTextureSource(textureSource);
   const client = new LabClient(lab);
+  client.answerAsks(answerHostAsk);
   // Without a host every call fails as unanswered ("channel-error") instead of waiting for ever.
   void failed.then(() => {
     messenger.close();

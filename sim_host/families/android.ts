@@ -237,6 +237,11 @@ export class AndroidWorld {
     this.fileChoices.push(choice);
   }
 
+  /** Whether a file picker answer was queued. */
+  hasFileChoice(): boolean {
+    return this.fileChoices.length > 0;
+  }
+
   takeFileChoice(install: boolean): FileChoice | null {
     if (this.fileChoices.length > 0) return this.fileChoices.shift() ?? null;
     return install ? { name: 'field-app.apk', size: 2_400_000 } : { name: 'notes.txt', size: 18_000 };
