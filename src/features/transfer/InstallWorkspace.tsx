@@ -156,7 +156,7 @@ export function InstallWorkspace(props: InstallWorkspaceProps): ReactNode {
   const unfinished = rows.some((r) => r.state === TransferState.failed || r.state === TransferState.canceled);
   const succeeded = rows.filter((r) => r.state === TransferState.succeeded).length;
   return (
-    <div className="install-workspace">
+    <main className="install-workspace">
       <div className="install-workspace__scroll" data-key="install-workspace-scroll">
         <div className="install-workspace__content">
           <div className="install-workspace__file">
@@ -232,6 +232,6 @@ export function InstallWorkspace(props: InstallWorkspaceProps): ReactNode {
           )}
         </div>
       </footer>
-    </div>
+    </main>
   );
 }

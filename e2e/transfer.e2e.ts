@@ -1,0 +1,172 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openDeviceDetails, test } from './harness';
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+interface VirtualDevice {
+  identity: string;
+  name: string;
+  host: string;
+  port: number;
+  authorized: boolean;
+}
+
+interface TransferSnapshot {
+  devices: { identity: string; files: { path: string; size: number; sha256: string }[] }[];
+  phone: { path: string; size: number; sha256: string }[];
+  held: { fileId: string; name: string }[];
+  temporary: unknown[];
+}
+
+/** Saves the first `count` virtual devices that allow debugging, verified, and opens the app. */
+async function openWithDevices(t: Pick<E2eContext, 'page' | 'openApp'>, count: number, look: { language?: string; theme?: string } = {}): Promise<VirtualDevice[]> {
+  await t.openApp('/');
+  await lab(t.page, 'reset');
+  let devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
+  if (devices.length < count) {
+    await lab(t.page, 'android.addDevices', count - devices.length);
+    devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
+  }
+  const chosen = devices.slice(0, count);
+  const records = chosen.map((d, i) => ({
+    id: `dev${i}`,
+    name: d.name,
+    host: d.host,
+    port: d.port,
+    identity: d.identity,
+    verifiedAtMs: 1_700_000_000_000,
+    platform: 'android',
+  }));
+  await t.page.evaluate(
+    ({ language, theme, registry }) => {
+      localStorage.clear();
+      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
+      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
+      localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
+    },
+    { language: look.language ?? 'en', theme: look.theme ?? 'light', registry: { devices: records, groups: [] } },
+  );
+  await t.openApp('/');
+  return chosen;
+}
+
+/** Taps `button` and answers the browser's file chooser that the host shows with `file`. */
+async function chooseFile(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await tap();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
+}
+
+/** Starts the run and confirms it. */
+async function startAndConfirm(page: Page, button = 'transfer-start'): Promise<void> {
+  await byTestId(page, button).click();
+  await byTestId(page, 'dialog-confirm').click();
+}
+
+const snapshot = (page: Page) => lab<TransferSnapshot>(page, 'transfer.snapshot');
+
+function apk(size: number): Buffer {
+  const bytes = randomBytes(size);
+  bytes.set([0x50, 0x4b, 0x03, 0x04]);
+  return bytes;
+}
+
+async function closeTransferPage(page: Page): Promise<void> {
+  await page.locator('[data-testid="transfer-page"] [data-testid="app-bar-back"]').click();
+  await byTestId(page, 'transfer-page').waitFor({ state: 'detached' });
+}
+
+test('the wall installs a package on its device: a conflict, then a retry; nothing held once the page closes', async (t) => {
+  const { page } = t;
+  const [pixel] = await openWithDevices(t, 1);
+  await lab(page, 'transfer.setInstallOutcome', pixel.identity, 'conflict');
+  const file = { name: 'Field Scanner.APK', buffer: apk(300_000) };
+  await chooseFile(
+    page,
+    async () => {
+      await page.locator('[data-testid="device-menu-dev0"]').click();
+      await byTestId(page, 'action-install').click();
+    },
+    file,
+  );
+  await byTestId(page, 'transfer-file-name').waitFor();
+  expectEqual(await byTestId(page, 'transfer-file-name').innerText(), 'Field Scanner.APK', 'the chosen package');
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Selected 1 / 1', 'the one device is selected');
+  await startAndConfirm(page);
+  await byTestId(page, 'transfer-retry').waitFor({ timeout: 15_000 });
+  expectEqual(await byTestId(page, 'install-status-dev0').innerText(), 'App signature or version conflict. Choose a compatible APK.', 'the conflict row');
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Completed 0 / 1', 'nothing completed');
+  await t.screenshot('transfer-install-conflict');
+  await expectAccessible(page, 'the install workspace after a conflict');
+
+  await lab(page, 'transfer.setInstallOutcome', pixel.identity, null);
+  await startAndConfirm(page, 'transfer-retry');
+  await page.waitForFunction(() => document.querySelector('[data-testid="install-summary"]')?.textContent === 'Completed 1 / 1', null, { timeout: 15_000 });
+  expectEqual(await byTestId(page, 'install-status-dev0').innerText(), 'Completed', 'the retried row');
+  const snap = await snapshot(page);
+  expectEqual(snap.held.length, 1, 'the package is held while the page is open');
+  expectEqual(snap.temporary, [], 'no temporary file');
+  await closeTransferPage(page);
+  expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
+  await expectNoBreaks(page);
+});
+
+test('the details page sends a file (a failure at a byte offset leaves nothing; the retry lands it whole), cancels midway, and receives a file back', async (t) => {
+  const { page } = t;
+  const [pixel] = await openWithDevices(t, 1);
+  const file = { name: 'survey.bin', buffer: randomBytes(3 * 1024 * 1024 + 17) };
+  await lab(page, 'transfer.setLinkSpeed', pixel.identity, 2 * 1024 * 1024);
+  await lab(page, 'transfer.failAt', pixel.identity, 1_000_000, 'ADB_WRITE_TIMEOUT');
+  await openDeviceDetails(page, 'dev0');
+  await byTestId(page, 'details-transfer').click();
+  await byTestId(page, 'transfer-page').waitFor();
+  await chooseFile(page, () => byTestId(page, 'transfer-choose-file').click(), file);
+  await page.locator('[data-testid="transfer-choose-file"] bdi').waitFor();
+
+  await startAndConfirm(page);
+  const row = byTestId(page, 'transfer-row-dev0');
+  await page.locator('[data-testid="transfer-row-dev0"][data-state="failed"]').waitFor({ timeout: 15_000 });
+  expectTrue((await row.innerText()).includes('Not completed'), 'the failed row reads "Not completed"');
+  let snap = await snapshot(page);
+  expectEqual(snap.devices[0].files, [], 'the failed send left no file');
+  expectEqual(snap.temporary, [], 'and no temporary file');
+
+  await startAndConfirm(page, 'transfer-retry');
+  await page.locator('[data-testid="transfer-row-dev0"][data-state="running"] [role="progressbar"]').waitFor({ timeout: 10_000 });
+  await t.screenshot('transfer-send-running');
+  await page.locator('[data-testid="transfer-row-dev0"][data-state="succeeded"]').waitFor({ timeout: 15_000 });
+  expectEqual(await byTestId(page, 'transfer-result-dev0').innerText(), 'Saved to /sdcard/Download/Zavro-Tavlo/survey.bin', 'the result line');
+  snap = await snapshot(page);
+  expectEqual(snap.devices[0].files, [{ path: '/sdcard/Download/Zavro-Tavlo/survey.bin', size: file.buffer.length, sha256: sha256(file.buffer) }], "the device's copy is the source, byte for byte");
+
+  // A second send stopped midway leaves the complete copy as it was, and no temporary file.
+  await startAndConfirm(page);
+  await labUntil<{ active: { bytes: number }[] }>(page, 'transfer.snapshot', [], (s) => s.active.some((a) => a.bytes > 0));
+  await byTestId(page, 'transfer-cancel').click();
+  await page.locator('[data-testid="transfer-row-dev0"][data-state="canceled"]').waitFor({ timeout: 10_000 });
+  expectEqual(await page.locator('[data-testid="transfer-row-dev0"] .transfer-row__status').allInnerTexts(), ['Stopped'], 'a stopped row reads only "Stopped"');
+  snap = await snapshot(page);
+  expectEqual(snap.temporary, [], 'the cancelled send left no temporary file');
+  expectEqual(snap.devices[0].files.map((f) => f.sha256), [sha256(file.buffer)], 'the earlier copy is untouched');
+
+  // Receive mode: the path of the file just sent, into the phone.
+  await byTestId(page, 'transfer-mode').click();
+  await page.locator('[data-key="transfer-mode-receive"]').click();
+  await page.locator('[data-testid="transfer-remote-path"]').fill('/sdcard/Download/Zavro-Tavlo/survey.bin');
+  await page.locator('[data-testid="transfer-device-dev0"]').check();
+  await byTestId(page, 'transfer-choose-file').click();
+  await page.locator('[data-testid="transfer-choose-file"] bdi').waitFor();
+  expectEqual(await page.locator('[data-testid="transfer-choose-file"] bdi').innerText(), 'survey.bin', 'the suggested destination name');
+  await startAndConfirm(page);
+  await page.locator('[data-testid="transfer-row-dev0"][data-state="succeeded"]').waitFor({ timeout: 15_000 });
+  snap = await snapshot(page);
+  expectEqual(snap.phone, [{ path: '/Download/survey.bin', size: file.buffer.length, sha256: sha256(file.buffer) }], 'the received copy');
+  await t.screenshot('transfer-receive-done');
+  await expectAccessible(page, 'the transfer page after a receive');
+  await closeTransferPage(page);
+  expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
+  await expectNoBreaks(page);
+});
