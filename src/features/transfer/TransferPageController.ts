@@ -7,7 +7,7 @@ import { type TransferFile, TransferHostApi, TransferVeskApi } from '../../../ta
 import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import { type AppLifecycle, isResumed } from '../../platform/lifecycle';
-import type { SavedDevice } from '../devices/savedDevice';
+import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { TransferPageArgs } from './openTransferPage';
 import { TransferController } from './TransferController';
 import { TransferMode, isUnfinished } from './transferModel';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { device } from '../devices/testing';
+import { device } from '@/features/registry/testing';
 import { type TransferRow, TransferState, newRow } from './transferModel';
 import { installRowMessage, progressFraction, shownResult, transferRowTexts } from './transferTexts';
 
