@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NullValueError, PlatformError, clearSlotIfHeld, encodeEnvelope, hostClient, interfaceFile, veskInterface } from './api';
 import { DecodeError } from './buffer';
-import { type BinaryMessenger, createMessengerPair, setChannelErrorReporter } from './messenger';
+import { type BinaryMessenger, createMessengerPair, resetChannelErrorRepeats, setChannelErrorReporter } from './messenger';
 import { _deepEquals, _deepHash, defineRecord } from './record';
 import { arg, defineEnum, hostApi, method, t, veskApi } from './schema';
 
@@ -36,7 +36,11 @@ function scripted(reply: Uint8Array | null) {
 const envelope = (list: unknown[]) => encodeEnvelope(codec, list);
 const reading = new Reading({ id: 'r', value: 2.5, mood: 'busy' });
 
-afterEach(() => setChannelErrorReporter(() => {}));
+afterEach(() => {
+  setChannelErrorReporter(() => {});
+  // Each case reports its failure in full, however like the one before it.
+  resetChannelErrorRepeats();
+});
 
 describe('host calls', () => {
   it('sends no message at all for a method without arguments', async () => {

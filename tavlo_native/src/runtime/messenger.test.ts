@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type BinaryMessenger, createMessengerPair, createPortMessenger, setChannelErrorReporter } from './messenger';
+import {
+  type BinaryMessenger,
+  CHANNEL_ERROR_SUMMARY_MS,
+  MAX_HELD_CHANNELS,
+  createMessengerPair,
+  createPortMessenger,
+  reportChannelError,
+  resetChannelErrorRepeats,
+  setChannelErrorReporter,
+} from './messenger';
 
 interface Pair {
   app: BinaryMessenger & { heldCount(): number };
@@ -34,6 +43,8 @@ const opened: MessagePort[] = [];
 afterEach(() => {
   for (const p of opened.splice(0)) p.close();
   setChannelErrorReporter(() => {});
+  resetChannelErrorRepeats();
+  vi.useRealTimers();
 });
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -131,5 +142,48 @@ describe('channels over a message port', () => {
     port2.postMessage('hello');
     await new Promise((r) => setTimeout(r, 20));
     expect(reported).toEqual([expect.stringContaining('41'), expect.stringContaining('not a channel frame')]);
+  });
+});
+
+describe('limits of the app side', () => {
+  it('holds messages for only so many channels without a handler: the oldest is answered empty, with one log line', async () => {
+    const reported: string[] = [];
+    setChannelErrorReporter((e, context) => reported.push(`${context}: ${(e as Error).message}`));
+    const { app, host } = createMessengerPair();
+    const replies = Array.from({ length: MAX_HELD_CHANNELS + 2000 }, (_, i) => host.send(`unheard.${i}`, bytes(i % 256)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.heldCount()).toBe(MAX_HELD_CHANNELS);
+    // The first 2000 were displaced and answered; the newest stay for a handler.
+    expect(await Promise.all(replies.slice(0, 2000))).toEqual(Array(2000).fill(null));
+    expect(reported).toEqual([expect.stringContaining('unheard.0 was answered empty')]);
+    const last = `unheard.${MAX_HELD_CHANNELS + 1999}`;
+    app.setMessageHandler(last, () => bytes(7));
+    expect(await replies[MAX_HELD_CHANNELS + 1999]).toEqual(bytes(7));
+  });
+});
+
+describe('a flood of one kind of failure', () => {
+  it('reports the first in full, then one summary line a second, and the next flood in full again', () => {
+    vi.useFakeTimers();
+    const lines: { message: string; stack: string | undefined; context: string }[] = [];
+    setChannelErrorReporter((e, context) => lines.push({ message: (e as Error).message, stack: (e as Error).stack, context }));
+    const flood = (n: number) => {
+      for (let i = 0; i < n; i++) reportChannelError(new Error(`not a channel frame ${i}`), 'while reading the host port');
+    };
+    flood(5000);
+    reportChannelError(new TypeError('bad tag'), 'while decoding a message on c');
+    expect(lines.map((l) => l.message)).toEqual(['not a channel frame 0', 'bad tag']);
+    expect(lines[0].stack).toContain('\n');
+    vi.advanceTimersByTime(CHANNEL_ERROR_SUMMARY_MS);
+    expect(lines.slice(2).map((l) => [l.message, l.context, l.stack?.includes('\n')])).toEqual([['4999 more like it in the last 1000 ms', 'while reading the host port', false]]);
+    flood(3);
+    vi.advanceTimersByTime(CHANNEL_ERROR_SUMMARY_MS / 2);
+    flood(2);
+    vi.advanceTimersByTime(CHANNEL_ERROR_SUMMARY_MS / 2);
+    expect(lines.slice(3).map((l) => l.message)).toEqual(['5 more like it in the last 1000 ms']);
+    vi.advanceTimersByTime(CHANNEL_ERROR_SUMMARY_MS * 3);
+    expect(lines).toHaveLength(4);
+    flood(1);
+    expect(lines[4].message).toBe('not a channel frame 0');
   });
 });

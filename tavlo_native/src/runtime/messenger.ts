@@ -20,11 +20,77 @@ export function setChannelErrorReporter(reporter: ErrorReporter): void {
   errorReporter = reporter;
 }
 
-export function reportChannelError(error: unknown, context: string): void {
+function deliverReport(error: unknown, context: string): void {
   try {
     errorReporter(error, context);
   } catch {
     // The reporter must never break message delivery.
+  }
+}
+
+/** How long the repeats of one kind of failure are counted before one line sums them up. */
+export const CHANNEL_ERROR_SUMMARY_MS = 1000;
+
+interface Repeats {
+  count: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+// Per kind of failure (where it happened, the error's type and its message with the numbers left
+// out, which tell one frame from the next): the repeats counted since the
+// last line. A flood of bad frames is thus one full report and a line a second, not a report
+// with a stack per frame.
+const repeats = new Map<string, Repeats>();
+
+function kindOf(error: unknown, context: string): string {
+  const what = error instanceof Error ? `${error.name}\u0000${error.message}` : typeof error;
+  return `${context}\u0000${what.replace(/\d+/g, '#')}`;
+}
+
+function closeWindow(kind: string, context: string): void {
+  const window = repeats.get(kind);
+  if (!window) return;
+  if (window.count === 0) {
+    repeats.delete(kind);
+    return;
+  }
+  const line = `${window.count} more like it in the last ${CHANNEL_ERROR_SUMMARY_MS} ms`;
+  const summary = new Error(line);
+  // One line: the first report of the kind carried the stack.
+  summary.stack = `Error: ${line}`;
+  window.count = 0;
+  window.timer = setTimeout(() => closeWindow(kind, context), CHANNEL_ERROR_SUMMARY_MS);
+  deliverReport(summary, context);
+}
+
+/**
+ * Reports a failure of the channels: the first of its kind in full, the repeats that follow
+ * within a second counted and reported as one summary line, at most one a second.
+ */
+export function reportChannelError(error: unknown, context: string): void {
+  const kind = kindOf(error, context);
+  const window = repeats.get(kind);
+  if (window) {
+    window.count += 1;
+    return;
+  }
+  repeats.set(kind, { count: 0, timer: setTimeout(() => closeWindow(kind, context), CHANNEL_ERROR_SUMMARY_MS) });
+  deliverReport(error, context);
+}
+
+/** Forgets the counted repeats (tests). */
+export function resetChannelErrorRepeats(): void {
+  for (const window of repeats.values()) clearTimeout(window.timer);
+  repeats.clear();
+}
+
+/** Most channels without a handler whose newest message is held at once. */
+export const MAX_HELD_CHANNELS = 512;
+
+class HeldMessageDropped extends Error {
+  constructor(limit: number, channel: string) {
+    super(`more than ${limit} channels without a handler: the message held on ${channel} was answered empty`);
+    this.name = 'HeldMessageDropped';
   }
 }
 
@@ -87,6 +153,8 @@ abstract class Side implements BinaryMessenger {
       this.options.onUnhandled?.(channel);
       if (this.options.holdUnhandled) {
         const previous = this.held.get(channel);
+        if (previous) this.held.delete(channel);
+        else if (this.held.size >= MAX_HELD_CHANNELS) this.dropOldestHeld();
         this.held.set(channel, { message, resolve });
         previous?.resolve(null);
       } else {
@@ -116,6 +184,17 @@ abstract class Side implements BinaryMessenger {
   /** Number of messages held for channels without a handler. */
   heldCount(): number {
     return this.held.size;
+  }
+
+  /**
+   * Answers the message held longest with nothing, to make room: only so many channels without
+   * a handler are held at once (a real app has far fewer event channels than the bound).
+   */
+  private dropOldestHeld(): void {
+    const [oldest, held] = this.held.entries().next().value as [string, Held];
+    this.held.delete(oldest);
+    held.resolve(null);
+    reportChannelError(new HeldMessageDropped(MAX_HELD_CHANNELS, oldest), 'while holding messages for channels without a handler');
   }
 }
 
