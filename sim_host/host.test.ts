@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../tavlo_native/src/runtime';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
+import { KEPT_CALLS_PER_METHOD } from './host';
 import { createSimulatedEnvironment, flushMicrotasks } from './index';
 
 describe('fault injection', () => {
@@ -76,6 +77,25 @@ describe('the protocol-break record', () => {
     expect(host.breaks.length).toBeLessThanOrEqual(100);
     expect(host.breaks[0].channel).toBe('dev.vesk.tolvan.tavlo_native.NoSuchApi.call0');
     expect(host.breaks.map((b) => b.channel)).toEqual(host.breaks.map((_, i) => `dev.vesk.tolvan.tavlo_native.NoSuchApi.call${i}`));
+  });
+});
+
+describe('the call record', () => {
+  it('keeps a window of the newest calls of each method, so a flood neither fills memory nor hides a rare call', async () => {
+    const { appMessenger, host } = createSimulatedEnvironment();
+    const api = new TavloHostApi(appMessenger);
+    const rare = () => api.wakeScreen('no-session').catch(() => undefined);
+    await rare();
+    const flood = KEPT_CALLS_PER_METHOD * 4;
+    await Promise.all(Array.from({ length: flood }, () => api.requestNetworkPermission()));
+    await rare();
+    expect(host.callCount).toBe(flood + 2);
+    expect(host.callsTo(TavloHostApi, 'requestNetworkPermission')).toHaveLength(KEPT_CALLS_PER_METHOD);
+    expect(host.callsTo(TavloHostApi, 'wakeScreen')).toHaveLength(2);
+    const order = host.calls.map((c) => c.method);
+    expect(order).toHaveLength(KEPT_CALLS_PER_METHOD + 2);
+    expect([order[0], order.at(-1)]).toEqual(['wakeScreen', 'wakeScreen']);
+    expect(await host.lab.call('callCount', [])).toBe(flood + 2);
   });
 });
 

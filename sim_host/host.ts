@@ -72,14 +72,22 @@ export interface PageSide {
 
 /** The host's own log keeps this many lines. */
 const MAX_LOG_LINES = 500;
+/**
+ * Calls kept per method: the newest ones. A wall of live previews sends hundreds of frame
+ * credits a second, which must neither fill the host's memory nor push the rare calls a test
+ * looks for out of the record.
+ */
+export const KEPT_CALLS_PER_METHOD = 256;
 
 export class SimulatedHost {
   readonly clock: SimClock;
   readonly textures = new TextureRegistry();
   readonly android: VirtualAndroidDevice[];
   readonly apple: VirtualAppleDevice[];
-  /** Every call that reached a behaviour, oldest first. */
-  readonly calls: HostCall[] = [];
+  /** How many calls reached a behaviour, including those no longer kept. */
+  callCount = 0;
+  // The newest calls of each method, each with its place in the order of arrival.
+  private readonly keptCalls = new Map<string, { seq: number; call: HostCall }[]>();
   /** The first protocol breaks (everything the app sent that the protocol does not allow), oldest first. */
   readonly breaks: ProtocolBreak[] = [];
   /** How many protocol breaks happened, including those a flood pushed past `breaks`. */
@@ -177,9 +185,33 @@ export class SimulatedHost {
     return next;
   }
 
+  /** The kept calls (the newest `KEPT_CALLS_PER_METHOD` of each method), oldest first. */
+  get calls(): HostCall[] {
+    return [...this.keptCalls.values()]
+      .flat()
+      .sort((a, b) => a.seq - b.seq)
+      .map((k) => k.call);
+  }
+
+  /** Forgets the kept calls (the count goes on). */
+  clearCalls(): void {
+    this.keptCalls.clear();
+  }
+
+  /** The kept calls on one channel, oldest first. */
+  callsOn(channel: string): HostCall[] {
+    return (this.keptCalls.get(channel) ?? []).map((k) => k.call);
+  }
+
   callsTo(api: HostClientClass<any>, methodName: string): HostCall[] {
-    const channel = channelName(api.def.name, methodName);
-    return this.calls.filter((c) => c.channel === channel);
+    return this.callsOn(channelName(api.def.name, methodName));
+  }
+
+  private recordCall(call: HostCall): void {
+    let kept = this.keptCalls.get(call.channel);
+    if (kept === undefined) this.keptCalls.set(call.channel, (kept = []));
+    kept.push({ seq: this.callCount++, call });
+    if (kept.length > KEPT_CALLS_PER_METHOD) kept.splice(0, kept.length - KEPT_CALLS_PER_METHOD);
   }
 
   /** Sends an event to the app; completes with the decoded reply (null when nobody answered). */
@@ -261,7 +293,7 @@ export class SimulatedHost {
       return encodeEnvelope(codec, ['INVALID_ARGUMENTS', reason, null]);
     }
     const call: HostCall = { channel, api: entry.api, method: entry.method, args, at: this.clock.now() };
-    this.calls.push(call);
+    this.recordCall(call);
 
     const fault = this.faults.get(channel)?.shift();
     if (fault?.kind === 'hang') {

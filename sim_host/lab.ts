@@ -107,9 +107,9 @@ export function registerCoreVerbs(host: SimulatedHost, files: readonly Interface
   lab.register('logs', () => host.logs);
   lab.register('calls', (target?: string) => {
     if (target === undefined) return host.calls;
-    const channel = channelOf(target);
-    return host.calls.filter((c) => c.channel === channel);
+    return host.callsOn(channelOf(target));
   });
+  lab.register('callCount', () => host.callCount);
   lab.register('clock.now', () => host.clock.now());
   lab.register('clock.advance', async (ms: number) => {
     await host.clock.advanceAsync(ms);

@@ -12,7 +12,8 @@
 //   window.__tavlo.probe()                   one host call through the channels, counted
 //   window.__tavlo.textures                  the app's texture registry (show / onFrame)
 //
-// Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"], clock.now,
+// Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"] (the newest
+// 256 of each method), callCount (all of them), clock.now,
 // clock.advance ms, fault target {kind:'fail',code} | {kind:'delay',ms} | {kind:'hang'},
 // releaseHung, handlingTimes target measure (how long each message took the host to answer, ms),
 // world name, reset (forgets the stored virtual world; reload after it), persist.flush,
@@ -62,9 +63,9 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed }:
     lab: (verb: string, ...args: unknown[]): Promise<unknown> => client.call(verb, ...args),
     breaks: () => client.call('breaks') as Promise<ProtocolBreakRecord[]>,
     async probe() {
-      const before = ((await client.call('calls')) as unknown[]).length;
+      const before = (await client.call('callCount')) as number;
       const permission = await new TavloHostApi().requestNetworkPermission();
-      const after = ((await client.call('calls')) as unknown[]).length;
+      const after = (await client.call('callCount')) as number;
       return { permission, calls: after - before, breaks: (await client.call('breakCount')) as number };
     },
     /** The app's root rendered: the hook is ready once the host has answered too. */

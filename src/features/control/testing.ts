@@ -112,7 +112,7 @@ export class ScriptedHost {
   }
 
   clearCalls(): void {
-    this.env.host.calls.length = 0;
+    this.env.host.clearCalls();
   }
 
   get breaks() {
