@@ -65,6 +65,10 @@ describe("the virtual world in the host's own storage", () => {
 
   it.each([
     ['a stored part that cannot be restored', memoryStore({ android: null }), 'could not be restored'],
+    ['a stored part of another shape', memoryStore({ android: { devices: 'many' } }), 'the stored android could not be restored'],
+    ['a stored world that is text', memoryStore('{"android":'), 'is not a record of its parts (text of 11 characters)'],
+    ['a stored world that is a list', memoryStore([1, 2]), 'is not a record of its parts (a list of 2)'],
+    ['a stored world without any of its parts', memoryStore({ androids: {} }), 'holds none of its parts (keys androids)'],
     [
       'a store that cannot be read',
       { ...memoryStore(), load: () => Promise.reject(new Error('disk gone')) },

@@ -13,7 +13,8 @@ export interface PersistedPart {
 }
 
 export interface HostStore {
-  load(): Promise<Record<string, unknown> | null>;
+  /** What is stored, as stored (null when nothing is); the registry checks its shape. */
+  load(): Promise<unknown>;
   save(state: Record<string, unknown>): Promise<void>;
   clear(): Promise<void>;
 }
@@ -33,9 +34,23 @@ export class PersistRegistry {
     this.parts.set(name, part);
   }
 
-  /** Restores every part found in the stored state; a part that fails keeps its defaults. */
-  restore(state: Record<string, unknown> | null, log: (line: string) => void): void {
-    if (!state) return;
+  /**
+   * Restores every part found in the stored state; a part that fails keeps its defaults. A
+   * stored state that is not a record of parts is replaced by the default world, and the log
+   * says so (as it says of every part that could not be restored).
+   */
+  restore(stored: unknown, log: (line: string) => void): void {
+    if (stored === null || stored === undefined) return;
+    if (typeof stored !== 'object' || Array.isArray(stored)) {
+      log(`the stored virtual world is not a record of its parts (${describe(stored)}): the default world is used`);
+      return;
+    }
+    const state = stored as Record<string, unknown>;
+    const known = Object.keys(state).filter((name) => this.parts.has(name));
+    if (known.length === 0 && this.parts.size > 0) {
+      log(`the stored virtual world holds none of its parts (${describe(stored)}): the default world is used`);
+      return;
+    }
     for (const [name, part] of this.parts) {
       if (!(name in state)) continue;
       try {
@@ -94,6 +109,13 @@ export class PersistRegistry {
   }
 }
 
+/** A short description of stored data for the log: its type and, for a record, its keys. */
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return `a list of ${value.length}`;
+  if (typeof value === 'object' && value !== null) return `keys ${Object.keys(value).slice(0, 8).join(', ') || 'none'}`;
+  return typeof value === 'string' ? `text of ${value.length} characters` : typeof value;
+}
+
 const DB_NAME = 'tavlo-simulated-host';
 const DB_STORE = 'world';
 const DB_KEY = 'state';
@@ -121,8 +143,8 @@ export function indexedDbStore(): HostStore | null {
   const tx = async (mode: IDBTransactionMode) => (await open()).transaction(DB_STORE, mode).objectStore(DB_STORE);
   return {
     async load() {
-      const value = await request((await tx('readonly')).get(DB_KEY));
-      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+      const value: unknown = await request((await tx('readonly')).get(DB_KEY));
+      return value === undefined ? null : value;
     },
     async save(state) {
       await request((await tx('readwrite')).put(state, DB_KEY));
@@ -134,8 +156,8 @@ export function indexedDbStore(): HostStore | null {
 }
 
 /** A store in memory, for tests. */
-export function memoryStore(initial: Record<string, unknown> | null = null): HostStore & { state: Record<string, unknown> | null } {
-  const store = {
+export function memoryStore(initial: unknown = null): HostStore & { state: unknown } {
+  const store: HostStore & { state: unknown } = {
     state: initial === null ? null : structuredClone(initial),
     load: async () => (store.state === null ? null : structuredClone(store.state)),
     save: async (s: Record<string, unknown>) => {

@@ -44,6 +44,9 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
       wirelessFingerprint: world.wirelessFingerprint,
     }),
     restore: (data) => {
+      if (typeof data !== 'object' || data === null || !Array.isArray((data as { devices?: unknown }).devices)) {
+        throw new TypeError('it is not a record with a list of devices');
+      }
       const state = data as Partial<{
         devices: Partial<VirtualAndroidDevice>[];
         networkUp: boolean;
@@ -53,6 +56,7 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
         wirelessFingerprint: string | null;
       }>;
       for (const stored of state.devices ?? []) {
+        if (typeof stored !== 'object' || stored === null) throw new TypeError('a stored device is not a record');
         const device = world.byIdentity(stored.identity);
         // A device known by both keeps its defaults for anything the stored record lacks.
         if (device) Object.assign(device, stored);
