@@ -304,3 +304,19 @@ test('a hardware keyboard reaches the target again after each overlay of the con
   expectTrue(!(await byTestId(page, 'control-tools').isVisible()), 'the tools stay closed');
   await expectNoBreaks(page);
 });
+
+test('leaving the control page ends on the wall when the host never answers the disconnect', async ({ page, openApp }) => {
+  await freshApp(page, openApp);
+  await openControl(page);
+  await lab(page, 'fault', 'TavloHostApi.disconnect', { kind: 'hang' });
+  await openTools(page);
+  await byTestId(page, 'control-leave').click();
+  await byTestId(page, 'dialog-confirm').click();
+  await byTestId(page, 'control-status-text').filter({ hasText: 'Stopping' }).waitFor();
+  // The wait is bounded: the page closes by itself, and the device opens again.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="control-page"]'), null, { timeout: 12_000 });
+  await byTestId(page, 'devices-page').waitFor();
+  await lab(page, 'releaseHung');
+  await openControl(page);
+  await expectNoBreaks(page);
+});

@@ -1,6 +1,7 @@
 // The app's single front to the native diagnostics service: usage events, uncaught
 // faults and the language in effect. Nothing here ever throws to a caller or makes it wait.
 
+import { boundedHostCall } from '../hostCall';
 import { DiagnosticsHostApi } from '../../../tavlo_native/src/diagnostics_api.g';
 import type { ErrorHooks, ToolkitErrorHandler, UncaughtErrorHandler } from '../../platform/errorHooks';
 import { resolveLocaleCode } from '../i18n/locales';
@@ -98,7 +99,8 @@ export class Observability {
       this.installErrorHooks(hooks);
       this._consent = true;
       const code = this.options.resolveLanguageCode(languageTag);
-      await this.client().initializeDiagnostics(true, code);
+      // Start-up waits for this: a host that does not answer leaves recording off, not the app unstarted.
+      await boundedHostCall(this.client().initializeDiagnostics(true, code));
       this._ready = true;
     } catch {
       // Swallowed: the app runs on without usage events; there is no second attempt.

@@ -78,7 +78,14 @@ class FakeSession extends ChangeNotifier<object> {
     await this.call('connect');
   }
   async disconnect(): Promise<void> {
-    await this.call('disconnect');
+    try {
+      await this.call('disconnect');
+    } catch (error) {
+      // As the controller: no answer in time fails the session, a refusal keeps it closing.
+      if ((error as Error).message === 'HOST_TIMEOUT') this.set('failed', 'HOST_TIMEOUT');
+      else this.code = 'CLEANUP_FAILED';
+      throw error;
+    }
     // The session keeps its id once closed; the next connect makes a new one.
     this.audio = false;
     this.set('disconnected');
@@ -275,6 +282,21 @@ describe('ControlPageController back and leaving', () => {
     expect(page.getSnapshot()).toMatchObject({ banner: 'stopping_failed_please_retry_0efabe', leaving: false });
     await page.confirmLeave();
     expect(log).toEqual(['confirm', 'confirm', 'pop']);
+  });
+
+  it('ends on the wall when the host refuses the close a second time, or does not answer in time', async () => {
+    const refused = await started();
+    refused.session.failNext.disconnect = 'CLEANUP_FAILED';
+    await refused.page.confirmLeave();
+    refused.session.failNext.disconnect = 'CLEANUP_FAILED';
+    await refused.page.confirmLeave();
+    expect(refused.log).toEqual(['confirm', 'confirm', 'pop']);
+
+    const silent = await started();
+    silent.session.failNext.disconnect = 'HOST_TIMEOUT';
+    await silent.page.confirmLeave();
+    expect(silent.log).toEqual(['confirm', 'pop']);
+    expect(silent.page.getSnapshot()).toMatchObject({ banner: null, leaving: false });
   });
 
   it('resumes an interrupted session when the confirmation is declined', async () => {

@@ -488,15 +488,24 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
     else this.maybeResumeInterruptedSession();
   }
 
+  /**
+   * Disconnects and closes the page. A host that refuses to close the session keeps the page
+   * with the banner once; leaving again after that, or a host that did not answer in time (the
+   * session no longer counts as busy then), still ends on the wall.
+   */
   async leave(): Promise<void> {
     if (this.leaving) return;
+    const refusedBefore = this.session.code === 'CLEANUP_FAILED';
     this.leaving = true;
     this.commit();
     try {
       await this.session.disconnect();
       if (!this.isDisposed) this.host.pop();
     } catch {
-      if (!this.isDisposed) this.banner = 'stopping_failed_please_retry_0efabe';
+      if (!this.isDisposed) {
+        if (refusedBefore || !this.session.busy) this.host.pop();
+        else this.banner = 'stopping_failed_please_retry_0efabe';
+      }
     } finally {
       if (!this.isDisposed) {
         this.leaving = false;

@@ -2,6 +2,7 @@ import { fakePlatform, type FakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeMicrosClock, setMicrosClock } from '../../platform/time';
 import type { TavloEvent } from '../../../tavlo_native/src/tavlo_api.g';
+import { HOST_TIMEOUT, SHORT_HOST_CALL_MS } from '../../core/hostCall';
 import { SessionController, type ConnectRequest } from './SessionController';
 import { IDENTITY, ScriptedHost, endpoint, report, settle } from './testing';
 
@@ -383,6 +384,60 @@ describe('disconnecting', () => {
     await f.session.disconnect();
     expect(f.host.methods).toEqual([]);
     expect(f.notifications()).toBe(0);
+  });
+});
+
+describe('a host that does not answer', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('ends a disconnect after the bound: the session fails with "HOST_TIMEOUT", is no longer busy and connects again', async () => {
+    const f = await streamingSession();
+    f.host.hold('disconnect');
+    const closing = f.session.disconnect().catch((e: { code?: string }) => e.code);
+    await vi.advanceTimersByTimeAsync(SHORT_HOST_CALL_MS - 1);
+    expect(f.session.phase).toBe('closing');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await closing).toBe(HOST_TIMEOUT);
+    expect([f.session.phase, f.session.code, f.session.busy]).toEqual(['failed', HOST_TIMEOUT, false]);
+    expect(f.log.at(-1)).toEqual(['failed', HOST_TIMEOUT]);
+    // Its late answer changes nothing; a new connect starts a new session.
+    f.host.takeHeld('disconnect').answer();
+    await settle();
+    expect(f.session.phase).toBe('failed');
+    await f.session.connect(START);
+    expect(f.session.phase).toBe('connecting');
+  });
+
+  it('fails a connect request without an answer as a failed connection', async () => {
+    const f = setUp();
+    f.host.hold('connect');
+    const connecting = f.session.connect(START);
+    await vi.advanceTimersByTimeAsync(SHORT_HOST_CALL_MS);
+    await connecting;
+    expect([f.session.phase, f.session.code]).toEqual(['failed', 'CONNECTION_FAILED']);
+  });
+
+  it.each([
+    ['captureScreenshot', (s: SessionController) => s.capture(), null],
+    ['getClipboard', (s: SessionController) => s.getClipboard(), null],
+    ['setClipboard', (s: SessionController) => s.setClipboard('x'), null],
+    ['setAudio', (s: SessionController) => s.setAudio(true), 'audioChanging'],
+    ['setClipboardSync', (s: SessionController) => s.setClipboardSync(false), 'clipboardSyncChanging'],
+    ['wakeScreen', (s: SessionController) => s.wakeScreen(), 'waking'],
+  ] as const)('fails %s without an answer with "HOST_TIMEOUT" and clears its flag', async (method, run, flag) => {
+    const f = await streamingSession({ textReady: true, inputSupported: true });
+    f.host.hold(method);
+    const outcome = run(f.session).then(
+      () => 'done',
+      (e: { code?: string }) => e.code,
+    );
+    await settle();
+    if (flag) expect(f.session.getSnapshot()[flag]).toBe(true);
+    await vi.advanceTimersByTimeAsync(SHORT_HOST_CALL_MS);
+    expect(await outcome).toBe(HOST_TIMEOUT);
+    if (flag) expect(f.session.getSnapshot()[flag]).toBe(false);
+    expect(f.session.phase).toBe('streaming');
   });
 });
 

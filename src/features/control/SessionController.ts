@@ -6,6 +6,7 @@
 
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { Diagnostics } from '../../core/diagnostics/Diagnostics';
+import { boundedHostCall, HOST_TIMEOUT, isHostTimeout } from '../../core/hostCall';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { nowMicros } from '../../platform/time';
 import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
@@ -321,7 +322,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
         this.fail('LOCAL_NETWORK_PERMISSION_DENIED');
         return;
       }
-      await this.tavlo().connect(sessionId, host, port, identity, quality, this._frameRate, this._audio, this._clipboardSync);
+      await boundedHostCall(this.tavlo().connect(sessionId, host, port, identity, quality, this._frameRate, this._audio, this._clipboardSync));
     } catch {
       if (!this.isDisposed && this._sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
     }
@@ -334,7 +335,11 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this.commit();
   }
 
-  /** Ends the session; fails with the host's error when the host could not close it. */
+  /**
+   * Ends the session; fails with the host's error when the host could not close it. A host that
+   * does not answer in time leaves nothing to wait for: the session counts as failed with
+   * "HOST_TIMEOUT" (no longer busy, so it can be connected again), and the error goes on.
+   */
   async disconnect(): Promise<void> {
     if (this.isDisposed) return;
     this._autoResume = false;
@@ -348,10 +353,16 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._phase = 'closing';
     this.commit();
     try {
-      await this.tavlo().disconnect(sessionId);
+      await boundedHostCall(this.tavlo().disconnect(sessionId));
     } catch (error) {
       if (!this.isDisposed && this._sessionId === sessionId) {
-        this._code = 'CLEANUP_FAILED';
+        if (isHostTimeout(error)) {
+          this._phase = 'failed';
+          this._code = HOST_TIMEOUT;
+          this.record('failed', HOST_TIMEOUT);
+        } else {
+          this._code = 'CLEANUP_FAILED';
+        }
         this.commit();
       }
       throw error;
@@ -592,13 +603,13 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   async setClipboard(text: string): Promise<void> {
     const sessionId = this.readySession(this.textReady);
-    await this.tavlo().setClipboard(sessionId, text);
+    await boundedHostCall(this.tavlo().setClipboard(sessionId, text));
   }
 
   /** The target's clipboard; "STALE_SESSION" when the session changed while it was read. */
   async getClipboard(): Promise<string> {
     const sessionId = this.readySession(this.textReady);
-    const text = await this.tavlo().getClipboard(sessionId);
+    const text = await boundedHostCall(this.tavlo().getClipboard(sessionId));
     if (this.isDisposed || this._sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
     return text;
   }
@@ -606,7 +617,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   /** Takes a screenshot, which the host saves on the phone. */
   async capture(): Promise<string> {
     const sessionId = this.readySession(this._phase === 'streaming');
-    const saved = await this.tavlo().captureScreenshot(sessionId);
+    const saved = await boundedHostCall(this.tavlo().captureScreenshot(sessionId));
     if (this.isDisposed || this._sessionId !== sessionId || this._phase !== 'streaming') throw new StateError(STALE_SESSION);
     return saved;
   }
@@ -659,7 +670,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     const current = () => !this.isDisposed && this._sessionId === sessionId && request.number === number;
     const applies = () => current() && (!whileStreaming || this._phase === 'streaming');
     try {
-      await send();
+      await boundedHostCall(send());
       if (applies()) succeeded?.();
     } catch (error) {
       if (applies()) throw error;

@@ -58,6 +58,8 @@ const FAILURE_KEYS: Readonly<Record<string, TextKey>> = Object.freeze({
   DECODER_FAILED: 'this_device_could_not_decode_916a13',
   VIDEO_CODEC_UNSUPPORTED: 'this_device_could_not_decode_916a13',
   SURFACE_LOST: 'video_paused_reconnect_to_continue_c2c276',
+  HOST_TIMEOUT: 'host_call_timeout',
+  HOST_UNAVAILABLE: 'host_unavailable',
 });
 
 /** The explanation of a stopped session, by its code. */
