@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { layersPlugin } from './lint-layers.js';
+import { featureOf, folderGraph, layersPlugin, pathBetween } from './lint-layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const at = (file: string) => path.join(root, file);
@@ -48,4 +48,53 @@ tester.run('imports go down the layers only', rule, {
     // A test of the bridge is still the bridge's: it does not lean on the app.
     up('tavlo_native/src/runtime/api.test.ts', "import { rootFixture } from '../../../src/app/testing';"),
   ],
+});
+
+describe('circles', () => {
+  const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+  // [what, edges, from, to, path expected]
+  const paths: [string, Record<string, string[]>, string, string, string[] | null][] = [
+    ['a direct import back', { a: ['b'], b: ['a'] }, 'b', 'a', ['b', 'a']],
+    ['a longer way back, found whole', { a: ['b'], b: ['c'], c: ['a'] }, 'b', 'a', ['b', 'c', 'a']],
+    ['a diamond is no circle', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, 'd', 'a', null],
+    ['a node that imports nothing', { a: ['b'] }, 'b', 'a', null],
+    ['the shortest of two ways back', { a: ['b'], b: ['c', 'a'], c: ['a'] }, 'b', 'a', ['b', 'a']],
+  ];
+  it.each(paths)('%s', (_what, edges, from, to, expected) => {
+    expect(pathBetween(graph(edges), from, to)).toEqual(expected);
+  });
+
+  it('finds a circle of folders that no circle of files makes', () => {
+    // wall/a -> registry/b and registry/c -> wall/d: each file graph is a line, the folders go round.
+    const files = graph({ 'wall/a': ['registry/b'], 'registry/b': [], 'registry/c': ['wall/d'], 'wall/d': [] });
+    expect(pathBetween(files, 'registry/b', 'wall/a')).toBeNull();
+    const folders = folderGraph(files, (file) => file.split('/')[0]);
+    expect(pathBetween(folders, 'registry', 'wall')).toEqual(['registry', 'wall']);
+  });
+
+  it('takes a feature folder from a path inside it only', () => {
+    expect(featureOf(at('src/features/registry/DeviceStore.ts'))).toBe('registry');
+    expect(featureOf(at('src/core/ui/AppBar.tsx'))).toBeNull();
+    expect(featureOf(at('src/features.ts'))).toBeNull();
+  });
+
+  // Against the sources on disk: the wall reads the registry and the simulated host its lab.
+  const circles = layersPlugin.rules['no-import-circles'];
+  const back = (filename: string, code: string, messageId: 'modules' | 'features') => ({ filename: at(filename), code, errors: [{ messageId }] });
+  tester.run('no import circles', circles, {
+    valid: [
+      ok('src/features/wall/DevicesPage.tsx', "import { DeviceStore } from '@/features/registry/DeviceStore';"),
+      ok('src/features/wall/DevicesPage.tsx', "import type { DeviceStore } from '../registry/DeviceStore';"),
+      ok('sim_host/host.ts', "import { LabRegistry } from './lab';"),
+      // A test sits on top: it may import what imports it.
+      ok('src/features/registry/DeviceStore.test.ts', "import { DevicesPage } from '@/features/wall/DevicesPage';"),
+      ok('src/features/registry/savedDevice.ts', "import { createContext } from 'react';"),
+    ],
+    invalid: [
+      back('src/features/registry/savedDevice.ts', "import type { DeviceStore } from './DeviceStore';", 'modules'),
+      back('sim_host/lab.ts', "import type { SimulatedHost } from './host';", 'modules'),
+      back('src/features/registry/deviceRecords.ts', "const wall = import('@/features/wall/wallList');", 'features'),
+      back('src/features/registry/deviceRecords.ts', "export { WallViewport } from '../wall/WallViewport';", 'features'),
+    ],
+  });
 });

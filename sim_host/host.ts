@@ -22,7 +22,7 @@ import {
 } from '../tavlo_native/src/runtime';
 import { SimClock } from './clock';
 import { type VirtualAndroidDevice, type VirtualAppleDevice, defaultAndroidDevices, defaultAppleDevices } from './devices';
-import { LabRegistry, OPAQUE_TO_LAB, registerCoreVerbs } from './lab';
+import { LabRegistry, OPAQUE_TO_LAB, type PageSide, fromPlain } from './lab';
 import { PersistRegistry } from './persist';
 import { TextureRegistry } from './textures';
 
@@ -64,11 +64,7 @@ export interface SimulatedHostOptions {
   apple?: VirtualAppleDevice[];
 }
 
-/** What the host asks of the page it serves: the browser's own file chooser, shown in the page. */
-export interface PageSide {
-  /** A file the person chose (read later, in slices), or null when the chooser was closed. */
-  chooseFile(accept: string | null): Promise<File | null>;
-}
+export type { PageSide };
 
 /** The host's own log keeps this many lines. */
 const MAX_LOG_LINES = 500;
@@ -354,4 +350,82 @@ export function defaultResult(type: WireType | VoidType): unknown {
     case 'record':
       return type.def.fromList(type.def.fields.map((f) => defaultResult(f.type)));
   }
+}
+
+function channelOf(target: string): string {
+  return target.includes('.tavlo_native.') ? target : channelName(target.split('.')[0], target.split('.')[1]);
+}
+
+/** The verbs every host has: its protocol-break record, calls, clock, faults, events and logs. */
+export function registerCoreVerbs(host: SimulatedHost, files: readonly InterfaceFile[]): void {
+  const lab = host.lab;
+  lab.register('verbs', () => lab.names());
+  lab.register('ping', () => 'pong');
+  lab.register('breaks', () => host.breaks);
+  lab.register('breakCount', () => host.breakCount);
+  lab.register('logs', () => host.logs);
+  lab.register('calls', (target?: string) => {
+    if (target === undefined) return host.calls;
+    return host.callsOn(channelOf(target));
+  });
+  lab.register('callCount', () => host.callCount);
+  lab.register('clock.now', () => host.clock.now());
+  lab.register('clock.advance', async (ms: number) => {
+    await host.clock.advanceAsync(ms);
+    return host.clock.now();
+  });
+  lab.register('fault', (target: string, fault: Fault) => {
+    // Details arrive as plain data; a host error's details travel as a map.
+    const details = fault.kind === 'fail' ? fault.details : undefined;
+    const plainObject = typeof details === 'object' && details !== null && !Array.isArray(details) && !(details instanceof Map);
+    host.inject(channelOf(target), fault.kind === 'fail' && plainObject ? { ...fault, details: new Map(Object.entries(details)) } : fault);
+  });
+  lab.register('releaseHung', () => host.releaseHungCalls());
+  lab.register('handlingTimes', (target: string, measure: boolean) => host.takeHandlingTimes(channelOf(target), measure));
+  lab.register('world', (name: string) => host.worlds[name] ?? null);
+  lab.register('textures.list', () => host.textures.list());
+  registerTestScreens(host);
+  lab.register('emit', async (target: string, args: unknown[]) => {
+    const [apiName, methodName] = target.split('.');
+    for (const file of files) {
+      const def = file.veskApis.find((v) => v.name === apiName);
+      const argDefs = def?.methods[methodName];
+      if (!def || !argDefs) continue;
+      const values = argDefs.map((a, i) => fromPlain(a.type, args[i]));
+      const emit = host.emit.bind(host) as (api: unknown, method: string, ...a: unknown[]) => Promise<unknown[] | null>;
+      return emit({ def, file }, methodName, ...values);
+    }
+    throw new Error(`No event method ${target}`);
+  });
+}
+
+/**
+ * Test screens: textures the lab draws on its own, without any session (for trying texture views
+ * and measuring the cost of many screens). `screens.start` answers their texture ids.
+ */
+function registerTestScreens(host: SimulatedHost): void {
+  const running = new Map<number, () => void>();
+  host.lab.registerAll('screens', {
+    start: (count: number, fps: number, width = 360, height = 800) => {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const id = host.textures.create(width, height);
+        ids.push(id);
+        let frame = 0;
+        let timer = host.clock.setTimeout(function tick() {
+          host.textures.draw(id, { title: `Screen ${i + 1}`, subtitle: `texture ${id}`, hue: (i * 47) % 360, frame: ++frame });
+          timer = host.clock.setTimeout(tick, 1000 / fps);
+        }, 0);
+        running.set(id, () => {
+          host.clock.clearTimeout(timer);
+          host.textures.release(id);
+        });
+      }
+      return ids;
+    },
+    stop: () => {
+      for (const stop of running.values()) stop();
+      running.clear();
+    },
+  });
 }

@@ -11,8 +11,7 @@
 // Values cross as plain data: records become objects of their fields, maps become arrays of
 // [key, value] pairs, functions and the host itself are left out.
 
-import { type InterfaceFile, type WireType, PlatformError, channelName } from '../tavlo_native/src/runtime';
-import type { Fault, SimulatedHost } from './host';
+import { type WireType, PlatformError } from '../tavlo_native/src/runtime';
 
 export type LabVerb = (...args: any[]) => unknown;
 
@@ -93,84 +92,6 @@ export function fromPlain(type: WireType, value: unknown): unknown {
   }
 }
 
-function channelOf(target: string): string {
-  return target.includes('.tavlo_native.') ? target : channelName(target.split('.')[0], target.split('.')[1]);
-}
-
-/** The verbs every host has: its protocol-break record, calls, clock, faults, events and logs. */
-export function registerCoreVerbs(host: SimulatedHost, files: readonly InterfaceFile[]): void {
-  const lab = host.lab;
-  lab.register('verbs', () => lab.names());
-  lab.register('ping', () => 'pong');
-  lab.register('breaks', () => host.breaks);
-  lab.register('breakCount', () => host.breakCount);
-  lab.register('logs', () => host.logs);
-  lab.register('calls', (target?: string) => {
-    if (target === undefined) return host.calls;
-    return host.callsOn(channelOf(target));
-  });
-  lab.register('callCount', () => host.callCount);
-  lab.register('clock.now', () => host.clock.now());
-  lab.register('clock.advance', async (ms: number) => {
-    await host.clock.advanceAsync(ms);
-    return host.clock.now();
-  });
-  lab.register('fault', (target: string, fault: Fault) => {
-    // Details arrive as plain data; a host error's details travel as a map.
-    const details = fault.kind === 'fail' ? fault.details : undefined;
-    const plainObject = typeof details === 'object' && details !== null && !Array.isArray(details) && !(details instanceof Map);
-    host.inject(channelOf(target), fault.kind === 'fail' && plainObject ? { ...fault, details: new Map(Object.entries(details)) } : fault);
-  });
-  lab.register('releaseHung', () => host.releaseHungCalls());
-  lab.register('handlingTimes', (target: string, measure: boolean) => host.takeHandlingTimes(channelOf(target), measure));
-  lab.register('world', (name: string) => host.worlds[name] ?? null);
-  lab.register('textures.list', () => host.textures.list());
-  registerTestScreens(host);
-  lab.register('emit', async (target: string, args: unknown[]) => {
-    const [apiName, methodName] = target.split('.');
-    for (const file of files) {
-      const def = file.veskApis.find((v) => v.name === apiName);
-      const argDefs = def?.methods[methodName];
-      if (!def || !argDefs) continue;
-      const values = argDefs.map((a, i) => fromPlain(a.type, args[i]));
-      const emit = host.emit.bind(host) as (api: unknown, method: string, ...a: unknown[]) => Promise<unknown[] | null>;
-      return emit({ def, file }, methodName, ...values);
-    }
-    throw new Error(`No event method ${target}`);
-  });
-}
-
-/**
- * Test screens: textures the lab draws on its own, without any session (for trying texture views
- * and measuring the cost of many screens). `screens.start` answers their texture ids.
- */
-function registerTestScreens(host: SimulatedHost): void {
-  const running = new Map<number, () => void>();
-  host.lab.registerAll('screens', {
-    start: (count: number, fps: number, width = 360, height = 800) => {
-      const ids: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const id = host.textures.create(width, height);
-        ids.push(id);
-        let frame = 0;
-        let timer = host.clock.setTimeout(function tick() {
-          host.textures.draw(id, { title: `Screen ${i + 1}`, subtitle: `texture ${id}`, hue: (i * 47) % 360, frame: ++frame });
-          timer = host.clock.setTimeout(tick, 1000 / fps);
-        }, 0);
-        running.set(id, () => {
-          host.clock.clearTimeout(timer);
-          host.textures.release(id);
-        });
-      }
-      return ids;
-    },
-    stop: () => {
-      for (const stop of running.values()) stop();
-      running.clear();
-    },
-  });
-}
-
 interface LabRequest {
   id: number;
   verb: string;
@@ -183,8 +104,21 @@ export interface LabPort {
   start?(): void;
 }
 
+/** What the host asks of the page it serves: the browser's own file chooser, shown in the page. */
+export interface PageSide {
+  /** A file the person chose (read later, in slices), or null when the chooser was closed. */
+  chooseFile(accept: string | null): Promise<File | null>;
+}
+
+/** What the lab serves of a host: its verbs and its changes, and the page side it is given. */
+export interface ServedHost {
+  readonly lab: LabRegistry;
+  subscribe(listener: () => void): unknown;
+  page: PageSide | null;
+}
+
 /** Serves the lab verbs on a port and tells the other side when the virtual world changed. */
-export function serveLab(host: SimulatedHost, port: LabPort): void {
+export function serveLab(host: ServedHost, port: LabPort): void {
   let changes = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   host.subscribe(() => {

@@ -3,7 +3,12 @@
 // state). Each part of the virtual world registers how it is saved and restored; the host saves
 // a little after every change. In a browser the store is IndexedDB (in the host's worker).
 
-import type { SimulatedHost } from './host';
+
+/** What the store follows of a host: its changes, and its log for a failed write. */
+export interface PersistedHost {
+  subscribe(listener: () => void): unknown;
+  log(line: string): void;
+}
 
 export interface PersistedPart {
   /** Plain data (structured-cloneable) describing this part now. */
@@ -68,13 +73,13 @@ export class PersistRegistry {
   }
 
   /** Saves into `store` a little after each change of the host. */
-  attach(host: SimulatedHost, store: HostStore): void {
+  attach(host: PersistedHost, store: HostStore): void {
     this.store = store;
     host.subscribe(() => this.schedule(host));
   }
 
   /** Waits for the writes started so far (and one pending, if any). */
-  async flush(host: SimulatedHost): Promise<void> {
+  async flush(host: PersistedHost): Promise<void> {
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
@@ -92,7 +97,7 @@ export class PersistRegistry {
     await this.store?.clear();
   }
 
-  private schedule(host: SimulatedHost): void {
+  private schedule(host: PersistedHost): void {
     if (this.stopped || !this.store || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -100,7 +105,7 @@ export class PersistRegistry {
     }, SAVE_DELAY_MS);
   }
 
-  private write(host: SimulatedHost): void {
+  private write(host: PersistedHost): void {
     const store = this.store;
     if (this.stopped || !store) return;
     const state = this.snapshot();

@@ -2,8 +2,6 @@
 // host's capture time and session limit, failures of any code injected into a running
 // preview or the next one of an endpoint, and the log of touches with where they landed.
 
-import type { DevicePreview } from './android_preview';
-
 /** Time the host takes by default to capture and scale one frame after a credit. */
 export const DEFAULT_FRAME_CAPTURE_MS = 120;
 /** The host's default limit of simultaneous previews. */
@@ -40,6 +38,16 @@ export interface PreviewInfo {
   readonly framesDelivered: number;
 }
 
+/** What the lab reaches of a preview the host runs. */
+export interface LabPreview {
+  readonly active: boolean;
+  info(): PreviewInfo;
+  /** Makes the preview report the code (see `PreviewLab.fail`). */
+  inject(code: string): void;
+  /** Ends a lasting injected code. */
+  resume(): void;
+}
+
 export class PreviewLab {
   /** Time the host takes to capture and scale one frame after a credit (0: at once). */
   captureMs = DEFAULT_FRAME_CAPTURE_MS;
@@ -54,7 +62,7 @@ export class PreviewLab {
   private readonly deliveredAt = new Map<string, number>();
   private readonly nextFailures = new Map<string, string>();
 
-  constructor(private readonly previews: ReadonlyMap<string, DevicePreview>) {}
+  constructor(private readonly previews: ReadonlyMap<string, LabPreview>) {}
 
   /** The running previews. */
   running(): PreviewInfo[] {

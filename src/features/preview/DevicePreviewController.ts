@@ -4,13 +4,40 @@
 // hidden tile, automatic retries of recoverable failures, the touch control hand-over and
 // the connection state it publishes. Made and owned by the preview hub.
 
-import type { PreviewEvent, PreviewPhase, TavloEvent, TouchPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import type { TimerSource } from '../../../tavlo_native/src/runtime';
+import type { PreviewEvent, PreviewHostApi, PreviewPhase, TavloEvent, TouchPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import type { MicrosClock } from '../../platform/time';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
+import { DeviceConnectionState, type DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
 import { StateError } from '@/features/registry/DeviceStore';
 import { DevicePresentation, type SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from './previewPoint';
-import type { PreviewHub } from './PreviewHub';
+
+/** The host's preview calls. */
+export type PreviewApi = Pick<
+  PreviewHostApi,
+  'startPreview' | 'startVideoPreview' | 'stopPreview' | 'nextPreviewFrame' | 'setPreviewControl' | 'touchPreview' | 'setAvailabilityMonitoring'
+>;
+
+/** What a controller needs of the hub that made it (the preview hub). */
+export interface PreviewControllerHub {
+  /** The app is in the resumed lifecycle state. */
+  readonly resumed: boolean;
+  readonly connectionStates: DeviceConnectionStates;
+  readonly previewApi: PreviewApi;
+  readonly timers: TimerSource;
+  readonly clock: MicrosClock;
+  /** The live sessions by id, through which the host's reports reach their controller. */
+  readonly sessions: Map<string, DevicePreviewController>;
+  onPresentation(deviceId: string, presentation: DevicePresentation): void;
+  /** Stops hidden previews while the live sessions are at the cap. */
+  makeRoom(): Promise<void>;
+  syncMonitoring(): Promise<void>;
+  /** The local-network permission, asked once for every controller. */
+  permission(): Promise<boolean>;
+  /** Hands preview touch control to the target (or to none). */
+  selectControl(target: DevicePreviewController | null): Promise<void>;
+}
 
 /** How long a hidden tile that shows a frame keeps its session before it is stopped. */
 export const PREVIEW_LINGER_MS = 15_000;
@@ -84,7 +111,7 @@ function presentationChanged(a: DevicePresentation, b: DevicePresentation): bool
 }
 
 export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapshot> {
-  readonly hub: PreviewHub;
+  readonly hub: PreviewControllerHub;
   readonly deviceId: string;
   readonly host: string;
   readonly port: number;
@@ -115,7 +142,7 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
   private _controlErrorCode: string | null = null;
   private presentation: DevicePresentation | null = null;
 
-  constructor(hub: PreviewHub, device: SavedDevice) {
+  constructor(hub: PreviewControllerHub, device: SavedDevice) {
     super();
     this.hub = hub;
     this.deviceId = device.id;

@@ -11,7 +11,7 @@ import type { AppLifecycle } from '../../platform/lifecycle';
 import { type MicrosClock, nowMicros } from '../../platform/time';
 import type { DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
 import type { DevicePresentation, SavedDevice } from '@/features/registry/savedDevice';
-import { DevicePreviewController } from './DevicePreviewController';
+import { DevicePreviewController, type PreviewApi, type PreviewControllerHub } from './DevicePreviewController';
 
 /** Live sessions above which hidden (lingering) previews are stopped before a new one starts. */
 export const MAX_LIVE_PREVIEWS = 16;
@@ -19,10 +19,7 @@ export const MAX_LIVE_PREVIEWS = 16;
 /** The process-wide strictly increasing microsecond clock, so ids never repeat across controllers. */
 const processClock: MicrosClock = { nowMicros };
 
-export type PreviewApi = Pick<
-  PreviewHostApi,
-  'startPreview' | 'startVideoPreview' | 'stopPreview' | 'nextPreviewFrame' | 'setPreviewControl' | 'touchPreview' | 'setAvailabilityMonitoring'
->;
+export type { PreviewApi };
 
 export interface PreviewHubOptions {
   /** Where every controller reports its connection state. */
@@ -45,7 +42,7 @@ function chained(chain: Promise<void>, step: () => Promise<void>): Promise<void>
   return chain.catch(() => undefined).then(step);
 }
 
-export class PreviewHub extends Disposable {
+export class PreviewHub extends Disposable implements PreviewControllerHub {
   readonly connectionStates: DeviceConnectionStates;
   readonly onPresentation: (deviceId: string, presentation: DevicePresentation) => void;
   readonly previewApi: PreviewApi;

@@ -21,7 +21,7 @@ import { confirmDialog } from '@/core/ui/confirmDialog';
 import { EndpointStateIcon } from '@/features/registry/DeviceStateIcon';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { InstallWorkspace, shownName } from './InstallWorkspace';
-import type { TransferPageArgs } from './openTransferPage';
+import type { TransferPageArgs } from './transferModel';
 import { _size } from './size';
 import { type StartConfirmation, TransferPageController } from './TransferPageController';
 import { TransferProgressLine } from './TransferProgressLine';

@@ -8,7 +8,7 @@ import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import { type AppLifecycle, isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from '@/features/registry/savedDevice';
-import type { TransferPageArgs } from './openTransferPage';
+import type { TransferPageArgs } from './transferModel';
 import { TransferController } from './TransferController';
 import { TransferMode, isUnfinished } from './transferModel';
 

@@ -1,5 +1,6 @@
 // What a file transfer is made of: its mode, the state of one target's row, and the row itself.
 
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 
 /** Send a file, send a package and install it, or fetch one file from a single device. */
@@ -45,4 +46,23 @@ export function newRow(device: SavedDevice): TransferRow {
 /** Rows a retry runs again. */
 export function isUnfinished(row: TransferRow): boolean {
   return row.state === TransferState.failed || row.state === TransferState.canceled;
+}
+
+export interface TransferPageArgs {
+  /** The devices offered as targets, in display order. */
+  readonly devices: readonly SavedDevice[];
+  /** The mode the page opens in (install when `installOnly`). */
+  readonly initialMode: TransferMode;
+  /** The remote file to receive; absent gives "/sdcard/Download/". */
+  readonly remotePath?: string | null;
+  /** The install workspace, install mode forced. */
+  readonly installOnly?: boolean;
+  /** Devices to preselect; ids of no device in `devices` are dropped. */
+  readonly selectedIds?: Iterable<string>;
+  /** Opens the file chooser once the page has been shown. */
+  readonly pickOnOpen?: boolean;
+  /** Shown names and live connection states; without it the saved names and no state icons. */
+  readonly store?: DeviceStore | null;
+  /** "diagnostic" (the default) records a page view; "plain" pushes a plain page route. */
+  readonly route?: 'diagnostic' | 'plain';
 }
