@@ -141,7 +141,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   );
 
   return (
-    <AppUpdateHost controller={state.updates} routeObserver={state.routeObserver} checkOnStart frames={state.platform.frames}>
+    <AppUpdateHost controller={state.updates} routeObserver={state.routeObserver} checkOnStart frames={state.platform.frames} snackBars={state.snackBars}>
       {scaffold}
     </AppUpdateHost>
   );
