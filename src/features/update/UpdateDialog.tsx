@@ -14,6 +14,7 @@ import { NativeUpdatePackageInstaller } from './NativeUpdatePackageInstaller';
 import type { UpdateAction } from './AppUpdatePresenter';
 import { downloadStatus, megabytesText, primaryEnabled, primaryLabel, UpdateDialogModel } from './UpdateDialogModel';
 import { downloadProgress, type UpdateDownloadSnapshot } from './UpdateDownloadController';
+import { AppIcons } from '../../core/ui/appIcons';
 import { UpdateIcons } from './updateIcons';
 import './update.css';
 
@@ -75,7 +76,7 @@ function UpdateDialogBody({ model, currentLabel, release, close }: UpdateDialogP
         <div className="update-dialog__scroll" data-key="update-notes-scroll" data-testid="update-notes-scroll">
           <h2 className="update-dialog__title tavlo-title-large">{tr('update_available')}</h2>
           <div className="update-dialog__versions">
-            <TavloIcon icon={UpdateIcons.systemUpdate} size={22} />
+            <TavloIcon icon={AppIcons.systemUpdate} size={22} />
             <p className="tavlo-body-medium" dir="auto">
               {tr('update_versions', [currentLabel, release.label])}
             </p>
