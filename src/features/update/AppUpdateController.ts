@@ -64,6 +64,18 @@ export class AppUpdateController extends StateNotifier<AppUpdateSnapshot> {
     return this.state.checking;
   }
 
+  get lastResult(): UpdateResult | null {
+    return this.state.lastResult;
+  }
+
+  get resultCount(): number {
+    return this.state.resultCount;
+  }
+
+  get manual(): boolean {
+    return this.state.manual;
+  }
+
   /** Starts a check, or joins the one running (which then counts as manual if any caller asked so). */
   check({ manually = false }: { manually?: boolean } = {}): Promise<UpdateResult> {
     if (this.isDisposed) return Promise.resolve({ outcome: 'failed' });

@@ -62,7 +62,7 @@ export class AppUpdatePresenter extends Disposable {
 
   async present(): Promise<void> {
     const { controller, lifecycle } = this.options;
-    const s = controller.getSnapshot();
+    const s = { checking: controller.checking, lastResult: controller.lastResult, resultCount: controller.resultCount, manual: controller.manual };
     if (this.isDisposed || this.presenting || s.checking || s.lastResult === null || s.resultCount === this.handledCount) return;
     if (!this.options.isCurrentRoute() || lifecycle.getSnapshot() !== 'resumed') return;
     this.handledCount = s.resultCount;
@@ -80,7 +80,7 @@ export class AppUpdatePresenter extends Disposable {
       if (action === 'ignore' && !(await controller.ignore(release))) this.options.message('update_failed');
     } finally {
       this.presenting = false;
-      if (!this.isDisposed && this.options.isShown() && controller.getSnapshot().resultCount !== this.handledCount) this.changed();
+      if (!this.isDisposed && this.options.isShown() && controller.resultCount !== this.handledCount) this.changed();
     }
   }
 }
