@@ -219,7 +219,11 @@ runInScratch('wall-bench-', async (dir, servers) => {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const results: Figures[] = [];
-    for (const run of RUNS) results.push(await measure(browser, url, run.devices, run.cpu));
+    for (const run of RUNS) {
+      const r = await measure(browser, url, run.devices, run.cpu);
+      console.error(`measured ${run.devices} devices at ${run.cpu}x: p95 ${r.frameP95.toFixed(1)} ms`);
+      results.push(r);
+    }
     const f = (v: number, d = 1) => v.toFixed(d);
     for (const r of results) {
       console.log(`${r.devices} devices, sixteen layout, CPU ${r.cpu}x, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);

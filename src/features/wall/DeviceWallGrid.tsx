@@ -6,7 +6,7 @@
 // edge. The new order goes to `onReorder`; the grid shows it only once the store has it.
 
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../core/navigation/context';
 import { usePlatform } from '../../core/ui/platformContext';
 import { isResumed } from '../../platform/lifecycle';
@@ -100,10 +100,17 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   };
 
   // Shown order: during a drag the order it began with (without devices that left).
-  const ids = new Set(devices.map((d) => d.id));
-  const byId = new Map(devices.map((d) => [d.id, d]));
+  // Made once per list: the grid renders again on every scroll step that moves a row.
+  const { ids, byId, idKey } = useMemo(() => {
+    const byId = new Map(devices.map((d) => [d.id, d]));
+    return { ids: new Set(byId.keys()), byId, idKey: [...byId.keys()].sort().join('\n') };
+  }, [devices]);
   const shown = drag ? drag.snapshot.filter((id) => ids.has(id)).map((id) => byId.get(id)!) : devices;
   const rows = Math.ceil(shown.length / geometry.columns);
+  // Tiles that another order or another tile size moves measure themselves again: no scroll
+  // tells them, and a tile that stays the same is not drawn again.
+  const arrangement = drag ? 'drag' : devices;
+  useEffect(() => viewport.checkAll(), [viewport, arrangement, geometry.width, geometry.height, geometry.columns]);
   const draggedRow = drag ? Math.floor(shown.findIndex((d) => d.id === drag.id) / geometry.columns) : -1;
 
   const rangeExtractor = useCallback(
@@ -324,7 +331,6 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   }, [platform]);
 
   // A change of what is shown, of the device set, of reordering or of the route ends a drag.
-  const idKey = [...ids].sort().join('\n');
   useEffect(() => {
     endPress();
     clearDrag();
