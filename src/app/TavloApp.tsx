@@ -1,7 +1,7 @@
 // The root view: theme and language in effect, the navigator, and the home view with its
 // three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../core/useController';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
@@ -111,6 +111,15 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   const wide = isWideLayout(metrics.width);
   const everyTab = useAfterFirstPaint(state);
   const navigation = <TabNavigation kind={wide ? 'rail' : 'bar'} selected={snapshot.tab} onSelect={(i) => state.changeTab(i)} />;
+  // The same elements from one build to the next: a tab change renders none of the pages again
+  // but the Devices page, which is told whether it is selected.
+  const devicesSelected = snapshot.tab === 0;
+  const devicesPage = useMemo(
+    () => <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={devicesSelected} />,
+    [state, devicesSelected],
+  );
+  const groupsPage = useMemo(() => <GroupsPage store={state.store} snackBars={state.snackBars} />, [state]);
+  const settingsTab = useMemo(() => <DeferredSettingsTab state={state} />, [state]);
 
   const scaffold = (
     <div className="tavlo-home" data-layout={wide ? 'wide' : 'narrow'}>
@@ -124,13 +133,13 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
           ) : (
             <div className="tavlo-tab-stack">
               <TabView index={0} selected={snapshot.tab} mounted={everyTab}>
-                <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={snapshot.tab === 0} />
+                {devicesPage}
               </TabView>
               <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
-                <GroupsPage store={state.store} snackBars={state.snackBars} />
+                {groupsPage}
               </TabView>
               <TabView index={2} selected={snapshot.tab} mounted={everyTab}>
-                <DeferredSettingsTab state={state} />
+                {settingsTab}
               </TabView>
             </div>
           )}

@@ -2,7 +2,7 @@
 // passthrough layout, the device bar. The page's state and flows live in its controller,
 // which it owns for as long as it is mounted; this view only binds them to the screen.
 
-import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { LocaleContext, useTr } from '../../core/strings';
 import { useOwnedController, useSnapshot } from '../../core/useController';
@@ -27,7 +27,7 @@ import type { PreviewFit } from '../preview/previewPoint';
 import { AppleDeviceCard } from './AppleDeviceCard';
 import { DevicePreviewCard } from './DevicePreviewCard';
 import { NeedsEditCard } from './NeedsEditCard';
-import { DevicesPageController, type DevicesPageSnapshot } from './DevicesPageController';
+import { DevicesPageController } from './DevicesPageController';
 import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
 import { openLeastPage } from './neighbourPages';
@@ -151,6 +151,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
 
   const list = s.wall;
   const shownDevice = passthrough && list.length > 0 ? list[s.passthroughIndex] : null;
+  const wallDevices = useMemo(() => (shownDevice ? [shownDevice] : list), [shownDevice, list]);
   return (
     <div className="tavlo-tab-page tavlo-devices-page" data-testid="devices-page" data-layout={s.layout.name}>
       <DeviceWallToolbar
@@ -185,7 +186,19 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
           </button>
         ) : null}
         {list.length > 0 ? (
-          <Wall page={page} snapshot={s} viewport={viewport} devices={shownDevice ? [shownDevice] : list} rtl={locale.rtl} />
+          <Wall
+            page={page}
+            viewport={viewport}
+            devices={wallDevices}
+            rtl={locale.rtl}
+            layout={s.layout}
+            fit={s.fit}
+            androidActive={s.rules.androidActive}
+            appleActive={s.rules.appleActive}
+            touchEnabled={passthrough && s.rules.touchEnabled}
+            reorderEnabled={s.rules.reorderEnabled}
+            display={[s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001')}
+          />
         ) : (
           <EmptyWall noDevices={noDevices} onScan={() => void page.scan()} />
         )}
@@ -206,25 +219,45 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
   );
 }
 
-function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPageController; snapshot: DevicesPageSnapshot; viewport: WallViewport; devices: readonly SavedDevice[]; rtl: boolean }): ReactNode {
+interface WallProps {
+  readonly page: DevicesPageController;
+  readonly viewport: WallViewport;
+  readonly devices: readonly SavedDevice[];
+  readonly rtl: boolean;
+  readonly layout: WallLayout;
+  readonly fit: PreviewFit;
+  readonly androidActive: boolean;
+  readonly appleActive: boolean;
+  /** Touch on the picture; it only ever reaches a tile in the passthrough layout. */
+  readonly touchEnabled: boolean;
+  readonly reorderEnabled: boolean;
+  /** What is shown, as one comparable text: a change ends a drag. */
+  readonly display: string;
+}
+
+/**
+ * The wall. It takes only the values its tiles and grid use, so that a change elsewhere on the
+ * page (a tab change in a grid layout, the search field opening) leaves the tiles as they are.
+ */
+const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayout, fit, androidActive, appleActive, touchEnabled, reorderEnabled, display }: WallProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const { height } = useBoxSize(box);
-  const layout = adaptiveWallLayout(s.layout, height);
+  const layout = adaptiveWallLayout(wallLayout, height);
   const prefs = page.store.preferences;
   const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
   const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
-  const passthrough = s.layout === WallLayout.passthrough;
+  const passthrough = wallLayout === WallLayout.passthrough;
   const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
       page={page}
       device={d}
       title={page.store.displayName(d)}
-      fit={s.fit}
+      fit={fit}
       passthrough={passthrough}
-      touchEnabled={s.rules.touchEnabled}
-      androidActive={s.rules.androidActive}
-      appleActive={s.rules.appleActive}
+      touchEnabled={touchEnabled}
+      androidActive={androidActive}
+      appleActive={appleActive}
       quality={quality}
       maxFps={maxFps}
       viewport={viewport}
@@ -232,7 +265,6 @@ function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPage
       height={height}
     />
   );
-  const display = [s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001');
   return (
     <div ref={box} className="tavlo-wall">
       {height > 0 ? (
@@ -243,15 +275,15 @@ function Wall({ page, snapshot: s, viewport, devices, rtl }: { page: DevicesPage
           onReorderFailed={() => page.reorderFailed()}
           viewport={viewport}
           layout={layout}
-          columns={s.layout.columns}
+          columns={wallLayout.columns}
           display={display}
-          reorderEnabled={s.rules.reorderEnabled}
+          reorderEnabled={reorderEnabled}
           rtl={rtl}
         />
       ) : null}
     </div>
   );
-}
+});
 
 interface WallTileProps {
   readonly page: DevicesPageController;

@@ -147,6 +147,16 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   private flags: Flags;
   private openingControl = false;
   private scanning = false;
+  /** Store notifications so far, and the lists made at the last count. */
+  private storeChanges = 0;
+  private listCache: {
+    storeChanges: number;
+    query: string;
+    filter: WallFilter;
+    group: string | null;
+    wall: readonly SavedDevice[];
+    groupCounts: ReadonlyMap<string, number>;
+  } | null = null;
   /** Set while the editor runs: the suspended flag to restore once its verification is over. */
   private editSuspended: boolean | null = null;
 
@@ -210,6 +220,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     this.register(this.appleHub.subscribe(() => this.commit()));
     this.register(
       store.subscribe(() => {
+        this.storeChanges += 1;
         this.pruneGroup();
         this.commit();
       }),
@@ -222,15 +233,36 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
 
   protected buildSnapshot(): DevicesPageSnapshot {
     const f = this.flags;
-    const wall = wallDevices(this.store, f);
+    const lists = this.lists();
     return Object.freeze({
       ...f,
       devices: this.store.devices,
-      wall,
-      groupCounts: groupCounts(this.store.devices),
-      passthroughIndex: passthroughIndex(wall, f.passthroughId),
+      wall: lists.wall,
+      groupCounts: lists.groupCounts,
+      passthroughIndex: passthroughIndex(lists.wall, f.passthroughId),
       rules: wallRules(f),
     });
+  }
+
+  /**
+   * The wall list and the group counts, made again only after a change of the store or of the
+   * query, filter or group: a change of tab, layout or any other flag keeps the same lists.
+   */
+  private lists(): { wall: readonly SavedDevice[]; groupCounts: ReadonlyMap<string, number> } {
+    const { query, filter, group } = this.flags;
+    const cached = this.listCache;
+    if (cached !== null && cached.storeChanges === this.storeChanges && cached.query === query && cached.filter === filter && cached.group === group) return cached;
+    const sameStore = cached !== null && cached.storeChanges === this.storeChanges;
+    const made = {
+      storeChanges: this.storeChanges,
+      query,
+      filter,
+      group,
+      wall: Object.freeze(wallDevices(this.store, this.flags)),
+      groupCounts: sameStore ? cached.groupCounts : groupCounts(this.store.devices),
+    };
+    this.listCache = made;
+    return made;
   }
 
   private set(change: Partial<Flags>): void {
