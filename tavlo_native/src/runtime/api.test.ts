@@ -59,7 +59,7 @@ describe('host calls', () => {
   const call = (api: InstanceType<typeof ProbeHostApi>, name: Call) =>
     name === 'count' ? api.count() : name === 'find' ? api.find('x') : api.stop('x');
 
-  it.each<[string, Call, Uint8Array | null, unknown]>([
+  const replyCases: [string, Call, Uint8Array | null, unknown][] = [
     ['no result: [] completes', 'stop', envelope([]), undefined],
     ['no result: [none] completes', 'stop', envelope([null]), undefined],
     ['no result: a stray value is ignored', 'stop', envelope([5]), undefined],
@@ -79,7 +79,8 @@ describe('host calls', () => {
     ['a result with a stray byte after it', 'count', new Uint8Array([...envelope([7]), 0]), DecodeError],
     ['an error envelope with a stray byte after it', 'stop', new Uint8Array([...envelope(['BUSY', null, null]), 0]), DecodeError],
     ['a reply nested beyond the limit', 'stop', new Uint8Array([12, 3, 0, 0, ...new Array<number>(6000).fill(0).map((_, i) => (i % 2 === 0 ? 12 : 1)), 0]), DecodeError],
-  ])('%s', async (_name, name, reply, expected) => {
+  ];
+  it.each(replyCases)('%s', async (_name, name, reply, expected) => {
     const promise = call(new ProbeHostApi(scripted(reply).messenger), name);
     if (expected instanceof PlatformError) {
       const error = await promise.then(() => null, (e: unknown) => e);
@@ -94,6 +95,41 @@ describe('host calls', () => {
     } else {
       await expect(promise).resolves.toEqual(expected);
     }
+  });
+
+  /** A messenger that answers posted messages without a promise, the way the port transport does. */
+  function posting(reply: Uint8Array | null) {
+    const sent: string[] = [];
+    const messenger: BinaryMessenger = {
+      send: () => Promise.reject(new Error('posted messages do not go through send')),
+      post: (channel, _message, onReply) => {
+        sent.push(channel);
+        queueMicrotask(() => onReply(reply));
+      },
+      setMessageHandler: () => {},
+    };
+    return { messenger, sent };
+  }
+  const post = (api: InstanceType<typeof ProbeHostApi>, name: Call, onFailure: (error: unknown) => void) =>
+    name === 'count' ? api.postCall('count', onFailure) : api.postCall(name, onFailure, 'x');
+  const outcome = (error: unknown) => (error === null ? 'completes' : `${(error as Error).constructor.name} ${(error as PlatformError).code ?? ''} ${(error as Error).message}`);
+
+  it.each(replyCases)('posted without a promise, through either kind of messenger, %s as the call does', async (_name, name, reply) => {
+    const awaited = await call(new ProbeHostApi(scripted(reply).messenger), name).then(() => null, (e: unknown) => e);
+    for (const messenger of [posting(reply).messenger, scripted(reply).messenger]) {
+      const failures: unknown[] = [];
+      post(new ProbeHostApi(messenger), name, (error) => failures.push(error));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(failures.length > 0 ? failures.map(outcome) : ['completes']).toEqual([outcome(awaited)]);
+    }
+  });
+
+  it('reports a mistyped posted argument without sending anything', () => {
+    const { messenger, sent } = posting(envelope([]));
+    const failures: unknown[] = [];
+    new ProbeHostApi(messenger).postCall('stop', (error) => failures.push(error), 12 as unknown as string);
+    expect(failures).toEqual([expect.any(TypeError)]);
+    expect(sent).toEqual([]);
   });
 
   it('keeps the sign of -0.0 in error details', async () => {

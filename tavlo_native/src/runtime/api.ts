@@ -4,10 +4,11 @@
 import { DecodeError, ReadBuffer } from './buffer';
 import { type MessageCoder, TolvanCodec } from './codec';
 import { T_LIST, T_NULL } from './wire';
-import { type BinaryMessenger, getDefaultMessenger, reportChannelError } from './messenger';
+import { type BinaryMessenger, getDefaultMessenger, postTo, reportChannelError } from './messenger';
 import type { RecordClass } from './record';
 import {
   type ArgDef,
+  type ArgValues,
   type EnumObject,
   type HostApiDef,
   type HostClientMethods,
@@ -164,16 +165,56 @@ export interface HostClientBase {
   readonly channelSuffix: string;
 }
 
+/** Told why a posted host call failed (the same errors its promise form rejects with). */
+export type CallFailure = (error: unknown) => void;
+
+/**
+ * The host calls made many times a second: `postCall` sends a method's message like the method
+ * itself, but makes no promise for it; its reply is checked as the method's is, and a failure
+ * goes to `onFailure`.
+ */
+export interface HostClientPosts<M extends Record<string, MethodDef>> {
+  postCall<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): void;
+}
+
 export type HostClientClass<M extends Record<string, MethodDef>> = {
-  new (messenger?: BinaryMessenger, channelSuffix?: string): HostClientBase & HostClientMethods<M>;
+  new (messenger?: BinaryMessenger, channelSuffix?: string): HostClientBase & HostClientMethods<M> & HostClientPosts<M>;
   readonly def: HostApiDef<M>;
   readonly file: InterfaceFile;
 };
+
+/** What a client needs of one host method; its message coder is made at the method's first call. */
+interface HostMethod {
+  readonly name: string;
+  readonly encode: (args: readonly unknown[]) => Uint8Array | null;
+  /** The checked value of a reply; throws the call's error. */
+  readonly settle: (reply: Uint8Array | null, channel: string) => unknown;
+}
+
+function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: MethodDef): HostMethod {
+  let request: MessageCoder | null = null;
+  const resultType = m.result.kind === 'void' ? null : m.result;
+  const isNullValid = m.result.kind === 'void' || isNullable(m.result);
+  const label = `${apiName}.${methodName}`;
+  return {
+    name: methodName,
+    // Encoding validates every argument before anything is sent.
+    encode: (args) => (m.args.length === 0 ? null : (request ??= argumentCoder(codec, m.args, label)).encode(args)),
+    settle: (reply, channel) => {
+      const list = decodeReply(codec, reply, resultType);
+      const value = _extractReplyValueOrThrow(list, channel, isNullValid);
+      if (resultType === null) return undefined;
+      if (!isNullValid && value === null) throw new NullValueError(`${label} needs a result but the reply was empty.`);
+      return value;
+    },
+  };
+}
 
 /** Derives the client class of a host interface. */
 export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceFile, def: HostApiDef<M>): HostClientClass<M> {
   file.hostApis.push(def);
   const codec = file.codec;
+  const methods = new Map<string, HostMethod>();
   class Client {
     readonly messenger: BinaryMessenger;
     constructor(
@@ -182,24 +223,36 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
     ) {
       this.messenger = messenger ?? getDefaultMessenger();
     }
+
+    postCall(methodName: string, onFailure: CallFailure, ...args: unknown[]): void {
+      const m = methods.get(methodName);
+      if (!m) throw new TypeError(`${def.name} has no method ${methodName}.`);
+      const channel = channelName(def.name, methodName, this.channelSuffix);
+      let message: Uint8Array | null;
+      try {
+        message = m.encode(args);
+      } catch (error) {
+        onFailure(error);
+        return;
+      }
+      postTo(this.messenger, channel, message, (reply, error) => {
+        if (error !== undefined) return onFailure(error);
+        try {
+          m.settle(reply, channel);
+        } catch (failure) {
+          onFailure(failure);
+        }
+      });
+    }
   }
   Object.defineProperty(Client, 'name', { value: def.name });
   for (const [methodName, m] of Object.entries(def.methods)) {
-    const request = m.args.length === 0 ? null : argumentCoder(codec, m.args, `${def.name}.${methodName}`);
-    const resultType = m.result.kind === 'void' ? null : (m.result);
-    const isNullValid = m.result.kind === 'void' || isNullable(m.result);
+    const method = hostMethod(codec, def.name, methodName, m);
+    methods.set(methodName, method);
     const invoke = async function (this: Client, ...args: unknown[]): Promise<unknown> {
       const channel = channelName(def.name, methodName, this.channelSuffix);
-      // Encoding validates every argument before anything is sent.
-      const message = request === null ? null : request.encode(args);
-      const reply = await this.messenger.send(channel, message);
-      const list = decodeReply(codec, reply, resultType);
-      const value = _extractReplyValueOrThrow(list, channel, isNullValid);
-      if (resultType === null) return undefined;
-      if (!isNullValid && value === null) {
-        throw new NullValueError(`${def.name}.${methodName} needs a result but the reply was empty.`);
-      }
-      return value;
+      const message = method.encode(args);
+      return method.settle(await this.messenger.send(channel, message), channel);
     };
     Object.defineProperty(invoke, 'name', { value: methodName });
     (Client.prototype as unknown as Record<string, unknown>)[methodName] = invoke;

@@ -39,6 +39,43 @@ const BLOCK_BYTES = 16 * 1024;
 /** Messages up to this size are views onto a block; larger ones get a buffer of their own. */
 const POOLED_MESSAGE_BYTES = 4 * 1024;
 const DETACHED = new Uint8Array(0);
+const DETACHED_VIEW = new DataView(DETACHED.buffer);
+
+/** A buffer with the views the writer writes through. */
+interface Spare {
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+}
+
+/** Buffers handed back by a transport once the other side has read them, kept for messages of their size. */
+const spares = new Map<number, Spare[]>();
+/** Spare buffers kept in all; more are let go. */
+const MAX_SPARES = 32;
+let spareCount = 0;
+
+/**
+ * Keeps a buffer that a message travelled in, once the other side has read it, for the next
+ * message of its size: a fresh buffer costs far more than writing a small message.
+ */
+export function recycleBuffer(buffer: ArrayBuffer): void {
+  const size = buffer.byteLength;
+  if (size === 0 || size > POOLED_MESSAGE_BYTES || spareCount >= MAX_SPARES) return;
+  const spare = { bytes: new Uint8Array(buffer), view: new DataView(buffer) };
+  const list = spares.get(size);
+  if (list) list.push(spare);
+  else spares.set(size, [spare]);
+  spareCount++;
+}
+
+function bufferOfSize(size: number): Spare {
+  const spare = spares.get(size)?.pop();
+  if (spare === undefined) {
+    const buffer = new ArrayBuffer(size);
+    return { bytes: new Uint8Array(buffer), view: new DataView(buffer) };
+  }
+  spareCount--;
+  return spare;
+}
 
 /**
  * Writes messages one after another into shared blocks and hands each out as a view of its
@@ -49,12 +86,14 @@ const DETACHED = new Uint8Array(0);
  */
 export class WriteBuffer {
   private bytes: Uint8Array = DETACHED;
-  private view = new DataView(DETACHED.buffer);
+  private view = DETACHED_VIEW;
   /** Start of the message being written; a multiple of 8, so alignment in the block is alignment in the message. */
   private start = 0;
   private pos = 0;
   /** End of the last message handed out. */
   private handedOut = 0;
+  /** The block is one message's own buffer (`beginOwn`). */
+  private own = false;
 
   /** Bytes written of the current message. */
   get length(): number {
@@ -72,8 +111,41 @@ export class WriteBuffer {
     }
   }
 
+  /**
+   * Starts a message of `size` bytes in a buffer of its own, which `finish()` hands out whole,
+   * so that a transport can move it as it is. Should more or fewer bytes be written, `finish()`
+   * still hands out exactly the bytes written.
+   */
+  beginOwn(size: number): void {
+    const { bytes, view } = bufferOfSize(size);
+    this.bytes = bytes;
+    this.view = view;
+    this.handedOut = 0;
+    this.own = true;
+    this.start = this.pos = 0;
+  }
+
+  /** The message written since `begin()`, as bytes whose buffer holds nothing else. */
+  finishOwn(): Uint8Array {
+    if (this.own) {
+      this.own = false;
+      const whole = this.pos === this.bytes.length ? this.bytes : this.bytes.slice(0, this.pos);
+      // The buffer is the message's now: the next message starts on a block of its own.
+      this.bytes = DETACHED;
+      this.view = DETACHED_VIEW;
+      return whole;
+    }
+    const length = this.pos - this.start;
+    if (length > POOLED_MESSAGE_BYTES) return this.finish();
+    // The bytes are copied out; the block's room is used again by the next message.
+    const own = this.bytes.slice(this.start, this.pos);
+    this.pos = this.start;
+    return own;
+  }
+
   /** The message written since `begin()`. */
   finish(): Uint8Array {
+    if (this.own) return this.finishOwn();
     const length = this.pos - this.start;
     if (length > POOLED_MESSAGE_BYTES) {
       const own = this.bytes.slice(this.start, this.pos);
@@ -101,6 +173,8 @@ export class WriteBuffer {
   }
 
   private replaceBlock(size: number, keep: number): void {
+    // A message outgrowing its own buffer goes on in a pooled block, handed out as a copy.
+    this.own = false;
     const next = new Uint8Array(size);
     if (keep > 0) next.set(this.bytes.subarray(this.start, this.start + keep));
     this.bytes = next;
@@ -276,6 +350,28 @@ export class WriteBuffer {
     this.pos = start + header + written;
   }
 
+}
+
+/** The number of bytes of a text in UTF-8, as the writer encodes it (a lone surrogate as U+FFFD). */
+export function utf8Length(text: string): number {
+  const n = text.length;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: four bytes for two code units.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/** Bytes of a length or count in the 1/3/5-byte size form. */
+export function sizeFormLength(value: number): number {
+  return value < 254 ? 1 : value <= 0xffff ? 3 : 5;
 }
 
 export class ReadBuffer {

@@ -57,6 +57,28 @@ describe('writing follows the declared type', () => {
     expect(codec.read(new ReadBuffer(bytes), t.string, 'v')).toBe('a'.repeat(size));
   });
 
+  it.each([
+    ['a touch', [t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int], ['1734790000123456', 3, -2, 'move', 0.4821, 0.7313, 1734790000123999]],
+    ['floats at every padding', [t.float, t.bool, t.float, t.string, t.float], [1.5, true, -0, 'ab', NaN]],
+    ['texts beyond ASCII, a pair and a lone surrogate', [t.string, t.string, t.string], ['é€', '😀x', 'a\ud800b']],
+    ['texts around the size forms', [t.string, t.string], ['a'.repeat(253), 'é'.repeat(200)]],
+    ['none and values of nullable types', [t.nullable(t.string), t.nullable(t.int), t.nullable(TouchPhase.type), t.nullable(t.float)], [null, 4, 'up', 0.25]],
+    ['a type written by its own writer', [t.string, t.list(t.int), t.bytes], ['x', [1, 2], new Uint8Array([9])]],
+    ['a record', [TavloEvent.type], [new TavloEvent({ sessionId: 's', sequence: 1, phase: 'streaming', streamEpoch: 0 })]],
+  ])('a message coder writes %s as the declared writers do, in a buffer of its own', (_name, types, values) => {
+    const bytes = codec.messageCoder(types).encode(values);
+    expect(hex(bytes)).toBe(hex(codec.encodeList(types, values)));
+    expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, bytes.length]);
+  });
+
+  it.each([
+    ['a text', [t.string], [1]],
+    ['an integer', [t.int], [0.5]],
+    ['a member', [TouchPhase.type], ['sideways']],
+  ])('a message coder refuses a value that is not %s', (_name, types, values) => {
+    expect(() => codec.messageCoder(types).encode(values)).toThrow(EncodeError);
+  });
+
   it('encodes a record with its tag and its fields as a list', () => {
     const event = new TavloEvent({ sessionId: 's', sequence: 0, phase: 'streaming', streamEpoch: 1, port: 5555 });
     const bytes = codec.encodeValue(TavloEvent.type, event);

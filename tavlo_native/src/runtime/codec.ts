@@ -3,9 +3,9 @@
 // value; reading checks every value against the type it is declared as. The writer
 // and reader of each declared type are made once (declared.ts, fields.ts) and kept.
 
-import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer } from './buffer';
+import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer, sizeFormLength } from './buffer';
 import { compileNullableReader, compileReader, compileWriter, nullableWriter } from './declared';
-import { readValues, valuesProgram, writeValues } from './fields';
+import { type ValuesProgram, readValues, sizeValues, valuesProgram, writeValues } from './fields';
 // The type bytes, by name (T.T_LIST ...).
 import * as T from './wire';
 import { type CoderContext, EncodeError, type Reader, type Writer, describe, fits } from './wire';
@@ -15,6 +15,7 @@ import type { EnumDef, RecordDef, WireType } from './schema';
 
 /** Encodes and decodes whole messages that are the list of values of declared types. */
 export interface MessageCoder {
+  /** The message as bytes whose buffer holds nothing else, so that a transport can move it as it is. */
   encode(values: readonly unknown[]): Uint8Array;
   /** Decodes the values; elements beyond the declared ones are read and dropped. */
   decode(bytes: Uint8Array): unknown[];
@@ -31,6 +32,8 @@ export class TolvanCodec implements CoderContext {
   private readonly recordsByTag = new Map<number, RecordDef>();
   private readonly owned = new Set<EnumDef | RecordDef>();
   private readonly scratch = new WriteBuffer();
+  /** Writes the messages that go out in buffers of their own. */
+  private readonly ownWriter = new WriteBuffer();
   private readonly writers = new WeakMap<WireType, Writer>();
   private readonly readers = new WeakMap<WireType, Reader>();
   // Nullable wrappers are often made on the spot (t.nullable(x)): keyed by what they wrap.
@@ -95,19 +98,34 @@ export class TolvanCodec implements CoderContext {
    * message); `name` and `names` label the values in error messages.
    */
   messageCoder(types: readonly WireType[], name = 'argument', names?: readonly string[]): MessageCoder {
-    const program = valuesProgram(
-      this,
-      types,
-      types.map((_, i) => (names ? `${name} ${names[i]}` : name)),
-    );
+    // The writers and readers are made at the first message, not when the coder is made.
+    let made: ValuesProgram | null = null;
+    const program = (): ValuesProgram =>
+      (made ??= valuesProgram(
+        this,
+        types,
+        types.map((_, i) => (names ? `${name} ${names[i]}` : name)),
+      ));
     const count = types.length;
+    const header = 1 + sizeFormLength(count);
     const scratch = this.scratch;
+    const owned = this.ownWriter;
     return {
       encode: (values) => {
+        const p = program();
+        // Values of the common types are measured first and written straight into a buffer of
+        // their exact size; any other message is written in the shared block and copied out.
+        const size = sizeValues(p, values, header);
+        if (size >= 0) {
+          owned.beginOwn(header + size);
+          owned.writeHeader(T.T_LIST, count);
+          writeValues(owned, p, values);
+          return owned.finishOwn();
+        }
         scratch.begin();
         scratch.writeHeader(T.T_LIST, count);
-        writeValues(scratch, program, values);
-        return scratch.finish();
+        writeValues(scratch, p, values);
+        return scratch.finishOwn();
       },
       decode: (bytes) => {
         const r = new ReadBuffer(bytes);
@@ -117,7 +135,7 @@ export class TolvanCodec implements CoderContext {
         if (n < count) throw new DecodeError(`${name} expects ${count} arguments, got ${n}.`);
         r.enter();
         const out = new Array<unknown>(count);
-        readValues(r, program, out);
+        readValues(r, program(), out);
         // Extra elements are dropped, but the whole message must still decode.
         for (let i = count; i < n; i++) this.readAny(r);
         r.leave();

@@ -3,7 +3,7 @@
 // once per value (so that it stays fast however many records pass through it) and hands the
 // others to their writer or reader.
 
-import type { ReadBuffer, WriteBuffer } from './buffer';
+import { type ReadBuffer, type WriteBuffer, sizeFormLength, utf8Length } from './buffer';
 import type { EnumDef, EnumType, WireType } from './schema';
 import { type CoderContext, type Reader, T_FALSE, T_FLOAT64, T_INT32, T_INT64, T_NULL, T_STRING, T_TRUE, type Writer } from './wire';
 
@@ -62,6 +62,56 @@ export function writeValues(w: WriteBuffer, program: ValuesProgram, values: read
     const v = values[i];
     if (!writeCommon(w, codes[i], enums[i], v)) writers[i](w, v, paths[i]);
   }
+}
+
+/**
+ * The bytes the values take when written from offset `at` of their message (floating values
+ * are padded to a multiple of 8 from the message's start), or -1 when one of them is not of a
+ * common declared type or does not fit its type: such values are written by their writers,
+ * which also say what is wrong.
+ */
+export function sizeValues(program: ValuesProgram, values: readonly unknown[], at: number): number {
+  const { count, codes, enums } = program;
+  let p = at;
+  for (let i = 0; i < count; i++) {
+    const v = values[i];
+    let code = codes[i];
+    if (code >= F_NULLABLE) {
+      if (v === null || v === undefined) {
+        p += 1;
+        continue;
+      }
+      code -= F_NULLABLE;
+    }
+    switch (code) {
+      case F_STRING: {
+        if (typeof v !== 'string') return -1;
+        const length = utf8Length(v);
+        p += 1 + sizeFormLength(length) + length;
+        continue;
+      }
+      case F_INT:
+        if (typeof v !== 'number' || !Number.isSafeInteger(v)) return -1;
+        p += 9;
+        continue;
+      case F_BOOL:
+        if (typeof v !== 'boolean') return -1;
+        p += 1;
+        continue;
+      case F_FLOAT:
+        if (typeof v !== 'number') return -1;
+        // The type byte, the padding up to a multiple of 8, the 8 bytes.
+        p = ((p + 1 + 7) & ~7) + 8;
+        continue;
+      case F_ENUM:
+        if (typeof v !== 'string' || !enums[i]!.indexOf.has(v)) return -1;
+        p += 10;
+        continue;
+      default:
+        return -1;
+    }
+  }
+  return p - at;
 }
 
 /** Writes the fields of a record, read by their names. */

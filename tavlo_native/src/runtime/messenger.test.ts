@@ -9,6 +9,8 @@ import {
   resetChannelErrorRepeats,
   setChannelErrorReporter,
 } from './messenger';
+import { t } from './schema';
+import { TouchPhase, tavloApiFile } from '../tavlo_api.g';
 
 interface Pair {
   app: BinaryMessenger & { heldCount(): number };
@@ -120,6 +122,31 @@ describe('channels over a message port', () => {
     await app.send('c', big.subarray(8, 10));
     expect(big.byteLength).toBe(64);
     expect(received).toEqual([3, 3, 2, 2]);
+  });
+
+  it('gives a read message its buffer back with the reply, and later messages of that size written into it arrive intact', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    const spares: boolean[] = [];
+    const post = port2.postMessage.bind(port2);
+    port2.postMessage = ((frame: { spare?: ArrayBuffer }, transfer: Transferable[]) => {
+      spares.push(frame.spare instanceof ArrayBuffer);
+      post(frame, transfer);
+    }) as typeof port2.postMessage;
+    const codec = tavloApiFile.codec;
+    const types = [t.string, t.int, TouchPhase.type, t.float];
+    const touch = codec.messageCoder(types);
+    const seen: string[] = [];
+    host.setMessageHandler('touch', (m) => {
+      seen.push(Buffer.from(m!).toString('hex'));
+      return null;
+    });
+    const sent = [['s1', 1, 'down', 0.5], ['s2', 2, 'move', 0.25], ['s3', 3, 'up', 0.75], ['s4', 4, 'cancel', 1]];
+    for (const args of sent) await new Promise<void>((done) => app.post!('touch', touch.encode(args), () => done()));
+    expect(seen).toEqual(sent.map((args) => Buffer.from(codec.encodeList(types, args)).toString('hex')));
+    expect(spares).toEqual([true, true, true, true]);
   });
 
   it('answers every pending and later send with nothing once the other side is gone', async () => {

@@ -1,10 +1,23 @@
 // Named message channels carrying bytes between the app and its native host.
 
+import { recycleBuffer } from './buffer';
+
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+
+/**
+ * Hears the one reply to a posted message (null when nothing answers), or the error of a
+ * messenger that failed to send it.
+ */
+export type ReplyListener = (reply: Uint8Array | null, error?: unknown) => void;
 
 export interface BinaryMessenger {
   /** Sends a message; completes with the one reply, or with null when nothing answers. */
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /**
+   * Sends a message whose one reply goes to `onReply`, with no promise made for it (messages that
+   * go out many times a second). A messenger without it is sent to through `send`.
+   */
+  post?(channel: string, message: Uint8Array | null, onReply: ReplyListener): void;
   /** Installs (or, with null, removes) the one handler of a channel on this side. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
@@ -203,10 +216,12 @@ class LocalSide extends Side {
   peer!: LocalSide;
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    return new Promise((resolve) => this.post(channel, message, resolve));
+  }
+
+  post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
     const bytes = copy(message);
-    return new Promise((resolve) => {
-      queueMicrotask(() => this.peer.deliver(channel, bytes, once(resolve)));
-    });
+    queueMicrotask(() => this.peer.deliver(channel, bytes, once(onReply)));
   }
 
   deliver(channel: string, message: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
@@ -249,7 +264,16 @@ export interface MessagePortLike {
 /** What crosses a port: a message on a channel, or the one reply to message `id`. */
 type PortFrame =
   | { readonly kind: 'message'; readonly id: number; readonly channel: string; readonly bytes: ArrayBuffer | null }
-  | { readonly kind: 'reply'; readonly id: number; readonly bytes: ArrayBuffer | null };
+  | {
+      readonly kind: 'reply';
+      readonly id: number;
+      readonly bytes: ArrayBuffer | null;
+      /** The buffer the message came in, moved back to its sender for a later message. */
+      readonly spare?: ArrayBuffer;
+    };
+
+/** Message buffers up to this size go back to their sender with the reply. */
+const SPARE_BYTES = 4 * 1024;
 
 /** The bytes of a message as a buffer of their own that can be transferred. */
 function ownBuffer(bytes: Uint8Array | null): ArrayBuffer | null {
@@ -271,7 +295,7 @@ function isPortFrame(value: unknown): value is PortFrame {
  * by id. A reply to no pending message, or a second one, is reported and dropped.
  */
 class PortSide extends Side {
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private readonly pending = new Map<number, ReplyListener>();
   private nextId = 1;
   private closed = false;
 
@@ -285,13 +309,18 @@ class PortSide extends Side {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    if (this.closed) return Promise.resolve(null);
+    return new Promise((resolve) => this.post(channel, message, resolve));
+  }
+
+  post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
+    if (this.closed) {
+      onReply(null);
+      return;
+    }
     const id = this.nextId++;
     const bytes = ownBuffer(message);
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.post({ kind: 'message', id, channel, bytes }, bytes);
-    });
+    this.pending.set(id, onReply);
+    this.port.postMessage({ kind: 'message', id, channel, bytes } satisfies PortFrame, bytes === null ? [] : [bytes]);
   }
 
   /** The other side is gone: every pending send completes as unanswered, later ones at once. */
@@ -305,9 +334,6 @@ class PortSide extends Side {
     resolve(reply);
   }
 
-  private post(frame: PortFrame, bytes: ArrayBuffer | null): void {
-    this.port.postMessage(frame, bytes === null ? [] : [bytes]);
-  }
 
   private onFrame(data: unknown): void {
     if (!isPortFrame(data)) {
@@ -322,16 +348,26 @@ class PortSide extends Side {
         return;
       }
       this.pending.delete(data.id);
+      if (data.spare instanceof ArrayBuffer) recycleBuffer(data.spare);
       resolve(bytes);
       return;
     }
     const id = data.id;
+    const received = data.bytes;
     this.receive(
       data.channel,
       bytes,
       once((reply) => {
         const buffer = ownBuffer(reply);
-        this.post({ kind: 'reply', id, bytes: buffer }, buffer);
+        // Once answered, the message has been read: its buffer goes back with the reply (a
+        // small one only; one the reply itself travels in stays).
+        const spare = received !== null && received.byteLength > 0 && received.byteLength <= SPARE_BYTES && received !== buffer ? received : null;
+        const transfer = buffer === null ? [] : [buffer];
+        if (spare === null) this.port.postMessage({ kind: 'reply', id, bytes: buffer } satisfies PortFrame, transfer);
+        else {
+          transfer.push(spare);
+          this.port.postMessage({ kind: 'reply', id, bytes: buffer, spare } satisfies PortFrame, transfer);
+        }
       }),
     );
   }
@@ -371,6 +407,15 @@ class DefaultMessenger implements BinaryMessenger {
     return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.target!.send(channel, bytes));
   }
 
+  post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
+    const target = this.target;
+    if (target) postTo(target, channel, message, onReply);
+    else {
+      const bytes = copy(message);
+      this.waiting.push(() => postTo(this.target!, channel, bytes, onReply));
+    }
+  }
+
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler === null) this.handlers.delete(channel);
     else this.handlers.set(channel, handler);
@@ -381,6 +426,16 @@ class DefaultMessenger implements BinaryMessenger {
     const t = this.target as { heldCount?: () => number } | null;
     return t?.heldCount?.() ?? 0;
   }
+}
+
+/** Posts through the messenger's `post`, or through `send` where it has none. */
+export function postTo(messenger: BinaryMessenger, channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
+  if (messenger.post) messenger.post(channel, message, onReply);
+  else
+    messenger.send(channel, message).then(
+      (reply) => onReply(reply),
+      (error: unknown) => onReply(null, error ?? new Error(`sending on ${channel} failed`)),
+    );
 }
 
 const defaultMessenger = new DefaultMessenger();
