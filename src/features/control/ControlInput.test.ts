@@ -14,6 +14,8 @@ function recordingSession(ready = true) {
       sent.push(`pointer ${id} ${phase} ${x.toFixed(2)},${y.toFixed(2)}${t === undefined ? ' untimed' : ''}`);
       return Promise.resolve();
     },
+    sendTouch: (phase, x, y) => void sent.push(`touch ${phase} ${x.toFixed(2)},${y.toFixed(2)}`),
+    sendTouchPointer: (id, phase, x, y) => void sent.push(`pointer ${id} ${phase} ${x.toFixed(2)},${y.toFixed(2)}`),
     hardwareKey: (code, down, meta) => {
       sent.push(`key ${code} ${down ? 'down' : 'up'} meta ${meta}`);
       return Promise.resolve();
@@ -23,7 +25,7 @@ function recordingSession(ready = true) {
       return Promise.resolve();
     },
   };
-  const input = new ControlInput(session, (send) => void send());
+  const input = new ControlInput(session, (send) => void send(), () => undefined);
   return { session, input, sent };
 }
 
@@ -136,21 +138,25 @@ describe('ControlInput fingers', () => {
     expect(sent).toEqual(['touch cancel 0.10,0.05 untimed', 'nav 3']);
   });
 
-  it('keeps its bookkeeping when a send fails, so the lift is still sent', () => {
+  it('keeps its bookkeeping when a send fails, so the lift is still sent, and reports the failure', () => {
     const sent: string[] = [];
+    const failures: string[] = [];
     const failing: ControlInputSession = {
       inputReady: true,
-      touch: (phase) => {
-        sent.push(phase);
-        return phase === 'down' ? Promise.reject(new Error('CHANNEL')) : Promise.resolve();
-      },
+      touch: () => Promise.resolve(),
       touchPointer: () => Promise.resolve(),
+      sendTouch: (phase, _x, _y, _t, onFailure) => {
+        sent.push(phase);
+        if (phase === 'down') onFailure(new Error('CHANNEL'), 's1');
+      },
+      sendTouchPointer: () => undefined,
       hardwareKey: () => Promise.resolve(),
       key: () => Promise.resolve(),
     };
-    const input = new ControlInput(failing, (send) => void send().catch(() => undefined));
+    const input = new ControlInput(failing, (send) => void send().catch(() => undefined), (error, session) => failures.push(`${String(error)} in ${session}`));
     input.down(at(1, 10, 10, 0));
     input.up(at(1, 10, 10, 5));
     expect(sent).toEqual(['down', 'up']);
+    expect(failures).toEqual(['Error: CHANNEL in s1']);
   });
 });

@@ -6,6 +6,7 @@
 // positions in the picture's own pixels and the picture's size.
 
 import type { TouchPhase } from '../../../tavlo_native/src/tavlo_api.g';
+import type { TouchFailure } from './SessionController';
 import { TouchSampler, type TouchPosition } from '@/features/picture/TouchSampler';
 
 /** Further fingers besides the primary one; a finger beyond them is ignored for its whole life. */
@@ -16,6 +17,9 @@ export interface ControlInputSession {
   readonly inputReady: boolean;
   touch(phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void>;
   touchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void>;
+  /** Timed touches, sent without a promise: a failure goes to `onFailure`. */
+  sendTouch(phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void;
+  sendTouchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void;
   hardwareKey(keyCode: number, down: boolean, metaState: number): Promise<void>;
   key(keyCode: number): Promise<void>;
 }
@@ -55,6 +59,8 @@ export class ControlInput {
     private readonly session: ControlInputSession,
     /** Runs a send (the page's command runner: a failure shows its banner). */
     private readonly run: (send: () => Promise<void>) => void,
+    /** Told of a timed touch that failed (the page shows the same banner). */
+    private readonly touchFailed: TouchFailure,
   ) {}
 
   get hasPrimary(): boolean {
@@ -82,10 +88,10 @@ export class ControlInput {
     if (this.primaryPointer === null) {
       this.primaryPointer = p.pointerId;
       this.primaryPoint = point;
-      this.run(() => this.session.touch('down', point.x, point.y, p.timestampMicros));
+      this.session.sendTouch('down', point.x, point.y, p.timestampMicros, this.touchFailed);
     } else {
       this.pointers.set(p.pointerId, point);
-      this.run(() => this.session.touchPointer(p.pointerId, 'down', point.x, point.y, p.timestampMicros));
+      this.session.sendTouchPointer(p.pointerId, 'down', point.x, point.y, p.timestampMicros, this.touchFailed);
     }
   }
 
@@ -94,10 +100,10 @@ export class ControlInput {
     const point = pictureFraction(p);
     if (this.pointers.has(id)) {
       this.pointers.set(id, point);
-      if (this.sampler.move(id, p.timestampMicros, p.position)) this.run(() => this.session.touchPointer(id, 'move', point.x, point.y, p.timestampMicros));
+      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouchPointer(id, 'move', point.x, point.y, p.timestampMicros, this.touchFailed);
     } else if (id === this.primaryPointer) {
       this.primaryPoint = point;
-      if (this.sampler.move(id, p.timestampMicros, p.position)) this.run(() => this.session.touch('move', point.x, point.y, p.timestampMicros));
+      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouch('move', point.x, point.y, p.timestampMicros, this.touchFailed);
     }
   }
 
@@ -108,13 +114,13 @@ export class ControlInput {
     const point = pictureFraction(p);
     const t = p.timestampMicros;
     if (this.pointers.delete(id)) {
-      if (corrective) this.run(() => this.session.touchPointer(id, 'move', point.x, point.y, t));
-      this.run(() => this.session.touchPointer(id, 'up', point.x, point.y, t));
+      if (corrective) this.session.sendTouchPointer(id, 'move', point.x, point.y, t, this.touchFailed);
+      this.session.sendTouchPointer(id, 'up', point.x, point.y, t, this.touchFailed);
     } else {
       this.primaryPointer = null;
       this.primaryPoint = point;
-      if (corrective) this.run(() => this.session.touch('move', point.x, point.y, t));
-      this.run(() => this.session.touch('up', point.x, point.y, t));
+      if (corrective) this.session.sendTouch('move', point.x, point.y, t, this.touchFailed);
+      this.session.sendTouch('up', point.x, point.y, t, this.touchFailed);
     }
   }
 
@@ -125,7 +131,7 @@ export class ControlInput {
     const further = this.pointers.get(pointerId);
     if (further !== undefined) {
       this.pointers.delete(pointerId);
-      this.run(() => this.session.touchPointer(pointerId, 'cancel', further.x, further.y, timestampMicros));
+      this.session.sendTouchPointer(pointerId, 'cancel', further.x, further.y, timestampMicros, this.touchFailed);
     } else {
       this.primaryPointer = null;
       const point = this.primaryPoint;

@@ -93,6 +93,14 @@ class FakeSession extends ChangeNotifier<object> {
   touch(phase: string): Promise<void> {
     return this.call(`touch ${phase}`);
   }
+  sendTouch(phase: string, _x: number, _y: number, _t: number, onFailure: (error: unknown, sessionId: string) => void): void {
+    const sessionId = this.sessionId!;
+    this.call(`touch ${phase}`).catch((error: unknown) => onFailure(error, sessionId));
+  }
+  sendTouchPointer(id: number, phase: string, _x: number, _y: number, _t: number, onFailure: (error: unknown, sessionId: string) => void): void {
+    const sessionId = this.sessionId!;
+    this.call(`pointer ${id} ${phase}`).catch((error: unknown) => onFailure(error, sessionId));
+  }
   touchPointer(id: number, phase: string): Promise<void> {
     return this.call(`pointer ${id} ${phase}`);
   }
@@ -339,6 +347,22 @@ describe('ControlPageController orientation, volume keys and streams', () => {
     expect(volume().slice(count)).toEqual(['volume true s2']);
     platform.lifecycle.set('inactive');
     expect(volume().at(-1)).toBe('volume false s2');
+  });
+
+  it('shows the banner when a finger the page sent without waiting fails, unless the session changed since', async () => {
+    const { page, session } = await started();
+    const finger = { pointerId: 1, timestampMicros: 0, position: { x: 10, y: 10 }, width: 100, height: 100 };
+    session.failNext.touch = 'CHANNEL';
+    page.pointerDown(finger);
+    await Promise.resolve();
+    expect(page.getSnapshot().banner).toBe('action_failed_check_the_connection_653e76');
+    page.closeBanner();
+    page.pointerUp(finger);
+    session.failNext.touch = 'CHANNEL';
+    page.pointerDown(finger);
+    session.stream(1080, 2400, { newSession: true });
+    await Promise.resolve();
+    expect(page.getSnapshot().banner).toBeNull();
   });
 
   it('cancels a held primary finger before changing the quality', async () => {

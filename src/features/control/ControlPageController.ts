@@ -127,7 +127,11 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
     this.device = options.device;
     this.session = options.session;
     this.host = options.host;
-    this.input = new ControlInput(this.session, (send) => void this.command(send));
+    this.input = new ControlInput(
+      this.session,
+      (send) => void this.command(send),
+      (_error, sessionId) => this.commandFailed(sessionId),
+    );
     // Start: the dock's preference, the system bars, the identity the session must have.
     this.navigationVisible = options.preferences.getBool(CONTROL_NAVIGATION_VISIBLE_KEY) ?? false;
     void options.systemUi.setEnabledSystemUiMode('manual');
@@ -226,10 +230,15 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
     try {
       await action();
     } catch {
-      if (this.isDisposed || this.session.sessionId !== sessionId) return;
-      this.banner = 'action_failed_check_the_connection_653e76';
-      this.commit();
+      this.commandFailed(sessionId);
     }
+  }
+
+  /** A command sent in session `sessionId` failed: the banner, unless the page or the session is gone. */
+  private commandFailed(sessionId: string | null): void {
+    if (this.isDisposed || this.session.sessionId !== sessionId) return;
+    this.banner = 'action_failed_check_the_connection_653e76';
+    this.commit();
   }
 
   closeBanner(): void {

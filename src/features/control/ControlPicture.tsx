@@ -1,7 +1,7 @@
 // The remote picture of the control page: a focusable box that takes the keyboard, holding
 // a box of the picture's aspect ratio whose every point is picture, over the video texture
-// drawn through the local picture adjustment. Pointer listeners are bound on the element
-// itself (no synthetic dispatch, no view update per move) and the box is read once per finger.
+// drawn through the local picture adjustment. Pointer listeners are bound natively (no
+// synthetic dispatch, no view update per move) and the box is read once per finger.
 
 import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
 import { TextureView } from '../preview/TextureView';
@@ -71,9 +71,12 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       focusBox.current?.focus({ preventScroll: true });
       page.pointerDown(pointerOf(e, box));
     };
+    // Moves are heard first, at the window, and go no further: nothing else in the page acts on
+    // a finger of the picture, so the page's own event handling does not run for each of them.
     const move = (e: PointerEvent) => {
       const box = boxes.get(e.pointerId);
-      if (!box) return;
+      if (!box || !el.contains(e.target as Node | null)) return;
+      e.stopPropagation();
       const coalesced = e.getCoalescedEvents?.() ?? [];
       for (const c of coalesced.length > 0 ? coalesced : [e]) page.pointerMove(pointerOf(c, box));
     };
@@ -88,12 +91,12 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       page.pointerCancel(e.pointerId, Math.round(e.timeStamp * 1000));
     };
     el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move, { passive: true });
+    window.addEventListener('pointermove', move, { capture: true, passive: true });
     el.addEventListener('pointerup', up, { passive: true });
     el.addEventListener('pointercancel', cancel, { passive: true });
     return () => {
       el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
+      window.removeEventListener('pointermove', move, { capture: true });
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };

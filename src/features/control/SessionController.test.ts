@@ -251,6 +251,15 @@ describe('the readiness the page reads', () => {
   });
 });
 
+/** A send without a promise as one that completes at once, or fails with its reported failure. */
+function withoutWaiting(send: (failed: (error: unknown) => void) => void): Promise<void> {
+  let failure: unknown = null;
+  send((error) => (failure = error));
+  return settle().then(() => {
+    if (failure !== null) throw failure;
+  });
+}
+
 describe('commands by state', () => {
   type State = 'none' | 'connecting' | 'streaming' | 'viewOnly' | 'noText' | 'sleeping' | 'failed';
   const STATES: Record<State, (f: Fixture) => Promise<void>> = {
@@ -275,6 +284,8 @@ describe('commands by state', () => {
     ['untimed touch (always a cancel)', (s) => s.touch('up', 0.1, 0.2), inStates(INPUT, 'touch S 1 cancel 0.1 0.2'), '-'],
     ['timed finger', (s) => s.touchPointer(4, 'move', 0.3, 0.4, 2000), inStates(INPUT, 'touchTimed S 1 4 move 0.3 0.4 2000'), '-'],
     ['untimed finger', (s) => s.touchPointer(4, 'down', 0.3, 0.4), inStates(INPUT, 'touchPointer S 1 4 cancel 0.3 0.4'), '-'],
+    ['touch without waiting', (s) => withoutWaiting((failed) => s.sendTouch('down', 0.5, 0.5, 1000, failed)), inStates(INPUT, 'touchTimed S 1 -2 down 0.5 0.5 1000'), '-'],
+    ['finger without waiting', (s) => withoutWaiting((failed) => s.sendTouchPointer(4, 'up', 0.3, 0.4, 2000, failed)), inStates(INPUT, 'touchTimed S 1 4 up 0.3 0.4 2000'), '-'],
     ['key', (s) => s.key(3), inStates(INPUT, 'key S 3'), '-'],
     ['hardware key', (s) => s.hardwareKey(29, true, 1), inStates(INPUT, 'hardwareKey S 29 true 1'), '-'],
     ['paste', (s) => s.paste('hi'), { streaming: 'pasteText S hi' }, '-'],
@@ -319,10 +330,15 @@ describe('commands by state', () => {
     }
   });
 
-  it('passes the host errors of input on', async () => {
+  it('passes the host errors of input on, for a touch sent without waiting with the session it was sent in', async () => {
     const f = await streamingSession();
     f.host.failWith('touchTimed', 'SESSION_NOT_READY');
     await expect(f.session.touch('down', 0, 0, 1)).rejects.toMatchObject({ code: 'SESSION_NOT_READY' });
+    f.host.failWith('touchTimed', 'SESSION_NOT_READY');
+    const failures: [unknown, string][] = [];
+    f.session.sendTouch('move', 0, 0, 2, (error, sessionId) => failures.push([error, sessionId]));
+    await settle();
+    expect(failures).toEqual([[expect.objectContaining({ code: 'SESSION_NOT_READY' }), f.session.sessionId]]);
   });
 });
 

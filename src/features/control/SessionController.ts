@@ -48,6 +48,9 @@ export const FALLBACK_FRAME_RATE = 30;
 /** Pointer id of the single primary finger. */
 export const PRIMARY_POINTER = -2;
 
+/** Told that a touch sent without waiting failed, with the session it was sent in. */
+export type TouchFailure = (error: unknown, sessionId: string) => void;
+
 export const SESSION_NOT_READY = 'SESSION_NOT_READY';
 export const STALE_SESSION = 'STALE_SESSION';
 
@@ -569,6 +572,23 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     if (!this.inputReady || sessionId === null || event === null) return DONE;
     if (timestampMicros === undefined) return this.tavlo().touch(sessionId, event.streamEpoch, 'cancel', x, y);
     return this.tavlo().touchTimed(sessionId, event.streamEpoch, PRIMARY_POINTER, phase, x, y, timestampMicros);
+  }
+
+  /**
+   * A timed touch of the primary finger sent without waiting and with no promise made for it
+   * (the moves of a finger come many times a second); its reply is still checked, and a failure
+   * goes to `onFailure` with the session it was sent in. Dropped as `touch` is.
+   */
+  sendTouch(phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void {
+    this.sendTouchPointer(PRIMARY_POINTER, phase, x, y, timestampMicros, onFailure);
+  }
+
+  /** A timed touch of one finger of a multi-finger gesture, sent as `sendTouch` is. */
+  sendTouchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void {
+    const sessionId = this._sessionId;
+    const event = this._event;
+    if (!this.inputReady || sessionId === null || event === null) return;
+    this.tavlo().postCall('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, pointerId, phase, x, y, timestampMicros);
   }
 
   /** A touch of one finger of a multi-finger gesture. */
