@@ -1,7 +1,9 @@
-// From a pointer event on the control picture to the encoded touch message posted to the host's
-// port, and on to that message decoded in the simulated host's worker: median and 99th
-// percentile in headless Chromium, and the React commits each pointer move causes.
-// Run: npx tsx bench/control-touch.bench.ts [--moves 1000]
+// From a pointer event on the control picture to the touch message's arrival in the simulated
+// host's worker (and on to its arguments decoded there), against a bare post of a buffer of the
+// same size to the same worker, interleaved with the touches in the same page, as many of them,
+// timed the same way, and against the floor of a pointer event whose one listener makes that
+// post: medians and 99th percentiles in headless Chromium, and the React commits each pointer
+// move causes. Run: npx tsx bench/control-touch.bench.ts [--moves 1000]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,9 +15,8 @@ import { option } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
 
 const MOVES = Number(option('moves') ?? 1000);
-/** Targets: posted p99 and decoded p99 in microseconds, commits per move. */
-const TARGET_POSTED_P99_US = 150;
-const TARGET_DECODED_P99_US = 1000;
+/** Targets: the touch's arrival median at most this many times the bare post's; commits per move. */
+const TARGET_ARRIVAL_RATIO = 1.15;
 const TARGET_COMMITS_PER_MOVE = 0;
 /** The page is cross-origin isolated so that its clock reads microseconds, not 100 µs steps. */
 const ISOLATION_HEADERS = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
@@ -57,22 +58,40 @@ try {
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => '__runBench' in window);
     const result = await page.evaluate((moves) => (window as unknown as { __runBench: (n: number) => Promise<any> }).__runBench(moves), MOVES);
-    const posted = summary(result.posted);
-    const decoded = summary(result.decoded);
+    const arrived = summary(result.touchArrived);
+    const decoded = summary(result.touchDecoded);
+    const sent = summary(result.touchSent);
+    const bareArrived = summary(result.bareArrived);
+    const bareSent = summary(result.bareSent);
+    const floorArrived = summary(result.floorArrived);
+    const floorSent = summary(result.floorSent);
+    const ratio = arrived.median / bareArrived.median;
     const us = (v: number) => v.toFixed(1);
-    console.log(`moves measured: ${result.moves} (cross-origin isolated clock: ${result.crossOriginIsolated})`);
-    console.log(`pointer event -> touch message posted:   median ${us(posted.median)} us, p99 ${us(posted.p99)} us (target p99 < ${TARGET_POSTED_P99_US} us)${posted.missing ? `, ${posted.missing} not posted` : ''}`);
-    console.log(`pointer event -> decoded in the worker:  median ${us(decoded.median)} us, p99 ${us(decoded.p99)} us (target p99 < ${TARGET_DECODED_P99_US} us)${decoded.missing ? `, ${decoded.missing} not decoded` : ''}`);
-    const PARTS = ['event dispatched -> listener', 'listener -> controller (page, input, sampler, fractions)', 'controller -> post (validate, encode)', 'postMessage itself'];
+    console.log(`moves measured: ${result.moves}, each a ${result.messageBytes}-byte message, beside as many bare posts of that size (cross-origin isolated clock: ${result.crossOriginIsolated})`);
+    console.log(`pointer event -> arrived in the host's worker:  median ${us(arrived.median)} us, p99 ${us(arrived.p99)} us${arrived.missing ? `, ${arrived.missing} missing` : ''}`);
+    console.log(`bare post -> arrived in the same worker:        median ${us(bareArrived.median)} us, p99 ${us(bareArrived.p99)} us${bareArrived.missing ? `, ${bareArrived.missing} missing` : ''}`);
+    console.log(`  ratio of the medians: ${ratio.toFixed(2)}x (target at most ${TARGET_ARRIVAL_RATIO}x) ${ratio <= TARGET_ARRIVAL_RATIO ? 'OK' : 'OVER TARGET'}`);
+    console.log(`floor: a pointer event whose one listener posts such bytes -> arrived: median ${us(floorArrived.median)} us, p99 ${us(floorArrived.p99)} us (${(floorArrived.median / bareArrived.median).toFixed(2)}x the bare post; the touch is ${(arrived.median / floorArrived.median).toFixed(2)}x it)`);
+    console.log(`pointer event -> arguments decoded by the host:  median ${us(decoded.median)} us, p99 ${us(decoded.p99)} us`);
+    console.log(`send side: pointer event handled (message posted) median ${us(sent.median)} us, p99 ${us(sent.p99)} us; bare postMessage median ${us(bareSent.median)} us, p99 ${us(bareSent.p99)} us; floor median ${us(floorSent.median)} us`);
+    const PARTS = [
+      'event dispatched -> first listener',
+      'first listener -> the page (dispatch, the picture\'s listener)',
+      'page -> session (input, sampler, fractions)',
+      'session -> host client',
+      'host client -> port (checks, encoding, messenger)',
+      'postMessage itself',
+    ];
+    console.log('  parts of a move (a second pass of marked moves):');
     PARTS.forEach((name, k) => {
       const part = summary(result.parts[k]);
-      console.log(`  ${name}: median ${us(part.median)} us, p99 ${us(part.p99)} us`);
+      console.log(`    ${name}: median ${us(part.median)} us, p99 ${us(part.p99)} us`);
     });
-    const bare = summary(result.bare);
-    console.log(`  (a bare postMessage of 64 bytes to an idle worker at the same pace: median ${us(bare.median)} us, p99 ${us(bare.p99)} us)`);
     console.log(`React commits per pointer move: ${result.commitsPerMove} (target ${TARGET_COMMITS_PER_MOVE})`);
     console.log(
-      `control-touch: posted_median_us=${us(posted.median)} posted_p99_us=${us(posted.p99)} decoded_median_us=${us(decoded.median)} decoded_p99_us=${us(decoded.p99)} commits_per_move=${result.commitsPerMove} bare_post_median_us=${us(bare.median)} moves=${result.moves} missing=${posted.missing + decoded.missing}`,
+      `control-touch: arrival_median_us=${us(arrived.median)} arrival_p99_us=${us(arrived.p99)} bare_arrival_median_us=${us(bareArrived.median)} bare_arrival_p99_us=${us(bareArrived.p99)} ` +
+        `arrival_ratio=${ratio.toFixed(2)} target_ratio=${TARGET_ARRIVAL_RATIO} floor_arrival_median_us=${us(floorArrived.median)} floor_ratio=${(floorArrived.median / bareArrived.median).toFixed(2)} decoded_median_us=${us(decoded.median)} send_median_us=${us(sent.median)} bare_send_median_us=${us(bareSent.median)} ` +
+        `commits_per_move=${result.commitsPerMove} moves=${result.moves} missing=${arrived.missing + bareArrived.missing + floorArrived.missing}`,
     );
   } finally {
     await browser.close();

@@ -1,26 +1,43 @@
-// The simulated host in its worker, as the app runs it, with one addition for the benchmark:
-// the moment each timed touch has been decoded, by its event time stamp.
+// The simulated host in its worker, as the app runs it, with what the benchmark reads added:
+// when each touch frame arrived on the host's port and when its arguments had been decoded (by
+// the touch's time stamp), and when each bare post, and each post of the floor's listener,
+// arrived on a port of its own (in order).
 
 import { sessionWorld } from '../../sim_host/families/session';
 import { type HostPorts, serveSimulatedHost } from '../../sim_host/serve';
 import { TavloHostApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../../sim_host/host';
 
+type BenchPorts = HostPorts & { readonly bare: MessagePort; readonly floor: MessagePort };
+
+const now = (): number => performance.timeOrigin + performance.now();
+
 self.addEventListener(
   'message',
-  (event: MessageEvent<HostPorts>) => {
-    void serveSimulatedHost(event.data, null).then((host) => measureDecoding(host));
+  (event: MessageEvent<BenchPorts>) => {
+    const ports = event.data;
+    // Heard before the host's own listener: the moment a frame reached the worker.
+    let touchArrived = 0;
+    (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<{ channel?: string }>) => {
+      if (e.data.channel?.endsWith('.touchTimed')) touchArrived = now();
+    });
+    const bareArrivals: number[] = [];
+    const floorArrivals: number[] = [];
+    ports.bare.onmessage = () => void bareArrivals.push(now());
+    ports.floor.onmessage = () => void floorArrivals.push(now());
+    void serveSimulatedHost(ports, null).then((host) => measure(host, () => touchArrived, bareArrivals, floorArrivals));
   },
   { once: true },
 );
 
-/** Records when each timed touch was decoded, answered by the verb "bench.decoded". */
-function measureDecoding(host: SimulatedHost): void {
-  const decoded: [number, number][] = [];
+function measure(host: SimulatedHost, touchArrived: () => number, bareArrivals: number[], floorArrivals: number[]): void {
+  const touches: [number, number, number][] = [];
   host.implement(TavloHostApi, 'touchTimed', (sessionId, epoch, pointerId, phase, x, y, timestampMicros) => {
     // The behaviour runs once the message's arguments were decoded.
-    decoded.push([timestampMicros, performance.timeOrigin + performance.now()]);
+    touches.push([timestampMicros, touchArrived(), now()]);
     sessionWorld(host).sessions.get(sessionId)?.touch(epoch, phase, x, y, pointerId);
   });
-  host.lab.register('bench.decoded', () => decoded.splice(0));
+  host.lab.register('bench.touches', () => touches.splice(0));
+  host.lab.register('bench.bare', () => bareArrivals.splice(0));
+  host.lab.register('bench.floor', () => floorArrivals.splice(0));
 }

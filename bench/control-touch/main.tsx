@@ -1,13 +1,16 @@
 // The page of the control-touch benchmark: the app's session controller on the channels to a
 // simulated host in its worker, and the control page's own picture and controller over it (its
-// pointer listeners bound natively, the session read through `useSnapshot`).
+// pointer listeners bound natively, the session read through `useSnapshot`). Beside the app's
+// touches, interleaved with them, the same number of bare posts of a buffer of the touch
+// message's size go to the same worker, on a port of their own; and, as the floor under any
+// page, as many pointer events on an element whose one listener posts such a buffer.
 // `window.__runBench(moves)` connects, sends the moves one at a time and answers the timings.
 
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
 import { createPortMessenger, holdSlot, setDefaultMessenger } from '../../tavlo_native/src/runtime';
-import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
+import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { useSnapshot } from '../../src/core/useController';
 import { browserPlatform } from '../../src/platform';
 import { ControlPageController, CONTROL_TOUR_KEY, type ControlPageHost } from '../../src/features/control/ControlPageController';
@@ -16,32 +19,28 @@ import { LocalPicture } from '../../src/features/control/localPicture';
 import { DevicePlatform, SavedDevice } from '../../src/features/registry/savedDevice';
 import { SessionController } from '../../src/features/control/SessionController';
 
-/** Time between two moves: above the sampler's 8 ms, so that every move is sent (100 per second). */
+/** Time between two posts: above the sampler's 8 ms, so that every move is sent. */
 const MOVE_SPACING_MS = 10;
-/** Moves sent before the measured ones (code paths warm up). */
-const WARM_UP_MOVES = 50;
-/** Bare posts to a worker, the floor under any message the page sends. */
-const BARE_POSTS = 200;
+/** Moves (and bare posts) sent before the measured ones (code paths warm up). */
+const WARM_UP = 50;
+/** Moves of the second pass, which times the parts of a move (its marks cost time of their own). */
+const PART_MOVES = 300;
 
 const channels = new MessageChannel();
 const lab = new MessageChannel();
 const textures = new MessageChannel();
+const bare = new MessageChannel();
+const floor = new MessageChannel();
 const worker = new Worker(new URL('./hostWorker.ts', import.meta.url), { type: 'module' });
-worker.postMessage({ channels: channels.port2, lab: lab.port2, textures: textures.port2 }, [channels.port2, lab.port2, textures.port2]);
-
-/** Moments of the move under measurement (performance.now(), in ms). */
-const marks = { measuring: false, listener: 0, controller: 0, postCalled: 0, posted: 0 };
+worker.postMessage({ channels: channels.port2, lab: lab.port2, textures: textures.port2, bare: bare.port2, floor: floor.port2 }, [
+  channels.port2,
+  lab.port2,
+  textures.port2,
+  bare.port2,
+  floor.port2,
+]);
 
 const port = channels.port1;
-const post = port.postMessage.bind(port) as (message: unknown, transfer: Transferable[]) => void;
-(port as unknown as { postMessage: typeof post }).postMessage = (message, transfer) => {
-  if (!marks.measuring) return post(message, transfer);
-  marks.postCalled = performance.now();
-  post(message, transfer);
-  marks.posted = performance.now();
-  marks.measuring = false;
-};
-
 setDefaultMessenger(createPortMessenger(port, { holdUnhandled: true }));
 const labClient = new LabClient(lab.port1);
 const session = new SessionController();
@@ -49,14 +48,10 @@ holdSlot(TavloVeskApi, session);
 
 let commits = 0;
 
-// The moment the session is asked to send a touch: the page, its input and the sampler are behind it.
-const touch = session.touch.bind(session);
-session.touch = (...args: Parameters<SessionController['touch']>) => {
-  if (marks.measuring) marks.controller = performance.now();
-  return touch(...args);
-};
-// The first listener to hear a move (capturing at the root) marks its dispatch.
-document.addEventListener('pointermove', () => void (marks.listener = performance.now()), { capture: true, passive: true });
+/** Moments of the marked moves of the second pass (performance.now(), in ms). */
+const marks = { on: false, listener: 0, page: 0, session: 0, client: 0, postCalled: 0, posted: 0 };
+// Registered before the page binds its own: the first listener to hear a move.
+window.addEventListener('pointermove', () => void (marks.on && (marks.listener = performance.now())), { capture: true, passive: true });
 
 /** A stand-in for the page's surroundings: no dialogs, no pages. */
 const host: ControlPageHost = {
@@ -110,26 +105,24 @@ function open(device: { host: string; port: number; identity: string }): Control
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const epoch = (t: number) => performance.timeOrigin + t;
 
-/** One bare post of a small buffer to an idle worker at the same pace, in microseconds each. */
-async function barePosts(): Promise<number[]> {
-  const idle = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => { e.data.onmessage = () => {}; };'], { type: 'text/javascript' })));
-  const pair = new MessageChannel();
-  idle.postMessage(pair.port2, [pair.port2]);
-  const out: number[] = [];
-  for (let i = 0; i < BARE_POSTS; i++) {
-    await sleep(MOVE_SPACING_MS);
-    const bytes = new Uint8Array(64).buffer;
-    const start = performance.now();
-    pair.port1.postMessage({ kind: 'message', id: i, channel: 'touchTimed', bytes }, [bytes]);
-    out.push((performance.now() - start) * 1000);
-  }
-  idle.terminate();
-  return out;
+/** The byte length of the next touch message the page posts (read once, before measuring). */
+function nextMessageSize(): Promise<number> {
+  return new Promise((resolve) => {
+    const post = port.postMessage as (this: MessagePort, message: unknown, transfer: Transferable[]) => void;
+    port.postMessage = function (this: MessagePort, message: unknown, transfer: Transferable[]) {
+      const frame = message as { channel?: string; bytes?: ArrayBuffer | null };
+      if (frame.channel?.endsWith('.touchTimed') && frame.bytes) {
+        port.postMessage = post as typeof port.postMessage;
+        resolve(frame.bytes.byteLength);
+      }
+      post.call(this, message, transfer);
+    } as typeof port.postMessage;
+  });
 }
 
 async function runBench(moves: number) {
-  const bare = await barePosts();
   const snapshot = (await labClient.call('android.snapshot')) as { devices: { host: string; port: number; identity: string }[] };
   const device = snapshot.devices[0];
   // The page connects by itself after its first frame.
@@ -142,45 +135,136 @@ async function runBench(moves: number) {
   const surface = document.querySelector<HTMLElement>('[data-testid="control-picture-surface"]')!;
   const pointer = (type: string, i: number) =>
     new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: 100 + (i % 200), clientY: 100 + (i % 500) });
+  const size = nextMessageSize();
   surface.dispatchEvent(pointer('pointerdown', 0));
-  const samples: { key: number; start: number; posted: number | null; parts: number[] }[] = [];
+  const messageBytes = await size;
+  const template = new Uint8Array(messageBytes).fill(7);
+
+  const touches: { key: number; start: number; sent: number }[] = [];
+  const bares: { start: number; sent: number }[] = [];
+  const floors: { start: number; sent: number }[] = [];
   let commitsBefore = 0;
-  for (let i = 1; i <= WARM_UP_MOVES + moves; i++) {
-    await sleep(MOVE_SPACING_MS);
-    if (i === WARM_UP_MOVES + 1) commitsBefore = commits;
+  const touch = (i: number, measured: boolean) => {
     const event = pointer('pointermove', i);
-    const key = Math.round(event.timeStamp * 1000);
-    marks.measuring = true;
-    marks.posted = 0;
     const start = performance.now();
     surface.dispatchEvent(event);
-    const sent = !marks.measuring;
-    marks.measuring = false;
-    if (i <= WARM_UP_MOVES) continue;
-    const us = (a: number, b: number) => (b - a) * 1000;
-    samples.push({
-      key,
-      start,
-      posted: sent ? us(start, marks.posted) : null,
-      parts: sent ? [us(start, marks.listener), us(marks.listener, marks.controller), us(marks.controller, marks.postCalled), us(marks.postCalled, marks.posted)] : [],
-    });
+    const sent = performance.now();
+    if (measured) touches.push({ key: Math.round(event.timeStamp * 1000), start, sent });
+  };
+  // Every post is kept, warm-up ones too: the worker hears them all, in order.
+  const barePost = (measured: boolean) => {
+    const buffer = template.slice().buffer;
+    const start = performance.now();
+    bare.port1.postMessage(buffer, [buffer]);
+    const sent = performance.now();
+    bares.push({ start: measured ? start : NaN, sent });
+  };
+  // The floor under any app: a pointer event on an element of its own (outside the app's
+  // view) whose one listener posts bytes made beforehand.
+  const floorTarget = document.createElement('div');
+  floorTarget.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
+  document.body.appendChild(floorTarget);
+  let floorBuffer: ArrayBuffer | null = null;
+  floorTarget.addEventListener(
+    'pointermove',
+    () => {
+      if (floorBuffer) floor.port1.postMessage(floorBuffer, [floorBuffer]);
+    },
+    { passive: true },
+  );
+  const floorPost = (i: number, measured: boolean) => {
+    const event = pointer('pointermove', i);
+    floorBuffer = template.slice().buffer;
+    const start = performance.now();
+    floorTarget.dispatchEvent(event);
+    const sent = performance.now();
+    floors.push({ start: measured ? start : NaN, sent });
+  };
+  // Each kind takes every place in turn (touch, bare, floor; bare, floor, touch; ...), each post
+  // a whole spacing after the one before it, so that the sampler lets every move through.
+  const kinds = ['touch', 'bare', 'floor'] as const;
+  for (let i = 1; i <= WARM_UP + moves; i++) {
+    const measured = i > WARM_UP;
+    if (i === WARM_UP + 1) commitsBefore = commits;
+    for (let k = 0; k < 3; k++) {
+      await sleep(MOVE_SPACING_MS);
+      const kind = kinds[(i + k) % 3];
+      if (kind === 'touch') touch(i, measured);
+      else if (kind === 'bare') barePost(measured);
+      else floorPost(i, measured);
+    }
   }
   const commitsPerMove = (commits - commitsBefore) / moves;
   await sleep(300);
-  const decoded = new Map((await labClient.call('bench.decoded')) as [number, number][]);
+  const hostTouches = new Map(((await labClient.call('bench.touches')) as [number, number, number][]).map(([key, arrived, decoded]) => [key, { arrived, decoded }]));
+  const bareArrivals = (await labClient.call('bench.bare')) as number[];
+  const floorArrivals = (await labClient.call('bench.floor')) as number[];
+
+  // Second pass: the parts of a move, with marks at the listener, the session and the port.
+  const pointerMove = page.pointerMove.bind(page);
+  page.pointerMove = (p) => {
+    if (marks.on) marks.page = performance.now();
+    pointerMove(p);
+  };
+  const postCall = TavloHostApi.prototype.postCall;
+  TavloHostApi.prototype.postCall = function (this: InstanceType<typeof TavloHostApi>, ...args: Parameters<typeof postCall>) {
+    if (marks.on) marks.client = performance.now();
+    postCall.apply(this, args);
+  } as typeof postCall;
+  const sendTouch = session.sendTouch.bind(session);
+  session.sendTouch = (...args: Parameters<SessionController['sendTouch']>) => {
+    if (marks.on) marks.session = performance.now();
+    sendTouch(...args);
+  };
+  const post = port.postMessage as (this: MessagePort, message: unknown, transfer: Transferable[]) => void;
+  port.postMessage = function (this: MessagePort, message: unknown, transfer: Transferable[]) {
+    if (marks.on) marks.postCalled = performance.now();
+    post.call(this, message, transfer);
+    if (marks.on) marks.posted = performance.now();
+  } as typeof port.postMessage;
+  const parts: number[][] = [[], [], [], [], [], []];
+  for (let i = 0; i < PART_MOVES; i++) {
+    await sleep(MOVE_SPACING_MS);
+    marks.on = true;
+    const start = performance.now();
+    surface.dispatchEvent(pointer('pointermove', i));
+    marks.on = false;
+    const us = (a: number, b: number) => (b - a) * 1000;
+    parts[0].push(us(start, marks.listener));
+    parts[1].push(us(marks.listener, marks.page));
+    parts[2].push(us(marks.page, marks.session));
+    parts[3].push(us(marks.session, marks.client));
+    parts[4].push(us(marks.client, marks.postCalled));
+    parts[5].push(us(marks.postCalled, marks.posted));
+  }
+  port.postMessage = post as typeof port.postMessage;
+  TavloHostApi.prototype.postCall = postCall;
+
   await session.disconnect();
   page.dispose();
+  const us = (from: number, to: number) => (to - from) * 1000;
+  const sentTimes = (posts: { start: number; sent: number }[]) => posts.filter((b) => !Number.isNaN(b.start)).map((b) => us(b.start, b.sent));
+  const arrivals = (posts: { start: number; sent: number }[], at: number[]) =>
+    posts.flatMap((b, i) => (Number.isNaN(b.start) ? [] : [i < at.length ? us(epoch(b.start), at[i]) : null]));
   return {
     crossOriginIsolated,
     moves,
+    messageBytes,
     commitsPerMove,
-    bare,
-    posted: samples.map((s) => s.posted),
-    parts: [0, 1, 2, 3].map((k) => samples.filter((s) => s.parts.length > 0).map((s) => s.parts[k])),
-    decoded: samples.map((s) => {
-      const at = decoded.get(s.key);
-      return at === undefined ? null : (at - (performance.timeOrigin + s.start)) * 1000;
+    touchSent: touches.map((t) => us(t.start, t.sent)),
+    touchArrived: touches.map((t) => {
+      const at = hostTouches.get(t.key);
+      return at === undefined ? null : us(epoch(t.start), at.arrived);
     }),
+    touchDecoded: touches.map((t) => {
+      const at = hostTouches.get(t.key);
+      return at === undefined ? null : us(epoch(t.start), at.decoded);
+    }),
+    bareSent: sentTimes(bares),
+    bareArrived: arrivals(bares, bareArrivals),
+    floorSent: sentTimes(floors),
+    floorArrived: arrivals(floors, floorArrivals),
+    parts,
   };
 }
 
