@@ -86,7 +86,7 @@ function bufferOfSize(size: number): Spare {
  */
 export class WriteBuffer {
   private bytes: Uint8Array = DETACHED;
-  private view = DETACHED_VIEW;
+  private view: DataView = DETACHED_VIEW;
   /** Start of the message being written; a multiple of 8, so alignment in the block is alignment in the message. */
   private start = 0;
   private pos = 0;
