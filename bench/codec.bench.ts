@@ -154,7 +154,12 @@ function takeTurns(figure: Figure, call: (c: Contender) => void, ms: number, per
 
 // Warm-up: every path of both contenders, long enough for the engine to optimise them.
 for (const c of contenders) for (let i = 0; i < 300; i++) mix(c);
-for (const c of contenders) for (let i = 0; i < 100_000; i++) (c.touchEncode(), c.afterCall?.());
+for (const c of contenders) {
+  for (let i = 0; i < 100_000; i++) {
+    c.touchEncode();
+    c.afterCall?.();
+  }
+}
 for (const c of contenders) for (let i = 0; i < 20_000; i++) c.touchFresh();
 // touchTimed encode is timed call by call; the cost of reading the clock is taken off.
 const noop = (): void => {};
