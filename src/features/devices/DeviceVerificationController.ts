@@ -385,26 +385,20 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     this.fieldErrors = {};
     this.commit();
 
-    const current = () => !this.isDisposed && this.operation.isCurrent(id);
-    try {
-      const granted = await this.deps.permissions.requestNetworkPermission();
-      if (!current()) return;
-      if (!granted) throw ownFailure('LOCAL_NETWORK_PERMISSION_DENIED');
-      const request = this.chooseRequest(pair, automatic, code);
-      const answer = await this.send(id, request);
-      if (!current()) return;
-      const info = this.checkAnswer(request, answer);
-      this.verified = info;
-      this.busy = false;
-      this.automaticRun = false;
-      this.operation.finish();
-      this.commit();
-    } catch (error) {
-      if (!current()) return;
-      this.fail(error, pair);
-    } finally {
-      this.operation.ended(id);
-    }
+    let request: VerificationRequest | null = null;
+    await this.operation.run(id, {
+      alive: () => !this.isDisposed,
+      permission: () => this.deps.permissions.requestNetworkPermission(),
+      send: (operationId) => this.send(operationId, (request = this.chooseRequest(pair, automatic, code))),
+      check: (answer) => this.checkAnswer(request!, answer),
+      answered: (info) => {
+        this.verified = info;
+        this.busy = false;
+        this.automaticRun = false;
+        this.commit();
+      },
+      failed: (error) => this.fail(error, pair),
+    });
   }
 
   private gateMessage(message: TextKey): void {
@@ -451,7 +445,6 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     this.deps.log.record('failed', code);
     this.busy = false;
     this.automaticRun = false;
-    this.operation.finish();
     const paired = pairedHostOf(error) === this.hostText.trim();
     if (paired) this.connectionPortText = '';
     if (!this.inputs.wireless || paired) this.pairingFields = false;

@@ -147,44 +147,40 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
     if (existingHost === null) this.pairedHost = null;
     this.commit();
 
-    const current = () => !this.isDisposed && this.operation.isCurrent(id);
-    try {
-      const granted = await this.deps.permissions.requestNetworkPermission();
-      if (!current()) return;
-      if (!granted) throw ownFailure('LOCAL_NETWORK_PERMISSION_DENIED');
-      let answer: QrPairingResult;
-      if (existingHost === null) {
+    await this.operation.run(id, {
+      alive: () => !this.isDisposed,
+      permission: () => this.deps.permissions.requestNetworkPermission(),
+      send: (operationId): Promise<QrPairingResult> => {
+        if (existingHost !== null) return this.deps.api.resumeQrConnection(operationId, existingHost);
         const session = QrPairingSession.create(this.deps.platform.random);
         this.session = session;
         this.commit();
-        answer = await this.deps.api.pairWithQr(id, session.serviceName, session.password);
-      } else {
-        answer = await this.deps.api.resumeQrConnection(id, existingHost);
-      }
-      if (!current()) return;
-      // An answer that names no usable endpoint cannot be saved as a device.
-      if (!usableEndpoint(answer.host, answer.port)) throw ownFailure('DEVICE_INFO_INVALID');
-      this.operation.finish();
-      this.session = null;
-      this.busy = false;
-      this.result = answer;
-      this.pairedHost = null;
-      this.commit();
-    } catch (error) {
-      if (!current()) return;
-      const code = failureCode(error, '');
-      const named = pairedHostOf(error);
-      this.operation.finish();
-      this.session = null;
-      this.busy = false;
-      if (named !== null && validHost(named)) this.pairedHost = named;
-      else if (code === 'TLS_PAIRING_REQUIRED') this.pairedHost = null;
-      else this.pairedHost = existingHost;
-      this.message = qrFailureText(code, this.pairedHost);
-      this.commit();
-    } finally {
-      this.operation.ended(id);
-    }
+        return this.deps.api.pairWithQr(operationId, session.serviceName, session.password);
+      },
+      check: (answer) => {
+        // An answer that names no usable endpoint cannot be saved as a device.
+        if (!usableEndpoint(answer.host, answer.port)) throw ownFailure('DEVICE_INFO_INVALID');
+        return answer;
+      },
+      answered: (answer) => {
+        this.session = null;
+        this.busy = false;
+        this.result = answer;
+        this.pairedHost = null;
+        this.commit();
+      },
+      failed: (error) => {
+        const code = failureCode(error, '');
+        const named = pairedHostOf(error);
+        this.session = null;
+        this.busy = false;
+        if (named !== null && validHost(named)) this.pairedHost = named;
+        else if (code === 'TLS_PAIRING_REQUIRED') this.pairedHost = null;
+        else this.pairedHost = existingHost;
+        this.message = qrFailureText(code, this.pairedHost);
+        this.commit();
+      },
+    });
   }
 
   onDeviceStage(event: DeviceStageEvent): void {
