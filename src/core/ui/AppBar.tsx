@@ -8,7 +8,7 @@ import { TavloComponents } from './TavloDesign';
 import { TavloTooltip } from './TavloTooltip';
 import './kit.css';
 
-export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; /** Buttons at the end of the bar. */ actions?: ReactNode }): ReactNode {
+export function AppBar({ title, onBack, actions }: { title: ReactNode; onBack?: () => void; /** Buttons at the end of the bar. */ actions?: ReactNode }): ReactNode {
   const toolkit = useToolkitText();
   return (
     <header className="tavlo-app-bar">

@@ -31,8 +31,8 @@ import { openSupportLink, showSupportChannels, type SupportContext } from '../su
 import { APP_FILING_NUMBER, APP_FILING_REGISTRY, officialWebsite } from '../support/supportLinks';
 import { BUILT_IN_VERSION } from '../update/AppUpdateController';
 import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
+import { LazyBatchToolsPage } from '../device_tools/openToolsPages';
 import {
-  BatchToolsPage,
   GroupPage,
   LogReportingPage,
   MaintenancePage,
@@ -228,7 +228,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
                 void openSettingsTool(
                   ctx,
                   withAndroidDevicesCopy(state.store, (devices) => (
-                    <BatchToolsPage devices={devices} operation="info" payload="" store={state.store} />
+                    <LazyBatchToolsPage devices={devices} operation="info" payload="" store={state.store} snackBars={state.snackBars} />
                   )),
                 )
               }

@@ -3,7 +3,6 @@
 
 import type { Navigator } from '../../core/navigation/Navigator';
 import type { TextKey } from '../../core/strings';
-import type { DeviceToolOperation } from '../../../tavlo_native/src/tavlo_api.g';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
@@ -16,13 +15,6 @@ import { PlaceholderPage, namedPage as named } from '../../core/ui/PlaceholderPa
 export const GroupPage = named('GroupPage', (_: { devices: readonly SavedDevice[]; store: DeviceStore }) => (
   <PlaceholderPage titleKey="group_control" testId="group-page" />
 ));
-
-export const BatchToolsPage = named(
-  'BatchToolsPage',
-  (_: { devices: readonly SavedDevice[]; operation: DeviceToolOperation; payload: string; store: DeviceStore }) => (
-    <PlaceholderPage titleKey="batch_title" testId="batch-tools-page" />
-  ),
-);
 
 export const MaintenancePage = named('MaintenancePage', () => <PlaceholderPage titleKey="maintenance_title" testId="maintenance-page" />);
 

@@ -31,6 +31,7 @@ import { DevicesPageController } from './DevicesPageController';
 import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
 import { openLeastPage } from './neighbourPages';
+import { openDeviceToolsPage } from '../device_tools/openToolsPages';
 import { openControlPage } from '../control/ControlPage';
 import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
@@ -81,6 +82,7 @@ export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesP
             onEdit: (d) => controller!.edit(d),
             onDelete: (d) => controller!.remove(d),
             onTransfer: (d) => void openTransferPage(navigator, { devices: [d], initialMode: TransferMode.send }),
+            onTools: (d, view) => void openDeviceToolsPage(navigator, { device: d, store, view, snackBars }),
           }),
         install: (device) =>
           openTransferPage(navigator, { devices: [device], initialMode: TransferMode.send, installOnly: true, pickOnOpen: true, store }),

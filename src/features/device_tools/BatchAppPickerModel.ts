@@ -1,0 +1,124 @@
+// The rules of the batch app picker: which apps are ticked, the search, the sections the
+// grid shows, the preselection applied once, and the one way out, which first closes the
+// catalog (cancelling its request in flight). Plain logic, no view.
+
+import { StateNotifier } from '../../core/changeNotifier';
+import { type AppLifecycle, isResumed } from '../../platform/lifecycle';
+import type { SavedDevice } from '@/features/registry/savedDevice';
+import type { BatchApp, BatchAppCatalog } from './BatchAppCatalog';
+
+/** Widths of one column at normal and at large text, the tile height, and the gap between tiles. */
+const COLUMN_WIDTH = 150;
+const LARGE_TEXT_COLUMN_WIDTH = 190;
+const LARGE_TEXT_SCALE = 1.3;
+const TILE_HEIGHT = 224;
+export const TILE_GAP = 6;
+const MAX_COLUMNS = 6;
+
+/** Columns of the grid for the width available and the text scale: 1 to 6. */
+export function pickerColumns(width: number, textScale: number): number {
+  const column = textScale > LARGE_TEXT_SCALE ? LARGE_TEXT_COLUMN_WIDTH : COLUMN_WIDTH;
+  return Math.min(MAX_COLUMNS, Math.max(1, Math.floor(width / column)));
+}
+
+/** Height of a tile: 224 times the text scale held between 1 and 1.8. */
+export function pickerTileHeight(textScale: number): number {
+  return TILE_HEIGHT * Math.min(1.8, Math.max(1, textScale));
+}
+
+export type PickerSection =
+  | { readonly kind: 'shared'; readonly entries: readonly BatchApp[] }
+  | { readonly kind: 'unique'; readonly device: SavedDevice; readonly entries: readonly BatchApp[] }
+  | { readonly kind: 'loading'; readonly entries: readonly BatchApp[] };
+
+/** The entries whose label and package name hold the search text, ignoring case. */
+export function visibleApps(apps: readonly BatchApp[], query: string): readonly BatchApp[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return apps;
+  return apps.filter((e) => `${e.app.label}\n${e.app.packageName}`.toLowerCase().includes(q));
+}
+
+/** Shared apps, then each device's own, once every list is in; else one section of what arrived. */
+export function pickerSections(visible: readonly BatchApp[], devices: readonly SavedDevice[], complete: boolean): PickerSection[] {
+  if (visible.length === 0) return [];
+  if (!complete) return [{ kind: 'loading', entries: visible }];
+  const sections: PickerSection[] = [];
+  const shared = visible.filter((e) => e.devices.length >= 2);
+  if (shared.length > 0) sections.push({ kind: 'shared', entries: shared });
+  for (const device of devices) {
+    const own = visible.filter((e) => e.devices.length === 1 && e.devices[0] === device);
+    if (own.length > 0) sections.push({ kind: 'unique', device, entries: own });
+  }
+  return sections;
+}
+
+/** Uninstalls the ticked apps make: each ticked entry once per device that has it. */
+export function uninstallCount(apps: readonly BatchApp[], picked: ReadonlySet<string>): number {
+  return apps.reduce((sum, e) => sum + (picked.has(e.app.packageName) ? e.devices.length : 0), 0);
+}
+
+export interface BatchAppPickerState {
+  readonly picked: ReadonlySet<string>;
+  readonly query: string;
+  readonly closing: boolean;
+  readonly preselectDone: boolean;
+}
+
+export class BatchAppPickerModel extends StateNotifier<BatchAppPickerState> {
+  constructor(
+    readonly catalog: BatchAppCatalog,
+    private readonly preselect: string | null,
+    lifecycle: AppLifecycle,
+    /** Closes the dialog with its result. */
+    private readonly close: (result: readonly BatchApp[] | null) => void,
+  ) {
+    super({ picked: new Set(), query: '', closing: false, preselectDone: false });
+    this.register(catalog);
+    this.register(catalog.subscribe(() => this.applyPreselection()));
+    this.register(
+      lifecycle.subscribe((state) => {
+        if (!isResumed(state)) void this.finish(false);
+      }),
+    );
+    if (!isResumed(lifecycle.getSnapshot())) void this.finish(false);
+    else void catalog.load();
+  }
+
+  get devices(): readonly SavedDevice[] {
+    return this.catalog.devices;
+  }
+
+  private applyPreselection(): void {
+    if (this.state.preselectDone || !this.catalog.complete || this.isDisposed) return;
+    const present = this.preselect !== null && this.catalog.apps.some((e) => e.app.packageName === this.preselect);
+    this.update((s) => ({ preselectDone: true, picked: present ? new Set([...s.picked, this.preselect]) : s.picked }));
+  }
+
+  setQuery(query: string): void {
+    if (this.state.closing) return;
+    this.update({ query });
+  }
+
+  toggle(packageName: string): void {
+    if (this.state.closing || !this.catalog.complete) return;
+    const picked = new Set(this.state.picked);
+    if (picked.has(packageName)) picked.delete(packageName);
+    else picked.add(packageName);
+    this.update({ picked });
+  }
+
+  /** Whether the confirm button may be pressed. */
+  canConfirm(): boolean {
+    return this.catalog.complete && this.state.picked.size > 0 && !this.state.closing;
+  }
+
+  /** The one way out: closes the catalog first, then the dialog, with the ticked apps (search ignored) or nothing. */
+  async finish(confirm: boolean): Promise<void> {
+    if (this.state.closing || this.isDisposed) return;
+    this.update({ closing: true });
+    const picked = this.state.picked;
+    const result = confirm ? this.catalog.apps.filter((e) => picked.has(e.app.packageName)) : null;
+    await this.catalog.close();
+    this.close(result);
+  }
+}
