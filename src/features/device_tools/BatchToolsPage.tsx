@@ -30,7 +30,7 @@ import { batchFailureMessage } from './batchFailureMessage';
 import { BATCH_MENU, BatchToolsPageController, batchLabel, isPayloadOperation, type BatchMenuId, type BatchToolsPageUi } from './BatchToolsPageController';
 import type { BatchToolRow } from './BatchToolsController';
 import { COPY_INFO_FIELDS, COPY_INFO_SEPARATORS, copyInfoLabel } from './copyDeviceInfo';
-import type { BatchToolsPageProps } from './openToolsPages';
+import type { BatchToolsPageProps } from './toolsPageProps';
 import { ToolsIcons } from './toolsIcons';
 import './tools.css';
 

@@ -26,7 +26,7 @@ import type { SavedDevice } from '@/features/registry/savedDevice';
 import { openTransferPage } from '../transfer/openTransferPage';
 import { _size } from '../transfer/size';
 import { TransferMode } from '../transfer/transferModel';
-import { openBatchToolsPage } from './openToolsPages';
+import { showBatchToolsPage } from './BatchToolsPage';
 import {
   DeviceToolView,
   DeviceToolsPageController,
@@ -68,7 +68,7 @@ export function DeviceToolsPage({ device, store, view, snackBars }: DeviceToolsP
           confirm: (operation, app) => confirmAppOperation(navigator, latestTr.current, operation, device, app),
           snack: (key) => snackBars?.show(latestTr.current(key)),
           openBatchUninstall: (packageName) =>
-            openBatchToolsPage(navigator, { devices: [...store.androidDevices], operation: 'uninstall', payload: packageName, store, snackBars }),
+            showBatchToolsPage(navigator, { devices: [...store.androidDevices], operation: 'uninstall', payload: packageName, store, snackBars }),
           openDownload: (remotePath) =>
             openTransferPage(navigator, { devices: [device], initialMode: TransferMode.receive, remotePath, installOnly: false, pickOnOpen: false }),
         },

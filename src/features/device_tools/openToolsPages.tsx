@@ -2,7 +2,6 @@
 // first opened.
 
 import { type ReactNode, useEffect } from 'react';
-import type { DeviceToolOperation } from '../../../tavlo_native/src/tavlo_api.g';
 import { LazyModule } from '../../core/navigation/lazyModule';
 import type { Navigator } from '../../core/navigation/Navigator';
 import type { SnackBars } from '../../core/ui/SnackBars';
@@ -10,16 +9,10 @@ import { useSnapshot } from '../../core/useController';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { DeviceToolView } from './DeviceToolsPageController';
+import type { BatchToolsPageProps } from './toolsPageProps';
 
-export interface BatchToolsPageProps {
-  /** The candidate devices, in display order. */
-  readonly devices: readonly SavedDevice[];
-  readonly operation: DeviceToolOperation;
-  /** A package to preselect for uninstall, else "". */
-  readonly payload: string;
-  readonly store: DeviceStore;
-  readonly snackBars?: SnackBars | null;
-}
+export type { BatchToolsPageProps } from './toolsPageProps';
+
 
 const deviceToolsPage = new LazyModule(() => import('./DeviceToolsPage'));
 const batchToolsPage = new LazyModule(() => import('./BatchToolsPage'));
