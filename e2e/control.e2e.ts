@@ -320,3 +320,25 @@ test('leaving the control page ends on the wall when the host never answers the 
   await openControl(page);
   await expectNoBreaks(page);
 });
+
+test('a host that ends is shown as unavailable, its waiting calls fail, and a restart brings the wall and the control page back', async ({ page, openApp, screenshot }) => {
+  await freshApp(page, openApp);
+  await openControl(page);
+  // A screenshot the host holds without an answer when it ends.
+  await lab(page, 'fault', 'TavloHostApi.captureScreenshot', { kind: 'hang' });
+  await openTools(page);
+  await byTestId(page, 'control-screenshot').click();
+  await page.evaluate(() => (window as unknown as { __tavlo: { stopHost(): void } }).__tavlo.stopHost());
+  await byTestId(page, 'host-unavailable-text').waitFor({ timeout: 5_000 });
+  // Under the notice: the session stopped (no frozen picture shown as live) and the screenshot failed.
+  await byTestId(page, 'control-failure-text').filter({ hasText: 'device service stopped' }).waitFor({ state: 'attached' });
+  await byTestId(page, 'control-banner').filter({ hasText: 'Action failed' }).waitFor({ state: 'attached' });
+  await expectAccessible(page, 'the host-unavailable notice');
+  await screenshot('host-unavailable-light');
+
+  await byTestId(page, 'host-restart').click();
+  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 1, null, { timeout: 10_000 });
+  await openControl(page);
+  await expectNoBreaks(page);
+});

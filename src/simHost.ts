@@ -10,6 +10,7 @@
 //   window.__tavlo.lab(verb, ...args)        a promise of the verb's answer (plain data)
 //   window.__tavlo.breaks()                  the host's protocol-break record
 //   window.__tavlo.probe()                   one host call through the channels, counted
+//   window.__tavlo.stopHost()                ends the host's worker, as a crash would
 //   window.__tavlo.textures                  the app's texture registry (show / onFrame)
 //
 // Core verbs: verbs, ping, breaks, breakCount, logs, calls [channel | "Api.method"] (the newest
@@ -28,6 +29,7 @@ import { LabClient } from '../sim_host/labClient';
 import { answerHostAsk } from '../sim_host/pageFileChooser';
 import '../sim_host/panel/reserve.css';
 import type { SimulatedHostStart } from './simHostStart';
+import { nativeHost } from './platform/nativeHost';
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
@@ -37,7 +39,7 @@ export interface ProtocolBreakRecord {
 }
 
 /** Connects the app's side to the host that `startSimulatedHost` started. */
-export function connectSimulatedHost({ where, channels, lab, textures, failed }: SimulatedHostStart) {
+export function connectSimulatedHost({ where, channels, lab, textures, failed, ended, terminate }: SimulatedHostStart) {
   // The app keeps clear of the lab's strip from the first paint on.
   document.documentElement.classList.add('tavlo-lab');
   const messenger = createPortMessenger(channels, { holdUnhandled: true });
@@ -51,6 +53,16 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed }:
     messenger.close();
     client.close('The simulated host could not be started.');
   });
+  // A host that ends: every call still waiting fails as unanswered, so do later ones, and the
+  // app shows the host as unavailable. Restarting it starts the app again with a new host (the
+  // virtual world and the registry are stored, so the wall comes back as it was).
+  void ended.then(() => {
+    console.error('[simulated host] the host ended; calls to it now fail as unanswered');
+    messenger.close();
+    client.close('The simulated host has ended.');
+    nativeHost.markUnavailable();
+  });
+  nativeHost.setRestart(() => location.reload());
   const answered = client.call('ping').then(
     () => true,
     () => false,
@@ -62,6 +74,8 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed }:
     textures: textureSource,
     lab: (verb: string, ...args: unknown[]): Promise<unknown> => client.call(verb, ...args),
     breaks: () => client.call('breaks') as Promise<ProtocolBreakRecord[]>,
+    /** Ends the host's worker as a crash would (tests of a dead host). */
+    stopHost: () => terminate(),
     async probe() {
       const before = (await client.call('callCount')) as number;
       const permission = await new TavloHostApi().requestNetworkPermission();

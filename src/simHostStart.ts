@@ -12,6 +12,18 @@ export interface SimulatedHostStart {
   readonly textures: MessagePort;
   /** Settles if the host could not be started (its worker failed to load or run). */
   readonly failed: Promise<void>;
+  /** Settles when a host that had started ends (its worker is gone); never in the page. */
+  readonly ended: Promise<void>;
+  /** Ends the host's worker, as a crash of the host would (for tests). */
+  terminate(): void;
+}
+
+/**
+ * The worker holds a lock of this name from before it says it started until it ends; the page
+ * asks for the same lock and is granted it only once the worker is gone, however it went.
+ */
+function hostLockName(): string {
+  return `tavlo-simulated-host-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export function startSimulatedHost(): SimulatedHostStart {
@@ -21,6 +33,9 @@ export function startSimulatedHost(): SimulatedHostStart {
   const ports = { channels: channels.port2, lab: lab.port2, textures: textures.port2 };
   let fail!: () => void;
   const failed = new Promise<void>((resolve) => (fail = resolve));
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  let terminate = (): void => undefined;
   const inPage = typeof Worker !== 'function' || new URLSearchParams(location.search).get('host') === 'page';
   if (inPage) {
     import('../sim_host/serve')
@@ -33,12 +48,22 @@ export function startSimulatedHost(): SimulatedHostStart {
     const worker = new Worker(new URL('../sim_host/worker.ts', import.meta.url), { type: 'module', name: 'simulated-host' });
     // Before the host says it started, an error means it never will; later ones are its own to log.
     let started = false;
-    worker.addEventListener('message', () => (started = true), { once: true });
+    const lockName = hostLockName();
+    worker.addEventListener(
+      'message',
+      () => {
+        started = true;
+        // Granted only when the worker no longer holds it: the host has ended.
+        void navigator.locks?.request(lockName, () => end());
+      },
+      { once: true },
+    );
     worker.addEventListener('error', (event) => {
       console.error('[simulated host] the worker failed', event.message);
       if (!started) fail();
     });
-    worker.postMessage(ports, [ports.channels, ports.lab, ports.textures]);
+    terminate = () => worker.terminate();
+    worker.postMessage({ ...ports, lockName }, [ports.channels, ports.lab, ports.textures]);
   }
-  return { where: inPage ? 'page' : 'worker', channels: channels.port1, lab: lab.port1, textures: textures.port1, failed };
+  return { where: inPage ? 'page' : 'worker', channels: channels.port1, lab: lab.port1, textures: textures.port1, failed, ended, terminate: () => terminate() };
 }

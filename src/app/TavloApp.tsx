@@ -1,6 +1,7 @@
 // The root view: theme and language in effect, the navigator, and the home view with its
 // three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
 
+import { watchNativeHost } from './hostUnavailable';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../core/useController';
 import { PageRoute } from '../core/navigation/Navigator';
@@ -56,6 +57,8 @@ export function TavloApp({ state, onRendered }: { state: TavloAppState; onRender
   useEffect(() => {
     onRendered?.();
   }, [onRendered]);
+
+  useEffect(() => watchNativeHost(state), [state]);
 
   useEffect(() => {
     document.title = APP_NAME;

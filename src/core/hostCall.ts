@@ -9,6 +9,9 @@ import { PlatformError } from '../../tavlo_native/src/runtime';
 /** The code of a short host call that got no answer in time. */
 export const HOST_TIMEOUT = 'HOST_TIMEOUT';
 
+/** The code of a session that stopped because the host itself ended. */
+export const HOST_UNAVAILABLE = 'HOST_UNAVAILABLE';
+
 /** How long a short host call is waited for. */
 export const SHORT_HOST_CALL_MS = 8_000;
 

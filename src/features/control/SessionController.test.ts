@@ -2,7 +2,7 @@ import { fakePlatform, type FakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeMicrosClock, setMicrosClock } from '../../platform/time';
 import type { TavloEvent } from '../../../tavlo_native/src/tavlo_api.g';
-import { HOST_TIMEOUT, SHORT_HOST_CALL_MS } from '../../core/hostCall';
+import { HOST_TIMEOUT, HOST_UNAVAILABLE, SHORT_HOST_CALL_MS } from '../../core/hostCall';
 import { SessionController, type ConnectRequest } from './SessionController';
 import { IDENTITY, ScriptedHost, endpoint, report, settle } from './testing';
 
@@ -454,6 +454,31 @@ describe('a host that does not answer', () => {
     expect(await outcome).toBe(HOST_TIMEOUT);
     if (flag) expect(f.session.getSnapshot()[flag]).toBe(false);
     expect(f.session.phase).toBe('streaming');
+  });
+});
+
+describe('a host that ended', () => {
+  it('fails the session in progress with "HOST_UNAVAILABLE", forgets what was in flight and resumes nothing', async () => {
+    const f = await streamingSession();
+    f.host.hold('setAudio');
+    const switching = f.session.setAudio(true);
+    await settle();
+    expect(f.session.audioChanging).toBe(true);
+    f.session.hostLost();
+    expect(f.session.getSnapshot()).toMatchObject({ phase: 'failed', code: HOST_UNAVAILABLE, busy: false, audioChanging: false });
+    expect(f.log.at(-1)).toEqual(['failed', HOST_UNAVAILABLE]);
+    // What the dead host answers late, or reports, changes nothing.
+    f.host.takeHeld('setAudio').answer();
+    await switching;
+    expect(f.session.audio).toBe(false);
+    await f.session.resumeInterruptedSession();
+    expect(f.session.phase).toBe('failed');
+  });
+
+  it('leaves a controller without a session as it is', () => {
+    const f = setUp();
+    f.session.hostLost();
+    expect([f.session.phase, f.session.code]).toEqual(['disconnected', null]);
   });
 });
 

@@ -6,7 +6,7 @@
 
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { Diagnostics } from '../../core/diagnostics/Diagnostics';
-import { boundedHostCall, HOST_TIMEOUT, isHostTimeout } from '../../core/hostCall';
+import { boundedHostCall, HOST_TIMEOUT, HOST_UNAVAILABLE, isHostTimeout } from '../../core/hostCall';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { nowMicros } from '../../platform/time';
 import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
@@ -411,6 +411,28 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._audio = audio;
     this._clipboardSync = sync;
     await this._connect(host, port, identity, quality);
+  }
+
+  /**
+   * The host ended: nothing it held runs any more, and no report of it will come. A session in
+   * progress fails with "HOST_UNAVAILABLE"; requests in flight and an endpoint search are
+   * forgotten (their calls fail as unanswered), and no recovery starts from it.
+   */
+  hostLost(): void {
+    if (this.isDisposed) return;
+    this._autoResume = false;
+    this._interruption = null;
+    this._generation++;
+    supersede(this.audioSwitch);
+    supersede(this.clipboardSyncSwitch);
+    supersede(this.wakeRequest);
+    this._endpointSearchId = null;
+    if (this._sessionId !== null && (this.busy || this._phase === 'failed')) {
+      this._phase = 'failed';
+      this._code = HOST_UNAVAILABLE;
+      this.record('failed', HOST_UNAVAILABLE);
+    }
+    this.commit();
   }
 
   /** Run once when the root, after it emptied the event slot, disposes the session. */
