@@ -60,6 +60,52 @@ export function updateErrorCode(error: unknown): string {
   return 'UPDATE_DOWNLOAD_FAILED';
 }
 
+/** Bytes gathered before one write: fewer, larger writes to the file, at most this much held. */
+const WRITE_BUFFER_BYTES = 1 << 20;
+
+/**
+ * Gathers small chunks into writes of about `WRITE_BUFFER_BYTES`, with one write in flight
+ * while the next chunks arrive; a failed write fails the next `add` or `flush`.
+ */
+class WriteBuffer {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+  private inFlight: Promise<void> = Promise.resolve();
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.parts.push(chunk);
+    this.size += chunk.length;
+    if (this.size >= WRITE_BUFFER_BYTES) await this.send();
+  }
+
+  /** Writes what is gathered and waits until every write has ended. */
+  async flush(): Promise<void> {
+    await this.send();
+    await this.inFlight;
+  }
+
+  private async send(): Promise<void> {
+    await this.inFlight;
+    if (this.size === 0) return;
+    const bytes = this.parts.length === 1 ? this.parts[0] : new Uint8Array(this.size);
+    if (this.parts.length > 1) {
+      let at = 0;
+      for (const p of this.parts) {
+        bytes.set(p, at);
+        at += p.length;
+      }
+    }
+    this.parts = [];
+    this.size = 0;
+    const write = this.writer.write(bytes);
+    // Handled here so a failure is not reported as unhandled before the next step awaits it.
+    write.catch(() => undefined);
+    this.inFlight = write;
+  }
+}
+
 export interface UpdateDownloadControllerOptions {
   installer: Pick<NativeUpdatePackageInstaller, 'directory' | 'verify' | 'install'>;
   http: HttpClients;
@@ -167,6 +213,7 @@ export class UpdateDownloadController extends StateNotifier<UpdateDownloadSnapsh
       }
       if (!response.body) throw new UpdateDownloadError('Invalid update response');
       const reader = response.body.getReader();
+      const pending = new WriteBuffer(writer);
       let received = 0;
       let lastTold = this.nowMs();
       for (;;) {
@@ -178,7 +225,7 @@ export class UpdateDownloadController extends StateNotifier<UpdateDownloadSnapsh
         }
         received += next.value.length;
         if (received > release.sizeBytes) throw new UpdateDownloadError('Package larger than published');
-        await writer.write(next.value);
+        await pending.add(next.value);
         const now = this.nowMs();
         if (now - lastTold >= PROGRESS_INTERVAL_MS) {
           lastTold = now;
@@ -189,6 +236,7 @@ export class UpdateDownloadController extends StateNotifier<UpdateDownloadSnapsh
       if (stale()) return;
       this.update({ bytesReceived: received });
       if (received !== release.sizeBytes) throw new UpdateDownloadError('Package size differs from published');
+      await pending.flush();
       const done = writer;
       writer = null;
       await done.close();
