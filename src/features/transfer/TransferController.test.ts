@@ -1,38 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { TransferFile, TransferProgress } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeMicrosClock } from '../../platform/time';
 import { device } from '@/features/registry/testing';
 import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
-import { type TransferApi, TransferController, type TransferRunRequest } from './TransferController';
+import { TransferController, type TransferRunRequest } from './TransferController';
+import { HeldApi } from './testing';
 import { TransferMode, TransferState } from './transferModel';
-
-/** A host whose transfers wait until the test answers them. */
-class HeldApi implements TransferApi {
-  readonly calls: { method: string; args: unknown[]; answer: (text: string) => void; fail: (code: string) => void }[] = [];
-  readonly cancels: string[] = [];
-  cancelFailure: string | null = null;
-
-  private hold(method: string, args: unknown[]): Promise<string> {
-    return new Promise((resolve, reject) =>
-      this.calls.push({ method, args, answer: resolve, fail: (code) => reject(new PlatformError(code, code, null)) }),
-    );
-  }
-  sendFile(...args: [string, string, number, string, string, boolean]) {
-    return this.hold('sendFile', args);
-  }
-  receiveFile(...args: [string, string, number, string, string, string]) {
-    return this.hold('receiveFile', args);
-  }
-  cancelTransfer(id: string) {
-    this.cancels.push(id);
-    return this.cancelFailure ? Promise.reject(new PlatformError(this.cancelFailure, '', null)) : Promise.resolve();
-  }
-  /** The transfer ids of the calls still waiting, oldest first. */
-  idOf(i: number): string {
-    return this.calls[i].args[0] as string;
-  }
-}
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const file = new TransferFile({ fileId: 'f1', name: 'app.apk', size: 1000 });
