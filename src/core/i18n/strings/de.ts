@@ -382,7 +382,7 @@ export const de: Texts = {
   transfer_verify_first: "Überprüfen Sie zuerst die Identität des Zielgeräts in den Gerätedetails.",
   transfer_warning: "Bestätigen Sie diese Zielgeräte und diese Datei. Hochgeladene Dateien landen in Download/Zavro-Tavlo. Beim Herunterladen wird nur die ausdrücklich ausgewählte Datei aus dem gemeinsamen Speicher gelesen.",
   install_warning: "Bestätigen Sie diese Zielgeräte und diese APK. Die Installation kann eine vorhandene App ersetzen; abgeschlossene Installationen lassen sich nicht rückgängig machen.",
-  transfer_limits: "Dateilimit: 256 MB. Bis zu 4 Geräte gleichzeitig. Wechsel in den Hintergrund oder Beenden bricht Aufgaben ab.",
+  transfer_limits: "Dateilimit: 256 MB. Installationen laufen auf bis zu 4 Geräten gleichzeitig; Dateien werden Gerät für Gerät gesendet und empfangen. Wechsel in den Hintergrund oder Beenden bricht Aufgaben ab.",
   install_result_unknown: "Installationsergebnis unbekannt: Die Verbindung wurde nach dem Senden beendet. Prüfen Sie das Zielgerät, bevor Sie es erneut versuchen. Dieses Gerät ist von automatischen Wiederholungen ausgenommen.",
   automation: "Automatisierung",
   script_actions: "Aktionen",

@@ -381,7 +381,7 @@ export const en = {
   transfer_verify_first: "Verify the target identity in device details first.",
   transfer_warning: "Confirm these targets and this file. Uploads go to Download/Zavro-Tavlo. Downloads read only the explicitly selected shared-storage file.",
   install_warning: "Confirm these targets and this APK. Installation may replace an existing app; completed installations cannot be undone.",
-  transfer_limits: "File limit: 256 MB. Up to 4 devices at once. Backgrounding or stopping cancels tasks.",
+  transfer_limits: "File limit: 256 MB. Installs run on up to 4 devices at once; files are sent and received one device at a time. Backgrounding or stopping cancels tasks.",
   install_result_unknown: "Installation result unknown: connection ended after submission. Check the target before retrying. This device is excluded from automatic retries.",
   automation: "Automation",
   script_actions: "Actions",

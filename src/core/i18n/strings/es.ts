@@ -382,7 +382,7 @@ export const es: Texts = {
   transfer_verify_first: "Primero verifica la identidad del destino en los detalles del dispositivo.",
   transfer_warning: "Confirma estos destinos y este archivo. Las subidas van a Download/Zavro-Tavlo. Las descargas solo leen el archivo del almacenamiento compartido seleccionado explícitamente.",
   install_warning: "Confirma estos destinos y este APK. La instalación puede reemplazar una app existente; las instalaciones completadas no se pueden deshacer.",
-  transfer_limits: "Límite de archivo: 256 MB. Hasta 4 dispositivos a la vez. Pasar a segundo plano o detener cancela las tareas.",
+  transfer_limits: "Límite de archivo: 256 MB. Las instalaciones se hacen en hasta 4 dispositivos a la vez; los archivos se envían y se reciben de un dispositivo a la vez. Pasar a segundo plano o detener cancela las tareas.",
   install_result_unknown: "Resultado de instalación desconocido: la conexión terminó después del envío. Revisa el destino antes de volver a intentarlo. Este dispositivo se excluye de los reintentos automáticos.",
   automation: "Automatización",
   script_actions: "Acciones",

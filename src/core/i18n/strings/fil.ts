@@ -382,7 +382,7 @@ export const fil: Texts = {
   transfer_verify_first: "I-verify muna ang pagkakakilanlan ng target sa mga detalye ng device.",
   transfer_warning: "Kumpirmahin ang mga target at file na ito. Napupunta sa Download/Zavro-Tavlo ang mga upload. Binabasa lang ng mga download ang tahasang napiling file sa shared storage.",
   install_warning: "Kumpirmahin ang mga target at APK na ito. Maaaring palitan ng pag-install ang isang umiiral na app; hindi na maa-undo ang mga natapos na pag-install.",
-  transfer_limits: "Limitasyon ng file: 256 MB. Hanggang 4 na device nang sabay. Kinakansela ang mga gawain kapag napunta sa background o inihinto.",
+  transfer_limits: "Limitasyon ng file: 256 MB. Nag-i-install nang sabay sa hanggang 4 na device; isa-isang device ang pagpapadala at pagtanggap ng file. Kinakansela ang mga gawain kapag napunta sa background o inihinto.",
   install_result_unknown: "Hindi alam ang resulta ng pag-install: natapos ang koneksyon pagkatapos ng pagsusumite. Tingnan ang target bago subukang muli. Hindi kasama ang device na ito sa mga awtomatikong pagsubok muli.",
   automation: "Awtomasyon",
   script_actions: "Mga aksyon",

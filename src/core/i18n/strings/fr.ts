@@ -382,7 +382,7 @@ export const fr: Texts = {
   transfer_verify_first: "Vérifiez d’abord l’identité de l’appareil cible dans les détails de l’appareil.",
   transfer_warning: "Confirmez ces appareils cibles et ce fichier. Les fichiers envoyés vont dans Download/Zavro-Tavlo. Les téléchargements lisent uniquement le fichier du stockage partagé explicitement sélectionné.",
   install_warning: "Confirmez ces appareils cibles et cet APK. L’installation peut remplacer une appli existante ; les installations terminées ne peuvent pas être annulées.",
-  transfer_limits: "Limite de fichier : 256 MB. Jusqu’à 4 appareils à la fois. Passer en arrière-plan ou arrêter annule les tâches.",
+  transfer_limits: "Limite de fichier : 256 MB. Les installations se font sur 4 appareils à la fois au maximum ; les fichiers sont envoyés et reçus un appareil à la fois. Passer en arrière-plan ou arrêter annule les tâches.",
   install_result_unknown: "Résultat de l’installation inconnu : la connexion s’est terminée après l’envoi. Vérifiez l’appareil cible avant de réessayer. Cet appareil est exclu des nouvelles tentatives automatiques.",
   automation: "Automatisation",
   script_actions: "Actions",

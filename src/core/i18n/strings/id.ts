@@ -382,7 +382,7 @@ export const id: Texts = {
   transfer_verify_first: "Verifikasi identitas target di detail perangkat terlebih dahulu.",
   transfer_warning: "Konfirmasi target dan file ini. Unggahan masuk ke Download/Zavro-Tavlo. Unduhan hanya membaca file penyimpanan bersama yang dipilih secara eksplisit.",
   install_warning: "Konfirmasi target dan APK ini. Instalasi dapat menggantikan aplikasi yang sudah ada; instalasi yang selesai tidak dapat dibatalkan.",
-  transfer_limits: "Batas file: 256 MB. Hingga 4 perangkat sekaligus. Berpindah ke latar belakang atau menghentikan akan membatalkan tugas.",
+  transfer_limits: "Batas file: 256 MB. Instalasi berjalan di hingga 4 perangkat sekaligus; file dikirim dan diterima satu per satu perangkat. Berpindah ke latar belakang atau menghentikan akan membatalkan tugas.",
   install_result_unknown: "Hasil instalasi tidak diketahui: koneksi berakhir setelah pengiriman. Periksa target sebelum mencoba lagi. Perangkat ini dikecualikan dari percobaan ulang otomatis.",
   automation: "Otomatisasi",
   script_actions: "Tindakan",

@@ -382,7 +382,7 @@ export const ko: Texts = {
   transfer_verify_first: "먼저 기기 세부정보에서 대상 기기의 ID를 검증하세요.",
   transfer_warning: "대상 기기와 파일을 확인하세요. 업로드한 파일은 Download/Zavro-Tavlo에 저장됩니다. 다운로드는 명시적으로 선택한 공유 저장공간 파일만 읽습니다.",
   install_warning: "대상 기기와 APK를 확인하세요. 설치 시 기존 앱이 대체될 수 있으며, 완료된 설치는 취소할 수 없습니다.",
-  transfer_limits: "파일 한도: 256 MB. 한 번에 최대 4대. 백그라운드로 전환하거나 중지하면 작업이 취소됩니다.",
+  transfer_limits: "파일 한도: 256 MB. 설치는 한 번에 최대 4대까지, 파일 보내기와 받기는 한 대씩 진행됩니다. 백그라운드로 전환하거나 중지하면 작업이 취소됩니다.",
   install_result_unknown: "설치 결과를 알 수 없음: 제출 후 연결이 끊겼습니다. 다시 시도하기 전에 대상 기기를 확인하세요. 이 기기는 자동 재시도에서 제외됩니다.",
   automation: "자동화",
   script_actions: "동작",

@@ -382,7 +382,7 @@ export const ms: Texts = {
   transfer_verify_first: "Sahkan identiti sasaran dalam butiran peranti terlebih dahulu.",
   transfer_warning: "Sahkan sasaran dan fail ini. Muat naik disimpan ke Download/Zavro-Tavlo. Muat turun hanya membaca fail storan kongsi yang dipilih secara khusus.",
   install_warning: "Sahkan sasaran dan APK ini. Pemasangan mungkin menggantikan apl sedia ada; pemasangan yang selesai tidak boleh dibuat asal.",
-  transfer_limits: "Had fail: 256 MB. Sehingga 4 peranti serentak. Beralih ke latar belakang atau menghentikan akan membatalkan tugas.",
+  transfer_limits: "Had fail: 256 MB. Pemasangan berjalan pada sehingga 4 peranti serentak; fail dihantar dan diterima satu peranti pada satu masa. Beralih ke latar belakang atau menghentikan akan membatalkan tugas.",
   install_result_unknown: "Keputusan pemasangan tidak diketahui: sambungan tamat selepas penghantaran. Semak sasaran sebelum mencuba semula. Peranti ini dikecualikan daripada cubaan semula automatik.",
   automation: "Automasi",
   script_actions: "Tindakan",

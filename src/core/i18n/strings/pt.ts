@@ -382,7 +382,7 @@ export const pt: Texts = {
   transfer_verify_first: "Primeiro, verifique a identidade do destino nos detalhes do dispositivo.",
   transfer_warning: "Confirme estes destinos e este arquivo. Os envios vão para Download/Zavro-Tavlo. Os downloads leem apenas o arquivo do armazenamento compartilhado selecionado explicitamente.",
   install_warning: "Confirme estes destinos e este APK. A instalação pode substituir um app existente; instalações concluídas não podem ser desfeitas.",
-  transfer_limits: "Limite de arquivo: 256 MB. Até 4 dispositivos por vez. Ir para segundo plano ou parar cancela as tarefas.",
+  transfer_limits: "Limite de arquivo: 256 MB. Instalações em até 4 dispositivos por vez; arquivos são enviados e recebidos um dispositivo de cada vez. Ir para segundo plano ou parar cancela as tarefas.",
   install_result_unknown: "Resultado da instalação desconhecido: a conexão terminou após o envio. Verifique o destino antes de tentar novamente. Este dispositivo fica fora das novas tentativas automáticas.",
   automation: "Automação",
   script_actions: "Ações",

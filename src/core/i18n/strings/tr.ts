@@ -382,7 +382,7 @@ export const tr: Texts = {
   transfer_verify_first: "Önce cihaz ayrıntılarından hedef cihazın kimliğini doğrulayın.",
   transfer_warning: "Bu hedef cihazları ve bu dosyayı onaylayın. Gönderilen dosyalar Download/Zavro-Tavlo klasörüne kaydedilir. İndirmeler yalnızca açıkça seçilen paylaşılan depolama dosyasını okur.",
   install_warning: "Bu hedef cihazları ve bu APK'yı onaylayın. Yükleme mevcut bir uygulamanın yerini alabilir; tamamlanan yüklemeler geri alınamaz.",
-  transfer_limits: "Dosya sınırı: 256 MB. Aynı anda en fazla 4 cihaz. Arka plana almak veya durdurmak görevleri iptal eder.",
+  transfer_limits: "Dosya sınırı: 256 MB. Kurulumlar aynı anda en fazla 4 cihazda yapılır; dosyalar cihaz cihaz gönderilip alınır. Arka plana almak veya durdurmak görevleri iptal eder.",
   install_result_unknown: "Yükleme sonucu bilinmiyor: gönderimden sonra bağlantı sona erdi. Tekrar denemeden önce hedef cihazı kontrol edin. Bu cihaz otomatik yeniden denemelerin dışında tutulur.",
   automation: "Otomasyon",
   script_actions: "Eylemler",

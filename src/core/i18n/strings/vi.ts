@@ -382,7 +382,7 @@ export const vi: Texts = {
   transfer_verify_first: "Trước tiên, hãy xác minh danh tính thiết bị đích trong chi tiết thiết bị.",
   transfer_warning: "Hãy xác nhận các thiết bị đích và tệp này. Tệp tải lên được lưu vào Download/Zavro-Tavlo. Khi tải xuống, chỉ tệp bộ nhớ dùng chung được chọn rõ ràng mới được đọc.",
   install_warning: "Hãy xác nhận các thiết bị đích và APK này. Việc cài đặt có thể thay thế ứng dụng hiện có; không thể hoàn tác các lượt cài đặt đã xong.",
-  transfer_limits: "Giới hạn tệp: 256 MB. Tối đa 4 thiết bị cùng lúc. Chuyển sang nền hoặc dừng sẽ hủy các tác vụ.",
+  transfer_limits: "Giới hạn tệp: 256 MB. Cài đặt tối đa 4 thiết bị cùng lúc; gửi và nhận tệp lần lượt từng thiết bị. Chuyển sang nền hoặc dừng sẽ hủy các tác vụ.",
   install_result_unknown: "Không rõ kết quả cài đặt: kết nối đã ngắt sau khi gửi. Hãy kiểm tra thiết bị đích trước khi thử lại. Thiết bị này được loại khỏi lượt thử lại tự động.",
   automation: "Tự động hóa",
   script_actions: "Hành động",

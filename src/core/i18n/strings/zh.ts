@@ -382,7 +382,7 @@ export const zh: Texts = {
   transfer_verify_first: "请先在设备详情中验证目标设备身份。",
   transfer_warning: "请确认这些目标设备和此文件。上传的文件保存到 Download/Zavro-Tavlo。下载仅读取明确选择的共享存储文件。",
   install_warning: "请确认这些目标设备和此 APK。安装可能会替换现有应用；已完成的安装无法撤消。",
-  transfer_limits: "文件上限：256 MB。最多同时处理 4 台设备。切换到后台或停止将取消任务。",
+  transfer_limits: "文件上限：256 MB。安装最多同时处理 4 台设备；发送和接收文件每次一台设备。切换到后台或停止将取消任务。",
   install_result_unknown: "安装结果未知：提交后连接已断开。请先检查目标设备再重试。此设备不会被自动重试。",
   automation: "自动化",
   script_actions: "操作",

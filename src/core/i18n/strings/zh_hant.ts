@@ -382,7 +382,7 @@ export const zhHant: Texts = {
   transfer_verify_first: "請先在裝置詳細資料中驗證目標裝置身分。",
   transfer_warning: "請確認這些目標裝置和這個檔案。上傳的檔案會儲存至 Download/Zavro-Tavlo。下載只會讀取明確選取的共用儲存空間檔案。",
   install_warning: "請確認這些目標裝置和這個 APK。安裝可能會取代現有的應用程式；已完成的安裝無法復原。",
-  transfer_limits: "檔案上限：256 MB。最多同時處理 4 部裝置。切換至背景或停止會取消工作。",
+  transfer_limits: "檔案上限：256 MB。安裝最多同時處理 4 部裝置；傳送和接收檔案每次一部裝置。切換至背景或停止會取消工作。",
   install_result_unknown: "安裝結果不明：提交後連線已中斷。請先檢查目標裝置再重試。此裝置不會自動重試。",
   automation: "自動化",
   script_actions: "動作",
