@@ -83,12 +83,14 @@ test('the wall installs a package on its device: a conflict, then a retry; nothi
   const { page } = t;
   const [pixel] = await openWithDevices(t, 1);
   await lab(page, 'transfer.setInstallOutcome', pixel.identity, 'conflict');
+
   const file = { name: 'Field Scanner.APK', buffer: apk(300_000) };
   await chooseFile(
     page,
     async () => {
       await page.locator('[data-testid="device-menu-dev0"]').click();
       await byTestId(page, 'action-install').click();
+
     },
     file,
   );
@@ -111,6 +113,7 @@ test('the wall installs a package on its device: a conflict, then a retry; nothi
   expectEqual(snap.temporary, [], 'no temporary file');
   await closeTransferPage(page);
   expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
+
   await expectNoBreaks(page);
 });
 
@@ -168,5 +171,9 @@ test('the details page sends a file (a failure at a byte offset leaves nothing; 
   await expectAccessible(page, 'the transfer page after a receive');
   await closeTransferPage(page);
   expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
+  // The person at the lab sees the file on the device.
+  await byTestId(page, 'lab-tab').click();
+  const section = page.getByRole('region', { name: 'File transfer' });
+  await section.getByText('/sdcard/Download/Zavro-Tavlo/survey.bin').waitFor();
   await expectNoBreaks(page);
 });

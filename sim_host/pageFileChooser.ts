@@ -17,6 +17,8 @@ export function chooseLocalFile(accept: string | null): Promise<File | null> {
       input.remove();
       resolve(file);
     };
+    // The chooser's own click is no tap on the app.
+    input.addEventListener('click', (event) => event.stopPropagation());
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);

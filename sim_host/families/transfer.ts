@@ -126,6 +126,8 @@ export class TransferWorld {
   private readonly speeds = new Map<string, number>();
   private readonly failures = new Map<string, { offset: number; code: string }>();
   private readonly outcomes = new Map<string, InstallOutcome>();
+  /** Complete stored files by owner and path (what the lab panel lists), kept beside the storage. */
+  private readonly stored = new Map<string, Map<string, number>>();
   /** The host's stored files are indexed into the devices' content first. */
   readonly ready: Promise<void>;
 
@@ -144,11 +146,25 @@ export class TransferWorld {
       const content = this.android.contentOf(device);
       for (const file of await this.storage.list(device.identity)) {
         const path = `/${file.path}`;
+        this.noteStored(device.identity, path, file.size);
         content.files.set(path, { path, size: file.size, readable: true });
         addDirectories(content.dirs, path);
       }
     }
     this.android.changed();
+  }
+
+  private noteStored(owner: string, path: string, size: number | null): void {
+    let files = this.stored.get(owner);
+    if (!files) this.stored.set(owner, (files = new Map()));
+    if (size === null) files.delete(path);
+    else files.set(path, size);
+  }
+
+  /** Removes a stored file. */
+  async remove(owner: string, path: string): Promise<void> {
+    await this.storage.remove(owner, path);
+    this.noteStored(owner, path, null);
   }
 
   linkSpeedOf(identity: string): number {
@@ -199,9 +215,27 @@ export class TransferWorld {
     };
   }
 
+  /** What the lab panel shows, cheaply: each device's files, link and install outcome, the transfers under way. */
+  view(): unknown {
+    return {
+      devices: this.android.devices.map((d) => ({
+        identity: d.identity,
+        name: d.name,
+        linkSpeed: this.linkSpeedOf(d.identity),
+        installOutcome: this.installOutcomeOf(d.identity),
+        failAt: this.failures.get(d.identity) ?? null,
+        files: [...(this.stored.get(d.identity) ?? [])].map(([path, size]) => ({ path, size })),
+      })),
+      phone: [...(this.stored.get(PHONE) ?? [])].map(([path, size]) => ({ path, size })),
+      held: [...this.held.values()].map(({ fileId, name, size, destination }) => ({ fileId, name, size, destination })),
+      active: [...this.active.values()],
+    };
+  }
+
   /** Removes every stored file (the lab's reset). */
   async clear(): Promise<void> {
     await this.storage.clear();
+    this.stored.clear();
   }
 
   // ---- Moving bytes --------------------------------------------------------------
@@ -253,6 +287,7 @@ export class TransferWorld {
       }
       if (total === 0) report();
       await writer.commit();
+      this.noteStored(owner, path.startsWith('/') ? path : `/${path}`, bytes);
       return { sha256: bytesToHex(hash.digest()), size: bytes };
     } catch (error) {
       await writer.abort();
@@ -347,7 +382,7 @@ export function installTransfer(host: SimulatedHost, storage: FileStorage = Opfs
         if (outcome === 'unknown') throw new PlatformError(INSTALL_CODES.unknown, 'The connection ended after the package was submitted.', null);
         return 'installed';
       } finally {
-        await world.storage.remove(device.identity, staged);
+        await world.remove(device.identity, staged);
       }
     }),
   );
@@ -384,6 +419,7 @@ export function installTransfer(host: SimulatedHost, storage: FileStorage = Opfs
     failAt: (identity: string, offset: number, code: string) => world.failAt(identity, offset, code),
     setInstallOutcome: (identity: string, outcome: InstallOutcome | null) => world.setInstallOutcome(identity, outcome),
     snapshot: () => world.snapshot(),
+    view: () => world.view(),
     clear: () => world.clear(),
   });
   return world;

@@ -501,6 +501,92 @@ function ToolsSection() {
   );
 }
 
+interface TransferView {
+  devices: { identity: string; name: string; linkSpeed: number; installOutcome: string | null; failAt: { offset: number; code: string } | null; files: { path: string; size: number }[] }[];
+  phone: { path: string; size: number }[];
+  held: { fileId: string; name: string; size: number | null; destination: boolean }[];
+  active: { transferId: string; identity: string; name: string; kind: string; bytes: number; total: number }[];
+}
+
+const MB = 1024 * 1024;
+const LINK_SPEEDS = [0.25, 1, 8, 32, 128];
+const INSTALL_OUTCOMES = ['conflict', 'storage', 'denied', 'incompatible', 'unknown'];
+const TRANSFER_FAILURES = ['ADB_WRITE_TIMEOUT', 'NETWORK_UNREACHABLE', 'NETWORK_CHANGED', 'BACKGROUND_PAUSED', 'TARGET_IDENTITY_CHANGED'];
+
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(bytes < MB ? 2 : 1)} MB`;
+
+/** Each device's received files as they arrive, its link speed and what its installs answer. */
+function TransferSection() {
+  const { act } = useLab();
+  const view = useLabValue<TransferView>('transfer.view');
+  const [failCode, setFailCode] = useState(TRANSFER_FAILURES[0]);
+  if (!view) return null;
+  return (
+    <Section title="File transfer">
+      <p className="sim-lab-note">
+        Chosen files held: {view.held.length === 0 ? 'none' : view.held.map((h) => h.name).join(', ')}
+        {view.phone.length > 0 && <> · phone downloads: {view.phone.map((f) => `${f.path} (${megabytes(f.size)})`).join(', ')}</>}
+      </p>
+      <label className="sim-lab-field">
+        <span>A failure set below is</span>
+        <select value={failCode} onChange={(e) => setFailCode(e.target.value)}>
+          {TRANSFER_FAILURES.map((code) => (
+            <option key={code}>{code}</option>
+          ))}
+        </select>
+      </label>
+      {view.devices.map((d) => {
+        const arriving = view.active.filter((a) => a.identity === d.identity);
+        return (
+          <div key={d.identity} className="sim-lab-transfer-device">
+            <strong>{d.name}</strong>
+            <div className="sim-lab-row">
+              <label className="sim-lab-field">
+                <span>Link</span>
+                <select value={String(d.linkSpeed / MB)} onChange={(e) => void act('transfer.setLinkSpeed', d.identity, Number(e.target.value) * MB)}>
+                  {[...new Set([...LINK_SPEEDS, d.linkSpeed / MB])].sort((a, b) => a - b).map((v) => (
+                    <option key={v} value={String(v)}>
+                      {v} MB/s
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label className="sim-lab-field">
+                <span>Installs</span>
+                <select value={d.installOutcome ?? ''} onChange={(e) => void act('transfer.setInstallOutcome', d.identity, e.target.value || null)}>
+                  <option value="">install</option>
+                  {INSTALL_OUTCOMES.map((o) => (
+                    <option key={o} value={o}>
+                      {o}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <button type="button" onClick={() => void act('transfer.failAt', d.identity, MB, failCode)}>
+                {d.failAt ? `Fails at ${megabytes(d.failAt.offset)}` : 'Fail the next at 1 MB'}
+              </button>
+            </div>
+            {arriving.map((a) => (
+              <p key={a.transferId} className="sim-lab-note">
+                {a.kind === 'receive' ? 'Sending' : 'Arriving'} {a.name}: {megabytes(a.bytes)} / {megabytes(a.total)} <progress max={a.total || 1} value={a.bytes} />
+              </p>
+            ))}
+            {d.files.length > 0 && (
+              <ul className="sim-lab-files">
+                {d.files.map((f) => (
+                  <li key={f.path}>
+                    {f.path} ({megabytes(f.size)})
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        );
+      })}
+    </Section>
+  );
+}
+
 export function LabSections({ onReset }: { onReset: () => void }) {
   return (
     <>
@@ -510,6 +596,7 @@ export function LabSections({ onReset }: { onReset: () => void }) {
       <SessionSection />
       <PreviewSection />
       <ToolsSection />
+      <TransferSection />
       <HostSection onReset={onReset} />
     </>
   );
