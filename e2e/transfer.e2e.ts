@@ -177,3 +177,41 @@ test('the details page sends a file (a failure at a byte offset leaves nothing; 
   await section.getByText('/sdcard/Download/Zavro-Tavlo/survey.bin').waitFor();
   await expectNoBreaks(page);
 });
+
+for (const look of [
+  { language: 'ar', theme: 'light' },
+  { language: 'ar', theme: 'dark' },
+  { language: 'zh', theme: 'light' },
+  { language: 'zh', theme: 'dark' },
+]) {
+  const name = `${look.language}-${look.theme}`;
+  test(`the transfer page's looks (${name})`, async (t) => {
+    const { page } = t;
+    const [pixel] = await openWithDevices(t, 1, look);
+    await lab(page, 'transfer.setInstallOutcome', pixel.identity, 'denied');
+    await chooseFile(
+      page,
+      async () => {
+        await page.locator('[data-testid="device-menu-dev0"]').click();
+        await byTestId(page, 'action-install').click();
+      },
+      { name: 'تطبيق الميدان 现场应用 — a rather long package name for the card.apk', buffer: apk(120_000) },
+    );
+    await byTestId(page, 'transfer-file-name').waitFor();
+    await byTestId(page, 'transfer-start').click();
+    await byTestId(page, 'dialog-confirm').waitFor();
+    await t.screenshot(`transfer-install-confirm-${name}`);
+    await byTestId(page, 'dialog-confirm').click();
+    await byTestId(page, 'transfer-retry').waitFor({ timeout: 15_000 });
+    await t.screenshot(`transfer-install-${name}`);
+    await closeTransferPage(page);
+
+    await openDeviceDetails(page, 'dev0');
+    await byTestId(page, 'details-transfer').click();
+    await chooseFile(page, () => byTestId(page, 'transfer-choose-file').click(), { name: 'تقرير-报告.csv', buffer: randomBytes(40_000) });
+    await page.locator('[data-testid="transfer-choose-file"] bdi').waitFor();
+    await startAndConfirm(page);
+    await page.locator('[data-testid="transfer-row-dev0"][data-state="succeeded"]').waitFor({ timeout: 15_000 });
+    await t.screenshot(`transfer-send-${name}`);
+  });
+}
