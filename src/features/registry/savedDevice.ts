@@ -1,6 +1,8 @@
 // Saved device records and the presentation a live preview last learned, with
 // their JSON forms and the small rules that name and address a device.
 
+import { field, storedRecord, type StoredInit, type StoredValues } from '@/core/storedRecord';
+
 export const DevicePlatform = {
   android: 'android',
   apple: 'apple',
@@ -15,70 +17,28 @@ export const APPLE_IDENTITY_PATTERN = /^[a-z0-9:_-]{6,128}$/;
 /** Prefix of the connection-state host of an Apple record. */
 export const APPLE_STATE_HOST_PREFIX = 'airplay:';
 
-type JsonObject = Record<string, unknown>;
+const SAVED_DEVICE_FIELDS = {
+  id: field.text(),
+  name: field.text(),
+  host: field.text(),
+  port: field.integer(),
+  group: field.text(''),
+  favorite: field.boolean(false),
+  identity: field.text(null),
+  model: field.text(null),
+  manufacturer: field.text(null),
+  androidVersion: field.text(null),
+  apiLevel: field.integer(null),
+  inputSupported: field.boolean(null),
+  inputErrorCode: field.text(null),
+  verifiedAtMs: field.integer(null),
+  lastConnectedMs: field.integer(null),
+  wireless: field.boolean(false),
+  // Anything but the exact member name of Apple stays Android, as older records had no platform.
+  platform: field.member(DevicePlatform, DevicePlatform.android),
+};
 
-function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`"${key}" must be ${expected}, got ${value === null ? 'null' : typeof value}.`);
-}
-
-function isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function reqString(map: JsonObject, key: string): string {
-  const v = map[key];
-  return typeof v === 'string' ? v : fail(key, 'text', v);
-}
-
-function reqInt(map: JsonObject, key: string): number {
-  const v = map[key];
-  return isInt(v) ? v : fail(key, 'an integer', v);
-}
-
-function optString(map: JsonObject, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : fail(key, 'text or null', v);
-}
-
-function optInt(map: JsonObject, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  return isInt(v) ? v : fail(key, 'an integer or null', v);
-}
-
-function optBool(map: JsonObject, key: string): boolean | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'boolean' ? v : fail(key, 'a boolean or null', v);
-}
-
-function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} must be a JSON object.`);
-  }
-  return value as JsonObject;
-}
-
-export interface SavedDeviceInit {
-  id: string;
-  name: string;
-  host: string;
-  port: number;
-  group?: string;
-  favorite?: boolean;
-  identity?: string | null;
-  model?: string | null;
-  manufacturer?: string | null;
-  androidVersion?: string | null;
-  apiLevel?: number | null;
-  inputSupported?: boolean | null;
-  inputErrorCode?: string | null;
-  verifiedAtMs?: number | null;
-  lastConnectedMs?: number | null;
-  wireless?: boolean;
-  platform?: DevicePlatform;
-}
+export type SavedDeviceInit = StoredInit<typeof SAVED_DEVICE_FIELDS>;
 
 /**
  * Fields `copyWith` may replace. A field left out (or given as null) keeps its
@@ -87,114 +47,10 @@ export interface SavedDeviceInit {
 export type SavedDeviceChanges = Partial<Omit<SavedDeviceInit, 'id' | 'platform'>> & { clearInputSupported?: boolean };
 
 /** The JSON object of a saved record, keys in their stored order. */
-export interface SavedDeviceJson {
-  id: string;
-  name: string;
-  host: string;
-  port: number;
-  group: string;
-  favorite: boolean;
-  identity: string | null;
-  model: string | null;
-  manufacturer: string | null;
-  androidVersion: string | null;
-  apiLevel: number | null;
-  inputSupported: boolean | null;
-  inputErrorCode: string | null;
-  verifiedAtMs: number | null;
-  lastConnectedMs: number | null;
-  wireless: boolean;
-  platform: DevicePlatform;
-}
+export type SavedDeviceJson = StoredValues<typeof SAVED_DEVICE_FIELDS>;
 
 /** One saved device. Immutable; records are found by id, never compared by value. */
-export class SavedDevice {
-  readonly id: string;
-  readonly name: string;
-  readonly host: string;
-  readonly port: number;
-  readonly group: string;
-  readonly favorite: boolean;
-  readonly identity: string | null;
-  readonly model: string | null;
-  readonly manufacturer: string | null;
-  readonly androidVersion: string | null;
-  readonly apiLevel: number | null;
-  readonly inputSupported: boolean | null;
-  readonly inputErrorCode: string | null;
-  readonly verifiedAtMs: number | null;
-  readonly lastConnectedMs: number | null;
-  readonly wireless: boolean;
-  readonly platform: DevicePlatform;
-
-  constructor(init: SavedDeviceInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.host = init.host;
-    this.port = init.port;
-    this.group = init.group ?? '';
-    this.favorite = init.favorite ?? false;
-    this.identity = init.identity ?? null;
-    this.model = init.model ?? null;
-    this.manufacturer = init.manufacturer ?? null;
-    this.androidVersion = init.androidVersion ?? null;
-    this.apiLevel = init.apiLevel ?? null;
-    this.inputSupported = init.inputSupported ?? null;
-    this.inputErrorCode = init.inputErrorCode ?? null;
-    this.verifiedAtMs = init.verifiedAtMs ?? null;
-    this.lastConnectedMs = init.lastConnectedMs ?? null;
-    this.wireless = init.wireless ?? false;
-    this.platform = init.platform ?? DevicePlatform.android;
-    Object.freeze(this);
-  }
-
-  /** Reads one stored record; a value of the wrong type under a known key throws. */
-  static fromJson(value: unknown): SavedDevice {
-    const map = asObject(value, 'A saved device');
-    return new SavedDevice({
-      id: reqString(map, 'id'),
-      name: reqString(map, 'name'),
-      host: reqString(map, 'host'),
-      port: reqInt(map, 'port'),
-      group: optString(map, 'group') ?? '',
-      favorite: optBool(map, 'favorite') ?? false,
-      identity: optString(map, 'identity'),
-      model: optString(map, 'model'),
-      manufacturer: optString(map, 'manufacturer'),
-      androidVersion: optString(map, 'androidVersion'),
-      apiLevel: optInt(map, 'apiLevel'),
-      inputSupported: optBool(map, 'inputSupported'),
-      inputErrorCode: optString(map, 'inputErrorCode'),
-      verifiedAtMs: optInt(map, 'verifiedAtMs'),
-      lastConnectedMs: optInt(map, 'lastConnectedMs'),
-      wireless: optBool(map, 'wireless') ?? false,
-      // Anything but the exact member name of Apple stays Android, as older records had no platform.
-      platform: map.platform === DevicePlatform.apple ? DevicePlatform.apple : DevicePlatform.android,
-    });
-  }
-
-  toJson(): SavedDeviceJson {
-    return {
-      id: this.id,
-      name: this.name,
-      host: this.host,
-      port: this.port,
-      group: this.group,
-      favorite: this.favorite,
-      identity: this.identity,
-      model: this.model,
-      manufacturer: this.manufacturer,
-      androidVersion: this.androidVersion,
-      apiLevel: this.apiLevel,
-      inputSupported: this.inputSupported,
-      inputErrorCode: this.inputErrorCode,
-      verifiedAtMs: this.verifiedAtMs,
-      lastConnectedMs: this.lastConnectedMs,
-      wireless: this.wireless,
-      platform: this.platform,
-    };
-  }
-
+export class SavedDevice extends storedRecord('A saved device', SAVED_DEVICE_FIELDS) {
   /**
    * A copy with the given fields replaced. Input facts learned at one endpoint
    * say nothing about another, so moving the record clears them.
@@ -219,25 +75,11 @@ export class SavedDevice {
     else if (clear || endpointMoved || wirelessChanged) inputErrorCode = null;
     else inputErrorCode = this.inputErrorCode;
 
-    return new SavedDevice({
-      id: this.id,
-      name: changes.name ?? this.name,
-      host: changes.host ?? this.host,
-      port: changes.port ?? this.port,
-      group: changes.group ?? this.group,
-      favorite: changes.favorite ?? this.favorite,
-      identity: changes.identity ?? this.identity,
-      model: changes.model ?? this.model,
-      manufacturer: changes.manufacturer ?? this.manufacturer,
-      androidVersion: changes.androidVersion ?? this.androidVersion,
-      apiLevel: changes.apiLevel ?? this.apiLevel,
-      inputSupported,
-      inputErrorCode,
-      verifiedAtMs: changes.verifiedAtMs ?? this.verifiedAtMs,
-      lastConnectedMs: changes.lastConnectedMs ?? this.lastConnectedMs,
-      wireless: changes.wireless ?? this.wireless,
-      platform: this.platform,
-    });
+    const kept: Partial<SavedDeviceJson> = {};
+    for (const [key, value] of Object.entries(changes)) {
+      if (given(value) && key !== 'clearInputSupported' && key !== 'id' && key !== 'platform') (kept as Record<string, unknown>)[key] = value;
+    }
+    return this.copied({ ...kept, inputSupported, inputErrorCode });
   }
 
   /** The host under which the device's live state is reported (Apple records use port 0). */
@@ -246,109 +88,29 @@ export class SavedDevice {
   }
 }
 
-export interface DevicePresentationInit {
-  host: string;
-  port: number;
-  identity?: string | null;
-  deviceName?: string | null;
-  model?: string | null;
-  manufacturer?: string | null;
-  androidVersion?: string | null;
-  screenWidth?: number | null;
-  screenHeight?: number | null;
-  width: number;
-  height: number;
-  inputSupported?: boolean | null;
-  inputErrorCode?: string | null;
-}
+// The frame sizes come before the screen sizes in the stored JSON.
+const PRESENTATION_FIELDS = {
+  host: field.text(),
+  port: field.integer(),
+  identity: field.text(null),
+  deviceName: field.text(null),
+  model: field.text(null),
+  manufacturer: field.text(null),
+  width: field.integer(),
+  height: field.integer(),
+  screenWidth: field.integer(null),
+  screenHeight: field.integer(null),
+  androidVersion: field.text(null),
+  inputSupported: field.boolean(null),
+  inputErrorCode: field.text(null),
+};
 
-/** The JSON object of a presentation; the frame sizes come before the screen sizes. */
-export interface DevicePresentationJson {
-  host: string;
-  port: number;
-  identity: string | null;
-  deviceName: string | null;
-  model: string | null;
-  manufacturer: string | null;
-  width: number;
-  height: number;
-  screenWidth: number | null;
-  screenHeight: number | null;
-  androidVersion: string | null;
-  inputSupported: boolean | null;
-  inputErrorCode: string | null;
-}
+export type DevicePresentationInit = StoredInit<typeof PRESENTATION_FIELDS>;
+/** The JSON object of a presentation. */
+export type DevicePresentationJson = StoredValues<typeof PRESENTATION_FIELDS>;
 
 /** What a live preview last learned about a device. Immutable. */
-export class DevicePresentation {
-  readonly host: string;
-  readonly port: number;
-  readonly identity: string | null;
-  readonly deviceName: string | null;
-  readonly model: string | null;
-  readonly manufacturer: string | null;
-  readonly androidVersion: string | null;
-  readonly screenWidth: number | null;
-  readonly screenHeight: number | null;
-  readonly width: number;
-  readonly height: number;
-  readonly inputSupported: boolean | null;
-  readonly inputErrorCode: string | null;
-
-  constructor(init: DevicePresentationInit) {
-    this.host = init.host;
-    this.port = init.port;
-    this.identity = init.identity ?? null;
-    this.deviceName = init.deviceName ?? null;
-    this.model = init.model ?? null;
-    this.manufacturer = init.manufacturer ?? null;
-    this.androidVersion = init.androidVersion ?? null;
-    this.screenWidth = init.screenWidth ?? null;
-    this.screenHeight = init.screenHeight ?? null;
-    this.width = init.width;
-    this.height = init.height;
-    this.inputSupported = init.inputSupported ?? null;
-    this.inputErrorCode = init.inputErrorCode ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): DevicePresentation {
-    const map = asObject(value, 'A device presentation');
-    return new DevicePresentation({
-      host: reqString(map, 'host'),
-      port: reqInt(map, 'port'),
-      identity: optString(map, 'identity'),
-      deviceName: optString(map, 'deviceName'),
-      model: optString(map, 'model'),
-      manufacturer: optString(map, 'manufacturer'),
-      width: reqInt(map, 'width'),
-      height: reqInt(map, 'height'),
-      screenWidth: optInt(map, 'screenWidth'),
-      screenHeight: optInt(map, 'screenHeight'),
-      androidVersion: optString(map, 'androidVersion'),
-      inputSupported: optBool(map, 'inputSupported'),
-      inputErrorCode: optString(map, 'inputErrorCode'),
-    });
-  }
-
-  toJson(): DevicePresentationJson {
-    return {
-      host: this.host,
-      port: this.port,
-      identity: this.identity,
-      deviceName: this.deviceName,
-      model: this.model,
-      manufacturer: this.manufacturer,
-      width: this.width,
-      height: this.height,
-      screenWidth: this.screenWidth,
-      screenHeight: this.screenHeight,
-      androidVersion: this.androidVersion,
-      inputSupported: this.inputSupported,
-      inputErrorCode: this.inputErrorCode,
-    };
-  }
-
+export class DevicePresentation extends storedRecord('A device presentation', PRESENTATION_FIELDS) {
   /** Whether this presentation belongs to the record: by identity when it has one, else by endpoint. */
   matches(device: SavedDevice): boolean {
     if (device.identity !== null) return this.identity === device.identity;
