@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SHORT_HOST_CALL_MS } from '../../core/hostCall';
 import { createMessengerPair, PlatformError } from '../../../tavlo_native/src/runtime';
 import { ScanEvent, ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../../platform';
@@ -210,6 +211,21 @@ describe('stopping', () => {
     api.of('stopScan')[1].done.resolve();
     await second;
     expect(controller.getSnapshot()).toMatchObject({ running: false, phase: 'canceled' });
+  });
+
+  it('keeps the scan running with "SCAN_STOP_FAILED" when the host does not answer the stop in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { controller } = setUp();
+      void controller.start([], 5555, true);
+      await flush();
+      const stopping = controller.stop();
+      await vi.advanceTimersByTimeAsync(SHORT_HOST_CALL_MS);
+      await stopping;
+      expect(controller.getSnapshot()).toMatchObject({ running: true, phase: 'scanning', errorCode: 'SCAN_STOP_FAILED' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a stop while permission is pending sends the stop and abandons the start', async () => {

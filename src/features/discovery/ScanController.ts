@@ -4,6 +4,7 @@
 // scan with a rising sequence are applied. Hits that several sources report for one endpoint
 // are merged, the more telling kind of port winning. Plain logic, no view.
 
+import { boundedHostCall } from '../../core/hostCall';
 import { type BinaryMessenger, PlatformError, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
 import { type ScanEvent, ScanHit, type ScanHostApi, type ScanPhase, ScanVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
@@ -199,7 +200,8 @@ export class ScanController extends ChangeNotifier<ScanSnapshot> {
     if (!this.running || this.scanId === null) return;
     const id = this.scanId;
     try {
-      await this.api.stopScan(id);
+      // A host that does not answer the stop leaves the scan running, as a refused stop does.
+      await boundedHostCall(this.api.stopScan(id));
       if (this.isDisposed || this.scanId !== id) return;
       this.running = false;
       this.phase = 'canceled';
