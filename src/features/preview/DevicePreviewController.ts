@@ -94,7 +94,7 @@ export interface DevicePreviewSnapshot {
   readonly inputReady: boolean;
 }
 
-function presentationChanged(a: DevicePresentation, b: DevicePresentation): boolean {
+function presentationChanged(a: DevicePresentation, b: Omit<DevicePresentation, 'host' | 'port' | 'matches' | 'toJson'>): boolean {
   return (
     a.inputErrorCode !== b.inputErrorCode ||
     a.inputSupported !== b.inputSupported ||
@@ -444,7 +444,8 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
     this._errorCode = event.errorCode;
     this._identity ??= event.identity;
     if (isUsableFrame(event)) {
-      const presentation = new DevicePresentation({
+      // Compared as plain fields first: a frame that changes nothing costs no new record.
+      const fields = {
         host: this.host,
         port: this.port,
         identity: event.identity ?? this._identity,
@@ -458,8 +459,9 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
         inputErrorCode: event.inputErrorCode,
         width: event.width!,
         height: event.height!,
-      });
-      if (this.presentation === null || presentationChanged(this.presentation, presentation)) {
+      };
+      if (this.presentation === null || presentationChanged(this.presentation, fields)) {
+        const presentation = new DevicePresentation(fields);
         this.presentation = presentation;
         this.hub.onPresentation(this.deviceId, presentation);
       }

@@ -39,6 +39,28 @@ describe('PreviewHub sessions and the cap', () => {
     expect(hub.sessions.size).toBe(MAX_LIVE_PREVIEWS);
   });
 
+  it('tiles that come into view together each find room: lingering sessions stop and the cap holds', async () => {
+    const { hub, controllers, frame, host } = await wall(MAX_LIVE_PREVIEWS);
+    for (const c of controllers.slice(0, 4)) {
+      await frame(c.sessionId!);
+      await c.setVisible(false);
+    }
+    const arriving = Array.from({ length: 4 }, () => hub.controller(android()));
+    await Promise.all(arriving.map((c) => c.setVisible(true)));
+    await settle(60);
+    expect(arriving.every((c) => c.sessionId !== null)).toBe(true);
+    expect(controllers.slice(0, 4).map((c) => c.sessionId)).toEqual([null, null, null, null]);
+    expect(hub.sessions.size).toBe(MAX_LIVE_PREVIEWS);
+    // As the host sees it: never more than the cap running at once, each stop before the start it makes room for.
+    let running = 0;
+    let most = 0;
+    for (const call of host.calls) {
+      if (call.method === 'startPreview') most = Math.max(most, ++running);
+      if (call.method === 'stopPreview') running--;
+    }
+    expect(most).toBe(MAX_LIVE_PREVIEWS);
+  });
+
   it('keeps a controller while the endpoint is unchanged and replaces it in place when edited', async () => {
     const { hub, devices, controllers, calls, states } = await wall(3);
     expect(hub.controller(devices[1].copyWith({ name: 'Renamed' }))).toBe(controllers[1]);

@@ -68,6 +68,7 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
   private controlChain: Promise<void> = Promise.resolve();
   private controlGeneration = 0;
   private monitoringChain: Promise<void> = Promise.resolve();
+  private roomChain: Promise<void> = Promise.resolve();
   private availabilityChain: Promise<void> = Promise.resolve();
   private lastAvailabilitySequence = -1;
   private slot: SlotHandle | null = null;
@@ -149,12 +150,19 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     }
   }
 
-  /** Stops lingering (hidden) sessions, oldest device first, while the cap is reached. Never refuses. */
-  async makeRoom(): Promise<void> {
-    for (const controller of [...this.controllers.values()]) {
-      if (this.sessions.size < MAX_LIVE_PREVIEWS) return;
-      if (!controller.visible && controller.sessionId !== null) await controller.stop();
-    }
+  /**
+   * Stops lingering (hidden) sessions, oldest device first, while the cap is reached. Never
+   * refuses. One caller at a time: each walk starts once the caller before it has entered its
+   * session, so tiles that come into view together do not all count the same free place.
+   */
+  makeRoom(): Promise<void> {
+    this.roomChain = chained(this.roomChain, async () => {
+      for (const controller of [...this.controllers.values()]) {
+        if (this.sessions.size < MAX_LIVE_PREVIEWS) return;
+        if (!controller.visible && controller.sessionId !== null) await controller.stop();
+      }
+    });
+    return this.roomChain;
   }
 
   /** Sends a change of the wanted monitoring state; completes when that send (and those before it) are done. */
