@@ -173,14 +173,31 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
   const el = page.locator('[data-testid="devices-list"]');
   await el.evaluate((node) => (node.parentElement!.scrollTop = 0));
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 4, undefined, { timeout: 20_000 });
-  const tile = page.locator('[data-testid^="wall-reorder-"]:has([data-phase="ready"])').first();
-  const box = (await tile.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.locator('[data-testid="wall-drag-feedback"]').waitFor();
+  // The tile is found and measured in one step: on a slow page the rows may move between two steps.
+  // A press the page missed (a row that moved under it) is tried again.
+  let x = 0;
+  let y = 0;
+  for (let attempt = 0; ; attempt++) {
+    await page.waitForTimeout(1000);
+    const box = await page.evaluate(() => {
+      const slot = [...document.querySelectorAll('[data-testid^="wall-reorder-"]')].find((s) => s.querySelector('[data-phase="ready"]'));
+      const r = slot?.getBoundingClientRect();
+      return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    });
+    if (box === null) continue;
+    x = box.x + box.width / 2;
+    y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    const lifted = await page
+      .locator('[data-testid="wall-drag-feedback"]')
+      .waitFor({ timeout: 10_000 })
+      .then(() => true, () => false);
+    if (lifted) break;
+    await page.mouse.up();
+    if (attempt === 2) throw new Error('no tile was lifted by three long presses');
+  }
   const carried = page.locator('[data-testid="wall-drag-feedback"] [data-testid^="preview-tile-"]');
   const sequence = async () => Number((await carried.getAttribute('data-sequence')) ?? NaN);
   const before = await sequence();
