@@ -8,7 +8,7 @@ import { DeviceHostApi } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
-import type { DeviceStore } from '@/features/registry/DeviceStore';
+import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
 import type { PreviewPauser } from './DevicesPageState';
 import { WirelessEndpointRecovery, type RecoveryHostApi } from '@/features/registry/WirelessEndpointRecovery';
 import { PreviewHub, type PreviewApi } from './PreviewHub';
@@ -89,6 +89,7 @@ export class WallPreviews extends ChangeNotifier<WallPreviewsSnapshot> implement
     this.setSuspended(true);
     try {
       await this.hub.pauseAll();
+      if (this.isDisposed) throw new StateError('DEVICES_PAGE_DISPOSED');
       return await action();
     } finally {
       this.setSuspended(before);

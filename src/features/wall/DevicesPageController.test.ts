@@ -120,6 +120,28 @@ describe('Devices page state', () => {
   });
 
   it.each([
+    ['the settings tools', (p: DevicesPageController, _d: SavedDevice, tool: () => Promise<void>) => p.whilePreviewsPaused(tool)],
+    ['opening an Android device', (p: DevicesPageController, d: SavedDevice) => p.open(d)],
+    ['its details', (p: DevicesPageController, d: SavedDevice) => p.details(d)],
+    ['installing to it', (p: DevicesPageController, d: SavedDevice) => p.details(d, { install: true })],
+    ['wireless pairing', (p: DevicesPageController) => p.wireless()],
+    ['QR pairing', (p: DevicesPageController) => p.qrPair()],
+  ])('%s: a page disposed while the previews pause opens nothing', async (_, run) => {
+    const { page, pauses, opened, store, pages } = await setup();
+    let paused!: () => void;
+    pauses.mockImplementationOnce(() => new Promise<void>((r) => (paused = r)));
+    const tool = vi.fn(async () => undefined);
+    const running = run(page, store.devices[0], tool).catch((e: unknown) => e);
+    await settle();
+    page.dispose();
+    paused();
+    await running;
+    expect(tool).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(pages.controlPage).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['batch add', (p: DevicesPageController) => p.batch('10.0.0.9')],
     ['favourite', (p: DevicesPageController, d: SavedDevice) => p.toggleFavorite(d)],
     ['removal', (p: DevicesPageController, d: SavedDevice) => p.remove(d)],

@@ -310,6 +310,8 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     this.set({ suspended: true });
     try {
       await this.previews.hub.pauseAll();
+      // A page gone while its previews paused has nothing to come back to: the tool does not open.
+      if (this.isDisposed) throw new StateError('DEVICES_PAGE_DISPOSED');
       return await action();
     } finally {
       this.set({ suspended: before });

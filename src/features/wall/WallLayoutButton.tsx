@@ -1,7 +1,8 @@
 // The toolbar button that shows the wall's layout and opens the sheet to choose the picture
 // fit and the layout.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useMounted } from '../../core/useMounted';
 import { useNavigator, useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr, type TextKey } from '../../core/strings';
@@ -78,7 +79,7 @@ function LayoutSheet({ layout, fit, onClose }: { layout: Layout; fit: PreviewFit
       </div>
       <div className="tavlo-choice-sheet__list" role="list" aria-labelledby={labelling?.titleId}>
         {FIT_ROWS.map((f) => row(`wall-fit-${f.fit}`, f.icon, tr(f.label), null, f.fit === fit, { fit: f.fit }))}
-        <hr className="tavlo-wall-sheet__divider" />
+        <hr className="tavlo-wall-sheet__divider" aria-hidden="true" />
         {LAYOUT_ROWS.map((l) =>
           row(
             `wall-layout-${l.preferenceValue}`,
@@ -95,15 +96,21 @@ function LayoutSheet({ layout, fit, onClose }: { layout: Layout; fit: PreviewFit
   );
 }
 
-export function WallLayoutButton({ layout, onLayout, disabled, fit, onFit }: WallLayoutButtonProps): ReactNode {
+export function WallLayoutButton(props: WallLayoutButtonProps): ReactNode {
+  const { layout, disabled, fit } = props;
   const tr = useTr();
   const navigator = useNavigator();
+  const mounted = useMounted();
+  // The button as it is when the sheet answers: gone or disabled by then, the choice is dropped.
+  const latest = useRef(props);
+  latest.current = props;
   const choose = async () => {
     const choice = await showWallLayoutSheet(navigator, layout, fit);
-    if (choice === null) return;
+    const now = latest.current;
+    if (choice === null || !mounted.current || now.disabled) return;
     if ('layout' in choice) {
-      if (choice.layout !== layout) onLayout(choice.layout);
-    } else if (choice.fit !== fit) onFit(choice.fit);
+      if (choice.layout !== now.layout) now.onLayout(choice.layout);
+    } else if (choice.fit !== now.fit) now.onFit(choice.fit);
   };
   const label = `${tr('window_layout_ef9417')} · ${tr(layout.labelKey)}`;
   return (
