@@ -40,6 +40,8 @@ export interface DeviceFlowPages {
   snack(key: TextKey, args?: readonly unknown[], saved?: boolean): void;
   /** Stops the wall's previews before a verification (nothing to stop until the wall exists). */
   pausePreviews(): Promise<void>;
+  /** Lets them run again once the save that paused them has ended, whatever its outcome. */
+  resumePreviews?(): void;
 }
 
 export interface DeviceFlowsOptions {
@@ -108,12 +110,14 @@ export class DeviceFlows {
       if (state.isSaving || !state.validate()) return;
       const open = () => editor !== null && editor.isOpen;
       state.setSaving(true);
+      let paused = false;
       try {
         const { name, group } = state.values;
         const host = state.values.host.trim();
         const port = Number(state.values.port.trim());
         let target: VerifiedTarget | null = null;
         if (device === null || device.host !== host || device.port !== port) {
+          paused = true;
           await this.pages.pausePreviews();
           if (!open()) return;
           const found = this.store.devices.find((d) => d.host === host && d.port === port) ?? null;
@@ -140,6 +144,9 @@ export class DeviceFlows {
         editor?.close();
       } catch {
         if (open()) state.setSaving(false, 'could_not_save_check_whether_da1747');
+      } finally {
+        // Only now: the verified record is saved (or the attempt is over), not merely verified.
+        if (paused) this.pages.resumePreviews?.();
       }
     };
     editor = this.pages.editor(state, () => void save());

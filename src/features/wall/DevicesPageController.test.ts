@@ -7,7 +7,8 @@ import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
 import type { TextKey } from '../../core/strings';
 import { device, loadedStore, settle } from '@/features/registry/testing';
 import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
-import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
+import { VerifiedTarget } from '@/features/registry/VerifiedTarget';
+import { IDENTITY, info } from '../devices/pairingTesting';
 import type { VerificationInputs } from '../devices/DeviceVerificationController';
 import { DevicesPageController, scanHitsText, type ControlSession, type DevicesPagePages } from './DevicesPageController';
 import { WallLayout } from './wallLayout';
@@ -300,6 +301,37 @@ describe('Devices page flows', () => {
     expect(pages.details).not.toHaveBeenCalled();
     expect(pages.install).not.toHaveBeenCalled();
     expect(pauses).not.toHaveBeenCalled();
+    page.dispose();
+  });
+
+  it('an edit that needs verification keeps the previews paused until the verified record is saved', async () => {
+    const { page, store, verify } = await setup();
+    const flowPages = (page as unknown as { flows: { pages: { editor: ReturnType<typeof vi.fn> } } }).flows.pages;
+    let save!: () => void;
+    let closed!: () => void;
+    flowPages.editor.mockImplementationOnce((_state: unknown, onSave: () => void) => {
+      save = onSave;
+      return { isOpen: true, close: () => closed(), closed: new Promise<void>((r) => (closed = r)) };
+    });
+    verify.mockResolvedValueOnce(new VerifiedTarget('10.9.9.9', 5555, info({ identity: IDENTITY })));
+    let stored!: () => void;
+    const realSave = store.save.bind(store);
+    vi.spyOn(store, 'save').mockImplementationOnce(async (d) => {
+      await new Promise<void>((r) => (stored = r));
+      return realSave(d);
+    });
+    const editing = page.edit(store.devices[0]);
+    const state = vi.mocked(flowPages.editor).mock.calls[0][0] as { set(field: string, text: string): void };
+    state.set('host', '10.9.9.9');
+    save();
+    await settle(40);
+    expect(verify).toHaveBeenCalledTimes(1);
+    // Verified, the record not yet saved: the previews stay paused.
+    expect(page.getSnapshot().suspended).toBe(true);
+    stored();
+    await editing;
+    expect(store.devices.some((d) => d.host === '10.9.9.9')).toBe(true);
+    expect(page.getSnapshot().suspended).toBe(false);
     page.dispose();
   });
 

@@ -157,7 +157,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     wall: readonly SavedDevice[];
     groupCounts: ReadonlyMap<string, number>;
   } | null = null;
-  /** Set while the editor runs: the suspended flag to restore once its verification is over. */
+  /** Set while the editor runs: the suspended flag to restore once each of its verified saves is over. */
   private editSuspended: boolean | null = null;
 
   constructor(options: DevicesPageOptions) {
@@ -201,16 +201,12 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
       isMounted: () => !this.isDisposed,
       pages: {
         ...base,
-        verify: async (inputs) => {
-          try {
-            return await base.verify(inputs);
-          } finally {
-            if (this.editSuspended !== null) this.set({ suspended: this.editSuspended });
-          }
-        },
         pausePreviews: () => {
           this.set({ suspended: true });
           return this.previews.hub.pauseAll();
+        },
+        resumePreviews: () => {
+          if (this.editSuspended !== null) this.set({ suspended: this.editSuspended });
         },
       },
     });
