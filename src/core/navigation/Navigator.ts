@@ -132,7 +132,7 @@ export class PageRoute<T = unknown> extends Route<T> {
 }
 
 export interface OverlayRouteOptions<T> extends RouteOptions<T> {
-  /** Whether a tap outside (or Escape) dismisses it; default true. */
+  /** Whether a tap outside dismisses it; default true. Escape always acts as the system back. */
   barrierDismissible?: boolean;
   /** The accessible name when the content has no title of its own. */
   label?: string;

@@ -28,10 +28,14 @@ function useLabelling(): { labelling: OverlayLabelling; describedBy: string | un
 
 type ChangeDetails = { reason: string };
 
-/** Dismissal by the barrier or Escape goes through the system back, so pop guards apply. */
+/**
+ * Dismissal by the barrier or Escape goes through the system back, so pop guards apply. Escape
+ * is the keyboard's back: it reaches an overlay that a tap outside does not close, as the
+ * system back does.
+ */
 function dismiss(navigator: Navigator, route: DialogRoute | SheetRoute, details: ChangeDetails): void {
   if (!route.isCurrent) return;
-  const byBarrier = details.reason === 'outside-press' || details.reason === 'escape-key' || details.reason === 'focus-out';
+  const byBarrier = details.reason === 'outside-press' || details.reason === 'focus-out';
   if (byBarrier && !route.barrierDismissible) return;
   navigator.maybePop();
 }

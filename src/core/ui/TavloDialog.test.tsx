@@ -93,18 +93,20 @@ describe('dialogs as routes', () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
-  it('a dialog that is not barrier-dismissible ignores Escape and taps outside; the back button still reaches it', async () => {
+  it.each([
+    ['the back button', (platform: ReturnType<typeof renderInApp>['platform']) => act(() => platform.systemBack.press())],
+    ['Escape, the keyboard back', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+  ])('a dialog that is not barrier-dismissible ignores taps outside; %s still reaches it', async (_name, back) => {
     const { navigator, platform } = renderInApp(<p>home</p>);
     const route = new DialogRoute<string>({ barrierDismissible: false, builder: ({ close }) => confirmDialog(close) });
     let result!: Promise<string | null>;
     act(() => void (result = navigator.push(route)));
     await screen.findByRole('dialog');
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     const barrier = document.querySelector(`.tavlo-barrier[data-route-id="${route.id}"]`)!;
     fireEvent.pointerDown(barrier);
     fireEvent.click(barrier);
     expect(route.isCurrent).toBe(true);
-    act(() => platform.systemBack.press());
+    back(platform);
     await expect(result).resolves.toBeNull();
   });
 
