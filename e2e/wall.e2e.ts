@@ -156,6 +156,13 @@ test('search, filters and the group filter narrow the wall; opening a device and
   await byTestId(page, 'close-device-search').click();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="device-name-"]').length === 4);
 
+  // With no favourite and nothing opened yet, the empty filters say what would fill them.
+  await byTestId(page, 'device-filter-favorite').click();
+  await byTestId(page, 'devices-empty').filter({ hasText: 'No favorites yet. Choose Favorite in a device' }).waitFor();
+  await byTestId(page, 'device-filter-recent').click();
+  await byTestId(page, 'devices-empty').filter({ hasText: 'No recent devices yet. Devices you open appear here.' }).waitFor();
+  await byTestId(page, 'device-filter-all').click();
+
   // Favourite one through its menu; the favourites filter then shows it alone.
   const pixel = page.locator('[data-testid^="wall-reorder-"]', { hasText: 'Pixel' });
   await pixel.locator('[data-testid^="device-menu-"]').click();

@@ -1,6 +1,6 @@
 // Rules every language table must follow against the English one.
 
-export const EXPECTED_KEY_COUNT = 817;
+export const EXPECTED_KEY_COUNT = 819;
 /** Of those, the keys made from their English text (the rest are feature keys). */
 export const EXPECTED_TEXT_KEY_COUNT = 309;
 const PRODUCT_NAME = 'Zavro Tavlo';

@@ -4,7 +4,7 @@
 
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { LocaleContext, useTr } from '../../core/strings';
+import { LocaleContext, useTr, type TextKey } from '../../core/strings';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { AppIcons } from '../../core/ui/appIcons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
@@ -202,7 +202,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
             display={[s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001')}
           />
         ) : (
-          <EmptyWall noDevices={noDevices} onScan={() => void page.scan()} />
+          <EmptyWall noDevices={noDevices} onlyFilter={s.query === '' && s.group === null ? s.filter : 'all'} onScan={() => void page.scan()} />
         )}
       </main>
       {shownDevice ? (
@@ -357,7 +357,15 @@ const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageCon
   );
 });
 
-function EmptyWall({ noDevices, onScan }: { noDevices: boolean; onScan: () => void }): ReactNode {
+/** The empty wall's line: with only the favourite or recent filter set, the other name or group it suggests would not help. */
+function emptyWallLine(noDevices: boolean, onlyFilter: string): TextKey {
+  if (noDevices) return 'scan_your_local_network_or_6c7460';
+  if (onlyFilter === 'favorite') return 'wall_empty_favorites';
+  if (onlyFilter === 'recent') return 'wall_empty_recent';
+  return 'try_another_name_or_group_c4a600';
+}
+
+function EmptyWall({ noDevices, onlyFilter, onScan }: { noDevices: boolean; onlyFilter: string; onScan: () => void }): ReactNode {
   const tr = useTr();
   return (
     <div className="tavlo-wall-empty" data-testid="devices-empty">
@@ -371,7 +379,7 @@ function EmptyWall({ noDevices, onScan }: { noDevices: boolean; onScan: () => vo
           <TavloIcon icon={WallIcons.searchOff} size={48} />
         )}
         <h2 className="tavlo-title-medium">{noDevices ? tr('connect_your_first_device_610c0d') : tr('no_matching_devices_039f80')}</h2>
-        <p className="tavlo-body-medium tavlo-wall-empty__line">{noDevices ? tr('scan_your_local_network_or_6c7460') : tr('try_another_name_or_group_c4a600')}</p>
+        <p className="tavlo-body-medium tavlo-wall-empty__line">{tr(emptyWallLine(noDevices, onlyFilter))}</p>
         {noDevices ? (
           <button type="button" className="tavlo-outlined-button" data-testid="discover-devices" onClick={onScan}>
             <TavloIcon icon={WallIcons.wifiFind} size={18} />

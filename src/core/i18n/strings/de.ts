@@ -819,4 +819,6 @@ export const de: Texts = {
   wall_next: "Nächstes Gerät",
   app_icp_filing: "ICP-Registrierung der App",
   device_record_needs_edit: "Gespeicherte Angaben sind ungültig. Bearbeiten Sie dieses Gerät, um es zu verbinden.",
+  wall_empty_favorites: "Noch keine Favoriten. Wählen Sie „Zu Favoriten“ im Menü eines Geräts.",
+  wall_empty_recent: "Noch keine kürzlich verwendeten Geräte. Geräte, die Sie öffnen, erscheinen hier.",
 };

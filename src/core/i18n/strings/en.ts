@@ -818,6 +818,8 @@ export const en = {
   wall_next: "Next device",
   app_icp_filing: "App ICP filing",
   device_record_needs_edit: "Saved details are not valid. Edit this device to connect.",
+  wall_empty_favorites: "No favorites yet. Choose Favorite in a device's menu.",
+  wall_empty_recent: "No recent devices yet. Devices you open appear here.",
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

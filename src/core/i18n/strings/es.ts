@@ -819,4 +819,6 @@ export const es: Texts = {
   wall_next: "Dispositivo siguiente",
   app_icp_filing: "Registro ICP de la app",
   device_record_needs_edit: "Los datos guardados no son válidos. Edita este dispositivo para conectarte.",
+  wall_empty_favorites: "Aún no hay favoritos. Elige Favorito en el menú de un dispositivo.",
+  wall_empty_recent: "Aún no hay dispositivos recientes. Aquí aparecen los dispositivos que abras.",
 };

@@ -819,4 +819,6 @@ export const fil: Texts = {
   wall_next: "Susunod na device",
   app_icp_filing: "ICP filing ng app",
   device_record_needs_edit: "Hindi wasto ang mga naka-save na detalye. I-edit ang device na ito para kumonekta.",
+  wall_empty_favorites: "Wala pang paborito. Piliin ang Paborito sa menu ng isang device.",
+  wall_empty_recent: "Wala pang kamakailang device. Lalabas dito ang mga device na bubuksan mo.",
 };

@@ -819,4 +819,6 @@ export const fr: Texts = {
   wall_next: "Appareil suivant",
   app_icp_filing: "Déclaration ICP de l’appli",
   device_record_needs_edit: "Les informations enregistrées ne sont pas valides. Modifiez cet appareil pour vous connecter.",
+  wall_empty_favorites: "Aucun favori pour l'instant. Choisissez Favori dans le menu d'un appareil.",
+  wall_empty_recent: "Aucun appareil récent pour l'instant. Les appareils que vous ouvrez apparaissent ici.",
 };

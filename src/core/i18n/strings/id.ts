@@ -819,4 +819,6 @@ export const id: Texts = {
   wall_next: "Perangkat berikutnya",
   app_icp_filing: "Pendaftaran ICP aplikasi",
   device_record_needs_edit: "Detail yang disimpan tidak valid. Edit perangkat ini untuk terhubung.",
+  wall_empty_favorites: "Belum ada favorit. Pilih Favorit di menu perangkat.",
+  wall_empty_recent: "Belum ada perangkat terbaru. Perangkat yang Anda buka muncul di sini.",
 };

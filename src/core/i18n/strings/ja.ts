@@ -819,4 +819,6 @@ export const ja: Texts = {
   wall_next: "次のデバイス",
   app_icp_filing: "アプリの ICP 登録情報",
   device_record_needs_edit: "保存された情報が無効です。接続するにはこのデバイスを編集してください。",
+  wall_empty_favorites: "お気に入りはまだありません。デバイスのメニューで「お気に入り」を選んでください。",
+  wall_empty_recent: "最近使ったデバイスはまだありません。開いたデバイスがここに表示されます。",
 };

@@ -819,4 +819,6 @@ export const ko: Texts = {
   wall_next: "다음 기기",
   app_icp_filing: "앱 ICP 등록 정보",
   device_record_needs_edit: "저장된 정보가 올바르지 않습니다. 연결하려면 이 기기를 편집하세요.",
+  wall_empty_favorites: "아직 즐겨찾기가 없습니다. 기기 메뉴에서 즐겨찾기를 선택하세요.",
+  wall_empty_recent: "아직 최근 기기가 없습니다. 연 기기가 여기에 표시됩니다.",
 };

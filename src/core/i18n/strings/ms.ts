@@ -819,4 +819,6 @@ export const ms: Texts = {
   wall_next: "Peranti seterusnya",
   app_icp_filing: "Pemfailan ICP apl",
   device_record_needs_edit: "Butiran yang disimpan tidak sah. Edit peranti ini untuk menyambung.",
+  wall_empty_favorites: "Belum ada kegemaran. Pilih Kegemaran dalam menu peranti.",
+  wall_empty_recent: "Belum ada peranti terbaharu. Peranti yang anda buka dipaparkan di sini.",
 };

@@ -819,4 +819,6 @@ export const pt: Texts = {
   wall_next: "Próximo dispositivo",
   app_icp_filing: "Registro ICP do app",
   device_record_needs_edit: "Os dados salvos não são válidos. Edite este dispositivo para conectar.",
+  wall_empty_favorites: "Ainda não há favoritos. Escolha Favoritar no menu de um dispositivo.",
+  wall_empty_recent: "Ainda não há dispositivos recentes. Os dispositivos que você abrir aparecem aqui.",
 };

@@ -819,4 +819,6 @@ export const tr: Texts = {
   wall_next: "Sonraki cihaz",
   app_icp_filing: "Uygulama ICP kaydı",
   device_record_needs_edit: "Kayıtlı bilgiler geçersiz. Bağlanmak için bu cihazı düzenleyin.",
+  wall_empty_favorites: "Henüz favori yok. Bir cihazın menüsünden Favorilere ekle'yi seçin.",
+  wall_empty_recent: "Henüz son kullanılan cihaz yok. Açtığınız cihazlar burada görünür.",
 };

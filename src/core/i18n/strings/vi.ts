@@ -819,4 +819,6 @@ export const vi: Texts = {
   wall_next: "Thiết bị sau",
   app_icp_filing: "Thông tin đăng ký ICP của ứng dụng",
   device_record_needs_edit: "Thông tin đã lưu không hợp lệ. Hãy sửa thiết bị này để kết nối.",
+  wall_empty_favorites: "Chưa có mục yêu thích. Chọn Yêu thích trong menu của thiết bị.",
+  wall_empty_recent: "Chưa có thiết bị gần đây. Các thiết bị bạn mở sẽ xuất hiện ở đây.",
 };

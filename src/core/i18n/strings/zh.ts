@@ -819,4 +819,6 @@ export const zh: Texts = {
   wall_next: "下一台设备",
   app_icp_filing: "App 备案号",
   device_record_needs_edit: "保存的信息无效。请编辑此设备后再连接。",
+  wall_empty_favorites: "还没有收藏的设备。请在设备菜单中选择“收藏”。",
+  wall_empty_recent: "还没有最近使用的设备。你打开过的设备会显示在这里。",
 };

@@ -819,4 +819,6 @@ export const zhHant: Texts = {
   wall_next: "下一部裝置",
   app_icp_filing: "App ICP 備案資訊",
   device_record_needs_edit: "儲存的資訊無效。請編輯此裝置後再連線。",
+  wall_empty_favorites: "尚未收藏任何裝置。請在裝置選單中選擇「收藏」。",
+  wall_empty_recent: "尚無最近使用的裝置。你開啟過的裝置會顯示在這裡。",
 };
