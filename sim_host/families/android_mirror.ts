@@ -11,6 +11,7 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, type Link } from './android';
 import { Operation, ROUND_TRIP_MS, every } from './operations';
 import { fitLongSide } from './pictureSize';
+import { PRIMARY_POINTER } from '../../tavlo_native/src/tavlo_api.constants';
 
 /** Frames per second the simulated stream draws at most. */
 const MAX_DRAW_FPS = 10;
@@ -20,8 +21,6 @@ const STREAM_SETUP_MS = 300;
 export const PERFORMANCE_INTERVAL_MS = 1_000;
 /** Entries of a session's input log kept, newest last. */
 const INPUT_LOG_LIMIT = 100;
-/** Pointer id of the single primary finger. */
-const PRIMARY_POINTER = -2;
 
 const LONG_SIDE: Record<VideoQuality, number> = { smooth: 720, balanced: 1280, sharp: 1920 };
 

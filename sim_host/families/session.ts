@@ -9,26 +9,20 @@ import type { SimulatedHost } from '../host';
 import { type AndroidWorld, androidWorld } from './android';
 import { type FailureStage, type InjectedFailure, MirrorSession } from './android_mirror';
 import { post } from './operations';
+import { AndroidKey, INTERRUPTION_CODES, type InterruptionCode, isInterruption } from '../../tavlo_native/src/tavlo_api.constants';
 
-/** Android key codes the simulated device reacts to. */
-const KEYCODE_HOME = 3;
-const KEYCODE_BACK = 4;
-const KEYCODE_POWER = 26;
-const KEYCODE_APP_SWITCH = 187;
-const KEYCODE_WAKEUP = 224;
+/** What the simulated device shows for the keys it reacts to by name. */
 const KEY_NAMES: Readonly<Record<number, string>> = {
-  [KEYCODE_HOME]: 'Home screen',
-  [KEYCODE_BACK]: 'Back',
-  [KEYCODE_APP_SWITCH]: 'Recent apps',
-  24: 'Volume up',
-  25: 'Volume down',
+  [AndroidKey.home]: 'Home screen',
+  [AndroidKey.back]: 'Back',
+  [AndroidKey.appSwitch]: 'Recent apps',
+  [AndroidKey.volumeUp]: 'Volume up',
+  [AndroidKey.volumeDown]: 'Volume down',
 };
 /** Characters of typed text the screen shows. */
 const SHOWN_TEXT_LIMIT = 24;
 
-/** Codes with which the phone itself ends a session. */
-export const INTERRUPTION_CODES = Object.freeze(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST'] as const);
-export type InterruptionCode = (typeof INTERRUPTION_CODES)[number];
+export { INTERRUPTION_CODES, type InterruptionCode };
 
 /** Codes of input that does not work while the picture streams. */
 export const CONTROL_ISSUE_CODES: ReadonlySet<string> = new Set([
@@ -97,7 +91,7 @@ export class SessionWorld {
 
   /** The phone interrupts the live sessions: the page was hidden, the network changed, the surface was lost. */
   interrupt(code: InterruptionCode): number {
-    if (!INTERRUPTION_CODES.includes(code)) throw new Error(`${code} is not an interruption.`);
+    if (!isInterruption(code)) throw new Error(`${code} is not an interruption.`);
     return this.failSessions(code);
   }
 
@@ -128,7 +122,7 @@ export class SessionWorld {
   pressPhoneVolume(up: boolean): 'target' | 'phone' {
     const s = [...this.sessions.values()].find((x) => x.active && x.volumeKeys && x.controlReady);
     if (!s) return 'phone';
-    const code = up ? 24 : 25;
+    const code = up ? AndroidKey.volumeUp : AndroidKey.volumeDown;
     s.applyInput(KEY_NAMES[code] ?? `key ${code}`, `key ${code}`);
     this.host.notifyChange();
     return 'target';
@@ -251,7 +245,7 @@ export function installSession(host: SimulatedHost): SessionWorld {
     const s = controllable(sessionId);
     s.applyInput(KEY_NAMES[keyCode] ?? `key ${keyCode}`, `key ${keyCode}`);
     // The power key turns the screen off, which the session reports as a sleeping target.
-    if (keyCode === KEYCODE_POWER) world.setScreenOn(s.device!.identity, false);
+    if (keyCode === AndroidKey.power) world.setScreenOn(s.device!.identity, false);
     else host.notifyChange();
   });
 
@@ -297,7 +291,7 @@ export function installSession(host: SimulatedHost): SessionWorld {
     if (!device || !world.isReachable(device)) {
       throw new PlatformError('NETWORK_UNREACHABLE', 'The target cannot be reached.', null);
     }
-    s.applyInput('Wake up', `key ${KEYCODE_WAKEUP}`);
+    s.applyInput('Wake up', `key ${AndroidKey.wakeUp}`);
     world.setScreenOn(device.identity, true);
   });
 

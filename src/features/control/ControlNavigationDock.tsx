@@ -10,6 +10,7 @@ import { useTr, type TextKey } from '../../core/strings';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { TavloDialog, dialogActionsInRow } from '../../core/ui/TavloDialog';
 import { useWindowMetrics } from '../../core/ui/platformContext';
+import { AndroidKey } from '../../../tavlo_native/src/tavlo_api.constants';
 import { ControlIcons } from './controlIcons';
 import { controlRecoveryGuideKey } from './controlTexts';
 import './control.css';
@@ -20,9 +21,9 @@ export const NAVIGATION_DOCK_HEIGHT = 48;
 const DOCK_LIFT = 36;
 
 export const NAVIGATION_KEYS: readonly { readonly code: number; readonly glyph: IconData; readonly label: TextKey }[] = Object.freeze([
-  { code: 4, glyph: ControlIcons.back, label: 'back_336f8d' },
-  { code: 3, glyph: ControlIcons.home, label: 'home_6d10b7' },
-  { code: 187, glyph: ControlIcons.recents, label: 'recents_78455f' },
+  { code: AndroidKey.back, glyph: ControlIcons.back, label: 'back_336f8d' },
+  { code: AndroidKey.home, glyph: ControlIcons.home, label: 'home_6d10b7' },
+  { code: AndroidKey.appSwitch, glyph: ControlIcons.recents, label: 'recents_78455f' },
 ]);
 
 /** The bottom insets a host knows of, in logical pixels. */

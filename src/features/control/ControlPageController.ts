@@ -23,11 +23,6 @@ export const CONTROL_NAVIGATION_VISIBLE_KEY = 'control_navigation_visible';
 /** The preference that the control tour was offered. */
 export const CONTROL_TOUR_KEY = 'onboarding_screenshots_control_v1';
 
-export const KEYCODE_HOME = 3;
-export const KEYCODE_BACK = 4;
-export const KEYCODE_VOLUME_UP = 24;
-export const KEYCODE_VOLUME_DOWN = 25;
-export const KEYCODE_APP_SWITCH = 187;
 
 /** A shown tour: it completes when the tour is over; cancel closes it. */
 export interface ControlTourRun {

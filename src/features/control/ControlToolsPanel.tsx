@@ -9,7 +9,7 @@ import { TavloSwitch } from '../../core/ui/TavloSwitch';
 import { AppIcons } from '../../core/ui/appIcons';
 import type { SessionSnapshot } from './SessionController';
 import type { ControlPageController, ControlPageSnapshot } from './ControlPageController';
-import { KEYCODE_VOLUME_DOWN, KEYCODE_VOLUME_UP } from './ControlPageController';
+import { AndroidKey } from '../../../tavlo_native/src/tavlo_api.constants';
 import { ControlIcons } from './controlIcons';
 import { ControlNavigationDock, ControlRecoveryNotice } from './ControlNavigationDock';
 import { controlUnavailableKey, controlUnsupported, sessionStatusKey } from './controlTexts';
@@ -171,8 +171,8 @@ export function ControlToolsPanel({
             onTap={run(() => page.session.wakeScreen())}
             viewKey="control-toolbar-wake"
           />
-          <Tile icon={ControlIcons.volumeDown} label={tr('volume_down')} enabled={session.inputReady} onTap={run(() => page.session.key(KEYCODE_VOLUME_DOWN))} viewKey="control-volume-down" />
-          <Tile icon={ControlIcons.volumeUp} label={tr('volume_up')} enabled={session.inputReady} onTap={run(() => page.session.key(KEYCODE_VOLUME_UP))} viewKey="control-volume-up" />
+          <Tile icon={ControlIcons.volumeDown} label={tr('volume_down')} enabled={session.inputReady} onTap={run(() => page.session.key(AndroidKey.volumeDown))} viewKey="control-volume-down" />
+          <Tile icon={ControlIcons.volumeUp} label={tr('volume_up')} enabled={session.inputReady} onTap={run(() => page.session.key(AndroidKey.volumeUp))} viewKey="control-volume-up" />
         </div>
       )}
       <div className="tavlo-tools-row">

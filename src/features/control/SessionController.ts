@@ -10,6 +10,7 @@ import { boundedHostCall, HOST_TIMEOUT, HOST_UNAVAILABLE, isHostTimeout } from '
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { nowMicros } from '../../platform/time';
 import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
+import { PRIMARY_POINTER, isInterruption } from '../../../tavlo_native/src/tavlo_api.constants';
 import {
   DeviceHostApi,
   TavloHostApi,
@@ -24,8 +25,6 @@ import { StateError } from '@/features/registry/DeviceStore';
 import { usableEndpoint } from '@/features/registry/VerifiedTarget';
 import { DEFAULT_VIDEO_FRAME_RATE, DEFAULT_VIDEO_QUALITY, isVideoFrameRate, readVideoFrameRate } from '@/features/picture/videoPreferences';
 
-/** Codes with which the phone itself ends a session; such a session is resumed on return. */
-export const INTERRUPTION_CODES: ReadonlySet<string> = new Set(['BACKGROUND_PAUSED', 'NETWORK_CHANGED', 'SURFACE_LOST']);
 /** Connection losses after which the device's new wireless endpoint is looked for. */
 export const ENDPOINT_LOSS_CODES: ReadonlySet<string> = new Set([
   'NETWORK_UNREACHABLE',
@@ -45,8 +44,6 @@ export const MAX_TRIED_ENDPOINTS = 64;
 export const LOOPBACK_HOST = '127.0.0.1';
 /** Frame rate of the decoder fallback. */
 export const FALLBACK_FRAME_RATE = 30;
-/** Pointer id of the single primary finger. */
-export const PRIMARY_POINTER = -2;
 
 /** Told that a touch sent without waiting failed, with the session it was sent in. */
 export type TouchFailure = (error: unknown, sessionId: string) => void;
@@ -473,7 +470,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     if (event.phase === 'streaming') this._resumeAttempted = false;
     this._code = event.code;
     const failedWith = event.phase === 'failed' ? event.code : null;
-    if (this._autoResume && failedWith !== null && INTERRUPTION_CODES.has(failedWith) && this._interruption === null) {
+    if (this._autoResume && failedWith !== null && isInterruption(failedWith) && this._interruption === null) {
       this._interruption = Object.freeze({ audio, sessionId: event.sessionId, clipboardSync: sync });
     }
     this.record(event.phase, event.code);
@@ -571,7 +568,7 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     const record = this._interruption;
     if (this.isDisposed || !this._autoResume || this._resumeAttempted || !this.foreground) return;
     if (record === null || record.sessionId !== this._sessionId || this._phase !== 'failed') return;
-    if (this._code === null || !INTERRUPTION_CODES.has(this._code)) return;
+    if (this._code === null || !isInterruption(this._code)) return;
     if (!this._identity || this._host === LOOPBACK_HOST) return;
     this._interruption = null;
     this._resumeAttempted = true;
