@@ -47,6 +47,9 @@ async function seedVirtualDevices(t: E2eContext, count: number, look: { language
     { registry, language: look.language ?? 'en', theme: look.theme ?? 'light' },
   );
   await t.openApp('/');
+  // Every chosen device has allowed this phone before.
+  for (const d of chosen) await lab(t.page, 'android.allowDebugging', d.identity);
+  await lab(t.page, 'persist.flush');
   return chosen;
 }
 
@@ -210,3 +213,58 @@ test('batch: copy facts of three devices', async (t) => {
   expectEqual(await page.evaluate(() => navigator.clipboard.readText()), expected, 'the clipboard');
   await expectNoBreaks(page);
 });
+
+for (const [language, theme] of [
+  ['ar', 'light'],
+  ['ar', 'dark'],
+  ['zh', 'light'],
+  ['zh', 'dark'],
+] as const) {
+  test(`looks, ${language} ${theme}: the tools page, the batch page with results, and the app picker`, async (t) => {
+    const { page } = t;
+    const devices = await seedVirtualDevices(t, 3, { language, theme });
+    await lab(page, 'tools.addOddApps', devices[0].identity);
+    await openTools(page, 'tools0', 'apps');
+    await byTestId(page, 'tools-app-com.example.rtl').waitFor();
+    await idle(page);
+    await byTestId(page, 'tools-star-com.example.kiosk').click();
+    await page.locator('[data-testid="tools-star-com.example.kiosk"][aria-pressed="true"]').waitFor();
+    await t.screenshot(`tools-apps-${language}-${theme}`);
+    await byTestId(page, 'tools-view-files').click();
+    await byTestId(page, 'tools-file-DCIM').waitFor();
+    await idle(page);
+    await byTestId(page, 'tools-file-Download').click();
+    await byTestId(page, 'tools-file-manual.pdf').waitFor();
+    await idle(page);
+    await t.screenshot(`tools-files-${language}-${theme}`);
+
+    await page.goto(`${t.baseUrl}/`);
+    await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true);
+    await lab(page, 'tools.failNext', devices[1].identity, 'DEVICE_COMMAND_FAILED', 'sh: frobnicate: not found');
+    await openBatchTools(page);
+    for (const i of [0, 1, 2]) await byTestId(page, `batch-check-tools${i}`).check();
+    await byTestId(page, 'copy-field-name').click();
+    await t.screenshot(`batch-info-${language}-${theme}`);
+    await chooseOperation(page, 'command');
+    await byTestId(page, 'batch-payload').fill('echo hi');
+    await byTestId(page, 'batch-select-all').click();
+    await byTestId(page, 'batch-primary').click();
+    await page.locator('[data-key="batch-confirm"]').waitFor();
+    await t.screenshot(`batch-confirm-${language}-${theme}`);
+    await byTestId(page, 'dialog-confirm').click();
+    await page.locator('[data-testid="batch-row-2"]').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-state="running"], [data-state="queued"]').length === 0, null, { timeout: 10_000 });
+    await page.locator('.tools-page__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await t.screenshot(`batch-results-${language}-${theme}`);
+    await chooseOperation(page, 'uninstall');
+    for (const i of [0, 1]) await byTestId(page, `batch-check-tools${i}`).check();
+    await byTestId(page, 'batch-primary').click();
+    await page.locator('[data-testid="batch-app-com.example.kiosk"]:not([disabled])').waitFor({ timeout: 10_000 });
+    await byTestId(page, 'batch-app-com.example.kiosk').click();
+    await page.waitForTimeout(600);
+    await t.screenshot(`batch-picker-${language}-${theme}`);
+    await byTestId(page, 'picker-close').click();
+    await byTestId(page, 'batch-app-picker').waitFor({ state: 'detached' });
+    await expectNoBreaks(page);
+  });
+}

@@ -26,6 +26,7 @@ import {
   type PickerSection,
 } from './BatchAppPickerModel';
 import { batchFailureMessage } from './batchFailureMessage';
+import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
 import './tools.css';
 
@@ -217,10 +218,10 @@ const AppTile = memo(function AppTile({ entry, catalog, iconGeneration, ticked, 
       >
         <TavloIcon icon={ticked ? ToolsIcons.ticked : ToolsIcons.unticked} size={22} className={`tools-tile__mark${ticked ? ' tools-primary' : ' tools-outline'}`} />
         <AppIcon bytes={bytes} />
-        <bdi className="tavlo-body-medium tools-tile__label">{app.label === '' ? app.packageName : app.label}</bdi>
-        <bdi dir="ltr" className="tavlo-body-small tools-muted tools-tile__package">
+        <Isolated className="tavlo-body-medium tools-tile__label">{app.label === '' ? app.packageName : app.label}</Isolated>
+        <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-tile__package">
           {app.packageName}
-        </bdi>
+        </Isolated>
         <span className="tavlo-body-small tools-muted tools-tile__owners">{ownedText}</span>
       </button>
     </TavloTooltip>

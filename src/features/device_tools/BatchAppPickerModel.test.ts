@@ -25,7 +25,7 @@ async function lists(api: FakeToolsApi, ...answers: unknown[][]) {
 }
 
 describe('BatchAppPickerModel', () => {
-  const [a, b, c] = [verified(), verified(), verified()];
+  const [a, b] = [verified(), verified()];
 
   it('ticks the preselected app once the lists are in, and never again after the user unticks it', async () => {
     const { api, model } = setUp([a, b], 'com.example.p');

@@ -31,6 +31,7 @@ import { BATCH_MENU, BatchToolsPageController, batchLabel, isPayloadOperation, t
 import type { BatchToolRow } from './BatchToolsController';
 import { COPY_INFO_FIELDS, COPY_INFO_SEPARATORS, copyInfoLabel } from './copyDeviceInfo';
 import type { BatchToolsPageProps } from './toolsPageProps';
+import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
 import './tools.css';
 
@@ -107,10 +108,10 @@ function confirmRun(
         {run.operation === 'uninstall'
           ? run.apps.map((a) => (
               <div key={a.app.packageName} className="tools-confirm__item">
-                <bdi className="tavlo-body-large">{a.app.label}</bdi>
-                <bdi dir="ltr" className="tavlo-body-small tools-muted">
+                <Isolated className="tavlo-body-large">{a.app.label}</Isolated>
+                <Isolated dir="ltr" className="tavlo-body-small tools-muted">
                   {a.app.packageName}
-                </bdi>
+                </Isolated>
                 {a.devices.map((d) => (
                   <span key={d.id} className="tavlo-body-small">
                     • <bdi>{store.displayName(d)}</bdi>
@@ -120,10 +121,10 @@ function confirmRun(
             ))
           : run.devices.map((d) => (
               <div key={d.id} className="tools-confirm__item">
-                <bdi className="tavlo-body-large">{d.name}</bdi>
-                <span dir="ltr" className="tavlo-body-small tools-muted">
+                <Isolated className="tavlo-body-large">{d.name}</Isolated>
+                <Isolated dir="ltr" className="tavlo-body-small tools-muted">
                   {d.host}:{d.port}
-                </span>
+                </Isolated>
               </div>
             ))}
       </div>
@@ -222,11 +223,11 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
                 <div key={a.app.packageName} className="tools-batch__picked" data-testid={`batch-picked-${a.app.packageName}`}>
                   <TavloIcon icon={ToolsIcons.apps} size={24} />
                   <span className="tools-row__text">
-                    <bdi className="tavlo-body-large">{a.app.label}</bdi>
-                    <bdi dir="ltr" className="tavlo-body-small tools-muted">
+                    <Isolated className="tavlo-body-large">{a.app.label}</Isolated>
+                    <Isolated dir="ltr" className="tavlo-body-small tools-muted">
                       {a.app.packageName}
-                    </bdi>
-                    <bdi className="tavlo-body-small tools-muted">{a.devices.map((d) => store.displayName(d)).join('、')}</bdi>
+                    </Isolated>
+                    <Isolated className="tavlo-body-small tools-muted">{a.devices.map((d) => store.displayName(d)).join('、')}</Isolated>
                   </span>
                 </div>
               ))}
@@ -253,8 +254,11 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
 
           <div className="tools-batch__selection">
             <span className="tavlo-title-small" data-testid="batch-count">
-              {tr('devices_919047')} · {s.selected.size}/{page.devices.length}
-              {op === 'info' ? '' : ' (≤16)'}
+              {tr('devices_919047')} ·{' '}
+              <bdi dir="ltr">
+                {s.selected.size}/{page.devices.length}
+                {op === 'info' ? '' : ' (≤16)'}
+              </bdi>
             </span>
             <TavloTooltip label={tr('select_all_devices')}>
               <button type="button" className="tavlo-icon-button" aria-label={tr('select_all_devices')} data-testid="batch-select-all" disabled={busy} onClick={() => page.toggleAll()}>
@@ -270,11 +274,11 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
                 <li key={d.id} className={`tools-batch__device${selected ? ' tools-batch__device--selected' : ''}`} data-testid={`batch-device-${d.id}`}>
                   <EndpointStateIcon states={store.connectionStates} host={d.stateHost} port={d.port} size={20} viewKey={`batch-device-state-${d.id}`} />
                   <span className="tools-row__text">
-                    <bdi className="tavlo-body-large tools-row__title">{store.displayName(d)}</bdi>
+                    <Isolated className="tavlo-body-large tools-row__title">{store.displayName(d)}</Isolated>
                     {op === 'info' || d.identity !== null ? (
-                      <span dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+                      <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
                         {d.host}:{d.port}
-                      </span>
+                      </Isolated>
                     ) : (
                       <span className="tavlo-body-small tools-muted tools-row__subtitle">{tr('transfer_verify_first')}</span>
                     )}
@@ -349,9 +353,9 @@ function ResultRow({ row, index, onOutput }: { row: BatchToolRow; index: number;
           )}
         </span>
         {row.packageName !== null && (
-          <bdi dir="ltr" className="tavlo-body-small tools-muted">
+          <Isolated dir="ltr" className="tavlo-body-small tools-muted">
             {row.packageName}
-          </bdi>
+          </Isolated>
         )}
         <span className="tavlo-body-small tools-muted" data-testid={`batch-row-state-${index}`}>
           {stateText}

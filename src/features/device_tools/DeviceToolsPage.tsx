@@ -35,6 +35,7 @@ import {
   shownApps,
   type DeviceToolsPageState,
 } from './DeviceToolsPageController';
+import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
 import './tools.css';
 
@@ -229,9 +230,9 @@ function FilesHead({ page, s, busy }: { page: DeviceToolsPageController; s: Devi
             <TavloIcon icon={ToolsIcons.up} size={24} />
           </button>
         </TavloTooltip>
-        <bdi dir="ltr" className="tavlo-body-small tools-page__folder" data-testid="tools-folder">
+        <Isolated dir="ltr" className="tavlo-body-small tools-page__folder" data-testid="tools-folder">
           {s.pathStack.at(-1)}
-        </bdi>
+        </Isolated>
       </div>
       <p className="tavlo-body-small tools-muted">{tr('file_shared_hint')}</p>
     </>
@@ -252,14 +253,14 @@ function AppRow({ rowProps, app, page, s, busy }: RowProps & { app: RemoteApp; p
         <TavloIcon icon={app.system ? ToolsIcons.systemApp : ToolsIcons.apps} size={24} />
       </span>
       <span className="tools-row__text">
-        <bdi className="tavlo-body-large tools-row__title">{title}</bdi>
-        <bdi dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+        <Isolated className="tavlo-body-large tools-row__title">{title}</Isolated>
+        <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
           {app.packageName}
-        </bdi>
+        </Isolated>
         {app.versionName !== '' && (
-          <bdi dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+          <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
             {app.versionName}
-          </bdi>
+          </Isolated>
         )}
       </span>
       <TavloTooltip label={tr('apps_favorites')}>
@@ -302,11 +303,11 @@ function FileRow({ rowProps, file, page, busy }: RowProps & { file: RemoteFile; 
       >
         <TavloIcon icon={file.isDirectory ? ToolsIcons.folder : ToolsIcons.file} size={24} className={file.isDirectory ? 'tools-primary' : 'tools-muted'} />
         <span className="tools-row__text">
-          <bdi className="tavlo-body-large tools-row__title">{file.name}</bdi>
+          <Isolated className="tavlo-body-large tools-row__title">{file.name}</Isolated>
           {!file.isDirectory && (
-            <span dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+            <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
               {_size(file.size)}
-            </span>
+            </Isolated>
           )}
         </span>
         <TavloIcon icon={file.isDirectory ? ToolsIcons.chevron : ToolsIcons.download} size={22} className={file.isDirectory ? 'tavlo-icon--directional tools-muted' : 'tools-muted'} />
