@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { option, runInScratch, serve } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
@@ -44,7 +44,7 @@ async function writeFile(path: string, mb: number): Promise<string> {
   for (let i = 0; i < mb; i++) {
     const chunk = randomBytes(MiB);
     hash.update(chunk);
-    if (!out.write(chunk)) await new Promise((r) => out.once('drain', r));
+    if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((r, j) => out.end((e?: Error | null) => (e ? j(e) : r())));
   return hash.digest('hex');
@@ -68,15 +68,15 @@ async function chooseAndStart(page: Page, path: string): Promise<number> {
  * Reads the used JS heap of the host's worker through the browser's debugging protocol (attached
  * to the worker's own target), or null where the browser does not expose it.
  */
-async function workerHeapReader(browser: import('playwright-core').Browser, workerUrl: string): Promise<() => Promise<number | null>> {
+async function workerHeapReader(browser: Browser, workerUrl: string): Promise<() => Promise<number | null>> {
   const cdp = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+  const { targetInfos } = await cdp.send('Target.getTargets');
   const target = targetInfos.find((t) => t.type === 'worker' && t.url === workerUrl) ?? targetInfos.find((t) => t.type === 'worker');
   if (!target) return async () => null;
-  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
   let next = 1;
   const waiting = new Map<number, (value: unknown) => void>();
-  cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
     if (event.sessionId !== sessionId) return;
     const reply = JSON.parse(event.message) as { id?: number; result?: unknown };
     if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? null);

@@ -46,6 +46,8 @@ async function openWithDevices(t: Pick<E2eContext, 'page' | 'openApp'>, count: n
       localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
       localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
       localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
+      // The control tour was offered before: no invitation stands over the control page.
+      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
     },
     { language: look.language ?? 'en', theme: look.theme ?? 'light', registry: { devices: records, groups: [] } },
   );
@@ -176,6 +178,27 @@ test('the details page sends a file (a failure at a byte offset leaves nothing; 
   const section = page.getByRole('region', { name: 'File transfer' });
   await section.getByText('/sdcard/Download/Zavro-Tavlo/survey.bin').waitFor();
   await expectNoBreaks(page);
+});
+
+test('the control tools open the install workspace for the session\'s device, its chooser at once; leaving returns to the control page', async (t) => {
+  const { page } = t;
+  await openWithDevices(t, 1);
+  await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
+  await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
+  await labUntil<{ active: boolean; phase: string }[]>(page, 'session.snapshot', [], (s) => s.some((x) => x.active && x.phase === 'streaming'));
+  const ball = byTestId(page, 'control-floating-ball');
+  const docked = await ball.getAttribute('data-docked');
+  if (docked !== null) await ball.click({ position: { x: docked === 'right' ? 12 : 40, y: 26 } });
+  await ball.click();
+  await byTestId(page, 'control-tools').waitFor();
+  await chooseFile(page, () => byTestId(page, 'control-install-app').click(), { name: 'tool.apk', buffer: apk(64_000) });
+  await byTestId(page, 'transfer-file-name').waitFor();
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Selected 1 / 1', "the session's device is selected");
+  await startAndConfirm(page);
+  await page.waitForFunction(() => document.querySelector('[data-testid="install-summary"]')?.textContent === 'Completed 1 / 1', null, { timeout: 15_000 });
+  await closeTransferPage(page);
+  await byTestId(page, 'control-picture-surface').waitFor();
+  expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
 });
 
 for (const look of [
