@@ -59,7 +59,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // The device lab's release server is a service worker that must sit at the site's root to
+      // serve the whole page; it is built as an entry of its own with a fixed name.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'lab-release-sw': fileURLToPath(new URL('./sim_host/releaseServiceWorker.ts', import.meta.url)) },
       output: {
+        entryFileNames: (chunk) => (chunk.name === 'lab-release-sw' ? 'lab-release-sw.js' : 'assets/[name]-[hash].js'),
         // React in a file of its own: the browser then fetches and compiles it beside the app's
         // code instead of in one long stretch.
         codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },

@@ -174,3 +174,25 @@ for (const [language, theme] of [
     await expectAccessible(t.page, `update dialog in ${language}, ${theme}`);
   });
 }
+
+test('update: a release published from the device lab is offered, downloaded and installed, then withdrawn', async (t) => {
+  const { page } = t;
+  await openWith(t, { language: 'en' });
+  await page.locator('[data-testid="lab-tab"]').click();
+  const section = page.locator('section[aria-label="App update"]');
+  await section.locator('button:has-text("Publish a release")').click();
+  await section.locator('text=Published: version 10002.').waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.locator('[data-testid="tab-settings"]').click();
+  await page.locator('[data-testid="settings-check-update"]').click();
+  await dialog(page).waitFor();
+  await primary(page).click();
+  await page.locator('[data-testid="update-download"]:has-text("Install update")').waitFor({ timeout: 20_000 });
+  await primary(page).click();
+  await labUntil<UpdateSnapshot>(page, 'update.snapshot', [], (s) => s.opened.length === 1);
+  await page.locator('[data-testid="update-later"]').click();
+  await page.locator('[data-testid="lab-tab"]').click();
+  await section.locator('button:has-text("Withdraw")').click();
+  await section.locator('text=Nothing published').waitFor();
+  await expectNoBreaks(page);
+});

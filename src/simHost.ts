@@ -30,6 +30,7 @@ import { answerHostAsk } from '../sim_host/pageFileChooser';
 import '../sim_host/panel/reserve.css';
 import type { SimulatedHostStart } from './simHostStart';
 import { nativeHost } from './platform/nativeHost';
+import { UPDATE_ASSET_HOST, UPDATE_DOCS_HOST } from './features/update/updateHosts';
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
@@ -122,7 +123,7 @@ function mountPanel(lab: LabClient): void {
   node.id = 'sim-panel';
   document.body.appendChild(node);
   void Promise.all([import('react'), import('react-dom/client'), import('../sim_host/panel/SimPanel')]).then(
-    ([{ createElement }, { createRoot }, { SimPanel }]) => createRoot(node).render(createElement(SimPanel, { lab })),
+    ([{ createElement }, { createRoot }, { SimPanel }]) => createRoot(node).render(createElement(SimPanel, { lab, releaseHosts: { docs: UPDATE_DOCS_HOST, assets: UPDATE_ASSET_HOST } })),
     (error: unknown) => console.error('[simulated host] the lab panel could not be loaded', error),
   );
 }

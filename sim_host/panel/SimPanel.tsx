@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LabClient } from '../labClient';
 import { LabContext, type LabActions } from './labContext';
+import type { ReleaseHosts } from './labRelease';
 import { LabSections } from './sections';
 import './SimPanel.css';
 
@@ -25,7 +26,7 @@ function useMedia(query: string): boolean {
   return matches;
 }
 
-export function SimPanel({ lab }: { lab: LabClient }) {
+export function SimPanel({ lab, releaseHosts }: { lab: LabClient; releaseHosts?: ReleaseHosts }) {
   const [open, setOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const docked = useMedia(DOCK_MEDIA);
@@ -122,7 +123,7 @@ export function SimPanel({ lab }: { lab: LabClient }) {
             </p>
           )}
           <LabContext.Provider value={actions}>
-            <LabSections onReset={reset} />
+            <LabSections onReset={reset} releaseHosts={releaseHosts} />
           </LabContext.Provider>
         </aside>
       )}

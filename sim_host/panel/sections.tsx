@@ -4,6 +4,7 @@
 import { type ReactNode, useState } from 'react';
 import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
 import { useLab, useLabValue } from './labContext';
+import { publishedRelease, publishRelease, withdrawRelease, type PublishedRelease, type ReleaseHosts } from './labRelease';
 import { readPairingCode, shownPairingCanvas } from './scanQr';
 
 interface AndroidView extends VirtualAndroidDevice {
@@ -587,7 +588,53 @@ function TransferSection() {
   );
 }
 
-export function LabSections({ onReset }: { onReset: () => void }) {
+interface UpdateSnapshot {
+  installPermission: boolean;
+  files: { name: string; size: number | null }[];
+  opened: string[];
+}
+
+function UpdateSection({ hosts }: { hosts: ReleaseHosts }) {
+  const { act } = useLab();
+  const update = useLabValue<UpdateSnapshot>('update.snapshot');
+  const [published, setPublished] = useState<PublishedRelease | null | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  if (published === undefined) void publishedRelease().then(setPublished, () => setPublished(null));
+  const run = (work: () => Promise<PublishedRelease | null>) => {
+    setBusy(true);
+    void work()
+      .then(setPublished, () => undefined)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <Section title="App update">
+      <p className="sim-lab-meta">
+        {published ? `Published: version ${published.versionCode}${published.tampered ? ' (tampered package)' : ''}. Check for updates in Settings.` : 'Nothing published: the app asks the real release hosts.'}
+      </p>
+      <div className="sim-lab-row">
+        <button type="button" disabled={busy} onClick={() => run(() => publishRelease(hosts, false))}>
+          Publish a release
+        </button>
+        <button type="button" disabled={busy} onClick={() => run(() => publishRelease(hosts, true))}>
+          Publish a tampered release
+        </button>
+        <button type="button" disabled={busy || !published} onClick={() => run(async () => (await withdrawRelease(), null))}>
+          Withdraw
+        </button>
+      </div>
+      {update && (
+        <>
+          <Switch label="Install permission" checked={update.installPermission} onChange={(on) => void act('update.setInstallPermission', on)} />
+          <p className="sim-lab-note">
+            Update folder: {update.files.length === 0 ? 'empty' : update.files.map((f) => f.name).join(', ')} · installer opened {update.opened.length} time(s)
+          </p>
+        </>
+      )}
+    </Section>
+  );
+}
+
+export function LabSections({ onReset, releaseHosts }: { onReset: () => void; releaseHosts?: ReleaseHosts }) {
   return (
     <>
       <PhoneSection />
@@ -597,6 +644,7 @@ export function LabSections({ onReset }: { onReset: () => void }) {
       <PreviewSection />
       <ToolsSection />
       <TransferSection />
+      {releaseHosts && <UpdateSection hosts={releaseHosts} />}
       <HostSection onReset={onReset} />
     </>
   );
