@@ -18,6 +18,7 @@ import { BrowserSystemLocales } from './platform/locale';
 import { BrowserPreferences } from './platform/preferences';
 import type { SimulatedHostHandle } from './simHost';
 import { showStartupFailure } from './app/startupFailure';
+import type { FirstFrame } from './app/firstFrame';
 
 /**
  * What the first screen does without, started once it has painted: the simulated devices panel,
@@ -43,20 +44,21 @@ function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHos
  * failure before the root view renders leaves a plain message on the page and is reported
  * through the toolkit error hook (observability's once its hooks are in, else the console).
  */
-export async function runApp(simulatedHost: Promise<SimulatedHostHandle>): Promise<void> {
+export async function runApp(simulatedHost: Promise<SimulatedHostHandle>, firstFrame: FirstFrame | null = null): Promise<void> {
   const errorHooks = new BrowserErrorHooks();
   try {
-    await startAndRender(simulatedHost, errorHooks);
+    await startAndRender(simulatedHost, errorHooks, firstFrame);
   } catch (error) {
     showStartupFailure(document.getElementById('root'));
     errorHooks.reportToolkitError(error, stackOf(error), 'start-up');
   }
 }
 
-async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, errorHooks: BrowserErrorHooks): Promise<void> {
-  let root: Root | null = null;
+async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, errorHooks: BrowserErrorHooks, firstFrame: FirstFrame | null): Promise<void> {
+  // The first frame's root, preferences and system languages are the ones start-up takes on.
+  let root: Root | null = firstFrame?.root ?? null;
   const observability = Observability.instance;
-  const locales = new BrowserSystemLocales();
+  const locales = firstFrame?.locales ?? new BrowserSystemLocales();
   const { store, startupError, preferences } = await startApp({
     ensureUiBinding: () => {
       root ??= createRoot(document.getElementById('root')!);
@@ -64,7 +66,7 @@ async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, error
     observability,
     errorHooks,
     openPreferences: () => {
-      const preferences = BrowserPreferences.open();
+      const preferences = firstFrame?.preferences ?? BrowserPreferences.open();
       // The texts are fetched while observability starts; their step still waits for them.
       void loadLanguage(activeLanguageCode(preferences, locales));
       return preferences;

@@ -27,7 +27,6 @@ import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/te
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
 import { LabClient } from '../sim_host/labClient';
 import { answerHostAsk } from '../sim_host/pageFileChooser';
-import '../sim_host/panel/reserve.css';
 import type { SimulatedHostStart } from './simHostStart';
 import { nativeHost } from './platform/nativeHost';
 import { UPDATE_ASSET_HOST, UPDATE_DOCS_HOST } from './features/update/updateHosts';
@@ -41,8 +40,6 @@ export interface ProtocolBreakRecord {
 
 /** Connects the app's side to the host that `startSimulatedHost` started. */
 export function connectSimulatedHost({ where, channels, lab, textures, failed, ended, terminate }: SimulatedHostStart) {
-  // The app keeps clear of the lab's strip from the first paint on.
-  document.documentElement.classList.add('tavlo-lab');
   const messenger = createPortMessenger(channels, { holdUnhandled: true });
   setDefaultMessenger(messenger);
   const textureSource = new PortTextureSource(textures);

@@ -4,6 +4,8 @@
 // (src/simHost.ts), and what the host sends meanwhile waits in them. With "?host=page" in the
 // address the same host runs in the page instead (for comparing the two).
 
+import '../sim_host/panel/reserve.css';
+
 export interface SimulatedHostStart {
   readonly where: 'worker' | 'page';
   /** The page's ends of the three ports. */
@@ -27,6 +29,8 @@ function hostLockName(): string {
 }
 
 export function startSimulatedHost(): SimulatedHostStart {
+  // The app keeps clear of the lab's strip from the first paint on.
+  document.documentElement.classList.add('tavlo-lab');
   const channels = new MessageChannel();
   const lab = new MessageChannel();
   const textures = new MessageChannel();

@@ -7,22 +7,19 @@ import { useSnapshot } from '../core/useController';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
-import { LocaleProvider, loadLanguage, useTr, type TextKey } from '../core/strings';
+import { LocaleProvider, loadLanguage, useTr } from '../core/strings';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { FailureBoundary, PageFailure } from '../core/ui/PageFailure';
-import { TavloComponents, TavloLayout } from '../core/ui/TavloDesign';
-import { TavloIcon, TavloIcons, type IconData } from '../core/ui/icons';
+import { TavloIcon, TavloIcons } from '../core/ui/icons';
 import { PlatformProvider, useWindowMetrics } from '../core/ui/platformContext';
 import { useThemeClass } from '../core/ui/theme';
 import { AppUpdateHost } from '../features/update/AppUpdateHost';
 import { APP_NAME } from '../core/appName';
-import { AppIcons } from '../core/ui/appIcons';
 import { DeferredSettingsTab } from './deferredViews';
 import { DevicesPage } from '../features/wall/DevicesPage';
 import { GroupsPage } from '../features/groups/GroupsPage';
 import { TAB_PAGES, type TabIndex, type TavloAppSnapshot, type TavloAppState } from './TavloAppState';
-import '../core/ui/design.css';
-import './app.css';
+import { HomeScaffold, TabNavigation, isWideLayout } from './HomeFrame';
 
 export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
   return useSnapshot(state);
@@ -89,24 +86,6 @@ export function TavloApp({ state, onRendered }: { state: TavloAppState; onRender
   );
 }
 
-interface Destination {
-  readonly label: TextKey;
-  readonly icon: IconData;
-  readonly selectedIcon: IconData;
-  readonly testId: string;
-}
-
-const DESTINATIONS: readonly Destination[] = [
-  { label: 'devices_919047', icon: AppIcons.devicesOutlined, selectedIcon: AppIcons.devices, testId: 'tab-devices' },
-  { label: 'groups_71755c', icon: AppIcons.folder, selectedIcon: AppIcons.folder, testId: 'tab-groups' },
-  { label: 'settings_839148', icon: AppIcons.settings, selectedIcon: AppIcons.settings, testId: 'tab-settings' },
-];
-
-/** Wide layout (rail) from this width on. */
-export function isWideLayout(width: number): boolean {
-  return width >= TavloLayout.wideLayoutBreakpoint;
-}
-
 function HomeView({ state }: { state: TavloAppState }): ReactNode {
   const snapshot = useAppSnapshot(state);
   const metrics = useWindowMetrics();
@@ -125,10 +104,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   const settingsTab = useMemo(() => <DeferredSettingsTab state={state} />, [state]);
 
   const scaffold = (
-    <div className="tavlo-home" data-layout={wide ? 'wide' : 'narrow'}>
-      {wide && navigation}
-      <div className="tavlo-home__column">
-        <main className="tavlo-home__content" data-key="main-content" data-testid="main-content">
+    <HomeScaffold wide={wide} navigation={navigation}>
           {state.startupError !== null ? (
             <div className="tavlo-home__error" data-testid="startup-error">
               <p className="tavlo-body-large">{tr('local_device_data_could_not_81e29f')}</p>
@@ -146,10 +122,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
               </TabView>
             </div>
           )}
-        </main>
-        {!wide && navigation}
-      </div>
-    </div>
+    </HomeScaffold>
   );
 
   return (
@@ -200,34 +173,6 @@ function TabView({ index, selected, mounted, children }: { index: TabIndex; sele
       {/* A tab that fails to render shows the failure in its place; the other tabs and the bar go on. */}
       {built || shown || mounted ? <FailureBoundary>{children}</FailureBoundary> : null}
     </section>
-  );
-}
-
-function TabNavigation({ kind, selected, onSelect }: { kind: 'rail' | 'bar'; selected: TabIndex; onSelect: (index: TabIndex) => void }): ReactNode {
-  const tr = useTr();
-  const iconSize = kind === 'rail' ? TavloComponents.navigationRail.iconSize : TavloComponents.navigationBar.iconSize;
-  return (
-    <nav className={kind === 'rail' ? 'tavlo-rail' : 'tavlo-bottom-bar'} data-testid={kind === 'rail' ? 'navigation-rail' : 'bottom-bar'}>
-      {DESTINATIONS.map((d, i) => {
-        const isSelected = i === selected;
-        return (
-          <button
-            key={d.testId}
-            type="button"
-            className="tavlo-destination"
-            data-testid={d.testId}
-            data-selected={isSelected || undefined}
-            aria-current={isSelected ? 'page' : undefined}
-            onClick={() => onSelect(i as TabIndex)}
-          >
-            <span className="tavlo-destination__indicator">
-              <TavloIcon icon={isSelected ? d.selectedIcon : d.icon} size={iconSize} />
-            </span>
-            <span className="tavlo-destination__label">{tr(d.label)}</span>
-          </button>
-        );
-      })}
-    </nav>
   );
 }
 

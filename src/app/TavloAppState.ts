@@ -16,23 +16,20 @@ import { tavloLocale, type TavloLocale } from '../core/i18n/locales';
 import { LANGUAGE_KEY, THEME_KEY } from '../core/i18n/preferenceKeys';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { holdSlot } from '../../tavlo_native/src/runtime';
-import type { ThemeMode } from '../core/ui/theme';
+import { readThemeMode, type ThemeMode } from '../core/ui/theme';
+
+export { THEME_MODES, readThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { SnackBars } from '../core/ui/SnackBars';
 
 export const STARTUP_LOCAL_DATA_FAILED = 'LOCAL_DATA_FAILED';
 
-export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
 
 /** The tabs' ids, by index: page-view events record them and the tab views carry them. */
 export const TAB_PAGES = Object.freeze(['devices', 'groups', 'settings'] as const);
 export type TabIndex = 0 | 1 | 2;
 
-/** The stored theme text's mode; system for anything that is not exactly a mode name. */
-export function readThemeMode(stored: string | null): ThemeMode {
-  return THEME_MODES.find((m) => m === stored) ?? 'system';
-}
 
 export interface TavloAppSnapshot {
   readonly tab: TabIndex;

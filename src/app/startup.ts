@@ -6,7 +6,7 @@ import { setChannelErrorReporter } from '../../tavlo_native/src/runtime';
 import { stackOf, type ErrorHooks } from '../platform/errorHooks';
 import type { SystemLocales } from '../platform/locale';
 import type { PreferencesStore } from '../platform/preferences';
-import { effectiveLocale } from '../core/i18n/locales';
+import { activeLanguageCode } from '../core/i18n/activeLanguage';
 import { LANGUAGE_KEY } from '../core/i18n/preferenceKeys';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { STARTUP_LOCAL_DATA_FAILED } from './TavloAppState';
@@ -36,10 +36,7 @@ export interface StartupResult {
   readonly languageTag: string;
 }
 
-/** The code of the language the first render shows: the stored choice, else the system's. */
-export function activeLanguageCode(preferences: PreferencesStore, locales: SystemLocales): string {
-  return effectiveLocale(preferences.getString(LANGUAGE_KEY), locales.getSnapshot().locales).code;
-}
+export { activeLanguageCode } from '../core/i18n/activeLanguage';
 
 /**
  * Sends the failures of the native message channels (a malformed event message, a handler

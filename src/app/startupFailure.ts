@@ -13,6 +13,9 @@ export function showStartupFailure(root: HTMLElement | null, doc: Document = doc
   const message = doc.createElement('p');
   message.setAttribute('role', 'alert');
   message.setAttribute('data-testid', 'startup-failure');
+  // The text is English whatever the page's language and direction.
+  message.lang = 'en';
+  message.dir = 'ltr';
   message.textContent = STARTUP_FAILURE_TEXT;
   message.style.cssText = 'margin:0;padding:24px;font:16px/1.5 system-ui,sans-serif;text-align:center';
   container.replaceChildren(message);

@@ -6,6 +6,13 @@ import { TavloDesign, type Brightness } from './TavloDesign';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
+export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
+
+/** The stored theme text's mode; system for anything that is not exactly a mode name. */
+export function readThemeMode(stored: string | null): ThemeMode {
+  return THEME_MODES.find((m) => m === stored) ?? 'system';
+}
+
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 export function resolveBrightness(mode: ThemeMode, systemDark: boolean): Brightness {

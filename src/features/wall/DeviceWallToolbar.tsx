@@ -10,7 +10,7 @@ import { TavloIcon, TavloIcons } from '../../core/ui/icons';
 import { pickDeviceGroup } from '../groups/pickDeviceGroup';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { WallIcons } from '../../core/ui/wallIcons';
-import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
+import { WallTitle } from './DevicesPageFrame';
 import { WALL_FILTERS, type WallFilter } from './wallList';
 
 const FILTER_LABELS = { all: 'all_01b15d', favorite: 'favorites_97b521', recent: 'recent_570e99' } as const;
@@ -83,13 +83,7 @@ export function DeviceWallToolbar(props: DeviceWallToolbarProps): ReactNode {
           </>
         ) : (
           <>
-            <h1 className="tavlo-wall-toolbar__title">
-              <img src={brandLogo} width={26} height={26} alt="" aria-hidden="true" />
-              <span className="tavlo-wall-toolbar__name">{tr('devices_919047')}</span>
-              <span className="tavlo-wall-toolbar__count" data-testid="device-count">
-                {deviceCount}
-              </span>
-            </h1>
+            <WallTitle deviceCount={deviceCount} />
             <div className="tavlo-wall-toolbar__actions">
               {deviceCount > 0 ? iconButton('search-devices', tr('search_devices_08d7b8'), WallIcons.search, onSearchToggle) : null}
               {props.actions}
