@@ -5,15 +5,14 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /**
- * Modules that start-up loads with a dynamic import: the page names them, with the files they
- * import and their styles, so that they arrive beside the entry instead of after it. The first
- * frame's styles are the page's own (they hold the paint until they are in); the app's styles are
- * fetched beside them and applied when its code runs, after the first frame is on the screen.
+ * Modules of the first frame, which the entry loads with a dynamic import: the page names them,
+ * with the files they import and their styles, so that they arrive beside the entry instead of
+ * after it, and their styles hold the first paint until they are in. The app's own code and
+ * styles are fetched once the first frame is on the screen.
  */
 const PAINTED_FIRST = ['/src/app/firstFrame.tsx', '/src/core/i18n/strings/en.ts'];
-const NEEDED_SOON: string[] = [];
 
-function preloadAtStart(groups: { readonly paintedFirst: readonly string[]; readonly soon: readonly string[] }): Plugin {
+function preloadAtStart(modules: readonly string[]): Plugin {
   let base = '/';
   return {
     name: 'tavlo:preload-at-start',
@@ -26,29 +25,20 @@ function preloadAtStart(groups: { readonly paintedFirst: readonly string[]; read
       handler(html, ctx) {
         const chunks = new Map<string, OutputChunk>();
         for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
-        const find = (modules: readonly string[]): OutputChunk[] => {
-          const wanted = [...chunks.values()].filter((c) => c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)));
-          if (wanted.length !== modules.length) throw new Error(`preloadAtStart: found ${wanted.length} of ${modules.length} start-up chunks`);
-          return wanted;
-        };
+        const wanted = [...chunks.values()].filter((c) => c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)));
+        if (wanted.length !== modules.length) throw new Error(`preloadAtStart: found ${wanted.length} of ${modules.length} start-up chunks`);
         const scripts = new Set<string>();
-        const collect = (roots: OutputChunk[]): Set<string> => {
-          const styles = new Set<string>();
-          const visit = (chunk: OutputChunk): void => {
-            if (scripts.has(chunk.fileName)) return;
-            scripts.add(chunk.fileName);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-            for (const name of chunk.imports) visit(chunks.get(name)!);
-          };
-          roots.forEach(visit);
-          return styles;
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk): void => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) visit(chunks.get(name)!);
         };
-        const firstStyles = collect(find(groups.paintedFirst));
-        const laterStyles = [...collect(find(groups.soon))].filter((f) => !firstStyles.has(f));
+        wanted.forEach(visit);
         const present = (file: string): boolean => html.includes(`"${base}${file}"`);
         return [
-          ...[...firstStyles].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...laterStyles.filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...styles].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...[...scripts].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ];
       },
@@ -60,7 +50,7 @@ function preloadAtStart(groups: { readonly paintedFirst: readonly string[]; read
 export const sourceRootAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }];
 
 export default defineConfig({
-  plugins: [react(), preloadAtStart({ paintedFirst: PAINTED_FIRST, soon: NEEDED_SOON }), contentSecurityPolicy()],
+  plugins: [react(), preloadAtStart(PAINTED_FIRST), contentSecurityPolicy()],
   resolve: { alias: sourceRootAlias },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

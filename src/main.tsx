@@ -1,7 +1,7 @@
 // The entry. The simulated native host's worker starts first thing; then the app's first frame
-// is painted (firstFrame.tsx: React and the texts only), and only once it is on the screen is the
-// app's own code run. The app's side of the host's ports, which needs no React, is connected
-// meanwhile (the app's sends wait for it in the default messenger).
+// is painted (firstFrame.tsx: React and the texts only), and only once it is on the screen are the
+// app's own code and the app's side of the host's ports loaded and run (the app's sends wait for
+// that side in the default messenger).
 
 import { showStartupFailure } from './app/startupFailure';
 import { startSimulatedHost } from './simHostStart';
