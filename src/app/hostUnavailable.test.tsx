@@ -1,3 +1,4 @@
+import { PageRoute } from '../core/navigation/Navigator';
 import { Observability } from '../core/observability/Observability';
 import { NativeHostStatus } from '../platform/nativeHost';
 import { watchNativeHost } from './hostUnavailable';
@@ -8,6 +9,7 @@ afterEach(() => Observability.setInstanceForTesting(null));
 describe('watchNativeHost', () => {
   it('stops the control session and shows the notice once when the host ends, and restarts it on request', async () => {
     const { state } = await rootFixture();
+    void state.navigator.push(new PageRoute({ name: '/', builder: () => null }));
     const status = new NativeHostStatus();
     const restart = vi.fn();
     status.setRestart(restart);
@@ -20,6 +22,9 @@ describe('watchNativeHost', () => {
     status.markUnavailable();
     status.markUnavailable();
     expect(lost).toHaveBeenCalledTimes(1);
+    expect(routes()).toBe(before + 1);
+    // The system back leaves it in place.
+    state.navigator.maybePop();
     expect(routes()).toBe(before + 1);
     status.restart();
     expect(restart).toHaveBeenCalledTimes(1);

@@ -38,7 +38,10 @@ export function watchNativeHost(state: TavloAppState, status: NativeHostStatus =
     if (status.state !== 'unavailable' || shown) return;
     shown = true;
     state.sessionController.hostLost();
-    void state.navigator.push(new DialogRoute<void>({ builder: () => <HostUnavailableDialog status={status} />, barrierDismissible: false }));
+    const route = new DialogRoute<void>({ builder: () => <HostUnavailableDialog status={status} />, barrierDismissible: false });
+    // The system back does not take it away: behind it nothing works until the host is back.
+    route.addPopGuard({ canPop: () => false, onPopInvoked: () => undefined });
+    void state.navigator.push(route);
   };
   const unsubscribe = status.subscribe(follow);
   follow();
