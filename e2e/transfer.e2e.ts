@@ -24,10 +24,14 @@ interface TransferSnapshot {
 /** Saves the first `count` virtual devices that allow debugging, verified, and opens the app. */
 async function openWithDevices(t: Pick<E2eContext, 'page' | 'openApp'>, count: number, look: { language?: string; theme?: string } = {}): Promise<VirtualDevice[]> {
   await t.openApp('/');
+  // A reset host stores nothing more until it starts again: the devices are added after a reload.
   await lab(t.page, 'reset');
+  await t.openApp('/');
   let devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
   if (devices.length < count) {
     await lab(t.page, 'android.addDevices', count - devices.length);
+    // The added devices are stored before the app reloads (and the host with it).
+    await lab(t.page, 'persist.flush');
     devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
   }
   const chosen = devices.slice(0, count);
@@ -198,6 +202,44 @@ test('the control tools open the install workspace for the session\'s device, it
   await page.waitForFunction(() => document.querySelector('[data-testid="install-summary"]')?.textContent === 'Completed 1 / 1', null, { timeout: 15_000 });
   await closeTransferPage(page);
   await byTestId(page, 'control-picture-surface').waitFor();
+  expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
+});
+
+test('batch tools install a package on 3 of 10 devices: one installs, one conflicts, one is denied; the run lists only its devices', async (t) => {
+  const { page } = t;
+  const devices = await openWithDevices(t, 10);
+  await lab(page, 'transfer.setInstallOutcome', devices[4].identity, 'conflict');
+  await lab(page, 'transfer.setInstallOutcome', devices[8].identity, 'denied');
+  await lab(page, 'transfer.setLinkSpeed', '*', 256 * 1024);
+  await byTestId(page, 'tab-settings').click();
+  await byTestId(page, 'settings-batch-tools').click();
+  await byTestId(page, 'batch-tools-page').waitFor();
+  for (const id of ['dev1', 'dev4', 'dev8']) await byTestId(page, `batch-check-${id}`).check();
+  await byTestId(page, 'batch-menu').click();
+  await byTestId(page, 'action-install').click();
+  await byTestId(page, 'transfer-page').waitFor();
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Selected 3 / 10', 'the batch selection came along');
+  await chooseFile(page, () => byTestId(page, 'transfer-choose-file').click(), { name: 'kiosk-3.apk', buffer: apk(400_000) });
+  await byTestId(page, 'transfer-file-name').waitFor();
+  await startAndConfirm(page);
+  await byTestId(page, 'transfer-cancel').waitFor();
+  const listed = () => page.locator('[data-testid^="install-target-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('install-target-'.length)));
+  const running = await listed();
+  expectEqual([...running].sort(), ['dev1', 'dev4', 'dev8'], 'while running only the run\'s devices are listed');
+  await page.waitForFunction(() => document.querySelector('[data-testid="install-summary"]')?.textContent === 'Completed 1 / 3', null, { timeout: 20_000 });
+  expectEqual(await byTestId(page, 'install-status-dev1').innerText(), 'Completed', 'the device that installed');
+  expectEqual(await byTestId(page, 'install-status-dev4').innerText(), 'App signature or version conflict. Choose a compatible APK.', 'the conflict');
+  expectEqual(await byTestId(page, 'install-status-dev8').innerText(), 'The target blocked or canceled installation. Check its installation permission.', 'the denial');
+  const after = await listed();
+  expectEqual(after.slice(0, 3), running, 'the run\'s devices first, in row order');
+  expectEqual(after.slice(3).sort(), ['dev0', 'dev2', 'dev3', 'dev5', 'dev6', 'dev7', 'dev9'], 'then the others');
+  await t.screenshot('transfer-batch-install');
+  await expectAccessible(page, 'the batch install workspace');
+  // A tap on a device after the run discards its rows.
+  await byTestId(page, 'install-target-dev0').click();
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Selected 4 / 10', 'the summary counts the selection again');
+  await closeTransferPage(page);
+  await byTestId(page, 'batch-tools-page').waitFor();
   expectEqual((await snapshot(page)).held, [], 'nothing held after the page closed');
 });
 

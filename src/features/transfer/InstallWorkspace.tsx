@@ -125,7 +125,7 @@ function DeviceLine({ device, row, selected, busy, store, onTap }: { device: Sav
             {device.host}:{device.port}
           </span>
           {row !== null && (
-            <span className="install-target__status tavlo-body-small" data-state={row.state} data-testid={`install-status-${device.id}`}>
+            <span className="install-target__status tavlo-body-small" data-state={row.state} data-error={row.error ?? undefined} data-testid={`install-status-${device.id}`}>
               {running ? <TavloSpinner /> : <TavloIcon icon={STATE_ICONS[row.state]} size={16} />}
               <span>{tr(installRowMessage(row))}</span>
             </span>
