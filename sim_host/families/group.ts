@@ -233,6 +233,8 @@ export function installGroup(host: SimulatedHost): GroupWorld {
     if (leaderEpoch !== leader.epoch) throw new PlatformError('STALE_GESTURE', 'The gesture belongs to an older stream.', null);
     const start = fanOutTimes ? now() : 0;
     for (const m of g.members.values()) if (m.session.controlReady) replayTouch(m, pointerId, phase, x, y);
+    // The lab shows where each finger landed; a move alone does not redraw it.
+    if (phase !== 'move') host.notifyChange();
     if (fanOutTimes) {
       fanOutTimes.push(now() - start);
       if (fanOutTimes.length > KEPT_FAN_OUT_TIMES) fanOutTimes.splice(0, fanOutTimes.length - KEPT_FAN_OUT_TIMES);
@@ -251,6 +253,7 @@ export function installGroup(host: SimulatedHost): GroupWorld {
       m.session.lastInput = `key ${keyCode}`;
       m.log.add('key', keyCode);
     }
+    host.notifyChange();
   });
 
   host.implement(GroupHostApi, 'groupText', (groupId, text) => {
@@ -258,6 +261,7 @@ export function installGroup(host: SimulatedHost): GroupWorld {
       m.session.lastInput = `typed ${text.length} characters`;
       m.log.add('text', text.length);
     }
+    host.notifyChange();
   });
 
   host.implement(GroupHostApi, 'setGroupInputPaused', (groupId, paused) => {

@@ -3,6 +3,7 @@
 
 import { type ReactNode, useState } from 'react';
 import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
+import type { GroupView } from '../families/group';
 import { useLab, useLabValue } from './labContext';
 import { publishedRelease, publishRelease, withdrawRelease, type PublishedRelease, type ReleaseHosts } from './labRelease';
 import { readPairingCode, shownPairingCanvas } from './scanQr';
@@ -634,6 +635,53 @@ function UpdateSection({ hosts }: { hosts: ReleaseHosts }) {
   );
 }
 
+/** Codes a group member can be made to fail with. */
+const MEMBER_FAILURES = ['TARGET_DISCONNECTED', 'NETWORK_UNREACHABLE', 'CONTROL_UNSUPPORTED', 'CONTROL_CHECK_FAILED', 'DECODER_FAILED'] as const;
+
+/** Each running group: its members with where the replayed touches landed on their screens. */
+function GroupSection() {
+  const { act } = useLab();
+  const groups = useLabValue<GroupView[]>('group.snapshot');
+  if (!groups || groups.length === 0) return null;
+  return (
+    <Section title="Group control">
+      {groups.map((g) => (
+        <div key={g.groupId} data-testid={`lab-group-${g.groupId}`}>
+          <p className="sim-lab-note">
+            {g.members.length} member(s){g.paused ? ' · input paused' : ''} · {g.previews.length} follower preview(s)
+          </p>
+          <ul className="sim-lab-list">
+            {g.members.map((m) => (
+              <li key={m.deviceId} data-testid={`lab-group-member-${m.deviceId}`}>
+                <span>
+                  <strong>{m.name ?? m.deviceId}</strong> {m.leader ? '(leader)' : ''} · {m.phase}
+                  {m.code ? ` ${m.code}` : ''} · {m.controlReady ? 'takes input' : 'no input'}
+                  {m.screen ? ` · ${m.screen.width}x${m.screen.height}` : ''}
+                </span>
+                <code className="sim-lab-meta">{m.inputLog.slice(-3).join(' · ') || 'no input yet'}</code>
+                <select
+                  aria-label={`Make ${m.name ?? m.deviceId} fail`}
+                  value=""
+                  onChange={(e) => {
+                    if (e.target.value) void act('group.failMember', m.deviceId, e.target.value);
+                  }}
+                >
+                  <option value="">Fail with…</option>
+                  {MEMBER_FAILURES.map((code) => (
+                    <option key={code} value={code}>
+                      {code}
+                    </option>
+                  ))}
+                </select>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
+    </Section>
+  );
+}
+
 export function LabSections({ onReset, releaseHosts }: { onReset: () => void; releaseHosts?: ReleaseHosts }) {
   return (
     <>
@@ -642,6 +690,7 @@ export function LabSections({ onReset, releaseHosts }: { onReset: () => void; re
       <AppleSection />
       <SessionSection />
       <PreviewSection />
+      <GroupSection />
       <ToolsSection />
       <TransferSection />
       {releaseHosts && <UpdateSection hosts={releaseHosts} />}
