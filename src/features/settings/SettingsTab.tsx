@@ -32,8 +32,8 @@ import { APP_FILING_NUMBER, APP_FILING_REGISTRY, officialWebsite } from '../supp
 import { BUILT_IN_VERSION } from '../update/AppUpdateController';
 import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import { LazyBatchToolsPage } from '../device_tools/openToolsPages';
+import { GroupPage } from '@/features/group_control/GroupPage';
 import {
-  GroupPage,
   LogReportingPage,
   MaintenancePage,
   SupportChatPage,
@@ -216,7 +216,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
               onTap={() =>
                 void openSettingsTool(
                   ctx,
-                  withAndroidDevicesCopy(state.store, (devices) => <GroupPage devices={devices} store={state.store} />),
+                  withAndroidDevicesCopy(state.store, (devices) => <GroupPage devices={devices} store={state.store} snackBars={state.snackBars} />),
                 )
               }
             />

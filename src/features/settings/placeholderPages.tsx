@@ -12,9 +12,6 @@ import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { PreferencesStore } from '../../platform/preferences';
 import { PlaceholderPage, namedPage as named } from '../../core/ui/PlaceholderPage';
 
-export const GroupPage = named('GroupPage', (_: { devices: readonly SavedDevice[]; store: DeviceStore }) => (
-  <PlaceholderPage titleKey="group_control" testId="group-page" />
-));
 
 export const MaintenancePage = named('MaintenancePage', () => <PlaceholderPage titleKey="maintenance_title" testId="maintenance-page" />);
 
