@@ -259,7 +259,7 @@ describe('layout math', () => {
   it('sizes the strip cards and finds the cards on screen', () => {
     expect(stripCardExtent(false, 390, 300)).toBe(160);
     expect(stripCardExtent(false, 390, 180)).toBeCloseTo(102.24);
-    expect(stripCardExtent(false, 390, 100)).toBeCloseTo(64.64);
+    expect(stripCardExtent(false, 390, 100)).toBe(64);
     expect(stripCardExtent(true, 120, 800)).toBeCloseTo(112 / 0.62 + 26);
     expect(visibleRange(0, 390, 100)).toEqual([0, 4]);
     expect(visibleRange(250, 390, 100)).toEqual([2, 7]);
