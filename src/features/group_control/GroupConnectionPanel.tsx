@@ -56,11 +56,13 @@ function StartDevice({ device, primary = false }: { device: SavedDevice; primary
     <div className={`group-start__device${primary ? ' group-start__device--primary' : ''}`} data-testid={`group-start-device-${device.id}`}>
       <TavloIcon icon={primary ? GroupControlIcons.screen : GroupControlIcons.phone} size={22} className={primary ? undefined : 'group-muted'} />
       <div className="group-card__body">
-        <bdi dir="auto" className="tavlo-title-small group-ellipsis">
-          {device.name}
-        </bdi>
-        <span className="tavlo-body-small group-ellipsis" dir="ltr">
-          {device.host}:{device.port}
+        <span className="tavlo-title-small group-ellipsis">
+<bdi dir="auto">{device.name}</bdi>
+</span>
+        <span className="tavlo-body-small group-ellipsis">
+          <bdi dir="ltr">
+            {device.host}:{device.port}
+          </bdi>
         </span>
       </div>
     </div>
@@ -135,9 +137,9 @@ export function GroupConnectionRow({ item, viewKey }: { item: GroupConnectionIte
         <TavloIcon icon={GroupControlIcons.phone} size={22} />
       </div>
       <div className="group-row__body">
-        <bdi dir="auto" className="tavlo-title-small group-two-lines">
-          {item.name}
-        </bdi>
+        <span className="tavlo-title-small group-two-lines">
+<bdi dir="auto">{item.name}</bdi>
+</span>
         <span className={`group-row__stage tavlo-body-small${item.failed ? ' group-row__stage--failed' : ''}`}>
           <DeviceStateIcon state={item.state} size={13} />
           <span className="group-ellipsis">{item.stage}</span>

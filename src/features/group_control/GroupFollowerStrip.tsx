@@ -188,9 +188,9 @@ function StripCard({
       </TavloTooltip>
       <div className="group-follower__footer">
         <DeviceStateIcon state={state} size={9} />
-        <bdi dir="auto" className="group-ellipsis">
-          {device.name}
-        </bdi>
+        <span className="group-ellipsis">
+<bdi dir="auto">{device.name}</bdi>
+</span>
       </div>
     </div>
   );

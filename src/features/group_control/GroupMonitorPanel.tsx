@@ -135,7 +135,7 @@ export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, 
               <TavloIcon icon={ControlIcons.chevronLeft} size={22} className="tavlo-icon--directional" />
             </button>
           </TavloTooltip>
-          <span className="tavlo-body-medium" data-testid="group-monitor-page">
+          <span className="tavlo-body-medium" dir="ltr" data-testid="group-monitor-page">
             {grid.page + 1}/{grid.pages} · {followers.length}
           </span>
           <TavloTooltip label={tr('group_next')}>
@@ -284,9 +284,9 @@ function MonitorCard({
       )}
       <div className="group-monitor-card__footer">
         <DeviceStateIcon state={state} size={dense ? 10 : 16} />
-        <bdi dir="auto" className="group-ellipsis tavlo-title-small">
-          {device.name}
-        </bdi>
+        <span className="group-ellipsis tavlo-title-small">
+<bdi dir="auto">{device.name}</bdi>
+</span>
         {!dense && !expanded && <TavloIcon icon={GroupControlIcons.enlarge} size={16} className="group-muted" />}
         {!expanded && (
           <TavloTooltip label={tr('group_make_leader')}>

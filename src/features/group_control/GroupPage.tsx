@@ -223,9 +223,9 @@ function UnavailableCard({ page, store, g }: { page: GroupPageController; store:
           const text = failure !== undefined ? groupError(failure) : groupVerificationMessage(v.rows.get(d.id)?.errorCode ?? '');
           return (
             <li key={d.id}>
-              <bdi dir="auto" className="tavlo-title-small">
-                {store.displayName(d)}
-              </bdi>
+              <span className="tavlo-title-small">
+<bdi dir="auto">{store.displayName(d)}</bdi>
+</span>
               <div className="tavlo-body-small">{tr(text)}</div>
             </li>
           );
@@ -253,9 +253,9 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
           {errorText !== null && (
             <div role="alert" data-testid="group-error">
               {failedName !== undefined && (
-                <bdi dir="auto" className="group-error tavlo-title-small">
-                  {failedName}
-                </bdi>
+                <span className="group-error tavlo-title-small">
+<bdi dir="auto">{failedName}</bdi>
+</span>
               )}
               <p className="group-error tavlo-body-medium">{errorText}</p>
             </div>
@@ -291,9 +291,9 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
                   <div className="group-card__body">
                     <div className="group-card__title">
                       <DeviceStateIcon state={store.connectionStates.at(d.host, d.port)} size={20} viewKey={`group-device-state-${d.id}`} />
-                      <bdi dir="auto" className="tavlo-title-small group-ellipsis">
-                        {name}
-                      </bdi>
+                      <span className="tavlo-title-small group-ellipsis">
+<bdi dir="auto">{name}</bdi>
+</span>
                     </div>
                     <span className="tavlo-body-small">{tr(leader ? 'group_leader' : 'group_followers')}</span>
                   </div>
@@ -323,9 +323,9 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
 // ---- The session view --------------------------------------------------------------------
 
 function LeaderPicture({ page, textureId, width, height, label }: { page: GroupPageController; textureId: number; width: number; height: number; label: string }): ReactNode {
-  const box = useRef<HTMLDivElement | null>(null);
+  // The element comes once the picture's box was measured.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    const el = box.current;
     if (!el) return;
     // The picture's box is read once per finger, when it goes down.
     const boxes = new Map<number, DOMRect>();
@@ -339,7 +339,11 @@ function LeaderPicture({ page, textureId, width, height, label }: { page: GroupP
       page.pointer(e.pointerId, phase, e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
     };
     const down = (e: PointerEvent) => {
-      el.setPointerCapture?.(e.pointerId);
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser no longer knows keeps its events without capture.
+      }
       e.preventDefault();
       send(e, 'down');
     };
@@ -362,10 +366,10 @@ function LeaderPicture({ page, textureId, width, height, label }: { page: GroupP
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };
-  }, [page]);
+  }, [page, el]);
   return (
     <FittedBox ratio={width > 0 && height > 0 ? width / height : 0.5625} className="group-picture-box" boxClassName="group-picture">
-      <div ref={box} style={{ width: '100%', height: '100%' }} data-key="group-primary-picture" data-testid="group-primary-picture">
+      <div ref={setEl} style={{ width: '100%', height: '100%' }} data-key="group-primary-picture" data-testid="group-primary-picture">
         <TextureView textureId={textureId} fit="contain" label={label} />
       </div>
     </FittedBox>
@@ -380,7 +384,7 @@ function LeaderRecovery({ page, g }: { page: GroupPageController; g: GroupState 
   return (
     <div className="group-recovery" data-key="group-leader-recovery" data-testid="group-leader-recovery">
       <div className="group-recovery__column">
-        <TavloIcon icon={GroupControlIcons.swap} size={40} className="group-muted" />
+        <TavloIcon icon={GroupControlIcons.swap} size={40} className="group-muted group-recovery__icon" />
         <h2 className="tavlo-title-medium" style={{ margin: 0 }}>
           {tr('group_leader_unavailable')}
         </h2>
@@ -389,9 +393,9 @@ function LeaderRecovery({ page, g }: { page: GroupPageController; g: GroupState 
           <button key={d.id} type="button" className="group-recovery__card" data-testid={`group-recovery-${d.id}`} onClick={() => void page.switchLeader(d.id)}>
             <TavloIcon icon={GroupControlIcons.phone} size={22} className="group-muted" />
             <span className="group-card__body">
-              <bdi dir="auto" className="tavlo-title-small group-two-lines">
-                {d.name}
-              </bdi>
+              <span className="tavlo-title-small group-two-lines">
+<bdi dir="auto">{d.name}</bdi>
+</span>
               <span className="tavlo-body-small" style={{ color: 'var(--tavlo-primary)' }}>
                 {tr('group_make_leader')}
               </span>
@@ -561,9 +565,9 @@ function GroupToolsSheet({ page, close }: { page: GroupPageController; close: (l
           <div key={d.id} className="group-tools__member" data-testid={`group-tools-member-${d.id}`}>
             <span className="group-dot" style={{ background: color }} />
             <div className="group-card__body">
-              <bdi dir="auto" className="tavlo-title-small group-ellipsis">
-                {d.name}
-              </bdi>
+              <span className="tavlo-title-small group-ellipsis">
+<bdi dir="auto">{d.name}</bdi>
+</span>
               <span className="tavlo-body-small">{tr(memberStage(g, d.id))}</span>
             </div>
             {d.id !== g.leaderId && (
