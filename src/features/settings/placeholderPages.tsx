@@ -5,8 +5,6 @@ import type { Navigator } from '../../core/navigation/Navigator';
 import type { TextKey } from '../../core/strings';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';
 import type { IconData } from '../../core/ui/icons';
-import type { DeviceStore } from '@/features/registry/DeviceStore';
-import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { SupportChatSession } from '../support/SupportChatSession';
 import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { PreferencesStore } from '../../platform/preferences';
