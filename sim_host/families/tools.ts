@@ -101,6 +101,8 @@ function findApp(content: DeviceContent, packageName: string) {
 /** What the lab's "tools.addApps" takes. */
 export interface AppsToAdd {
   count?: number;
+  /** These package names (one app each) instead of made-up ones; a name the device has is skipped. */
+  names?: string[];
   prefix?: string;
   label?: string;
   system?: boolean;
@@ -292,15 +294,16 @@ export function installTools(host: SimulatedHost): ToolsWorld {
   const tools: ToolsWorld = {
     addApps(identity, spec = {}) {
       const content = world.contentOf(device(identity));
-      const count = spec.count ?? 1;
+      const count = spec.names?.length ?? spec.count ?? 1;
       const prefix = spec.prefix ?? 'com.example.lab';
       const names: string[] = [];
       for (let i = 0; i < count; i++) {
         const n = ++added;
-        const packageName = `${prefix}${n}`;
+        const packageName = spec.names?.[i] ?? `${prefix}${n}`;
+        if (content.apps.some((a) => a.packageName === packageName)) continue;
         content.apps.push({
           packageName,
-          label: spec.label === undefined ? `Lab app ${n}` : spec.count === undefined ? spec.label : `${spec.label} ${n}`,
+          label: spec.label === undefined ? `Lab app ${spec.names ? packageName.split('.').at(-1) : n}` : spec.count === undefined ? spec.label : `${spec.label} ${n}`,
           versionName: `1.${n}`,
           system: spec.system ?? false,
           launchable: spec.launchable ?? true,

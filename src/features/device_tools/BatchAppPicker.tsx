@@ -2,7 +2,7 @@
 // devices share, then those found on one device only, searchable, with their icons fetched for
 // the tiles on screen only. Every way out goes through the model's `finish`.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useOverlayLabelling, usePopGuard } from '../../core/navigation/context';
 import { DialogRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -74,15 +74,18 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
   const gridBox = useRef<HTMLDivElement>(null);
   const width = useWidth(gridBox);
   const devices = model.devices;
-  const visible = visibleApps(c.apps, s.query);
-  const sections = pickerSections(visible, devices, c.complete);
   const columns = pickerColumns(width, metrics.textScale);
   const tileHeight = pickerTileHeight(metrics.textScale);
-  const title = (section: PickerSection) =>
-    section.kind === 'shared' ? tr('batch_apps_shared') : section.kind === 'unique' ? tr('batch_apps_unique', [nameOf(section.device)]) : tr('batch_apps_loading', [c.loaded, devices.length]);
-  const rows = gridRows(sections, columns, title);
+  const loadedText = tr('batch_apps_loading', [c.loaded, devices.length]);
+  const sharedText = tr('batch_apps_shared');
+  // The grid's rows change with the entries, the search, the load and the columns only.
+  const rows = useMemo(() => {
+    const sections = pickerSections(visibleApps(c.apps, s.query), devices, c.complete);
+    const title = (section: PickerSection) =>
+      section.kind === 'shared' ? sharedText : section.kind === 'unique' ? tr('batch_apps_unique', [nameOf(section.device)]) : loadedText;
+    return gridRows(sections, columns, title);
+  }, [c.apps, s.query, c.complete, devices, columns, sharedText, loadedText, tr, nameOf]);
   const failed = devices.filter((d) => c.errors.has(d.id));
-  const ownerNames = (e: BatchApp) => e.devices.map(nameOf).join('、');
 
   return (
     <div className="tools-picker tavlo-dialog-surface" data-testid="batch-app-picker">
@@ -127,7 +130,7 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
             </button>
           </div>
         )}
-        {sections.length === 0 && !c.loading && failed.length === 0 && (
+        {rows.length === 0 && !c.loading && failed.length === 0 && (
           <p className="tavlo-body-medium tools-muted tools-picker__empty" data-testid="picker-empty">
             {tr('batch_apps_empty')}
           </p>
@@ -151,13 +154,12 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
                   <AppTile
                     key={e.app.packageName}
                     entry={e}
-                    catalog={model.catalog}
+                    model={model}
                     iconGeneration={c.iconGeneration}
                     ticked={s.picked.has(e.app.packageName)}
                     enabled={!s.closing && c.complete}
-                    owners={ownerNames(e)}
+                    nameOf={nameOf}
                     ownedText={tr('batch_apps_owners', [e.devices.length, devices.length])}
-                    onToggle={() => model.toggle(e.app.packageName)}
                   />
                 ))}
               </div>
@@ -191,21 +193,23 @@ function useWidth(element: React.RefObject<HTMLElement | null>): number {
 
 interface AppTileProps {
   entry: BatchApp;
-  catalog: BatchAppCatalog;
+  model: BatchAppPickerModel;
+  /** Rises when icons arrived, so that a tile whose icon came shows it. */
   iconGeneration: number;
   ticked: boolean;
   enabled: boolean;
-  owners: string;
+  nameOf: (device: SavedDevice) => string;
   ownedText: string;
-  onToggle: () => void;
 }
 
-const AppTile = memo(function AppTile({ entry, catalog, iconGeneration, ticked, enabled, owners, ownedText, onToggle }: AppTileProps): ReactNode {
+const AppTile = memo(function AppTile({ entry, model, iconGeneration, ticked, enabled, nameOf, ownedText }: AppTileProps): ReactNode {
   const { app } = entry;
   // A tile asks for its icon when it is built: only tiles on screen are built.
-  catalog.requestIcon(entry);
-  const bytes = catalog.icon(app.packageName);
+  model.catalog.requestIcon(entry);
+  const bytes = model.catalog.icon(app.packageName);
   void iconGeneration;
+  const owners = entry.devices.map(nameOf).join('、');
+  const onToggle = () => model.toggle(app.packageName);
   return (
     <TavloTooltip label={`${app.label}\n${app.packageName}\n${owners}`}>
       <button

@@ -31,23 +31,41 @@ export type PickerSection =
   | { readonly kind: 'unique'; readonly device: SavedDevice; readonly entries: readonly BatchApp[] }
   | { readonly kind: 'loading'; readonly entries: readonly BatchApp[] };
 
+/** Each entry's lower-cased label and package name, made once per entry. */
+const searchTexts = new WeakMap<BatchApp, string>();
+
+function searchText(entry: BatchApp): string {
+  let text = searchTexts.get(entry);
+  if (text === undefined) searchTexts.set(entry, (text = `${entry.app.label}\n${entry.app.packageName}`.toLowerCase()));
+  return text;
+}
+
 /** The entries whose label and package name hold the search text, ignoring case. */
 export function visibleApps(apps: readonly BatchApp[], query: string): readonly BatchApp[] {
   const q = query.trim().toLowerCase();
   if (q === '') return apps;
-  return apps.filter((e) => `${e.app.label}\n${e.app.packageName}`.toLowerCase().includes(q));
+  return apps.filter((e) => searchText(e).includes(q));
 }
 
 /** Shared apps, then each device's own, once every list is in; else one section of what arrived. */
 export function pickerSections(visible: readonly BatchApp[], devices: readonly SavedDevice[], complete: boolean): PickerSection[] {
   if (visible.length === 0) return [];
   if (!complete) return [{ kind: 'loading', entries: visible }];
+  const shared: BatchApp[] = [];
+  const own = new Map<SavedDevice, BatchApp[]>();
+  for (const e of visible) {
+    if (e.devices.length >= 2) shared.push(e);
+    else if (e.devices.length === 1) {
+      const list = own.get(e.devices[0]);
+      if (list) list.push(e);
+      else own.set(e.devices[0], [e]);
+    }
+  }
   const sections: PickerSection[] = [];
-  const shared = visible.filter((e) => e.devices.length >= 2);
   if (shared.length > 0) sections.push({ kind: 'shared', entries: shared });
   for (const device of devices) {
-    const own = visible.filter((e) => e.devices.length === 1 && e.devices[0] === device);
-    if (own.length > 0) sections.push({ kind: 'unique', device, entries: own });
+    const entries = own.get(device);
+    if (entries) sections.push({ kind: 'unique', device, entries });
   }
   return sections;
 }
