@@ -1,16 +1,16 @@
 // The control page's menu: every action on the session besides direct touch and keys,
 // floating beside the ball over the dimmed picture. Always drawn in the light scheme.
 
-import { useContext, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { LocaleContext, useTr, type TextKey } from '../../core/strings';
-import { TavloIcon, type IconData } from '../../core/ui/icons';
+import { TavloIcon } from '../../core/ui/icons';
+import { actionIcon, actionLabel } from '../../core/actionRecord';
 import { TavloChoiceButton } from '../../core/ui/TavloChoice';
 import { TavloSwitch } from '../../core/ui/TavloSwitch';
 import { AppIcons } from '../../core/ui/appIcons';
 import type { SessionSnapshot } from './SessionController';
 import type { ControlPageController, ControlPageSnapshot } from './ControlPageController';
-import { AndroidKey } from '../../../tavlo_native/src/tavlo_api.constants';
-import { ControlIcons } from './controlIcons';
+import { type ControlToolsActions, type ToolAction, type ToolsState, controlTools, keysShown } from './controlTools';
 import { ControlNavigationDock, ControlRecoveryNotice } from './ControlNavigationDock';
 import { controlUnavailableKey, controlUnsupported, sessionStatusKey } from './controlTexts';
 import { VIDEO_FRAME_RATES, VIDEO_QUALITY_PRESENTATION, frameRateLabel } from '@/features/picture/videoPreferences';
@@ -22,31 +22,30 @@ export const TOOLS_PANEL_WIDTH = 280;
 const STREAMING_DOT = '#49B87E';
 const WAITING_DOT = '#E6A23C';
 
-export interface ControlToolsActions {
-  readonly adjustPicture: () => void;
-  readonly openClipboard: () => void;
-}
+export type { ControlToolsActions };
 
-function Tile({ icon, label, enabled, onTap, viewKey }: { icon: IconData; label: string; enabled: boolean; onTap: () => void; viewKey?: string }): ReactNode {
+function Tile({ action, state }: { action: ToolAction; state: ToolsState }): ReactNode {
+  const tr = useTr();
   return (
-    <button type="button" className="tavlo-tools-tile" disabled={!enabled} onClick={onTap} data-key={viewKey} data-testid={viewKey}>
-      <TavloIcon icon={icon} size={22} />
-      <span className="tavlo-tools-tile__label">{label}</span>
+    <button type="button" className="tavlo-tools-tile" disabled={!action.enabled(state)} onClick={() => action.perform(state)} data-key={action.id} data-testid={action.id}>
+      <TavloIcon icon={actionIcon(action, state)} size={22} />
+      <span className="tavlo-tools-tile__label">{tr(actionLabel(action, state))}</span>
     </button>
   );
 }
 
-function WideButton({ label, enabled, onTap, viewKey, destructive }: { label: string; enabled: boolean; onTap: () => void; viewKey?: string; destructive?: boolean }): ReactNode {
+function WideButton({ action, state }: { action: ToolAction; state: ToolsState }): ReactNode {
+  const tr = useTr();
   return (
     <button
       type="button"
-      className={`tavlo-tools-wide${destructive ? ' tavlo-tools-wide--destructive' : ''}`}
-      disabled={!enabled}
-      onClick={onTap}
-      data-key={viewKey}
-      data-testid={viewKey}
+      className={`tavlo-tools-wide${action.destructive ? ' tavlo-tools-wide--destructive' : ''}`}
+      disabled={!action.enabled(state)}
+      onClick={() => action.perform(state)}
+      data-key={action.id}
+      data-testid={action.id}
     >
-      {label}
+      {tr(actionLabel(action, state))}
     </button>
   );
 }
@@ -70,8 +69,8 @@ export function ControlToolsPanel({
   const event = session.event;
   const inputSupported = event?.inputSupported ?? null;
   const streamEnabled = streaming && !state.changingStream && !state.leaving;
-  const run = (action: () => Promise<unknown>) => () => void page.command(action);
-  const showKeys = session.inputReady || session.canWakeScreen;
+  const tools = useMemo(() => controlTools(page, actions), [page, actions]);
+  const toolsState: ToolsState = { page: state, session };
   const deviceName = event?.deviceName ?? page.device.name;
   const statusKey: TextKey = sessionStatusKey(session);
 
@@ -127,8 +126,9 @@ export function ControlToolsPanel({
         />
       )}
       <div className="tavlo-tools-row">
-        <Tile icon={ControlIcons.text} label={tr('text_46832b')} enabled={session.textReady} onTap={() => void page.sendText()} viewKey="control-text" />
-        <Tile icon={ControlIcons.rotate} label={tr('rotate_c295ea')} enabled onTap={() => page.toggleOrientation()} viewKey="control-orientation" />
+        {tools.first.map((action) => (
+          <Tile key={action.id} action={action} state={toolsState} />
+        ))}
         <div className="tavlo-tools-tile tavlo-tools-tile--choice">
           <TavloChoiceButton
             label={tr('quality_77b8ff')}
@@ -162,32 +162,20 @@ export function ControlToolsPanel({
         </span>
         <span className="tavlo-body-small">{tr('video_frame_rate_hint')}</span>
       </div>
-      {showKeys && (
+      {keysShown(toolsState) && (
         <div className="tavlo-tools-row">
-          <Tile
-            icon={ControlIcons.sun}
-            label={tr('wake_screen')}
-            enabled={session.canWakeScreen && !session.waking}
-            onTap={run(() => page.session.wakeScreen())}
-            viewKey="control-toolbar-wake"
-          />
-          <Tile icon={ControlIcons.volumeDown} label={tr('volume_down')} enabled={session.inputReady} onTap={run(() => page.session.key(AndroidKey.volumeDown))} viewKey="control-volume-down" />
-          <Tile icon={ControlIcons.volumeUp} label={tr('volume_up')} enabled={session.inputReady} onTap={run(() => page.session.key(AndroidKey.volumeUp))} viewKey="control-volume-up" />
+          {tools.keys.map((action) => (
+            <Tile key={action.id} action={action} state={toolsState} />
+          ))}
         </div>
       )}
       <div className="tavlo-tools-row">
-        <Tile icon={ControlIcons.screenshot} label={tr('screenshot_save')} enabled={streaming && !state.capturing} onTap={() => void page.capture()} viewKey="control-screenshot" />
-        <Tile
-          icon={session.audio ? ControlIcons.volumeUp : ControlIcons.volumeOff}
-          label={tr('audio_title')}
-          enabled={streaming && !session.audioChanging}
-          onTap={run(() => page.session.setAudio(!session.audio))}
-          viewKey="control-audio"
-        />
-        <Tile icon={ControlIcons.clipboard} label={tr('clipboard_title')} enabled={session.textReady} onTap={actions.openClipboard} viewKey="control-clipboard" />
+        {tools.media.map((action) => (
+          <Tile key={action.id} action={action} state={toolsState} />
+        ))}
       </div>
       {event?.audioUnavailableReason != null && <p className="tavlo-body-small tavlo-tools-note">{tr('audio_unavailable')}</p>}
-      <WideButton label={tr('install_app')} enabled={page.canInstall} onTap={() => void page.installApp()} viewKey="control-install-app" />
+      <WideButton action={tools.install} state={toolsState} />
       {session.textReady && (
         <div className="tavlo-tools-switch">
           <span className="tavlo-body-large tavlo-tools-switch__text">{tr('clipboard_sync')}</span>
@@ -200,10 +188,8 @@ export function ControlToolsPanel({
           />
         </div>
       )}
-      {session.targetPaused && (
-        <WideButton label={tr('reconnect_f80f36')} enabled={!session.waking} onTap={run(() => page.session.retryPausedTarget())} viewKey="control-retry-paused" />
-      )}
-      <WideButton label={tr('disconnect_and_return_0f9505')} enabled destructive onTap={() => void page.confirmLeave()} viewKey="control-leave" />
+      {session.targetPaused && <WideButton action={tools.retryPaused} state={toolsState} />}
+      <WideButton action={tools.leave} state={toolsState} />
     </div>
   );
 }

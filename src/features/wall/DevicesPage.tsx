@@ -13,6 +13,7 @@ import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton, type TavloAction } from '../../core/ui/TavloChoice';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
+import { actionIcon, actionLabel } from '../../core/actionRecord';
 import { WallIcons } from '../../core/ui/wallIcons';
 import type { SessionController } from '../control/SessionController';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '@/features/picture/videoPreferences';
@@ -36,6 +37,7 @@ import { openControlPage } from '../control/ControlPage';
 import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
+import { tileMenu } from './tileMenu';
 import { useBoxSize } from './useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallLayoutButton } from './WallLayoutButton';
@@ -334,22 +336,11 @@ const WallTile = memo(function WallTile({ page, device, title, fit, passthrough,
 /** The tile's action menu. */
 const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageController; device: SavedDevice }): ReactNode {
   const tr = useTr();
-  // A record that needs an edit offers nothing that would reach the host with it.
-  const usable = !recordNeedsEdit(device);
-  const actions: TavloAction[] = [
-    ...(device.platform === DevicePlatform.apple || !usable ? [] : [{ id: 'install', label: tr('install_app'), icon: WallIcons.install }]),
-    ...(usable ? [{ id: 'details', label: tr('device_details_9876f6'), icon: AppIcons.infoOutline }] : []),
-    { id: 'edit', label: tr('edit_543e8f'), icon: WallIcons.edit },
-    { id: 'favorite', label: device.favorite ? tr('unfavorite_2286b2') : tr('favorite_d778d4'), icon: WallIcons.starOutline },
-    { id: 'delete', label: tr('remove_cc9546'), icon: WallIcons.delete, destructive: true },
-  ];
-  const select = (id: string) => {
-    if (id === 'details') void page.details(device);
-    else if (id === 'install') void page.details(device, { install: true });
-    else if (id === 'edit') void page.edit(device);
-    else if (id === 'delete') void page.remove(device);
-    else if (id === 'favorite') void page.toggleFavorite(device);
-  };
+  const entries = useMemo(() => tileMenu(page), [page]);
+  const actions: TavloAction[] = entries
+    .filter((entry) => entry.enabled(device))
+    .map((entry) => ({ id: entry.id, label: tr(actionLabel(entry, device)), icon: actionIcon(entry, device), destructive: entry.destructive }));
+  const select = (id: string) => entries.find((entry) => entry.id === id)?.perform(device);
   return (
     <span className="tavlo-wall-menu">
       <TavloActionButton label={page.store.displayName(device)} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} />
