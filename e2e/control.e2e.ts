@@ -264,38 +264,34 @@ test('a hardware keyboard reaches the target again after each overlay of the con
   await typeReaches(page, 'a', 29, 'the tour invitation');
 
   const ball = byTestId(page, 'control-floating-ball');
-  await openTools(page);
-  await ball.click();
-  await typeReaches(page, 'b', 30, 'the tools closed by the ball');
-  await openTools(page);
-  await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
-  await typeReaches(page, 'c', 31, 'the tools closed by the scrim');
-
-  await openTools(page);
-  await byTestId(page, 'control-text').click();
-  await byTestId(page, 'control-text-cancel').click();
-  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
-  await typeReaches(page, 'd', 32, 'the text dialog');
-
-  await openTools(page);
-  await byTestId(page, 'control-clipboard').click();
-  await byTestId(page, 'control-clipboard-close').click();
-  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
-  await typeReaches(page, 'e', 33, 'the clipboard dialog');
-
-  await openTools(page);
-  await byTestId(page, 'control-picture-adjust').click();
-  await byTestId(page, 'control-picture-sheet').waitFor();
-  await page.keyboard.press('Escape');
-  await byTestId(page, 'control-picture-sheet').waitFor({ state: 'detached' });
-  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
-  await typeReaches(page, 'f', 34, 'the picture sheet');
-
-  await openTools(page);
-  await byTestId(page, 'control-leave').click();
-  await byTestId(page, 'dialog-cancel').click();
-  if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
-  await typeReaches(page, 'g', 35, 'the declined leave');
+  const clicks = (...ids: string[]) => async () => {
+    for (const id of ids) await byTestId(page, id).click();
+  };
+  // Each overlay opened from the tools and closed its own way; the letter after it must reach the target.
+  const overlays: [string, () => Promise<void>, string, number][] = [
+    ['the tools closed by the ball', () => ball.click(), 'b', 30],
+    ['the tools closed by the scrim', () => byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } }), 'c', 31],
+    ['the text dialog', clicks('control-text', 'control-text-cancel'), 'd', 32],
+    ['the clipboard dialog', clicks('control-clipboard', 'control-clipboard-close'), 'e', 33],
+    [
+      'the picture sheet',
+      async () => {
+        await clicks('control-picture-adjust')();
+        await byTestId(page, 'control-picture-sheet').waitFor();
+        await page.keyboard.press('Escape');
+        await byTestId(page, 'control-picture-sheet').waitFor({ state: 'detached' });
+      },
+      'f',
+      34,
+    ],
+    ['the declined leave', clicks('control-leave', 'dialog-cancel'), 'g', 35],
+  ];
+  for (const [after, openAndClose, key, code] of overlays) {
+    await openTools(page);
+    await openAndClose();
+    if (await byTestId(page, 'control-tools').isVisible()) await byTestId(page, 'control-scrim').click({ position: { x: 10, y: 10 } });
+    await typeReaches(page, key, code, after);
+  }
 
   // A tap on the docked ball only brings it out; Space then is the target's, not the ball's.
   await page.locator('[data-testid="control-floating-ball"][data-docked="right"]').waitFor({ timeout: 6_000 });
