@@ -1,4 +1,5 @@
 import { PreviewHostApi } from '../../../tavlo_native/src/tavlo_api.g';
+import { HOST_TIMEOUT, SHORT_HOST_CALL_MS } from '../../core/hostCall';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { IDENTITY, android, previewFixture, settle } from './testing';
 
@@ -203,6 +204,22 @@ describe('DevicePreviewController recovery', () => {
     expect(calls('stopPreview').map((a) => a[0])).toEqual([first, first, first]);
     expect(calls('startPreview')).toHaveLength(2);
     expect(c.sessionId).not.toBe(first);
+  });
+
+  it('a stop the host does not answer in time fails with CLEANUP_FAILED, so pausing the wall ends', async () => {
+    const { c, frame, host } = await shown();
+    await frame(c.sessionId!);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      host.inject({ api: PreviewHostApi, method: 'stopPreview' }, { kind: 'hang' });
+      const hiding = c.setVisible(false, { immediate: true }).catch((e: { code?: string }) => e.code);
+      await vi.advanceTimersByTimeAsync(SHORT_HOST_CALL_MS);
+      expect(await hiding).toBe(HOST_TIMEOUT);
+      expect([c.phase, c.errorCode]).toEqual(['failed', 'CLEANUP_FAILED']);
+    } finally {
+      vi.useRealTimers();
+      host.releaseHungCalls();
+    }
   });
 
   it('a report carrying CLEANUP_FAILED keeps its id to stop it before the next session', async () => {

@@ -4,6 +4,7 @@
 // hidden tile, automatic retries of recoverable failures, the touch control hand-over and
 // the connection state it publishes. Made and owned by the preview hub.
 
+import { boundedHostCall } from '../../core/hostCall';
 import type { TimerSource } from '../../../tavlo_native/src/runtime';
 import type { PreviewEvent, PreviewHostApi, PreviewPhase, TavloEvent, TouchPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import type { MicrosClock } from '../../platform/time';
@@ -356,7 +357,8 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
     this._frame = null;
     if (this._phase !== 'failed') this._phase = 'stopped';
     if (!this.isDisposed) this.notify();
-    const run = this.hub.previewApi.stopPreview(id).then(
+    // The wall waits for this before it opens a device: a host that does not answer fails it as a refusal would.
+    const run = boundedHostCall(this.hub.previewApi.stopPreview(id)).then(
       () => {
         if (this.staleSessionId === id) this.staleSessionId = null;
       },
