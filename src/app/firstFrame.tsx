@@ -67,8 +67,9 @@ export async function paintFirstFrame(element: HTMLElement): Promise<FirstFrame 
     root = createRoot(element);
     const frame = <FirstFrameView locale={locale} themeMode={readThemeMode(preferences.getString(THEME_KEY))} wide={isWideLayout(window.innerWidth)} />;
     flushSync(() => root!.render(frame));
-    // The frame callback runs just before the paint; the timer after it, once painted.
-    await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    // The frame callback runs just before the paint; the timer after it, once painted. The app's
+    // code then starts in a task of its own, after whatever else waited for that paint.
+    await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(() => setTimeout(painted, 0), 0)));
     return { root, preferences, locales };
   } catch (error) {
     console.error('[start-up] the first frame could not be shown', error);
