@@ -1,12 +1,12 @@
-// The entry. The simulated native host's worker starts first thing; then the app's first frame
-// is painted (firstFrame.tsx: React and the texts only), and only once it is on the screen are the
-// app's own code and the app's side of the host's ports loaded and run (the app's sends wait for
-// that side in the default messenger).
+// The entry. The app's first frame is painted first (firstFrame.tsx: React and the texts only);
+// once it is on the screen the simulated native host's worker starts (a real host runs outside
+// the page and costs the first frame nothing), and the app's own code and its side of the host's
+// ports are loaded and run (the app's sends wait for that side in the default messenger).
 
 import { showStartupFailure } from './app/startupFailure';
-import { startSimulatedHost } from './simHostStart';
+import { reserveLabStrip, startSimulatedHost } from './simHostStart';
 
-const hostStart = startSimulatedHost();
+reserveLabStrip();
 const rootElement = document.getElementById('root')!;
 
 // A failure here (the preferences store could not be opened) reaches the error hooks installed
@@ -18,6 +18,7 @@ void import('./app/firstFrame')
     () => null,
   )
   .then((frame) => {
+    const hostStart = startSimulatedHost();
     const simulatedHost = import('./simHost').then((m) => m.connectSimulatedHost(hostStart));
     return import('./runApp').then(
       (m) => m.runApp(simulatedHost, frame),

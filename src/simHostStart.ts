@@ -1,8 +1,8 @@
-// Starts the simulated native host first thing, from the entry itself, so that its worker is
-// fetched and compiled while the app's own code loads. Three message ports join page and host:
-// the host channels, the device lab and the texture views; the page's ends are connected later
-// (src/simHost.ts), and what the host sends meanwhile waits in them. With "?host=page" in the
-// address the same host runs in the page instead (for comparing the two).
+// Starts the simulated native host from the entry itself, once the first frame is on the screen,
+// so that its worker is fetched and compiled while the app's own code loads. Three message ports
+// join page and host: the host channels, the device lab and the texture views; the page's ends
+// are connected later (src/simHost.ts), and what the host sends meanwhile waits in them. With
+// "?host=page" in the address the same host runs in the page instead (for comparing the two).
 
 import '../sim_host/panel/reserve.css';
 
@@ -28,9 +28,12 @@ function hostLockName(): string {
   return `tavlo-simulated-host-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function startSimulatedHost(): SimulatedHostStart {
-  // The app keeps clear of the lab's strip from the first paint on.
+/** The app keeps clear of the lab's strip from the first paint on. */
+export function reserveLabStrip(): void {
   document.documentElement.classList.add('tavlo-lab');
+}
+
+export function startSimulatedHost(): SimulatedHostStart {
   const channels = new MessageChannel();
   const lab = new MessageChannel();
   const textures = new MessageChannel();
