@@ -1,26 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TransferFile, TransferProgress } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeMicrosClock } from '../../platform/time';
 import { device } from '@/features/registry/testing';
 import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import { TransferController, type TransferRunRequest } from './TransferController';
-import { HeldApi } from './testing';
+import { HeldApi, devices, disposedAfterEach, identity, tick } from './testing';
 import { TransferMode, TransferState } from './transferModel';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 const file = new TransferFile({ fileId: 'f1', name: 'app.apk', size: 1000 });
-const identity = (n: number) => n.toString(16).padStart(64, '0');
-const devices = (n: number) => Array.from({ length: n }, (_, i) => device({ identity: identity(i + 1) }));
 
-let made: TransferController[] = [];
-afterEach(() => {
-  for (const c of made) {
-    c.dispose();
-    expect(c.listenerCount).toBe(0);
-    expect(c.registrationCount).toBe(0);
-  }
-  made = [];
-});
+const made = disposedAfterEach<TransferController>();
 
 function setUp() {
   const api = new HeldApi();

@@ -1,28 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSimulatedEnvironment } from '../../../sim_host';
 import { TransferFile } from '../../../tavlo_native/src/tavlo_api.g';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { device } from '@/features/registry/testing';
 import type { TransferPageArgs } from './openTransferPage';
-import { HeldApi, QueuedChooser } from './testing';
+import { HeldApi, QueuedChooser, devices, disposedAfterEach, identity, tick } from './testing';
 import { TransferController } from './TransferController';
 import { type StartConfirmation, TransferPageController, suggestedName } from './TransferPageController';
 import { TransferMode } from './transferModel';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-const identity = (n: number) => n.toString(16).padStart(64, '0');
-const devices = (n: number) => Array.from({ length: n }, (_, i) => device({ identity: identity(i + 1) }));
 const apk = (size: number | null = 1000, name = 'app.apk', fileId = 'f1') => new TransferFile({ fileId, name, size });
 
-let made: TransferPageController[] = [];
-afterEach(() => {
-  for (const c of made) {
-    c.dispose();
-    expect(c.listenerCount).toBe(0);
-    expect(c.registrationCount).toBe(0);
-  }
-  made = [];
-});
+const made = disposedAfterEach<TransferPageController>();
 
 function setUp(args: Partial<TransferPageArgs> = {}, options: { confirm?: boolean; permission?: boolean } = {}) {
   const env = createSimulatedEnvironment({ behaviours: false });

@@ -1,6 +1,8 @@
 // For the transfer tests: a host whose transfers and choosers answer when the test says.
 
+import { afterEach, expect } from 'vitest';
 import { PlatformError } from '../../../tavlo_native/src/runtime';
+import { device } from '@/features/registry/testing';
 import type { TransferFile } from '../../../tavlo_native/src/tavlo_api.g';
 import type { TransferApi } from './TransferController';
 import type { ChooserApi } from './TransferPageController';
@@ -63,4 +65,26 @@ export class QueuedChooser implements ChooserApi {
     this.released.push(fileId);
     return Promise.resolve();
   }
+}
+
+/** Lets pending promise callbacks and a timer turn run. */
+export const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** A 64-hex identity from a number. */
+export const identity = (n: number) => n.toString(16).padStart(64, '0');
+
+/** `n` Android records with distinct identities and addresses. */
+export const devices = (n: number) => Array.from({ length: n }, (_, i) => device({ identity: identity(i + 1) }));
+
+/** A list of owners each test fills; after it every one is disposed and must have let go of everything. */
+export function disposedAfterEach<T extends { dispose(): void; listenerCount: number; registrationCount: number }>(): T[] {
+  const made: T[] = [];
+  afterEach(() => {
+    for (const c of made.splice(0)) {
+      c.dispose();
+      expect(c.listenerCount).toBe(0);
+      expect(c.registrationCount).toBe(0);
+    }
+  });
+  return made;
 }
