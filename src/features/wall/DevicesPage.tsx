@@ -202,6 +202,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
             touchEnabled={passthrough && s.rules.touchEnabled}
             reorderEnabled={s.rules.reorderEnabled}
             display={[s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001')}
+            presentations={page.store.presentations}
           />
         ) : (
           <EmptyWall noDevices={noDevices} onlyFilter={s.query === '' && s.group === null ? s.filter : 'all'} onScan={() => void page.scan()} />
@@ -237,6 +238,8 @@ interface WallProps {
   readonly reorderEnabled: boolean;
   /** What is shown, as one comparable text: a change ends a drag. */
   readonly display: string;
+  /** The store's presentations, which the tiles' names come from: replaced whenever one changes. */
+  readonly presentations: unknown;
 }
 
 /**

@@ -147,10 +147,12 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   private flags: Flags;
   private openingControl = false;
   private scanning = false;
-  /** Store notifications so far, and the lists made at the last count. */
+  /** Store notifications so far, and the lists made last with what they were made from. */
   private storeChanges = 0;
   private listCache: {
-    storeChanges: number;
+    devices: readonly SavedDevice[];
+    wallOrder: readonly string[];
+    changes: number;
     query: string;
     filter: WallFilter;
     group: string | null;
@@ -246,16 +248,24 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
    */
   private lists(): { wall: readonly SavedDevice[]; groupCounts: ReadonlyMap<string, number> } {
     const { query, filter, group } = this.flags;
+    const { devices, wallOrder } = this.store;
+    // Records and wall order are replaced, never changed in place; names (which the search
+    // reads) may change with any store change, so a search also follows every change.
+    const changes = query === '' ? 0 : this.storeChanges;
     const cached = this.listCache;
-    if (cached !== null && cached.storeChanges === this.storeChanges && cached.query === query && cached.filter === filter && cached.group === group) return cached;
-    const sameStore = cached !== null && cached.storeChanges === this.storeChanges;
+    const sameRecords = cached !== null && cached.devices === devices;
+    if (sameRecords && cached.wallOrder === wallOrder && cached.changes === changes && cached.query === query && cached.filter === filter && cached.group === group) {
+      return cached;
+    }
     const made = {
-      storeChanges: this.storeChanges,
+      devices,
+      wallOrder,
+      changes,
       query,
       filter,
       group,
       wall: Object.freeze(wallDevices(this.store, this.flags)),
-      groupCounts: sameStore ? cached.groupCounts : groupCounts(this.store.devices),
+      groupCounts: sameRecords ? cached.groupCounts : groupCounts(devices),
     };
     this.listCache = made;
     return made;
