@@ -112,7 +112,10 @@ describe('DevicePreviewCard', () => {
     rerender(false);
     await pump();
     expect(controller.visible).toBe(false);
-    expect(tile().querySelector('[aria-label="Preview paused"] [data-icon="pause"]')).not.toBeNull();
+    // A tile of 190 x 300 has room for the large veil: the pause icon with the status under it.
+    const veil = tile().querySelector('[data-testid="preview-state-veil"]')!;
+    expect(veil.querySelector('[data-icon="pause"]')).not.toBeNull();
+    expect(veil.textContent).toContain('Preview paused');
     expect(screen.queryByTestId('preview-retry')).toBeNull();
     expect(screen.getByTestId(`device-state-${controller.deviceId}`).getAttribute('data-state')).toBe('offline');
   });

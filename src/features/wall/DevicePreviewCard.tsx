@@ -39,6 +39,10 @@ export interface DevicePreviewCardProps {
   readonly height: number;
 }
 
+/** The card's border and footer, as its styles draw them: the picture area is the rest. */
+const CARD_BORDER = 1;
+const FOOTER_HEIGHT = 42;
+
 /** A view record that never changes: what the tile shows before its controller exists. */
 function fixedSource(view: PreviewTileView): SnapshotSource<PreviewTileView> {
   return { subscribe: () => () => undefined, getSnapshot: () => view };
@@ -116,6 +120,8 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
         active={active}
         status={status}
         onRetry={() => void controller.retry().catch(() => undefined)}
+        width={Math.max(0, width - 2 * CARD_BORDER)}
+        height={Math.max(0, height - 2 * CARD_BORDER - (passthrough ? 0 : FOOTER_HEIGHT))}
       />
     );
   }

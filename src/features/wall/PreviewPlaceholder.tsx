@@ -2,14 +2,13 @@
 // connects, otherwise a veil whose accent, icon and text say why there is no picture, with
 // the authorization hint and a retry action where they apply.
 
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { WallIcons } from '../../core/ui/wallIcons';
 import { isSmallPlaceholder, placeholderLook, showsSkeleton, type PlaceholderIcon } from './previewCardModel';
-import { useBoxSize } from './useBoxSize';
 
 const ICONS: Readonly<Record<PlaceholderIcon, IconData>> = {
   pause: WallIcons.pause,
@@ -30,12 +29,13 @@ export interface PreviewPlaceholderProps {
   readonly active: boolean;
   readonly status: string;
   readonly onRetry: () => void;
+  /** The picture area's size in layout pixels, as the tile's own size gives it. */
+  readonly width: number;
+  readonly height: number;
 }
 
-export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, onRetry }: PreviewPlaceholderProps): ReactNode {
+export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, onRetry, width, height }: PreviewPlaceholderProps): ReactNode {
   const tr = useTr();
-  const box = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(box);
   let content: ReactNode;
   if (showsSkeleton(phase, active)) {
     content = (
@@ -88,7 +88,7 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
     }
   }
   return (
-    <div ref={box} className="tavlo-placeholder-box">
+    <div className="tavlo-placeholder-box">
       {content}
     </div>
   );
