@@ -322,7 +322,7 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
 
 // ---- The session view --------------------------------------------------------------------
 
-function LeaderPicture({ page, textureId, width, height, label }: { page: GroupPageController; textureId: number; width: number; height: number; label: string }): ReactNode {
+export function LeaderPicture({ page, textureId, width, height, label }: { page: GroupPageController; textureId: number; width: number; height: number; label: string }): ReactNode {
   // The element comes once the picture's box was measured.
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
