@@ -3,10 +3,10 @@
 // only for followers that can show a picture, and the request follows scrolling and members
 // coming and going; cards out of view are not mounted at all.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useTr } from '../../core/strings';
 import { TavloIcon } from '../../core/ui/icons';
-import { usePlatform } from '../../core/ui/platformContext';
+
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { useSnapshot } from '../../core/useController';
 import { ControlIcons } from '@/features/control/controlIcons';
@@ -17,6 +17,7 @@ import { useBoxSize } from './GroupConnectionPanel';
 import { GroupControlIcons } from './groupControlIcons';
 import { followerCardState, followersOf, frameStatus, previewable, stripCardExtent, visibleRange } from './groupViewModel';
 import { GroupWatchPicture } from './GroupWatchPicture';
+import { useFollowerPreviews } from './useFollowerPreviews';
 import './group.css';
 
 /** Width of the strip's live previews. */
@@ -41,12 +42,9 @@ export function stripRequestKey(g: GroupState, ids: readonly string[]): string {
 export function GroupFollowerStrip({ controller, vertical, onOpenMonitor, onFocus, onMakeLeader }: GroupFollowerStripProps): ReactNode {
   const g = useSnapshot(controller);
   const tr = useTr();
-  const platform = usePlatform();
-  const [owner] = useState(() => ({ view: 'follower-strip' }));
   const [root, rootSize] = useBoxSize<HTMLDivElement>();
   const [scroller, scrollSize] = useBoxSize<HTMLDivElement>();
   const [offset, setOffset] = useState(0);
-  const requestKey = useRef('');
   const followers = followersOf(g);
   const extent = rootSize ? stripCardExtent(vertical, rootSize.width, rootSize.height) : 0;
   const viewport = scrollSize ? (vertical ? scrollSize.height : scrollSize.width) : 0;
@@ -58,22 +56,12 @@ export function GroupFollowerStrip({ controller, vertical, onOpenMonitor, onFocu
   );
   const signature = extent > 0 ? stripRequestKey(g, kept) : '';
 
-  useEffect(() => {
-    if (signature === '') return;
-    requestKey.current = signature;
-    const ids = kept;
-    return platform.frames.endOfFrame(() => {
-      const s = controller.getSnapshot();
-      if (requestKey.current !== signature || s.groupId === null || s.stopping || s.switching || s.pausing) return;
-      void controller.claimFollowerViewport(owner);
-      void controller.watchFollowers(ids, { width: STRIP_PREVIEW_WIDTH, live: true, owner });
-    });
-    // The kept ids are part of the signature.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signature, controller, platform, owner]);
-
-  // Gone, the strip gives its previews back.
-  useEffect(() => () => void controller.releaseFollowerViewport(owner), [controller, owner]);
+  useFollowerPreviews(controller, 'follower-strip', {
+    signature,
+    ids: kept,
+    options: { width: STRIP_PREVIEW_WIDTH, live: true },
+    accepts: (s) => s.groupId !== null && !s.stopping && !s.switching && !s.pausing,
+  });
 
   const now = controller.now;
   const ready = monitorReady(g);

@@ -2,10 +2,10 @@
 // replay of input is paused. It asks for still previews sized to its tiles (160 in the dense
 // layouts, 320 otherwise, 640 enlarged), only for the tiles on screen.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useTr } from '../../core/strings';
 import { TavloIcon } from '../../core/ui/icons';
-import { usePlatform, useWindowMetrics } from '../../core/ui/platformContext';
+import { useWindowMetrics } from '../../core/ui/platformContext';
 import { TavloChoiceButton } from '../../core/ui/TavloChoice';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { useSnapshot } from '../../core/useController';
@@ -19,6 +19,7 @@ import { useBoxSize } from './GroupConnectionPanel';
 import { GroupControlIcons } from './groupControlIcons';
 import { MONITOR_LAYOUTS, type MonitorLayout, followersOf, frameStatus, monitorGrid, monitorTile, previewable } from './groupViewModel';
 import { GroupWatchPicture } from './GroupWatchPicture';
+import { useFollowerPreviews } from './useFollowerPreviews';
 import './group.css';
 
 const LAYOUT_LABELS: Readonly<Record<MonitorLayout, TextKey>> = {
@@ -69,9 +70,7 @@ export function monitorMessage(g: GroupState, deviceId: string): TextKey {
 export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, focused: initialFocus, close, wide }: GroupMonitorPanelProps): ReactNode {
   const g = useSnapshot(controller);
   const tr = useTr();
-  const platform = usePlatform();
   const metrics = useWindowMetrics();
-  const [owner] = useState(() => ({ view: 'follower-monitor' }));
   const [layout, setLayout] = useState<MonitorLayout>(0);
   const [page, setPage] = useState(0);
   const [focused, setFocused] = useState<string | null>(initialFocus);
@@ -79,7 +78,6 @@ export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, 
   const [gridArea, gridSize] = useBoxSize<HTMLDivElement>();
   const [offset, setOffset] = useState(0);
   const gridKey = useRef<string | null>(null);
-  const requestKey = useRef('');
   const followers = followersOf(g);
   const enlarged = focused !== null ? (followers.find((d) => d.id === focused) ?? null) : null;
   const running = g.groupId !== null;
@@ -157,28 +155,12 @@ export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, 
   const kept = previewable(g, wanted);
   const signature = bodySize ? monitorRequestKey(g, kept, width) : '';
 
-  useEffect(() => {
-    if (signature === '') return;
-    requestKey.current = signature;
-    const ids = kept;
-    const w = width;
-    return platform.frames.endOfFrame(() => {
-      const s = controller.getSnapshot();
-      if (requestKey.current !== signature || s.groupId === null || s.stopping) return;
-      void controller.claimFollowerViewport(owner);
-      void controller.watchFollowers(ids, { width: w, owner });
-    });
-    // The kept ids and the width are part of the signature.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signature, controller, platform, owner]);
-
-  // Gone, the monitor gives its previews back, unless another view claimed them meanwhile.
-  useEffect(
-    () => () => {
-      setTimeout(() => void controller.releaseFollowerViewport(owner), 0);
-    },
-    [controller, owner],
-  );
+  useFollowerPreviews(controller, 'follower-monitor', {
+    signature,
+    ids: kept,
+    options: { width },
+    accepts: (s) => s.groupId !== null && !s.stopping,
+  });
 
   return (
     <div className={`group-monitor${wide ? ' group-monitor--dialog' : ''}`} style={wide ? undefined : { height: '100%' }} data-testid="group-monitor">

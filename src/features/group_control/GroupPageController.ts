@@ -12,6 +12,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/systemUi';
 import type { FrameCallbacks } from '../../platform/timers';
 import type { WindowMetrics } from '../../platform/windowMetrics';
+import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
 import {
   CLEANUP_FAILED,
@@ -40,14 +41,7 @@ export interface GroupPageStore {
   readonly androidDevices: readonly SavedDevice[];
   displayName(device: SavedDevice): string;
   subscribe(listener: () => void): () => void;
-  recordPreviewIdentity(args: {
-    id: string;
-    host: string;
-    port: number;
-    identity: string;
-    inputErrorCode?: string | null;
-    inputSupported?: boolean | null;
-  }): Promise<void>;
+  recordPreviewIdentity: DeviceStore['recordPreviewIdentity'];
 }
 
 /** What the page asks of its view: dialogs, sheets, messages, leaving. */
