@@ -21,6 +21,28 @@ async function checkSheet(report: AccessibilityReport, page: Page, opener: strin
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Opens a dialog from a control (or a menu entry), checks it, and closes it with a button of its own. */
+async function checkDialog(report: AccessibilityReport, page: Page, openers: readonly string[], closer: string, what: string): Promise<void> {
+  for (const opener of openers) await byTestId(page, opener).click();
+  const dialog = page.locator('.tavlo-dialog-route');
+  await dialog.waitFor();
+  await report.check(page, what);
+  await byTestId(page, closer).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens a sheet through a menu's entry, checks it, and closes it with Escape. */
+async function checkMenuSheet(report: AccessibilityReport, page: Page, menu: string, entry: string, what: string): Promise<void> {
+  await byTestId(page, menu).click();
+  await page.locator('.tavlo-sheet-route').waitFor();
+  await report.check(page, `${what} menu`);
+  await byTestId(page, entry).click();
+  await page.locator('.tavlo-sheet-route').first().waitFor();
+  await report.check(page, what);
+  await page.keyboard.press('Escape');
+  await page.locator('.tavlo-sheet-route').waitFor({ state: 'detached' });
+}
+
 /** Opens a page from a control, checks it, and goes back with its app bar. */
 async function checkPage(report: AccessibilityReport, page: Page, opener: ReturnType<Page['locator']>, pageTestId: string, what: string): Promise<void> {
   await opener.click();
@@ -112,6 +134,31 @@ const WALKS: readonly { name: string; walk: (report: AccessibilityReport, page: 
       await report.check(page, what);
     },
   })),
+  {
+    name: 'wall sheets and dialogs',
+    async walk(report, page) {
+      await checkSheet(report, page, 'wall-layout', 'layout sheet');
+      await checkSheet(report, page, 'device-group-filter', 'group filter sheet');
+      await checkSheet(report, page, 'device-menu-d1', 'tile menu');
+      await checkDialog(report, page, ['device-menu-d1', 'action-delete'], 'dialog-cancel', 'remove device dialog');
+      // The editor of a saved device, whose group field has the picker while a group exists.
+      await byTestId(page, 'device-menu-d2').click();
+      await byTestId(page, 'action-edit').click();
+      await byTestId(page, 'device-editor').waitFor();
+      await checkSheet(report, page, 'choose-device-group', 'group picker of the editor');
+    },
+  },
+  {
+    name: 'groups sheets and dialogs',
+    async walk(report, page) {
+      await byTestId(page, 'tab-groups').click();
+      await checkDialog(report, page, ['add-group'], 'group-dialog-cancel', 'new group dialog');
+      await checkDialog(report, page, ['tree-group-menu-Lab', 'action-rename'], 'group-dialog-cancel', 'rename group dialog');
+      await checkDialog(report, page, ['tree-group-menu-Lab', 'action-delete'], 'group-dialog-cancel', 'delete group dialog');
+      await checkMenuSheet(report, page, 'tree-device-menu-d1', 'action-move', 'move to group sheet');
+      await checkSheet(report, page, 'tree-device-d1', 'device information sheet');
+    },
+  },
   {
     name: 'device details page',
     async walk(report, page) {

@@ -72,7 +72,7 @@ export function withoutPaletteContrast(violations: readonly AxeViolation[]): Axe
 function describe(violations: readonly AxeViolation[]): string {
   return violations
     .map((v) => {
-      const nodes = v.nodes.slice(0, 6).map((n) => {
+      const nodes = v.nodes.slice(0, v.id === 'hit-area' ? 40 : 6).map((n) => {
         const data = n.any.find((c) => c.id === 'color-contrast')?.data;
         const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
         return `    ${JSON.stringify(n.target)}${colours} ${n.html.slice(0, 140)}`;
@@ -118,6 +118,84 @@ async function missingReferences(page: Page): Promise<AxeViolation[]> {
   return [{ id: 'idref-exists', impact: 'serious', help: 'References to other elements name elements that exist', nodes: nodes.map((n) => ({ ...n, any: [] })) }];
 }
 
+/** The least hit area of a control, in CSS pixels, both ways. */
+export const MIN_HIT_SIZE = 44;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="tab"]',
+  '[role="option"]',
+  '[role="menuitem"]',
+  '[role="slider"]',
+].join(', ');
+
+/**
+ * Controls in view whose hit area holds no 44 by 44 square around the drawn control: presses
+ * at the corners and edge midpoints of some such square must all reach the control, so an area
+ * widened beyond the drawn control (to any side) counts. Controls wholly or partly under another
+ * layer (a dialog's barrier, the tab bar) are skipped, as are those not wholly in view and the
+ * device lab's.
+ */
+export async function smallHitAreas(page: Page): Promise<AxeViolation[]> {
+  // Given as text: the test's compiler would add helpers the page does not have.
+  const nodes = await page.evaluate<{ target: string[]; html: string }[]>(`(() => {
+    const selector = ${JSON.stringify(CONTROLS)};
+    const size = ${MIN_HIT_SIZE};
+    const step = 1;
+    const found = [];
+    const reaches = (el, x, y) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null) return false;
+      if (hit === el || el.contains(hit)) return true;
+      // The device lab's strip is not the app's: what it covers is out of view.
+      if (hit.closest('.sim-lab')) return true;
+      // A field's box puts the caret in its input; a label presses its control.
+      const owner = hit.closest('label, .tavlo-text-field');
+      return owner !== null && owner.contains(el);
+    };
+    const squareFits = (el, left, top) => {
+      // The edge midpoints (a pixel inside, for layouts on fractions of a pixel) and the centre:
+      // a round control of that diameter passes.
+      const a = 1, b = size - 1, m = size / 2;
+      const points = [[m, a], [a, m], [b, m], [m, b], [m, m]];
+      return points.every(([x, y]) => reaches(el, left + x, top + y));
+    };
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest('[aria-hidden="true"], [inert], .sim-lab')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue;
+      // A control partly under another layer (the tab bar over a scrolled list) is out of view.
+      const own = [[r.left + r.width / 2, r.top + 1], [r.left + 1, r.top + r.height / 2], [r.right - 1, r.top + r.height / 2], [r.left + r.width / 2, r.bottom - 1]];
+      if (!reaches(el, r.left + r.width / 2, r.top + r.height / 2) || !own.every(([x, y]) => reaches(el, x, y))) continue;
+      // Squares that hold the drawn control along a side shorter than 44, centred on it along a longer one.
+      const offsets = (start, length) => {
+        if (length >= size) return [start + (length - size) / 2];
+        const out = [];
+        for (let o = start + length - size; o <= start; o += step) out.push(o);
+        return out;
+      };
+      const lefts = offsets(r.left, r.width);
+      const tops = offsets(r.top, r.height);
+      const fits = lefts.some((x) => tops.some((y) => squareFits(el, x, y)));
+      if (fits) continue;
+      const key = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? String(el.className);
+      found.push({ target: [Math.round(r.width) + 'x' + Math.round(r.height) + ' ' + key], html: el.outerHTML.slice(0, 160) });
+    }
+    return found;
+  })()`);
+  if (nodes.length === 0) return [];
+  return [{ id: 'hit-area', impact: 'serious', help: `Controls have a hit area of at least ${MIN_HIT_SIZE}x${MIN_HIT_SIZE} px`, nodes: nodes.map((n) => ({ ...n, any: [] })) }];
+}
+
 /** Time for transitions (theme, sheets sliding in) to settle: axe reads the colours as drawn. */
 const SETTLE_MS = 350;
 
@@ -134,7 +212,7 @@ export class AccessibilityReport {
 
   async check(page: Page, what: string): Promise<void> {
     await page.waitForTimeout(SETTLE_MS);
-    const violations = await accessibilityViolations(page);
+    const violations = [...(await accessibilityViolations(page)), ...(await smallHitAreas(page))];
     if (violations.length > 0) this.findings.push(`${what} breaks WCAG 2.1 A/AA:\n${describe(violations)}`);
   }
 

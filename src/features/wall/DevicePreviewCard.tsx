@@ -58,7 +58,7 @@ export function TileTitle({ device, title, small, onTap }: { device: SavedDevice
       onClick={onTap}
       data-endpoint={`${device.host}:${device.port}`}
     >
-      <bdi dir="auto" data-testid={`device-name-${device.id}`}>
+      <bdi dir="auto" className="tavlo-wall-card__title-text" data-testid={`device-name-${device.id}`}>
         {title}
       </bdi>
     </button>

@@ -98,7 +98,7 @@ export function DeviceWallToolbar(props: DeviceWallToolbarProps): ReactNode {
               <button
                 key={f}
                 type="button"
-                className="tavlo-wall-filter"
+                className="tavlo-wall-filter tavlo-hit-area"
                 data-testid={`device-filter-${f}`}
                 data-selected={f === filter || undefined}
                 aria-pressed={f === filter}
@@ -114,7 +114,7 @@ export function DeviceWallToolbar(props: DeviceWallToolbarProps): ReactNode {
               <span className="tavlo-wall-toolbar__divider" aria-hidden="true" />
               <button
                 type="button"
-                className="tavlo-wall-group-button"
+                className="tavlo-wall-group-button tavlo-hit-area"
                 data-testid="device-group-filter"
                 data-set={group !== null || undefined}
                 onClick={() => void chooseGroup()}
