@@ -83,6 +83,7 @@ test('the control page streams a device and takes touch, keys, volume keys, text
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => live(x)?.volumeKeys === false);
   await screenshot('control-tools-open');
   await byTestId(page, 'control-text').click();
+  await expectAccessible(page, 'the text dialog');
   await byTestId(page, 'control-text-field').fill('hello there');
   await byTestId(page, 'control-text-send').click();
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('typed 11 characters'));
@@ -90,6 +91,9 @@ test('the control page streams a device and takes touch, keys, volume keys, text
   // Clipboard: send to the target and read it back.
   await openTools(page);
   await byTestId(page, 'control-clipboard').click();
+  // The text box is named by the dialog, for screen readers too.
+  await page.getByRole('textbox', { name: 'Clipboard' }).waitFor();
+  await expectAccessible(page, 'the clipboard dialog');
   await byTestId(page, 'control-clipboard-field').fill('shared words');
   await byTestId(page, 'control-clipboard-send').click();
   await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => (live(x)?.inputLog ?? []).includes('clipboard set, 12 characters'));

@@ -41,6 +41,11 @@ describe('TavloTextField', () => {
     expect(input.closest('.tavlo-text-field')?.hasAttribute('data-filled')).toBe(true);
   });
 
+  it('without a visible label is named by the name it is given, as the clipboard box is by its dialog', () => {
+    render(<TavloTextField value="" multiline ariaLabel="Clipboard" />);
+    expect(screen.getByRole('textbox', { name: 'Clipboard' }).tagName).toBe('TEXTAREA');
+  });
+
   it('keeps the value its owner holds when the owner refuses a change', () => {
     render(<TavloTextField label="Name" value="fixed" onChange={() => undefined} />);
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' });

@@ -7,6 +7,8 @@ import './fields.css';
 export interface TavloTextFieldProps {
   /** The field's accessible name; floats above the text while the field is focused or filled. */
   label?: string;
+  /** The accessible name of a field without a visible label (one that its dialog's title names). */
+  ariaLabel?: string;
   value: string;
   onChange?: (value: string, event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   /** Example text inside the empty field (shown once the label has floated). */
@@ -73,6 +75,7 @@ export function TavloTextField(props: TavloTextFieldProps): ReactNode {
     viewKey,
     id,
     inputRef,
+    ariaLabel,
     ...native
   } = props;
   const ownId = useId();
@@ -93,6 +96,7 @@ export function TavloTextField(props: TavloTextFieldProps): ReactNode {
     readOnly,
     maxLength,
     'aria-invalid': hasError || undefined,
+    'aria-label': label ? undefined : ariaLabel,
     'aria-describedby': belowId,
     onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange?.(e.target.value, e),
     ref: inputRef,

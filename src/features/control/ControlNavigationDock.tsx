@@ -91,7 +91,7 @@ export function ControlRecoveryNotice({ message, onHelp, unsupported, width, sty
   return (
     <div className={`tavlo-recovery-notice${row ? ' tavlo-recovery-notice--row' : ''}`} style={style} data-testid="control-recovery-notice" role="status">
       <span className="tavlo-recovery-notice__message">{message}</span>
-      <button type="button" className="tavlo-recovery-notice__action" data-key="control-recovery-help" data-testid="control-recovery-help" onClick={onHelp}>
+      <button type="button" className="tavlo-recovery-notice__action tavlo-hit-area" data-key="control-recovery-help" data-testid="control-recovery-help" onClick={onHelp}>
         <TavloIcon icon={ControlIcons.touch} size={18} />
         <span>{tr(unsupported ? 'control_recovery_reason' : 'control_recovery_action')}</span>
       </button>

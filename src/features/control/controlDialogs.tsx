@@ -118,7 +118,7 @@ function ClipboardDialog({ page, close }: { page: ControlPageController; close: 
       viewKey="control-clipboard-dialog"
       content={
         <div className="tavlo-clipboard-dialog">
-          <TavloTextField value={text} onChange={setText} multiline rows={3} maxLength={CLIPBOARD_MAX_LENGTH} viewKey="control-clipboard-field" />
+          <TavloTextField value={text} onChange={setText} multiline rows={3} maxLength={CLIPBOARD_MAX_LENGTH} ariaLabel={tr('clipboard_title')} viewKey="control-clipboard-field" />
           <div className="tavlo-clipboard-dialog__buttons">
             {CLIPBOARD_BUTTONS.map((b) => (
               <button
