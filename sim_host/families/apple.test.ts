@@ -91,6 +91,7 @@ describe('diagnostics and update installation', () => {
     expect(diagnostics.events).toEqual([{ name: 'page_view', category: 'navigation', attributes: { page: 'SettingsPage' } }]);
     expect(diagnostics.faults).toEqual([{ errorType: 'TypeError', stackTrace: 'at f (app.js:1:1)' }]);
     expect((await api.diagnosticStatus()).enabled).toBe(true);
-    expect((await api.uploadDiagnosticLogs()).receipt).toBe('R-000001');
+    expect((await api.uploadDiagnosticLogs()).receipt).toMatch(/^[a-f0-9]{32}$/);
+    expect((await api.diagnosticClient()).clientId).toMatch(/^[a-f0-9]{32}$/);
   });
 });

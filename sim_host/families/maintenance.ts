@@ -34,10 +34,23 @@ export function installMaintenance(host: SimulatedHost): void {
     world.changed();
   });
 
+  let exportAnswer = true;
   host.implement(MaintenanceHostApi, 'exportDiagnostics', (report) => {
-    world.exportedReports.push(report);
+    if (exportAnswer) world.exportedReports.push(report);
     host.notifyChange();
-    return true;
+    return exportAnswer;
+  });
+  host.lab.registerAll('maintenance', {
+    /** Whether the next reports are saved (true) or the person declines to save them (false). */
+    setExportAnswer: (saved: boolean) => void (exportAnswer = saved === true),
+    snapshot: () => ({
+      exported: world.exportedReports.length,
+      lastExport: world.exportedReports.at(-1) ?? null,
+      systemSettingsOpened: world.systemSettingsOpened,
+      lanFingerprint: world.lanFingerprint,
+      wirelessFingerprint: world.wirelessFingerprint,
+      paired: world.paired.size,
+    }),
   });
 
   host.implement(MaintenanceHostApi, 'openSystemSettings', () => {
