@@ -32,10 +32,10 @@ import { APP_FILING_NUMBER, APP_FILING_REGISTRY, officialWebsite } from '../supp
 import { BUILT_IN_VERSION } from '../update/AppUpdateController';
 import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import { LazyBatchToolsPage } from '../device_tools/openToolsPages';
+import { LogReportingPage } from '../maintenance/LogReportingPage';
+import { MaintenancePage } from '../maintenance/MaintenancePage';
 import { GroupPage } from '@/features/group_control/GroupPage';
 import {
-  LogReportingPage,
-  MaintenancePage,
   SupportChatPage,
   showOnboardingMenu,
 } from './placeholderPages';

@@ -11,10 +11,6 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { PlaceholderPage, namedPage as named } from '../../core/ui/PlaceholderPage';
 
 
-export const MaintenancePage = named('MaintenancePage', () => <PlaceholderPage titleKey="maintenance_title" testId="maintenance-page" />);
-
-export const LogReportingPage = named('LogReportingPage', () => <PlaceholderPage titleKey="logs_title" testId="log-reporting-page" />);
-
 export const SupportChatPage = named('SupportChatPage', (_: { session: SupportChatSession; reporter: SupportLogReporter }) => (
   <PlaceholderPage titleKey="support_chat" testId="support-chat-page" />
 ));

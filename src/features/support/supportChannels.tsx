@@ -11,6 +11,7 @@ import type { IconData } from '../../core/ui/icons';
 import type { Clipboard } from '../../platform/clipboard';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import type { SupportLogReporter } from './SupportLogReporter';
+import { SupportLogStatus } from './SupportLogStatus';
 import { SUPPORT_EMAIL, SUPPORT_TELEGRAM_LINK, linkCopyText, supportExternalLink } from './supportLinks';
 
 /** The name of the chat service, as the support click event records it. */
@@ -42,16 +43,18 @@ function telegramHandle(): string {
 
 export async function showSupportChannels(
   ctx: SupportContext,
-  _reporter: SupportLogReporter,
+  reporter: SupportLogReporter,
   openChat: () => Promise<void>,
   icons: SupportIcons,
 ): Promise<void> {
+  // The logs go out once as the sheet opens, so that support can find them; the sheet does not wait.
+  void reporter.upload();
   const choices: TavloChoice<SupportChannel>[] = [
     { value: 'chat', label: ctx.tr('support_chat'), subtitle: ctx.tr('support_chat_sub'), icon: icons.chat, key: 'support-chat' },
     { value: 'telegram', label: ctx.tr('support_telegram'), subtitle: `@${telegramHandle()}`, icon: icons.telegram, key: 'support-telegram' },
     { value: 'email', label: ctx.tr('support_email'), subtitle: SUPPORT_EMAIL, icon: icons.email, key: 'support-email' },
   ];
-  const channel = await showTavloChoiceSheet(ctx.navigator, choices, ctx.tr('support_title'), { showSelection: false });
+  const channel = await showTavloChoiceSheet(ctx.navigator, choices, ctx.tr('support_title'), { showSelection: false, footer: <SupportLogStatus reporter={reporter} /> });
   if (channel === null || !ctx.isShown()) return;
   ctx.observability.event('click_support', 'support', { channel: channel === 'chat' ? CHAT_SERVICE : channel });
   if (channel === 'chat') await openChat();
