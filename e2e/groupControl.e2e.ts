@@ -218,3 +218,31 @@ for (const [language, theme] of [
     await expectNoBreaks(page);
   });
 }
+
+test(
+  'group control looks: a phone in landscape',
+  async ({ page, openApp, screenshot }) => {
+    await openGroupPage(page, openApp, { proven: true, theme: 'dark' });
+    await byTestId(page, 'group-select-g5').waitFor({ timeout: 10_000 });
+    for (let i = 0; i < 6; i++) await byTestId(page, `group-select-g${i}`).click();
+    await screenshot('group-landscape-selection');
+    await byTestId(page, 'group-start').click();
+    await byTestId(page, 'group-start-confirm').click();
+    await byTestId(page, 'group-primary-picture').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid^="group-watch-"]').first().waitFor({ timeout: 5_000 });
+    // Side by side: the followers stand in a column at the end of the leader.
+    const primary = (await byTestId(page, 'group-primary-region').boundingBox())!;
+    const followers = (await byTestId(page, 'group-followers-region').boundingBox())!;
+    expectTrue(followers.x >= primary.x + primary.width - 1 && Math.abs(primary.width / followers.width - 4) < 0.1, `an 8:2 split side by side (${primary.width} and ${followers.width})`);
+    await screenshot('group-landscape-session');
+    await byTestId(page, 'group-monitor-open').click();
+    await page.locator('[data-testid="group-monitor"] [data-testid^="group-watch-"]').first().waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(400);
+    await screenshot('group-landscape-monitor');
+    await byTestId(page, 'group-monitor-close').click();
+    await byTestId(page, 'group-monitor').waitFor({ state: 'detached' });
+    await byTestId(page, 'group-exit').click();
+    await byTestId(page, 'group-start').waitFor();
+  },
+  { viewport: { width: 844, height: 390 } },
+);

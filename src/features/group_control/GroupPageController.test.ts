@@ -198,6 +198,29 @@ describe('the group page', () => {
     expect([f.s().overlayOpen, f.s().monitorOpen]).toEqual([false, false]);
   });
 
+  it.each([
+    ['a phone keeps a tall leader in portrait', { width: 412, height: 915 }, 1080, 2400, ['portraitUp']],
+    ['a phone turns a wide leader to landscape', { width: 412, height: 915 }, 2400, 1080, ['landscapeLeft', 'landscapeRight']],
+    ['a tablet turns even a tall leader to landscape', { width: 800, height: 1280 }, 1080, 2400, ['landscapeLeft', 'landscapeRight']],
+  ])('orientation: %s; after a turn by hand the picture no longer decides', async (_name, window, width, height, wanted) => {
+    const f = await page([groupDevice(1), groupDevice(2)]);
+    f.platform.windowMetrics.set(window);
+    f.p.toggle('d1');
+    f.p.toggle('d2');
+    await f.p.start();
+    const gid = f.g().groupId!;
+    f.p.group.onGroupMember(member(gid, 'd1', { width, height }));
+    await flush();
+    expect(f.platform.systemUi.requestedOrientations).toEqual(wanted);
+    await f.p.rotate();
+    await flush();
+    const turned = f.platform.systemUi.requestedOrientations;
+    expect(turned).not.toEqual(wanted);
+    f.p.group.onGroupMember(member(gid, 'd1', { width: height, height: width }));
+    await flush();
+    expect(f.platform.systemUi.requestedOrientations).toEqual(turned);
+  });
+
   it('leaves nothing behind', async () => {
     const f = await page([groupDevice(1)]);
     const listeners = f.p.group.listenerCount;
