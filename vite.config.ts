@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
@@ -10,7 +11,7 @@ import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
  * after it, and their styles hold the first paint until they are in. The app's own code and
  * styles are fetched once the first frame is on the screen.
  */
-const PAINTED_FIRST = ['/src/app/firstFrame.tsx', '/src/core/i18n/strings/en.ts'];
+const PAINTED_FIRST = ['/src/app/firstFrame.tsx'];
 
 function preloadAtStart(modules: readonly string[]): Plugin {
   let base = '/';
@@ -46,11 +47,44 @@ function preloadAtStart(modules: readonly string[]): Plugin {
   };
 }
 
+/** The texts the first frame shows: its own few, so that it needs no language's whole table. */
+const FIRST_FRAME_KEYS = ['devices_919047', 'groups_71755c', 'settings_839148'];
+const FIRST_FRAME_TEXTS = 'virtual:first-frame-texts';
+
+/**
+ * `virtual:first-frame-texts`: for each language table (src/core/i18n/strings/*.ts, one
+ * `key: "text",` line per text), the first frame's texts, read from the table at build time.
+ */
+export function firstFrameTexts(keys: readonly string[] = FIRST_FRAME_KEYS): Plugin {
+  const resolved = `\0${FIRST_FRAME_TEXTS}`;
+  const dir = fileURLToPath(new URL('./src/core/i18n/strings/', import.meta.url));
+  return {
+    name: 'tavlo:first-frame-texts',
+    resolveId: (id) => (id === FIRST_FRAME_TEXTS ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null;
+      const tables: Record<string, Record<string, string>> = {};
+      for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+        const path = dir + file;
+        this.addWatchFile(path);
+        const source = readFileSync(path, 'utf8');
+        const texts: Record<string, string> = {};
+        for (const key of keys) {
+          const line = new RegExp(`^\\s*${key}:\\s*("(?:[^"\\\\]|\\\\.)*"),?\\s*$`, 'm').exec(source);
+          if (line) texts[key] = JSON.parse(line[1]) as string;
+        }
+        tables[file.slice(0, -3).replaceAll('_', '-')] = texts;
+      }
+      return `export default ${JSON.stringify(tables)};`;
+    },
+  };
+}
+
 /** `@/` names the source root, so an import across features reads `@/features/registry/...`. */
 export const sourceRootAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }];
 
 export default defineConfig({
-  plugins: [react(), preloadAtStart(PAINTED_FIRST), contentSecurityPolicy()],
+  plugins: [react(), firstFrameTexts(), preloadAtStart(PAINTED_FIRST), contentSecurityPolicy()],
   resolve: { alias: sourceRootAlias },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

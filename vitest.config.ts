@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { sourceRootAlias } from './vite.config';
+import { firstFrameTexts, sourceRootAlias } from './vite.config';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstFrameTexts()],
   resolve: { alias: sourceRootAlias },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tavlo_native/**/*.test.{ts,tsx}', 'sim_host/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
+import firstFrameTexts from 'virtual:first-frame-texts';
 import { BrowserPreferences } from '../platform/preferences';
 import { paintFirstFrame, type FirstFrame } from './firstFrame';
 
@@ -33,7 +34,10 @@ describe('the first frame', () => {
     expect(element.querySelector(`[data-testid="${navigation}"]`)).not.toBeNull();
     // The Devices tab is the one selected, its page shows its title and an empty wall.
     expect(element.querySelector('[data-testid="tab-devices"]')!.getAttribute('aria-current')).toBe('page');
-    expect(element.querySelector('.tavlo-wall-toolbar__name')!.textContent).not.toBe('devices_919047');
+    // Every text it shows is one of its own, which come with it: none waits for the table.
+    const texts = [...element.querySelectorAll('span')].map((span) => span.textContent).filter((text) => text);
+    expect(texts.length).toBe(4);
+    for (const text of texts) expect(Object.values(firstFrameTexts[lang])).toContain(text);
     expect(element.querySelector('.tavlo-wall')!.childNodes).toHaveLength(0);
     expect(app.hasAttribute('inert')).toBe(true);
   });

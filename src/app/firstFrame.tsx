@@ -1,8 +1,8 @@
-// The app's first frame, painted as soon as React and the texts of the language are in, before
-// the app's own code has run: the home view's frame with the Devices tab selected, the Devices
-// page's title bar and the wall's empty box, laid out from the window's width, in the stored
-// language and theme. It takes no input (it is inert); the root view replaces it in the same
-// root once start-up is done.
+// The app's first frame, painted as soon as React is in, before the app's own code has run: the
+// home view's frame with the Devices tab selected, the Devices page's title bar and the wall's
+// empty box, laid out from the window's width, in the stored language and theme (its few texts
+// come with it, read from the language tables at build time). It takes no input (it is inert);
+// the root view replaces it in the same root once start-up is done.
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,7 +10,8 @@ import type { ReactNode } from 'react';
 import { activeLanguageCode } from '../core/i18n/activeLanguage';
 import { localeTag, tavloLocale, type TavloLocale } from '../core/i18n/locales';
 import { THEME_KEY } from '../core/i18n/preferenceKeys';
-import { LocaleProvider, loadLanguage } from '../core/strings';
+import firstFrameTexts from 'virtual:first-frame-texts';
+import { LocaleProvider, loadLanguage, seedTexts } from '../core/strings';
 import { readThemeMode, useThemeClass, type ThemeMode } from '../core/ui/theme';
 import { DevicesPageFrame } from '../features/wall/DevicesPageFrame';
 import { BrowserSystemLocales } from '../platform/locale';
@@ -60,7 +61,9 @@ export async function paintFirstFrame(element: HTMLElement): Promise<FirstFrame 
     const preferences = BrowserPreferences.open();
     const locales = new BrowserSystemLocales();
     const code = activeLanguageCode(preferences, locales);
-    await loadLanguage(code);
+    // The frame's own texts come with its code; the language's table is fetched once it is painted.
+    seedTexts(code, firstFrameTexts[code] ?? {});
+    seedTexts('en', firstFrameTexts.en ?? {});
     const locale = tavloLocale(code);
     document.documentElement.lang = localeTag(locale.locale);
     document.documentElement.dir = locale.rtl ? 'rtl' : 'ltr';
@@ -70,6 +73,7 @@ export async function paintFirstFrame(element: HTMLElement): Promise<FirstFrame 
     // The frame callback runs just before the paint; the timer after it, once painted. The app's
     // code then starts in a task of its own, after whatever else waited for that paint.
     await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(() => setTimeout(painted, 0), 0)));
+    void loadLanguage(code);
     return { root, preferences, locales };
   } catch (error) {
     console.error('[start-up] the first frame could not be shown', error);

@@ -34,6 +34,8 @@ const loaders: ReadonlyMap<string, () => Promise<LanguageModule>> = new Map(
 );
 
 const tables = new Map<string, Texts>();
+/** A few texts of a language known before its table is loaded (the first frame's); the table wins. */
+const seeds = new Map<string, Readonly<Record<string, string>>>();
 
 // Unit tests render views without the start-up sequence, so they get English at once. The
 // condition is fixed at build time: a production build has no trace of it.
@@ -79,6 +81,11 @@ function loadTable(code: string): Promise<void> {
   return p;
 }
 
+/** Gives lookups in a language a few of its texts until its table is loaded. */
+export function seedTexts(code: string, texts: Readonly<Record<string, string>>): void {
+  seeds.set(code, texts);
+}
+
 /** Whether a language's own table is loaded. */
 export function isLanguageLoaded(code: string): boolean {
   return tables.has(code);
@@ -100,7 +107,7 @@ const PLACEHOLDER = /\{(\d+)\}/g;
  */
 export function translatedMessage(tag: string, key: string, args: readonly unknown[] = []): string {
   const code = resolveLocaleCode(tag);
-  const text = lookup(tables.get(code), key) ?? lookup(tables.get(FALLBACK), key) ?? key;
+  const text = lookup(tables.get(code), key) ?? lookup(seeds.get(code), key) ?? lookup(tables.get(FALLBACK), key) ?? lookup(seeds.get(FALLBACK), key) ?? key;
   const rtl = tavloLocale(code).rtl;
   return text.replace(PLACEHOLDER, (placeholder: string, digits: string) => {
     const n = Number(digits);
@@ -109,8 +116,8 @@ export function translatedMessage(tag: string, key: string, args: readonly unkno
   });
 }
 
-function lookup(table: Texts | undefined, key: string): string | undefined {
-  return table !== undefined && Object.hasOwn(table, key) ? table[key as TextKey] : undefined;
+function lookup(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** The language in effect for the views below the provider. */
