@@ -1,11 +1,11 @@
-// How the app's cost grows with the saved registry: the first paint of the root and a tab
-// switch with 0, 200, 2,000 and 10,000 saved devices, in headless Chromium with the CPU slowed
-// four times (a mid-range phone). It builds the app itself (or measures a build given with
-// --dist): npx tsx bench/registry.bench.ts [--rounds 9] [--dist dist]. Targets: with 2,000
-// devices, the first paint within 1.3x of the empty
-// registry's and a tab switch within 1.5x of the empty registry's. Then the Groups tab with 2,000
-// devices in 50 groups: opening it and a long-press drag that scrolls the tree by its edge, with
-// no long task over 50 ms.
+// How the app's cost grows with the saved registry: the first paint of the root, the paint of the
+// app's own view after the first frame, and a tab switch with 0, 200, 2,000 and 10,000 saved
+// devices, in headless Chromium with the CPU slowed four times (a mid-range phone). It builds the
+// app itself (or measures a build given with --dist):
+//   npx tsx bench/registry.bench.ts [--rounds 9] [--dist dist]
+// Targets: with 2,000 devices, the first paint within 1.3x of the empty registry's and a tab switch
+// within 1.5x of the empty registry's. Then the Groups tab with 2,000 devices in 50 groups: opening
+// it and a long-press drag that scrolls the tree by its edge, with no long task over 50 ms.
 
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -88,6 +88,8 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
 
 interface Load {
   firstPaintMs: number;
+  /** The app's own root view (after the first frame), painted. */
+  appPaintMs: number;
   tabSwitchMs: number[];
 }
 
@@ -121,6 +123,8 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   await page.goto(url);
   const paint = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 60_000 });
   const firstPaintMs = (await paint.jsonValue()) as number;
+  const app = await page.waitForFunction(() => (window as unknown as { __appPaint: number | null }).__appPaint, null, { timeout: 60_000 });
+  const appPaintMs = (await app.jsonValue()) as number;
   await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 60_000 });
   // Let the work after the first paint (the other tabs, the prefetches) settle first.
   await page.waitForTimeout(1500);
@@ -132,7 +136,7 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
     await page.waitForTimeout(100);
   }
   await context.close();
-  return { firstPaintMs, tabSwitchMs };
+  return { firstPaintMs, appPaintMs, tabSwitchMs };
 }
 
 runInScratch('registry-bench-', async (dir, servers) => {
@@ -144,6 +148,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? { 'tavlo.language': 's:en' } : registryStorage(n)]));
   const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  const appPaints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const switches = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const trees: TreeRun[] = [];
   try {
@@ -153,6 +158,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
         const result = await load(browser, app.url, storages[n]);
         if (i < WARM_UP) continue;
         paints.get(n)!.push(result.firstPaintMs);
+        appPaints.get(n)!.push(result.appPaintMs);
         switches.get(n)!.push(...result.tabSwitchMs);
       }
       const tree = await groupsTree(browser, app.url, registryStorage(TREE_DEVICES, TREE_GROUPS));
@@ -162,14 +168,18 @@ runInScratch('registry-bench-', async (dir, servers) => {
     await browser.close();
   }
   const paint = (n: number) => median(paints.get(n)!);
+  const appPaint = (n: number) => median(appPaints.get(n)!);
   const tab = (n: number) => median(switches.get(n)!);
   console.log(`registry cost at ${CPU_THROTTLING}x CPU throttling (median of ${ROUNDS} loads each, ${SWITCHES * 2} tab switches per load):`);
-  for (const n of SIZES) console.log(`  ${String(n).padStart(4)} devices: first paint ${paint(n).toFixed(0)} ms, tab switch ${tab(n).toFixed(1)} ms`);
+  for (const n of SIZES) {
+    console.log(`  ${String(n).padStart(5)} devices: first paint ${paint(n).toFixed(0)} ms, the app's view painted ${appPaint(n).toFixed(0)} ms, tab switch ${tab(n).toFixed(1)} ms`);
+  }
   const paintRatio = paint(2000) / paint(0);
   const tabRatio = tab(2000) / tab(0);
   const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
   console.log(`  first paint 2,000 / empty: ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
   console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
+  console.log(`  the app's view painted, 2,000 / empty: ${(appPaint(2000) / appPaint(0)).toFixed(2)}x, 10,000 / empty: ${(appPaint(10000) / appPaint(0)).toFixed(2)}x (no target)`);
   console.log(`  first paint 10,000 / empty: ${(paint(10000) / paint(0)).toFixed(2)}x, tab switch 10,000 / empty: ${(tab(10000) / tab(0)).toFixed(2)}x (no target)`);
   const treeOpen = median(trees.map((t) => t.openMs));
   const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
@@ -186,6 +196,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
   console.log(
     `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint10000_ms=${paint(10000).toFixed(0)} ` +
       `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${(paint(10000) / paint(0)).toFixed(2)} ` +
+      `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
       `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${(tab(10000) / tab(0)).toFixed(2)} ` +
       `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
