@@ -97,7 +97,7 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   // but the Devices page, which is told whether it is selected.
   const devicesSelected = snapshot.tab === 0;
   const devicesPage = useMemo(
-    () => <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={devicesSelected} />,
+    () => <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={devicesSelected} previewPause={state.previewPause} />,
     [state, devicesSelected],
   );
   const groupsPage = useMemo(() => <GroupsPage store={state.store} snackBars={state.snackBars} />, [state]);

@@ -22,6 +22,7 @@ export { THEME_MODES, readThemeMode } from '../core/ui/theme';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { SnackBars } from '../core/ui/SnackBars';
+import { PreviewPauseSlot } from '../features/preview/previewPause';
 
 export const STARTUP_LOCAL_DATA_FAILED = 'LOCAL_DATA_FAILED';
 
@@ -59,6 +60,8 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
   readonly routeObserver: RouteObserver;
   readonly navigator: Navigator;
   readonly snackBars: SnackBars;
+  /** Where the Devices page lends the pausing of its previews to the Settings tools. */
+  readonly previewPause = new PreviewPauseSlot();
 
   private _updates: AppUpdateController | null = null;
   private _chatSession: SupportChatSession | null = null;

@@ -33,14 +33,18 @@ import './control.css';
 import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
 
-/** What the Devices page gives the control page. */
-export interface ControlPageArgs {
+/** What opening a device on the control page asks for: the device and how its picture starts. */
+export interface ControlPageRequest {
   readonly device: SavedDevice;
-  readonly session: SessionController;
   /** True when the device's last preview frame was wider than high; null when unknown. */
   readonly initialLandscape: boolean | null;
   readonly quality: VideoQuality;
   readonly frameRate: number;
+}
+
+/** What the Devices page gives the control page: the request, with the session and services it runs on. */
+export interface ControlPageArgs extends ControlPageRequest {
+  readonly session: SessionController;
   readonly preferences: PreferencesStore;
   readonly snackBars: SnackBars;
   /** Opens the install page for the device (the transfer page's install workspace). */
@@ -115,7 +119,7 @@ function ControlPageBody({ page, routeCurrent }: { page: ControlPageController; 
   const state = useSnapshot(page);
   const session = useSnapshot(page.session);
   // With nothing over the picture, the keyboard belongs to it.
-  const overlayFree = routeCurrent && !state.toolsOpen && !state.onboardingShowing && !state.installOpen;
+  const overlayFree = routeCurrent && !state.toolsOpen && !state.tourShowing && !state.installOpen;
   // The page's own box: the app may sit in less than the whole window (beside the device lab).
   const metrics = useWindowMetrics();
   const box = useRef<HTMLDivElement>(null);
@@ -167,7 +171,7 @@ function ControlPageBody({ page, routeCurrent }: { page: ControlPageController; 
   }, [overlayFree]);
 
   return (
-    <main ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.onboardingShowing || undefined}>
+    <main ref={box} className="tavlo-control-page" data-testid="control-page" inert={state.tourShowing || undefined}>
       <div className="tavlo-control-page__video">
         <Video page={page} session={session} picture={state.picture} label={label} takesFocus={overlayFree} />
       </div>

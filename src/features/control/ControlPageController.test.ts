@@ -459,12 +459,12 @@ describe('ControlPageController tour', () => {
     expect(tours).toHaveLength(0);
     platform.frames.pumpFrame();
     expect(tours).toHaveLength(1);
-    expect(page.getSnapshot().onboardingShowing).toBe(true);
+    expect(page.getSnapshot().tourShowing).toBe(true);
     expect(page.keyboard({ type: 'keydown', key: 'a', code: 'KeyA', repeat: false, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, getModifierState: () => false })).toBe(true);
     session.set('failed', 'NETWORK_CHANGED');
     expect(tours[0].cancelled).toBe(true);
     await flush();
-    expect(page.getSnapshot().onboardingShowing).toBe(false);
+    expect(page.getSnapshot().tourShowing).toBe(false);
     session.stream(1080, 2400, { newSession: true });
     platform.frames.pumpFrame();
     expect(tours).toHaveLength(1);

@@ -77,7 +77,7 @@ export interface ControlPageSnapshot {
   readonly changingStream: boolean;
   /** The message banner's text key. */
   readonly banner: TextKey | null;
-  readonly onboardingShowing: boolean;
+  readonly tourShowing: boolean;
 }
 
 export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
@@ -110,7 +110,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   private landscape: boolean | null = null;
   private manualOrientation = false;
   private orientationChain: Promise<void> = Promise.resolve();
-  private onboardingShowing = false;
+  private tourShowing = false;
   private onboardingChecked = false;
   private onboarding: ControlTourRun | null = null;
   private onboardingSession: string | null = null;
@@ -157,7 +157,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       confirming: this.confirming,
       changingStream: this.changingStream,
       banner: this.banner,
-      onboardingShowing: this.onboardingShowing,
+      tourShowing: this.tourShowing,
     });
   }
 
@@ -271,7 +271,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   // ---- Input -------------------------------------------------------------------------
 
   private get inputBlocked(): boolean {
-    return this.onboardingShowing;
+    return this.tourShowing;
   }
 
   pointerDown(p: PicturePointer): void {
@@ -296,7 +296,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
 
   /** A hardware key of the picture's focus element; true when the page handled it. */
   keyboard(event: HardwareKeyEvent): boolean {
-    if (this.onboardingShowing) return true;
+    if (this.tourShowing) return true;
     if (!this.session.inputReady || this.toolsOpen || this.installOpen) return false;
     const transition = hardwareKeyTransition(event);
     if (transition === null) return false;
@@ -560,7 +560,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       !this.leaving &&
       !this.toolsOpen &&
       !this.installOpen &&
-      !this.onboardingShowing &&
+      !this.tourShowing &&
       this.host.isCurrentRoute() &&
       (this.lifecycleState === null || this.lifecycleState === 'resumed');
     if (s.sessionId === this.forwardedSession && wanted === this.forwardedValue) return;
@@ -577,7 +577,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   private maybeResumeInterruptedSession(): void {
     if (this.session.phase !== 'failed') return;
     queueMicrotask(() => {
-      if (this.isDisposed || !this.connected || this.leaving || this.confirming || this.onboardingShowing || !this.host.isCurrentRoute()) return;
+      if (this.isDisposed || !this.connected || this.leaving || this.confirming || this.tourShowing || !this.host.isCurrentRoute()) return;
       this.session.resumeInterruptedSession().catch(() => undefined);
     });
   }
@@ -594,11 +594,11 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       const run = this.host.makeTour();
       this.onboarding = run;
       this.onboardingSession = sessionId;
-      this.onboardingShowing = true;
+      this.tourShowing = true;
       this.commit();
       const done = (): void => {
         if (!this.isDisposed && this.onboarding === run) {
-          this.onboardingShowing = false;
+          this.tourShowing = false;
           this.commit();
         }
       };

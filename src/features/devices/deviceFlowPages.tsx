@@ -1,21 +1,16 @@
 // The pages and messages of the device flows, opened on a navigator: the verification and QR
 // pairing pages, the LAN editor, batch add, the confirmation dialogs and snack bars.
 
-import { useRef, useState } from 'react';
-import { useNavigator } from '../../core/navigation/context';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
-import { useTr, type TextKey } from '../../core/strings';
-import { usePlatform } from '../../core/ui/platformContext';
+import type { TextKey } from '../../core/strings';
 import type { SnackBars } from '../../core/ui/SnackBars';
-import { useMounted } from '../../core/useMounted';
 import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import { confirmDialog } from '@/core/ui/confirmDialog';
 import { showBatchAddPage } from './batchAddPageLoader';
-import { DeviceFlows, type DeviceFlowPages, type OpenEditor } from './deviceFlows';
+import type { DeviceFlowPages, OpenEditor } from './deviceFlows';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { DeviceEditorPage, showDeviceVerificationPage, showQrPairingPage } from './devicePagesLoader';
-import type { SavedDevice } from '@/features/registry/savedDevice';
 
 /** How long the message about a saved device stays up. */
 const SAVED_SNACK_MS = 5000;
@@ -62,42 +57,4 @@ export function deviceFlowPages(options: { navigator: Navigator; store: DeviceSt
     snack: (key, args, saved = false) => snackBars.show(options.tr()(key, args), saved ? { success: true, durationMs: SAVED_SNACK_MS } : {}),
     pausePreviews: () => Promise.resolve(),
   };
-}
-
-/**
- * The device flows of a page that lives as long as `store`'s tab: made once, with the pages
- * opened on the page's navigator and the page's mounted flag.
- */
-export function useDeviceFlows(store: DeviceStore, snackBars: SnackBars): { flows: DeviceFlows; remove: (device: SavedDevice) => Promise<void> } {
-  const navigator = useNavigator();
-  const platform = usePlatform();
-  const tr = useTr();
-  const latestTr = useRef(tr);
-  latestTr.current = tr;
-  const mounted = useMounted();
-  const [made] = useState(() => {
-    const flows = new DeviceFlows({
-      store,
-      clock: platform.clock,
-      isMounted: () => mounted.current,
-      pages: deviceFlowPages({ navigator, store, snackBars, tr: () => latestTr.current }),
-    });
-    const remove = async (device: SavedDevice): Promise<void> => {
-      const t = latestTr.current;
-      const yes = await confirmDialog(navigator, {
-        title: t('remove_saved_device_ac057e'),
-        content: t('only_removes_the_local_record_170261'),
-        cancel: t('cancel_cda601'),
-        confirm: t('remove_cc9546'),
-      });
-      if (!yes) return;
-      try {
-        await store.remove(device.id);
-      } catch {
-        if (mounted.current) snackBars.show(t('removal_failed_retry_7f40e3'));
-      }
-    };
-    return { flows, remove };
-  });
-  return made;
 }

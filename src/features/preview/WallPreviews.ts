@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
 import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
-import type { PreviewPauser } from './DevicesPageState';
+import type { PreviewPauser } from './previewPause';
 import { WirelessEndpointRecovery, type RecoveryHostApi } from '@/features/registry/WirelessEndpointRecovery';
 import { PreviewHub, type PreviewApi } from './PreviewHub';
 

@@ -8,6 +8,7 @@ import type { ThemeMode } from '../../core/ui/theme';
 import type { Platform } from '../../platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
+import type { PreviewPauseSlot } from '@/features/preview/previewPause';
 import type { SupportChatSession } from '../support/SupportChatSession';
 import type { SupportLogReporter } from '../support/SupportLogReporter';
 import type { AppUpdateController } from '../update/AppUpdateController';
@@ -29,6 +30,8 @@ export interface SettingsState {
   readonly observability: Observability;
   readonly store: DeviceStore;
   readonly snackBars: SnackBars;
+  /** The Devices page's previews, paused while a tool runs. */
+  readonly previewPause: PreviewPauseSlot;
   readonly updates: AppUpdateController;
   readonly supportLogReporter: SupportLogReporter;
   readonly localeOverride: TavloLocale | null;

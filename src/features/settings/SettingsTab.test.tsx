@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Observability } from '../../core/observability/Observability';
 import { TavloApp, pushHome } from '../../app/TavloApp';
-import { DevicesPageState } from '@/features/preview/DevicesPageState';
 import { eventsOf, rootFixture } from '../../app/testing';
 import type { PreferenceValue } from '../../platform/preferences';
 
@@ -130,7 +129,7 @@ describe('Settings tools', () => {
   it('opens one group page for two quick taps, with the previews paused until it has gone', async () => {
     const { state, service } = await openSettings();
     const log: string[] = [];
-    const detach = DevicesPageState.attach({
+    const detach = state.previewPause.attach({
       async whilePreviewsPaused(action) {
         log.push('paused');
         try {
@@ -158,8 +157,8 @@ describe('Settings tools', () => {
     async (row) => {
       const { state } = await openSettings();
       // The last attachment wins; detaching it leaves no Devices page behind.
-      DevicesPageState.attach({ whilePreviewsPaused: (action) => action() })();
-      expect(DevicesPageState.present).toBe(false);
+      state.previewPause.attach({ whilePreviewsPaused: (action) => action() })();
+      expect(state.previewPause.present).toBe(false);
       await act(async () => fireEvent.click(screen.getByTestId(row)));
       expect(state.navigator.routes).toHaveLength(1);
       expect(state.openingTool).toBe(false);
@@ -169,7 +168,7 @@ describe('Settings tools', () => {
 
   it('opens a tool over the temporary Devices tab, which has no previews to pause', async () => {
     const { state } = await openSettings();
-    expect(DevicesPageState.present).toBe(true);
+    expect(state.previewPause.present).toBe(true);
     await act(async () => fireEvent.click(screen.getByTestId('settings-batch-tools')));
     await screen.findByTestId('batch-tools-page');
     state.dispose();
@@ -177,7 +176,7 @@ describe('Settings tools', () => {
 
   it('shows the cleanup failure when the previews cannot be paused, and clears the busy flag', async () => {
     const { state } = await openSettings();
-    const detach = DevicesPageState.attach({ whilePreviewsPaused: () => Promise.reject(new Error('PREVIEW_STOP_FAILED')) });
+    const detach = state.previewPause.attach({ whilePreviewsPaused: () => Promise.reject(new Error('PREVIEW_STOP_FAILED')) });
     await act(async () => fireEvent.click(screen.getByTestId('settings-maintenance')));
     await waitFor(() => expect(text('snack-bar')).toBe('Preview cleanup failed. Retry.'));
     expect(screen.queryByTestId('maintenance-page')).toBeNull();

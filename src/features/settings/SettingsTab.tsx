@@ -37,7 +37,7 @@ import { MaintenancePage } from '../maintenance/MaintenancePage';
 import { GroupPage } from '@/features/group_control/GroupPage';
 import {
   SupportChatPage,
-  showOnboardingMenu,
+  showTourMenu,
 } from './placeholderPages';
 import {
   changeFrameRate,
@@ -258,7 +258,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
               icon={AppIcons.autoAwesome}
               title={tr('guide_menu')}
               viewKey="settings-onboarding"
-              onTap={() => void showOnboardingMenu(navigator, state.preferences, tr, { add: AppIcons.devices, control: AppIcons.tune })}
+              onTap={() => void showTourMenu(navigator, state.preferences, tr, { add: AppIcons.devices, control: AppIcons.tune })}
             />
             <SettingsRow
               icon={AppIcons.security}

@@ -16,7 +16,7 @@ export const SupportChatPage = named('SupportChatPage', (_: { session: SupportCh
 ));
 
 /** The menu of the two guided tours; the tours themselves arrive later, so a choice runs nothing yet. */
-export async function showOnboardingMenu(
+export async function showTourMenu(
   navigator: Navigator,
   _preferences: PreferencesStore,
   tr: (key: TextKey) => string,

@@ -11,7 +11,6 @@ import { showTavloChoiceSheet, type TavloChoice } from '../../core/ui/TavloChoic
 import type { IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
 import { LANGUAGE_KEY, THEME_KEY } from '../../core/i18n/preferenceKeys';
-import { DevicesPageState } from '@/features/preview/DevicesPageState';
 import type { SettingsState } from './SettingsState';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, type VideoFrameRate } from '@/features/picture/videoPreferences';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
@@ -93,10 +92,10 @@ export async function chooseLanguage(ctx: SettingsContext, icon: IconData): Prom
 export async function openSettingsTool(ctx: SettingsContext, builder: RouteBuilder<unknown>): Promise<void> {
   const { state } = ctx;
   // Without the Devices page nothing could stop the previews, so nothing opens.
-  if (state.openingTool || !DevicesPageState.present) return;
+  if (state.openingTool || !state.previewPause.present) return;
   state.setOpeningTool(true);
   try {
-    await DevicesPageState.whilePreviewsPaused(async () => {
+    await state.previewPause.whilePreviewsPaused(async () => {
       if (!shown(ctx)) return;
       await pushAndWait(ctx.navigator, builder);
     });

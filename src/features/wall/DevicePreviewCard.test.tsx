@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider } from '../../core/strings';
@@ -130,5 +131,73 @@ describe('DevicePreviewCard', () => {
     const direct = await mount({ passthrough: true });
     expect(direct.tile().querySelector('.tavlo-wall-card__footer')).toBeNull();
     expect(direct.controller.directVideo).toBe(true);
+  });
+});
+
+describe('DevicePreviewCard retry and rendering', () => {
+  it('a failed tile says why and starts its preview again on a tap of retry', async () => {
+    const { controller, tile, report, calls } = await mount();
+    await act(() => report({ sessionId: controller.sessionId!, phase: 'failed', errorCode: 'PREVIEW_BUSY' }));
+    const retry = tile().querySelector<HTMLElement>('[data-testid="preview-retry"]')!;
+    // A small placeholder names the failure on its retry button, a larger one beside it.
+    expect(`${tile().textContent} ${retry.getAttribute('aria-label') ?? ''}`).toContain('Preview capacity reached');
+    await act(async () => {
+      fireEvent.click(retry);
+      await settle();
+    });
+    expect(calls('startPreview')).toHaveLength(2);
+  });
+
+  it("a controller's change renders its own card again, not the others", async () => {
+    const f = previewFixture();
+    setVideoTextureSource(textures);
+    const wall = new WallViewport(f.platform.frames);
+    const box = document.createElement('div');
+    document.body.append(box);
+    wall.setElement(box);
+    wall.setScrollElement(box);
+    placeBoxes(box, () => 10);
+    const [a, b] = [android(), android()];
+    const [ca, cb] = [a, b].map((d) => f.hub.controller(d));
+    const renders = { a: 0, b: 0 };
+    const card = (device: typeof a, controller: typeof ca) => (
+      <DevicePreviewCard
+        fit="contain"
+        passthrough={false}
+        touchEnabled
+        quality="balanced"
+        maxFps={60}
+        device={device}
+        title={device.name}
+        controller={controller}
+        viewport={wall}
+        active
+        onTap={() => undefined}
+        menu={null}
+        width={190}
+        height={300}
+      />
+    );
+    render(
+      <PlatformProvider platform={f.platform}>
+        <LocaleProvider locale={tavloLocale('en')}>
+          <Profiler id="a" onRender={() => renders.a++}>
+            {card(a, ca)}
+          </Profiler>
+          <Profiler id="b" onRender={() => renders.b++}>
+            {card(b, cb)}
+          </Profiler>
+        </LocaleProvider>
+      </PlatformProvider>,
+    );
+    await act(async () => {
+      f.platform.frames.pumpFrame();
+      await settle();
+    });
+    const before = { ...renders };
+    await act(() => f.frame(ca.sessionId!));
+    await act(() => f.frame(ca.sessionId!));
+    expect(renders.a).toBeGreaterThan(before.a);
+    expect(renders.b).toBe(before.b);
   });
 });

@@ -22,7 +22,7 @@ import { showScanPage } from '@/features/discovery/ScanPage';
 import { confirmDialog } from '@/core/ui/confirmDialog';
 import { deviceFlowPages } from '../devices/deviceFlowPages';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
-import { DevicesPageState } from '@/features/preview/DevicesPageState';
+import type { PreviewPauseSlot } from '@/features/preview/previewPause';
 import { DevicePlatform, recordNeedsEdit, type SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from '../preview/previewPoint';
 import { AppleDeviceCard } from './AppleDeviceCard';
@@ -50,6 +50,8 @@ export interface DevicesPageProps {
   readonly snackBars: SnackBars;
   /** The Devices tab is the selected one. */
   readonly tabSelected: boolean;
+  /** Where the page lends the pausing of its previews to the Settings tools while it exists. */
+  readonly previewPause: PreviewPauseSlot;
 }
 
 function unfocus(): void {
@@ -57,7 +59,7 @@ function unfocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesPageProps): ReactNode {
+export function DevicesPage({ store, session, snackBars, tabSelected, previewPause }: DevicesPageProps): ReactNode {
   const tr = useTr();
   const latestTr = useRef(tr);
   latestTr.current = tr;
@@ -105,7 +107,7 @@ export function DevicesPage({ store, session, snackBars, tabSelected }: DevicesP
     return controller;
   }, [store, session, platform, navigator, snackBars]);
 
-  useEffect(() => (page ? DevicesPageState.attach(page) : undefined), [page]);
+  useEffect(() => (page ? previewPause.attach(page) : undefined), [page, previewPause]);
   useEffect(() => page?.setTabSelected(tabSelected), [page, tabSelected]);
   if (page === null) return <div className="tavlo-tab-page" data-testid="devices-page" />;
   return <DevicesPageView page={page} />;

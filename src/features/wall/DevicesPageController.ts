@@ -4,7 +4,7 @@
 // page's views read its snapshot; the pages the flows open are handed in.
 
 import type { BinaryMessenger, TimerSource } from '../../../tavlo_native/src/runtime';
-import type { TavloEvent, TavloPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
+import type { TavloEvent, TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle } from '../../platform/lifecycle';
@@ -14,7 +14,8 @@ import { DeviceFlows, type AddHit, type DeviceFlowPages } from '../devices/devic
 import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
 import { DevicePlatform, recordNeedsEdit, type SavedDevice } from '@/features/registry/savedDevice';
 import type { DeviceAddMethod } from '../devices/deviceEditor';
-import type { PreviewPauser } from '@/features/preview/DevicesPageState';
+import type { PreviewPauser } from '@/features/preview/previewPause';
+import type { ControlPageRequest } from '../control/ControlPage';
 import type { PreviewFit } from '../preview/previewPoint';
 import type { PreviewApi } from '../preview/PreviewHub';
 import { WallPreviews } from '../preview/WallPreviews';
@@ -42,17 +43,10 @@ export interface ControlSession {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ControlPageArgs {
-  readonly device: SavedDevice;
-  readonly initialLandscape: boolean | null;
-  readonly quality: VideoQuality;
-  readonly frameRate: number;
-}
-
 /** The pages, dialogs and messages the flows open; the view layer provides them. */
 export interface DevicesPagePages {
   /** Pushes the control page and completes when its route has closed. */
-  controlPage(args: ControlPageArgs): Promise<void>;
+  controlPage(request: ControlPageRequest): Promise<void>;
   /** The details page of an Android device. */
   details(device: SavedDevice): Promise<void>;
   /** The transfer page in its install workspace for one device. */
