@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { expectEqual, expectTrue, test, type E2eContext, openBatchAdd } from './harness';
+import { expectAccessible } from './a11y';
 import { registryDevices, registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -284,7 +285,7 @@ test('stored records with a port or host out of the rules show as needing an edi
     expectTrue(await byTestId(page, `preview-tile-${id}`).getByText('Saved details are not valid. Edit this device to connect.').isVisible(), `the message on ${id}`);
   }
   await byTestId(page, `preview-tile-${good.id as string}`).waitFor();
-  await page.waitForTimeout(500);
+  await expectAccessible(page, 'a wall with records that need an edit');
   const calls = JSON.stringify(await page.evaluate(() => (window as unknown as { __tavlo: { lab(verb: string): Promise<unknown> } }).__tavlo.lab('calls')));
   expectTrue(calls.includes(good.host as string), 'the valid record reached the host');
   expectTrue(!calls.includes('99999') && !calls.includes('<b>x</b>') && !calls.includes('nnnnnnnn'), 'no call carries a record that needs an edit');

@@ -33,7 +33,7 @@ export const NeedsEditCard = memo(function NeedsEditCard({ device, title, passth
                 <TavloIcon icon={WallIcons.edit} size={22} />
               </span>
               <span className="tavlo-placeholder__status">{tr('device_record_needs_edit')}</span>
-              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry" data-testid={`needs-edit-${device.id}`} onClick={onEdit}>
+              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry tavlo-hit-area" data-testid={`needs-edit-${device.id}`} onClick={onEdit}>
                 {tr('edit_543e8f')}
               </button>
             </div>

@@ -77,7 +77,7 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
             <span className="tavlo-placeholder__status">{status}</span>
             {look.awaitingAuthorization ? <span className="tavlo-placeholder__hint">{tr('allow_debugging_on_the_target_d261ec')}</span> : null}
             {look.failed ? (
-              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry" data-testid="preview-retry" onClick={retry}>
+              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry tavlo-hit-area" data-testid="preview-retry" onClick={retry}>
                 <TavloIcon icon={WallIcons.refresh} size={18} />
                 {tr('retry_4c2e36')}
               </button>
