@@ -3,7 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { contentSecurityPolicy, isChatDocument } from './scripts/contentSecurityPolicy.ts';
+
+// The live-chat service the support chat document loads: a build setting.
+process.env.VITE_SUPPORT_CHAT_HOST ||= 'chat.salewisely.com';
 
 /**
  * Modules of the first frame, which the entry loads with a dynamic import: the page names them,
@@ -24,6 +27,8 @@ function preloadAtStart(modules: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only the app's own page starts the app; the support chat's document loads none of it.
+        if (isChatDocument(ctx.path)) return html;
         const chunks = new Map<string, OutputChunk>();
         for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
         const wanted = [...chunks.values()].filter((c) => c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)));
@@ -96,9 +101,13 @@ export default defineConfig({
     rolldownOptions: {
       // The device lab's release server is a service worker that must sit at the site's root to
       // serve the whole page; it is built as an entry of its own with a fixed name.
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'lab-release-sw': fileURLToPath(new URL('./sim_host/releaseServiceWorker.ts', import.meta.url)) },
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'lab-release-sw': fileURLToPath(new URL('./sim_host/releaseServiceWorker.ts', import.meta.url)),
+        // The support chat's document and its script, which its sandboxed frame loads as a classic script.
+        'support-chat': fileURLToPath(new URL('./support/chat.html', import.meta.url)),
+        'support-chat-frame': fileURLToPath(new URL('./src/supportChatFrame.ts', import.meta.url)),
+      },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'lab-release-sw' ? 'lab-release-sw.js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) => (chunk.name === 'lab-release-sw' ? 'lab-release-sw.js' : chunk.name === 'support-chat-frame' ? 'support/chat-frame.js' : 'assets/[name]-[hash].js'),
         // React in a file of its own: the browser then fetches and compiles it beside the app's
         // code instead of in one long stretch.
         codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },

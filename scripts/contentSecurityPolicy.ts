@@ -76,6 +76,14 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** The support chat's document (shown in a sandboxed frame of the app, under its own policy). */
+export function isChatDocument(path: string): boolean {
+  return path.split(/[?#]/)[0] === '/support/chat.html';
+}
+
+/** What the header adds for the chat document to the policy in its own page: only the app may frame it. */
+export const CHAT_DOCUMENT_HEADER_POLICY = "frame-ancestors 'self'";
+
 export function contentSecurityPolicy(): Plugin {
   let serving = false;
   let requestHosts: string[] = releaseHosts({});
@@ -87,15 +95,17 @@ export function contentSecurityPolicy(): Plugin {
     },
     configurePreviewServer(server) {
       const policy = policyText({ header: true, requestHosts });
-      server.middlewares.use((_req, res, next) => {
-        res.setHeader('Content-Security-Policy', policy);
+      server.middlewares.use((req, res, next) => {
+        // The support chat's document carries a policy of its own and is framed only by the app.
+        res.setHeader('Content-Security-Policy', isChatDocument(req.url ?? '') ? CHAT_DOCUMENT_HEADER_POLICY : policy);
         next();
       });
     },
     transformIndexHtml: {
       // Last, so that the page holds every script the other plugins inject.
       order: 'post',
-      handler(html): HtmlTagDescriptor[] {
+      handler(html, ctx): HtmlTagDescriptor[] {
+        if (isChatDocument(ctx.path)) return [];
         const hashes = serving ? inlineScriptHashes(html) : [];
         if (!serving && inlineScriptHashes(html).length > 0) {
           throw new Error('The built page holds an inline script, which its Content-Security-Policy refuses.');

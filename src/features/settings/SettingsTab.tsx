@@ -34,9 +34,9 @@ import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import { LazyBatchToolsPage } from '../device_tools/openToolsPages';
 import { LogReportingPage } from '../maintenance/LogReportingPage';
 import { MaintenancePage } from '../maintenance/MaintenancePage';
+import { SupportChatPage } from '../support/SupportChatPage';
 import { GroupPage } from '@/features/group_control/GroupPage';
 import {
-  SupportChatPage,
   showTourMenu,
 } from './placeholderPages';
 import {
