@@ -105,7 +105,7 @@ export function contentSecurityPolicy(): Plugin {
       // Last, so that the page holds every script the other plugins inject.
       order: 'post',
       handler(html, ctx): HtmlTagDescriptor[] {
-        if (isChatDocument(ctx.path)) return [];
+        if (isChatDocument(ctx?.path ?? '')) return [];
         const hashes = serving ? inlineScriptHashes(html) : [];
         if (!serving && inlineScriptHashes(html).length > 0) {
           throw new Error('The built page holds an inline script, which its Content-Security-Policy refuses.');
