@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -191,25 +192,30 @@ for (const [language, theme] of [
     await byTestId(page, 'group-select-g5').waitFor({ timeout: 10_000 });
     for (let i = 0; i < 6; i++) await byTestId(page, `group-select-g${i}`).click();
     await shot('selection');
+    await expectAccessible(page, `group selection (${language} ${theme})`);
     await byTestId(page, 'group-start').click();
     await byTestId(page, 'group-start-dialog').waitFor();
     await shot('start-dialog');
+    await expectAccessible(page, `group start dialog (${language} ${theme})`);
     await byTestId(page, 'group-start-confirm').click();
     await byTestId(page, 'group-connection-progress').waitFor();
     await shot('connecting');
     await byTestId(page, 'group-primary-picture').waitFor({ timeout: 10_000 });
     await page.locator('[data-testid^="group-watch-"]').first().waitFor({ timeout: 5_000 });
     await shot('session');
+    await expectAccessible(page, `group session (${language} ${theme})`);
     await byTestId(page, 'group-tools').click();
     await byTestId(page, 'group-tools-sheet').waitFor();
     await page.waitForTimeout(400);
     await shot('tools');
+    await expectAccessible(page, `group tools sheet (${language} ${theme})`);
     await page.keyboard.press('Escape');
     await byTestId(page, 'group-tools-sheet').waitFor({ state: 'detached' });
     await byTestId(page, 'group-monitor-open').click();
     await page.locator('[data-testid="group-monitor"] [data-testid^="group-watch-"]').first().waitFor({ timeout: 5_000 });
     await page.waitForTimeout(400);
     await shot('monitor');
+    await expectAccessible(page, `group monitor (${language} ${theme})`);
     await byTestId(page, 'group-monitor-close').click();
     await byTestId(page, 'group-monitor').waitFor({ state: 'detached' });
     await labUntil<GroupView[]>(page, 'group.snapshot', [], (g) => g[0]?.paused === false);

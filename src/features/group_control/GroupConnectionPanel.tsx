@@ -3,6 +3,7 @@
 // switches leader, stops or has failed. Neither chooses anything; they confirm and report.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useOverlayDescriptionId, useOverlayLabelling } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon } from '../../core/ui/icons';
@@ -75,6 +76,8 @@ export function GroupStartDialog({ devices, leaderId, close }: { devices: readon
   const toolkit = useToolkitText();
   const metrics = useWindowMetrics();
   const [actions, size] = useBoxSize<HTMLDivElement>();
+  const labelling = useOverlayLabelling();
+  const descriptionId = useOverlayDescriptionId();
   const leader = devices.find((d) => d.id === leaderId);
   const followers = devices.filter((d) => d.id !== leaderId);
   const stacked = startActionsStacked(size?.width ?? Math.min(440, metrics.width - 32) - 40, metrics.textScale);
@@ -82,7 +85,9 @@ export function GroupStartDialog({ devices, leaderId, close }: { devices: readon
     <div className="group-start" data-key="group-start-dialog" data-testid="group-start-dialog">
       <div className="group-start__header">
         <TavloIcon icon={AppIcons.devices} size={22} />
-        <h2 className="tavlo-title-large">{tr('group_start')}</h2>
+        <h2 className="tavlo-title-large" id={labelling?.titleId}>
+          {tr('group_start')}
+        </h2>
         <TavloTooltip label={toolkit('close')}>
           <button type="button" className="group-icon-button" aria-label={toolkit('close')} onClick={() => close(false)} data-testid="group-start-close">
             <TavloIcon icon={ControlIcons.close} size={22} />
@@ -100,7 +105,7 @@ export function GroupStartDialog({ devices, leaderId, close }: { devices: readon
         </div>
         <p className="group-start__warning tavlo-body-medium">
           <TavloIcon icon={GroupControlIcons.info} size={18} />
-          <span>{tr('group_confirm')}</span>
+          <span id={descriptionId}>{tr('group_confirm')}</span>
         </p>
       </div>
       <div

@@ -3,6 +3,7 @@
 // layouts, 320 otherwise, 640 enlarged), only for the tiles on screen.
 
 import { type ReactNode, useRef, useState } from 'react';
+import { useOverlayLabelling } from '../../core/navigation/context';
 import { useTr } from '../../core/strings';
 import { TavloIcon } from '../../core/ui/icons';
 import { useWindowMetrics } from '../../core/ui/platformContext';
@@ -71,6 +72,7 @@ export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, 
   const g = useSnapshot(controller);
   const tr = useTr();
   const metrics = useWindowMetrics();
+  const labelling = useOverlayLabelling();
   const [layout, setLayout] = useState<MonitorLayout>(0);
   const [page, setPage] = useState(0);
   const [focused, setFocused] = useState<string | null>(initialFocus);
@@ -172,7 +174,9 @@ export function GroupMonitorPanel({ controller, onRotate, onStop, onMakeLeader, 
             </button>
           </TavloTooltip>
         )}
-        <h2 className="tavlo-title-medium group-two-lines">{tr('group_monitor')}</h2>
+        <h2 className="tavlo-title-medium group-two-lines" id={labelling?.titleId}>
+          {tr('group_monitor')}
+        </h2>
         {!enlarged && (
           <TavloChoiceButton<MonitorLayout>
             label={tr('window_layout_ef9417')}
@@ -257,7 +261,7 @@ function MonitorCard({
           type="button"
           className="group-monitor-card__picture"
           style={{ border: 0, background: 'transparent', font: 'inherit', cursor: g.groupId !== null ? 'pointer' : 'default' }}
-          aria-label={device.name}
+          aria-label={picture ? device.name : `${device.name} · ${tr(monitorMessage(g, device.id))}`}
           data-testid={`group-monitor-enlarge-${device.id}`}
           onClick={onEnlarge}
         >

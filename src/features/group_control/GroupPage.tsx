@@ -5,7 +5,7 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { TavloHostApi, type TouchPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { useNavigator, useRoute } from '../../core/navigation/context';
+import { useNavigator, useOverlayLabelling, useRoute } from '../../core/navigation/context';
 import { DialogRoute, type Navigator, SheetRoute } from '../../core/navigation/Navigator';
 import { showDialog } from '../../core/navigation/show';
 import { useTr, type TextKey } from '../../core/strings';
@@ -449,7 +449,7 @@ function SessionView({ page, store, g }: { page: GroupPageController; store: Dev
   const failedCount = g.failed.size;
   const recovering = leaderControlRecovering(g);
   return (
-    <div ref={root} className={`group-session${sideBySide ? '' : ' group-session--stacked'}`} data-testid="group-session">
+    <main ref={root} className={`group-session${sideBySide ? '' : ' group-session--stacked'}`} data-testid="group-session">
       <div className={`group-session__primary${ready ? ' group-session__primary--picture' : ''}`} data-key="group-primary-region" data-testid="group-primary-region">
         {base}
         {ready && failedCount > 0 && flows && (
@@ -522,7 +522,7 @@ function SessionView({ page, store, g }: { page: GroupPageController; store: Dev
           )}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -533,6 +533,7 @@ function GroupToolsSheet({ page, close }: { page: GroupPageController; close: (l
   const g = useSnapshot(page.group);
   const metrics = useWindowMetrics();
   const [box, size] = useBoxSize<HTMLDivElement>();
+  const labelling = useOverlayLabelling();
   const flows = monitorReady(g) && !g.paused;
   const grid = toolsGrid(size?.width ?? Math.min(metrics.width, 640) - 32, metrics.textScale);
   const tile = (key: string, label: string, icon: typeof ControlIcons.home, enabled: boolean, onClick: () => void) => (
@@ -545,7 +546,7 @@ function GroupToolsSheet({ page, close }: { page: GroupPageController; close: (l
   );
   return (
     <div className="group-tools" style={{ maxHeight: metrics.height * 0.78 }} data-testid="group-tools-sheet">
-      <h2 className="tavlo-title-medium" style={{ margin: 0 }}>
+      <h2 className="tavlo-title-medium" style={{ margin: 0 }} id={labelling?.titleId}>
         {tr(flows ? 'group_ready' : 'group_wait')}
       </h2>
       <div ref={box} className="group-tools__grid" style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}>
