@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { option } from './benchServer';
+import { chromiumPath, option } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
 
 const MOVES = Number(option('moves') ?? 1000);
@@ -48,7 +48,7 @@ try {
   const address = server.httpServer.address();
   if (typeof address !== 'object' || address === null) throw new Error('no preview address');
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });

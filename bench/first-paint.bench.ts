@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
 
 /** Loads of each page, alternated so that machine noise hits all alike. */
@@ -95,7 +95,7 @@ function gzipSize(outDir: string, paths: readonly string[]): number {
 }
 
 runInScratch('first-paint-', async (dir, servers) => {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const bareOut = await buildBarePage(join(dir));
   const appOut = await buildApp(join(dir, 'app-dist'));
   const bare = await serve(dir, bareOut, false);

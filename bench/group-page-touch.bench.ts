@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { option, percentile, runInScratch } from './benchServer';
+import { chromiumPath, option, percentile, runInScratch } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
 
 const MOVES = Number(option('moves') ?? 500);
@@ -36,7 +36,7 @@ runInScratch('group-page-touch-', async (outDir, servers) => {
   const address = server.httpServer.address();
   if (typeof address !== 'object' || address === null) throw new Error('no preview address');
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });

@@ -6,7 +6,7 @@
 
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 
 /** Length of each measured window. */
 const SECONDS = Number(option('seconds') ?? 10);
@@ -75,7 +75,7 @@ async function measure(browser: Browser, url: string, variant: Variant): Promise
 }
 
 runInScratch('host-screens-', async (dir, servers) => {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const appOut = await buildApp(join(dir, 'app-dist'));
   const app = await serve(projectRoot, appOut, join(projectRoot, 'vite.config.ts'));
   servers.push(app.server);

@@ -12,12 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { buildApp, closeServers, median, percentile, projectRoot, serve } from './benchServer';
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+import { buildApp, chromiumPath, closeServers, median, option, percentile, projectRoot, serve } from './benchServer';
 
 /** Live previews measured. */
 const TILES = 16;
@@ -142,8 +137,7 @@ async function measureWindow(page: Page, cdp: CDPSession, rate: number): Promise
 }
 
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
+  const executablePath = chromiumPath();
   const dir = mkdtempSync(join(tmpdir(), 'previews-bench-'));
   const outDir = await buildApp(join(dir, 'dist'));
   const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));

@@ -10,7 +10,7 @@
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { registryStorage } from '../e2e/registryFixture';
-import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
 
 /** Loads of each registry size, alternated so that machine noise hits all alike. */
@@ -140,7 +140,7 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
 }
 
 runInScratch('registry-bench-', async (dir, servers) => {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const given = option('dist');
   const outDir = given === undefined ? await buildApp(join(dir, 'dist')) : resolve(projectRoot, given);
   const app = await serve(projectRoot, outDir, resolve(projectRoot, 'vite.config.ts'));

@@ -3,7 +3,7 @@
 // picker's search from a keystroke to the frame that shows its result with 16 x 400 apps and
 // with 8 apps side by side, the long tasks while its grid is scrolled, the catalog's requests in
 // flight at once (the host's own count) and the icons asked for against the entries listed.
-// Run: CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/tools.bench.ts
+// Run: npx tsx bench/tools.bench.ts
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { RemoteApp } from '../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../src/platform';
 import { SavedDevice } from '../src/features/registry/savedDevice';
 import { BatchAppCatalog, groupBatchApps } from '../src/features/device_tools/BatchAppCatalog';
-import { buildApp, median, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, projectRoot, runInScratch, serve } from './benchServer';
 
 const DEVICES = 16;
 const APPS_PER_DEVICE = 400;
@@ -179,8 +179,7 @@ async function measure(browser: Browser, url: string, size: Sizes) {
 runInScratch('tools-bench-', async (dir, servers) => {
   const merge = mergeFigures();
   console.log(`merge of ${DEVICES} x ${APPS_PER_DEVICE} app lists: median ${merge.mergeMs.toFixed(2)} ms; merges per read of the catalog's entries: ${merge.mergesPerRead}`);
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
+  const executablePath = chromiumPath();
   const outDir = await buildApp(join(dir, 'dist'));
   const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
   servers.push(server);

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { option, runInScratch, serve } from './benchServer';
+import { chromiumPath, option, runInScratch, serve } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
 
 const DEVICES = Number(option('devices') ?? 16);
@@ -105,7 +105,7 @@ runInScratch('transfer-', async (dir, servers) => {
   const smallDigest = await writeFile(small, FILE_MB);
   await writeFile(big, BIG_MB);
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();

@@ -10,7 +10,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { INSTALLED_APP } from '../sim_host/families/update';
 import { buildPackage } from '../sim_host/packageFile';
 import { DEFAULT_UPDATE_ASSET_HOST, DEFAULT_UPDATE_DOCS_HOST } from '../src/features/update/updateHosts';
-import { buildApp, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 
 const ROUNDS = Number(option('rounds') ?? 3);
 const SIZE = Number(option('mib') ?? 64) * 1024 * 1024;
@@ -99,7 +99,7 @@ async function bareFetch(page: Page): Promise<number> {
 }
 
 runInScratch('update-download-', async (dir, servers) => {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const outDir = await buildApp(join(dir, 'dist'));
   const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
   servers.push(server);

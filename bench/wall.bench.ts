@@ -9,7 +9,7 @@
 
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
 
 const SECONDS = Number(option('seconds') ?? 10);
 /** Saved devices and CPU slow-down of each run. */
@@ -228,8 +228,7 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
 }
 
 runInScratch('wall-bench-', async (dir, servers) => {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/find-chromium.sh finds one).');
+  const executablePath = chromiumPath();
   const outDir = await buildApp(join(dir, 'dist'));
   const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
   servers.push(server);
