@@ -5,8 +5,9 @@ import { showDialog } from '../core/navigation/show';
 import { DiagnosticPageRoute } from '../core/observability/DiagnosticPageRoute';
 import { Observability } from '../core/observability/Observability';
 import { TavloApp, pushHome } from './TavloApp';
-import { eventsOf, rootFixture } from './testing';
+import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from './testing';
 
+loadDeferredViewsBeforeAll();
 afterEach(() => {
   cleanup();
   Observability.setInstanceForTesting(null);

@@ -3,8 +3,9 @@ import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { Observability } from '../core/observability/Observability';
 import { readThemeMode } from './TavloAppState';
 import { expectNothingLeftBehind } from '../platform/leakCheck';
-import { eventsOf, rootFixture } from './testing';
+import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from './testing';
 
+loadDeferredViewsBeforeAll();
 afterEach(() => Observability.setInstanceForTesting(null));
 
 describe('TavloAppState', () => {

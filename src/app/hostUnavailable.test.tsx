@@ -2,8 +2,9 @@ import { PageRoute } from '../core/navigation/Navigator';
 import { Observability } from '../core/observability/Observability';
 import { NativeHostStatus } from '../platform/nativeHost';
 import { watchNativeHost } from './hostUnavailable';
-import { rootFixture } from './testing';
+import { loadDeferredViewsBeforeAll, rootFixture } from './testing';
 
+loadDeferredViewsBeforeAll();
 afterEach(() => Observability.setInstanceForTesting(null));
 
 describe('watchNativeHost', () => {

@@ -29,6 +29,14 @@ export interface RootFixture {
   service: FakeDiagnosticsService;
 }
 
+/**
+ * Loads the deferred views' code before a file's tests, in a hook of its own: a cold transform of
+ * the Settings tab's module graph takes seconds on a busy machine, time that is no test's own.
+ */
+export function loadDeferredViewsBeforeAll(): void {
+  beforeAll(() => prefetchDeferredViews(), 60_000);
+}
+
 /** A started root state; the registry loaded unless `startupError` says otherwise. */
 export async function rootFixture(
   initial: Record<string, PreferenceValue> = {},

@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Observability } from '../../core/observability/Observability';
 import { TavloApp, pushHome } from '../../app/TavloApp';
-import { eventsOf, rootFixture } from '../../app/testing';
+import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from '../../app/testing';
 import type { PreferenceValue } from '../../platform/preferences';
 
+loadDeferredViewsBeforeAll();
 afterEach(() => {
   cleanup();
   Observability.setInstanceForTesting(null);

@@ -4,9 +4,10 @@ import { SavedDevice } from '@/features/registry/savedDevice';
 import { FakePreferences } from '../../platform/preferences';
 import type { RouteBuildContext } from '../../core/navigation/Navigator';
 import { Observability } from '../../core/observability/Observability';
-import { eventsOf, rootFixture } from '../../app/testing';
+import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from '../../app/testing';
 import { changeFrameRate, changeQuality, changeTheme, withAndroidDevicesCopy, type SettingsContext } from './settingsActions';
 
+loadDeferredViewsBeforeAll();
 afterEach(() => Observability.setInstanceForTesting(null));
 
 const stored = JSON.stringify({
