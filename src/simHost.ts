@@ -20,7 +20,12 @@
 // world name, reset (forgets the stored virtual world; reload after it), persist.flush,
 // persist.snapshot, textures.list, screens.start count fps [w h], screens.stop,
 // emit "VeskApi.method" [args as plain data]; each method family adds "<family>.<action>" verbs of
-// its own (the lab's "verbs" lists them all).
+// its own (the lab's "verbs" lists them all). Device tools: tools.addApps identity {count | names,
+// prefix, label, system, launchable, icon ok|oversized|corrupt|missing}, tools.addOddApps identity,
+// tools.addFolder identity path [readable], tools.addFile identity path size [readable],
+// tools.failNext identity code [output], tools.holdNext identity, tools.release [identity],
+// tools.apps identity, tools.snapshot (the most requests seen at once per caller, what is held,
+// the apps removed, launched and stopped).
 
 import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';

@@ -247,7 +247,7 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
               autoCapitalize="off"
               spellCheck={false}
               autoComplete="off"
-              dir={op === 'command' ? 'ltr' : 'auto'}
+              dir={op === 'command' ? 'ltr' : undefined}
               viewKey="batch-payload"
             />
           )}
