@@ -112,3 +112,59 @@ export async function openDeviceDetails(page: Page, id: string): Promise<void> {
 
 /** A wall tile by the endpoint its device is saved under. */
 export const tileAt = (page: Page, endpoint: string) => page.locator(`[data-testid^="wall-reorder-"]:has([data-endpoint="${endpoint}"])`);
+
+/** A virtual Android device as the lab reports it. */
+export interface VirtualDevice {
+  identity: string;
+  name: string;
+  host: string;
+  port: number;
+  model: string;
+  androidVersion: string;
+  authorized: boolean;
+}
+
+/**
+ * Starts the virtual world afresh, saves its first `count` devices that allow debugging as
+ * verified records "dev0", "dev1" ... (in the language and theme given) and opens the app.
+ */
+export async function openWithVirtualDevices(
+  t: Pick<E2eContext, 'page' | 'openApp'>,
+  count: number,
+  look: { language?: string; theme?: string } = {},
+): Promise<VirtualDevice[]> {
+  await t.openApp('/');
+  // A reset host stores nothing more until it starts again: the devices are added after a reload.
+  await lab(t.page, 'reset');
+  await t.openApp('/');
+  let devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
+  if (devices.length < count) {
+    await lab(t.page, 'android.addDevices', count - devices.length);
+    // The added devices are stored before the app reloads (and the host with it).
+    await lab(t.page, 'persist.flush');
+    devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
+  }
+  const chosen = devices.slice(0, count);
+  const records = chosen.map((d, i) => ({
+    id: `dev${i}`,
+    name: d.name,
+    host: d.host,
+    port: d.port,
+    identity: d.identity,
+    verifiedAtMs: 1_700_000_000_000,
+    platform: 'android',
+  }));
+  await t.page.evaluate(
+    ({ language, theme, registry }) => {
+      localStorage.clear();
+      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
+      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
+      localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
+      // The control tour was offered before: no invitation stands over the control page.
+      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
+    },
+    { language: look.language ?? 'en', theme: look.theme ?? 'light', registry: { devices: records, groups: [] } },
+  );
+  await t.openApp('/');
+  return chosen;
+}

@@ -2,56 +2,9 @@
 // simulated host at phone size.
 
 import type { Page } from 'playwright-core';
-import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
-
-interface VirtualDevice {
-  name: string;
-  host: string;
-  port: number;
-  identity: string;
-  model: string;
-  androidVersion: string;
-}
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openWithVirtualDevices, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** Saves the first `count` virtual devices in the app's registry (language and theme as given) and opens the app. */
-async function seedVirtualDevices(t: E2eContext, count: number, look: { language?: string; theme?: string } = {}): Promise<VirtualDevice[]> {
-  await t.openApp('/');
-  let { devices } = await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot');
-  if (devices.length < count) {
-    await lab(t.page, 'android.addDevices', count - devices.length);
-    ({ devices } = await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot'));
-  }
-  const chosen = devices.slice(0, count);
-  const registry = {
-    devices: chosen.map((d, i) => ({
-      id: `tools${i}`,
-      name: d.name,
-      host: d.host,
-      port: d.port,
-      identity: d.identity,
-      model: d.model,
-      androidVersion: d.androidVersion,
-      platform: 'android',
-    })),
-    groups: [],
-  };
-  await t.page.evaluate(
-    ({ registry, language, theme }) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', `s:${language}`);
-      localStorage.setItem('tavlo.theme', `s:${theme}`);
-      localStorage.setItem('tavlo.device_state_v2', `s:${JSON.stringify(registry)}`);
-    },
-    { registry, language: look.language ?? 'en', theme: look.theme ?? 'light' },
-  );
-  await t.openApp('/');
-  // Every chosen device has allowed this phone before.
-  for (const d of chosen) await lab(t.page, 'android.allowDebugging', d.identity);
-  await lab(t.page, 'persist.flush');
-  return chosen;
-}
 
 async function openTools(page: Page, id: string, entry: 'apps' | 'files'): Promise<void> {
   await page.locator(`[data-testid="device-menu-${id}"]`).click();
@@ -66,8 +19,8 @@ async function idle(page: Page): Promise<void> {
 
 test('files: open DCIM, go up, and download a file through the transfer page', async (t) => {
   const { page } = t;
-  await seedVirtualDevices(t, 1);
-  await openTools(page, 'tools0', 'files');
+  await openWithVirtualDevices(t, 1);
+  await openTools(page, 'dev0', 'files');
   await byTestId(page, 'tools-file-DCIM').waitFor();
   expectEqual(await byTestId(page, 'tools-folder').textContent(), '/sdcard/', 'the first folder');
   expectTrue(await byTestId(page, 'tools-up').isDisabled(), 'no way up from the root');
@@ -95,8 +48,8 @@ test('files: open DCIM, go up, and download a file through the transfer page', a
 
 test('apps: star two, force stop one after confirming, remove one and see it gone', async (t) => {
   const { page } = t;
-  const [d] = await seedVirtualDevices(t, 1);
-  await openTools(page, 'tools0', 'apps');
+  const [d] = await openWithVirtualDevices(t, 1);
+  await openTools(page, 'dev0', 'apps');
   await byTestId(page, 'tools-app-com.example.kiosk').waitFor();
   await idle(page);
   for (const pkg of ['org.example.notes', 'com.example.inventory']) {
@@ -139,7 +92,7 @@ async function chooseOperation(page: Page, id: string): Promise<void> {
 
 test('batch: "echo hi" on 5 devices stopped midway leaves the queued rows stopped', async (t) => {
   const { page } = t;
-  const devices = await seedVirtualDevices(t, 5);
+  const devices = await openWithVirtualDevices(t, 5);
   // Every device holds its task until released: four run at once, the fifth waits its turn.
   for (const d of devices) await lab(page, 'tools.holdNext', d.identity);
   await openBatchTools(page);
@@ -165,13 +118,13 @@ test('batch: "echo hi" on 5 devices stopped midway leaves the queued rows stoppe
 
 test('batch: uninstall one app from two devices through the picker', async (t) => {
   const { page } = t;
-  const devices = await seedVirtualDevices(t, 3);
+  const devices = await openWithVirtualDevices(t, 3);
   await openBatchTools(page);
   await chooseOperation(page, 'uninstall');
   expectEqual((await byTestId(page, 'batch-primary').textContent())?.trim(), 'Choose apps', 'the button before a device is ticked');
   expectTrue(await byTestId(page, 'batch-primary').isDisabled(), 'nothing to pick from yet');
-  await byTestId(page, 'batch-check-tools0').check();
-  await byTestId(page, 'batch-check-tools1').check();
+  await byTestId(page, 'batch-check-dev0').check();
+  await byTestId(page, 'batch-check-dev1').check();
   await byTestId(page, 'batch-primary').click();
   await byTestId(page, 'batch-app-picker').waitFor();
   await page.locator('[data-testid="batch-app-com.example.kiosk"]:not([disabled])').waitFor({ timeout: 10_000 });
@@ -198,11 +151,11 @@ test('batch: uninstall one app from two devices through the picker', async (t) =
 test('batch: copy facts of three devices', async (t) => {
   const { page, context } = t;
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const devices = await seedVirtualDevices(t, 4);
+  const devices = await openWithVirtualDevices(t, 4);
   await openBatchTools(page);
   // The page lists the devices in the registry's order when it opened.
   const ids = await page.locator('.tools-batch__device').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice('batch-device-'.length)));
-  const shown = ids.map((id) => devices[Number(id.slice('tools'.length))]);
+  const shown = ids.map((id) => devices[Number(id.slice('dev'.length))]);
   for (const id of ids.slice(0, 3)) await byTestId(page, `batch-check-${id}`).check();
   await byTestId(page, 'copy-field-name').click();
   await byTestId(page, 'copy-separator-pipe').click();
@@ -222,9 +175,9 @@ for (const [language, theme] of [
 ] as const) {
   test(`looks, ${language} ${theme}: the tools page, the batch page with results, and the app picker`, async (t) => {
     const { page } = t;
-    const devices = await seedVirtualDevices(t, 3, { language, theme });
+    const devices = await openWithVirtualDevices(t, 3, { language, theme });
     await lab(page, 'tools.addOddApps', devices[0].identity);
-    await openTools(page, 'tools0', 'apps');
+    await openTools(page, 'dev0', 'apps');
     await byTestId(page, 'tools-app-com.example.rtl').waitFor();
     await idle(page);
     await byTestId(page, 'tools-star-com.example.kiosk').click();
@@ -242,7 +195,7 @@ for (const [language, theme] of [
     await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true);
     await lab(page, 'tools.failNext', devices[1].identity, 'DEVICE_COMMAND_FAILED', 'sh: frobnicate: not found');
     await openBatchTools(page);
-    for (const i of [0, 1, 2]) await byTestId(page, `batch-check-tools${i}`).check();
+    for (const i of [0, 1, 2]) await byTestId(page, `batch-check-dev${i}`).check();
     await byTestId(page, 'copy-field-name').click();
     await t.screenshot(`batch-info-${language}-${theme}`);
     await chooseOperation(page, 'command');
@@ -257,7 +210,7 @@ for (const [language, theme] of [
     await page.locator('.tools-page__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await t.screenshot(`batch-results-${language}-${theme}`);
     await chooseOperation(page, 'uninstall');
-    for (const i of [0, 1]) await byTestId(page, `batch-check-tools${i}`).check();
+    for (const i of [0, 1]) await byTestId(page, `batch-check-dev${i}`).check();
     await byTestId(page, 'batch-primary').click();
     await page.locator('[data-testid="batch-app-com.example.kiosk"]:not([disabled])').waitFor({ timeout: 10_000 });
     await byTestId(page, 'batch-app-com.example.kiosk').click();

@@ -1,18 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openDeviceDetails, test } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openDeviceDetails, openWithVirtualDevices, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-interface VirtualDevice {
-  identity: string;
-  name: string;
-  host: string;
-  port: number;
-  authorized: boolean;
-}
 
 interface TransferSnapshot {
   devices: { identity: string; files: { path: string; size: number; sha256: string }[] }[];
@@ -21,43 +14,7 @@ interface TransferSnapshot {
   temporary: unknown[];
 }
 
-/** Saves the first `count` virtual devices that allow debugging, verified, and opens the app. */
-async function openWithDevices(t: Pick<E2eContext, 'page' | 'openApp'>, count: number, look: { language?: string; theme?: string } = {}): Promise<VirtualDevice[]> {
-  await t.openApp('/');
-  // A reset host stores nothing more until it starts again: the devices are added after a reload.
-  await lab(t.page, 'reset');
-  await t.openApp('/');
-  let devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
-  if (devices.length < count) {
-    await lab(t.page, 'android.addDevices', count - devices.length);
-    // The added devices are stored before the app reloads (and the host with it).
-    await lab(t.page, 'persist.flush');
-    devices = (await lab<{ devices: VirtualDevice[] }>(t.page, 'android.snapshot')).devices.filter((d) => d.authorized);
-  }
-  const chosen = devices.slice(0, count);
-  const records = chosen.map((d, i) => ({
-    id: `dev${i}`,
-    name: d.name,
-    host: d.host,
-    port: d.port,
-    identity: d.identity,
-    verifiedAtMs: 1_700_000_000_000,
-    platform: 'android',
-  }));
-  await t.page.evaluate(
-    ({ language, theme, registry }) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-      localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
-      // The control tour was offered before: no invitation stands over the control page.
-      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
-    },
-    { language: look.language ?? 'en', theme: look.theme ?? 'light', registry: { devices: records, groups: [] } },
-  );
-  await t.openApp('/');
-  return chosen;
-}
+const openWithDevices = openWithVirtualDevices;
 
 /** Taps `button` and answers the browser's file chooser that the host shows with `file`. */
 async function chooseFile(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer }): Promise<void> {
