@@ -232,6 +232,16 @@ export class AndroidWorld {
     return content;
   }
 
+  /** Every device's content made so far, by identity (what the host's storage keeps). */
+  storedContents(): [string, DeviceContent][] {
+    return [...this.contents];
+  }
+
+  /** Puts back a device's content as the host's storage kept it. */
+  restoreContent(identity: string, content: DeviceContent): void {
+    this.contents.set(identity, content);
+  }
+
   /** The next answer of the file picker: a file, or null for a picker closed without a choice. */
   queueFileChoice(choice: FileChoice | null): void {
     this.fileChoices.push(choice);

@@ -160,3 +160,35 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
+
+/** A device's content as the host's storage keeps it (plain data). */
+export function storedContent(content: DeviceContent): unknown {
+  return { apps: content.apps, files: [...content.files.values()], dirs: [...content.dirs], foreground: content.foreground };
+}
+
+const ICON_KINDS = new Set(['ok', 'oversized', 'corrupt', 'missing']);
+
+/** A device's content read back from the host's storage; throws on anything not of its shape. */
+export function readStoredContent(value: unknown): DeviceContent {
+  const v = value as { apps?: unknown; files?: unknown; dirs?: unknown; foreground?: unknown };
+  if (typeof v !== 'object' || v === null || !Array.isArray(v.apps) || !Array.isArray(v.files) || !Array.isArray(v.dirs)) throw new Error('not a device content');
+  const apps = v.apps.map((a: Partial<VirtualApp>): VirtualApp => {
+    if (typeof a?.packageName !== 'string' || typeof a.label !== 'string' || typeof a.versionName !== 'string' || typeof a.system !== 'boolean' || typeof a.launchable !== 'boolean' || typeof a.hue !== 'number') {
+      throw new Error('not an app');
+    }
+    if (a.icon !== undefined && !ICON_KINDS.has(a.icon)) throw new Error('not an icon kind');
+    return { packageName: a.packageName, label: a.label, versionName: a.versionName, system: a.system, launchable: a.launchable, hue: a.hue, ...(a.icon ? { icon: a.icon } : {}) };
+  });
+  const files = new Map<string, VirtualFile>();
+  for (const f of v.files as Partial<VirtualFile>[]) {
+    if (typeof f?.path !== 'string' || sharedPath(f.path) !== f.path || typeof f.size !== 'number' || typeof f.readable !== 'boolean') throw new Error('not a file');
+    files.set(f.path, { path: f.path, size: f.size, readable: f.readable });
+  }
+  const dirs = new Map<string, boolean>();
+  for (const d of v.dirs as unknown[]) {
+    if (!Array.isArray(d) || typeof d[0] !== 'string' || sharedPath(d[0]) !== d[0] || typeof d[1] !== 'boolean') throw new Error('not a folder');
+    dirs.set(d[0], d[1]);
+  }
+  const foreground = typeof v.foreground === 'string' ? v.foreground : null;
+  return { apps, files, dirs, foreground };
+}

@@ -129,3 +129,29 @@ describe('device tools in the lab', () => {
     expect(trip.map((e) => e.name)).toEqual(['a.jpg']);
   });
 });
+
+describe('device content across a reload', () => {
+  it('keeps the apps, folders and files of every device; a stored content not of its shape is logged and leaves the defaults', async () => {
+    const first = setUp();
+    const tools = first.host.worlds.tools as import('./tools').ToolsWorld;
+    await value(first.host, first.api.appOperation('7_1', first.d.host, first.d.port, first.d.identity, 'org.example.notes', 'uninstall'));
+    tools.addApps(first.d.identity, { names: ['com.example.kept'], icon: 'corrupt' });
+    tools.addFile(first.d.identity, '/sdcard/Documents/a.txt', 3);
+    const stored = JSON.parse(JSON.stringify(first.host.persist.snapshot()));
+
+    const second = setUp();
+    const logs: string[] = [];
+    second.host.persist.restore(stored, (line) => logs.push(line));
+    const apps = (second.host.worlds.tools as import('./tools').ToolsWorld).apps(second.d.identity).map((a) => a.packageName);
+    expect(apps).toContain('com.example.kept');
+    expect(apps).not.toContain('org.example.notes');
+    const docs: RemoteFile[] = await value(second.host, second.api.listDirectory('7_2', second.d.host, second.d.port, second.d.identity, '/sdcard/Documents/'));
+    expect(docs.map((e) => e.name)).toEqual(['a.txt']);
+    expect(logs).toEqual([]);
+
+    const third = setUp();
+    third.host.persist.restore({ ...stored, tools: [{ identity: third.d.identity, content: { apps: [{ packageName: 1 }], files: [], dirs: [] } }] }, (line) => logs.push(line));
+    expect((third.host.worlds.tools as import('./tools').ToolsWorld).apps(third.d.identity).map((a) => a.packageName)).toContain('org.example.notes');
+    expect(logs.some((l) => l.includes('tools'))).toBe(true);
+  });
+});

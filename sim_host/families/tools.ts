@@ -8,7 +8,7 @@ import type { VirtualAndroidDevice } from '../devices';
 import type { HostCall, SimulatedHost } from '../host';
 import { type AndroidWorld, androidWorld } from './android';
 import { type Operation, OperationRegistry, ROUND_TRIP_MS } from './operations';
-import { type DeviceContent, type IconKind, type VirtualApp, SHARED_ROOT, directoryPath, iconOf, listEntries, sharedPath } from './android_content';
+import { type DeviceContent, type IconKind, type VirtualApp, SHARED_ROOT, directoryPath, iconOf, listEntries, readStoredContent, sharedPath, storedContent } from './android_content';
 
 /** How long a tool request waits for the debugging prompt before it gives up. */
 const TOOL_AUTHORIZATION_TIMEOUT_MS = 30_000;
@@ -374,6 +374,18 @@ export function installTools(host: SimulatedHost): ToolsWorld {
       stopped: [...stopped],
     }),
   };
+  // The apps, folders and files of every device outlive a reload, as the devices do.
+  host.persist.register('tools', {
+    save: () => world.storedContents().map(([identity, content]) => ({ identity, content: storedContent(content) })),
+    restore: (data) => {
+      if (!Array.isArray(data)) throw new Error('not a list of device contents');
+      const read = (data as { identity?: unknown; content?: unknown }[]).map((entry) => {
+        if (typeof entry?.identity !== 'string') throw new Error('a device content without identity');
+        return [entry.identity, readStoredContent(entry.content)] as const;
+      });
+      for (const [identity, content] of read) world.restoreContent(identity, content);
+    },
+  });
   host.lab.registerAll('tools', {
     addApps: (identity: string, spec?: AppsToAdd) => tools.addApps(identity, spec),
     addOddApps: (identity: string) => tools.addOddApps(identity),
