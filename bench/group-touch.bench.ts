@@ -2,14 +2,14 @@
 // one run: the host's fan-out time per touch (from the message reaching the host to its reply:
 // decoding, the checks, the replay on every member, the answer; the replay alone is shown
 // beside it), the app's cost per touch (the group controller's call up to the message leaving for
-// the host: checks, encoding, sending), and the group messages sent per move (one each: the
-// group page passes every move through unsampled). Figures are medians and 99th percentiles
+// the host: checks, encoding, sending), and the group messages that reached the host per touch
+// (one each: the group page passes every move through unsampled). Figures are medians and 99th percentiles
 // of every timed touch; the two group sizes take turns in rounds, so that neither profits from
 // a quieter moment of the machine. Run: npx tsx bench/group-touch.bench.ts
 
 import { createSimulatedEnvironment } from '../sim_host';
 import { androidWorld } from '../sim_host/families/android';
-import { GroupHostApi, type TouchPhase } from '../tavlo_native/src/tavlo_api.g';
+import type { TouchPhase } from '../tavlo_native/src/tavlo_api.g';
 import { SavedDevice } from '../src/features/registry/savedDevice';
 import { GroupController } from '../src/features/group_control/GroupController';
 
@@ -23,9 +23,7 @@ interface Rig {
   controller: GroupController;
   take(): Promise<number[]>;
   takeReplay(): Promise<number[]>;
-  moves(): number;
   appMs: number[];
-  movesSent: number;
 }
 
 async function rig(followers: number): Promise<Rig> {
@@ -52,9 +50,7 @@ async function rig(followers: number): Promise<Rig> {
     controller,
     take,
     takeReplay,
-    moves: () => env.host.callsTo(GroupHostApi, 'groupTouch').filter((c) => c.args?.[3] === 'move').length,
     appMs: [],
-    movesSent: 0,
   };
 }
 
@@ -67,7 +63,6 @@ async function stroke(r: Rig, timed: boolean): Promise<void> {
     const t1 = performance.now();
     await sent;
     if (timed) r.appMs.push(t1 - t0);
-    if (timed && phase === 'move') r.movesSent++;
   }
 }
 
@@ -82,12 +77,10 @@ async function main(): Promise<void> {
   const rigs = [await rig(1), await rig(15)];
   const fanOut = new Map<Rig, number[]>(rigs.map((r) => [r, []]));
   const replay = new Map<Rig, number[]>(rigs.map((r) => [r, []]));
-  const movesBefore = new Map<Rig, number>();
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     const timed = round >= WARM_UP_ROUNDS;
     const order = round % 2 === 0 ? rigs : [...rigs].reverse();
     for (const r of order) {
-      if (round === WARM_UP_ROUNDS) movesBefore.set(r, r.moves());
       await r.take();
       await r.takeReplay();
       await stroke(r, timed);
@@ -99,14 +92,15 @@ async function main(): Promise<void> {
   }
   const figures = rigs.map((r) => {
     const host = fanOut.get(r)!;
-    const sent = r.moves() - movesBefore.get(r)!;
-    return { r, hostP50: quantile(host, 0.5), hostP99: quantile(host, 0.99), replayP50: quantile(replay.get(r)!, 0.5), appP50: quantile(r.appMs, 0.5), appP99: quantile(r.appMs, 0.99), perMove: sent / r.movesSent };
+    // Every touch the host answered left one answering time: the messages that reached it.
+    const sent = host.length;
+    return { r, hostP50: quantile(host, 0.5), hostP99: quantile(host, 0.99), replayP50: quantile(replay.get(r)!, 0.5), appP50: quantile(r.appMs, 0.5), appP99: quantile(r.appMs, 0.99), perMove: sent / r.appMs.length };
   });
   for (const f of figures) {
     console.log(`${f.r.followers} follower(s), ${ROUNDS * STROKE} touches:`);
     console.log(`  host fan-out per touch:  p50 ${us(f.hostP50)} µs, p99 ${us(f.hostP99)} µs (the replay alone: p50 ${us(f.replayP50)} µs)`);
     console.log(`  app cost per touch:      p50 ${us(f.appP50)} µs, p99 ${us(f.appP99)} µs`);
-    console.log(`  group messages per move: ${f.perMove.toFixed(3)} (target exactly 1)`);
+    console.log(`  group messages per touch: ${f.perMove.toFixed(3)} (target exactly 1: no move is dropped or merged)`);
   }
   const [one, fifteen] = figures;
   const ratio = fifteen.hostP50 / one.hostP50;
