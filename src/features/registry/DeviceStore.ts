@@ -5,6 +5,7 @@
 import type { PreferencesStore } from '../../platform/preferences';
 import { nowMicros, nowMillis } from '../../platform/time';
 import { ChangeNotifier } from '../../core/changeNotifier';
+import { SerialQueue } from '../../core/serialQueue';
 import { DeviceConnectionStates } from './DeviceConnectionStates';
 import {
   ANDROID_IDENTITY_PATTERN,
@@ -161,27 +162,15 @@ function deviceDocumentText(records: readonly SavedDevice[], groups: readonly st
   return `{"devices":[${records.map(recordText).join(',')}],"groups":${JSON.stringify(groups)}}`;
 }
 
-function chainStep<T>(tail: Promise<void>, step: () => Promise<T>): { result: Promise<T>; tail: Promise<void> } {
-  const result = tail.then(step);
-  return {
-    result,
-    // A failed step must not block the ones queued after it.
-    tail: result.then(
-      () => undefined,
-      () => undefined,
-    ),
-  };
-}
-
 export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   readonly preferences: PreferencesStore;
   private readonly observer: DeviceStoreObserver;
 
   private _recordsGeneration = 0;
-  private writeChain: Promise<void> = Promise.resolve();
-  private identityChain: Promise<void> = Promise.resolve();
-  private wallChain: Promise<void> = Promise.resolve();
-  private presentationChain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
+  private readonly identityWrites = new SerialQueue();
+  private readonly wallWrites = new SerialQueue();
+  private readonly presentationWrites = new SerialQueue();
   private _wallOrder: readonly string[] = [];
   private _wallGeneration = 0;
   readonly connectionStates = new DeviceConnectionStates();
@@ -429,13 +418,12 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     const generation = this.recordsGeneration;
     const list = Object.freeze([...records]);
     const groups = nextGroups === undefined ? undefined : Object.freeze([...nextGroups]);
-    const { result, tail } = chainStep(this.writeChain, () =>
+    const result = this.writes.run(() =>
       this.underLock(DEVICE_STATE_KEY, async () => {
         if (this.recordsGeneration !== generation) throw new StateError('DEVICE_RECORDS_CHANGED');
         await this._persist(list, groups);
       }),
     );
-    this.writeChain = tail;
     try {
       await result;
     } catch (error) {
@@ -571,10 +559,9 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       throw new StateError('INVALID_DEVICE_ORDER');
     }
     const generation = this.wallGeneration;
-    const { result, tail } = chainStep(this.wallChain, () =>
+    const result = this.wallWrites.run(() =>
       this.underLock(WALL_ORDER_KEY, () => this.reorderStep(generation, visible, visibleIds, orderedIds)),
     );
-    this.wallChain = tail;
     await result;
   }
 
@@ -613,8 +600,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     next.set(id, presentation);
     this._presentations = next;
     this.commit();
-    const { result, tail } = chainStep(this.presentationChain, () => this.underLock(PRESENTATION_KEY, () => this.writePresentations()));
-    this.presentationChain = tail;
+    const result = this.presentationWrites.run(() => this.underLock(PRESENTATION_KEY, () => this.writePresentations()));
     await result;
   }
 
@@ -670,7 +656,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     inputErrorCode?: string | null;
     inputSupported?: boolean | null;
   }): Promise<void> {
-    const { result, tail } = chainStep(this.identityChain, async () => {
+    const result = this.identityWrites.run(async () => {
       this.assertWritable();
       const device = this.devices.find((d) => d.id === args.id);
       if (!device || device.platform === DevicePlatform.apple) return;
@@ -691,7 +677,6 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
         }),
       );
     });
-    this.identityChain = tail;
     return result;
   }
 
