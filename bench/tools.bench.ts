@@ -17,7 +17,7 @@ const DEVICES = 16;
 const APPS_PER_DEVICE = 400;
 const MERGE_RUNS = 30;
 /** Keystrokes timed per size, after two untimed ones. */
-const KEYSTROKES = 16;
+const KEYSTROKES = 40;
 const SCROLL_MS = 4_000;
 const TARGETS = { ratio: 1.5, longTaskMs: 50, catalogInFlight: 1, iconsPerRequest: 8 };
 

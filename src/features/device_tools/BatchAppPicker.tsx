@@ -2,7 +2,7 @@
 // devices share, then those found on one device only, searchable, with their icons fetched for
 // the tiles on screen only. Every way out goes through the model's `finish`.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useOverlayLabelling, usePopGuard } from '../../core/navigation/context';
 import { DialogRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -41,6 +41,8 @@ export interface BatchAppPickerProps {
 const HEADING_HEIGHT = 40;
 
 type GridRow = { kind: 'heading'; key: string; text: string } | { kind: 'tiles'; key: string; entries: readonly BatchApp[] };
+
+const rowKey = (r: GridRow): string => r.key;
 
 function gridRows(sections: readonly PickerSection[], columns: number, title: (s: PickerSection) => string): GridRow[] {
   const rows: GridRow[] = [];
@@ -85,6 +87,7 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
       section.kind === 'shared' ? sharedText : section.kind === 'unique' ? tr('batch_apps_unique', [nameOf(section.device)]) : loadedText;
     return gridRows(sections, columns, title);
   }, [c.apps, s.query, c.complete, devices, columns, sharedText, loadedText, tr, nameOf]);
+  const rowHeight = useCallback((r: GridRow) => (r.kind === 'heading' ? HEADING_HEIGHT : tileHeight + TILE_GAP), [tileHeight]);
   const failed = devices.filter((d) => c.errors.has(d.id));
 
   return (
@@ -140,8 +143,8 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
           className="tools-picker__grid"
           testId="picker-grid"
           items={rows}
-          itemKey={(r) => r.key}
-          rowHeight={(r) => (r.kind === 'heading' ? HEADING_HEIGHT : tileHeight + TILE_GAP)}
+          itemKey={rowKey}
+          rowHeight={rowHeight}
           overscanRows={2}
           renderRow={(row, _i, rowProps) =>
             row.kind === 'heading' ? (
@@ -155,7 +158,7 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
                     key={e.app.packageName}
                     entry={e}
                     model={model}
-                    iconGeneration={c.iconGeneration}
+                    bytes={model.catalog.icon(e.app.packageName)}
                     ticked={s.picked.has(e.app.packageName)}
                     enabled={!s.closing && c.complete}
                     nameOf={nameOf}
@@ -194,20 +197,18 @@ function useWidth(element: React.RefObject<HTMLElement | null>): number {
 interface AppTileProps {
   entry: BatchApp;
   model: BatchAppPickerModel;
-  /** Rises when icons arrived, so that a tile whose icon came shows it. */
-  iconGeneration: number;
+  /** The cached icon, if any: a tile renders again only when its own icon arrived. */
+  bytes: Uint8Array | null;
   ticked: boolean;
   enabled: boolean;
   nameOf: (device: SavedDevice) => string;
   ownedText: string;
 }
 
-const AppTile = memo(function AppTile({ entry, model, iconGeneration, ticked, enabled, nameOf, ownedText }: AppTileProps): ReactNode {
+const AppTile = memo(function AppTile({ entry, model, bytes, ticked, enabled, nameOf, ownedText }: AppTileProps): ReactNode {
   const { app } = entry;
   // A tile asks for its icon when it is built: only tiles on screen are built.
   model.catalog.requestIcon(entry);
-  const bytes = model.catalog.icon(app.packageName);
-  void iconGeneration;
   const owners = entry.devices.map(nameOf).join('、');
   const onToggle = () => model.toggle(app.packageName);
   return (
