@@ -3,7 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, preview, type AliasOptions, type PreviewServer } from 'vite';
+import { sourceRootAlias } from '../vite.config';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -12,8 +14,25 @@ export async function buildApp(outDir: string): Promise<string> {
   return outDir;
 }
 
-export async function serve(root: string, outDir: string, configFile: string | false): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({ root, configFile, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+/**
+ * Builds a benchmark's own page (the `index.html` in `root`, React, workers as modules) into
+ * `outDir`, its imports resolved through `alias`.
+ */
+export async function buildPage(root: string, outDir: string, alias: AliasOptions = sourceRootAlias): Promise<string> {
+  await build({ root, configFile: false, plugins: [react()], logLevel: 'silent', resolve: { alias }, worker: { format: 'es' }, build: { outDir, target: 'es2022', emptyOutDir: true } });
+  return outDir;
+}
+
+/** Headers that make a page cross-origin isolated, so that its clock reads microseconds, not 100 µs steps. */
+export const ISOLATION_HEADERS = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+
+export async function serve(
+  root: string,
+  outDir: string,
+  configFile: string | false,
+  headers?: Record<string, string>,
+): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({ root, configFile, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, headers } });
   const address = server.httpServer.address();
   if (typeof address !== 'object' || address === null) throw new Error('no preview address');
   return { server, url: `http://127.0.0.1:${address.port}/` };

@@ -8,18 +8,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath, option } from './benchServer';
+import { buildPage, chromiumPath, ISOLATION_HEADERS, option, serve } from './benchServer';
 import { sourceRootAlias } from '../vite.config';
 
 const MOVES = Number(option('moves') ?? 1000);
 /** Targets: the touch's arrival median at most this many times the bare post's; commits per move. */
 const TARGET_ARRIVAL_RATIO = 1.15;
 const TARGET_COMMITS_PER_MOVE = 0;
-/** The page is cross-origin isolated so that its clock reads microseconds, not 100 µs steps. */
-const ISOLATION_HEADERS = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
 const root = resolve(import.meta.dirname, 'control-touch');
 
@@ -34,19 +30,9 @@ function summary(values: (number | null)[]): { median: number; p99: number; miss
 
 const outDir = mkdtempSync(join(tmpdir(), 'control-touch-'));
 try {
-  await build({
-    root,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'silent',
-    // The profiling build of React reports commits, as the production build does not.
-    resolve: { alias: [...sourceRootAlias, { find: 'react-dom/client', replacement: 'react-dom/profiling' }] },
-    worker: { format: 'es' },
-    build: { outDir, target: 'es2022', emptyOutDir: true },
-  });
-  const server = await preview({ root, configFile: false, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS } });
-  const address = server.httpServer.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no preview address');
+  // The profiling build of React reports commits, as the production build does not.
+  await buildPage(root, outDir, [...sourceRootAlias, { find: 'react-dom/client', replacement: 'react-dom/profiling' }]);
+  const { server, url } = await serve(root, outDir, false, ISOLATION_HEADERS);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -55,7 +41,7 @@ try {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => '__runBench' in window);
     const result = await page.evaluate((moves) => (window as unknown as { __runBench: (n: number) => Promise<any> }).__runBench(moves), MOVES);
     const arrived = summary(result.touchArrived);

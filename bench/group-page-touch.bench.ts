@@ -6,35 +6,20 @@
 // painted; long tasks while it runs. Run: npx tsx bench/group-page-touch.bench.ts [--moves 500]
 
 import { resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath, option, percentile, runInScratch } from './benchServer';
-import { sourceRootAlias } from '../vite.config';
+import { buildPage, chromiumPath, ISOLATION_HEADERS, option, percentile, runInScratch, serve } from './benchServer';
 
 const MOVES = Number(option('moves') ?? 500);
 /** Targets: the group's arrival at most this many times the control page's (p50 and p99). */
 const TARGET_RATIO = 1.2;
 const TARGET_CREDITS_PER_FRAME = 1.0;
-/** The page is cross-origin isolated so that its clock reads microseconds, not 100 µs steps. */
-const ISOLATION_HEADERS = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
 const root = resolve(import.meta.dirname, 'group-page-touch');
 
 runInScratch('group-page-touch-', async (outDir, servers) => {
-  await build({
-    root,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'silent',
-    resolve: { alias: sourceRootAlias },
-    worker: { format: 'es' },
-    build: { outDir, target: 'es2022', emptyOutDir: true },
-  });
-  const server = await preview({ root, configFile: false, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS } });
+  await buildPage(root, outDir);
+  const { server, url } = await serve(root, outDir, false, ISOLATION_HEADERS);
   servers.push(server);
-  const address = server.httpServer.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no preview address');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -43,7 +28,7 @@ runInScratch('group-page-touch-', async (outDir, servers) => {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => '__runBench' in window);
     const r = await page.evaluate((moves) => (window as unknown as { __runBench: (n: number) => Promise<any> }).__runBench(moves), MOVES);
     const present = (v: (number | null)[]) => v.filter((x): x is number => x !== null);

@@ -8,11 +8,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath, option, runInScratch, serve } from './benchServer';
-import { sourceRootAlias } from '../vite.config';
+import { buildPage, chromiumPath, option, runInScratch, serve } from './benchServer';
 
 const DEVICES = Number(option('devices') ?? 16);
 const FILE_MB = Number(option('mb') ?? 10);
@@ -97,7 +94,7 @@ const longTasksSince = (page: Page, since: number) =>
 runInScratch('transfer-', async (dir, servers) => {
   const root = resolve(import.meta.dirname, 'transfer');
   const outDir = join(dir, 'out');
-  await build({ root, configFile: false, plugins: [react()], logLevel: 'silent', resolve: { alias: sourceRootAlias }, worker: { format: 'es' }, build: { outDir, target: 'es2022', emptyOutDir: true } });
+  await buildPage(root, outDir);
   const { server, url } = await serve(root, outDir, false);
   servers.push(server);
   const small = join(dir, 'file.bin');
