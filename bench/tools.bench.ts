@@ -94,7 +94,7 @@ interface Sizes {
   shared: boolean;
 }
 
-async function measure(browser: Browser, url: string, size: Sizes) {
+async function open(browser: Browser, url: string, size: Sizes) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
@@ -142,18 +142,25 @@ async function measure(browser: Browser, url: string, size: Sizes) {
   const entries = packages.size;
   await page.waitForTimeout(500);
 
-  const search = page.locator('[data-testid="picker-search"]');
-  await search.click();
-  const text = 'lab app 1';
-  const typed: number[] = [];
-  for (let k = 0; k < KEYSTROKES + 2; k++) {
-    const before = await page.evaluate(() => (window as any).__bench.keys.length as number);
-    if (k % (text.length * 2) < text.length) await page.keyboard.type(text[k % text.length]);
-    else await page.keyboard.press('Backspace');
-    await page.waitForFunction((n) => (window as any).__bench.keys.length > n, before);
-    if (k >= 2) typed.push(await page.evaluate(() => (window as any).__bench.keys.at(-1) as number));
-  }
-  await search.fill('');
+  await page.locator('[data-testid="picker-search"]').click();
+  return { page, context, entries };
+}
+
+type Opened = Awaited<ReturnType<typeof open>>;
+
+const TYPED = 'lab app 1';
+
+/** Types the k-th key of the search (the text, then as many backspaces) and answers its time to the painted result. */
+async function keystroke({ page }: Opened, k: number): Promise<number> {
+  const before = await page.evaluate(() => (window as any).__bench.keys.length as number);
+  if (k % (TYPED.length * 2) < TYPED.length) await page.keyboard.type(TYPED[k % TYPED.length]);
+  else await page.keyboard.press('Backspace');
+  await page.waitForFunction((n) => (window as any).__bench.keys.length > n, before);
+  return page.evaluate(() => (window as any).__bench.keys.at(-1) as number);
+}
+
+async function finish({ page, context, entries }: Opened, typed: number[]) {
+  await page.locator('[data-testid="picker-search"]').fill('');
   await page.waitForTimeout(300);
 
   const longTasks = await page.evaluate((ms) => (window as any).__scrollGrid(ms) as Promise<number[]>, SCROLL_MS);
@@ -185,8 +192,21 @@ runInScratch('tools-bench-', async (dir, servers) => {
   servers.push(server);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const large = await measure(browser, url, { label: 'large', extra: APPS_PER_DEVICE - 4, shared: false });
-    const small = await measure(browser, url, { label: 'small', extra: 4, shared: true });
+    const bigPicker = await open(browser, url, { label: 'large', extra: APPS_PER_DEVICE - 4, shared: false });
+    const smallPicker = await open(browser, url, { label: 'small', extra: 4, shared: true });
+    // The two pickers take turns key by key, so that neither profits from a quieter moment of the machine.
+    const typedLarge: number[] = [];
+    const typedSmall: number[] = [];
+    for (let k = 0; k < KEYSTROKES + 2; k++) {
+      const l = await keystroke(bigPicker, k);
+      const m = await keystroke(smallPicker, k);
+      if (k >= 2) {
+        typedLarge.push(l);
+        typedSmall.push(m);
+      }
+    }
+    const large = await finish(bigPicker, typedLarge);
+    const small = await finish(smallPicker, typedSmall);
     const ratio = large.keyMs / small.keyMs;
     const f = (v: number, d = 1) => v.toFixed(d);
     for (const [name, r] of [
