@@ -183,7 +183,9 @@ test('batch tools install a package on 3 of 10 devices: one installs, one confli
   const listed = () => page.locator('[data-testid^="install-target-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('install-target-'.length)));
   const running = await listed();
   expectEqual([...running].sort(), ['dev1', 'dev4', 'dev8'], 'while running only the run\'s devices are listed');
-  await page.waitForFunction(() => document.querySelector('[data-testid="install-summary"]')?.textContent === 'Completed 1 / 3', null, { timeout: 20_000 });
+  // The summary counts the installed devices while the others still run: wait for the run's end.
+  await byTestId(page, 'transfer-cancel').waitFor({ state: 'detached', timeout: 20_000 });
+  expectEqual(await byTestId(page, 'install-summary').innerText(), 'Completed 1 / 3', 'one of the three installed');
   expectEqual(await byTestId(page, 'install-status-dev1').innerText(), 'Completed', 'the device that installed');
   expectEqual(await byTestId(page, 'install-status-dev4').innerText(), 'App signature or version conflict. Choose a compatible APK.', 'the conflict');
   expectEqual(await byTestId(page, 'install-status-dev8').innerText(), 'The target blocked or canceled installation. Check its installation permission.', 'the denial');
