@@ -30,7 +30,7 @@ async function measure(browser: Browser, url: string, variant: Variant): Promise
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(variant === 'page' ? `${url}?host=page` : url);
-  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 20_000 });
+  await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 20_000 });
   // Let the start-up and the fetches after the first paint settle.
   await page.waitForTimeout(1500);
   const screens = variant === 'idle' ? 0 : SCREENS;

@@ -8,11 +8,19 @@
 // touch its own tile only).
 // Run: npx tsx bench/previews.bench.ts [--seconds 10]
 
+import { lab } from '../e2e/harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp, chromiumPath, closeServers, median, option, percentile, projectRoot, serve } from './benchServer';
+import { freshStorage } from '../e2e/harness';
+import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
+
+/** What the instrumentation keeps on the page. */
+interface BenchPage {
+  __bench: { longTasks: number[]; inside: number; outside: number; painted: Record<string, number> };
+}
 
 /** Live previews measured. */
 const TILES = 16;
@@ -66,9 +74,6 @@ const INSTRUMENT = `
 })();
 `;
 
-async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
-}
 
 
 const sequences = (page: Page) =>
@@ -96,10 +101,10 @@ async function measureWindow(page: Page, cdp: CDPSession, rate: number): Promise
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
   };
-  const painted = () => page.evaluate(() => ({ ...((window as any).__bench.painted as Record<string, number>) }));
+  const painted = () => page.evaluate(() => ({ ...((window as unknown as BenchPage).__bench.painted) }));
   await lab(page, 'preview.creditTimes', true);
   await page.evaluate(() => {
-    const b = (window as any).__bench;
+    const b = (window as unknown as BenchPage).__bench;
     b.longTasks = [];
     b.inside = 0;
     b.outside = 0;
@@ -114,7 +119,7 @@ async function measureWindow(page: Page, cdp: CDPSession, rate: number): Promise
   const tasksAfter = await taskTime();
   const elapsed = (Date.now() - started) / 1000;
   const creditTimes = await lab<number[]>(page, 'preview.creditTimes', false);
-  const bench = await page.evaluate(() => (window as any).__bench as { longTasks: number[]; inside: number; outside: number });
+  const bench = await page.evaluate(() => (window as unknown as BenchPage).__bench as { longTasks: number[]; inside: number; outside: number });
 
   const perTile = Object.keys(paintedAfter).map((k) => (paintedAfter[k] - (paintedBefore[k] ?? 0)) / elapsed);
   const paintedFrames = perTile.reduce((n, v) => n + v * elapsed, 0);
@@ -146,13 +151,12 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.addInitScript(INSTRUMENT);
-    await page.addInitScript(() => {
+    await page.addInitScript((entries) => {
       localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-      localStorage.setItem('tavlo.wall_layout', JSON.stringify({ t: 'i', v: 16 }));
-    });
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, freshStorage({ stored: { [WALL_LAYOUT_KEY]: 16 } }));
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
+    await page.waitForFunction(() => window.__tavlo?.ready === true);
 
     // Sixteen phones that allow debugging, saved through the bulk add page.
     const snapshot = await lab<{ devices: { identity: string; host: string; port: number }[] }>(page, 'android.snapshot');

@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { registryStorage } from '../e2e/registryFixture';
 import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
+import { freshStorage } from '../e2e/harness';
 
 /** Loads of each registry size, alternated so that machine noise hits all alike. */
 const ROUNDS = Number(option('rounds') ?? 9);
@@ -62,7 +63,7 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
   await page.waitForTimeout(1500);
   const takeTasks = () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
   await takeTasks();
@@ -125,7 +126,7 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   const firstPaintMs = (await paint.jsonValue()) as number;
   const app = await page.waitForFunction(() => (window as unknown as { __appPaint: number | null }).__appPaint, null, { timeout: 60_000 });
   const appPaintMs = (await app.jsonValue()) as number;
-  await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
   // Let the work after the first paint (the other tabs, the prefetches) settle first.
   await page.waitForTimeout(1500);
   const tabSwitchMs: number[] = [];
@@ -146,7 +147,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
   const app = await serve(projectRoot, outDir, resolve(projectRoot, 'vite.config.ts'));
   servers.push(app.server);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? { 'tavlo.language': 's:en' } : registryStorage(n)]));
+  const storages = Object.fromEntries(SIZES.map((n) => [n, n === 0 ? freshStorage() : registryStorage(n)]));
   const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const appPaints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const switches = new Map<number, number[]>(SIZES.map((n) => [n, []]));

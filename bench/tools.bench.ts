@@ -5,13 +5,22 @@
 // flight at once (the host's own count) and the icons asked for against the entries listed.
 // Run: npx tsx bench/tools.bench.ts
 
+import { lab } from '../e2e/harness';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { RemoteApp } from '../tavlo_native/src/tavlo_api.g';
 import { fakePlatform } from '../src/platform';
 import { SavedDevice } from '../src/features/registry/savedDevice';
 import { BatchAppCatalog, groupBatchApps } from '../src/features/device_tools/BatchAppCatalog';
 import { buildApp, chromiumPath, median, projectRoot, runInScratch, serve } from './benchServer';
+import { seedStorage } from '../e2e/harness';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
+
+/** What the instrumentation keeps on the page. */
+interface BenchPage {
+  __bench: { longTasks: number[]; counting: boolean; keys: number[] };
+  __scrollGrid(ms: number): Promise<number[]>;
+}
 
 const DEVICES = 16;
 const APPS_PER_DEVICE = 400;
@@ -49,9 +58,6 @@ function mergeFigures(): { mergeMs: number; mergesPerRead: number } {
   return { mergeMs: median(times), mergesPerRead: (100 - same) / 100 };
 }
 
-async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
-}
 
 const INSTRUMENT = `
 (() => {
@@ -98,7 +104,7 @@ async function open(browser: Browser, url: string, size: Sizes) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
-  const ready = () => page.waitForFunction(() => (window as any).__tavlo?.ready === true, null, { timeout: 20_000 });
+  const ready = () => page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 20_000 });
   await page.goto(url);
   await ready();
   const existing = (await lab<{ devices: { identity: string }[] }>(page, 'android.snapshot')).devices.length;
@@ -112,11 +118,7 @@ async function open(browser: Browser, url: string, size: Sizes) {
   }
   await lab(page, 'persist.flush');
   const registry = { devices: chosen.map((d, i) => ({ id: `b${i}`, name: d.name, host: d.host, port: d.port, identity: d.identity, platform: 'android' })), groups: [] };
-  await page.evaluate((r) => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', 's:en');
-    localStorage.setItem('tavlo.device_state_v2', `s:${JSON.stringify(r)}`);
-  }, registry);
+  await seedStorage(page, { stored: { [DEVICE_STATE_KEY]: JSON.stringify(registry) } });
   await page.goto(url);
   await ready();
   // The app contents survive the reload of the page only in the host's memory, so add them again.
@@ -152,18 +154,18 @@ const TYPED = 'lab app 1';
 
 /** Types the k-th key of the search (the text, then as many backspaces) and answers its time to the painted result. */
 async function keystroke({ page }: Opened, k: number): Promise<number> {
-  const before = await page.evaluate(() => (window as any).__bench.keys.length as number);
+  const before = await page.evaluate(() => (window as unknown as BenchPage).__bench.keys.length);
   if (k % (TYPED.length * 2) < TYPED.length) await page.keyboard.type(TYPED[k % TYPED.length]);
   else await page.keyboard.press('Backspace');
-  await page.waitForFunction((n) => (window as any).__bench.keys.length > n, before);
-  return page.evaluate(() => (window as any).__bench.keys.at(-1) as number);
+  await page.waitForFunction((n) => (window as unknown as BenchPage).__bench.keys.length > n, before);
+  return page.evaluate(() => (window as unknown as BenchPage).__bench.keys.at(-1) as number);
 }
 
 async function finish({ page, context, entries }: Opened, typed: number[]) {
   await page.locator('[data-testid="picker-search"]').fill('');
   await page.waitForTimeout(300);
 
-  const longTasks = await page.evaluate((ms) => (window as any).__scrollGrid(ms) as Promise<number[]>, SCROLL_MS);
+  const longTasks = await page.evaluate((ms) => (window as unknown as BenchPage).__scrollGrid(ms), SCROLL_MS);
   await page.waitForTimeout(300);
   const snapshot = await lab<{ highest: { catalog: number; page: number; batch: number } }>(page, 'tools.snapshot');
   const iconCalls = await lab<{ args: unknown[] }[]>(page, 'calls', 'DeviceToolsHostApi.appIcons');

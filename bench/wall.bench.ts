@@ -7,9 +7,18 @@
 // the page lay out before the wall does.
 // Run: npx tsx bench/wall.bench.ts [--seconds 10]
 
+import { lab } from '../e2e/harness';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, chromiumPath, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
+import { seedStorage } from '../e2e/harness';
+import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
+
+/** What the instrumentation keeps on the page. */
+interface BenchPage {
+  __bench: { longTasks: number[]; intervals: number[] };
+}
 
 const SECONDS = Number(option('seconds') ?? 10);
 /** Saved devices and CPU slow-down of each run. */
@@ -32,9 +41,6 @@ const TARGETS = { longTaskMs: 50, carriedFps: 10, minSessionCap: 16 };
 /** The frame interval's 95th percentile allowed, by CPU slow-down. */
 const FRAME_P95_TARGET_MS: Readonly<Record<number, number>> = { 1: 20, 4: 33 };
 
-async function lab<T>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(({ verb, args }) => (window as any).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
-}
 
 
 const INSTRUMENT = `
@@ -123,25 +129,17 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT);
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
+  await page.waitForFunction(() => window.__tavlo?.ready === true);
   const existing = (await lab<{ devices: unknown[] }>(page, 'android.snapshot')).devices.length;
   await lab(page, 'android.addDevices', LAB_PHONES - existing);
   const phones = (await lab<{ devices: { host: string; port: number; authorized: boolean; online: boolean }[] }>(page, 'android.snapshot')).devices.filter((d) => d.authorized && d.online);
   const devices = records(count, phones);
   const groups = [...new Set(devices.map((d) => d.group as string))].sort();
-  await page.evaluate(
-    ([state]) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', 's:en');
-      localStorage.setItem('tavlo.wall_layout', JSON.stringify({ t: 'i', v: 16 }));
-      localStorage.setItem('tavlo.device_state_v2', `s:${state}`);
-    },
-    [JSON.stringify({ devices, groups })],
-  );
+  await seedStorage(page, { stored: { [WALL_LAYOUT_KEY]: 16, [DEVICE_STATE_KEY]: JSON.stringify({ devices, groups }) } });
   // The host keeps its world a moment after each change.
   await page.waitForTimeout(1500);
   await page.reload();
-  await page.waitForFunction(() => (window as any).__tavlo?.ready === true);
+  await page.waitForFunction(() => window.__tavlo?.ready === true);
   await lab(page, 'preview.setCaptureMs', 0);
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 8, undefined, { timeout: 30_000 });
   await page.waitForTimeout(1500);
@@ -153,7 +151,7 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
   // Two seconds of scrolling first, unmeasured: the page's first pass compiles and warms up.
   await scrollFor(page, WARM_UP_S);
   await page.evaluate(() => {
-    const b = (window as any).__bench;
+    const b = (window as unknown as BenchPage).__bench;
     b.intervals = [];
     b.longTasks = [];
   });
@@ -166,7 +164,7 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
     await page.waitForTimeout(250);
   }
   await scrolled;
-  const bench = await page.evaluate(() => (window as any).__bench as { longTasks: number[]; intervals: number[] });
+  const bench = await page.evaluate(() => (window as unknown as BenchPage).__bench);
   const intervals = bench.intervals.slice(1);
 
   // A long press lifts a live tile; the finger then wanders in the middle of the wall.

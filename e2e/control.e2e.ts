@@ -1,40 +1,21 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { type SessionFacts, addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openFreshApp, waitForSession } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-interface SessionFacts {
-  sessionId: string;
-  active: boolean;
-  phase: string;
-  quality?: string;
-  volumeKeys: boolean;
-  inputLog: string[];
-}
 
 const live = (s: SessionFacts[]) => s.find((x) => x.active) ?? null;
 
 async function freshApp(page: Page, openApp: (path?: string) => Promise<void>, language = 'en', theme: 'light' | 'dark' = 'light', tourOffered = true): Promise<void> {
-  await openApp('/');
-  await page.evaluate(
-    ([lang, mode, offered]) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: lang }));
-      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: mode }));
-      // The control tour was offered before: the walk is not interrupted by its invitation.
-      if (offered) localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
-    },
-    [language, theme, tourOffered] as const,
-  );
-  await openApp('/');
+  // With the control tour offered before, the walk is not interrupted by its invitation.
+  await openFreshApp({ page, openApp }, { language, theme, seenTours: tourOffered });
   await addInBulk(page, ['192.168.1.21 Pixel']);
 }
 
 async function openControl(page: Page): Promise<void> {
   await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
   await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
-  await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (s) => live(s)?.phase === 'streaming');
+  await waitForSession(page);
 }
 
 /** Opens the tools; a docked ball slides out at the first tap and opens them at the second. */

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test, openBatchAdd } from './harness';
+import { expectEqual, expectTrue, test, openBatchAdd, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -15,12 +15,7 @@ async function listedDevices(page: Page): Promise<string[][]> {
 }
 
 test('devices added in bulk by pasting lines are listed, and still listed after a reload', async ({ page, context, openApp, screenshot }) => {
-  await openApp('/');
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/');
+  await openFreshApp({ page, openApp });
   expectEqual(await byTestId(page, 'devices-empty').isVisible(), true, 'empty state before adding');
 
   await openBatchAdd(page);

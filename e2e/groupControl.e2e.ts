@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { seedStorage } from './harness';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -41,15 +43,7 @@ async function openGroupPage(
     platform: 'android',
     ...(proven ? { identity: d.identity, inputSupported: true, verifiedAtMs: 1_700_000_000_000 } : {}),
   }));
-  await page.evaluate(
-    ({ records, language, theme }) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', `s:${language}`);
-      localStorage.setItem('tavlo.theme', `s:${theme}`);
-      localStorage.setItem('tavlo.device_state_v2', `s:${JSON.stringify({ devices: records, groups: [] })}`);
-    },
-    { records, language, theme },
-  );
+  await seedStorage(page, { language, theme, stored: { [DEVICE_STATE_KEY]: JSON.stringify({ devices: records, groups: [] }) } });
   await openApp('/');
   await byTestId(page, 'tab-settings').click();
   await byTestId(page, 'settings-group-control').click();

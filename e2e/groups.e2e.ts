@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, test } from './harness';
-import { registryStorage } from './registryFixture';
+import { expectEqual, expectNoBreaks, test, freshStorage } from './harness';
+import { registryPreferences, registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -98,7 +98,7 @@ for (const [language, theme] of [
 ] as const) {
   const look = `${language}-${theme}`;
   test(`screenshots of the Groups tab, the group picker and the discovery page: ${look}`, async ({ page, openApp, screenshot }) => {
-    await seeded(page, openApp, { ...registryStorage(5, 3), 'tavlo.language': `s:${language}`, 'tavlo.theme': `s:${theme}` });
+    await seeded(page, openApp, freshStorage({ language, theme, stored: registryPreferences(5, 3) }));
     await byTestId(page, 'tab-groups').click();
     await byTestId(page, 'tree-group-Group 1').click();
     await screenshot(`groups-${look}-tree`);

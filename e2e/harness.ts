@@ -2,17 +2,13 @@
 // in a fresh browser context against the built app.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-/** The page's test hook (see src/simHost.ts): the host is reached only through its lab verbs. */
-interface TavloHook {
-  ready: boolean;
-  where: 'worker' | 'page';
-  lab(verb: string, ...args: unknown[]): Promise<unknown>;
-}
+import { LANGUAGE_KEY, THEME_KEY, TOUR_KEYS } from '../src/core/i18n/preferenceKeys';
+import { STORAGE_PREFIX, storedText, type PreferenceValue } from '../src/platform/preferences';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 
 /** Calls a lab verb on the simulated host, wherever it runs, and returns its plain answer. */
 export async function lab<T = unknown>(page: Page, verb: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(({ verb, args }) => (window as unknown as { __tavlo: TavloHook }).__tavlo.lab(verb, ...args), { verb, args }) as Promise<T>;
+  return page.evaluate(({ verb, args }) => window.__tavlo!.lab(verb, ...args), { verb, args }) as Promise<T>;
 }
 
 /** Waits until a lab verb's answer passes `accept` (polling), and returns it. */
@@ -46,6 +42,70 @@ export interface E2eContext {
   /** Opens the app and waits until its test hook is ready. */
   openApp(path?: string, viewport?: { width: number; height: number }): Promise<void>;
   screenshot(name: string): Promise<string>;
+}
+
+/** How a fresh app starts: its language and theme, the tours taken as seen, any further stored preferences. */
+export interface FreshAppOptions {
+  /** The stored language (default "en"); null stores none, so the app follows the system's. */
+  language?: string | null;
+  /** "system", "light" or "dark"; unstored by default. */
+  theme?: string;
+  /** The guided tours count as offered before, so no invitation opens over the page. */
+  seenTours?: boolean;
+  /** Further preferences by key (without the storage prefix), stored as the app itself stores them. */
+  stored?: Readonly<Record<string, PreferenceValue>>;
+  path?: string;
+  viewport?: { width: number; height: number };
+}
+
+/** The browser store's entries of a fresh app, each written by the app's own stored-value encoder. */
+export function freshStorage({ language = 'en', theme, seenTours = false, stored = {} }: FreshAppOptions = {}): Record<string, string> {
+  const values: Record<string, PreferenceValue> = {};
+  if (language !== null) values[LANGUAGE_KEY] = language;
+  if (theme !== undefined) values[THEME_KEY] = theme;
+  if (seenTours) for (const key of TOUR_KEYS) values[key] = true;
+  Object.assign(values, stored);
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [STORAGE_PREFIX + key, storedText(value)]));
+}
+
+/** Opens the app with its store emptied and seeded (see `FreshAppOptions`), and waits until it is ready. */
+export async function openFreshApp({ page, openApp }: Pick<E2eContext, 'page' | 'openApp'>, options: FreshAppOptions = {}): Promise<void> {
+  // The store belongs to the app's origin: the app is opened once so that it can be written.
+  await openApp('/');
+  await seedStorage(page, options);
+  await openApp(options.path ?? '/', options.viewport);
+}
+
+/** Empties the open app's store and writes the entries of `options` (see `freshStorage`); the app reads them when next loaded. */
+export async function seedStorage(page: Page, options: FreshAppOptions = {}): Promise<void> {
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, freshStorage(options));
+}
+
+/** Waits until the app is ready: its first screen rendered and the host answered. */
+export async function waitForReady(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: timeoutMs });
+}
+
+/** What the host tells of a control session (`session.snapshot`). */
+export interface SessionFacts {
+  sessionId: string;
+  active: boolean;
+  phase: string;
+  quality?: string;
+  volumeKeys: boolean;
+  inputLog: string[];
+}
+
+/** Waits until the host's live control session passes `accept` (by default: it streams), and returns it. */
+export async function waitForSession(page: Page, accept: (session: SessionFacts) => boolean = (s) => s.phase === 'streaming', timeoutMs = 10_000): Promise<SessionFacts> {
+  const sessions = await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (all) => {
+    const live = all.find((s) => s.active);
+    return live !== undefined && accept(live);
+  }, timeoutMs);
+  return sessions.find((s) => s.active)!;
 }
 
 export interface E2eTest {
@@ -154,17 +214,8 @@ export async function openWithVirtualDevices(
     verifiedAtMs: 1_700_000_000_000,
     platform: 'android',
   }));
-  await t.page.evaluate(
-    ({ language, theme, registry }) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-      localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
-      // The control tour was offered before: no invitation stands over the control page.
-      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
-    },
-    { language: look.language ?? 'en', theme: look.theme ?? 'light', registry: { devices: records, groups: [] } },
-  );
+  // The control tour was offered before: no invitation stands over the control page.
+  await seedStorage(t.page, { language: look.language ?? 'en', theme: look.theme ?? 'light', seenTours: true, stored: { [DEVICE_STATE_KEY]: JSON.stringify({ devices: records, groups: [] }) } });
   await t.openApp('/');
   return chosen;
 }

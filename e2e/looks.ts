@@ -1,6 +1,8 @@
 // Opening the app in a given language and theme, with two saved devices (one in a group), as the
 // screenshot, accessibility and focus tests look at it.
 
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
+import { openFreshApp } from './harness';
 import type { E2eContext } from './harness';
 
 export interface Look {
@@ -19,15 +21,5 @@ const TWO_DEVICES = {
 
 /** Stores the look and the two devices (replacing whatever was stored) and opens the app. */
 export async function openWithLook(t: Pick<E2eContext, 'page' | 'openApp'>, look: Look): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate(
-    ({ language, theme, registry }) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-      localStorage.setItem('tavlo.device_state_v2', JSON.stringify({ t: 's', v: JSON.stringify(registry) }));
-    },
-    { language: look.language, theme: look.theme, registry: TWO_DEVICES },
-  );
-  await t.openApp('/', look.viewport);
+  await openFreshApp(t, { language: look.language, theme: look.theme, stored: { [DEVICE_STATE_KEY]: JSON.stringify(TWO_DEVICES) }, viewport: look.viewport });
 }

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, type E2eContext } from './harness';
+import { openFreshApp } from './harness';
 
 interface DiagnosticsSnapshot {
   uploads: { receipt: string | null; canceled: boolean }[];
@@ -13,13 +14,7 @@ interface DiagnosticsSnapshot {
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function openSettings(t: E2eContext, look: { language?: string; theme?: string } = {}): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate(({ language, theme }) => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: language }));
-    localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: theme }));
-  }, { language: look.language ?? 'en', theme: look.theme ?? 'light' });
-  await t.openApp('/');
+  await openFreshApp(t, { language: look.language ?? 'en', theme: look.theme ?? 'light' });
   await byTestId(t.page, 'tab-settings').click();
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, openAddMethods } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, openAddMethods, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -21,12 +21,7 @@ async function labDevices(page: Page): Promise<LabDevice[]> {
 }
 
 async function openInEnglish(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
-  await openApp('/');
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/');
+  await openFreshApp({ page, openApp });
 }
 
 async function addBy(page: Page, method: 'manual' | 'pair' | 'qr'): Promise<void> {

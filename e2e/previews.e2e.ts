@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type E2eContext, addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { type E2eContext, addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -11,12 +11,7 @@ interface Touch {
 
 /** Opens the app with nothing saved, in English. */
 async function freshApp(page: Page, openApp: E2eContext['openApp'], viewport?: { width: number; height: number }): Promise<void> {
-  await openApp('/', viewport);
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/', viewport);
+  await openFreshApp({ page, openApp }, { viewport });
 }
 
 test('saved Android devices show live previews paced by credits, and a finger on one drives the device', async ({ page, openApp, screenshot }) => {

@@ -1,6 +1,10 @@
 // A saved registry of any size, as the browser store holds it, for end-to-end tests and the
 // registry benchmark: Android devices in twelve groups (or as many as asked), a third of them verified.
 
+import type { PreferenceValue } from '../src/platform/preferences';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
+import { freshStorage } from './harness';
+
 export function registryDevices(count: number, groups = 12): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `batch_1700000000000000_${i}`,
@@ -23,12 +27,14 @@ export function registryDevices(count: number, groups = 12): Record<string, unkn
   }));
 }
 
-/** The localStorage entries of a registry of `count` devices, with the language set to English. */
-export function registryStorage(count: number, groupCount = 12): Record<string, string> {
+/** The stored preferences of a registry of `count` devices. */
+export function registryPreferences(count: number, groupCount = 12): Record<string, PreferenceValue> {
   const devices = registryDevices(count, groupCount);
   const groups = [...new Set(devices.map((d) => d.group as string))].sort();
-  return {
-    'tavlo.language': 's:en',
-    'tavlo.device_state_v2': `s:${JSON.stringify({ devices, groups })}`,
-  };
+  return { [DEVICE_STATE_KEY]: JSON.stringify({ devices, groups }) };
+}
+
+/** The localStorage entries of a registry of `count` devices, with the language set to English. */
+export function registryStorage(count: number, groupCount = 12): Record<string, string> {
+  return freshStorage({ stored: registryPreferences(count, groupCount) });
 }

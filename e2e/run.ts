@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { type E2eContext, tests } from './harness';
+import { type E2eContext, tests, waitForReady } from './harness';
 
 const TEST_TIMEOUT_MS = 30_000;
 const PHONE = { width: 412, height: 915 };
@@ -52,7 +52,7 @@ async function main(): Promise<number> {
       async openApp(path = '/', viewport) {
         if (viewport) await page.setViewportSize(viewport);
         await page.goto(baseUrl + path);
-        await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready: boolean } }).__tavlo?.ready === true, null, { timeout: 10_000 });
+        await waitForReady(page);
       },
       async screenshot(name) {
         const path = join('test-results/screenshots', `${name}.png`);

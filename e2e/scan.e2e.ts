@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, test } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -13,12 +13,7 @@ interface LabDevice {
 }
 
 async function openInEnglish(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
-  await openApp('/');
-  await page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await openApp('/');
+  await openFreshApp({ page, openApp });
 }
 
 async function listedEndpoints(page: Page): Promise<string[]> {

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { expectEqual, expectNoBreaks, expectTrue, lab, test, type E2eContext } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, test, type E2eContext, openFreshApp } from './harness';
 
 const CHAT_HOST = 'chat.salewisely.com';
 
@@ -53,12 +53,7 @@ async function openChat(t: E2eContext): Promise<void> {
 }
 
 async function openSettingsIn(t: E2eContext, language = 'en'): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate((lang) => {
-    localStorage.clear();
-    localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: lang }));
-  }, language);
-  await t.openApp('/');
+  await openFreshApp(t, { language });
 }
 
 test('support chat: configured once, links held on a leash, the conversation kept between visits', async (t) => {

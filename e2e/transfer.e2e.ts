@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openDeviceDetails, openWithVirtualDevices, test } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openDeviceDetails, openWithVirtualDevices, test, waitForSession } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -146,7 +146,7 @@ test('the control tools open the install workspace for the session\'s device, it
   await openWithDevices(t, 1);
   await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
   await byTestId(page, 'control-picture-surface').waitFor({ timeout: 10_000 });
-  await labUntil<{ active: boolean; phase: string }[]>(page, 'session.snapshot', [], (s) => s.some((x) => x.active && x.phase === 'streaming'));
+  await waitForSession(page);
   const ball = byTestId(page, 'control-floating-ball');
   const docked = await ball.getAttribute('data-docked');
   if (docked !== null) await ball.click({ position: { x: docked === 'right' ? 12 : 40, y: 26 } });

@@ -8,7 +8,7 @@ import { INSTALLED_APP } from '../sim_host/families/update';
 import { buildPackage, type PackageIdentity } from '../sim_host/packageFile';
 import { DEFAULT_UPDATE_ASSET_HOST, DEFAULT_UPDATE_DOCS_HOST } from '../src/features/update/updateHosts';
 import { expectAccessible } from './a11y';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, type E2eContext } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, type E2eContext, openFreshApp } from './harness';
 
 const MANIFEST_URL = `https://${DEFAULT_UPDATE_DOCS_HOST}/updates/latest-android.json`;
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
@@ -59,12 +59,7 @@ async function serve(page: Page, release: Published | null, body: (bytes: Buffer
 }
 
 async function openWith(t: E2eContext, settings: Record<string, string> = {}): Promise<void> {
-  await t.openApp('/');
-  await t.page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`tavlo.${key}`, JSON.stringify({ t: 's', v: value }));
-  }, settings);
-  await t.openApp('/');
+  await openFreshApp(t, { language: null, stored: settings });
 }
 
 interface UpdateSnapshot {

@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
-import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test } from './harness';
+import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** Starts with an empty registry in the given language and theme. */
 async function fresh(page: Page, openApp: (path?: string) => Promise<void>, language = 'en', theme = 'light'): Promise<void> {
-  await openApp('/');
-  await page.evaluate(
-    ([l, t]) => {
-      localStorage.clear();
-      localStorage.setItem('tavlo.language', JSON.stringify({ t: 's', v: l }));
-      localStorage.setItem('tavlo.theme', JSON.stringify({ t: 's', v: t }));
-      // The control tour was offered before: opening a device is not interrupted by it.
-      localStorage.setItem('tavlo.onboarding_screenshots_control_v1', JSON.stringify({ t: 'b', v: true }));
-    },
-    [language, theme],
-  );
-  await openApp('/');
+  // The control tour was offered before: opening a device is not interrupted by it.
+  await openFreshApp({ page, openApp }, { language, theme, seenTours: true });
 }
 
 const LAB = ['192.168.1.21 Pixel', '192.168.1.22 Tab', '192.168.1.24 Redmi', '192.168.1.25 Moto', '192.168.1.26 OnePlus', '192.168.9.9 Nobody'];

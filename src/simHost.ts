@@ -38,6 +38,29 @@ import { UPDATE_ASSET_HOST, UPDATE_DOCS_HOST } from './features/update/updateHos
 
 export type SimulatedHostHandle = ReturnType<typeof connectSimulatedHost>;
 
+/** The page's test hook, `window.__tavlo` (see the list at the top). */
+export interface TavloTestHook {
+  /** True once the app rendered and the host answered. */
+  ready: boolean;
+  readonly where: 'worker' | 'page';
+  /** The app's texture registry, for tests that show a texture in a canvas of their own. */
+  readonly textures: PortTextureSource;
+  lab(verb: string, ...args: unknown[]): Promise<unknown>;
+  breaks(): Promise<ProtocolBreakRecord[]>;
+  /** Ends the host's worker as a crash would (tests of a dead host). */
+  stopHost(): void;
+  probe(): Promise<{ permission: boolean; calls: number; breaks: number }>;
+  /** The app's root rendered: the hook is ready once the host has answered too. */
+  appRendered(): void;
+}
+
+declare global {
+  interface Window {
+    /** Present while the app runs against the simulated host. */
+    __tavlo?: TavloTestHook;
+  }
+}
+
 export interface ProtocolBreakRecord {
   channel: string;
   reason: string;
@@ -70,7 +93,7 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed, e
     () => true,
     () => false,
   );
-  const hook = {
+  const hook: TavloTestHook = {
     ready: false,
     where,
     /** The app's texture registry, for tests that show a texture in a canvas of their own. */
@@ -92,7 +115,7 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed, e
       });
     },
   };
-  (window as unknown as { __tavlo: typeof hook }).__tavlo = hook;
+  window.__tavlo = hook;
   forwardPhoneSignals(client);
   return { hook, lab: client, mountPanel: () => mountPanel(client) };
 }

@@ -98,6 +98,11 @@ export function encodeStored(value: Stored): string {
   return value.t === 's' ? TEXT_MARKER + value.v : JSON.stringify(value);
 }
 
+/** The stored text of a preference value, as the app writes it. */
+export function storedText(value: PreferenceValue): string {
+  return encodeStored(toStored(value));
+}
+
 function toStored(v: PreferenceValue): Stored {
   if (typeof v === 'boolean') return { t: 'b', v };
   if (typeof v === 'number') return { t: 'i', v };

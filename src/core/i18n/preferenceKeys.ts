@@ -3,3 +3,7 @@
 
 export const LANGUAGE_KEY = 'language';
 export const THEME_KEY = 'theme';
+/** The preference that the control page's tour was offered. */
+export const CONTROL_TOUR_KEY = 'onboarding_screenshots_control_v1';
+/** The preferences of every tour's offer, each true once the tour was offered. */
+export const TOUR_KEYS: readonly string[] = Object.freeze([CONTROL_TOUR_KEY]);

@@ -4,6 +4,7 @@
 // keys and the tools' actions. The page binds it; dialogs, pages and snack bars come in
 // through `ControlPageHost`, so every rule is testable without a view.
 
+import { CONTROL_TOUR_KEY } from '../../core/i18n/preferenceKeys';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -20,8 +21,7 @@ import type { SessionController } from './SessionController';
 
 /** Whether the bottom navigation dock is shown on the control page. */
 export const CONTROL_NAVIGATION_VISIBLE_KEY = 'control_navigation_visible';
-/** The preference that the control tour was offered. */
-export const CONTROL_TOUR_KEY = 'onboarding_screenshots_control_v1';
+export { CONTROL_TOUR_KEY };
 
 
 /** A shown tour: it completes when the tour is over; cancel closes it. */
