@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, openAddMethods, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -188,6 +189,7 @@ test('a paired device whose port changed is chosen in the picker, verified and i
   await addBy(page, 'pair');
   await byTestId(page, 'paired-device-field').click();
   await byTestId(page, 'paired-device-picker-list').waitFor();
+  await expectAccessible(page, 'paired-device picker');
   await page.locator('[data-testid^="paired-device-choice-"]').first().click();
   await byTestId(page, 'verified-card').waitFor();
   expectEqual(await byTestId(page, 'verified-endpoint').textContent(), `${target.host}:38555`, 'the new port');
