@@ -133,6 +133,20 @@ describe('group verification', () => {
     if (code !== 'CONTROL_CHECK_FAILED') expect(f.store.androidDevices.find((r) => r.id === 'd1')?.verifiedAtMs ?? null).toBeNull();
   });
 
+  it('keeps a record that only gained, during its probe, the identity the probe found', async () => {
+    const d = groupDevice(1, { identity: null, inputSupported: null });
+    const f = await setUp([d]);
+    const run = f.v.run([d]);
+    await flush();
+    // The wall's preview of the same device records its identity while the probe runs.
+    const saving = f.store.save(d.copyWith({ identity: identityOf(1) }));
+    await drain(f.preferences);
+    await saving;
+    await f.answer(info(identityOf(1)));
+    await run;
+    expect(f.states()).toEqual({ d1: 'succeeded' });
+  });
+
   it('fails every pending row when the local network is refused', async () => {
     const a = groupDevice(1, { inputSupported: null });
     const f = await setUp([a], { permission: false });

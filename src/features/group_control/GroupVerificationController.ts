@@ -245,7 +245,8 @@ export class GroupVerificationController extends StateNotifier<GroupVerification
       const info: DeviceInfo = await this.api.probe(this.operationId, latest.host, latest.port, latest.identity, latest.wireless);
       if (!current()) return;
       const probed = this.latest(id);
-      if (!probed || !unchanged(probed, latest)) throw new StateError('STALE_DEVICE');
+      // A live preview may have recorded the very identity the probe found meanwhile: that is no other record.
+      if (!probed || !(unchanged(probed, latest) || (latest.identity === null && unchanged(probed, latest.copyWith({ identity: info.identity }))))) throw new StateError('STALE_DEVICE');
       if (!ANDROID_IDENTITY_PATTERN.test(info.identity)) throw new StateError('DEVICE_INFO_INVALID');
       if (latest.identity !== null && info.identity !== latest.identity) throw new StateError('TARGET_IDENTITY_CHANGED');
       if (this.store.androidDevices.some((d) => d.id !== id && d.identity === info.identity)) throw new StateError('DUPLICATE_IDENTITY');
