@@ -1,0 +1,85 @@
+// Which finger drives a mirrored Apple device and where it points, as fractions 0..1 of the
+// picture. Two rules: the full-screen view clamps a drag that leaves the picture to its edges;
+// the wall tile maps with the wall's fit and gives input up when the finger leaves the picture.
+// Plain logic, no view layer.
+
+import { fitPicture, previewPoint, type PreviewFit, type Size } from '../preview/previewPoint';
+
+export interface ApplePointerSample {
+  readonly pointerId: number;
+  /** Position local to the surface the picture is fitted into. */
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A step to send: the picture fractions and whether the finger is down. */
+export interface ApplePointerStep {
+  readonly x: number;
+  readonly y: number;
+  readonly down: boolean;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/**
+ * The full-screen view's finger: one at a time; a press in the letterbox starts nothing; once
+ * pressed on the picture, positions outside it are clamped to its edges.
+ */
+export class PlaybackPointer {
+  private active: number | null = null;
+
+  get activePointer(): number | null {
+    return this.active;
+  }
+
+  clear(): void {
+    this.active = null;
+  }
+
+  /** A press (down true, first of a finger), move (down true) or lift (down false); null: send nothing. */
+  input(sample: ApplePointerSample, press: boolean, down: boolean, surface: Size, picture: Size): ApplePointerStep | null {
+    const fitted = fitPicture(surface, picture, 'contain');
+    if (fitted === null) return null;
+    const rect = fitted.drawn;
+    if (press) {
+      if (this.active !== null) return null;
+      const dx = sample.x - rect.left;
+      const dy = sample.y - rect.top;
+      if (dx < 0 || dy < 0 || dx > rect.width || dy > rect.height) return null;
+      this.active = sample.pointerId;
+    }
+    if (sample.pointerId !== this.active) return null;
+    const step = { x: clamp01((sample.x - rect.left) / rect.width), y: clamp01((sample.y - rect.top) / rect.height), down };
+    if (!down) this.active = null;
+    return step;
+  }
+}
+
+/** What a finger on a wall tile asks for: a step, nothing, or giving input up (it left the picture). */
+export type TileStep = { readonly kind: 'send'; readonly step: ApplePointerStep } | { readonly kind: 'ignore' } | { readonly kind: 'release' };
+
+/** The wall tile's finger: mapped with the wall's fit; off the drawn picture, input is given up. */
+export class TilePointer {
+  private active: number | null = null;
+
+  get activePointer(): number | null {
+    return this.active;
+  }
+
+  clear(): void {
+    this.active = null;
+  }
+
+  input(sample: ApplePointerSample, down: boolean, surface: Size, picture: Size, fit: PreviewFit): TileStep {
+    if (!down && sample.pointerId !== this.active) return { kind: 'ignore' };
+    const point = previewPoint(sample, surface, picture, fit);
+    if (point === null) {
+      this.active = null;
+      return { kind: 'release' };
+    }
+    if (down && this.active === null) this.active = sample.pointerId;
+    if (sample.pointerId !== this.active) return { kind: 'ignore' };
+    if (!down) this.active = null;
+    return { kind: 'send', step: { x: point.x, y: point.y, down } };
+  }
+}
