@@ -13,7 +13,7 @@ import { isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import { GRID_MARGIN, tileGeometry, type AdaptiveWallLayout } from './wallLayout';
 import { droppedOrder, placementAt, type Placement, type Point } from './wallPlacement';
-import { useBoxSize } from './useBoxSize';
+import { useBoxSize } from '../../core/ui/useBoxSize';
 import type { WallViewport } from './WallViewport';
 
 /** The toolkit's standard long-press time. */

@@ -38,7 +38,7 @@ import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
 import { tileMenu } from './tileMenu';
-import { useBoxSize } from './useBoxSize';
+import { useBoxSize } from '../../core/ui/useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallLayoutButton } from './WallLayoutButton';
 import { WallViewport } from './WallViewport';
