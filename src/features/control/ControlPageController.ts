@@ -5,7 +5,7 @@
 // through `ControlPageHost`, so every rule is testable without a view.
 
 import { CONTROL_TOUR_KEY } from '../../core/i18n/preferenceKeys';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -78,46 +78,51 @@ export interface ControlPageSnapshot {
   /** The message banner's text key. */
   readonly banner: TextKey | null;
   readonly tourShowing: boolean;
+  /** The orientation last asked of the platform: true for landscape, null before any. */
+  readonly requestedLandscape: boolean | null;
 }
 
-export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
+export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
   readonly device: SavedDevice;
   readonly session: SessionController;
   readonly input: ControlInput;
   private readonly options: ControlPageOptions;
   private readonly host: ControlPageHost;
 
-  private toolsOpen = false;
-  private recoveringControl = false;
+  // What the page asked of others and what it follows of the session; no view reads these.
   private forwardedSession: string | null = null;
   private forwardedValue = false;
-  private picture = LocalPicture.neutral;
   /** Where the floating ball last came to rest (no change notification). */
   ballPosition: { x: number; y: number } | null = null;
-  private navigationVisible: boolean;
-  private savingNavigation = false;
-  private capturing = false;
-  private installOpen = false;
   private inputEpoch: number | null = null;
   private inputSession: string | null = null;
-  private leaving = false;
   private connected = false;
-  private confirming = false;
-  private changingStream = false;
   private quality: VideoQuality | null = null;
   private expectedIdentity: string | null;
-  private banner: TextKey | null = null;
-  private landscape: boolean | null = null;
   private manualOrientation = false;
   private orientationChain: Promise<void> = Promise.resolve();
-  private tourShowing = false;
   private onboardingChecked = false;
   private onboarding: ControlTourRun | null = null;
   private onboardingSession: string | null = null;
   private lifecycleState: AppLifecycleState | null = null;
 
   constructor(options: ControlPageOptions) {
-    super();
+    // Start: the dock's preference and the orientation of the picture the page opens on.
+    super({
+      toolsOpen: false,
+      recoveringControl: false,
+      picture: LocalPicture.neutral,
+      navigationVisible: options.preferences.getBool(CONTROL_NAVIGATION_VISIBLE_KEY) ?? false,
+      savingNavigation: false,
+      capturing: false,
+      installOpen: false,
+      leaving: false,
+      confirming: false,
+      changingStream: false,
+      banner: null,
+      tourShowing: false,
+      requestedLandscape: options.initialLandscape,
+    });
     this.options = options;
     this.device = options.device;
     this.session = options.session;
@@ -127,11 +132,10 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       (send) => void this.command(send),
       (_error, sessionId) => this.commandFailed(sessionId),
     );
-    // Start: the dock's preference, the system bars, the identity the session must have.
-    this.navigationVisible = options.preferences.getBool(CONTROL_NAVIGATION_VISIBLE_KEY) ?? false;
+    // The system bars, the identity the session must have.
     void options.systemUi.setEnabledSystemUiMode('manual');
     this.expectedIdentity = options.device.identity ?? null;
-    if (options.initialLandscape !== null) this.setLandscape(options.initialLandscape);
+    if (options.initialLandscape !== null) this.requestOrientation(orientationsOf(options.initialLandscape));
     this.register(
       options.lifecycle.subscribe((state) => {
         this.lifecycleState = state;
@@ -142,23 +146,6 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
     this.register(this.session.subscribe(() => this.trackSession()));
     // The first frame shows the state the session was left in; the connect follows it.
     this.onEndOfFrame(options.frames, () => void this.connect());
-  }
-
-  protected buildSnapshot(): ControlPageSnapshot {
-    return Object.freeze({
-      toolsOpen: this.toolsOpen,
-      recoveringControl: this.recoveringControl,
-      picture: this.picture,
-      navigationVisible: this.navigationVisible,
-      savingNavigation: this.savingNavigation,
-      capturing: this.capturing,
-      installOpen: this.installOpen,
-      leaving: this.leaving,
-      confirming: this.confirming,
-      changingStream: this.changingStream,
-      banner: this.banner,
-      tourShowing: this.tourShowing,
-    });
   }
 
   /** Every change of the page's own state: the view rebuilds, volume keys follow. */
@@ -173,18 +160,18 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
 
   /** Whether the system back may close the page directly. */
   get canPop(): boolean {
-    return !this.session.busy && !this.toolsOpen;
+    return !this.session.busy && !this.state.toolsOpen;
   }
 
   /** A system back that was refused: closes the tools, else asks to leave. */
   backRefused(): void {
-    if (this.toolsOpen) this.toggleTools();
+    if (this.state.toolsOpen) this.toggleTools();
     else void this.confirmLeave();
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
-    const wasConnected = this.connected && !this.leaving;
+    const wasConnected = this.connected && !this.state.leaving;
     this.session.setVolumeKeyForwarding(false).catch(() => undefined);
     const tour = this.onboarding;
     this.onboarding = null;
@@ -199,10 +186,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
 
   async connect(): Promise<void> {
     if (this.isDisposed) return;
-    if (this.banner !== null) {
-      this.banner = null;
-      this.commit();
-    }
+    this.update({ banner: null });
     const again = this.connected;
     this.connected = true;
     const s = this.session;
@@ -232,25 +216,19 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   /** A command sent in session `sessionId` failed: the banner, unless the page or the session is gone. */
   private commandFailed(sessionId: string | null): void {
     if (this.isDisposed || this.session.sessionId !== sessionId) return;
-    this.banner = 'action_failed_check_the_connection_653e76';
-    this.commit();
+    this.update({ banner: 'action_failed_check_the_connection_653e76' });
   }
 
   closeBanner(): void {
-    if (this.banner === null) return;
-    this.banner = null;
-    this.commit();
+    this.update({ banner: null });
   }
 
   private trackSession(): void {
     if (!this.connected || this.isDisposed) return;
     const s = this.session;
     this.maybeResumeInterruptedSession();
-    let changed = false;
-    if (this.inputSession !== null && this.inputSession !== s.sessionId && this.banner !== null) {
-      this.banner = null;
-      changed = true;
-    }
+    // A banner of an older session goes; the change is told once the rest has followed.
+    const dropBanner = this.inputSession !== null && this.inputSession !== s.sessionId && this.state.banner !== null;
     if (s.phase !== 'streaming' || (this.onboardingSession !== null && this.onboardingSession !== s.sessionId)) this.onboarding?.cancel();
     this.maybeShowOnboarding();
     const event = s.event;
@@ -261,17 +239,15 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       this.inputEpoch = epoch;
       this.inputSession = s.sessionId;
     }
-    if (!this.manualOrientation && s.busy && event && (event.width ?? 0) > 0 && (event.height ?? 0) > 0) {
-      this.setLandscape(event.height! < event.width!);
-    }
-    if (changed) this.commit();
-    else this.syncVolumeKeys();
+    const turn = !this.manualOrientation && s.busy && event && (event.width ?? 0) > 0 && (event.height ?? 0) > 0 ? this.turnTo(event.height! < event.width!) : {};
+    this.update({ ...turn, ...(dropBanner ? { banner: null } : {}) });
+    this.syncVolumeKeys();
   }
 
   // ---- Input -------------------------------------------------------------------------
 
   private get inputBlocked(): boolean {
-    return this.tourShowing;
+    return this.state.tourShowing;
   }
 
   pointerDown(p: PicturePointer): void {
@@ -296,8 +272,9 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
 
   /** A hardware key of the picture's focus element; true when the page handled it. */
   keyboard(event: HardwareKeyEvent): boolean {
-    if (this.tourShowing) return true;
-    if (!this.session.inputReady || this.toolsOpen || this.installOpen) return false;
+    const { tourShowing, toolsOpen, installOpen } = this.state;
+    if (tourShowing) return true;
+    if (!this.session.inputReady || toolsOpen || installOpen) return false;
     const transition = hardwareKeyTransition(event);
     if (transition === null) return false;
     this.input.hardwareKey(transition.keyCode, transition.down, transition.metaState);
@@ -312,17 +289,13 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
 
   toggleTools(): void {
     this.releaseInputs();
-    this.toolsOpen = !this.toolsOpen;
-    this.commit();
+    this.update((s) => ({ toolsOpen: !s.toolsOpen }));
   }
 
   /** The floating ball began to be dragged. */
   ballDragStarted(): void {
     this.releaseInputs();
-    if (this.toolsOpen) {
-      this.toolsOpen = false;
-      this.commit();
-    }
+    this.update({ toolsOpen: false });
   }
 
   /** The dock inside the tools panel: closes the panel, then sends the key. */
@@ -332,9 +305,7 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   }
 
   setPicture(picture: LocalPicture): void {
-    if (picture === this.picture) return;
-    this.picture = picture;
-    this.commit();
+    this.update({ picture });
   }
 
   async changeQuality(quality: VideoQuality): Promise<void> {
@@ -349,36 +320,28 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   }
 
   private async changeStream(same: boolean, change: () => Promise<void>): Promise<void> {
-    if (this.changingStream || this.leaving || same) return;
-    this.changingStream = true;
-    this.commit();
+    if (this.state.changingStream || this.state.leaving || same) return;
+    this.update({ changingStream: true });
     await this.command(async () => {
       try {
         const cancel = this.input.cancelPrimary();
         if (cancel) await cancel;
-        if (!this.isDisposed && !this.leaving) await change();
+        if (!this.isDisposed && !this.state.leaving) await change();
       } finally {
-        if (!this.isDisposed) {
-          this.changingStream = false;
-          this.commit();
-        }
+        if (!this.isDisposed) this.update({ changingStream: false });
       }
     });
   }
 
   async capture(): Promise<void> {
-    if (this.capturing) return;
-    this.capturing = true;
-    this.commit();
+    if (this.state.capturing) return;
+    this.update({ capturing: true });
     await this.command(async () => {
       try {
         await this.session.capture();
         if (!this.isDisposed) this.host.snack('screenshot_saved');
       } finally {
-        if (!this.isDisposed) {
-          this.capturing = false;
-          this.commit();
-        }
+        if (!this.isDisposed) this.update({ capturing: false });
       }
     });
   }
@@ -389,24 +352,20 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   }
 
   async setNavigationVisible(value: boolean): Promise<void> {
-    if (this.savingNavigation || value === this.navigationVisible) return;
-    const previous = this.navigationVisible;
-    this.navigationVisible = value;
-    this.savingNavigation = true;
-    this.commit();
+    const previous = this.state.navigationVisible;
+    if (this.state.savingNavigation || value === previous) return;
+    this.update({ navigationVisible: value, savingNavigation: true });
+    let shown = value;
     try {
       const written = await this.options.preferences.setBool(CONTROL_NAVIGATION_VISIBLE_KEY, value);
       if (!written) throw new Error('PREFERENCE_SAVE_FAILED');
     } catch {
       if (!this.isDisposed) {
-        this.navigationVisible = previous;
+        shown = previous;
         this.host.snack('could_not_save_please_retry_401fe3');
       }
     } finally {
-      if (!this.isDisposed) {
-        this.savingNavigation = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.update({ navigationVisible: shown, savingNavigation: false });
     }
   }
 
@@ -416,12 +375,10 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   }
 
   async installApp(): Promise<void> {
-    if (this.installOpen || !this.canInstall) return;
+    if (this.state.installOpen || !this.canInstall) return;
     const event = this.session.event!;
     this.releaseInputs();
-    this.toolsOpen = false;
-    this.installOpen = true;
-    this.commit();
+    this.update({ toolsOpen: false, installOpen: true });
     const device = this.device.copyWith({
       host: event.host ?? this.device.host,
       port: event.port ?? this.device.port,
@@ -430,21 +387,18 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
     try {
       await this.host.openInstall(device);
     } finally {
-      if (!this.isDisposed) {
-        this.installOpen = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.update({ installOpen: false });
     }
   }
 
   /** The recovery notice's help: explains why control is unavailable and may reconnect. */
   async showControlRecovery(): Promise<void> {
     const s = this.session;
-    if (this.recoveringControl || this.leaving || s.phase !== 'streaming' || s.inputReady) return;
+    if (this.state.recoveringControl || this.state.leaving || s.phase !== 'streaming' || s.inputReady) return;
     const inputSupported = s.event?.inputSupported ?? null;
     const unsupported = controlUnsupported(s.code, inputSupported);
     const reconnect = await this.host.showRecoveryGuide(s.code, controlUnavailableKey(s.code, inputSupported), unsupported);
-    if (!reconnect || this.isDisposed || this.leaving || s.phase !== 'streaming' || s.inputReady) return;
+    if (!reconnect || this.isDisposed || this.state.leaving || s.phase !== 'streaming' || s.inputReady) return;
     const sessionId = s.sessionId;
     const request = {
       host: s.host ?? this.device.host,
@@ -455,18 +409,13 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       audio: s.audio,
       clipboardSync: s.clipboardSync,
     };
-    this.recoveringControl = true;
-    this.toolsOpen = false;
-    this.commit();
+    this.update({ recoveringControl: true, toolsOpen: false });
     await this.command(async () => {
       try {
         await s.disconnect();
-        if (!this.isDisposed && !this.leaving && s.sessionId === sessionId && s.phase === 'disconnected') await s.connect(request);
+        if (!this.isDisposed && !this.state.leaving && s.sessionId === sessionId && s.phase === 'disconnected') await s.connect(request);
       } finally {
-        if (!this.isDisposed) {
-          this.recoveringControl = false;
-          this.commit();
-        }
+        if (!this.isDisposed) this.update({ recoveringControl: false });
       }
     });
   }
@@ -474,18 +423,14 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   // ---- Leaving -------------------------------------------------------------------------
 
   async confirmLeave(): Promise<void> {
-    if (this.confirming || this.leaving) return;
+    if (this.state.confirming || this.state.leaving) return;
     if (!this.session.busy) return this.leave();
-    this.confirming = true;
-    this.commit();
+    this.update({ confirming: true });
     let answer: boolean | null = null;
     try {
       answer = await this.host.confirmLeave();
     } finally {
-      if (!this.isDisposed) {
-        this.confirming = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.update({ confirming: false });
     }
     if (this.isDisposed) return;
     if (answer === true) await this.leave();
@@ -498,46 +443,42 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
    * session no longer counts as busy then), still ends on the wall.
    */
   async leave(): Promise<void> {
-    if (this.leaving) return;
+    if (this.state.leaving) return;
     const refusedBefore = this.session.code === 'CLEANUP_FAILED';
-    this.leaving = true;
-    this.commit();
+    this.update({ leaving: true });
+    let refused: TextKey | null = null;
     try {
       await this.session.disconnect();
       if (!this.isDisposed) this.host.pop();
     } catch {
       if (!this.isDisposed) {
         if (refusedBefore || !this.session.busy) this.host.pop();
-        else this.banner = 'stopping_failed_please_retry_0efabe';
+        else refused = 'stopping_failed_please_retry_0efabe';
       }
     } finally {
-      if (!this.isDisposed) {
-        this.leaving = false;
-        this.commit();
-      } else {
-        this.leaving = false;
-      }
+      // Also once disposed: a page that is gone no longer counts as leaving (nobody listens then).
+      this.update(refused === null ? { leaving: false } : { leaving: false, banner: refused });
     }
   }
 
   // ---- Orientation -------------------------------------------------------------------
 
   get requestedLandscape(): boolean | null {
-    return this.landscape;
+    return this.state.requestedLandscape;
   }
 
-  private setLandscape(value: boolean): void {
-    if (value === this.landscape) return;
-    this.landscape = value;
+  /** Asks the platform for the orientation when it is a new one; the change to the state record. */
+  private turnTo(landscape: boolean): Partial<ControlPageSnapshot> {
+    if (landscape === this.state.requestedLandscape) return {};
     this.releaseInputs();
-    this.requestOrientation(value ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
+    this.requestOrientation(orientationsOf(landscape));
+    return { requestedLandscape: landscape };
   }
 
   toggleOrientation(): void {
     this.manualOrientation = true;
-    const current = this.landscape ?? this.host.screenIsLandscape();
-    this.setLandscape(!current);
-    this.commit();
+    const current = this.state.requestedLandscape ?? this.host.screenIsLandscape();
+    this.update(this.turnTo(!current));
   }
 
   private requestOrientation(orientations: readonly DeviceOrientation[]): void {
@@ -555,12 +496,13 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   private syncVolumeKeys(): void {
     if (this.isDisposed) return;
     const s = this.session;
+    const { leaving, toolsOpen, installOpen, tourShowing } = this.state;
     const wanted =
       s.inputReady &&
-      !this.leaving &&
-      !this.toolsOpen &&
-      !this.installOpen &&
-      !this.tourShowing &&
+      !leaving &&
+      !toolsOpen &&
+      !installOpen &&
+      !tourShowing &&
       this.host.isCurrentRoute() &&
       (this.lifecycleState === null || this.lifecycleState === 'resumed');
     if (s.sessionId === this.forwardedSession && wanted === this.forwardedValue) return;
@@ -577,30 +519,27 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
   private maybeResumeInterruptedSession(): void {
     if (this.session.phase !== 'failed') return;
     queueMicrotask(() => {
-      if (this.isDisposed || !this.connected || this.leaving || this.confirming || this.tourShowing || !this.host.isCurrentRoute()) return;
+      const { leaving, confirming, tourShowing } = this.state;
+      if (this.isDisposed || !this.connected || leaving || confirming || tourShowing || !this.host.isCurrentRoute()) return;
       this.session.resumeInterruptedSession().catch(() => undefined);
     });
   }
 
   private maybeShowOnboarding(): void {
     const s = this.session;
-    if (this.onboardingChecked || s.phase !== 'streaming' || s.event?.textureId == null || this.leaving) return;
+    if (this.onboardingChecked || s.phase !== 'streaming' || s.event?.textureId == null || this.state.leaving) return;
     this.onboardingChecked = true;
     if (this.options.preferences.getBool(CONTROL_TOUR_KEY) === true) return;
     const sessionId = s.sessionId;
     this.onEndOfFrame(this.options.frames, () => {
-      if (this.isDisposed || this.leaving || s.phase !== 'streaming' || s.sessionId !== sessionId || !this.host.isCurrentRoute()) return;
+      if (this.isDisposed || this.state.leaving || s.phase !== 'streaming' || s.sessionId !== sessionId || !this.host.isCurrentRoute()) return;
       this.releaseInputs();
       const run = this.host.makeTour();
       this.onboarding = run;
       this.onboardingSession = sessionId;
-      this.tourShowing = true;
-      this.commit();
+      this.update({ tourShowing: true });
       const done = (): void => {
-        if (!this.isDisposed && this.onboarding === run) {
-          this.tourShowing = false;
-          this.commit();
-        }
+        if (!this.isDisposed && this.onboarding === run) this.update({ tourShowing: false });
       };
       run.show().then(done, (error: unknown) => {
         done();
@@ -608,4 +547,8 @@ export class ControlPageController extends ChangeNotifier<ControlPageSnapshot> {
       });
     });
   }
+}
+
+function orientationsOf(landscape: boolean): readonly DeviceOrientation[] {
+  return landscape ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp'];
 }
