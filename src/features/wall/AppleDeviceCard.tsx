@@ -9,7 +9,7 @@ import { DeviceConnectionState } from '@/features/registry/DeviceConnectionState
 import { DeviceStateIcon } from '@/features/registry/DeviceStateIcon';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from '../preview/previewPoint';
-import type { AppleDeviceHub } from './AppleDeviceHub';
+import type { AppleDeviceHub } from '@/features/apple/AppleDeviceHub';
 import { TileTitle } from './DevicePreviewCard';
 
 export interface AppleDeviceCardProps {

@@ -20,7 +20,7 @@ import type { PreviewFit } from '../preview/previewPoint';
 import type { PreviewApi } from '../preview/PreviewHub';
 import { WallPreviews } from '../preview/WallPreviews';
 import type { RecoveryHostApi } from '@/features/registry/WirelessEndpointRecovery';
-import { AppleDeviceHub } from './AppleDeviceHub';
+import { AppleDeviceHub } from '@/features/apple/AppleDeviceHub';
 import { WALL_FIT_KEY, WALL_LAYOUT_KEY, WallLayout, readWallFit, wallLayoutFromCount } from './wallLayout';
 import { groupCounts } from '../groups/pickDeviceGroup';
 import { requiresPairing, scanAddress } from '@/features/discovery/ScanController';
@@ -188,7 +188,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
       recoveryHostApi: options.recoveryHostApi,
       recoveryAllowed: () => !this.isDisposed && this.flags.previewsEnabled && !this.flags.suspended && !this.openingControl,
     });
-    this.appleHub = new AppleDeviceHub(store);
+    this.appleHub = new AppleDeviceHub(store, { lifecycle: options.lifecycle, clock: options.clock, messenger: options.messenger });
     this.appleHub.restorePreferences();
     const base = options.flowPages;
     this.flows = new DeviceFlows({
@@ -418,7 +418,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
 
   /** Opens the control page; also the connect action of the details page. */
   async openControl(device: SavedDevice, { expectedIdentity = null, initialLandscape = null }: { expectedIdentity?: string | null; initialLandscape?: boolean | null } = {}): Promise<void> {
-    if (!(await this.appleHub.suspendInput())) return;
+    if (!(await this.appleHub.control.suspendInput())) return;
     if (this.session.busy) await this.session.disconnect();
     if (this.isDisposed) return;
     let lastKey: string | null = null;
