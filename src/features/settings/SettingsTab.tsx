@@ -269,6 +269,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
             <SettingsRow
               icon={AppIcons.helpOutline}
               title={tr('connection_help_a25729')}
+              viewKey="settings-connection-help"
               onTap={() => void pushAndWait(navigator, () => <ConnectionHelpPage wireless />)}
             />
             <SettingsRow icon={AppIcons.infoOutline} title={PRODUCT_NAME} subtitle={BUILT_IN_VERSION} fixedSubtitle trailing={null} />

@@ -15,6 +15,7 @@ import { TavloActionButton, type TavloAction } from '../../core/ui/TavloChoice';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { actionIcon, actionLabel } from '../../core/actionRecord';
 import { WallIcons } from '../../core/ui/wallIcons';
+import { DeviceIllustration } from '../help/DeviceIllustration';
 import type { SessionController } from '../control/SessionController';
 import { VIDEO_FRAME_RATE_KEY, VIDEO_QUALITY_KEY, readVideoFrameRate, readVideoQuality } from '@/features/picture/videoPreferences';
 import { showDeviceDetailsPage } from '../devices/devicePagesLoader';
@@ -367,10 +368,7 @@ function EmptyWall({ noDevices, onlyFilter, onScan }: { noDevices: boolean; only
     <div className="tavlo-wall-empty" data-testid="devices-empty">
       <div className="tavlo-wall-empty__column">
         {noDevices ? (
-          <span className="tavlo-wall-empty__picture" aria-hidden="true">
-            <TavloIcon icon={DeviceIcons.phoneAndroid} size={56} />
-            <TavloIcon icon={DeviceIcons.phoneAndroid} size={72} />
-          </span>
+          <DeviceIllustration />
         ) : (
           <TavloIcon icon={WallIcons.searchOff} size={48} />
         )}
