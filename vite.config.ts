@@ -1,7 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, isChatDocument } from './scripts/contentSecurityPolicy.ts';
 
@@ -9,44 +8,60 @@ import { contentSecurityPolicy, isChatDocument } from './scripts/contentSecurity
 process.env.VITE_SUPPORT_CHAT_HOST ||= 'chat.salewisely.com';
 
 /**
- * Modules of the first frame, which the entry loads with a dynamic import: the page names them,
- * with the files they import and their styles, so that they arrive beside the entry instead of
- * after it, and their styles hold the first paint until they are in. The app's own code and
- * styles are fetched once the first frame is on the screen.
+ * The app's first frame (src/app/firstFrameMarkup.tsx), rendered when the page is built or served
+ * and written in place of its empty root (the root holding the frame, and the frame of the wide
+ * layout in a template beside it).
  */
-const PAINTED_FIRST = ['/src/app/firstFrame.tsx'];
-
-function preloadAtStart(modules: readonly string[]): Plugin {
+export function firstFrameMarkup(): Plugin {
+  const source = fileURLToPath(new URL('./src/app/firstFrameMarkup.tsx', import.meta.url));
+  const sourceRoot = fileURLToPath(new URL('./', import.meta.url));
+  const NO_STYLES = '\0first-frame-no-styles';
+  const render = async (): Promise<string> => {
+    const { module } = await runnerImport<typeof import('./src/app/firstFrameMarkup.tsx')>(source, {
+      configFile: false,
+      root: sourceRoot,
+      logLevel: 'error',
+      // Styles do not change markup: the page loads them itself.
+      plugins: [
+        firstFrameTexts(),
+        {
+          name: 'tavlo:first-frame-no-styles',
+          enforce: 'pre',
+          resolveId: (id) => (/\.css(\?|$)/.test(id) ? NO_STYLES : null),
+          load: (id) => (id === NO_STYLES ? 'export default "";' : null),
+        },
+      ],
+      resolve: { alias: sourceRootAlias },
+    });
+    return module.firstFrameMarkup();
+  };
+  // Rendered before the build's own modules are transformed (a build shares caches with it).
+  let rendered: Promise<string> | null = null;
   let base = '/';
   return {
-    name: 'tavlo:preload-at-start',
-    apply: 'build',
+    name: 'tavlo:first-frame-markup',
     configResolved(config) {
       base = config.base;
     },
+    async buildStart() {
+      rendered = render();
+      await rendered;
+    },
     transformIndexHtml: {
+      // After the build has written the entry's tag, which holds the first paint until it has run.
       order: 'post',
-      handler(html, ctx) {
-        // Only the app's own page starts the app; the support chat's document loads none of it.
+      async handler(html, ctx) {
         if (isChatDocument(ctx.path)) return html;
-        const chunks = new Map<string, OutputChunk>();
-        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
-        const wanted = [...chunks.values()].filter((c) => c.facadeModuleId !== null && modules.some((m) => c.facadeModuleId!.endsWith(m)));
-        if (wanted.length !== modules.length) throw new Error(`preloadAtStart: found ${wanted.length} of ${modules.length} start-up chunks`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: OutputChunk): void => {
-          if (scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of chunk.imports) visit(chunks.get(name)!);
-        };
-        wanted.forEach(visit);
-        const present = (file: string): boolean => html.includes(`"${base}${file}"`);
-        return [
-          ...[...styles].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...scripts].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
+        const markup = await (ctx.server ? render() : (rendered ??= render()));
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error('firstFrameMarkup: the page has no empty root');
+        let page = html.replace(root, markup);
+        if (ctx.chunk) {
+          const entry = new RegExp(`<script type="module"([^>]*) src="${base}${ctx.chunk.fileName}"`);
+          if (!entry.test(page)) throw new Error('firstFrameMarkup: the page has no entry script');
+          page = page.replace(entry, (tag) => tag.replace('<script ', '<script blocking="render" '));
+        }
+        return page;
       },
     },
   };
@@ -89,7 +104,7 @@ export function firstFrameTexts(keys: readonly string[] = FIRST_FRAME_KEYS): Plu
 export const sourceRootAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }];
 
 export default defineConfig({
-  plugins: [react(), firstFrameTexts(), preloadAtStart(PAINTED_FIRST), contentSecurityPolicy()],
+  plugins: [react(), firstFrameTexts(), firstFrameMarkup(), contentSecurityPolicy()],
   resolve: { alias: sourceRootAlias },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

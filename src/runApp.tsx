@@ -1,7 +1,7 @@
 // The app's own start-up: the start-up sequence, the root state and the first render, and what
 // the first screen does without once it has painted.
 
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserPlatform } from './platform';
 import { activeLanguageCode, startApp } from './app/startup';
@@ -55,8 +55,9 @@ export async function runApp(simulatedHost: Promise<SimulatedHostHandle>, firstF
 }
 
 async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, errorHooks: BrowserErrorHooks, firstFrame: FirstFrame | null): Promise<void> {
-  // The first frame's root, preferences and system languages are the ones start-up takes on.
-  let root: Root | null = firstFrame?.root ?? null;
+  // The first frame's preferences and system languages are the ones start-up takes on; the root
+  // view replaces the frame in the same root element.
+  let root: Root | null = null;
   const observability = Observability.instance;
   const locales = firstFrame?.locales ?? new BrowserSystemLocales();
   const { store, startupError, preferences } = await startApp({
@@ -95,7 +96,14 @@ async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, error
   };
   root!.render(
     <StrictMode>
+      {firstFrame && <FirstFrameReleased frame={firstFrame} />}
       <TavloApp state={state} onRendered={onRendered} />
     </StrictMode>,
   );
+}
+
+/** Takes back what the first frame set outside the root as the root view's effects run, before its own. */
+function FirstFrameReleased({ frame }: { frame: FirstFrame }): ReactNode {
+  useEffect(() => frame.release(), [frame]);
+  return null;
 }

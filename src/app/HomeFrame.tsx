@@ -1,10 +1,10 @@
 // The home view's frame: the bottom bar or, in a wide window, the rail with the three
 // destinations, around the content. The root view and the first frame painted at start-up
-// (firstFrame.tsx) both build it, so that the one replaces the other without a shift.
+// (firstFrameMarkup.tsx) both build it, so that the one replaces the other without a shift.
 
 import type { ReactNode } from 'react';
 import { useTr, type TextKey } from '../core/strings';
-import { TavloComponents, TavloLayout } from '../core/ui/TavloDesign';
+import { TavloComponents } from '../core/ui/TavloDesign';
 import { TavloIcon, type IconData } from '../core/ui/icons';
 import { AppIcons } from '../core/ui/appIcons';
 import type { TabIndex } from './TavloAppState';
@@ -24,10 +24,7 @@ const DESTINATIONS: readonly Destination[] = [
   { label: 'settings_839148', icon: AppIcons.settings, selectedIcon: AppIcons.settings, testId: 'tab-settings' },
 ];
 
-/** Wide layout (rail) from this width on. */
-export function isWideLayout(width: number): boolean {
-  return width >= TavloLayout.wideLayoutBreakpoint;
-}
+export { isWideLayout } from './homeLayout';
 
 /** The content with the rail beside it (wide) or the bar below it (narrow). */
 export function HomeScaffold({ wide, navigation, children }: { wide: boolean; navigation: ReactNode; children?: ReactNode }): ReactNode {

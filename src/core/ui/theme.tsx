@@ -3,32 +3,15 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { TavloDesign, type Brightness } from './TavloDesign';
+import { DARK_QUERY, resolveBrightness, systemDark, type ThemeMode } from './themeMode';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark']);
-
-/** The stored theme text's mode; system for anything that is not exactly a mode name. */
-export function readThemeMode(stored: string | null): ThemeMode {
-  return THEME_MODES.find((m) => m === stored) ?? 'system';
-}
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-export function resolveBrightness(mode: ThemeMode, systemDark: boolean): Brightness {
-  if (mode === 'system') return systemDark ? 'dark' : 'light';
-  return mode;
-}
+export { THEME_MODES, readThemeMode, resolveBrightness, type ThemeMode } from './themeMode';
 
 function subscribeSystemDark(listener: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => undefined;
   const query = window.matchMedia(DARK_QUERY);
   query.addEventListener('change', listener);
   return () => query.removeEventListener('change', listener);
-}
-
-function systemDark(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(DARK_QUERY).matches;
 }
 
 /** Sets the theme class of the mode on the element (the document's root by default); returns the brightness. */
