@@ -7,6 +7,7 @@
 import { type BinaryMessenger, type SlotHandle, type TimerSource, holdSlot } from '../../../tavlo_native/src/runtime';
 import { PreviewHostApi, PreviewVeskApi, TavloHostApi, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
 import { Disposable } from '../../../tavlo_native/src/runtime/lifecycle';
+import { SerialQueue } from '../../core/serialQueue';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { type MicrosClock, nowMicros } from '../../platform/time';
 import type { DeviceConnectionStates } from '@/features/registry/DeviceConnectionStates';
@@ -37,11 +38,6 @@ export interface PreviewHubOptions {
   hostApi?: Pick<TavloHostApi, 'requestNetworkPermission'>;
 }
 
-/** Runs a step after the chain's previous one, whatever its outcome; a failing step does not block later ones. */
-function chained(chain: Promise<void>, step: () => Promise<void>): Promise<void> {
-  return chain.catch(() => undefined).then(step);
-}
-
 export class PreviewHub extends Disposable implements PreviewControllerHub {
   readonly connectionStates: DeviceConnectionStates;
   readonly onPresentation: (deviceId: string, presentation: DevicePresentation) => void;
@@ -65,11 +61,12 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
   private permissionGranted = false;
   private monitoring = false;
   private controlHolder: DevicePreviewController | null = null;
-  private controlChain: Promise<void> = Promise.resolve();
+  // Ordered work: each step runs after the one before it, whatever that one's outcome.
+  private readonly controlQueue = new SerialQueue();
   private controlGeneration = 0;
-  private monitoringChain: Promise<void> = Promise.resolve();
-  private roomChain: Promise<void> = Promise.resolve();
-  private availabilityChain: Promise<void> = Promise.resolve();
+  private readonly monitoringQueue = new SerialQueue();
+  private readonly roomQueue = new SerialQueue();
+  private readonly availabilityQueue = new SerialQueue();
   private lastAvailabilitySequence = -1;
   private slot: SlotHandle | null = null;
 
@@ -156,22 +153,20 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
    * session, so tiles that come into view together do not all count the same free place.
    */
   makeRoom(): Promise<void> {
-    this.roomChain = chained(this.roomChain, async () => {
+    return this.roomQueue.run(async () => {
       for (const controller of [...this.controllers.values()]) {
         if (this.sessions.size < MAX_LIVE_PREVIEWS) return;
         if (!controller.visible && controller.sessionId !== null) await controller.stop();
       }
     });
-    return this.roomChain;
   }
 
   /** Sends a change of the wanted monitoring state; completes when that send (and those before it) are done. */
   syncMonitoring(): Promise<void> {
     const wanted = !this.isDisposed && this._resumed && this.permissionGranted && [...this.controllers.values()].some((c) => c.visible);
-    if (wanted === this.monitoring) return this.monitoringChain;
+    if (wanted === this.monitoring) return this.monitoringQueue.idle();
     this.monitoring = wanted;
-    this.monitoringChain = chained(this.monitoringChain, () => this.previewApi.setAvailabilityMonitoring(wanted).catch(() => undefined));
-    return this.monitoringChain;
+    return this.monitoringQueue.run(() => this.previewApi.setAvailabilityMonitoring(wanted).catch(() => undefined));
   }
 
   /** A report of the host's monitoring: handed to the availability handler, then applied to the visible previews. */
@@ -179,7 +174,7 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     if (this.isDisposed || report.sequence <= this.lastAvailabilitySequence) return;
     this.lastAvailabilitySequence = report.sequence;
     this.availabilityHandler(report);
-    this.availabilityChain = chained(this.availabilityChain, async () => {
+    void this.availabilityQueue.run(async () => {
       if (this.isDisposed || !this._resumed) return;
       const matching = [...this.controllers.values()].filter(
         (c) => c.visible && (report.host === null || (c.host === report.host && report.port !== null && c.port === report.port)),
@@ -203,7 +198,7 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
    */
   selectControl(target: DevicePreviewController | null): Promise<void> {
     const generation = ++this.controlGeneration;
-    this.controlChain = chained(this.controlChain, async () => {
+    return this.controlQueue.run(async () => {
       const holder = this.controlHolder;
       this.controlHolder = null;
       if (holder) await holder.setControl(false);
@@ -211,7 +206,6 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
       this.controlHolder = target;
       await target.setControl(true);
     });
-    return this.controlChain;
   }
 
   /** Stops every preview at once, without lingering. */
