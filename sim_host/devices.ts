@@ -36,8 +36,11 @@ export interface VirtualAppleDevice {
   identity: string;
   name: string;
   model: string;
+  /** The screen's sides in pixels, upright. */
   width: number;
   height: number;
+  /** Turned on its side: a mirrored stream then has the sides swapped. */
+  landscape: boolean;
   hue: number;
 }
 
@@ -87,7 +90,10 @@ export function defaultAndroidDevices(): VirtualAndroidDevice[] {
 }
 
 export function defaultAppleDevices(): VirtualAppleDevice[] {
-  return [{ identity: identityOf(99).slice(0, 40), name: 'iPhone of Mira', model: 'iPhone15,2', width: 1179, height: 2556, hue: 300 }];
+  return [
+    { identity: identityOf(99).slice(0, 40), name: 'iPhone of Mira', model: 'iPhone14,5', width: 1170, height: 2532, landscape: false, hue: 300 },
+    { identity: identityOf(98).slice(0, 40), name: 'iPad of Mira', model: 'iPad13,18', width: 1640, height: 2360, landscape: false, hue: 190 },
+  ];
 }
 
 /**

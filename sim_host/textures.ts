@@ -12,6 +12,15 @@ export interface ScreenPicture {
   frame: number;
   /** Last touch position as fractions, if any. */
   touch?: { x: number; y: number } | null;
+  /**
+   * The rectangle of the texture that shows the screen (a decoder's buffer is larger than the
+   * picture it carries); the rest is painted as padding. The whole texture when absent.
+   */
+  viewport?: { left: number; top: number; width: number; height: number } | null;
+  /** A pointer cursor as fractions of the screen (a ring, filled while pressed). */
+  cursor?: { x: number; y: number; down: boolean } | null;
+  /** What the screen shows besides the running app: its home screen or its app switcher. */
+  scene?: 'app' | 'home' | 'switcher';
 }
 
 /** A canvas of either kind (an OffscreenCanvas in a worker, an element in the page). */
@@ -94,6 +103,18 @@ export class TextureRegistry {
     return n;
   }
 
+  /** Gives a texture new sides (a rotated screen); the next frame is drawn at the new size. */
+  resize(id: number, width: number, height: number): void {
+    const t = this.textures.get(id);
+    if (!t || (t.width === width && t.height === height)) return;
+    t.width = width;
+    t.height = height;
+    if (t.surface) {
+      t.surface.width = width;
+      t.surface.height = height;
+    }
+  }
+
   release(id: number): void {
     const t = this.textures.get(id);
     if (!t) return;
@@ -149,27 +170,58 @@ export class TextureRegistry {
   }
 }
 
-function paint(ctx: Context2d, w: number, h: number, picture: ScreenPicture): void {
+function paint(ctx: Context2d, textureWidth: number, textureHeight: number, picture: ScreenPicture): void {
+  const view = picture.viewport;
+  if (!view) {
+    paintScreen(ctx, textureWidth, textureHeight, picture);
+    return;
+  }
+  // The padding of a decoder's buffer: loud stripes, so that a view that ignores the crop shows it.
+  ctx.fillStyle = '#0f0';
+  ctx.fillRect(0, 0, textureWidth, textureHeight);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(view.left, view.top, view.width, view.height);
+  ctx.clip();
+  ctx.translate(view.left, view.top);
+  paintScreen(ctx, view.width, view.height, picture);
+  ctx.restore();
+}
+
+function paintScreen(ctx: Context2d, w: number, h: number, picture: ScreenPicture): void {
   const grad = ctx.createLinearGradient(0, 0, w, h);
   grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
   grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
   ctx.fillStyle = grad;
   ctx.fillRect(0, 0, w, h);
-  ctx.fillStyle = 'rgba(255,255,255,0.12)';
-  const cols = 4;
-  const size = w / (cols * 1.6);
-  for (let i = 0; i < 12; i++) {
-    const cx = (w / cols) * (i % cols) + w / cols / 2;
-    const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
-    ctx.beginPath();
-    ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
-    ctx.fill();
+  const short = Math.min(w, h);
+  if (picture.scene === 'switcher') {
+    // The app switcher: cards of the recent apps side by side.
+    ctx.fillStyle = 'rgba(255,255,255,0.28)';
+    const cardW = w * 0.5;
+    const cardH = h * 0.5;
+    for (let i = 0; i < 3; i++) {
+      ctx.beginPath();
+      ctx.roundRect(w * 0.08 + i * cardW * 0.55, h * 0.25, cardW, cardH, short * 0.04);
+      ctx.fill();
+    }
+  } else {
+    ctx.fillStyle = picture.scene === 'home' ? 'rgba(255,255,255,0.3)' : 'rgba(255,255,255,0.12)';
+    const cols = 4;
+    const size = w / (cols * 1.6);
+    for (let i = 0; i < 12; i++) {
+      const cx = (w / cols) * (i % cols) + w / cols / 2;
+      const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
+      ctx.beginPath();
+      ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
+      ctx.fill();
+    }
   }
   ctx.fillStyle = '#fff';
-  ctx.font = `${Math.round(w / 12)}px sans-serif`;
+  ctx.font = `${Math.round(short / 12)}px sans-serif`;
   ctx.textAlign = 'center';
   ctx.fillText(picture.title, w / 2, h * 0.14);
-  ctx.font = `${Math.round(w / 22)}px sans-serif`;
+  ctx.font = `${Math.round(short / 22)}px sans-serif`;
   ctx.fillText(picture.subtitle, w / 2, h * 0.2);
   ctx.fillText(`frame ${picture.frame}`, w / 2, h * 0.94);
   if (picture.touch) {
@@ -177,6 +229,16 @@ function paint(ctx: Context2d, w: number, h: number, picture: ScreenPicture): vo
     ctx.fillStyle = 'rgba(255,255,255,0.6)';
     ctx.arc(picture.touch.x * w, picture.touch.y * h, w / 18, 0, Math.PI * 2);
     ctx.fill();
+  }
+  if (picture.cursor) {
+    const r = short / 30;
+    ctx.beginPath();
+    ctx.arc(picture.cursor.x * w, picture.cursor.y * h, r, 0, Math.PI * 2);
+    ctx.fillStyle = picture.cursor.down ? 'rgba(40,40,40,0.75)' : 'rgba(120,120,120,0.45)';
+    ctx.fill();
+    ctx.lineWidth = Math.max(2, r / 4);
+    ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+    ctx.stroke();
   }
 }
 

@@ -26,6 +26,27 @@
 // tools.failNext identity code [output], tools.holdNext identity, tools.release [identity],
 // tools.apps identity, tools.snapshot (the most requests seen at once per caller, what is held,
 // the apps removed, launched and stopped).
+// Apple devices (a person acting as an iPhone or iPad; identities from apple.snapshot's devices):
+//   apple.snapshot                      receiver (id, phase, name, pin), streams (id, identity, phase,
+//                                       texture, size, buffer, crop, rotation, visible, frames),
+//                                       control session (phase, peers, selected peer, last pointer
+//                                       sequence), and per device its bond and input: cursor in 0..1
+//                                       and in screen pixels, scene, presses, keys; `input` is the
+//                                       device that last received some
+//   apple.startMirroring identity [{pin, holdBeforeVideo}]   the device picks the receiver (and
+//                                       types its code); connecting, then video a moment later
+//   apple.showVideo identity            the first picture of a stream held before its video
+//   apple.dropMirroring identity        the sender drops: its stream goes back to waiting, no video
+//   apple.stopMirroring identity        the person stops Screen Mirroring on the device
+//   apple.rotate identity               the device turns: same stream, sides swapped
+//   apple.interrupt code ['stopped'|'failed']  the receiver ends (or fails) with that code
+//   apple.pair identity                 the device pairs with the phone's control peripheral
+//                                       (needs a control session; paired a moment later)
+//   apple.unpair identity               the device forgets the phone
+//   apple.disconnect                    the Bluetooth link drops ("APPLE_CONTROL_DISCONNECTED")
+//   apple.setLatency ms                 the peripheral's time per pointer step, key and release
+//   apple.setPermission granted|denied|settings   the Bluetooth permission's answer
+//   apple.setWifiPairing {valueA, valueB} | null  the saved Wi-Fi control pairing
 
 import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
@@ -127,15 +148,26 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed, e
  */
 export function forwardPhoneSignals(lab: Pick<LabClient, 'call'>, signal?: AbortSignal): void {
   const interrupt = (code: string) => void lab.call('session.interrupt', code).catch(() => undefined);
+  // The mirroring receiver stops too, with its own codes; the app starts it again when it returns.
+  const stopReceiver = (code: string) => void lab.call('apple.interrupt', code).catch(() => undefined);
   document.addEventListener(
     'visibilitychange',
     () => {
-      if (document.visibilityState === 'hidden') interrupt('BACKGROUND_PAUSED');
+      if (document.visibilityState !== 'hidden') return;
+      interrupt('BACKGROUND_PAUSED');
+      stopReceiver('BACKGROUND_PAUSED');
     },
     { signal },
   );
   window.addEventListener('online', () => interrupt('NETWORK_CHANGED'), { signal });
-  window.addEventListener('offline', () => interrupt('NETWORK_CHANGED'), { signal });
+  window.addEventListener(
+    'offline',
+    () => {
+      interrupt('NETWORK_CHANGED');
+      stopReceiver('APPLE_NO_NETWORK');
+    },
+    { signal },
+  );
 }
 
 /**

@@ -1,10 +1,9 @@
-// Lab verbs of the virtual Android and Apple devices: what a person (through the lab panel) or a
+// Lab verbs of the virtual Android devices: what a person (through the lab panel) or a
 // test does as the remote devices, and what they read of them.
 
 import { type VirtualAndroidDevice, moreAndroidDevices } from '../devices';
 import type { SimulatedHost } from '../host';
 import { androidWorld } from './android';
-import type { AppleWorld } from './apple';
 
 /** The world's actions a person can take, each forwarded as the verb "android.<name>". */
 const ANDROID_ACTIONS = [
@@ -79,11 +78,4 @@ export function registerDeviceLabVerbs(host: SimulatedHost): void {
     world.changed();
     return added.map((d) => ({ host: d.host, port: d.port, identity: d.identity, name: d.name }));
   });
-  const apple = (): AppleWorld => host.worlds.apple as AppleWorld;
-  host.lab.register('apple.snapshot', () => ({
-    receiverOn: apple().receiverId !== null,
-    streams: apple().streams.size,
-    devices: host.apple,
-  }));
-  host.lab.register('apple.startMirroring', (identity: string) => apple().startMirroring(identity));
 }

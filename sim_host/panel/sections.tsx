@@ -2,7 +2,8 @@
 // adds its section here (and to LAB_SECTIONS at the end).
 
 import { type ReactNode, useState } from 'react';
-import type { VirtualAndroidDevice, VirtualAppleDevice } from '../devices';
+import type { VirtualAndroidDevice } from '../devices';
+import type { AppleSnapshot } from '../families/apple';
 import type { GroupView } from '../families/group';
 import { useLab, useLabValue } from './labContext';
 import { publishedRelease, publishRelease, withdrawRelease, type PublishedRelease, type ReleaseHosts } from './labRelease';
@@ -12,6 +13,8 @@ interface AndroidView extends VirtualAndroidDevice {
   prompting: boolean;
   paired: boolean;
 }
+
+type AppleDeviceView = AppleSnapshot['devices'][number];
 
 interface AndroidSnapshot {
   networkUp: boolean;
@@ -265,26 +268,149 @@ function AndroidSection() {
   );
 }
 
-function AppleSection() {
+/** Ways the receiver stops or fails, as the phone or the network would make it. */
+const APPLE_INTERRUPTIONS = [
+  ['BACKGROUND_PAUSED', 'stopped', 'App in the background'],
+  ['APPLE_NO_NETWORK', 'stopped', 'Network lost'],
+  ['APPLE_SURFACE_LOST', 'stopped', 'Surface lost'],
+  ['APPLE_FRAME_TIMEOUT', 'stopped', 'No first frame'],
+  ['APPLE_DECODER_FAILED', 'stopped', 'Decoder failed'],
+  ['APPLE_RECEIVER_FAILED', 'stopped', 'Receiver stopped'],
+  ['APPLE_RECEIVER_FAILED', 'failed', 'Receiver failed'],
+] as const;
+
+function AppleDevice({ d, snapshot }: { d: AppleDeviceView; snapshot: AppleSnapshot }) {
   const { act } = useLab();
-  const apple = useLabValue<{ receiverOn: boolean; streams: number; devices: VirtualAppleDevice[] }>('apple.snapshot');
-  if (!apple) return null;
+  const [code, setCode] = useState('');
+  const stream = snapshot.streams.find((s) => s.identity === d.identity);
+  const offered = snapshot.receiver?.phase === 'waiting';
+  const input = d.input;
   return (
-    <Section title="Apple devices">
-      {apple.devices.map((d) => (
-        <article key={d.identity} className="sim-lab-device" aria-label={d.name}>
-          <div className="sim-lab-device__title">
-            <span className="sim-lab-swatch" style={{ background: `hsl(${d.hue} 55% 45%)` }} />
-            <strong>{d.name}</strong> <small>{d.model}</small>
-          </div>
-          <div className="sim-lab-meta">
-            {apple.receiverOn ? `Receiver on · ${apple.streams} stream(s)` : 'The app is not receiving: turn receiving on in the app first.'}
-          </div>
-          <button type="button" disabled={!apple.receiverOn} onClick={() => void act('apple.startMirroring', d.identity)}>
+    <article className="sim-lab-device" aria-label={d.name}>
+      <div className="sim-lab-device__title">
+        <span className="sim-lab-swatch" style={{ background: `hsl(${d.hue} 55% 45%)` }} />
+        <strong>{d.name}</strong> <small>{d.model}</small>
+      </div>
+      <div className="sim-lab-chips">
+        <Chip on={stream !== undefined}>{stream ? `mirroring: ${stream.phase}` : 'not mirroring'}</Chip>
+        {stream?.phase === 'streaming' && <Chip on={stream.visible}>{stream.visible ? 'shown' : 'not shown'}</Chip>}
+        <Chip on>{d.landscape ? 'landscape' : 'portrait'}</Chip>
+        <Chip on={d.bond === 'paired'}>{d.bond === 'paired' ? 'Bluetooth paired' : d.bond === 'pairing' ? 'pairing…' : 'not paired'}</Chip>
+      </div>
+      {stream?.phase === 'streaming' && (
+        <div className="sim-lab-meta">
+          {stream.width}x{stream.height} in {stream.bufferWidth}x{stream.bufferHeight} · {stream.frames} frames
+        </div>
+      )}
+      {(input.cursor || input.keys.length > 0) && (
+        <div className="sim-lab-meta" data-testid={`lab-apple-input-${d.identity.slice(0, 8)}`}>
+          {input.cursor && input.cursorPixels ? `cursor ${input.cursorPixels.x},${input.cursorPixels.y}${input.cursor.down ? ' pressed' : ''}` : 'no cursor'} · {input.scene} · home{' '}
+          {input.presses.home} · switcher {input.presses.appSwitcher} · keys {input.keys.slice(-3).join(' ') || 'none'}
+        </div>
+      )}
+      {!stream || stream.phase === 'waiting' ? (
+        <div className="sim-lab-row">
+          <input
+            aria-label={`Code for ${d.name}`}
+            placeholder="code"
+            inputMode="numeric"
+            size={5}
+            value={code}
+            onChange={(e) => setCode(e.target.value.trim())}
+          />
+          <button type="button" disabled={!offered} onClick={() => void act('apple.startMirroring', d.identity, code ? { pin: code } : {})}>
             Start Screen Mirroring
           </button>
-        </article>
+        </div>
+      ) : (
+        <div className="sim-lab-row">
+          <button type="button" onClick={() => void act('apple.stopMirroring', d.identity)}>
+            Stop Mirroring
+          </button>
+          <button type="button" onClick={() => void act('apple.dropMirroring', d.identity)}>
+            Drop connection
+          </button>
+        </div>
+      )}
+      <div className="sim-lab-row">
+        <button type="button" onClick={() => void act('apple.rotate', d.identity)}>
+          Rotate
+        </button>
+        {d.bond === null ? (
+          <button type="button" disabled={snapshot.control === null} onClick={() => void act('apple.pair', d.identity)}>
+            Pair with {snapshot.localName}
+          </button>
+        ) : (
+          <button type="button" onClick={() => void act('apple.unpair', d.identity)}>
+            Forget {snapshot.localName}
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}
+
+function AppleSection() {
+  const { act } = useLab();
+  const apple = useLabValue<AppleSnapshot>('apple.snapshot');
+  if (!apple) return null;
+  const r = apple.receiver;
+  const c = apple.control;
+  return (
+    <Section title="Apple devices">
+      <p className="sim-lab-meta" role="status">
+        {r ? `Receiver ${r.phase} as "${r.name}" · code ${r.pin} · ${apple.streams.length} stream(s)` : 'The app is not receiving: turn receiving on in the app first.'}
+      </p>
+      {apple.devices.map((d) => (
+        <AppleDevice key={d.identity} d={d} snapshot={apple} />
       ))}
+      <label className="sim-lab-field">
+        <span>Receiver</span>
+        <select
+          value=""
+          disabled={!apple.receiverOn}
+          onChange={(e) => {
+            const chosen = APPLE_INTERRUPTIONS[Number(e.target.value)];
+            if (chosen) void act('apple.interrupt', chosen[0], chosen[1]);
+          }}
+        >
+          <option value="">Interrupt with…</option>
+          {APPLE_INTERRUPTIONS.map(([code, phase, label], i) => (
+            <option key={`${code}-${phase}`} value={i}>
+              {label} ({code})
+            </option>
+          ))}
+        </select>
+      </label>
+      <p className="sim-lab-meta">
+        {c ? `Bluetooth control ${c.phase}${c.errorCode ? ` (${c.errorCode})` : ''} · last pointer step ${c.lastPointerSequence}` : 'No Bluetooth control session.'}
+      </p>
+      <div className="sim-lab-row">
+        <button type="button" disabled={c === null} onClick={() => void act('apple.disconnect')}>
+          Disconnect Bluetooth
+        </button>
+      </div>
+      <label className="sim-lab-field">
+        <span>Bluetooth permission</span>
+        <select value={apple.permission} onChange={(e) => void act('apple.setPermission', e.target.value)}>
+          <option value="granted">granted</option>
+          <option value="denied">denied</option>
+          <option value="settings">only in settings</option>
+        </select>
+      </label>
+      <label className="sim-lab-field">
+        <span>Latency per step (ms)</span>
+        <input
+          type="number"
+          min={0}
+          step={10}
+          value={apple.latencyMs}
+          onChange={(e) => {
+            const ms = Number(e.target.value);
+            if (Number.isFinite(ms) && ms >= 0) void act('apple.setLatency', ms);
+          }}
+        />
+      </label>
     </Section>
   );
 }
