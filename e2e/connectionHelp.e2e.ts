@@ -147,6 +147,7 @@ for (const viewport of [PHONE, TABLET]) {
         expectEqual(await overflow(page), [], `nothing overflows in ${language}, ${mode}`);
         const widths = await page.locator('.help-phone').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
         if (viewport === TABLET) expectTrue(widths.every((w) => Math.abs(w - 310) < 0.5), `the phones stand at 310 wide on a tablet (${widths.join(', ')})`);
+        await t.screenshot(`connection-help-${mode}-${language}-${viewport.width}x${viewport.height}`);
         await report.check(page, `connection help, ${mode}, ${language}, top`);
         await byTestId(page, 'help-trouble-authorization-toggle').click();
         await byTestId(page, 'help-trouble-connection-toggle').click();
