@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { AccessibilityReport, expectAccessible } from './a11y';
+import { focusRingFindings } from './focusRing';
 import { expectEqual, expectNoBreaks, expectTrue, openAddMethods, openFreshApp, test, type E2eContext } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -109,6 +110,10 @@ test('connection help: switching mode starts at the top; the cards fold and unfo
   await page.keyboard.press('Space');
   await byTestId(page, 'help-trouble-connection-body').waitFor({ state: 'detached' });
   expectEqual(await connection.getAttribute('aria-expanded'), 'false', 'folded again by Space');
+  // Every stop of the page shows the kit's focus ring, uncut.
+  const { checked, findings } = await focusRingFindings(page);
+  expectTrue(checked >= 5, `the back button, both modes and both tiles take focus (${checked})`);
+  expectEqual(findings, [], 'focus rings on the help page');
   await expectNoBreaks(page);
 });
 
