@@ -4,7 +4,7 @@
 // time: a new connect makes a new session id, and every late reply or report of an older
 // one is dropped by its session id, the generation counter or a per-request counter.
 
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import { Diagnostics } from '../../core/diagnostics/Diagnostics';
 import { boundedHostCall, HOST_TIMEOUT, HOST_UNAVAILABLE, isHostTimeout } from '../../core/hostCall';
 import type { AppLifecycle } from '../../platform/lifecycle';
@@ -84,15 +84,61 @@ export interface SessionSnapshot {
   readonly audioChanging: boolean;
   readonly clipboardSyncChanging: boolean;
   readonly waking: boolean;
+  /** The request id of the endpoint search that runs, or null. */
+  readonly endpointSearchId: string | null;
   /** An endpoint search runs; the session shows as connecting meanwhile. */
   readonly searchingEndpoint: boolean;
   readonly decoderFallback: boolean;
+  /** A session is in progress unless it is disconnected or failed (closing included). */
   readonly busy: boolean;
+  /** Touches and keys are sent only while the picture streams and the target takes input. */
   readonly inputReady: boolean;
+  /** Text and clipboard operations also need the target's text input. */
   readonly textReady: boolean;
+  /** The session lives but the target shows no picture: its screen is off or protected. */
   readonly targetPaused: boolean;
   readonly canWakeScreen: boolean;
 }
+
+/** What the session sets; the rest of its record follows from these. */
+type SessionFields = Omit<SessionSnapshot, 'searchingEndpoint' | 'busy' | 'inputReady' | 'textReady' | 'targetPaused' | 'canWakeScreen'>;
+type SessionChange = { -readonly [K in keyof SessionFields]?: SessionFields[K] };
+
+/** The whole record: the fields set and what follows from them. */
+function sessionRecord(fields: SessionFields): SessionSnapshot {
+  const { phase, event, code } = fields;
+  const inputReady = phase === 'streaming' && event?.controlReady === true;
+  const targetPaused = phase === 'preparing' && code !== null && PAUSED_TARGET_CODES.has(code);
+  const wakeSupported = event?.inputSupported ?? event?.controlReady ?? false;
+  return {
+    ...fields,
+    searchingEndpoint: fields.endpointSearchId !== null,
+    busy: phase !== 'disconnected' && phase !== 'failed',
+    inputReady,
+    textReady: inputReady && event?.textReady === true,
+    targetPaused,
+    canWakeScreen: wakeSupported === true && (inputReady || (targetPaused && code === 'TARGET_SLEEPING')),
+  };
+}
+
+const INITIAL_SESSION: SessionSnapshot = sessionRecord({
+  sessionId: null,
+  phase: 'disconnected',
+  event: null,
+  code: null,
+  host: null,
+  port: null,
+  identity: null,
+  quality: DEFAULT_VIDEO_QUALITY,
+  frameRate: DEFAULT_VIDEO_FRAME_RATE,
+  audio: false,
+  clipboardSync: true,
+  audioChanging: false,
+  clipboardSyncChanging: false,
+  waking: false,
+  endpointSearchId: null,
+  decoderFallback: false,
+});
 
 export interface SessionControllerOptions {
   /** The app's lifecycle; without it the app counts as in the foreground. */
@@ -118,23 +164,31 @@ type DeviceClient = InstanceType<typeof DeviceHostApi>;
 
 const DONE: Promise<void> = Promise.resolve();
 
-/** A kind of request with an in-flight flag and a counter of its requests. */
+type InFlightFlag = 'audioChanging' | 'clipboardSyncChanging' | 'waking';
+
+/** A kind of request with an in-flight flag in the record and a counter of its requests. */
 interface InFlight {
-  running: boolean;
+  readonly flag: InFlightFlag;
   number: number;
 }
 
-function inFlight(): InFlight {
-  return { running: false, number: 0 };
+function inFlight(flag: InFlightFlag): InFlight {
+  return { flag, number: 0 };
 }
 
-/** Makes every request of the kind in flight an older one, and clears its flag. */
-function supersede(request: InFlight): void {
-  request.number++;
-  request.running = false;
+function flagged(requests: readonly InFlight[], running: boolean): SessionChange {
+  const change: SessionChange = {};
+  for (const request of requests) change[request.flag] = running;
+  return change;
 }
 
-export class SessionController extends ChangeNotifier<SessionSnapshot> implements TavloVeskApi {
+/** Makes every request of these kinds in flight an older one; the change that clears their flags. */
+function supersede(...requests: InFlight[]): SessionChange {
+  for (const request of requests) request.number++;
+  return flagged(requests, false);
+}
+
+export class SessionController extends StateNotifier<SessionSnapshot> implements TavloVeskApi {
   private readonly lifecycle: Pick<AppLifecycle, 'getSnapshot'> | undefined;
   private readonly messenger: BinaryMessenger | undefined;
   private readonly diagnostics: Pick<Diagnostics, 'record'> | undefined;
@@ -142,112 +196,90 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   private deviceClient: DeviceClient | null = null;
   private tavloClient: TavloClient | null = null;
 
-  private _endpointSearchId: string | null = null;
+  // What the session keeps to drop late replies and to recover; no view reads these.
   private readonly _triedEndpoints = new Set<string>();
-  private _sessionId: string | null = null;
   private _lastSequence = -1;
-  private _phase: TavloPhase = 'disconnected';
-  private _event: TavloEvent | null = null;
-  private _code: string | null = null;
   private _autoResume = false;
   private _interruption: SessionInterruption | null = null;
   private _resumeAttempted = false;
   private _generation = 0;
-  private _quality: VideoQuality = DEFAULT_VIDEO_QUALITY;
-  private _frameRate: number = DEFAULT_VIDEO_FRAME_RATE;
-  private _decoderFallback = false;
-  private _audio = false;
-  private _clipboardSync = true;
-  private readonly audioSwitch = inFlight();
-  private readonly clipboardSyncSwitch = inFlight();
-  private _host: string | null = null;
-  private _port: number | null = null;
-  private _identity: string | null = null;
-  private readonly wakeRequest = inFlight();
+  private readonly audioSwitch = inFlight('audioChanging');
+  private readonly clipboardSyncSwitch = inFlight('clipboardSyncChanging');
+  private readonly wakeRequest = inFlight('waking');
 
   constructor(options: SessionControllerOptions = {}) {
-    super();
+    super(INITIAL_SESSION);
     this.lifecycle = options.lifecycle;
     this.messenger = options.messenger;
     this.diagnostics = options.diagnostics;
   }
 
   // ---- State ---------------------------------------------------------------------
+  // The record is the snapshot; these read it for the callers that hold the controller.
 
   get sessionId(): string | null {
-    return this._sessionId;
+    return this.state.sessionId;
   }
   get phase(): TavloPhase {
-    return this._phase;
+    return this.state.phase;
   }
   get event(): TavloEvent | null {
-    return this._event;
+    return this.state.event;
   }
   get code(): string | null {
-    return this._code;
+    return this.state.code;
   }
   get host(): string | null {
-    return this._host;
+    return this.state.host;
   }
   get port(): number | null {
-    return this._port;
+    return this.state.port;
   }
   get identity(): string | null {
-    return this._identity;
+    return this.state.identity;
   }
   get quality(): VideoQuality {
-    return this._quality;
+    return this.state.quality;
   }
   get frameRate(): number {
-    return this._frameRate;
+    return this.state.frameRate;
   }
   get audio(): boolean {
-    return this._audio;
+    return this.state.audio;
   }
   get clipboardSync(): boolean {
-    return this._clipboardSync;
+    return this.state.clipboardSync;
   }
   get audioChanging(): boolean {
-    return this.audioSwitch.running;
+    return this.state.audioChanging;
   }
   get clipboardSyncChanging(): boolean {
-    return this.clipboardSyncSwitch.running;
+    return this.state.clipboardSyncChanging;
   }
   get waking(): boolean {
-    return this.wakeRequest.running;
+    return this.state.waking;
   }
   get endpointSearchId(): string | null {
-    return this._endpointSearchId;
+    return this.state.endpointSearchId;
   }
   get decoderFallback(): boolean {
-    return this._decoderFallback;
+    return this.state.decoderFallback;
   }
-
-  /** A session is in progress unless it is disconnected or failed (closing included). */
   get busy(): boolean {
-    return this._phase !== 'disconnected' && this._phase !== 'failed';
+    return this.state.busy;
   }
-
-  /** Touches and keys are sent only while the picture streams and the target takes input. */
   get inputReady(): boolean {
-    return this._phase === 'streaming' && this._event?.controlReady === true;
+    return this.state.inputReady;
   }
-
-  /** Text and clipboard operations also need the target's text input. */
   get textReady(): boolean {
-    return this.inputReady && this._event?.textReady === true;
+    return this.state.textReady;
   }
-
-  /** The session lives but the target shows no picture: its screen is off or protected. */
   get targetPaused(): boolean {
-    return this._phase === 'preparing' && this._code !== null && PAUSED_TARGET_CODES.has(this._code);
+    return this.state.targetPaused;
   }
-
+  /** Never once the controller is disposed. */
   get canWakeScreen(): boolean {
-    if (this.isDisposed) return false;
-    const event = this._event;
-    const supported = event?.inputSupported ?? event?.controlReady ?? false;
-    return supported === true && (this.inputReady || (this.targetPaused && this._code === 'TARGET_SLEEPING'));
+    return !this.isDisposed && this.state.canWakeScreen;
   }
 
   private get foreground(): boolean {
@@ -255,84 +287,56 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     return state === undefined || state === 'resumed';
   }
 
-  protected buildSnapshot(): SessionSnapshot {
-    return Object.freeze({
-      sessionId: this._sessionId,
-      phase: this._phase,
-      event: this._event,
-      code: this._code,
-      host: this._host,
-      port: this._port,
-      identity: this._identity,
-      quality: this._quality,
-      frameRate: this._frameRate,
-      audio: this._audio,
-      clipboardSync: this._clipboardSync,
-      audioChanging: this.audioChanging,
-      clipboardSyncChanging: this.clipboardSyncChanging,
-      waking: this.waking,
-      searchingEndpoint: this._endpointSearchId !== null,
-      decoderFallback: this._decoderFallback,
-      busy: this.busy,
-      inputReady: this.inputReady,
-      textReady: this.textReady,
-      targetPaused: this.targetPaused,
-      canWakeScreen: this.canWakeScreen,
-    });
+  /** Applies a change of the set fields; what follows from them follows. */
+  private set(change: SessionChange): void {
+    this.update((state) => sessionRecord({ ...state, ...change }));
   }
 
   // ---- Connecting and disconnecting ------------------------------------------------
 
   /** Starts a new session; does nothing while one is in progress or an endpoint search runs. */
   async connect(request: ConnectRequest): Promise<void> {
-    if (this.busy || this._endpointSearchId !== null || this.isDisposed) return;
+    if (this.state.busy || this.state.endpointSearchId !== null || this.isDisposed) return;
     this._resumeAttempted = false;
-    this._decoderFallback = false;
     this._triedEndpoints.clear();
-    this._frameRate = readVideoFrameRate(request.frameRate);
-    this._audio = request.audio;
-    this._clipboardSync = request.clipboardSync;
-    await this._connect(request.host, request.port, request.identity ?? null, request.quality);
+    await this._connect(request.host, request.port, request.identity ?? null, request.quality, {
+      decoderFallback: false,
+      frameRate: readVideoFrameRate(request.frameRate),
+      audio: request.audio,
+      clipboardSync: request.clipboardSync,
+    });
   }
 
-  /** One connecting step: a new session id, the permission, then the host's connect. */
-  private async _connect(host: string, port: number, identity: string | null, quality: VideoQuality): Promise<void> {
+  /**
+   * One connecting step: a new session id, the permission, then the host's connect. `wishes`
+   * (frame rate, audio, clipboard sync) take effect with the new session.
+   */
+  private async _connect(host: string, port: number, identity: string | null, quality: VideoQuality, wishes: SessionChange = {}): Promise<void> {
     const generation = ++this._generation;
-    supersede(this.audioSwitch);
-    supersede(this.clipboardSyncSwitch);
+    const superseded = supersede(this.audioSwitch, this.clipboardSyncSwitch, this.wakeRequest);
     this._autoResume = true;
     this._interruption = null;
-    supersede(this.wakeRequest);
-    this._host = host;
-    this._port = port;
-    this._identity = identity;
-    this._quality = quality;
     const sessionId = String(nowMicros());
-    this._sessionId = sessionId;
     this._lastSequence = -1;
-    this._event = null;
-    this._code = null;
-    this._phase = 'connecting';
     this.record('connecting', null);
-    this.commit();
+    this.set({ ...wishes, ...superseded, host, port, identity, quality, sessionId, event: null, code: null, phase: 'connecting' });
     try {
       const granted = await this.tavlo().requestNetworkPermission();
-      if (this.isDisposed || this._sessionId !== sessionId || this._phase !== 'connecting') return;
+      if (this.isDisposed || this.state.sessionId !== sessionId || this.state.phase !== 'connecting') return;
       if (!granted) {
         this.fail('LOCAL_NETWORK_PERMISSION_DENIED');
         return;
       }
-      await boundedHostCall(this.tavlo().connect(sessionId, host, port, identity, quality, this._frameRate, this._audio, this._clipboardSync));
+      const { frameRate, audio, clipboardSync } = this.state;
+      await boundedHostCall(this.tavlo().connect(sessionId, host, port, identity, quality, frameRate, audio, clipboardSync));
     } catch {
-      if (!this.isDisposed && this._sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
+      if (!this.isDisposed && this.state.sessionId === sessionId && this._generation === generation) this.fail('CONNECTION_FAILED');
     }
   }
 
   private fail(code: string): void {
-    this._phase = 'failed';
-    this._code = code;
     this.record('failed', code);
-    this.commit();
+    this.set({ phase: 'failed', code });
   }
 
   /**
@@ -345,32 +349,27 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._autoResume = false;
     this._interruption = null;
     this._generation++;
-    supersede(this.wakeRequest);
-    this.cancelEndpointSearch();
-    this._audio = false;
-    const sessionId = this._sessionId;
-    if (sessionId === null) return;
-    this._phase = 'closing';
-    this.commit();
+    const ending: SessionChange = { ...supersede(this.wakeRequest), ...this.cancelEndpointSearch(), audio: false };
+    const sessionId = this.state.sessionId;
+    if (sessionId === null) {
+      this.set(ending);
+      return;
+    }
+    this.set({ ...ending, phase: 'closing' });
     try {
       await boundedHostCall(this.tavlo().disconnect(sessionId));
     } catch (error) {
-      if (!this.isDisposed && this._sessionId === sessionId) {
+      if (!this.isDisposed && this.state.sessionId === sessionId) {
         if (isHostTimeout(error)) {
-          this._phase = 'failed';
-          this._code = HOST_TIMEOUT;
           this.record('failed', HOST_TIMEOUT);
+          this.set({ phase: 'failed', code: HOST_TIMEOUT });
         } else {
-          this._code = 'CLEANUP_FAILED';
+          this.set({ code: 'CLEANUP_FAILED' });
         }
-        this.commit();
       }
       throw error;
     }
-    if (!this.isDisposed && this._sessionId === sessionId && this._phase === 'closing') {
-      this._phase = 'disconnected';
-      this.commit();
-    }
+    if (!this.isDisposed && this.state.sessionId === sessionId && this.state.phase === 'closing') this.set({ phase: 'disconnected' });
   }
 
   /**
@@ -378,11 +377,12 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
    * the connecting step reports its own failures as phase and code.
    */
   private async _restart(quality: VideoQuality, options: RestartOptions = {}): Promise<void> {
-    const host = options.recoveredHost ?? this._host;
-    const port = options.recoveredPort ?? this._port;
-    const identity = this._identity;
-    const audio = options.restoredAudio ?? this._audio;
-    const sync = options.restoredSync ?? this._clipboardSync;
+    const before = this.state;
+    const host = options.recoveredHost ?? before.host;
+    const port = options.recoveredPort ?? before.port;
+    const identity = before.identity;
+    const audio = options.restoredAudio ?? before.audio;
+    const sync = options.restoredSync ?? before.clipboardSync;
     if (!host || port === null) return;
     const closing = this.disconnect();
     // The disconnect bumped the generation before its first wait.
@@ -397,17 +397,16 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
       this._autoResume = true;
       this._interruption = options.interruption;
       this._resumeAttempted = false;
-      this._phase = 'failed';
-      this._code = 'BACKGROUND_PAUSED';
-      this.commit();
+      this.set({ phase: 'failed', code: 'BACKGROUND_PAUSED' });
       return;
     }
-    if (options.fallback !== true) this._decoderFallback = false;
-    if (options.fallback === true) this._frameRate = FALLBACK_FRAME_RATE;
-    else if (options.frameRate !== undefined) this._frameRate = options.frameRate;
-    this._audio = audio;
-    this._clipboardSync = sync;
-    await this._connect(host, port, identity, quality);
+    const wishes: SessionChange = { audio, clipboardSync: sync };
+    if (options.fallback === true) wishes.frameRate = FALLBACK_FRAME_RATE;
+    else {
+      wishes.decoderFallback = false;
+      if (options.frameRate !== undefined) wishes.frameRate = options.frameRate;
+    }
+    await this._connect(host, port, identity, quality, wishes);
   }
 
   /**
@@ -420,33 +419,35 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
     this._autoResume = false;
     this._interruption = null;
     this._generation++;
-    supersede(this.audioSwitch);
-    supersede(this.clipboardSyncSwitch);
-    supersede(this.wakeRequest);
-    this._endpointSearchId = null;
-    if (this._sessionId !== null && (this.busy || this._phase === 'failed')) {
-      this._phase = 'failed';
-      this._code = HOST_UNAVAILABLE;
+    const change: SessionChange = { ...supersede(this.audioSwitch, this.clipboardSyncSwitch, this.wakeRequest), endpointSearchId: null };
+    const { sessionId, busy, phase } = this.state;
+    if (sessionId !== null && (busy || phase === 'failed')) {
+      change.phase = 'failed';
+      change.code = HOST_UNAVAILABLE;
       this.record('failed', HOST_UNAVAILABLE);
     }
-    this.commit();
+    this.set(change);
   }
 
   /** Run once when the root, after it emptied the event slot, disposes the session. */
-  protected override onDispose(): void {
-    this.cancelEndpointSearch();
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose(); // drops the listeners: what follows tells nobody
+    const ended = this.cancelEndpointSearch();
     this._generation++;
-    const sessionId = this._sessionId;
-    if (sessionId !== null && this.busy) {
+    const { sessionId, busy } = this.state;
+    if (sessionId !== null && busy) {
       this.sendWithoutWaiting(() => this.tavlo().disconnect(sessionId));
     }
+    this.set(ended);
   }
 
-  private cancelEndpointSearch(): void {
-    const id = this._endpointSearchId;
-    if (id === null) return;
-    this._endpointSearchId = null;
+  /** Asks the host to stop the endpoint search that runs; the change that forgets it. */
+  private cancelEndpointSearch(): SessionChange {
+    const id = this.state.endpointSearchId;
+    if (id === null) return {};
     this.sendWithoutWaiting(() => this.device().cancel(id));
+    return { endpointSearchId: null };
   }
 
   private sendWithoutWaiting(send: () => Promise<unknown>): void {
@@ -461,41 +462,34 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** A report of the host: only the current session's, in rising sequence, is applied. */
   onEvent(event: TavloEvent): void {
-    if (this.isDisposed || event.sessionId !== this._sessionId || event.sequence <= this._lastSequence) return;
-    const audio = this._audio;
-    const sync = this._clipboardSync;
+    const before = this.state;
+    if (this.isDisposed || event.sessionId !== before.sessionId || event.sequence <= this._lastSequence) return;
+    const { audio, clipboardSync: sync } = before;
     this._lastSequence = event.sequence;
-    this._event = event;
-    this._phase = event.phase;
     if (event.phase === 'streaming') this._resumeAttempted = false;
-    this._code = event.code;
     const failedWith = event.phase === 'failed' ? event.code : null;
     if (this._autoResume && failedWith !== null && isInterruption(failedWith) && this._interruption === null) {
       this._interruption = Object.freeze({ audio, sessionId: event.sessionId, clipboardSync: sync });
     }
     this.record(event.phase, event.code);
-    if (this._identity === null) this._identity = event.identity;
-    this.adoptEndpoint(event);
+    const identity = before.identity ?? event.identity;
+    const fallback = failedWith !== null && DECODER_FAILURE_CODES.has(failedWith) && before.quality !== 'smooth' && !before.decoderFallback;
+    this.set({
+      event,
+      phase: event.phase,
+      code: event.code,
+      identity,
+      ...adoptedEndpoint(event, identity),
+      ...(fallback ? { decoderFallback: true } : {}),
+    });
     if (failedWith !== null && ENDPOINT_LOSS_CODES.has(failedWith)) {
       this._recoverEndpoint(event.sessionId, this._generation, audio, sync).catch(() => undefined);
     }
-    if (failedWith !== null && DECODER_FAILURE_CODES.has(failedWith) && this._quality !== 'smooth' && !this._decoderFallback) {
-      this.startDecoderFallback();
-    }
-    this.commit();
+    if (fallback) this.startDecoderFallback();
   }
 
   /** Performance figures of the host: accepted, read by nothing. */
   onPerformance(_performance: TavloPerformance): void {}
-
-  /** The host's current endpoint, when the report is of the same device and a valid address. */
-  private adoptEndpoint(event: TavloEvent): void {
-    const { identity, host, port } = event;
-    if (identity === null || identity !== this._identity || host === null || port === null) return;
-    if (!usableEndpoint(host, port)) return;
-    this._host = host;
-    this._port = port;
-  }
 
   private record(phase: TavloPhase, code: string | null): void {
     (this.diagnostics ?? Diagnostics.instance).record(phase, code);
@@ -505,20 +499,13 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** Looks for the device's new wireless endpoint after a connection loss and restarts there. */
   private async _recoverEndpoint(sessionId: string, generation: number, audio: boolean, sync: boolean): Promise<void> {
-    const host = this._host;
-    const port = this._port;
-    const identity = this._identity;
-    if (this.isDisposed || this._endpointSearchId !== null) return;
+    const { host, port, identity, endpointSearchId } = this.state;
+    if (this.isDisposed || endpointSearchId !== null) return;
     if (host === null || host === LOOPBACK_HOST || port === null || !identity) return;
     if (this._triedEndpoints.size >= MAX_TRIED_ENDPOINTS) return;
+    if (!this.foreground) return;
     const requestId = `endpoint_${nowMicros()}`;
-    this._endpointSearchId = requestId;
-    if (!this.foreground) {
-      this._endpointSearchId = null;
-      if (!this.isDisposed) this.commit();
-      return;
-    }
-    this.commit();
+    this.set({ endpointSearchId: requestId });
     let found: { host: string; port: number; identity: string } | null = null;
     try {
       found = await this.device().findWirelessEndpoint(requestId, host, port, identity);
@@ -526,20 +513,21 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
       found = null;
     }
     const key = found === null ? null : `${found.host}:${found.port}`;
+    const now = this.state;
     if (
       found !== null &&
       key !== null &&
       !this.isDisposed &&
       this._generation === generation &&
-      this._sessionId === sessionId &&
-      this._phase === 'failed' &&
-      found.identity === this._identity &&
-      (found.host !== this._host || found.port !== this._port) &&
+      now.sessionId === sessionId &&
+      now.phase === 'failed' &&
+      found.identity === now.identity &&
+      (found.host !== now.host || found.port !== now.port) &&
       !this._triedEndpoints.has(key)
     ) {
       this._triedEndpoints.add(key);
-      this._endpointSearchId = null;
-      await this._restart(this._quality, {
+      this.set({ endpointSearchId: null });
+      await this._restart(now.quality, {
         recoveredHost: found.host,
         recoveredPort: found.port,
         restoredAudio: audio,
@@ -547,15 +535,11 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
       }).catch(() => undefined);
       return;
     }
-    if (this._endpointSearchId === requestId) {
-      this._endpointSearchId = null;
-      if (!this.isDisposed) this.commit();
-    }
+    if (now.endpointSearchId === requestId) this.set({ endpointSearchId: null });
   }
 
   /** Restarts once at the smooth quality and 30 frames per second, on the next microtask. */
   private startDecoderFallback(): void {
-    this._decoderFallback = true;
     const generation = this._generation;
     queueMicrotask(() => {
       if (this.isDisposed || this._generation !== generation) return;
@@ -566,13 +550,14 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   /** Resumes, once, a session that the phone interrupted; the control page asks on return. */
   async resumeInterruptedSession(): Promise<void> {
     const record = this._interruption;
+    const { sessionId, phase, code, identity, host, quality } = this.state;
     if (this.isDisposed || !this._autoResume || this._resumeAttempted || !this.foreground) return;
-    if (record === null || record.sessionId !== this._sessionId || this._phase !== 'failed') return;
-    if (this._code === null || !isInterruption(this._code)) return;
-    if (!this._identity || this._host === LOOPBACK_HOST) return;
+    if (record === null || record.sessionId !== sessionId || phase !== 'failed') return;
+    if (code === null || !isInterruption(code)) return;
+    if (!identity || host === LOOPBACK_HOST) return;
     this._interruption = null;
     this._resumeAttempted = true;
-    await this._restart(this._quality, {
+    await this._restart(quality, {
       restoredAudio: record.audio,
       restoredSync: record.clipboardSync,
       interruption: record,
@@ -586,8 +571,8 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
    * untimed form only ever cancels, so it always sends the cancel phase.
    */
   touch(phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void> {
-    const sessionId = this._sessionId;
-    const event = this._event;
+    const sessionId = this.state.sessionId;
+    const event = this.state.event;
     if (!this.inputReady || sessionId === null || event === null) return DONE;
     if (timestampMicros === undefined) return this.tavlo().touch(sessionId, event.streamEpoch, 'cancel', x, y);
     return this.tavlo().touchTimed(sessionId, event.streamEpoch, PRIMARY_POINTER, phase, x, y, timestampMicros);
@@ -604,16 +589,16 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** A timed touch of one finger of a multi-finger gesture, sent as `sendTouch` is. */
   sendTouchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void {
-    const sessionId = this._sessionId;
-    const event = this._event;
+    const sessionId = this.state.sessionId;
+    const event = this.state.event;
     if (!this.inputReady || sessionId === null || event === null) return;
     this.tavlo().postCall('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, pointerId, phase, x, y, timestampMicros);
   }
 
   /** A touch of one finger of a multi-finger gesture. */
   touchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros?: number): Promise<void> {
-    const sessionId = this._sessionId;
-    const event = this._event;
+    const sessionId = this.state.sessionId;
+    const event = this.state.event;
     if (!this.inputReady || sessionId === null || event === null) return DONE;
     if (timestampMicros === undefined) return this.tavlo().touchPointer(sessionId, event.streamEpoch, pointerId, 'cancel', x, y);
     return this.tavlo().touchTimed(sessionId, event.streamEpoch, pointerId, phase, x, y, timestampMicros);
@@ -621,21 +606,21 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
 
   /** One press of an Android key (navigation, volume and tool keys). */
   key(keyCode: number): Promise<void> {
-    const sessionId = this._sessionId;
+    const sessionId = this.state.sessionId;
     if (!this.inputReady || sessionId === null) return DONE;
     return this.tavlo().key(sessionId, keyCode);
   }
 
   /** One transition of a hardware keyboard's key. */
   hardwareKey(keyCode: number, down: boolean, metaState: number): Promise<void> {
-    const sessionId = this._sessionId;
+    const sessionId = this.state.sessionId;
     if (!this.inputReady || sessionId === null) return DONE;
     return this.tavlo().hardwareKey(sessionId, keyCode, down, metaState);
   }
 
   /** Types the text into the target's focused field. */
   paste(text: string): Promise<void> {
-    const sessionId = this._sessionId;
+    const sessionId = this.state.sessionId;
     if (!this.textReady || sessionId === null || text.length === 0) return DONE;
     return this.tavlo().pasteText(sessionId, text);
   }
@@ -649,20 +634,20 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   async getClipboard(): Promise<string> {
     const sessionId = this.readySession(this.textReady);
     const text = await boundedHostCall(this.tavlo().getClipboard(sessionId));
-    if (this.isDisposed || this._sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
+    if (this.isDisposed || this.state.sessionId !== sessionId || !this.textReady) throw new StateError(STALE_SESSION);
     return text;
   }
 
   /** Takes a screenshot, which the host saves on the phone. */
   async capture(): Promise<string> {
-    const sessionId = this.readySession(this._phase === 'streaming');
+    const sessionId = this.readySession(this.state.phase === 'streaming');
     const saved = await boundedHostCall(this.tavlo().captureScreenshot(sessionId));
-    if (this.isDisposed || this._sessionId !== sessionId || this._phase !== 'streaming') throw new StateError(STALE_SESSION);
+    if (this.isDisposed || this.state.sessionId !== sessionId || this.state.phase !== 'streaming') throw new StateError(STALE_SESSION);
     return saved;
   }
 
   private readySession(ready: boolean): string {
-    const sessionId = this._sessionId;
+    const sessionId = this.state.sessionId;
     if (!ready || sessionId === null) throw new StateError(SESSION_NOT_READY);
     return sessionId;
   }
@@ -670,60 +655,48 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   // ---- Switches with a request in flight ------------------------------------------------
 
   async setAudio(enabled: boolean): Promise<void> {
-    const sessionId = this._sessionId;
-    if (enabled === this._audio || this.audioSwitch.running || this.isDisposed || this._phase !== 'streaming' || sessionId === null) return;
-    await this.runInFlight(this.audioSwitch, sessionId, true, () => this.tavlo().setAudio(sessionId, enabled), () => {
-      this._audio = enabled;
-    });
+    const sessionId = this.state.sessionId;
+    if (enabled === this.state.audio || this.state.audioChanging || this.isDisposed || this.state.phase !== 'streaming' || sessionId === null) return;
+    await this.runInFlight(this.audioSwitch, sessionId, true, () => this.tavlo().setAudio(sessionId, enabled), { audio: enabled });
   }
 
   async setClipboardSync(enabled: boolean): Promise<void> {
-    const sessionId = this._sessionId;
-    if (enabled === this._clipboardSync || this.clipboardSyncSwitch.running || this.isDisposed || !this.textReady || sessionId === null) return;
-    await this.runInFlight(this.clipboardSyncSwitch, sessionId, true, () => this.tavlo().setClipboardSync(sessionId, enabled), () => {
-      this._clipboardSync = enabled;
-    });
+    const sessionId = this.state.sessionId;
+    if (enabled === this.state.clipboardSync || this.state.clipboardSyncChanging || this.isDisposed || !this.textReady || sessionId === null) return;
+    await this.runInFlight(this.clipboardSyncSwitch, sessionId, true, () => this.tavlo().setClipboardSync(sessionId, enabled), { clipboardSync: enabled });
   }
 
   async wakeScreen(): Promise<void> {
-    const sessionId = this._sessionId;
-    if (!this.canWakeScreen || this.wakeRequest.running || sessionId === null) return;
+    const sessionId = this.state.sessionId;
+    if (!this.canWakeScreen || this.state.waking || sessionId === null) return;
     await this.runInFlight(this.wakeRequest, sessionId, false, () => this.tavlo().wakeScreen(sessionId));
   }
 
   /**
    * Runs a request with an in-flight flag. Only the newest request of its kind, for the same
-   * session, clears the flag, applies its success and passes its error on (the switches also
-   * only while the session still streams); a superseded one is dropped, its error swallowed.
+   * session, clears the flag, applies its success (`succeeded`, a change of the record) and
+   * passes its error on (the switches also only while the session still streams); a superseded
+   * one is dropped, its error swallowed.
    */
-  private async runInFlight(
-    request: InFlight,
-    sessionId: string,
-    whileStreaming: boolean,
-    send: () => Promise<void>,
-    succeeded?: () => void,
-  ): Promise<void> {
+  private async runInFlight(request: InFlight, sessionId: string, whileStreaming: boolean, send: () => Promise<void>, succeeded: SessionChange = {}): Promise<void> {
     const number = ++request.number;
-    request.running = true;
-    this.commit();
-    const current = () => !this.isDisposed && this._sessionId === sessionId && request.number === number;
-    const applies = () => current() && (!whileStreaming || this._phase === 'streaming');
+    this.set(flagged([request], true));
+    const current = () => !this.isDisposed && this.state.sessionId === sessionId && request.number === number;
+    const applies = () => current() && (!whileStreaming || this.state.phase === 'streaming');
+    let outcome: SessionChange = {};
     try {
       await boundedHostCall(send());
-      if (applies()) succeeded?.();
+      if (applies()) outcome = succeeded;
     } catch (error) {
       if (applies()) throw error;
     } finally {
-      if (current()) {
-        request.running = false;
-        this.commit();
-      }
+      if (current()) this.set({ ...outcome, ...flagged([request], false) });
     }
   }
 
   /** While on (and input is ready), the phone's volume keys act on the target. */
   setVolumeKeyForwarding(enabled: boolean): Promise<void> {
-    const sessionId = this._sessionId;
+    const sessionId = this.state.sessionId;
     if (this.isDisposed || sessionId === null) return DONE;
     return this.tavlo().setVolumeKeyForwarding(sessionId, enabled && this.inputReady);
   }
@@ -731,20 +704,20 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   // ---- Stream changes -------------------------------------------------------------
 
   async changeQuality(quality: VideoQuality): Promise<void> {
-    if (this.isDisposed || this._phase === 'closing' || quality === this._quality) return;
+    if (this.isDisposed || this.state.phase === 'closing' || quality === this.state.quality) return;
     await this._restart(quality);
   }
 
   async changeFrameRate(frameRate: number): Promise<void> {
-    if (this.isDisposed || this._phase === 'closing' || frameRate === this._frameRate) return;
+    if (this.isDisposed || this.state.phase === 'closing' || frameRate === this.state.frameRate) return;
     if (!isVideoFrameRate(frameRate)) return;
-    await this._restart(this._quality, { frameRate });
+    await this._restart(this.state.quality, { frameRate });
   }
 
   /** Connects again to a target whose screen was off or protected. */
   async retryPausedTarget(): Promise<void> {
     if (!this.targetPaused || this.isDisposed) return;
-    await this._restart(this._quality);
+    await this._restart(this.state.quality);
   }
 
   // ---- Clients -----------------------------------------------------------------------
@@ -756,4 +729,12 @@ export class SessionController extends ChangeNotifier<SessionSnapshot> implement
   private device(): DeviceClient {
     return (this.deviceClient ??= new DeviceHostApi(this.messenger));
   }
+}
+
+/** The host's current endpoint, when the report is of the same device and a valid address. */
+function adoptedEndpoint(event: TavloEvent, identity: string | null): SessionChange {
+  const { host, port } = event;
+  if (event.identity === null || event.identity !== identity || host === null || port === null) return {};
+  if (!usableEndpoint(host, port)) return {};
+  return { host, port };
 }
