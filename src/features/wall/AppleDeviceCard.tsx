@@ -5,8 +5,7 @@ import type { ReactNode } from 'react';
 import { useTr } from '../../core/strings';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { TavloIcon } from '../../core/ui/icons';
-import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
-import { DeviceStateIcon } from '@/features/registry/DeviceStateIcon';
+import { EndpointStateIcon } from '@/features/registry/DeviceStateIcon';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { PreviewFit } from '../preview/previewPoint';
 import type { AppleDeviceHub } from '@/features/apple/AppleDeviceHub';
@@ -23,7 +22,7 @@ export interface AppleDeviceCardProps {
   readonly touch: boolean;
 }
 
-export function AppleDeviceCard({ device, title, onOpen, menu, active }: AppleDeviceCardProps): ReactNode {
+export function AppleDeviceCard({ device, title, hub, onOpen, menu, active }: AppleDeviceCardProps): ReactNode {
   const tr = useTr();
   const status = active ? tr('apple_waiting') : tr('preview_paused_2d10dc');
   return (
@@ -37,7 +36,7 @@ export function AppleDeviceCard({ device, title, onOpen, menu, active }: AppleDe
         </div>
       </div>
       <div className="tavlo-wall-card__footer">
-        <DeviceStateIcon state={DeviceConnectionState.offline} size={13} viewKey={`device-state-${device.id}`} />
+        <EndpointStateIcon states={hub.store.connectionStates} host={device.stateHost} port={0} size={13} viewKey={`device-state-${device.id}`} />
         <TileTitle device={device} title={title} small={false} onTap={onOpen} />
         {menu}
       </div>
