@@ -21,6 +21,12 @@ export interface WindowedListProps<T> {
   renderRow: (item: T, index: number, rowProps: WindowedRowProps) => ReactNode;
   /** Rows mounted beyond each edge of the view (fewer for tall or costly rows). */
   overscanRows?: number;
+  /**
+   * Whether the rows a scroll brings into view are rendered within the scroll event (the default),
+   * or in a task of their own after it: then a frame that scrolls the list itself (an edge
+   * auto-scroll) is not also the frame that renders and lays out the new rows.
+   */
+  renderInScrollEvent?: boolean;
   /** The list element: "ul" (the default) or "div". */
   as?: 'ul' | 'div';
   className?: string;
@@ -72,6 +78,7 @@ function Windowed<T>({
   rowHeight,
   renderRow,
   overscanRows = OVERSCAN_ROWS,
+  renderInScrollEvent = true,
   as: Element = 'ul',
   className,
   testId,
@@ -89,6 +96,7 @@ function Windowed<T>({
     estimateSize,
     getItemKey,
     overscan: overscanRows,
+    useFlushSync: renderInScrollEvent,
     // Until the box is measured (after the first render), it is taken to be as tall as the
     // window, so the first render already holds a screenful of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },

@@ -109,6 +109,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         items={s.rows}
         itemKey={rowKey}
         rowHeight={rowHeight}
+        renderInScrollEvent={false}
         className="group-tree__scroll"
         testId="group-device-tree"
         renderRow={(row, index, rowProps) => {

@@ -158,15 +158,22 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       }
       if (dragging.current?.pointerId === e.pointerId) end(e.type === 'pointerup');
     };
-    // While dragging the finger moves the card, not the list.
+    // While dragging the finger moves the card, not the list, and selects no text. (Told by
+    // listeners, not by a style of the tree: a style that children inherit would restyle every
+    // row at the start and the end of each drag.)
     const onTouchMove = (e: TouchEvent) => {
+      if (dragging.current !== null) e.preventDefault();
+    };
+    const onSelectStart = (e: Event) => {
       if (dragging.current !== null) e.preventDefault();
     };
     box.addEventListener('pointermove', onMove);
     box.addEventListener('pointerup', onUp);
     box.addEventListener('pointercancel', onUp);
     box.addEventListener('touchmove', onTouchMove, { passive: false });
+    box.addEventListener('selectstart', onSelectStart);
     return () => {
+      box.removeEventListener('selectstart', onSelectStart);
       box.removeEventListener('pointermove', onMove);
       box.removeEventListener('pointerup', onUp);
       box.removeEventListener('pointercancel', onUp);
