@@ -55,8 +55,8 @@ export async function runApp(simulatedHost: Promise<SimulatedHostHandle>, firstF
 }
 
 async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, errorHooks: BrowserErrorHooks, firstFrame: FirstFrame | null): Promise<void> {
-  // The first frame's preferences and system languages are the ones start-up takes on; the root
-  // view replaces the frame in the same root element.
+  // The first frame's system languages are the ones start-up takes on; the root view replaces the
+  // frame in the same root element.
   let root: Root | null = null;
   const observability = Observability.instance;
   const locales = firstFrame?.locales ?? new BrowserSystemLocales();
@@ -67,7 +67,7 @@ async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, error
     observability,
     errorHooks,
     openPreferences: () => {
-      const preferences = firstFrame?.preferences ?? BrowserPreferences.open();
+      const preferences = BrowserPreferences.open();
       // The texts are fetched while observability starts; their step still waits for them.
       void loadLanguage(activeLanguageCode(preferences, locales));
       return preferences;

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import firstFrameTexts from 'virtual:first-frame-texts';
-import { BrowserPreferences } from '../platform/preferences';
 import { showFirstFrame, type FirstFrame } from './firstFrame';
 import { firstFrameMarkup } from './firstFrameMarkup';
 
@@ -51,9 +50,8 @@ describe('the first frame', () => {
     expect(app.hasAttribute('inert')).toBe(true);
   });
 
-  it('hands its preferences on, and takes its theme class back once', () => {
+  it('takes its theme class back once', () => {
     const { shown } = page({ theme: 'dark' }, 412);
-    expect(shown!.preferences.getString('theme')).toBe('dark');
     shown!.release();
     expect(document.documentElement.classList.contains('tavlo-theme-dark')).toBe(false);
     // A second release leaves the class the root view has set since alone.
@@ -62,8 +60,8 @@ describe('the first frame', () => {
     expect(document.documentElement.classList.contains('tavlo-theme-dark')).toBe(true);
   });
 
-  it('is taken away when the preferences cannot be opened, so that no text key shows', () => {
-    const open = vi.spyOn(BrowserPreferences, 'open').mockImplementation(() => {
+  it('is taken away when the stored settings cannot be read, so that no text key shows', () => {
+    const open = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('storage refused');
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -10,7 +10,7 @@ import { THEME_KEY } from '../core/i18n/preferenceKeys';
 import firstFrameTexts from 'virtual:first-frame-texts';
 import { readThemeMode, themeClassNow } from '../core/ui/themeMode';
 import { BrowserSystemLocales } from '../platform/locale';
-import { BrowserPreferences } from '../platform/preferences';
+import { storedTexts } from '../platform/preferences';
 import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_WIDE_ID, isWideLayout } from './homeLayout';
 // The frame's styles, the only ones that hold the first paint.
 import '../core/ui/design.css';
@@ -20,7 +20,6 @@ import '@/features/wall/wallFrame.css';
 
 /** What start-up takes over from the first frame. */
 export interface FirstFrame {
-  readonly preferences: BrowserPreferences;
   readonly locales: BrowserSystemLocales;
   /** Takes back what the frame set outside its root (the theme class); the root view sets its own. */
   release(): void;
@@ -28,14 +27,15 @@ export interface FirstFrame {
 
 /**
  * Finishes the frame written into `element` for this window, language and theme. Null when there
- * is none or it could not be finished (the preferences could not be opened, say): start-up then
- * goes on without it and meets the failure itself, in its order.
+ * is none or it could not be finished (the stored settings could not be read, say): start-up then
+ * goes on without it and meets the failure itself, in its order. It reads its two settings alone:
+ * the preferences store is opened after the paint.
  */
 export function showFirstFrame(element: HTMLElement, doc: Document = document): FirstFrame | null {
   const wideFrame = doc.getElementById(FIRST_FRAME_WIDE_ID);
   try {
     if (element.querySelector(`[${FIRST_FRAME_ATTRIBUTE}]`) === null) return null;
-    const preferences = BrowserPreferences.open();
+    const preferences = storedTexts(window.localStorage);
     const locales = new BrowserSystemLocales();
     const code = activeLanguageCode(preferences, locales);
     const locale = tavloLocale(code);
@@ -59,7 +59,6 @@ export function showFirstFrame(element: HTMLElement, doc: Document = document): 
     doc.documentElement.classList.add(themeClass);
     let released = false;
     return {
-      preferences,
       locales,
       release: () => {
         if (released) return;

@@ -263,6 +263,21 @@ export function browserLocks(): LockSource {
   return { exclusive: (name, action) => locks.request(name, { mode: 'exclusive' }, action) };
 }
 
+/**
+ * Typed text reads of single entries straight from the storage, without opening the store (which
+ * reads every entry, the device registry's documents among them): what start-up reads before its
+ * first paint.
+ */
+export function storedTexts(storage: Pick<StorageArea, 'getItem'>): Pick<PreferencesStore, 'getString'> {
+  return {
+    getString: (key) => {
+      const text = storage.getItem(STORAGE_PREFIX + key);
+      const value = text === null ? null : decodeStored(text);
+      return value?.t === 's' ? value.v : null;
+    },
+  };
+}
+
 /** Browser preferences kept in localStorage, one entry per key, followed across tabs. */
 export class BrowserPreferences extends StoragePreferences {
   /** Opens the store once at start-up. */
