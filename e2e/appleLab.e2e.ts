@@ -33,7 +33,7 @@ test('the lab mirrors an iPhone into the receiver the app offers, turns it and i
     host: '',
     port: 0,
     identity: iphone.identity,
-    model: 'iPhone14,5',
+    model: 'iPhone13,2',
     manufacturer: 'Apple',
     verifiedAtMs: 1_700_000_000_000,
     lastConnectedMs: 1_700_000_000_000,
@@ -58,7 +58,7 @@ test('the lab mirrors an iPhone into the receiver the app offers, turns it and i
   await device.getByText('mirroring: streaming').waitFor();
   await screenshot('apple-lab-mirroring');
 
-  // The app records the device that showed a picture once more, under the same identity.
+  // The app records the device that showed a picture once more, under the same identity, with its model now.
   await page.waitForFunction(
     ({ key, identity }) => (localStorage.getItem(`tavlo.${key}`) ?? '').includes(identity) && (localStorage.getItem(`tavlo.${key}`) ?? '').includes('iPhone14,5'),
     { key: DEVICE_STATE_KEY, identity: iphone.identity },

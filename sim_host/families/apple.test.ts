@@ -4,6 +4,7 @@ import { type AppleControlEvent, AppleControlHostApi, AppleControlVeskApi } from
 import { AppleWifiHostApi } from '../../tavlo_native/src/apple_wifi_api.g';
 import { DiagnosticsHostApi } from '../../tavlo_native/src/diagnostics_api.g';
 import { createSimulatedEnvironment } from '../index';
+import { androidWorld } from './android';
 import { APPLE_RESTART_CODES, installApple, peerIdOf, streamGeometry } from './apple';
 import { installDiagnostics } from './diagnostics';
 
@@ -62,11 +63,14 @@ describe('the Apple receiver', () => {
   it('is offered under a name and a code, then carries a stream with its crop inside a larger buffer', async () => {
     const env = setup();
     const video = await mirroring(env);
-    const [waiting, connecting] = env.events;
+    const [waiting, connecting, next] = env.events;
     // A receiver event names its receiver in its id and carries neither receiver id nor sender.
     expect(waiting).toMatchObject({ id: 'apple_1', phase: 'waiting', receiverName: 'Zavro Tavlo Receiver', receiverId: null, identity: null });
     expect(waiting.pin).toMatch(/^\d{4}$/);
     expect(connecting).toMatchObject({ phase: 'connecting', receiverId: 'apple_1', identity: env.iphone.identity, textureId: null });
+    // The code admitted one sender; the receiver, still offered, shows a fresh one beside the stream.
+    expect(next).toMatchObject({ id: 'apple_1', phase: 'waiting', receiverId: null, identity: null });
+    expect(next.pin).toMatch(/^\d{4}$/);
     expect(video).toMatchObject({
       id: connecting.id,
       senderName: 'iPhone of Mira',
@@ -79,7 +83,7 @@ describe('the Apple receiver', () => {
       receiverId: 'apple_1',
     });
     // One rising count over the receiver's events and its streams'.
-    expect(env.events.map((e) => e.sequence)).toEqual([0, 1, 2]);
+    expect(env.events.map((e) => e.sequence)).toEqual([0, 1, 2, 3]);
     expect(env.host.textures.list().find((t) => t.id === video.textureId)).toMatchObject({ width: 1184, height: 2544 });
 
     await env.receiver.stopAppleReceiver('apple_1');
@@ -150,10 +154,16 @@ describe('the Apple receiver', () => {
     expect(env.host.breaks).toEqual([]);
   });
 
-  it('refuses to start without a network with a message naming APPLE_NO_NETWORK', async () => {
+  it('needs the network: it refuses to start without one, with a message naming APPLE_NO_NETWORK, and stops when it goes away', async () => {
     const env = setup();
-    (await import('./android')).androidWorld(env.host).networkUp = false;
-    await expect(env.receiver.startAppleReceiver('apple_1', null)).rejects.toMatchObject({ message: expect.stringContaining('APPLE_NO_NETWORK') });
+    const network = androidWorld(env.host);
+    await mirroring(env);
+    network.setNetworkUp(false);
+    await settle(env);
+    expect(env.events.at(-1)).toMatchObject({ id: 'apple_1', phase: 'stopped', errorCode: 'APPLE_NO_NETWORK' });
+    expect(env.apple.streams.size).toBe(0);
+    await expect(env.receiver.startAppleReceiver('apple_2', null)).rejects.toMatchObject({ message: expect.stringContaining('APPLE_NO_NETWORK') });
+    expect(env.host.breaks).toEqual([]);
   });
 
   it('records a receiver started over a running one', async () => {
@@ -171,7 +181,7 @@ describe('the Apple receiver', () => {
     await env.host.clock.advanceAsync(500);
     expect(env.apple.dropMirroring(env.iphone.identity)).toBe(true);
     await settle(env);
-    expect(env.events.slice(1).map((e) => [e.id, e.phase, e.textureId])).toEqual([
+    expect(env.events.filter((e) => e.receiverId !== null).map((e) => [e.id, e.phase, e.textureId])).toEqual([
       [held.id, 'connecting', null],
       [held.id, 'waiting', null],
     ]);

@@ -183,7 +183,12 @@ export class AppleWorld {
   wifiDiscoveryCancels = 0;
   private streamCounter = 0;
 
-  constructor(private readonly host: SimulatedHost) {}
+  constructor(private readonly host: SimulatedHost) {
+    // The receiver needs the phone's network: it stops when the network goes away.
+    host.subscribe(() => {
+      if (this.receiver && !androidWorld(host).networkUp) this.interrupt('APPLE_NO_NETWORK');
+    });
+  }
 
   get devices(): VirtualAppleDevice[] {
     return this.host.apple;
@@ -340,6 +345,9 @@ export class AppleWorld {
     }
     stream.phase = 'connecting';
     this.emitStream(stream, 'connecting');
+    // A code admits one sender: the receiver shows a fresh one for the next.
+    r.pin = randomPin();
+    this.emitReceiver();
     if (!options.holdBeforeVideo) {
       const s = stream;
       s.setupTimer = this.host.clock.setTimeout(() => {
