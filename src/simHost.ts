@@ -44,6 +44,7 @@
 //                                       (needs a control session; paired a moment later)
 //   apple.unpair identity               the device forgets the phone
 //   apple.disconnect                    the Bluetooth link drops ("APPLE_CONTROL_DISCONNECTED")
+//   apple.setBluetoothOn on             the phone's Bluetooth; off ends control ("APPLE_CONTROL_BLUETOOTH_OFF")
 //   apple.setLatency ms                 the peripheral's time per pointer step, key and release
 //   apple.setPermission granted|denied|settings   the Bluetooth permission's answer
 //   apple.setWifiPairing {valueA, valueB} | null  the saved Wi-Fi control pairing

@@ -367,6 +367,21 @@ describe('Bluetooth control', () => {
     expect(paused.controlEvents.at(-1)).toMatchObject({ phase: 'stopped', errorCode: 'BACKGROUND_PAUSED' });
   });
 
+  it('ends the session when Bluetooth goes off and refuses to start until it is on', async () => {
+    const env = setup();
+    const video = await readyControl(env);
+    await env.lab('apple.setBluetoothOn', false);
+    await settle(env);
+    expect(env.controlEvents.at(-1)).toMatchObject({ phase: 'stopped', errorCode: 'APPLE_CONTROL_BLUETOOTH_OFF' });
+    await expect(env.control.startAppleControl('hid_2', video.id, env.iphone.identity)).rejects.toMatchObject({ code: 'APPLE_CONTROL_BLUETOOTH_OFF' });
+    await env.control.openAppleBluetoothSettings(false);
+    await env.control.openAppleBluetoothSettings(true);
+    expect(env.apple.snapshot().settingsOpened).toEqual({ app: 1, bluetooth: 1 });
+    await env.lab('apple.setBluetoothOn', true);
+    await env.control.startAppleControl('hid_3', video.id, env.iphone.identity);
+    expect(env.host.breaks).toEqual([]);
+  });
+
   it('refuses a peer that has not finished pairing, without a fault', async () => {
     const env = setup();
     const video = await mirroring(env);

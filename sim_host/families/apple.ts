@@ -173,6 +173,10 @@ export class AppleWorld {
   rememberedPeer: string | null = null;
   bluetoothPermission: AppleBluetoothPermission = 'granted';
   permissionRequests = 0;
+  /** The phone's Bluetooth radio. */
+  bluetoothOn = true;
+  /** How often the app opened its own settings page and the Bluetooth settings. */
+  readonly settingsOpened = { app: 0, bluetooth: 0 };
   /** How long the peripheral takes for each pointer step, key and release. */
   latencyMs = 0;
   readonly inputs = new Map<string, AppleInput>();
@@ -554,6 +558,7 @@ export class AppleWorld {
     if (this.bluetoothPermission !== 'granted') {
       throw new PlatformError('APPLE_CONTROL_PERMISSION', 'APPLE_CONTROL_PERMISSION: the Bluetooth permission is not granted.', null);
     }
+    if (!this.bluetoothOn) throw new PlatformError('APPLE_CONTROL_BLUETOOTH_OFF', 'APPLE_CONTROL_BLUETOOTH_OFF: Bluetooth is off.', null);
     const stream = this.streams.get(streamId);
     if (!stream || stream.phase !== 'streaming') {
       throw new PlatformError('APPLE_CONTROL_VIDEO_REQUIRED', `APPLE_CONTROL_VIDEO_REQUIRED: stream ${streamId} shows no video.`, null);
@@ -670,6 +675,19 @@ export class AppleWorld {
     if (!this.control) return false;
     this.endControl('APPLE_CONTROL_DISCONNECTED');
     return true;
+  }
+
+  /** The phone's Bluetooth is switched off or on; off ends the control session. */
+  setBluetoothOn(on: boolean): void {
+    this.bluetoothOn = on;
+    if (!on) this.endControl('APPLE_CONTROL_BLUETOOTH_OFF');
+    this.changed();
+  }
+
+  openSettings(appSettings: boolean): void {
+    if (appSettings) this.settingsOpened.app++;
+    else this.settingsOpened.bluetooth++;
+    this.changed();
   }
 
   private async step(): Promise<void> {
@@ -817,6 +835,8 @@ export class AppleWorld {
       localName: this.localName,
       permission: this.bluetoothPermission,
       permissionRequests: this.permissionRequests,
+      bluetoothOn: this.bluetoothOn,
+      settingsOpened: { ...this.settingsOpened },
       latencyMs: this.latencyMs,
       devices: this.host.apple.map((d) => ({
         ...d,
@@ -837,13 +857,14 @@ export class AppleWorld {
       bonds: [...this.bonds].filter(([, bond]) => bond === 'paired').map(([identity]) => identity),
       rememberedPeer: this.rememberedPeer,
       permission: this.bluetoothPermission,
+      bluetoothOn: this.bluetoothOn,
       wifiPairing: this.wifiPairing,
     };
   }
 
   restore(data: unknown): void {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('it is not a record');
-    const state = data as Partial<Record<'landscape' | 'bonds' | 'rememberedPeer' | 'permission' | 'wifiPairing', unknown>>;
+    const state = data as Partial<Record<'landscape' | 'bonds' | 'rememberedPeer' | 'permission' | 'bluetoothOn' | 'wifiPairing', unknown>>;
     const known = (id: unknown): id is string => typeof id === 'string' && this.host.apple.some((d) => d.identity === id);
     if (Array.isArray(state.landscape)) for (const d of this.host.apple) d.landscape = state.landscape.includes(d.identity);
     if (Array.isArray(state.bonds)) {
@@ -852,6 +873,7 @@ export class AppleWorld {
     }
     if (state.rememberedPeer === null || known(state.rememberedPeer)) this.rememberedPeer = state.rememberedPeer ?? null;
     if (state.permission === 'granted' || state.permission === 'denied' || state.permission === 'settings') this.bluetoothPermission = state.permission;
+    if (typeof state.bluetoothOn === 'boolean') this.bluetoothOn = state.bluetoothOn;
     const pairing = state.wifiPairing as { valueA?: unknown; valueB?: unknown } | null | undefined;
     if (pairing === null) this.wifiPairing = null;
     else if (typeof pairing?.valueA === 'string' && typeof pairing.valueB === 'string') this.wifiPairing = { valueA: pairing.valueA, valueB: pairing.valueB };
@@ -888,6 +910,8 @@ export interface AppleSnapshot {
   localName: string;
   permission: AppleBluetoothPermission;
   permissionRequests: number;
+  bluetoothOn: boolean;
+  settingsOpened: { app: number; bluetooth: number };
   latencyMs: number;
   devices: (VirtualAppleDevice & { peerId: string; bond: Bond | null; mirroring: StreamPhase | null; input: AppleInput & { cursorPixels: { x: number; y: number } | null } })[];
   /** The input of the device that last received some. */
@@ -909,7 +933,7 @@ export function installApple(host: SimulatedHost): AppleWorld {
     world.permissionRequests++;
     return world.bluetoothPermission;
   });
-  host.implement(AppleControlHostApi, 'openAppleBluetoothSettings', () => {});
+  host.implement(AppleControlHostApi, 'openAppleBluetoothSettings', (appSettings) => world.openSettings(appSettings));
   host.implement(AppleControlHostApi, 'startAppleControl', (sessionId, streamId, identity) => world.startControl(sessionId, streamId, identity));
   host.implement(AppleControlHostApi, 'selectAppleControlPeer', (sessionId, peerId) => world.selectPeer(sessionId, peerId));
   host.implement(AppleControlHostApi, 'sendApplePointer', (sessionId, sequence, width, height, x, y, down) =>
@@ -945,6 +969,7 @@ export function installApple(host: SimulatedHost): AppleWorld {
     pair: (identity: string) => world.pair(identity),
     unpair: (identity: string) => world.unpair(identity),
     disconnect: () => world.disconnect(),
+    setBluetoothOn: (on: boolean) => world.setBluetoothOn(on === true),
     setLatency: (ms: number) => {
       if (!Number.isFinite(ms) || ms < 0) throw new Error(`${ms} is no latency in milliseconds.`);
       world.latencyMs = ms;

@@ -390,6 +390,7 @@ function AppleSection() {
           Disconnect Bluetooth
         </button>
       </div>
+      <Switch label="Phone's Bluetooth on" checked={apple.bluetoothOn} onChange={(on) => void act('apple.setBluetoothOn', on)} />
       <label className="sim-lab-field">
         <span>Bluetooth permission</span>
         <select value={apple.permission} onChange={(e) => void act('apple.setPermission', e.target.value)}>
