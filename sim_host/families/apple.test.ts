@@ -132,6 +132,12 @@ describe('the Apple receiver', () => {
     const video = await mirroring(env);
     await env.receiver.setAppleRendering(video.id, video.textureId! + 5, 'apple_view_1', false);
     expect(env.host.breaks).toEqual([]);
+    // The texture the stream carried before it dropped and came back is late news, not a fault.
+    env.apple.dropMirroring(env.iphone.identity);
+    env.apple.startMirroring(env.iphone.identity);
+    await env.host.clock.advanceAsync(300);
+    await env.receiver.setAppleRendering(video.id, video.textureId!, 'apple_view_1', true);
+    expect(env.host.breaks).toEqual([]);
     await env.receiver.setAppleRendering(video.id, video.textureId! + 5, 'apple_view_1', true);
     expect(env.host.breaks.map((b) => b.reason)).toEqual([expect.stringContaining('shows texture')]);
   });

@@ -96,6 +96,8 @@ interface Stream {
   identity: string;
   phase: StreamPhase;
   textureId: number | null;
+  /** Every texture this stream carried: a view may still report one it has not heard is gone. */
+  readonly textures: Set<number>;
   geometry: StreamGeometry;
   /** The size before the last rotation: a pointer step of that size is late, not wrong. */
   previousSize: { width: number; height: number } | null;
@@ -338,6 +340,7 @@ export class AppleWorld {
         identity,
         phase: 'connecting',
         textureId: null,
+        textures: new Set(),
         geometry: streamGeometry(device),
         previousSize: null,
         visibleViews: new Set(),
@@ -371,6 +374,7 @@ export class AppleWorld {
     const device = this.device(stream.identity);
     stream.geometry = streamGeometry(device);
     stream.textureId = this.host.textures.create(stream.geometry.bufferWidth, stream.geometry.bufferHeight);
+    stream.textures.add(stream.textureId);
     stream.phase = 'streaming';
     this.emitStream(stream, 'streaming');
     this.updateDrawing(stream);
@@ -448,7 +452,7 @@ export class AppleWorld {
     // A view reports the pair it showed last even when that stream has ended since.
     if (!stream) return;
     if (stream.textureId !== textureId) {
-      if (visible) this.host.recordBreak(CHANNEL_RENDERING, `view ${viewId} shows texture ${textureId} of stream ${streamId}, which carries ${stream.textureId ?? 'none'}`);
+      if (visible && !stream.textures.has(textureId)) this.host.recordBreak(CHANNEL_RENDERING, `view ${viewId} shows texture ${textureId} of stream ${streamId}, which carries ${stream.textureId ?? 'none'}`);
       return;
     }
     if (visible) stream.visibleViews.add(viewId);
