@@ -2,7 +2,7 @@
 // language and theme in effect. Made outside the view layer, once, so that mounting the
 // views twice starts and stops nothing twice.
 
-import { ChangeNotifier } from '../core/changeNotifier';
+import { StateNotifier } from '../core/changeNotifier';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { SessionController } from '../features/control/SessionController';
 import { AppUpdateController } from '../features/update/AppUpdateController';
@@ -49,7 +49,7 @@ export interface TavloAppOptions {
   observability?: Observability;
 }
 
-export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements SettingsState {
+export class TavloAppState extends StateNotifier<TavloAppSnapshot> implements SettingsState {
   readonly store: DeviceStore;
   readonly startupError: string | null;
   readonly platform: Platform;
@@ -65,16 +65,10 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
 
   private _updates: AppUpdateController | null = null;
   private _chatSession: SupportChatSession | null = null;
-  private _tab: TabIndex = 0;
-  private _localeOverride: TavloLocale | null = null;
-  private _themeMode: ThemeMode = 'system';
-  private _openingTool = false;
-  private _openingSupport = false;
-  private settingsRevision = 0;
   private initialised = false;
 
   constructor(options: TavloAppOptions) {
-    super();
+    super({ tab: 0, localeOverride: null, themeMode: 'system', openingTool: false, openingSupport: false, settingsRevision: 0 });
     this.store = options.store;
     this.startupError = options.startupError;
     this.platform = options.platform;
@@ -108,9 +102,10 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     this._updates = this.register(new AppUpdateController(this.preferences, { http: this.platform.http, timers: this.platform.timers }));
     this.register(holdSlot(TavloVeskApi, this.sessionController));
     const language = this.preferences.getString(LANGUAGE_KEY);
-    this._localeOverride = language === null ? null : tavloLocale(language);
-    this._themeMode = readThemeMode(this.preferences.getString(THEME_KEY));
-    this.commit();
+    this.update({
+      localeOverride: language === null ? null : tavloLocale(language),
+      themeMode: readThemeMode(this.preferences.getString(THEME_KEY)),
+    });
   }
 
   get updates(): AppUpdateController {
@@ -127,68 +122,47 @@ export class TavloAppState extends ChangeNotifier<TavloAppSnapshot> implements S
     return (this._chatSession ??= this.register(new SupportChatSession()));
   }
 
+  // The record is the snapshot; these read it for the callers that hold the state.
   get tab(): TabIndex {
-    return this._tab;
+    return this.state.tab;
   }
   get localeOverride(): TavloLocale | null {
-    return this._localeOverride;
+    return this.state.localeOverride;
   }
   get themeMode(): ThemeMode {
-    return this._themeMode;
+    return this.state.themeMode;
   }
   get openingTool(): boolean {
-    return this._openingTool;
+    return this.state.openingTool;
   }
   get openingSupport(): boolean {
-    return this._openingSupport;
-  }
-
-  protected buildSnapshot(): TavloAppSnapshot {
-    return Object.freeze({
-      tab: this._tab,
-      localeOverride: this._localeOverride,
-      themeMode: this._themeMode,
-      openingTool: this._openingTool,
-      openingSupport: this._openingSupport,
-      settingsRevision: this.settingsRevision,
-    });
+    return this.state.openingSupport;
   }
 
   /** A tap on a destination of the rail or the bar, the selected one included. */
   changeTab(index: TabIndex): void {
     this.observability.event('page_view', 'navigation', { page: TAB_PAGES[index] });
-    this._tab = index;
-    this.commit();
+    this.update({ tab: index });
   }
 
   setThemeMode(mode: ThemeMode): void {
-    if (this.isDisposed) return;
-    this._themeMode = mode;
-    this.commit();
+    if (!this.isDisposed) this.update({ themeMode: mode });
   }
 
   setLocaleOverride(locale: TavloLocale | null): void {
-    if (this.isDisposed) return;
-    this._localeOverride = locale;
-    this.commit();
+    if (!this.isDisposed) this.update({ localeOverride: locale });
   }
 
   setOpeningTool(opening: boolean): void {
-    if (this.isDisposed || this._openingTool === opening) return;
-    this._openingTool = opening;
-    this.commit();
+    if (!this.isDisposed) this.update({ openingTool: opening });
   }
 
   setOpeningSupport(opening: boolean): void {
-    if (this.isDisposed || this._openingSupport === opening) return;
-    this._openingSupport = opening;
-    this.commit();
+    if (!this.isDisposed) this.update({ openingSupport: opening });
   }
 
   /** Shows a setting's new stored value. */
   settingsChanged(): void {
-    if (this.isDisposed) return;
-    this.settingsRevision++;
-    this.commit();
+    if (!this.isDisposed) this.update((s) => ({ settingsRevision: s.settingsRevision + 1 }));
   }
 }
