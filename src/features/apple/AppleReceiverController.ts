@@ -379,7 +379,7 @@ export class AppleReceiverController extends StateNotifier<AppleReceiverState> {
         const id = `apple_${this.clock.nowMicros()}`;
         this.lastSequence = -1;
         this.statusFromHost = false;
-        const placeholder = new AppleEvent({ ...EMPTY_EVENT, id, sequence: 0, phase: 'starting' });
+        const placeholder = appleEventOf({ id, sequence: 0, phase: 'starting' });
         this.set({ activeReceiverId: id, errorCode: null, status: placeholder });
         await this.api.startAppleReceiver(id, this.state.selectedIdentity);
       }
@@ -450,6 +450,11 @@ export class AppleReceiverController extends StateNotifier<AppleReceiverState> {
         change.interrupted = false;
     }
   }
+}
+
+/** An event with only the given fields set (the app's own placeholder, and test events). */
+export function appleEventOf(init: Partial<ConstructorParameters<typeof AppleEvent>[0]> & Pick<AppleEvent, 'id' | 'sequence' | 'phase'>): AppleEvent {
+  return new AppleEvent({ ...EMPTY_EVENT, ...init });
 }
 
 const EMPTY_EVENT = {

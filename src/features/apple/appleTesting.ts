@@ -2,7 +2,8 @@
 // the method's set answer, or waits for the test when the method is held.
 
 import { PlatformError } from '../../../tavlo_native/src/runtime';
-import { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
+import type { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
+import { appleEventOf } from './AppleReceiverController';
 import { AppleControlEvent, AppleControlPeer } from '../../../tavlo_native/src/apple_control_api.g';
 
 export const APPLE_A = 'apple-identity-a';
@@ -88,24 +89,7 @@ export class FakeHost {
 }
 
 export function appleEvent(init: Partial<ConstructorParameters<typeof AppleEvent>[0]> & { id: string; sequence: number }): AppleEvent {
-  return new AppleEvent({
-    phase: 'waiting',
-    receiverName: null,
-    senderName: null,
-    textureId: null,
-    width: null,
-    height: null,
-    errorCode: null,
-    pin: null,
-    identity: null,
-    model: null,
-    bufferWidth: null,
-    bufferHeight: null,
-    cropLeft: null,
-    cropTop: null,
-    receiverId: null,
-    ...init,
-  });
+  return appleEventOf({ phase: 'waiting', ...init });
 }
 
 /** A stream of a receiver showing a picture. */
