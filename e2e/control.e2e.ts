@@ -245,7 +245,7 @@ async function typeReaches(page: Page, key: string, code: number, after: string)
 test('a hardware keyboard reaches the target again after each overlay of the control page closes', async ({ page, openApp }) => {
   await freshApp(page, openApp, 'en', 'light', false);
   await page.locator('[data-testid^="wall-reorder-"] .tavlo-wall-card__picture').first().click();
-  await byTestId(page, 'control-tour-later').click();
+  await byTestId(page, 'onboarding-skip').click();
   await typeReaches(page, 'a', 29, 'the tour invitation');
 
   const ball = byTestId(page, 'control-floating-ball');

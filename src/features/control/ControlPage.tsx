@@ -28,7 +28,10 @@ import { ControlIcons } from './controlIcons';
 import { controlUnavailableKey, controlUnsupported, sessionFailureKey, sessionStatusKey } from './controlTexts';
 import { ballBounds, clampBall, type ViewPadding } from './floatingBallGeometry';
 import type { SessionController, SessionSnapshot } from './SessionController';
-import { showControlTour } from './controlTour';
+import { keptTourRun } from '../onboarding/OnboardingRun';
+import { OnboardingFlow } from '../onboarding/onboardingSteps';
+import { onboardingContext } from '../onboarding/OnboardingViews';
+import { useMounted } from '../../core/useMounted';
 import './control.css';
 import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
@@ -238,6 +241,7 @@ export function ControlPage(args: ControlPageArgs): ReactNode {
   const tr = useTr();
   const latest = useRef({ tr, args });
   latest.current = { tr, args };
+  const mounted = useMounted();
 
   const page = useOwnedController(() => {
     const host: ControlPageHost = {
@@ -258,7 +262,12 @@ export function ControlPage(args: ControlPageArgs): ReactNode {
       showRecoveryGuide: (code, message, unsupported) => showControlRecoveryGuide(navigator, latest.current.tr, code, latest.current.tr(message), unsupported),
       openInstall: (device) => (latest.current.args.openInstall ?? openInstallPage)(navigator, device),
       askText: () => controlDialogs.askText(navigator, latest.current.tr),
-      makeTour: () => showControlTour(navigator, args.preferences, platform.lifecycle),
+      makeTour: () =>
+        keptTourRun(
+          onboardingContext({ navigator, isMounted: () => mounted.current, lifecycle: platform.lifecycle, snackBars: args.snackBars, tr: (key) => latest.current.tr(key) }),
+          OnboardingFlow.control,
+          args.preferences,
+        ),
       screenIsLandscape: () => platform.windowMetrics.getSnapshot().width > platform.windowMetrics.getSnapshot().height,
     };
     return new ControlPageController({

@@ -14,6 +14,7 @@ import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
 import type { ThemeMode } from '../../core/ui/theme';
 import { APP_NAME, PRODUCT_NAME } from '../../core/appName';
 import { AppBar } from '../../core/ui/AppBar';
+import { usePlatform } from '../../core/ui/platformContext';
 import { AppIcons } from '../../core/ui/appIcons';
 import brandLogo from '../../core/ui/assets/zavro_tavlo.svg';
 import type { SettingsState } from './SettingsState';
@@ -36,9 +37,7 @@ import { LogReportingPage } from '../maintenance/LogReportingPage';
 import { MaintenancePage } from '../maintenance/MaintenancePage';
 import { SupportChatPage } from '../support/SupportChatPage';
 import { GroupPage } from '@/features/group_control/GroupPage';
-import {
-  showTourMenu,
-} from './placeholderPages';
+import { onboardingContext, showOnboardingMenu } from '../onboarding/OnboardingViews';
 import {
   changeFrameRate,
   changeQuality,
@@ -77,6 +76,7 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
   const tr = useTr();
   const locale = useContext(LocaleContext);
   const navigator = useNavigator();
+  const platform = usePlatform();
   const shownFlag = useShownFlag();
 
   const ctx = useMemo<SettingsContext>(() => ({ state, navigator, tr, isShown: () => shownFlag.current }), [state, navigator, tr, shownFlag]);
@@ -258,7 +258,12 @@ export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
               icon={AppIcons.autoAwesome}
               title={tr('guide_menu')}
               viewKey="settings-onboarding"
-              onTap={() => void showTourMenu(navigator, state.preferences, tr, { add: AppIcons.devices, control: AppIcons.tune })}
+              onTap={() =>
+                void showOnboardingMenu(
+                  onboardingContext({ navigator, isMounted: () => shownFlag.current, lifecycle: platform.lifecycle, snackBars: state.snackBars, tr }),
+                  state.preferences,
+                )
+              }
             />
             <SettingsRow
               icon={AppIcons.security}

@@ -43,6 +43,9 @@ import { useBoxSize } from '../../core/ui/useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallLayoutButton } from './WallLayoutButton';
 import { WallViewport } from './WallViewport';
+import { keptTourRun } from '../onboarding/OnboardingRun';
+import { OnboardingFlow } from '../onboarding/onboardingSteps';
+import { onboardingContext } from '../onboarding/OnboardingViews';
 import './wall.css';
 
 export interface DevicesPageProps {
@@ -94,6 +97,12 @@ export function DevicesPage({ store, session, snackBars, tabSelected, previewPau
         appleReceiver: () => openLeastPage(navigator, 'appleReceiver', null),
         appleDetails: (device) => openLeastPage(navigator, 'appleDetails', device),
         scan: (flows) => showScanPage(navigator, { store, snackBars, ...flows }),
+        addDeviceTour: () =>
+          keptTourRun(
+            onboardingContext({ navigator, isMounted: () => controller !== null && !controller.isDisposed, lifecycle: platform.lifecycle, snackBars, tr: (key) => t()(key) }),
+            OnboardingFlow.addDevice,
+            store.preferences,
+          ),
         confirmRemove: () =>
           confirmDialog(navigator, {
             title: t()('remove_saved_device_ac057e'),

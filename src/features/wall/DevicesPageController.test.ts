@@ -39,6 +39,7 @@ async function setup(devices: SavedDevice[] = [device({ id: 'a' }), device({ id:
   const session = new FakeSession();
   const snacks: TextKey[] = [];
   const opened: string[] = [];
+  const tours: { closed: boolean; finish(): void; cancel(): void }[] = [];
   const holder: { page: DevicesPageController | null } = { page: null };
   const current = () => holder.page!;
   const suspendedWhile = (name: string) => async () => {
@@ -51,6 +52,21 @@ async function setup(devices: SavedDevice[] = [device({ id: 'a' }), device({ id:
     appleReceiver: vi.fn(suspendedWhile('apple')),
     appleDetails: vi.fn(suspendedWhile('appleDetails')),
     scan: vi.fn(async () => undefined),
+    addDeviceTour: () => {
+      let end: () => void = () => undefined;
+      const shown = new Promise<void>((resolve) => (end = resolve));
+      const tour = {
+        closed: false,
+        show: () => shown,
+        finish: () => end(),
+        cancel: () => {
+          tour.closed = true;
+          end();
+        },
+      };
+      tours.push(tour);
+      return tour;
+    },
     confirmRemove: vi.fn(async () => true),
     snack: (key) => snacks.push(key),
     unfocus: () => undefined,
@@ -81,7 +97,7 @@ async function setup(devices: SavedDevice[] = [device({ id: 'a' }), device({ id:
   });
   holder.page = page;
   const pauses = vi.spyOn(page.previews.hub, 'pauseAll');
-  return { preferences, store, platform, session, snacks, opened, pages, verify, page, pauses };
+  return { preferences, store, platform, session, snacks, opened, pages, verify, page, pauses, tours };
 }
 
 describe('Devices page state', () => {
@@ -357,6 +373,28 @@ describe('Devices page flows', () => {
     expect(snacks).toEqual(['could_not_save_46b78e', 'removal_failed_retry_7f40e3']);
     expect(store.devices).toHaveLength(2);
     page.dispose();
+  });
+
+  it('the add entry offers the tour first and goes on to discovery only when the tour was not cancelled', async () => {
+    const { page, pages, tours } = await setup();
+    const finished = page.scan();
+    // The page's own busy flag: a second tap while the tour shows starts nothing.
+    await page.scan();
+    expect(tours).toHaveLength(1);
+    tours[0].finish();
+    await finished;
+    expect(pages.scan).toHaveBeenCalledTimes(1);
+
+    const left = page.scan();
+    tours[1].cancel();
+    await left;
+    expect(pages.scan).toHaveBeenCalledTimes(1);
+
+    const pending = page.scan();
+    page.dispose();
+    await pending;
+    expect(tours[2].closed).toBe(true);
+    expect(pages.scan).toHaveBeenCalledTimes(1);
   });
 
   it('scan hits: one that needs pairing goes to wireless pairing, several become batch lines without those', async () => {

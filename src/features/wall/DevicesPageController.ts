@@ -25,6 +25,7 @@ import { WALL_FIT_KEY, WALL_LAYOUT_KEY, WallLayout, readWallFit, wallLayoutFromC
 import { groupCounts } from '../groups/pickDeviceGroup';
 import { requiresPairing, scanAddress } from '@/features/discovery/ScanController';
 import { passthroughIndex, wallDevices, type WallFilter } from './wallList';
+import type { KeptTourRun } from '@/features/onboarding/OnboardingRun';
 
 /** The batch text made from several discovery hits: one "host:port name" line each. */
 export function scanHitsText(hits: readonly AddHit[]): string {
@@ -55,6 +56,8 @@ export interface DevicesPagePages {
   appleDetails(device: SavedDevice): Promise<void>;
   /** The discovery page, which hands a way of adding or its hits to the given flows. */
   scan(flows: ScanFlows): Promise<void>;
+  /** A new run of the add-device tour, offered before the discovery page. */
+  addDeviceTour(): KeptTourRun;
   confirmRemove(): Promise<boolean>;
   snack(key: TextKey, args?: readonly unknown[]): void;
   /** Takes the keyboard focus away from whatever holds it. */
@@ -141,6 +144,8 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   private flags: Flags;
   private openingControl = false;
   private scanning = false;
+  /** The add-device tour of the last scan; cancelled when the page ends. */
+  private onboarding: KeptTourRun | null = null;
   /** Store notifications so far, and the lists made last with what they were made from. */
   private storeChanges = 0;
   private listCache: {
@@ -162,6 +167,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     this.store = store;
     this.session = options.session;
     this.pages = options.pages;
+    this.register(() => this.onboarding?.cancel());
     this.flags = {
       layout: wallLayoutFromCount(store.preferences.getInt(WALL_LAYOUT_KEY)),
       fit: readWallFit(store.preferences.getString(WALL_FIT_KEY)),
@@ -547,11 +553,18 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     }
   }
 
-  /** The add entry: the discovery page, which hands its hits or another way of adding to the flows. */
+  /**
+   * The add entry: the add-device tour (offered once), then the discovery page, which hands its
+   * hits or another way of adding to the flows. A tour cancelled by leaving the app ends the entry.
+   */
   async scan(): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     try {
+      const run = this.pages.addDeviceTour();
+      this.onboarding = run;
+      await run.show();
+      if (run.closed || this.isDisposed) return;
       await this.pages.scan({ onOtherMethod: (m) => this.otherMethod(m), onAddCandidates: (hits) => this.addScanCandidates(hits) });
     } finally {
       this.scanning = false;
