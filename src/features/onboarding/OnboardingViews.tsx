@@ -22,7 +22,8 @@ import type { AppLifecycle } from '../../platform/lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import { OnboardingRun, type OnboardingContext } from './OnboardingRun';
 import { OnboardingIcons } from './onboardingIcons';
-import { ONBOARDING_ADD_METHODS, ONBOARDING_FLOWS, OnboardingFlow, stepAsset, stepsOf, type OnboardingAddMethod, type OnboardingStep } from './onboardingSteps';
+import { ONBOARDING_ADD_METHODS, ONBOARDING_FLOWS, OnboardingFlow, stepsOf, type OnboardingAddMethod, type OnboardingStep } from './onboardingSteps';
+import { stepAsset } from './stepAssets';
 import './onboarding.css';
 
 /** The view key of an element, for the page's own tests and the app's. */

@@ -8,11 +8,11 @@ import {
   ONBOARDING_FLOWS,
   OnboardingFlow,
   OnboardingFlowInfo,
-  stepAsset,
   stepsOf,
   tourImages,
   type OnboardingStep,
 } from './onboardingSteps';
+import { stepAsset } from './stepAssets';
 
 const tables = import.meta.glob<Record<string, Record<string, string>>>('../../core/i18n/strings/*.ts', { eager: true });
 const languages = Object.entries(tables).map(([path, module]) => [path.replace(/^.*\//, '').replace(/\.ts$/, ''), Object.values(module)[0]] as const);

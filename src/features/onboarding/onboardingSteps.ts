@@ -40,17 +40,9 @@ export interface OnboardingStep {
   readonly noteKey: TextKey | null;
 }
 
-// Every screenshot is captured from the app itself by scripts/capture-tour-screens.ts, as WebP.
-const SCREENSHOTS = import.meta.glob<string>('./assets/*.webp', { eager: true, import: 'default', query: '?url' });
-
-/** The asset's path of a screenshot, as the capture script writes it. */
+/** Where the step's screenshot lives among the app's assets (the capture script writes it there). */
 export function stepAssetPath(image: string): string {
   return `./assets/${image}.webp`;
-}
-
-/** The address of the step's screenshot, or null when the app has no such asset. */
-export function stepAsset(step: Pick<OnboardingStep, 'image'>): string | null {
-  return SCREENSHOTS[stepAssetPath(step.image)] ?? null;
 }
 
 function step(
