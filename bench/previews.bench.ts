@@ -8,7 +8,7 @@
 // touch its own tile only).
 // Run: npx tsx bench/previews.bench.ts [--seconds 10]
 
-import { lab } from '../e2e/harness';
+import { lab, tapAddDevice } from '../e2e/harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,7 +164,7 @@ async function main(): Promise<void> {
     const all = (await lab<{ devices: { identity: string; host: string; port: number }[] }>(page, 'android.snapshot')).devices.slice(0, TILES);
     for (const d of all) await lab(page, 'android.allowDebugging', d.identity);
     await lab(page, 'preview.setCaptureMs', 0);
-    await page.locator('[data-testid="add-device"]').click();
+    await tapAddDevice(page);
     await page.locator('[data-testid="other-add-methods"]').click();
     await page.locator('[data-testid="add-method-batch"]').click();
     await page.locator('[data-testid="batch-addresses"]').fill(all.map((d, i) => `${d.host}:${d.port} Phone ${i + 1}`).join('\n'));

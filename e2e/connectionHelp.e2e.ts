@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { AccessibilityReport, expectAccessible } from './a11y';
 import { focusRingFindings } from './focusRing';
-import { expectEqual, expectNoBreaks, expectTrue, openAddMethods, openFreshApp, test, type E2eContext } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, openAddMethods, openFreshApp, tapAddDevice, test, type E2eContext } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const helpPage = (page: Page) => byTestId(page, 'connection-help-page');
@@ -36,7 +36,7 @@ const OPENERS: readonly { name: string; mode: 'wireless' | 'lan'; open: (page: P
     name: 'the discovery page in its automatic search',
     mode: 'wireless',
     async open(page) {
-      await byTestId(page, 'add-device').click();
+      await tapAddDevice(page);
       await page.locator('[data-testid="scan-page"] [data-testid="add-device-help"]').click();
     },
   },
@@ -44,7 +44,7 @@ const OPENERS: readonly { name: string; mode: 'wireless' | 'lan'; open: (page: P
     name: 'the discovery page in its address-range search',
     mode: 'lan',
     async open(page) {
-      await byTestId(page, 'add-device').click();
+      await tapAddDevice(page);
       await byTestId(page, 'discovery-tab-advanced').click();
       await page.locator('[data-testid="scan-page"] [data-testid="add-device-help"]').click();
     },

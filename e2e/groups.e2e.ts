@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, test, freshStorage } from './harness';
+import { expectEqual, expectNoBreaks, test, freshStorage, tapAddDevice } from './harness';
 import { registryPreferences, registryStorage } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -108,7 +108,7 @@ for (const [language, theme] of [
     await screenshot(`groups-${look}-picker`);
     await byTestId(page, 'close-group-picker').click();
     await byTestId(page, 'tab-devices').click();
-    await byTestId(page, 'add-device').click();
+    await tapAddDevice(page);
     await byTestId(page, 'start-scan').click();
     await byTestId(page, 'scan-cards').waitFor();
     await screenshot(`scan-${look}-results`);

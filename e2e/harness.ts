@@ -131,11 +131,22 @@ export function expectTrue(condition: unknown, what: string): void {
 }
 
 /**
+ * Taps the Devices page's add entry and, when the add-device tour's invitation stands over it
+ * (the tours were not seeded as seen), answers "Maybe later"; the discovery page opens then.
+ */
+export async function tapAddDevice(page: Page): Promise<void> {
+  await page.locator('[data-testid="add-device"]').click();
+  await page.locator('[data-testid="onboarding-invite"], [data-testid="scan-page"]').first().waitFor();
+  if (await page.locator('[data-testid="onboarding-invite"]').isVisible()) await page.locator('[data-testid="onboarding-skip"]').click();
+  await page.locator('[data-testid="scan-page"]').waitFor();
+}
+
+/**
  * Opens the sheet of the ways to add a device: the Devices page's add entry (unless the
  * discovery page is still open after an earlier flow), then the discovery page's other ways.
  */
 export async function openAddMethods(page: Page): Promise<void> {
-  if (!(await page.locator('[data-testid="scan-page"]').isVisible())) await page.locator('[data-testid="add-device"]').click();
+  if (!(await page.locator('[data-testid="scan-page"]').isVisible())) await tapAddDevice(page);
   await page.locator('[data-testid="other-add-methods"]').click();
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp, tapAddDevice } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -26,7 +26,7 @@ test('devices are discovered by service discovery and by a subnet scan, and two 
   // A service on the network whose names are markup: it must show as the text it is.
   await lab(page, 'scan.announce', { host: '192.168.1.90', port: 41234, name: '<b id="injected">adb-evil</b>', deviceName: '<img src=x id="injected2">', serviceType: 'adb-tls-connect' });
 
-  await byTestId(page, 'add-device').click();
+  await tapAddDevice(page);
   await byTestId(page, 'scan-page').waitFor();
   await byTestId(page, 'start-scan').click();
   await byTestId(page, 'scan-status').filter({ hasText: 'Scan complete' }).waitFor({ timeout: 10_000 });
@@ -68,7 +68,7 @@ test('devices are discovered by service discovery and by a subnet scan, and two 
 
 test('back during a scan stops it and closes the page', async ({ page, openApp }) => {
   await openInEnglish(page, openApp);
-  await byTestId(page, 'add-device').click();
+  await tapAddDevice(page);
   await byTestId(page, 'start-scan').click();
   await byTestId(page, 'stop-scan').waitFor();
   await page.goBack().catch(() => undefined);

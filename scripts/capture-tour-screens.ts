@@ -5,10 +5,11 @@
 // src/features/onboarding/assets/. A screen whose elements do not meet their rectangles fails
 // the run and nothing of that screen is written.
 //
-// Run: npx tsx scripts/capture-tour-screens.ts [--dist folder-of-a-build] [--only name] [--explore]
-//   --explore prints the box of every element with a view key on each screen, as fractions.
+// Run: npx tsx scripts/capture-tour-screens.ts [--dist folder-of-a-build] [--only name] [--explore] [--sheet file.png]
+//   --explore prints the box of every element with a view key on each screen, as fractions;
+//   --sheet writes every screen side by side with its rectangles drawn, to look at.
 
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, chromiumPath, option, projectRoot, runInScratch, serve } from '../bench/benchServer';
@@ -25,13 +26,17 @@ const OUT_HEIGHT = 915;
 const WEBP_QUALITY = 0.8;
 /** How far, in fractions of the screen, an element's box may stand outside its rectangle. */
 const TOLERANCE = 0.03;
-/** The framing may zoom the page by at most this much either way. */
+/** The framing may zoom into the page by at most this much. */
 const MAX_ZOOM = 1.25;
 /** With --write-misses a screen is written even when its elements miss their rectangles (a page still being built). */
 const WRITE_MISSES = process.argv.includes('--write-misses');
 const ASSETS = join(projectRoot, 'src', 'features', 'onboarding', 'assets');
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
+/** An element by its view key, wherever the page puts it. */
+const anyKey = (key: string) => `[data-key="${key}"], [data-testid="${key}"]`;
+/** The whole text field (box, label and support line) around the input with this key. */
+const fieldOf = (...keys: string[]) => keys.map((key) => `.tavlo-text-field:has(${byKey(key)})`).join(', ');
 
 interface Screen {
   name: string;
@@ -83,7 +88,10 @@ async function openMethod(page: Page, base: string, method: string): Promise<voi
 /** Lets transitions and pictures settle. */
 async function settle(page: Page, ms = 600): Promise<void> {
   await page.waitForTimeout(ms);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => {
+    window.scrollTo(0, 0);
+    return document.fonts.ready.then(() => undefined);
+  });
 }
 
 const SCREENS: readonly Screen[] = [
@@ -96,12 +104,12 @@ const SCREENS: readonly Screen[] = [
     await openScan(p, b);
     await click(p, 'start-scan');
     await p.locator(byKey('scan-status')).filter({ hasText: 'Scan complete' }).waitFor({ timeout: 15_000 });
-  }, [[`${byKey('scan-cards')} > :nth-child(-n+3)`, 'the first results']]),
+  }, [[`${byKey('scan-cards')} > :nth-child(-n+2)`, 'the first results']]),
   screen('add_android_setup', async (p, b) => {
     await openScan(p, b);
     await click(p, 'add-device-help');
     await p.locator(byKey('connection-help-page')).waitFor();
-  }, [[`${byKey('connection-help-page')} ${byKey('help-step-developer')}`, 'the developer options step']]),
+  }, [['[data-key="help-step-1"]', 'the developer options step']]),
   // One rectangle per way of adding, in the steps' order: QR, wireless, LAN, bulk, Apple.
   screen('add_methods', async (p, b) => {
     await openScan(p, b);
@@ -124,34 +132,31 @@ const SCREENS: readonly Screen[] = [
     await p.locator(byKey('qr-pair-confirm')).waitFor();
   }, [[byKey('qr-pair-confirm'), 'add this device']]),
   screen('add_wireless', (p, b) => openMethod(p, b, 'pair'), [
-    [[byKey('verification-connection-port'), byKey('verification-pairing-port'), byKey('advanced-pairing-code')].join(', '), 'the ports and the code'],
+    [fieldOf('verification-connection-port', 'verification-pairing-port', 'advanced-pairing-code'), 'the ports and the code'],
     [byKey('verification-pair'), 'pair and verify'],
   ]),
   screen('add_manual', (p, b) => openMethod(p, b, 'manual'), [
-    [[byKey('device-name'), byKey('device-host'), byKey('device-port'), byKey('device-group')].join(', '), 'the form'],
+    [fieldOf('device-name', 'device-host', 'device-port', 'device-group'), 'the form'],
     [byKey('save-device'), 'verify and add'],
   ]),
   screen('add_batch', async (p, b) => {
     await openMethod(p, b, 'batch');
     await p.locator(byKey('batch-addresses')).fill('192.168.1.21:5555 Pixel 8\n192.168.1.23:5555 Moto G54\n192.168.1.24:5555 OnePlus 11');
   }, [
-    [byKey('batch-addresses'), 'the addresses'],
-    [byKey('batch-group'), 'the group'],
+    [fieldOf('batch-addresses'), 'the addresses'],
+    [fieldOf('batch-group'), 'the group'],
     [byKey('batch-save'), 'add them'],
   ]),
-  screen('add_apple', (p, b) => openMethod(p, b, 'apple'), [[byKey('apple-receiver-start'), 'start receiver']]),
+  screen('add_apple', (p, b) => openMethod(p, b, 'apple'), [[anyKey('apple-primary'), 'start receiver']]),
   screen('add_apple_waiting', async (p, b) => {
     await openMethod(p, b, 'apple');
-    const start = p.locator(byKey('apple-receiver-start'));
+    const start = p.locator(anyKey('apple-primary')).first();
     if (await start.isVisible({ timeout: 2_000 }).catch(() => false)) await start.click();
   }, [
-    [byKey('apple-receiver-name'), 'the name to pick'],
-    [byKey('apple-receiver-control'), 'remote control'],
+    [anyKey('apple-receiver-name'), 'the name to pick'],
+    [anyKey('apple-scope'), 'what control reaches'],
   ]),
-  screen('control_fullscreen', async (p, b) => {
-    await openControl(p, b);
-    await placeBall(p, 0.9, 0.86);
-  }, [
+  screen('control_fullscreen', (p, b) => openControl(p, b), [
     [byKey('control-picture-surface'), 'the picture'],
     [byKey('control-floating-ball'), 'the floating ball'],
     [byKey('control-navigation-dock'), 'the navigation dock'],
@@ -177,16 +182,6 @@ async function openControl(page: Page, base: string): Promise<void> {
   await click(page, 'control-navigation-visible');
   await ball.click();
   await page.locator(byKey('control-tools')).waitFor({ state: 'detached' });
-}
-
-/** Drags the floating ball so that its centre lands on the point (fractions of the app's box). */
-async function placeBall(page: Page, fx: number, fy: number): Promise<void> {
-  const box = (await page.locator(byKey('control-floating-ball')).boundingBox())!;
-  const app = (await page.locator(byKey('tavlo-app')).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(app.x + fx * app.width, app.y + fy * app.height, { steps: 12 });
-  await page.mouse.up();
 }
 
 // ---- Framing and checking ------------------------------------------------------------------
@@ -217,12 +212,14 @@ function frameFor(boxes: readonly Box[], rects: readonly HighlightRect[], page: 
     rows.push([1, 0, r.left, b.x], [1, 0, r.right, b.x + b.width], [0, 1, r.top / RATIO, b.y], [0, 1, r.bottom / RATIO, b.y + b.height]);
   });
   const solved = leastSquares(rows);
-  const width = solved[2] > 0 ? Math.min(page.width * MAX_ZOOM, Math.max(page.width / MAX_ZOOM, solved[2])) : page.width;
+  // Only ever a part of the app's box: zooming out would show what lies beyond the app.
+  const width = solved[2] > 0 ? Math.min(page.width, Math.max(page.width / MAX_ZOOM, solved[2])) : page.width;
   // With the width held, the offsets are the mean misfit of their edges.
   const mean = (values: number[]) => values.reduce((a, v) => a + v, 0) / values.length;
   const x = mean(rows.filter((r) => r[0] === 1).map((r) => r[3] - r[2] * width));
   const y = mean(rows.filter((r) => r[1] === 1).map((r) => r[3] - r[2] * width));
-  return { x, y, width };
+  const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
+  return { x: clamp(x, page.x, page.x + page.width - width), y: clamp(y, page.y, page.y + page.height - width / RATIO), width };
 }
 
 function leastSquares(rows: readonly (readonly number[])[]): number[] {
@@ -296,6 +293,44 @@ async function encode(encoder: Page, png: Buffer, clip: Box, frame: Frame, backg
     { data: png.toString('base64'), clip, frame, out: { width: OUT_WIDTH, height: OUT_HEIGHT }, quality: WEBP_QUALITY, background },
   );
   return Buffer.from(base64, 'base64');
+}
+
+/** A contact sheet of the written screens with their rectangles drawn, for a person to look at. */
+async function contactSheet(encoder: Page, screens: readonly Screen[], path: string): Promise<void> {
+  const items = screens.flatMap((s) => {
+    try {
+      return [{ data: readFileSync(join(ASSETS, `${s.name}.webp`)).toString('base64'), rects: s.targets.map((t) => t.rect) }];
+    } catch {
+      return [];
+    }
+  });
+  const png = await encoder.evaluate(
+    async ({ items, out }) => {
+      const scale = 0.5;
+      const w = out.width * scale;
+      const h = out.height * scale;
+      const perRow = 7;
+      const canvas = new OffscreenCanvas(perRow * (w + 8), Math.ceil(items.length / perRow) * (h + 8));
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#888';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      for (const [i, item] of items.entries()) {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/webp;base64,${item.data}`)).blob());
+        const x = (i % perRow) * (w + 8);
+        const y = Math.floor(i / perRow) * (h + 8);
+        g.drawImage(bitmap, x, y, w, h);
+        g.strokeStyle = '#2793fb';
+        g.lineWidth = 2;
+        for (const r of item.rects) g.strokeRect(x + r.left * w, y + r.top * h, (r.right - r.left) * w, (r.bottom - r.top) * h);
+      }
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { items, out: { width: OUT_WIDTH, height: OUT_HEIGHT } },
+  );
+  writeFileSync(path, Buffer.from(png, 'base64'));
 }
 
 // ---- Run -----------------------------------------------------------------------------------
@@ -388,6 +423,8 @@ runInScratch('tour-screens-', async (dir, servers) => {
       total += result.bytes;
       if (result.ok && !exploring) console.log(`  wrote ${s.name}.webp (${result.bytes} bytes)`);
     }
+    const sheet = option('sheet');
+    if (sheet !== undefined) await contactSheet(encoder, SCREENS, sheet);
     console.log(`tour-screens: screens=${SCREENS.length} failed=${failed} total_bytes=${total} format=webp width=${OUT_WIDTH} height=${OUT_HEIGHT}`);
     if (failed > 0) process.exitCode = 1;
   } finally {

@@ -69,13 +69,13 @@ export const ADD_METHOD_STEPS: Readonly<Record<OnboardingAddMethod, readonly Onb
     ANDROID_SETUP,
     step('add_methods', 'qr_pair_title', 'guide_methods_body', [0.06, 0.85, 0.94, 0.94]),
     step('add_qr', 'qr_pair_show', 'qr_pair_heading', [0.06, 0.16, 0.94, 0.59], ['qr_pair_intro', 'qr_pair_step_wifi', 'qr_pair_step_settings', 'qr_pair_step_scan']),
-    step('add_qr_verified', 'qr_pair_add', 'guide_qr_save_body', [0.04, 0.6, 0.96, 0.665], [], 'qr_pair_connection_missing'),
+    step('add_qr_verified', 'qr_pair_add', 'guide_qr_save_body', [0.04, 0.925, 0.96, 0.99], [], 'qr_pair_connection_missing'),
   ]),
   pair: Object.freeze([
     ANDROID_SETUP,
     step('add_methods', 'wireless_pairing_589672', 'guide_methods_body', [0.06, 0.78, 0.94, 0.87]),
     step('add_wireless', 'guide_pair', 'guide_pair_body', [0.045, 0.265, 0.955, 0.705], [], 'enter_a_six_digit_code_a23349'),
-    step('add_wireless', 'pair_and_verify_connection_90d428', 'guide_pair_save_body', [0.04, 0.525, 0.96, 0.625], [], 'invalid_or_expired_pairing_code_7a3d61'),
+    step('add_wireless', 'pair_and_verify_connection_90d428', 'guide_pair_save_body', [0.04, 0.805, 0.96, 0.885], [], 'invalid_or_expired_pairing_code_7a3d61'),
   ]),
   manual: Object.freeze([
     step('add_methods', 'help_lan_ready', 'help_lan_ready_note', [0.06, 0.72, 0.94, 0.8]),
@@ -85,7 +85,7 @@ export const ADD_METHOD_STEPS: Readonly<Record<OnboardingAddMethod, readonly Onb
   batch: Object.freeze([
     step('add_methods', 'add_devices_in_bulk_71c493', 'guide_batch_prerequisite', [0.06, 0.91, 0.94, 0.995]),
     step('add_batch', 'device_addresses_38ef97', 'one_device_per_line_up_06c35b', [0.04, 0.17, 0.96, 0.65], [], 'guide_batch_prerequisite'),
-    step('add_batch', 'group_optional_8f8855', 'guide_method_batch_summary', [0.04, 0.37, 0.96, 0.47], [], 'saved_devices_keep_their_names_c8744b'),
+    step('add_batch', 'group_optional_8f8855', 'guide_method_batch_summary', [0.06, 0.43, 0.94, 0.54], [], 'saved_devices_keep_their_names_c8744b'),
     step('add_batch', 'add_devices_in_bulk_71c493', 'guide_batch_review', [0.04, 0.925, 0.96, 0.99], [], 'guide_batch_prerequisite'),
   ]),
   apple: Object.freeze([
@@ -97,7 +97,7 @@ export const ADD_METHOD_STEPS: Readonly<Record<OnboardingAddMethod, readonly Onb
 });
 
 export const CONTROL_STEPS: readonly OnboardingStep[] = Object.freeze([
-  step('control_fullscreen', 'guide_touch', 'guide_touch_body', [0.07, 0.12, 0.93, 0.76]),
+  step('control_fullscreen', 'guide_touch', 'guide_touch_body', [0.01, 0.005, 0.99, 0.995]),
   step('control_fullscreen', 'guide_ball', 'guide_ball_body', [0.82, 0.82, 0.98, 0.9]),
   step('control_fullscreen', 'guide_navigation', 'guide_navigation_body', [0.12, 0.885, 0.88, 0.97]),
   step('control_tools', 'guide_tools', 'guide_tools_body', [0.25, 0.1, 0.95, 0.79]),
