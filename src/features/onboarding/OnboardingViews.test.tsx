@@ -26,7 +26,11 @@ async function openPage(flow: OnboardingFlow, size: { width: number; height: num
   act(() => void (result = app.navigator.push(route)));
   const events = (name: string) =>
     service.calls.flatMap((c) => (c.method === 'recordDiagnostic' && c.name === name ? [c.attributes] : []));
-  const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
+  const tap = (id: string): void => {
+    act(() => {
+      fireEvent.click(screen.getByTestId(id));
+    });
+  };
   const text = (id: string) => screen.getByTestId(id).textContent;
   return { app, platform, route, result: () => result, events, tap, text };
 }
@@ -51,7 +55,9 @@ describe('tour page', () => {
     ]);
 
     // The system back returns to the picker instead of closing the page.
-    act(() => p.platform.systemBack.press());
+    act(() => {
+      p.platform.systemBack.press();
+    });
     expect(p.route.isActive).toBe(true);
     expect(screen.getByTestId('onboarding-method-picker')).toBeTruthy();
     p.tap('onboarding-method-manual');
@@ -61,7 +67,9 @@ describe('tour page', () => {
     expect(p.events('onboarding_method')).toEqual([{ mode: 'qr' }, { mode: 'none' }, { mode: 'manual' }, { mode: 'none' }]);
 
     // On the picker the back closes the page, with no result.
-    act(() => p.platform.systemBack.press());
+    act(() => {
+      p.platform.systemBack.press();
+    });
     expect(await p.result()).toBeNull();
   });
 
@@ -112,21 +120,27 @@ describe('tour menu', () => {
     let done: Promise<void> = Promise.resolve();
     act(() => void (done = showOnboardingMenu(context, platform.preferences)));
     expect(screen.getByTestId('onboarding-menu-addDevice')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByTestId('onboarding-menu-control')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('onboarding-menu-control'));
+    });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(screen.queryByTestId('onboarding-invite')).toBeNull();
     expect(await screen.findByTestId('onboarding-page')).toBeTruthy();
     expect(platform.preferences.getBool('onboarding_screenshots_control_v1')).toBe(true);
-    act(() => fireEvent.click(screen.getByTestId('onboarding-close')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('onboarding-close'));
+    });
     await act(async () => {
       await done;
     });
     expect(platform.preferences.getBool('onboarding_screenshots_control_v1_completed')).toBeNull();
 
     act(() => void (done = showOnboardingMenu(context, platform.preferences)));
-    act(() => fireEvent.click(screen.getByTestId('onboarding-menu-close')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('onboarding-menu-close'));
+    });
     await act(async () => {
       await done;
     });
