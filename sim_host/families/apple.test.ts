@@ -5,7 +5,8 @@ import { AppleWifiHostApi } from '../../tavlo_native/src/apple_wifi_api.g';
 import { DiagnosticsHostApi } from '../../tavlo_native/src/diagnostics_api.g';
 import { createSimulatedEnvironment } from '../index';
 import { androidWorld } from './android';
-import { APPLE_RESTART_CODES, installApple, peerIdOf, streamGeometry } from './apple';
+import { APPLE_RESTART_CODES } from '../../tavlo_native/src/apple_api.constants';
+import { installApple, peerIdOf, streamGeometry } from './apple';
 import { installDiagnostics } from './diagnostics';
 
 function setup() {

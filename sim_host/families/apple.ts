@@ -36,16 +36,6 @@ const READY_MS = 200;
 /** Entries kept of each device's key and pointer logs. */
 const INPUT_LOG_LIMIT = 100;
 
-/** Stop codes after which the app starts the receiver again by itself. */
-export const APPLE_RESTART_CODES = [
-  'BACKGROUND_PAUSED',
-  'APPLE_SURFACE_LOST',
-  'APPLE_FRAME_TIMEOUT',
-  'APPLE_RECEIVER_FAILED',
-  'APPLE_NO_NETWORK',
-  'APPLE_DECODER_FAILED',
-] as const;
-
 export interface StreamGeometry {
   /** The visible picture. */
   width: number;
@@ -698,6 +688,18 @@ export class AppleWorld {
     if (this.latencyMs > 0) await new Promise<void>((resolve) => this.host.clock.setTimeout(resolve, this.latencyMs));
   }
 
+  /** Handles one pointer step or key over the link; answers whether its session still runs after it. */
+  private async inputStep(session: ControlSession): Promise<boolean> {
+    session.inFlight++;
+    session.released = false;
+    try {
+      await this.step();
+    } finally {
+      session.inFlight--;
+    }
+    return this.control === session;
+  }
+
   /** The session's peer device, when the session is ready for input; else the call fails. */
   private readyPeer(session: ControlSession): VirtualAppleDevice {
     const device = this.peerDevice(session.peerId);
@@ -730,14 +732,7 @@ export class AppleWorld {
       throw new PlatformError('APPLE_CONTROL_GEOMETRY_CHANGED', `APPLE_CONTROL_GEOMETRY_CHANGED: the picture is ${size.width}x${size.height} now.`, null);
     }
     const device = this.readyPeer(session);
-    session.inFlight++;
-    session.released = false;
-    try {
-      await this.step();
-    } finally {
-      session.inFlight--;
-    }
-    if (this.control !== session) return;
+    if (!(await this.inputStep(session))) return;
     const input = this.input(device.identity);
     const wasDown = input.cursor?.down ?? false;
     input.cursor = { x, y, down };
@@ -760,14 +755,7 @@ export class AppleWorld {
     if (session.phase !== 'ready' || !device) {
       throw new PlatformError('APPLE_CONTROL_KEYBOARD_NOT_READY', 'APPLE_CONTROL_KEYBOARD_NOT_READY: the keyboard is not connected.', null);
     }
-    session.inFlight++;
-    session.released = false;
-    try {
-      await this.step();
-    } finally {
-      session.inFlight--;
-    }
-    if (this.control !== session) return;
+    if (!(await this.inputStep(session))) return;
     const input = this.input(device.identity);
     input.keys.push(key);
     if (input.keys.length > INPUT_LOG_LIMIT) input.keys.splice(0, input.keys.length - INPUT_LOG_LIMIT);
