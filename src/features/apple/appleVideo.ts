@@ -100,8 +100,13 @@ export class AppleRenderingReporter {
     return reports;
   }
 
+  /** The view goes: the last pair is reported as not shown, and nothing is remembered any more. */
   end(): AppleRenderingReport[] {
-    if (this.streamId === null || this.textureId === null) return [];
-    return [{ streamId: this.streamId, textureId: this.textureId, visible: false }];
+    const { streamId, textureId } = this;
+    this.streamId = null;
+    this.textureId = null;
+    this.visible = null;
+    if (streamId === null || textureId === null) return [];
+    return [{ streamId, textureId, visible: false }];
   }
 }
