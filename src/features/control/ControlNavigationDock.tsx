@@ -3,7 +3,7 @@
 // its guide. Each host hands the presses to its own key handling. The bar keeps the
 // device's own left-to-right order in every language.
 
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Navigator } from '../../core/navigation/Navigator';
 import { showDialog } from '../../core/navigation/show';
 import { useTr, type TextKey } from '../../core/strings';
@@ -32,6 +32,26 @@ export interface BottomInsets {
   readonly gesture: number;
   /** The on-screen keyboard's height, 0 when none shows. */
   readonly keyboard: number;
+}
+
+/** The on-screen keyboard's height, as far as the browser tells it. */
+function keyboardInset(): number {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+/** The on-screen keyboard's height, followed as it changes: the keyboard inset a host of the dock passes. */
+export function useKeyboardInset(): number {
+  const [keyboard, setKeyboard] = useState(keyboardInset);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const follow = () => setKeyboard(keyboardInset());
+    vv.addEventListener('resize', follow);
+    return () => vv.removeEventListener('resize', follow);
+  }, []);
+  return keyboard;
 }
 
 /** How far from the bottom of the screen a host places the dock. */

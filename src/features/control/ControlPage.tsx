@@ -18,7 +18,7 @@ import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { confirmDialog } from '@/core/ui/confirmDialog';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import { ControlFloatingBall } from './ControlFloatingBall';
-import { ControlNavigationDock, ControlRecoveryNotice, NAVIGATION_DOCK_HEIGHT, navigationDockBottom, showControlRecoveryGuide } from './ControlNavigationDock';
+import { ControlNavigationDock, ControlRecoveryNotice, NAVIGATION_DOCK_HEIGHT, navigationDockBottom, showControlRecoveryGuide, useKeyboardInset } from './ControlNavigationDock';
 import { ControlPageController, type ControlPageHost, type ControlPageSnapshot } from './ControlPageController';
 import { ControlPicture } from './ControlPicture';
 import { ControlStateVeil } from './ControlStateVeil';
@@ -58,13 +58,6 @@ export interface ControlPageArgs extends ControlPageRequest {
 const NO_PADDING: ViewPadding = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 /** Insets of the overlays from the safe area. */
 const OVERLAY_INSET = 12;
-
-/** The on-screen keyboard's height, as far as the browser tells it. */
-function keyboardInset(): number {
-  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
 
 function StatusScreen({ page, session }: { page: ControlPageController; session: SessionSnapshot }): ReactNode {
   const tr = useTr();
@@ -140,14 +133,7 @@ function ControlPageBody({ page, routeCurrent }: { page: ControlPageController; 
   const W = size?.width || metrics.width;
   const H = size?.height || metrics.height;
   const P = NO_PADDING;
-  const [keyboard, setKeyboard] = useState(keyboardInset);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const follow = () => setKeyboard(keyboardInset());
-    vv.addEventListener('resize', follow);
-    return () => vv.removeEventListener('resize', follow);
-  }, []);
+  const keyboard = useKeyboardInset();
   const B = navigationDockBottom({ padding: P.bottom, gesture: 0, keyboard });
   const D = state.navigationVisible ? NAVIGATION_DOCK_HEIGHT : 0;
   const bounds = useMemo(() => ballBounds(W, H, P, B + D), [W, H, P, B, D]);
