@@ -54,7 +54,7 @@ export function TileTitle({ device, title, small, onTap }: { device: SavedDevice
     <button
       type="button"
       className={small ? 'tavlo-wall-card__title tavlo-wall-card__title--small' : 'tavlo-wall-card__title'}
-      title={`${title}\n${device.host}:${device.port}`}
+      title={device.host !== '' ? `${title}\n${device.host}:${device.port}` : title}
       onClick={onTap}
       data-endpoint={`${device.host}:${device.port}`}
     >

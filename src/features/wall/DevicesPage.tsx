@@ -32,7 +32,8 @@ import { NeedsEditCard } from './NeedsEditCard';
 import { DevicesPageController } from './DevicesPageController';
 import { DeviceWallGrid } from './DeviceWallGrid';
 import { DeviceWallToolbar } from './DeviceWallToolbar';
-import { openLeastPage } from './neighbourPages';
+import { showAppleDeviceDetailsPage } from '@/features/apple/AppleDeviceDetailsPage';
+import { showAppleReceiverPage } from '@/features/apple/AppleReceiverPage';
 import { openDeviceToolsPage } from '../device_tools/openToolsPages';
 import { openControlPage } from '../control/ControlPage';
 import { openTransferPage } from '../transfer/openTransferPage';
@@ -94,8 +95,14 @@ export function DevicesPage({ store, session, snackBars, tabSelected, previewPau
           }),
         install: (device) =>
           openTransferPage(navigator, { devices: [device], initialMode: TransferMode.send, installOnly: true, pickOnOpen: true, store }),
-        appleReceiver: () => openLeastPage(navigator, 'appleReceiver', null),
-        appleDetails: (device) => openLeastPage(navigator, 'appleDetails', device),
+        appleReceiver: () => showAppleReceiverPage(navigator, { hub: controller!.appleHub, preferences: store.preferences, snackBars }),
+        appleDetails: (device) =>
+          showAppleDeviceDetailsPage(navigator, {
+            store,
+            deviceId: device.id,
+            onConnect: (d) => controller!.apple(d),
+            onDelete: (d) => controller!.remove(d),
+          }),
         scan: (flows) => showScanPage(navigator, { store, snackBars, ...flows }),
         addDeviceTour: () =>
           keptTourRun(
@@ -326,7 +333,21 @@ const WallTile = memo(function WallTile({ page, device, title, fit, passthrough,
   const menu = <TileMenu page={page} device={device} />;
   if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
   if (device.platform === DevicePlatform.apple) {
-    return <AppleDeviceCard device={device} title={title} hub={page.appleHub} onOpen={onTap} menu={menu} active={appleActive} fit={fit} touch={passthrough && touchEnabled} />;
+    return (
+      <AppleDeviceCard
+        device={device}
+        title={title}
+        hub={page.appleHub}
+        onOpen={onTap}
+        menu={menu}
+        active={appleActive}
+        fit={fit}
+        touch={passthrough && touchEnabled}
+        viewport={viewport}
+        width={width}
+        height={height}
+      />
+    );
   }
   return (
     <DevicePreviewCard
