@@ -159,6 +159,7 @@ export class AppleDeviceHub extends StateNotifier<AppleDeviceHubState> {
     this.control.updateVideo(receiver.ready && !receiver.busy ? receiver.event : null);
     const keys = new Set<string>();
     const live = new Set<string>();
+    let saveErrorKey = this.state.saveErrorKey;
     for (const stream of receiver.streams) {
       const identity = stream.identity;
       if (identity === null) continue;
@@ -171,13 +172,13 @@ export class AppleDeviceHub extends StateNotifier<AppleDeviceHubState> {
       live.add(recordKey);
       if (this.recordedKeys.has(recordKey)) continue;
       this.recordedKeys.add(recordKey);
-      this.update({ saveErrorKey: null });
+      saveErrorKey = null;
       void this.saveChain.run(() => this.save(recordKey, identity, stream)).catch(() => undefined);
     }
     for (const k of this.recordedKeys) if (!live.has(k)) this.recordedKeys.delete(k);
     for (const k of this.publishedKeys) if (!keys.has(k)) this.report(k, DeviceConnectionState.offline);
     this.publishedKeys = keys;
-    this.update({ receiver: receiver.getSnapshot() });
+    this.update({ receiver: receiver.getSnapshot(), saveErrorKey });
   }
 
   private async save(recordKey: string, identity: string, stream: AppleEvent): Promise<void> {
