@@ -65,7 +65,10 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
   const sectionOf = useRef(sectionAt);
   sectionOf.current = sectionAt;
   const press = useRef<Press | null>(null);
-  const dragging = useRef<{ pointerId: number; label: string; group: string | null; x: number; y: number } | null>(null);
+  /** The drag under way; `origin` is the tree's top left corner on the screen, taken as it starts. */
+  const dragging = useRef<{ pointerId: number; label: string; group: string | null; x: number; y: number; origin: { left: number; top: number } } | null>(null);
+  /** Takes the list's frame for the drag just started (set by the effect that owns it). */
+  const measureForDrag = useRef<() => void>(() => undefined);
   const swallowClick = useRef(false);
   const frame = useRef<number | null>(null);
 
@@ -87,6 +90,11 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       // The list element's top inside the scrolled content (the rows' positions count from it).
       const padTop = rows.getBoundingClientRect().top - r.top + el.scrollTop;
       return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, padTop };
+    };
+    // Read once as a drag starts, before its first frame is rendered, so that no pointer move
+    // of the drag waits for the page to be laid out.
+    measureForDrag.current = () => {
+      frameOfList = measureList();
     };
     const hoverAt = (x: number, y: number) => {
       const d = dragging.current;
@@ -145,8 +153,7 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       e.preventDefault();
       d.x = e.clientX;
       d.y = e.clientY;
-      const origin = box.getBoundingClientRect();
-      position.current = { x: e.clientX - origin.left, y: e.clientY - origin.top };
+      position.current = { x: e.clientX - d.origin.left, y: e.clientY - d.origin.top };
       if (card.current !== null) card.current.style.transform = cardTransform(position.current);
       hoverAt(e.clientX, e.clientY);
       if (frame.current === null) frame.current = requestAnimationFrame(scrollStep);
@@ -178,6 +185,7 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
       box.removeEventListener('pointerup', onUp);
       box.removeEventListener('pointercancel', onUp);
       box.removeEventListener('touchmove', onTouchMove);
+      measureForDrag.current = () => undefined;
       press.current?.cancel();
       press.current = null;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -197,14 +205,16 @@ export function useTreeDrag(tree: GroupTreeState, scroller: RefObject<HTMLDivEle
         const timer = platform.timers.start(LONG_PRESS_MS, () => {
           press.current = null;
           if (box === null || !tree.startDrag(id)) return;
-          dragging.current = { pointerId, label, group: null, x: clientX, y: clientY };
+          const r = box.getBoundingClientRect();
+          const origin = { left: r.left, top: r.top };
+          dragging.current = { pointerId, label, group: null, x: clientX, y: clientY, origin };
+          measureForDrag.current();
           swallowClick.current = true;
           try {
             box.setPointerCapture(pointerId);
           } catch {
             // The pointer is already gone; its up event ends the drag.
           }
-          const origin = box.getBoundingClientRect();
           position.current = { x: clientX - origin.left, y: clientY - origin.top };
           setFloating(label);
         });
