@@ -143,8 +143,11 @@ test('group control: six devices verified and started, two fingers on every memb
   // The monitor pauses the replay and shows still previews; a follower enlarged becomes the leader.
   await byTestId(page, 'group-monitor-open').click();
   await byTestId(page, 'group-monitor').waitFor();
-  const paused = await labUntil<GroupView[]>(page, 'group.snapshot', [], (g) => g[0].paused && g[0].previews.length > 0);
-  expectTrue(paused[0].previews.every((p) => !p.live), 'only still previews while the monitor is open');
+  // Pausing the replay and turning the previews into stills are two steps; wait for both, then check they hold.
+  const still = (g: GroupView[]) => g[0].paused && g[0].previews.length > 0 && g[0].previews.every((p) => !p.live);
+  const paused = await labUntil<GroupView[]>(page, 'group.snapshot', [], still);
+  await page.waitForTimeout(300);
+  expectTrue(still(await lab<GroupView[]>(page, 'group.snapshot')), 'only still previews while the monitor is open');
   await page.locator('[data-testid^="group-watch-"]').first().waitFor({ timeout: 5_000 });
   await screenshot('group-monitor');
   const firstGroup = paused[0].groupId;
