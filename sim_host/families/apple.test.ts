@@ -47,10 +47,16 @@ async function mirroring(env: Env, identity = env.iphone.identity): Promise<Appl
   return streaming;
 }
 
+/** Starts control as the app does: the permission first, then the session. */
+async function startControl(env: Env, sessionId: string, video: AppleEvent): Promise<void> {
+  expect(await env.control.requestAppleBluetoothPermission()).toBe('granted');
+  await env.control.startAppleControl(sessionId, video.id, video.identity!);
+}
+
 /** A control session for the mirrored iPhone, paired and picked: ready for input. */
 async function readyControl(env: Env, sessionId = 'hid_1'): Promise<AppleEvent> {
   const video = await mirroring(env);
-  await env.control.startAppleControl(sessionId, video.id, video.identity!);
+  await startControl(env, sessionId, video);
   await env.host.clock.advanceAsync(150);
   env.apple.pair(env.iphone.identity);
   await env.host.clock.advanceAsync(250);
@@ -225,9 +231,9 @@ describe('the Apple receiver', () => {
     env.apple.startMirroring(env.iphone.identity);
     await env.host.clock.advanceAsync(300);
     const stream = env.events.at(-1)!;
-    await env.control.startAppleControl('hid_1', stream.id, env.iphone.identity);
+    await startControl(env, 'hid_1', stream);
     await env.control.stopAppleControl('hid_1');
-    await env.control.startAppleControl('hid_2', stream.id, env.iphone.identity);
+    await startControl(env, 'hid_2', stream);
     await env.receiver.stopAppleReceiver('apple_1');
     expect(env.host.clock.pendingCount).toBe(0);
     await env.host.clock.advanceAsync(1000);
@@ -242,8 +248,7 @@ describe('Bluetooth control', () => {
   it('reaches ready once the Apple device paired and the person picked it; a drag moves the drawn cursor', async () => {
     const env = setup();
     const video = await mirroring(env);
-    expect(await env.control.requestAppleBluetoothPermission()).toBe('granted');
-    await env.control.startAppleControl('hid_1', video.id, env.iphone.identity);
+    await startControl(env, 'hid_1', video);
     await env.host.clock.advanceAsync(150);
     expect(env.controlEvents.at(-1)).toMatchObject({ phase: 'advertising', peers: [], localName: 'Zavro Tavlo Keyboard' });
     expect(env.apple.pair(env.iphone.identity)).toBe('pairing');
@@ -299,7 +304,17 @@ describe('Bluetooth control', () => {
     const start = env.control.startAppleControl('hid_1', video.id, env.iphone.identity);
     if (startCode) await expect(start).rejects.toMatchObject({ code: startCode });
     else await expect(start).resolves.toBeUndefined();
-    expect(env.host.breaks).toEqual([]);
+    // Starting after any answer but granted breaks the rule.
+    expect(env.host.breaks.length).toBe(startCode ? 1 : 0);
+  });
+
+  it('records a start of control that did not ask for the permission first', async () => {
+    const env = setup();
+    const video = await mirroring(env);
+    await startControl(env, 'hid_1', video);
+    await env.control.stopAppleControl('hid_1');
+    await env.control.startAppleControl('hid_2', video.id, env.iphone.identity);
+    expect(env.host.breaks.map((b) => b.reason)).toEqual([expect.stringContaining('hid_2 started without the permission')]);
   });
 
   // Steps as [sequence, width, height, x, y]; the size of the upright iPhone is 1170x2532.
@@ -355,7 +370,7 @@ describe('Bluetooth control', () => {
     expect(await env.lab('apple.disconnect')).toBe(true);
     expect(env.controlEvents.at(-1)).toMatchObject({ sessionId: 'hid_1', phase: 'stopped', errorCode: 'APPLE_CONTROL_DISCONNECTED' });
     await expect(env.control.sendApplePointer('hid_1', 1, 1170, 2532, 0.5, 0.5, true)).rejects.toMatchObject({ code: 'APPLE_CONTROL_FAILED' });
-    await env.control.startAppleControl('hid_2', video.id, env.iphone.identity);
+    await startControl(env, 'hid_2', video);
     await env.host.clock.advanceAsync(400);
     expect(env.controlEvents.filter((e) => e.sessionId === 'hid_2').map((e) => e.phase)).toEqual(['advertising', 'connected', 'ready']);
     expect(env.host.breaks).toEqual([]);
@@ -380,19 +395,19 @@ describe('Bluetooth control', () => {
     await env.lab('apple.setBluetoothOn', false);
     await settle(env);
     expect(env.controlEvents.at(-1)).toMatchObject({ phase: 'stopped', errorCode: 'APPLE_CONTROL_BLUETOOTH_OFF' });
-    await expect(env.control.startAppleControl('hid_2', video.id, env.iphone.identity)).rejects.toMatchObject({ code: 'APPLE_CONTROL_BLUETOOTH_OFF' });
+    await expect(startControl(env, 'hid_2', video)).rejects.toMatchObject({ code: 'APPLE_CONTROL_BLUETOOTH_OFF' });
     await env.control.openAppleBluetoothSettings(false);
     await env.control.openAppleBluetoothSettings(true);
     expect(env.apple.snapshot().settingsOpened).toEqual({ app: 1, bluetooth: 1 });
     await env.lab('apple.setBluetoothOn', true);
-    await env.control.startAppleControl('hid_3', video.id, env.iphone.identity);
+    await startControl(env, 'hid_3', video);
     expect(env.host.breaks).toEqual([]);
   });
 
   it('refuses a peer that has not finished pairing, without a fault', async () => {
     const env = setup();
     const video = await mirroring(env);
-    await env.control.startAppleControl('hid_1', video.id, env.iphone.identity);
+    await startControl(env, 'hid_1', video);
     env.apple.pair(env.iphone.identity);
     await expect(env.control.selectAppleControlPeer('hid_1', peerIdOf(env.iphone.identity))).rejects.toMatchObject({ code: 'APPLE_CONTROL_PAIR_REQUIRED' });
     expect(() => setup().apple.pair(env.iphone.identity)).toThrow(/turn control on/);

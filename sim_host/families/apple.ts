@@ -165,6 +165,8 @@ export class AppleWorld {
   rememberedPeer: string | null = null;
   bluetoothPermission: AppleBluetoothPermission = 'granted';
   permissionRequests = 0;
+  /** The permission was asked for and granted since the last start of control. */
+  private grantedSinceStart = false;
   /** The phone's Bluetooth radio. */
   bluetoothOn = true;
   /** How often the app opened its own settings page and the Bluetooth settings. */
@@ -548,7 +550,17 @@ export class AppleWorld {
     }, ms);
   }
 
+  requestPermission(): AppleBluetoothPermission {
+    this.permissionRequests++;
+    this.grantedSinceStart = this.bluetoothPermission === 'granted';
+    this.changed();
+    return this.bluetoothPermission;
+  }
+
   startControl(sessionId: string, streamId: string, identity: string): void {
+    // Every start, the user's or an automatic one, asks for the permission first.
+    if (!this.grantedSinceStart) this.host.recordBreak(CHANNEL_START_CONTROL, `control session ${sessionId} started without the permission granted before it`);
+    this.grantedSinceStart = false;
     if (this.bluetoothPermission !== 'granted') {
       throw new PlatformError('APPLE_CONTROL_PERMISSION', 'APPLE_CONTROL_PERMISSION: the Bluetooth permission is not granted.', null);
     }
@@ -921,10 +933,7 @@ export function installApple(host: SimulatedHost): AppleWorld {
   host.implement(AppleHostApi, 'stopAppleStream', (streamId) => world.stopStream(streamId));
   host.implement(AppleHostApi, 'setAppleRendering', (streamId, textureId, viewId, visible) => world.setRendering(streamId, textureId, viewId, visible));
 
-  host.implement(AppleControlHostApi, 'requestAppleBluetoothPermission', () => {
-    world.permissionRequests++;
-    return world.bluetoothPermission;
-  });
+  host.implement(AppleControlHostApi, 'requestAppleBluetoothPermission', () => world.requestPermission());
   host.implement(AppleControlHostApi, 'openAppleBluetoothSettings', (appSettings) => world.openSettings(appSettings));
   host.implement(AppleControlHostApi, 'startAppleControl', (sessionId, streamId, identity) => world.startControl(sessionId, streamId, identity));
   host.implement(AppleControlHostApi, 'selectAppleControlPeer', (sessionId, peerId) => world.selectPeer(sessionId, peerId));
