@@ -56,6 +56,13 @@ test('the lab mirrors an iPhone into the receiver the app offers, turns it and i
   const stream = streaming.streams[0];
   expectEqual([stream.width, stream.height, stream.bufferWidth, stream.bufferHeight], [1170, 2532, 1184, 2544], 'the picture inside its buffer');
   await device.getByText('mirroring: streaming').waitFor();
+  const short = await section.locator('button, select, input:not([type="checkbox"]), .sim-lab-switch').evaluateAll((els) =>
+    els.filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().height < 44).map((el) => el.getAttribute('aria-label') ?? el.textContent),
+  );
+  expectEqual(short, [], 'controls of the Apple section shorter than 44 px');
+  await section.getByLabel('Latency per step (ms)').scrollIntoViewIfNeeded();
+  const [panelRight, widest] = await section.evaluate((el) => [el.getBoundingClientRect().right, Math.max(...[...el.querySelectorAll('select, button, input')].map((c) => c.getBoundingClientRect().right))]);
+  expectTrue(widest <= panelRight + 0.5, `the Apple section's controls end at ${widest}, inside its ${panelRight}`);
   await screenshot('apple-lab-mirroring');
 
   // The app records the device that showed a picture once more, under the same identity, with its model now.

@@ -311,10 +311,10 @@ function AppleDevice({ d, snapshot }: { d: AppleDeviceView; snapshot: AppleSnaps
       {!stream || stream.phase === 'waiting' ? (
         <div className="sim-lab-row">
           <input
+            className="sim-lab-input"
             aria-label={`Code for ${d.name}`}
             placeholder="code"
             inputMode="numeric"
-            size={5}
             value={code}
             onChange={(e) => setCode(e.target.value.trim())}
           />
@@ -402,6 +402,7 @@ function AppleSection() {
       <label className="sim-lab-field">
         <span>Latency per step (ms)</span>
         <input
+          className="sim-lab-input"
           type="number"
           min={0}
           step={10}
