@@ -90,7 +90,7 @@ export function Screenshot({ step }: { step: OnboardingStep }): ReactNode {
             </p>
           ) : (
             <>
-              <img className="onboarding-shot__image" src={src} alt="" draggable={false} onError={() => setFailed(src)} />
+              <img className="onboarding-shot__image" src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(src)} />
               {/* Physical sides: the outline follows the picture, which is never mirrored. */}
               <div
                 className="onboarding-shot__highlight"
@@ -194,9 +194,13 @@ export const OnboardingPage = namedPage('OnboardingPage', function OnboardingPag
     Observability.instance.event('onboarding_step', 'onboarding', { count: String(next), mode: flow });
     setIndex(next);
   };
-  // Each method and step starts at the top.
+  // Each method and step starts at the top. A new page is there already: touching its scroll
+  // offset would only force a layout before its first frame.
+  const place = useRef<string | null>(null);
   useLayoutEffect(() => {
-    if (scroll.current) scroll.current.scrollTop = 0;
+    const at = `${method}:${index}`;
+    if (place.current !== null && place.current !== at && scroll.current) scroll.current.scrollTop = 0;
+    place.current = at;
   }, [method, index]);
   // While a method is chosen, back returns to the picker instead of closing the page.
   usePopGuard(method === null, (didPop) => {

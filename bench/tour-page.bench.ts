@@ -1,0 +1,109 @@
+// The tour page's first paint against the Settings tab's, side by side in each load, at 4x CPU
+// throttling: a tap on the Settings tab timed to the end of the frame that shows the tab, and a
+// tap on the control tour in the tour menu timed to the end of the frame that shows the tour page
+// (and, apart, to the frame that shows its first screenshot decoded). Three loads, medians; and
+// the total size of the tours' step images as the app ships them.
+// Target: the tour page's first paint within 1.5x of the Settings tab's.
+// Run: npx tsx bench/tour-page.bench.ts [--runs 3]
+
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { freshStorage } from '../e2e/harness';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
+
+const RUNS = Number(option('runs') ?? 3);
+const CPU_THROTTLING = 4;
+const TARGET_RATIO = 1.5;
+const PHONE = { width: 412, height: 915 };
+const ASSETS = join(projectRoot, 'src', 'features', 'onboarding', 'assets');
+
+interface Timing {
+  /** Tap to the end of the frame that shows the view. */
+  paintMs: number;
+  /** Tap to the end of the frame that shows the view's picture decoded (the tour page only). */
+  pictureMs: number | null;
+}
+
+// A plain text script: the runner's compiler would give the page functions helpers it lacks.
+const TIME_TAP = `({ tap, shown, picture }) => new Promise((done) => {
+  const visible = () => {
+    const el = document.querySelector(shown);
+    return el !== null && el.checkVisibility({ visibilityProperty: true });
+  };
+  const decoded = () => {
+    const img = picture === null ? null : document.querySelector(picture);
+    return img !== null && img.complete && img.naturalWidth > 0;
+  };
+  const start = performance.now();
+  let paintMs = null;
+  // The frame in which the view is first in the page; the task after it runs once that frame is out.
+  const frame = () => requestAnimationFrame(() => {
+    const isShown = visible();
+    const isDecoded = picture === null || decoded();
+    setTimeout(() => {
+      if (isShown && paintMs === null) paintMs = performance.now() - start;
+      if (paintMs !== null && isDecoded) return done({ paintMs, pictureMs: picture === null ? null : performance.now() - start });
+      frame();
+    }, 0);
+  });
+  document.querySelector(tap).click();
+  frame();
+})`;
+
+/** Taps the element and times the frames until `shown` holds (and, with `picture`, its image is decoded). */
+function timeTap(page: Page, tap: string, shown: string, picture: string | null): Promise<Timing> {
+  return page.evaluate(`(${TIME_TAP})(${JSON.stringify({ tap, shown, picture })})`) as Promise<Timing>;
+}
+
+const key = (id: string) => `[data-testid="${id}"]`;
+
+runInScratch('tour-page-', async (dir, servers) => {
+  const outDir = await buildApp(join(dir, 'dist'));
+  const app = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
+  servers.push(app.server);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const settings: number[] = [];
+  const tour: number[] = [];
+  const pictures: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const storage = freshStorage({ language: 'en', theme: 'light', seenTours: true });
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('seeded') !== null) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.clear();
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+      const page = await context.newPage();
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+      await page.goto(app.url);
+      await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
+      // The work after start-up (the other tabs, the prefetches) settles first.
+      await page.waitForTimeout(1500);
+      settings.push((await timeTap(page, key('tab-settings'), key('settings-page'), null)).paintMs);
+      await page.waitForTimeout(300);
+      await page.locator(key('settings-onboarding')).click();
+      await page.locator(key('onboarding-menu-control')).waitFor();
+      await page.waitForTimeout(500);
+      const shown = await timeTap(page, key('onboarding-menu-control'), key('onboarding-page'), `${key('onboarding-screenshot')} img`);
+      tour.push(shown.paintMs);
+      pictures.push(shown.pictureMs!);
+      await context.close();
+      console.log(`  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (its picture ${pictures[run].toFixed(1)} ms)`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const images = readdirSync(ASSETS).filter((f) => f.endsWith('.webp'));
+  const bytes = images.reduce((sum, f) => sum + statSync(join(ASSETS, f)).size, 0);
+  const ratio = median(tour) / median(settings);
+  console.log(`tour page against the Settings tab at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} loads (target: at most ${TARGET_RATIO}x):`);
+  console.log(`  Settings tab ${median(settings).toFixed(1)} ms, tour page ${median(tour).toFixed(1)} ms, ratio ${ratio.toFixed(2)}; first screenshot shown ${median(pictures).toFixed(1)} ms`);
+  console.log(`  step images: ${images.length} WebP files, ${bytes} bytes`);
+  console.log(
+    `tour-page: settings_ms=${median(settings).toFixed(1)} tour_ms=${median(tour).toFixed(1)} ratio=${ratio.toFixed(2)} target_ratio=${TARGET_RATIO} ` +
+      `picture_ms=${median(pictures).toFixed(1)} images=${images.length} image_bytes=${bytes} format=webp runs=${RUNS} cpu=${CPU_THROTTLING}x`,
+  );
+});
