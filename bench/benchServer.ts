@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { BrowserContext } from 'playwright-core';
 import { build, preview, type AliasOptions, type PreviewServer } from 'vite';
 import { sourceRootAlias } from '../vite.config';
 
@@ -36,6 +37,16 @@ export async function serve(
   const address = server.httpServer.address();
   if (typeof address !== 'object' || address === null) throw new Error('no preview address');
   return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** Empties the browser store and writes the entries before the app's first script runs, once per tab (a reload keeps what the app stored since). */
+export async function seedStorageOnce(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((seed: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
 }
 
 export function closeServers(servers: readonly PreviewServer[]): Promise<void[]> {

@@ -10,7 +10,7 @@
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { registryStorage } from '../e2e/registryFixture';
-import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, seedStorageOnce, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
 import { freshStorage } from '../e2e/harness';
 
@@ -46,12 +46,7 @@ interface TreeRun {
 // there while the tree scrolls, collecting the long tasks of each part.
 async function groupsTree(browser: Browser, url: string, storage: Record<string, string>): Promise<TreeRun> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
+  await seedStorageOnce(context, storage);
   await context.addInitScript(() => {
     const w = window as unknown as { __longTasks: number[] };
     w.__longTasks = [];
@@ -111,12 +106,7 @@ async function switchTab(page: import('playwright-core').Page, testId: string): 
 async function load(browser: Browser, url: string, storage: Record<string, string>): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   // The registry is in place before the app's first script runs.
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
+  await seedStorageOnce(context, storage);
   await context.addInitScript(MEASURE_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -10,7 +10,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { freshStorage } from '../e2e/harness';
-import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, seedStorageOnce, serve } from './benchServer';
 
 const RUNS = Number(option('runs') ?? 3);
 const CPU_THROTTLING = 4;
@@ -53,7 +53,7 @@ const TIME_TAP = `({ tap, shown, picture }) => new Promise((done) => {
 
 /** Taps the element and times the frames until `shown` holds (and, with `picture`, its image is decoded). */
 function timeTap(page: Page, tap: string, shown: string, picture: string | null): Promise<Timing> {
-  return page.evaluate(`(${TIME_TAP})(${JSON.stringify({ tap, shown, picture })})`) as Promise<Timing>;
+  return page.evaluate<Timing>(`(${TIME_TAP})(${JSON.stringify({ tap, shown, picture })})`);
 }
 
 const key = (id: string) => `[data-testid="${id}"]`;
@@ -70,12 +70,7 @@ runInScratch('tour-page-', async (dir, servers) => {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       const storage = freshStorage({ language: 'en', theme: 'light', seenTours: true });
-      await context.addInitScript((entries: Record<string, string>) => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.clear();
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, storage);
+      await seedStorageOnce(context, storage);
       const page = await context.newPage();
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
       await page.goto(app.url);

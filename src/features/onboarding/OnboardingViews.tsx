@@ -118,7 +118,7 @@ function MethodPicker({ scroll, onSelected }: { scroll: RefObject<HTMLDivElement
           {ONBOARDING_ADD_METHODS.map((method) => {
             const p = METHOD_PRESENTATION[method];
             return (
-              <button key={method} type="button" className="onboarding-method" {...viewKey(`onboarding-method-${method}`)} onClick={() => onSelected(method)}>
+              <button key={method} type="button" className="tavlo-panel onboarding-method" {...viewKey(`onboarding-method-${method}`)} onClick={() => onSelected(method)}>
                 <TavloIcon icon={p.icon} size={28} className="onboarding-method__icon" />
                 <span className="onboarding-method__text">
                   <span className="tavlo-title-medium">{tr(p.label)}</span>
