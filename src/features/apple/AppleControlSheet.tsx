@@ -6,10 +6,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
 import type { AppleControlPeer } from '../../../tavlo_native/src/apple_control_api.g';
+import { useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr, type TextKey } from '../../core/strings';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
 import { useSnapshot } from '../../core/useController';
+import { useKeyboardInset } from '../control/ControlNavigationDock';
 import type { AppleControlController } from './AppleControlController';
 import type { AppleReceiverController } from './AppleReceiverController';
 import type { AppleWifiControlController } from './AppleWifiControlController';
@@ -74,6 +76,8 @@ export interface AppleControlSheetProps {
 export function AppleControlSheet({ control, event, beforeStart }: AppleControlSheetProps): ReactNode {
   const tr = useTr();
   const s = useSnapshot(control);
+  const labelling = useOverlayLabelling();
+  const keyboard = useKeyboardInset();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -98,13 +102,15 @@ export function AppleControlSheet({ control, event, beforeStart }: AppleControlS
     if ((answer === true || answer === undefined || answer === null) && shown.current) await control._start(event, { recovery: false });
   };
   return (
-    <div className="tavlo-apple-control-sheet" data-testid="apple-control-sheet">
+    <div className="tavlo-apple-control-sheet" style={{ paddingBottom: 20 + keyboard }} data-testid="apple-control-sheet">
       <div className="tavlo-apple-control-sheet__header">
         <span className="tavlo-apple-control-sheet__badge" aria-hidden="true">
           <TavloIcon icon={AppleControlIcons.bluetoothConnected} size={24} />
         </span>
         <div className="tavlo-apple-control-sheet__heading">
-          <h2 className="tavlo-title-large">{tr('apple_control_title')}</h2>
+          <h2 id={labelling?.titleId} className="tavlo-title-large">
+            {tr('apple_control_title')}
+          </h2>
           <p className={s.ready ? 'tavlo-body-medium tavlo-apple-control-sheet__status--ready' : 'tavlo-body-medium tavlo-apple-control-sheet__status'} data-testid="apple-control-status">
             {tr(status)}
           </p>
