@@ -2,7 +2,7 @@
 // devices share, then those found on one device only, searchable, with their icons fetched for
 // the tiles on screen only. Every way out goes through the model's `finish`.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useOverlayLabelling, usePopGuard } from '../../core/navigation/context';
 import { DialogRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -10,22 +10,21 @@ import { usePlatform, useWindowMetrics } from '../../core/ui/platformContext';
 import { TavloLinearProgress } from '../../core/ui/TavloSpinner';
 import { TavloTextField } from '../../core/ui/TavloTextField';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
-import { WindowedList } from '../../core/ui/WindowedList';
 import { TavloIcon } from '../../core/ui/icons';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import { type BatchApp, BatchAppCatalog } from './BatchAppCatalog';
 import {
   BatchAppPickerModel,
+  PickerSearch,
   TILE_GAP,
   pickerColumns,
   pickerSections,
   pickerTileHeight,
   uninstallCount,
-  visibleApps,
-  type PickerSection,
 } from './BatchAppPickerModel';
 import { batchFailureMessage } from './batchFailureMessage';
+import { type GridSection, PickerGrid } from './PickerGrid';
 import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
 import './tools.css';
@@ -39,22 +38,6 @@ export interface BatchAppPickerProps {
 
 /** Height of a section heading row. */
 const HEADING_HEIGHT = 40;
-
-type GridRow = { kind: 'heading'; key: string; text: string } | { kind: 'tiles'; key: string; entries: readonly BatchApp[] };
-
-const rowKey = (r: GridRow): string => r.key;
-
-function gridRows(sections: readonly PickerSection[], columns: number, title: (s: PickerSection) => string): GridRow[] {
-  const rows: GridRow[] = [];
-  sections.forEach((section, i) => {
-    const id = section.kind === 'unique' ? `unique-${section.device.id}` : section.kind;
-    rows.push({ kind: 'heading', key: `h-${id}-${i}`, text: `${title(section)} · ${section.entries.length}` });
-    for (let start = 0; start < section.entries.length; start += columns) {
-      rows.push({ kind: 'tiles', key: `t-${id}-${start}`, entries: section.entries.slice(start, start + columns) });
-    }
-  });
-  return rows;
-}
 
 export function BatchAppPicker({ devices, preselectPackage, nameOf, close }: BatchAppPickerProps): ReactNode {
   const platform = usePlatform();
@@ -74,20 +57,25 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
   const s = useSnapshot(model);
   const c = useSnapshot(model.catalog);
   const gridBox = useRef<HTMLDivElement>(null);
+  const [search] = useState(() => new PickerSearch());
+  const [icons] = useState(() => new DecodedIcons());
+  useEffect(() => () => icons.clear(), [icons]);
   const width = useWidth(gridBox);
   const devices = model.devices;
   const columns = pickerColumns(width, metrics.textScale);
   const tileHeight = pickerTileHeight(metrics.textScale);
   const loadedText = tr('batch_apps_loading', [c.loaded, devices.length]);
   const sharedText = tr('batch_apps_shared');
-  // The grid's rows change with the entries, the search, the load and the columns only.
-  const rows = useMemo(() => {
-    const sections = pickerSections(visibleApps(c.apps, s.query), devices, c.complete);
-    const title = (section: PickerSection) =>
-      section.kind === 'shared' ? sharedText : section.kind === 'unique' ? tr('batch_apps_unique', [nameOf(section.device)]) : loadedText;
-    return gridRows(sections, columns, title);
-  }, [c.apps, s.query, c.complete, devices, columns, sharedText, loadedText, tr, nameOf]);
-  const rowHeight = useCallback((r: GridRow) => (r.kind === 'heading' ? HEADING_HEIGHT : tileHeight + TILE_GAP), [tileHeight]);
+  // The grid's sections change with the entries, the search and the load only.
+  const sections = useMemo(
+    () =>
+      pickerSections(search.visible(c.apps, s.query), devices, c.complete).map((section): GridSection => {
+        const title = section.kind === 'shared' ? sharedText : section.kind === 'unique' ? tr('batch_apps_unique', [nameOf(section.device)]) : loadedText;
+        return { key: section.kind === 'unique' ? `unique-${section.device.id}` : section.kind, title: `${title} · ${section.entries.length}`, entries: section.entries };
+      }),
+    [search, c.apps, s.query, c.complete, devices, sharedText, loadedText, tr, nameOf],
+  );
+  const uninstalls = useMemo(() => uninstallCount(c.apps, s.picked), [c.apps, s.picked]);
   const failed = devices.filter((d) => c.errors.has(d.id));
 
   return (
@@ -133,47 +121,38 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
             </button>
           </div>
         )}
-        {rows.length === 0 && !c.loading && failed.length === 0 && (
+        {sections.length === 0 && !c.loading && failed.length === 0 && (
           <p className="tavlo-body-medium tools-muted tools-picker__empty" data-testid="picker-empty">
             {tr('batch_apps_empty')}
           </p>
         )}
-        <WindowedList<GridRow>
-          as="div"
+        <PickerGrid
           className="tools-picker__grid"
           testId="picker-grid"
-          items={rows}
-          itemKey={rowKey}
-          rowHeight={rowHeight}
+          sections={sections}
+          columns={columns}
+          headingHeight={HEADING_HEIGHT}
+          tileHeight={tileHeight}
+          gap={TILE_GAP}
           overscanRows={2}
-          renderRow={(row, _i, rowProps) =>
-            row.kind === 'heading' ? (
-              <div key={row.key} {...rowProps} className="tavlo-title-small tools-picker__heading">
-                <bdi>{row.text}</bdi>
-              </div>
-            ) : (
-              <div key={row.key} {...rowProps} className="tools-picker__row" style={{ ...rowProps.style, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-                {row.entries.map((e) => (
-                  <AppTile
-                    key={e.app.packageName}
-                    entry={e}
-                    model={model}
-                    bytes={model.catalog.icon(e.app.packageName)}
-                    ticked={s.picked.has(e.app.packageName)}
-                    enabled={!s.closing && c.complete}
-                    nameOf={nameOf}
-                    ownedText={tr('batch_apps_owners', [e.devices.length, devices.length])}
-                  />
-                ))}
-              </div>
-            )
-          }
+          renderTile={(e) => (
+            <AppTile
+              entry={e}
+              model={model}
+              bytes={model.catalog.icon(e.app.packageName)}
+              icons={icons}
+              ticked={s.picked.has(e.app.packageName)}
+              enabled={!s.closing && c.complete}
+              nameOf={nameOf}
+              ownedText={tr('batch_apps_owners', [e.devices.length, devices.length])}
+            />
+          )}
         />
       </div>
       <div className="tools-picker__actions">
         <button type="button" className="tavlo-filled-button" data-testid="picker-confirm" disabled={!model.canConfirm()} onClick={() => void model.finish(true)}>
           <TavloIcon icon={ToolsIcons.check} size={20} />
-          {tr('batch_apps_review', [s.picked.size, uninstallCount(c.apps, s.picked)])}
+          {tr('batch_apps_review', [s.picked.size, uninstalls])}
         </button>
       </div>
     </div>
@@ -199,13 +178,14 @@ interface AppTileProps {
   model: BatchAppPickerModel;
   /** The cached icon, if any: a tile renders again only when its own icon arrived. */
   bytes: Uint8Array | null;
+  icons: DecodedIcons;
   ticked: boolean;
   enabled: boolean;
   nameOf: (device: SavedDevice) => string;
   ownedText: string;
 }
 
-const AppTile = memo(function AppTile({ entry, model, bytes, ticked, enabled, nameOf, ownedText }: AppTileProps): ReactNode {
+const AppTile = memo(function AppTile({ entry, model, bytes, icons, ticked, enabled, nameOf, ownedText }: AppTileProps): ReactNode {
   const { app } = entry;
   // A tile asks for its icon when it is built: only tiles on screen are built.
   model.catalog.requestIcon(entry);
@@ -222,7 +202,7 @@ const AppTile = memo(function AppTile({ entry, model, bytes, ticked, enabled, na
         onClick={onToggle}
       >
         <TavloIcon icon={ticked ? ToolsIcons.ticked : ToolsIcons.unticked} size={22} className={`tools-tile__mark${ticked ? ' tools-primary' : ' tools-outline'}`} />
-        <AppIcon bytes={bytes} />
+        <AppIcon bytes={bytes} icons={icons} />
         <Isolated className="tavlo-body-medium tools-tile__label">{app.label === '' ? app.packageName : app.label}</Isolated>
         <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-tile__package">
           {app.packageName}
@@ -235,28 +215,94 @@ const AppTile = memo(function AppTile({ entry, model, bytes, ticked, enabled, na
 
 /** Icon pixels decoded at 144 by 144, shown in a 48 by 48 box. */
 const ICON_DECODE_SIZE = 144;
+/** Decoded icons one picker keeps: more than a large window shows with the rows around it. */
+const DECODED_ICONS_KEPT = 96;
 
-function AppIcon({ bytes }: { bytes: Uint8Array | null }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [decoded, setDecoded] = useState(false);
-  useEffect(() => {
-    setDecoded(false);
-    if (bytes === null || typeof createImageBitmap === 'undefined') return undefined;
-    let live = true;
-    createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth: ICON_DECODE_SIZE, resizeHeight: ICON_DECODE_SIZE, resizeQuality: 'high' }).then(
-      (bitmap) => {
-        if (live && canvas.current) {
-          canvas.current.getContext('2d')?.drawImage(bitmap, 0, 0);
-          setDecoded(true);
+/**
+ * The icons of one picker decoded, by the bytes they came from, so that a tile that shows again
+ * (after a search or a scroll) draws its icon at once instead of decoding it again. Bytes that
+ * cannot be decoded are remembered as such. The oldest decoded goes first, and is closed.
+ */
+class DecodedIcons {
+  private readonly done = new Map<Uint8Array, ImageBitmap | null>();
+  private readonly pending = new Map<Uint8Array, Promise<ImageBitmap | null>>();
+
+  /** The decoded icon (null: not decodable), or undefined when not decoded yet. */
+  get(bytes: Uint8Array): ImageBitmap | null | undefined {
+    return this.done.get(bytes);
+  }
+
+  decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
+    const known = this.done.get(bytes);
+    if (known !== undefined) return Promise.resolve(known);
+    let running = this.pending.get(bytes);
+    if (running === undefined) {
+      const decoding =
+        typeof createImageBitmap === 'undefined'
+          ? Promise.resolve(null)
+          : createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth: ICON_DECODE_SIZE, resizeHeight: ICON_DECODE_SIZE, resizeQuality: 'high' }).catch(() => null);
+      running = decoding.then((bitmap) => {
+        if (this.pending.get(bytes) !== running) {
+          // Cleared meanwhile: the picker is gone.
+          bitmap?.close();
+          return null;
         }
-        bitmap.close();
-      },
-      () => undefined,
-    );
+        this.pending.delete(bytes);
+        this.keep(bytes, bitmap);
+        return bitmap;
+      });
+      this.pending.set(bytes, running);
+    }
+    return running;
+  }
+
+  private keep(bytes: Uint8Array, bitmap: ImageBitmap | null): void {
+    this.done.set(bytes, bitmap);
+    while (this.done.size > DECODED_ICONS_KEPT) {
+      const [oldest, old] = this.done.entries().next().value as [Uint8Array, ImageBitmap | null];
+      this.done.delete(oldest);
+      old?.close();
+    }
+  }
+
+  clear(): void {
+    for (const bitmap of this.done.values()) bitmap?.close();
+    this.done.clear();
+    this.pending.clear();
+  }
+}
+
+/** Draws an icon on a tile's canvas; one drawn before (an icon replaced) is cleared first. */
+function drawIcon(canvas: HTMLCanvasElement, bitmap: ImageBitmap, drawn: { current: boolean }): void {
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  if (drawn.current) context.clearRect(0, 0, ICON_DECODE_SIZE, ICON_DECODE_SIZE);
+  context.drawImage(bitmap, 0, 0);
+  drawn.current = true;
+}
+
+function AppIcon({ bytes, icons }: { bytes: Uint8Array | null; icons: DecodedIcons }): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef(false);
+  const [decoded, setDecoded] = useState(() => bytes !== null && (icons.get(bytes) ?? null) !== null);
+  // Before the frame is painted: an icon decoded before is drawn in the same frame as its tile.
+  useLayoutEffect(() => {
+    const node = canvas.current;
+    const known = bytes === null ? null : icons.get(bytes);
+    if (node !== null && known) drawIcon(node, known, drawn);
+    setDecoded(Boolean(known));
+    if (bytes === null || known !== undefined) return undefined;
+    let live = true;
+    void icons.decode(bytes).then((bitmap) => {
+      if (live && bitmap !== null && canvas.current) {
+        drawIcon(canvas.current, bitmap, drawn);
+        setDecoded(true);
+      }
+    });
     return () => {
       live = false;
     };
-  }, [bytes]);
+  }, [bytes, icons]);
   return (
     <span className="tools-tile__icon" aria-hidden>
       <canvas ref={canvas} width={ICON_DECODE_SIZE} height={ICON_DECODE_SIZE} hidden={!decoded} />

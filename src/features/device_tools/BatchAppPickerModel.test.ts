@@ -3,7 +3,7 @@ import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import { type BatchApp, BatchAppCatalog } from './BatchAppCatalog';
-import { BatchAppPickerModel, pickerColumns, pickerSections, visibleApps } from './BatchAppPickerModel';
+import { BatchAppPickerModel, PickerSearch, pickerColumns, pickerSections, visibleApps } from './BatchAppPickerModel';
 import { FakeToolsApi, app, flush, verified } from './testing';
 
 function setUp(devices: SavedDevice[], preselect: string | null = null) {
@@ -105,5 +105,42 @@ describe('picker sections and columns', () => {
     [800, 1.4, 4],
   ])('at a width of %i and text scale %d the grid has %i columns', (width, scale, columns) => {
     expect(pickerColumns(width, scale)).toBe(columns);
+  });
+});
+
+describe('the search typed a key at a time', () => {
+  const [a, b] = [verified(), verified()];
+  const entry = (pkg: string, label: string): BatchApp => ({ app: app(pkg, { label }), devices: [a] });
+  const apps = [entry('com.example.notes', 'Notes'), entry('org.pad.notepad', 'Note Pad'), entry('com.example.kiosk', 'Kiosk Player'), entry('com.sync', '')];
+
+  it('narrows, widens and clears to what a search of the whole list finds', () => {
+    const search = new PickerSearch();
+    const steps: [string, string[]][] = [
+      ['n', ['com.example.notes', 'org.pad.notepad', 'com.sync']],
+      ['no', ['com.example.notes', 'org.pad.notepad']],
+      ['note', ['com.example.notes', 'org.pad.notepad']],
+      ['notes', ['com.example.notes']],
+      // Shorter again: the entries the longer text hid come back.
+      ['note', ['com.example.notes', 'org.pad.notepad']],
+      ['', apps.map((e) => e.app.packageName)],
+      [' PLAY ', ['com.example.kiosk']],
+      // A text that does not hold the last one: the whole list again, not the last result.
+      ['pad', ['org.pad.notepad']],
+      // The label and the package name are searched as one text, a line break between them.
+      ['r\ncom', ['com.example.kiosk']],
+    ];
+    for (const [query, expected] of steps) {
+      expect(search.visible(apps, query).map((e) => e.app.packageName), query).toEqual(expected);
+      expect(visibleApps(apps, query).map((e) => e.app.packageName), query).toEqual(expected);
+    }
+  });
+
+  it('searches a list that arrived since the last key in whole', () => {
+    const search = new PickerSearch();
+    expect(search.visible(apps, 'note')).toHaveLength(2);
+    const more = [...apps, { app: app('com.example.notebook', { label: 'Notebook' }), devices: [b] }];
+    expect(search.visible(more, 'notes').map((e) => e.app.packageName)).toEqual(['com.example.notes']);
+    expect(search.visible(more, 'noteb').map((e) => e.app.packageName)).toEqual(['com.example.notebook']);
+    expect(search.visible(apps, 'noteb')).toEqual([]);
   });
 });

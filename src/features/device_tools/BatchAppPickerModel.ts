@@ -31,20 +31,58 @@ export type PickerSection =
   | { readonly kind: 'unique'; readonly device: SavedDevice; readonly entries: readonly BatchApp[] }
   | { readonly kind: 'loading'; readonly entries: readonly BatchApp[] };
 
-/** Each entry's lower-cased label and package name, made once per entry. */
-const searchTexts = new WeakMap<BatchApp, string>();
+/** Each entry list's lower-cased "label\npackage" texts, in the list's order, made once per list. */
+const searchTextLists = new WeakMap<readonly BatchApp[], readonly string[]>();
 
-function searchText(entry: BatchApp): string {
-  let text = searchTexts.get(entry);
-  if (text === undefined) searchTexts.set(entry, (text = `${entry.app.label}\n${entry.app.packageName}`.toLowerCase()));
-  return text;
+function searchTexts(apps: readonly BatchApp[]): readonly string[] {
+  let texts = searchTextLists.get(apps);
+  if (texts === undefined) searchTextLists.set(apps, (texts = apps.map((e) => `${e.app.label}\n${e.app.packageName}`.toLowerCase())));
+  return texts;
+}
+
+function searchKey(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+/** The entries of `entries` (with their search texts) that hold `q`. */
+function filterTexts(entries: readonly BatchApp[], texts: readonly string[], q: string): { entries: BatchApp[]; texts: string[] } {
+  const kept: BatchApp[] = [];
+  const keptTexts: string[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (texts[i].includes(q)) {
+      kept.push(entries[i]);
+      keptTexts.push(texts[i]);
+    }
+  }
+  return { entries: kept, texts: keptTexts };
 }
 
 /** The entries whose label and package name hold the search text, ignoring case. */
 export function visibleApps(apps: readonly BatchApp[], query: string): readonly BatchApp[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return apps;
-  return apps.filter((e) => searchText(e).includes(q));
+  const q = searchKey(query);
+  return q === '' ? apps : filterTexts(apps, searchTexts(apps), q).entries;
+}
+
+/**
+ * `visibleApps` for a search typed a key at a time: a text that holds the last one searches
+ * only the last result (every entry it lacks lacks the longer text too), any other the whole list.
+ */
+export class PickerSearch {
+  private last: { apps: readonly BatchApp[]; q: string; entries: readonly BatchApp[]; texts: readonly string[] } | null = null;
+
+  visible(apps: readonly BatchApp[], query: string): readonly BatchApp[] {
+    const q = searchKey(query);
+    if (q === '') {
+      this.last = null;
+      return apps;
+    }
+    const last = this.last !== null && this.last.apps === apps ? this.last : null;
+    if (last !== null && last.q === q) return last.entries;
+    const from = last !== null && q.includes(last.q) ? last : { entries: apps, texts: searchTexts(apps) };
+    const found = { apps, q, ...filterTexts(from.entries, from.texts, q) };
+    this.last = found;
+    return found.entries;
+  }
 }
 
 /** Shared apps, then each device's own, once every list is in; else one section of what arrived. */
