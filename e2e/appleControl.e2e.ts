@@ -1,7 +1,7 @@
 // Bluetooth control of a mirrored iPhone from its control sheet, against the simulated host: the
-// sheet before control is on, the pairing from the lab, the peer picked, ready; a dropped link
-// is taken up again once, and a second drop is not. The sheet at phone size in Arabic and
-// Chinese, light and dark.
+// sheet before control is on, the pairing from the lab, the peer picked, ready, a drag on the
+// picture moving the device's cursor; a dropped link is taken up again once, and a second drop
+// is not. The sheet at phone size in Arabic and Chinese, light and dark.
 
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
@@ -11,8 +11,8 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 
 interface AppleFacts {
   receiver: { id: string; phase: string; pin: string } | null;
-  control: { sessionId: string; phase: string; errorCode: string | null } | null;
-  devices: { identity: string; peerId: string }[];
+  control: { sessionId: string; phase: string; errorCode: string | null; lastPointerSequence: number } | null;
+  devices: { identity: string; peerId: string; input: { cursor: { x: number; y: number; down: boolean } | null } }[];
 }
 
 const until = (page: Page, accept: (s: AppleFacts) => boolean, timeoutMs = 8_000) => labUntil<AppleFacts>(page, 'apple.snapshot', [], accept, timeoutMs);
@@ -50,7 +50,8 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 /** From the full-screen view's tools: control on, the device pairs, its peer picked, ready. */
-async function controlReady(page: Page, phone: Phone, shot?: (name: string) => Promise<string>): Promise<void> {
+/** Opens the control sheet from the full-screen view's tools (a docked ball slides out at the first tap). */
+async function openControlFromTools(page: Page): Promise<void> {
   const ball = byTestId(page, 'apple-floating-ball');
   const docked = await ball.getAttribute('data-docked');
   if (docked) await ball.click({ position: { x: docked === 'right' ? 12 : 40, y: 26 } });
@@ -58,6 +59,10 @@ async function controlReady(page: Page, phone: Phone, shot?: (name: string) => P
   await byTestId(page, 'apple-playback-menu').waitFor();
   await byTestId(page, 'apple-menu-control').click();
   await byTestId(page, 'apple-control-sheet').waitFor();
+}
+
+async function controlReady(page: Page, phone: Phone, shot?: (name: string) => Promise<string>): Promise<void> {
+  await openControlFromTools(page);
   await byTestId(page, 'apple-control-toggle').click();
   await until(page, (s) => s.control?.phase === 'advertising');
   await lab(page, 'apple.pair', phone.identity);
@@ -69,7 +74,7 @@ async function controlReady(page: Page, phone: Phone, shot?: (name: string) => P
   await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-pressed') === 'true', peer);
 }
 
-test('Bluetooth control from its sheet: off without a picture, paired and picked to ready; a dropped link is recovered once, not twice', async (t) => {
+test('Bluetooth control from its sheet: off without a picture, paired and picked to ready, a drag moves the cursor; a dropped link is recovered once, not twice', async (t) => {
   const { page, screenshot } = t;
   const phone = await mirroring(t, 'en', 'light');
 
@@ -86,6 +91,22 @@ test('Bluetooth control from its sheet: off without a picture, paired and picked
   expectEqual(await byTestId(page, 'apple-control-status').textContent(), 'Bluetooth channel connected', 'the status once ready');
   await expectAccessible(page, 'the Bluetooth control sheet');
   await screenshot('apple-control-ready');
+  await closeSheet(page);
+
+  // A drag on the picture moves the device's cursor along to where the finger lifts.
+  const picture = (await page.locator('[data-testid="apple-video-viewport"] [data-testid="apple-visible-video"]').boundingBox())!;
+  await page.mouse.move(picture.x + picture.width * 0.2, picture.y + picture.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(picture.x + picture.width * 0.7, picture.y + picture.height * 0.6, { steps: 25 });
+  await page.mouse.up();
+  const moved = await until(page, (s) => {
+    const cursor = s.devices.find((d) => d.identity === phone.identity)?.input.cursor;
+    return cursor != null && !cursor.down;
+  });
+  const cursor = moved.devices.find((d) => d.identity === phone.identity)!.input.cursor!;
+  expectTrue(Math.abs(cursor.x - 0.7) < 0.02 && Math.abs(cursor.y - 0.6) < 0.02, `the cursor where the drag ended (${cursor.x}, ${cursor.y})`);
+  expectTrue(moved.control!.lastPointerSequence >= 3, `a press, moves and a lift were sent (${moved.control!.lastPointerSequence})`);
+  await openControlFromTools(page);
   const starts = await controlStarts(page);
 
   // The link drops: control starts again by itself, once, for the same stream.
