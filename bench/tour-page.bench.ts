@@ -1,7 +1,8 @@
 // The tour page's first paint against the Settings tab's, side by side in each load, at 4x CPU
 // throttling: a tap on the Settings tab timed to the end of the frame that shows the tab, and a
 // tap on the control tour in the tour menu timed to the end of the frame that shows the tour page
-// (and, apart, to the frame that shows its first screenshot decoded). Three loads, medians; and
+// (and, apart, to the frame that shows its first screenshot decoded); for reference, the connection
+// help page pushed from the same tab. Three loads, medians; and
 // the total size of the tours' step images as the app ships them.
 // Target: the tour page's first paint within 1.5x of the Settings tab's.
 // Run: npx tsx bench/tour-page.bench.ts [--runs 3]
@@ -66,6 +67,7 @@ runInScratch('tour-page-', async (dir, servers) => {
   const settings: number[] = [];
   const tour: number[] = [];
   const pictures: number[] = [];
+  const help: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
@@ -85,8 +87,13 @@ runInScratch('tour-page-', async (dir, servers) => {
       const shown = await timeTap(page, key('onboarding-menu-control'), key('onboarding-page'), `${key('onboarding-screenshot')} img`);
       tour.push(shown.paintMs);
       pictures.push(shown.pictureMs!);
+      // Another page pushed from the Settings tab, for reference: the connection help page.
+      await page.locator(key('onboarding-close')).click();
+      await page.locator(key('onboarding-page')).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      help.push((await timeTap(page, key('settings-connection-help'), key('connection-help-page'), null)).paintMs);
       await context.close();
-      console.log(`  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (its picture ${pictures[run].toFixed(1)} ms)`);
+      console.log(`  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (its picture ${pictures[run].toFixed(1)} ms), help page ${help[run].toFixed(1)} ms`);
     }
   } finally {
     await browser.close();
@@ -96,9 +103,10 @@ runInScratch('tour-page-', async (dir, servers) => {
   const ratio = median(tour) / median(settings);
   console.log(`tour page against the Settings tab at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} loads (target: at most ${TARGET_RATIO}x):`);
   console.log(`  Settings tab ${median(settings).toFixed(1)} ms, tour page ${median(tour).toFixed(1)} ms, ratio ${ratio.toFixed(2)}; first screenshot shown ${median(pictures).toFixed(1)} ms`);
+  console.log(`  for reference, the connection help page pushed from the Settings tab: ${median(help).toFixed(1)} ms`);
   console.log(`  step images: ${images.length} WebP files, ${bytes} bytes`);
   console.log(
     `tour-page: settings_ms=${median(settings).toFixed(1)} tour_ms=${median(tour).toFixed(1)} ratio=${ratio.toFixed(2)} target_ratio=${TARGET_RATIO} ` +
-      `picture_ms=${median(pictures).toFixed(1)} images=${images.length} image_bytes=${bytes} format=webp runs=${RUNS} cpu=${CPU_THROTTLING}x`,
+      `picture_ms=${median(pictures).toFixed(1)} help_page_ms=${median(help).toFixed(1)} images=${images.length} image_bytes=${bytes} format=webp runs=${RUNS} cpu=${CPU_THROTTLING}x`,
   );
 });

@@ -68,6 +68,19 @@ test('the add-device tour is offered at the first add tap, walked through QR pai
   await expectNoBreaks(page);
 });
 
+test('a tap outside the invitation counts as not starting: the tour is marked offered and the add flow goes on', async ({ page, openApp }) => {
+  await openFreshApp({ page, openApp });
+  await byTestId(page, 'add-device').click();
+  await byTestId(page, 'onboarding-invite').waitFor();
+  await page.mouse.click(8, 600);
+  await byTestId(page, 'onboarding-invite').waitFor({ state: 'detached' });
+  await byTestId(page, 'scan-page').waitFor();
+  expectEqual(await byTestId(page, 'onboarding-page').count(), 0, 'no tour page');
+  expectEqual(await stored(page, ADD_KEY), storedText(true), 'offered');
+  expectEqual(await stored(page, `${ADD_KEY}_completed`), null, 'not completed');
+  await expectNoBreaks(page);
+});
+
 test('hiding the app during the tour removes the invitation or the page, and the add flow does not go on', async ({ page, openApp }) => {
   await openFreshApp({ page, openApp });
   await byTestId(page, 'add-device').click();
