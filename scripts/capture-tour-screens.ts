@@ -153,8 +153,8 @@ const SCREENS: readonly Screen[] = [
     const start = p.locator(anyKey('apple-primary')).first();
     if (await start.isVisible({ timeout: 2_000 }).catch(() => false)) await start.click();
   }, [
-    [anyKey('apple-receiver-name'), 'the name to pick'],
-    [anyKey('apple-scope'), 'what control reaches'],
+    ['.tavlo-apple-receiver__card', 'the name to pick'],
+    ['.tavlo-apple-receiver p.tavlo-apple-page__muted, .tavlo-apple-page p.tavlo-apple-page__muted', 'what control reaches'],
   ]),
   screen('control_fullscreen', (p, b) => openControl(p, b), [
     [byKey('control-picture-surface'), 'the picture'],
