@@ -8,7 +8,19 @@ import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openFreshApp, t
 
 interface Snapshot {
   receiver: { id: string; phase: string; pin: string } | null;
-  streams: { id: string; identity: string; phase: string; width: number; height: number; bufferWidth: number; bufferHeight: number; rotation: number }[];
+  streams: {
+    id: string;
+    identity: string;
+    phase: string;
+    width: number;
+    height: number;
+    bufferWidth: number;
+    bufferHeight: number;
+    rotation: number;
+    textureId: number;
+    visible: boolean;
+    frames: number;
+  }[];
   devices: { identity: string; name: string }[];
 }
 
@@ -23,26 +35,33 @@ async function savedAppleIdentities(page: Page): Promise<string[]> {
   }, DEVICE_STATE_KEY);
 }
 
-test('the lab mirrors an iPhone into the receiver the app offers, turns it and interrupts the receiver', async ({ page, openApp, screenshot }) => {
+/** Opens the app with the lab's iPhone saved as an Apple device; answers it once the receiver is offered. */
+async function withSavedIPhone(page: Page, openApp: (path?: string) => Promise<void>, model = 'iPhone13,2'): Promise<{ identity: string; name: string; offered: Snapshot }> {
   await openApp();
-  const { devices } = await snapshot(page);
-  const iphone = devices[0];
+  const iphone = (await snapshot(page)).devices[0];
   const saved = {
-    id: 'apple_1700000000000000',
+    id: SAVED_ID,
     name: iphone.name,
     host: '',
     port: 0,
     identity: iphone.identity,
-    model: 'iPhone13,2',
+    model,
     manufacturer: 'Apple',
     verifiedAtMs: 1_700_000_000_000,
     lastConnectedMs: 1_700_000_000_000,
     platform: 'apple',
   };
   await openFreshApp({ page, openApp }, { stored: { [DEVICE_STATE_KEY]: JSON.stringify({ devices: [saved], groups: [] }) } });
-
   // A saved Apple device: the app starts its receiver by itself, offered under a code.
   const offered = await labUntil<Snapshot>(page, 'apple.snapshot', [], (s) => s.receiver?.phase === 'waiting', 8_000);
+  return { ...iphone, offered };
+}
+
+const SAVED_ID = 'apple_1700000000000000';
+
+test('the lab mirrors an iPhone into the receiver the app offers, turns it and interrupts the receiver', async ({ page, openApp, screenshot }) => {
+  const iphone = await withSavedIPhone(page, openApp);
+  const offered = iphone.offered;
   const pin = offered.receiver!.pin;
 
   await page.getByTestId('lab-tab').click();
@@ -83,5 +102,56 @@ test('the lab mirrors an iPhone into the receiver the app offers, turns it and i
   await section.getByRole('combobox').first().selectOption({ label: 'Receiver stopped (APPLE_RECEIVER_FAILED)' });
   await page.waitForTimeout(1_000);
   expectEqual((await snapshot(page)).receiver, null, 'a second stop without a new start stays off');
+  await expectNoBreaks(page);
+});
+
+/** The share of the element's pixels (as drawn on screen) that are the buffer's pure green padding. */
+async function paddingShare(page: Page, selector: string): Promise<number> {
+  const png = (await page.locator(selector).screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    const { data: px } = ctx.getImageData(0, 0, image.width, image.height);
+    let green = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) green++;
+    return green / (px.length / 4);
+  }, png);
+}
+
+test('the host draws a mirrored stream only while the wall shows its tile, and the tile shows the picture without the buffer\'s padding', async ({ page, openApp }) => {
+  const iphone = await withSavedIPhone(page, openApp);
+  await lab(page, 'apple.startMirroring', iphone.identity);
+  const card = `[data-testid="apple-card-${SAVED_ID}"]`;
+  await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-live') === 'true', card, { timeout: 5_000 });
+  const shown = await labUntil<Snapshot>(page, 'apple.snapshot', [], (s) => s.streams[0]?.visible === true && s.streams[0].frames >= 3);
+  expectTrue(shown.streams[0].frames >= 3, 'frames are drawn while the tile shows');
+  expectEqual(await paddingShare(page, `${card} canvas`), 0, "share of the tile's picture that is padding");
+  // The whole buffer, shown as it is, carries the padding around the picture.
+  await page.evaluate((textureId) => {
+    const canvas = document.createElement('canvas');
+    canvas.id = 'whole-buffer';
+    canvas.style.cssText = 'position:fixed;left:0;top:0;width:296px;height:636px;z-index:99999';
+    document.body.appendChild(canvas);
+    window.__tavlo!.textures.show(textureId, canvas);
+  }, shown.streams[0].textureId);
+  await page.waitForTimeout(400);
+  const whole = await paddingShare(page, '#whole-buffer');
+  expectTrue(whole > 0.005 && whole < 0.05, `padding share of the whole buffer ${whole}`);
+  await page.evaluate(() => document.getElementById('whole-buffer')!.remove());
+
+  // On another tab the Apple tiles are inactive: the host stops drawing.
+  await page.locator('[data-testid="tab-groups"]').click();
+  const hidden = await labUntil<Snapshot>(page, 'apple.snapshot', [], (s) => s.streams[0]?.visible === false);
+  await page.waitForTimeout(600);
+  expectEqual((await snapshot(page)).streams[0].frames, hidden.streams[0].frames, 'frames drawn while no view shows the stream');
+
+  await page.locator('[data-testid="tab-devices"]').click();
+  await labUntil<Snapshot>(page, 'apple.snapshot', [], (s) => s.streams[0]?.visible === true && s.streams[0].frames > hidden.streams[0].frames + 2);
   await expectNoBreaks(page);
 });
