@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test } from './harness';
+import { ar } from '../src/core/i18n/strings/ar';
+import { expectEqual, expectTrue, seedStorage, test } from './harness';
 import { openWithLook } from './looks';
 
 const WIDE = { width: 1024, height: 768 };
@@ -51,6 +52,33 @@ test('starts on Devices and switches tabs, keeping every tab mounted', async ({ 
     return { inert: el.inert, width: el.getBoundingClientRect().width };
   });
   expectTrue(hidden.inert && hidden.width > 0, 'hidden tab is inert and laid out');
+});
+
+test('the page paints its first frame in the stored language, direction and theme, in either layout, before the app\'s code arrives', async ({ page, openApp, baseUrl }) => {
+  await openApp('/');
+  await seedStorage(page, { language: 'ar', theme: 'dark' });
+  // The app's own code is held back: what shows is the frame the page came with, finished by its entry.
+  await page.route(/\/assets\/runApp-[^/]*\.js$/, () => undefined);
+  for (const [viewport, navigation] of [
+    [PHONE, 'bottom-bar'],
+    [WIDE, 'navigation-rail'],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.goto(baseUrl + '/');
+    await page.locator('[data-first-frame]').waitFor();
+    const shown = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+      dark: document.documentElement.classList.contains('tavlo-theme-dark'),
+      frames: document.querySelectorAll('[data-first-frame]').length,
+      navigation: document.querySelector('nav')?.getAttribute('data-testid'),
+      texts: [...document.querySelectorAll('#root span')].map((s) => s.textContent).filter((t) => t),
+      app: document.querySelector('[data-testid="tavlo-app"]') !== null,
+    }));
+    expectEqual([shown.lang, shown.dir, shown.dark, shown.frames, shown.navigation, shown.app], ['ar', 'rtl', true, 1, navigation, false], `the frame at ${viewport.width} px`);
+    expectEqual([...shown.texts].sort(), [ar.devices_919047, ar.devices_919047, ar.groups_71755c, ar.settings_839148].sort(), 'its texts');
+  }
+  await page.unroute(/\/assets\/runApp-[^/]*\.js$/);
 });
 
 test('changing the language changes the texts and survives a reload', async ({ page, openApp }) => {
