@@ -23,8 +23,10 @@ self.addEventListener(
     });
     const bareArrivals: number[] = [];
     const floorArrivals: number[] = [];
-    ports.bare.onmessage = () => void bareArrivals.push(now());
-    ports.floor.onmessage = () => void floorArrivals.push(now());
+    // Each arrival is timed once its message has been read, as a touch's is (its channel is read
+    // to tell it from other frames): a message's data is only decoded when first read.
+    ports.bare.onmessage = (e: MessageEvent<unknown>) => void (e.data instanceof ArrayBuffer && bareArrivals.push(now()));
+    ports.floor.onmessage = (e: MessageEvent<unknown>) => void (e.data instanceof ArrayBuffer && floorArrivals.push(now()));
     void serveSimulatedHost(ports, null).then((host) => measure(host, () => touchArrived, bareArrivals, floorArrivals));
   },
   { once: true },
