@@ -179,9 +179,10 @@ runInScratch('registry-bench-', async (dir, servers) => {
   const idleLongest = longest((t) => t.idleTasks);
   const idleOver = trees.flatMap((t) => t.idleTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
   const over = trees.flatMap((t) => [...t.openTasks, ...t.dragTasks]).filter((d) => d > LONG_TASK_TARGET_MS).length;
+  const openOver = trees.flatMap((t) => t.openTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
   console.log(`  Groups tab, ${TREE_DEVICES} devices in ${TREE_GROUPS} groups: opened in ${treeOpen.toFixed(1)} ms (median of ${trees.length}),`);
   console.log(
-    `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
+    `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (opening ${openOver}, dragging ${over - openOver}; target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
   );
   console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
   console.log(
@@ -190,6 +191,6 @@ runInScratch('registry-bench-', async (dir, servers) => {
       `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
       `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${(tab(10000) / tab(0)).toFixed(2)} ` +
-      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
+      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_open_tasks_over_50ms=${openOver} groups_drag_tasks_over_50ms=${over - openOver} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
   );
 });
