@@ -3,6 +3,7 @@
 // 32 lower-case hex digits, as a real service does. The lab sets the local log size, the pending
 // events, the automatic receipt, how the next uploads answer and how long they take.
 
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { DiagnosticClient, DiagnosticStatus, DiagnosticUpload, DiagnosticsHostApi } from '../../tavlo_native/src/diagnostics_api.g';
 import { PlatformError } from '../../tavlo_native/src/runtime';
 import type { SimulatedHost } from '../host';
@@ -21,7 +22,7 @@ export interface UploadRecord {
 function hexId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(bytes);
 }
 
 export class DiagnosticsWorld {

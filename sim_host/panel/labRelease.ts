@@ -3,6 +3,7 @@
 // changed after its digest was taken) go into the lab's release cache, and the lab's service
 // worker answers the app's requests to the release hosts from it.
 
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { INSTALLED_APP } from '../families/update';
 import { buildPackage } from '../packageFile';
 
@@ -20,10 +21,6 @@ export interface PublishedRelease {
   tampered: boolean;
 }
 
-function hex(buffer: ArrayBuffer): string {
-  return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 async function worker(hosts: ReleaseHosts): Promise<void> {
   await navigator.serviceWorker.register(`${WORKER_PATH}?hosts=${encodeURIComponent(`${hosts.docs},${hosts.assets}`)}`, { scope: '/' });
   await navigator.serviceWorker.ready;
@@ -35,7 +32,7 @@ export async function publishRelease(hosts: ReleaseHosts, tampered: boolean): Pr
   const versionCode = Math.max(INSTALLED_APP.versionCode, previous?.versionCode ?? 0) + 1;
   const versionName = `1.0.${versionCode - 10000}`;
   const bytes = buildPackage({ ...INSTALLED_APP, versionCode, versionName }, PACKAGE_BYTES);
-  const sha256 = hex(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  const sha256 = bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
   if (tampered) bytes[PACKAGE_BYTES - 17] ^= 0x01;
   const packageUrl = `https://${hosts.assets}/download/tavlo-${versionCode}.apk`;
   const manifest = {
