@@ -27,6 +27,7 @@ import { batchFailureMessage } from './batchFailureMessage';
 import { type GridSection, PickerGrid } from './PickerGrid';
 import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
+import '@/core/ui/kit.css';
 import './tools.css';
 
 export interface BatchAppPickerProps {
@@ -90,7 +91,7 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
           </button>
         </TavloTooltip>
       </div>
-      <p className="tavlo-body-medium tools-muted tools-picker__hint">{tr('batch_apps_hint')}</p>
+      <p className="tavlo-body-medium tavlo-muted-text tools-picker__hint">{tr('batch_apps_hint')}</p>
       <TavloTextField
         label={tr('batch_apps_search')}
         value={s.query}
@@ -103,13 +104,13 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
       {(c.loading || s.closing) && (
         <div className="tools-picker__progress" data-testid="picker-progress">
           <TavloLinearProgress label={s.closing ? tr('batch_apps_closing') : tr('batch_apps_loading', [c.loaded, devices.length])} />
-          <span className="tavlo-body-small tools-muted">{s.closing ? tr('batch_apps_closing') : tr('batch_apps_loading', [c.loaded, devices.length])}</span>
+          <span className="tavlo-body-small tavlo-muted-text">{s.closing ? tr('batch_apps_closing') : tr('batch_apps_loading', [c.loaded, devices.length])}</span>
         </div>
       )}
       <div className="tools-picker__area" ref={gridBox}>
         {failed.length > 0 && (
           <div className="tools-picker__failed" data-testid="picker-failed">
-            <p className="tavlo-body-medium tools-error">{tr('batch_apps_incomplete')}</p>
+            <p className="tavlo-body-medium tavlo-error-text">{tr('batch_apps_incomplete')}</p>
             {failed.map((d) => (
               <p key={d.id} className="tavlo-body-small">
                 <bdi>{nameOf(d)}</bdi> · {tr(batchFailureMessage(c.errors.get(d.id)))}
@@ -122,7 +123,7 @@ function PickerView({ model, nameOf }: { model: BatchAppPickerModel; nameOf: (d:
           </div>
         )}
         {sections.length === 0 && !c.loading && failed.length === 0 && (
-          <p className="tavlo-body-medium tools-muted tools-picker__empty" data-testid="picker-empty">
+          <p className="tavlo-body-medium tavlo-muted-text tools-picker__empty" data-testid="picker-empty">
             {tr('batch_apps_empty')}
           </p>
         )}
@@ -201,13 +202,13 @@ const AppTile = memo(function AppTile({ entry, model, bytes, icons, ticked, enab
         disabled={!enabled}
         onClick={onToggle}
       >
-        <TavloIcon icon={ticked ? ToolsIcons.ticked : ToolsIcons.unticked} size={22} className={`tools-tile__mark${ticked ? ' tools-primary' : ' tools-outline'}`} />
+        <TavloIcon icon={ticked ? ToolsIcons.ticked : ToolsIcons.unticked} size={22} className={`tools-tile__mark${ticked ? ' tavlo-primary-text' : ' tools-outline'}`} />
         <AppIcon bytes={bytes} icons={icons} />
         <Isolated className="tavlo-body-medium tools-tile__label">{app.label === '' ? app.packageName : app.label}</Isolated>
-        <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-tile__package">
+        <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text tools-tile__package">
           {app.packageName}
         </Isolated>
-        <span className="tavlo-body-small tools-muted tools-tile__owners">{ownedText}</span>
+        <span className="tavlo-body-small tavlo-muted-text tools-tile__owners">{ownedText}</span>
       </button>
     </TavloTooltip>
   );

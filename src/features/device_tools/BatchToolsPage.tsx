@@ -33,6 +33,7 @@ import { COPY_INFO_FIELDS, COPY_INFO_SEPARATORS, copyInfoLabel } from './copyDev
 import type { BatchToolsPageProps } from './toolsPageProps';
 import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
+import '@/core/ui/kit.css';
 import './tools.css';
 
 const MENU_ICONS: Readonly<Record<BatchMenuId, IconData>> = {
@@ -109,7 +110,7 @@ function confirmRun(
           ? run.apps.map((a) => (
               <div key={a.app.packageName} className="tools-confirm__item">
                 <Isolated className="tavlo-body-large">{a.app.label}</Isolated>
-                <Isolated dir="ltr" className="tavlo-body-small tools-muted">
+                <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text">
                   {a.app.packageName}
                 </Isolated>
                 {a.devices.map((d) => (
@@ -122,7 +123,7 @@ function confirmRun(
           : run.devices.map((d) => (
               <div key={d.id} className="tools-confirm__item">
                 <Isolated className="tavlo-body-large">{d.name}</Isolated>
-                <Isolated dir="ltr" className="tavlo-body-small tools-muted">
+                <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text">
                   {d.host}:{d.port}
                 </Isolated>
               </div>
@@ -177,7 +178,7 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
       <main className="tools-page__scroll">
         <div className="tools-page__column">
           <div className="tools-batch__header">
-            <TavloIcon icon={MENU_ICONS[op]} size={24} className="tools-primary" />
+            <TavloIcon icon={MENU_ICONS[op]} size={24} className="tavlo-primary-text" />
             <span className="tavlo-title-medium" data-testid="batch-operation">
               {tr(batchLabel(op))}
             </span>
@@ -212,7 +213,7 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
 
           {op === 'uninstall' && (
             <section className="tools-batch__apps">
-              <p className="tavlo-body-medium tools-muted">{tr('batch_apps_hint')}</p>
+              <p className="tavlo-body-medium tavlo-muted-text">{tr('batch_apps_hint')}</p>
               {s.selected.size > 0 && (
                 <button type="button" className="tavlo-outlined-button" data-testid="batch-pick-apps" disabled={busy} onClick={() => void page.pickApps()}>
                   <TavloIcon icon={ToolsIcons.apps} size={20} />
@@ -224,10 +225,10 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
                   <TavloIcon icon={ToolsIcons.apps} size={24} />
                   <span className="tools-row__text">
                     <Isolated className="tavlo-body-large">{a.app.label}</Isolated>
-                    <Isolated dir="ltr" className="tavlo-body-small tools-muted">
+                    <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text">
                       {a.app.packageName}
                     </Isolated>
-                    <Isolated className="tavlo-body-small tools-muted">{a.devices.map((d) => store.displayName(d)).join('、')}</Isolated>
+                    <Isolated className="tavlo-body-small tavlo-muted-text">{a.devices.map((d) => store.displayName(d)).join('、')}</Isolated>
                   </span>
                 </div>
               ))}
@@ -276,11 +277,11 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
                   <span className="tools-row__text">
                     <Isolated className="tavlo-body-large tools-row__title">{store.displayName(d)}</Isolated>
                     {op === 'info' || d.identity !== null ? (
-                      <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+                      <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text tools-row__subtitle">
                         {d.host}:{d.port}
                       </Isolated>
                     ) : (
-                      <span className="tavlo-body-small tools-muted tools-row__subtitle">{tr('transfer_verify_first')}</span>
+                      <span className="tavlo-body-small tavlo-muted-text tools-row__subtitle">{tr('transfer_verify_first')}</span>
                     )}
                   </span>
                   <TavloCheckbox checked={selected} disabled={!page.checkable(d)} ariaLabel={store.displayName(d)} viewKey={`batch-check-${d.id}`} onChange={() => page.toggleDevice(d)} />
@@ -299,7 +300,7 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
           )}
 
           {s.errorKey !== null && (
-            <p className="tavlo-body-medium tools-error" role="alert" data-testid="batch-error">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="batch-error">
               {tr(s.errorKey)}
             </p>
           )}
@@ -337,7 +338,7 @@ const ROW_STATE_TEXT = {
 function ResultRow({ row, index, onOutput }: { row: BatchToolRow; index: number; onOutput: () => void }): ReactNode {
   const tr = useTr();
   const icon = row.state === 'succeeded' ? ToolsIcons.check : row.state === 'failed' || row.state === 'unknown' ? ToolsIcons.error : row.state === 'running' ? ToolsIcons.play : ToolsIcons.pause;
-  const tone = row.state === 'succeeded' ? 'tools-success' : row.state === 'failed' || row.state === 'unknown' ? 'tools-error' : 'tools-primary';
+  const tone = row.state === 'succeeded' ? 'tools-success' : row.state === 'failed' || row.state === 'unknown' ? 'tavlo-error-text' : 'tavlo-primary-text';
   const stateText = tr(row.state === 'failed' ? batchFailureMessage(row.errorCode) : ROW_STATE_TEXT[row.state]);
   return (
     <li className="tools-batch__result" data-testid={`batch-row-${index}`} data-state={row.state}>
@@ -353,11 +354,11 @@ function ResultRow({ row, index, onOutput }: { row: BatchToolRow; index: number;
           )}
         </span>
         {row.packageName !== null && (
-          <Isolated dir="ltr" className="tavlo-body-small tools-muted">
+          <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text">
             {row.packageName}
           </Isolated>
         )}
-        <span className="tavlo-body-small tools-muted" data-testid={`batch-row-state-${index}`}>
+        <span className="tavlo-body-small tavlo-muted-text" data-testid={`batch-row-state-${index}`}>
           {stateText}
         </span>
       </span>

@@ -37,6 +37,7 @@ import {
 } from './DeviceToolsPageController';
 import { Isolated } from './Isolated';
 import { ToolsIcons } from './toolsIcons';
+import '@/core/ui/kit.css';
 import './tools.css';
 
 export interface DeviceToolsPageProps {
@@ -151,7 +152,7 @@ function DeviceToolsView({ page, store, device }: { page: DeviceToolsPageControl
           {busy && (
             <div className="tools-page__busy" data-testid="tools-busy">
               <TavloLinearProgress label={tr('device_tool_loading')} />
-              <span className="tavlo-body-small tools-muted">{tr('device_tool_loading')}</span>
+              <span className="tavlo-body-small tavlo-muted-text">{tr('device_tool_loading')}</span>
               {t.busy && (
                 <button type="button" className="tavlo-text-button" data-testid="tools-cancel" disabled={t.canceling} onClick={() => void page.tools.cancel()}>
                   {tr('cancel_cda601')}
@@ -160,17 +161,17 @@ function DeviceToolsView({ page, store, device }: { page: DeviceToolsPageControl
             </div>
           )}
           {t.error !== null && (
-            <p className={`tavlo-body-medium ${t.error === 'DEVICE_OPERATION_UNKNOWN' ? 'tools-error' : 'tools-muted'}`} data-testid="tools-error" role="status">
+            <p className={`tavlo-body-medium ${t.error === 'DEVICE_OPERATION_UNKNOWN' ? 'tavlo-error-text' : 'tavlo-muted-text'}`} data-testid="tools-error" role="status">
               {tr(deviceToolError(t.error))}
             </p>
           )}
           {t.mutated && t.error === null && !busy && (
-            <p className="tavlo-body-medium tools-muted" data-testid="tools-done" role="status">
+            <p className="tavlo-body-medium tavlo-muted-text" data-testid="tools-done" role="status">
               {tr('device_tool_done')}
             </p>
           )}
           {!busy && t.error === null && shownCount === 0 && (
-            <p className="tavlo-body-small tools-muted" data-testid="tools-empty">
+            <p className="tavlo-body-small tavlo-muted-text" data-testid="tools-empty">
               {tr('device_tool_empty')}
             </p>
           )}
@@ -234,7 +235,7 @@ function FilesHead({ page, s, busy }: { page: DeviceToolsPageController; s: Devi
           {s.pathStack.at(-1)}
         </Isolated>
       </div>
-      <p className="tavlo-body-small tools-muted">{tr('file_shared_hint')}</p>
+      <p className="tavlo-body-small tavlo-muted-text">{tr('file_shared_hint')}</p>
     </>
   );
 }
@@ -249,16 +250,16 @@ function AppRow({ rowProps, app, page, s, busy }: RowProps & { app: RemoteApp; p
   const title = app.label === '' ? app.packageName : app.label;
   return (
     <li {...rowProps} className="tools-row" data-testid={`tools-app-${app.packageName}`}>
-      <span className="tools-row__tile" aria-hidden>
+      <span className="tavlo-icon-tile tools-row__tile" aria-hidden>
         <TavloIcon icon={app.system ? ToolsIcons.systemApp : ToolsIcons.apps} size={24} />
       </span>
       <span className="tools-row__text">
         <Isolated className="tavlo-body-large tools-row__title">{title}</Isolated>
-        <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+        <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text tools-row__subtitle">
           {app.packageName}
         </Isolated>
         {app.versionName !== '' && (
-          <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+          <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text tools-row__subtitle">
             {app.versionName}
           </Isolated>
         )}
@@ -301,16 +302,16 @@ function FileRow({ rowProps, file, page, busy }: RowProps & { file: RemoteFile; 
         disabled={!enabled}
         onClick={() => void (file.isDirectory ? page.openFolder(file) : page.download(file))}
       >
-        <TavloIcon icon={file.isDirectory ? ToolsIcons.folder : ToolsIcons.file} size={24} className={file.isDirectory ? 'tools-primary' : 'tools-muted'} />
+        <TavloIcon icon={file.isDirectory ? ToolsIcons.folder : ToolsIcons.file} size={24} className={file.isDirectory ? 'tavlo-primary-text' : 'tavlo-muted-text'} />
         <span className="tools-row__text">
           <Isolated className="tavlo-body-large tools-row__title">{file.name}</Isolated>
           {!file.isDirectory && (
-            <Isolated dir="ltr" className="tavlo-body-small tools-muted tools-row__subtitle">
+            <Isolated dir="ltr" className="tavlo-body-small tavlo-muted-text tools-row__subtitle">
               {_size(file.size)}
             </Isolated>
           )}
         </span>
-        <TavloIcon icon={file.isDirectory ? ToolsIcons.chevron : ToolsIcons.download} size={22} className={file.isDirectory ? 'tavlo-icon--directional tools-muted' : 'tools-muted'} />
+        <TavloIcon icon={file.isDirectory ? ToolsIcons.chevron : ToolsIcons.download} size={22} className={file.isDirectory ? 'tavlo-icon--directional tavlo-muted-text' : 'tavlo-muted-text'} />
       </button>
     </li>
   );

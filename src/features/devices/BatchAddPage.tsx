@@ -16,6 +16,7 @@ import { nowMicros } from '../../platform/time';
 import { MAX_BATCH_TEXT_LENGTH, batchRecords, capBatchText, parseBatchDevices, savedEndpoints, summariseBatch } from './batchImport';
 import { MAX_BATCH_DEVICES, MAX_GROUP_NAME_LENGTH, StateError, type DeviceStore } from '@/features/registry/DeviceStore';
 import { DevicePlatform } from '@/features/registry/savedDevice';
+import '@/core/ui/kit.css';
 import './BatchAddPage.css';
 
 /** The address box shows this many lines at least and grows up to the most. */
@@ -105,7 +106,7 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
         <div className="batch-add-page__scroll">
           <div className="batch-add-page__column">
             <h2 className="tavlo-title-medium batch-add-page__heading">{tr('add_multiple_devices_at_once_683dba')}</h2>
-            <p className="tavlo-body-medium batch-add-page__muted">{tr('one_device_per_line_up_06c35b')}</p>
+            <p className="tavlo-body-medium tavlo-muted-text batch-add-page__text">{tr('one_device_per_line_up_06c35b')}</p>
             <TavloPanel padding={PANEL_PADDING}>
               <TavloTextField
                 label={tr('device_addresses_38ef97')}
@@ -144,21 +145,21 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
               {tr('0_to_add_1_duplicates_1ce33d', [summary.toAdd, summary.skipped])}
             </p>
             {summary.shownInvalidLines.length > 0 && (
-              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-invalid">
+              <p className="tavlo-body-medium tavlo-error-text batch-add-page__text" role="alert" data-testid="batch-invalid">
                 {tr('check_lines_0_before_adding_a970d8', [summary.shownInvalidLines.join(', ')])}
               </p>
             )}
             {summary.tooMany && (
-              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-too-many">
+              <p className="tavlo-body-medium tavlo-error-text batch-add-page__text" role="alert" data-testid="batch-too-many">
                 {tr('add_up_to_200_devices_3f433a')}
               </p>
             )}
             {error !== null && (
-              <p className="tavlo-body-medium batch-add-page__error" role="alert" data-testid="batch-error">
+              <p className="tavlo-body-medium tavlo-error-text batch-add-page__text" role="alert" data-testid="batch-error">
                 {tr(error)}
               </p>
             )}
-            <p className="tavlo-body-small batch-add-page__muted">{tr('saved_devices_keep_their_names_c8744b')}</p>
+            <p className="tavlo-body-small tavlo-muted-text batch-add-page__text">{tr('saved_devices_keep_their_names_c8744b')}</p>
           </div>
         </div>
         <footer className="batch-add-page__footer">

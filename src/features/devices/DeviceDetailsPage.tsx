@@ -19,6 +19,7 @@ import { deviceDate, verifiedDevice } from '@/features/registry/deviceRecords';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import type { SavedDevice } from '@/features/registry/savedDevice';
+import '@/core/ui/kit.css';
 import './devicePages.css';
 
 export interface DeviceDetailsPageProps {
@@ -131,15 +132,15 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
     <div className="device-page" data-testid="device-details-page">
       <DevicePageBar leading={back} title={tr('device_details_9876f6')} />
       <main className="device-page__scroll">
-        <div className="device-page__column">
+        <div className="tavlo-page-column device-page__column">
           <h2 className="tavlo-headline-small" data-testid="details-name">
             <bdi>{store.displayName(device)}</bdi>
           </h2>
-          <p className="tavlo-body-medium device-page__muted">{tr('this_device_is_not_currently_a4687e')}</p>
+          <p className="tavlo-body-medium tavlo-muted-text">{tr('this_device_is_not_currently_a4687e')}</p>
           <dl className="device-page__card device-details__rows">
             {detailRows(device, tr).map((row) => (
               <div key={row.key} className="device-details__row" data-testid={`details-${row.key}`}>
-                <dt className="tavlo-body-small device-page__muted">{row.label}</dt>
+                <dt className="tavlo-body-small tavlo-muted-text">{row.label}</dt>
                 <dd className={`tavlo-body-large device-details__value${LTR_ROWS.has(row.key) ? ' device-page__ltr' : ''}`} dir="auto">
                   {row.value}
                 </dd>

@@ -14,6 +14,7 @@ import { ADDRESS_INPUT, PORT_INPUT } from './deviceInputs';
 import { DevicePageBar } from './DevicePageBar';
 import { GroupPickerButton } from '../groups/GroupPickerButton';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
+import '@/core/ui/kit.css';
 import './devicePages.css';
 
 export interface DeviceEditorPageProps {
@@ -73,7 +74,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
         <form
-          className="device-page__column"
+          className="tavlo-page-column device-page__column"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -81,7 +82,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
           }}
         >
           <h2 className="tavlo-title-medium">{tr('device_details_68c681')}</h2>
-          {!s.editing && <p className="tavlo-body-medium device-page__muted">{tr('manual_add_hint')}</p>}
+          {!s.editing && <p className="tavlo-body-medium tavlo-muted-text">{tr('manual_add_hint')}</p>}
           <TavloPanel padding={PANEL_PADDING}>
             <div className="device-editor__fields">
               <TavloTextField
@@ -114,9 +115,9 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
               />
             </div>
           </TavloPanel>
-          <p className="tavlo-body-small device-page__muted">{tr('enable_network_debugging_on_the_bcb3df')}</p>
+          <p className="tavlo-body-small tavlo-muted-text">{tr('enable_network_debugging_on_the_bcb3df')}</p>
           {s.error && (
-            <p className="tavlo-body-medium device-page__error" role="alert" data-testid="device-editor-error">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="device-editor-error">
               {tr(s.error)}
             </p>
           )}

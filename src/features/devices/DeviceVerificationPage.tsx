@@ -28,6 +28,7 @@ import { DevicePageBar } from './DevicePageBar';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import { pickPairedDevice } from './PairedDevicePicker';
 import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
+import '@/core/ui/kit.css';
 import './devicePages.css';
 
 export interface DeviceVerificationPageProps extends Omit<VerificationInputs, 'store'> {
@@ -112,14 +113,14 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
       />
       <main className="device-page__scroll">
         <form
-          className="device-page__column"
+          className="tavlo-page-column device-page__column"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
             if (s.showSimpleBlock && s.pairingFields && !s.busy) void controller.run(true);
           }}
         >
-          {s.hint && <p className="tavlo-body-medium device-page__muted">{tr(s.hint)}</p>}
+          {s.hint && <p className="tavlo-body-medium tavlo-muted-text">{tr(s.hint)}</p>}
           {s.showSimpleBlock && (
             <>
               <p className="tavlo-body-small device-page__ltr" data-testid="verification-host">
@@ -192,7 +193,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
             </p>
           )}
           {s.message && (
-            <p className="tavlo-body-medium device-page__error" role="alert" data-testid="verification-message">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="verification-message">
               {tr(s.message)}
             </p>
           )}
@@ -205,7 +206,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
               <p className="tavlo-body-medium device-page__ltr">{`Android ${verified.androidVersion} · API ${verified.apiLevel}`}</p>
               <p className="tavlo-body-medium device-page__ltr" data-testid="verified-endpoint">{`${s.host.trim()}:${s.connectionPort}`}</p>
               <p className="tavlo-body-medium">{tr(verified.wireless ? 'wireless_debugging_tls_804fd3' : 'classic_adb_tcp_8cd2ff')}</p>
-              <p className="tavlo-body-small device-page__muted">{tr('adb_authorized_casting_and_input_e8a238')}</p>
+              <p className="tavlo-body-small tavlo-muted-text">{tr('adb_authorized_casting_and_input_e8a238')}</p>
             </div>
           )}
         </form>

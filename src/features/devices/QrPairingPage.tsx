@@ -19,6 +19,7 @@ import { showDeviceVerificationPage } from './DeviceVerificationPage';
 import { QrCodeView, qrSide } from './QrCodeView';
 import { type QrMainButton, QrPairingController } from './QrPairingController';
 import type { VerifiedTarget } from '@/features/registry/VerifiedTarget';
+import '@/core/ui/kit.css';
 import './devicePages.css';
 import './QrPairingPage.css';
 
@@ -79,9 +80,9 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
     <div className="device-page" data-testid="qr-pairing-page">
       <DevicePageBar leading={{ label: toolkit('back'), icon: AppIcons.arrowBack, directional: true, onClick: () => navigator.maybePop() }} title={tr('qr_pair_title')} />
       <main className="device-page__scroll">
-        <div className="device-page__column">
+        <div className="tavlo-page-column device-page__column">
           <h2 className="tavlo-title-medium">{tr('qr_pair_heading')}</h2>
-          <p className="tavlo-body-medium device-page__muted">{tr('qr_pair_intro')}</p>
+          <p className="tavlo-body-medium tavlo-muted-text">{tr('qr_pair_intro')}</p>
           <div className="qr-pairing__status">
             {s.payload !== null ? (
               <div className="qr-pairing__panel" style={{ padding: QR_PANEL_PADDING }}>
@@ -100,7 +101,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
                 <span className="tavlo-body-medium">{tr(s.stageText)}</span>
               </div>
             ) : s.result === null ? (
-              <p className="tavlo-body-medium device-page__muted">{tr('qr_pair_ready')}</p>
+              <p className="tavlo-body-medium tavlo-muted-text">{tr('qr_pair_ready')}</p>
             ) : (
               <>
                 <p className="tavlo-headline-small" data-testid="qr-pair-model">
@@ -119,7 +120,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
             ))}
           </ol>
           {s.message && (
-            <p className="tavlo-body-medium device-page__error" role="alert" data-testid="qr-pair-message">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="qr-pair-message">
               {tr(s.message)}
             </p>
           )}

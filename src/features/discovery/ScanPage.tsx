@@ -26,6 +26,7 @@ import { ConnectionHelpPage } from '@/features/help/ConnectionHelpPage';
 import { MDNS_SOURCE, PAIRING_SERVICE, requiresPairing, scanAddress, ScanController } from './ScanController';
 import { scanDeviceName } from './scanDeviceName';
 import { ScanPageState, scanErrorText, type ScanPageSnapshot } from './ScanPageState';
+import '@/core/ui/kit.css';
 import '../devices/devicePages.css';
 import './scan.css';
 
@@ -117,14 +118,14 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
       </header>
       <main className="device-page__scroll">
         <form
-          className="device-page__column"
+          className="tavlo-page-column device-page__column"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
             state.start();
           }}
         >
-          <p className="tavlo-body-medium device-page__muted">{tr('use_the_same_wi_fi_708cb8')}</p>
+          <p className="tavlo-body-medium tavlo-muted-text">{tr('use_the_same_wi_fi_708cb8')}</p>
           <TavloSegmentedButton<boolean>
             viewKey="discovery-mode"
             ariaLabel={tr('discover_devices_a1c917')}
@@ -165,12 +166,12 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
             </p>
           )}
           {scan.errorCode !== null && (
-            <p className="tavlo-body-medium device-page__error" role="alert" data-testid="scan-error">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="scan-error">
               {tr(scanErrorText(scan.errorCode))}
             </p>
           )}
           {scan.notices.length > 0 && (
-            <p className="tavlo-body-medium device-page__muted" data-testid="scan-notice">
+            <p className="tavlo-body-medium tavlo-muted-text" data-testid="scan-notice">
               {tr('service_discovery_may_be_incomplete_1eaec8')}
             </p>
           )}
@@ -179,7 +180,7 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
             <div className="scan-page__empty" data-testid="scan-empty">
               <TavloIcon icon={GroupIcons.wifiFind} size={56} />
               <h3 className="tavlo-title-medium">{tr(scan.started ? statusText(s) : 'ready_to_find_devices_f49248')}</h3>
-              <p className="tavlo-body-medium device-page__muted">{tr(scan.started ? 'no_devices_check_debugging_ports_b9c446' : 'start_a_scan_to_see_022049')}</p>
+              <p className="tavlo-body-medium tavlo-muted-text">{tr(scan.started ? 'no_devices_check_debugging_ports_b9c446' : 'start_a_scan_to_see_022049')}</p>
             </div>
           ) : (
             <ul className="scan-page__cards" data-testid="scan-cards">
@@ -262,7 +263,7 @@ function AdvancedPanel({ state, s }: { state: ScanPageState; s: ScanPageSnapshot
           onChange={(v) => state.setRanges(v)}
         />
         {s.noRangeNote && (
-          <p className="tavlo-body-small device-page__muted" data-testid="scan-no-range">
+          <p className="tavlo-body-small tavlo-muted-text" data-testid="scan-no-range">
             {tr('enter_a_subnet_manually_if_af03ac')}
           </p>
         )}

@@ -17,6 +17,7 @@ import { namedPage } from '../../core/ui/PlaceholderPage';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { LogReportingModel, localMegabytes } from './LogReportingModel';
 import { MaintenanceIcons } from './maintenanceIcons';
+import '@/core/ui/kit.css';
 import './maintenance.css';
 
 export const LogReportingPage = namedPage('LogReportingPage', function LogReportingPage(): ReactNode {
@@ -47,9 +48,9 @@ function LogReportingView({ model }: { model: LogReportingModel }): ReactNode {
         }
       />
       <div className="device-page__scroll">
-        <div className="maintenance-page__column">
+        <div className="tavlo-page-column maintenance-page__column">
           <TavloPanel padding={16}>
-            <p className="tavlo-body-medium maintenance-page__muted" style={{ margin: 0 }}>
+            <p className="tavlo-body-medium tavlo-muted-text" style={{ margin: 0 }}>
               {tr('logs_description')}
             </p>
             <SwitchRow
@@ -70,7 +71,7 @@ function LogReportingView({ model }: { model: LogReportingModel }): ReactNode {
               onChange={(on) => void model.toggle(false, on)}
             />
             {s.status && (
-              <p className="tavlo-body-small maintenance-page__muted" data-testid="logs-local-size" style={{ margin: '8px 0 0' }}>
+              <p className="tavlo-body-small tavlo-muted-text" data-testid="logs-local-size" style={{ margin: '8px 0 0' }}>
                 {tr('logs_local_size', [localMegabytes(s.status.localBytes), s.status.pendingEvents])}
               </p>
             )}
@@ -85,7 +86,7 @@ function LogReportingView({ model }: { model: LogReportingModel }): ReactNode {
             </button>
           )}
           {s.message && (
-            <p className={`tavlo-body-medium ${s.message === 'logs_failed' ? 'maintenance-page__error' : 'maintenance-page__note'}`} role="status" data-testid="logs-message">
+            <p className={`tavlo-body-medium ${s.message === 'logs_failed' ? 'tavlo-error-text' : 'tavlo-primary-text'}`} role="status" data-testid="logs-message">
               {tr(s.message)}
             </p>
           )}
@@ -102,7 +103,7 @@ function SwitchRow(props: { viewKey: string; title: string; subtitle: string; ch
     <div className="maintenance-switch-row" data-key={props.viewKey} data-testid={props.viewKey}>
       <div>
         <p className="tavlo-body-large">{props.title}</p>
-        <p className="tavlo-body-small maintenance-page__muted">{props.subtitle}</p>
+        <p className="tavlo-body-small tavlo-muted-text">{props.subtitle}</p>
       </div>
       <TavloSwitch checked={props.checked} disabled={props.disabled} onChange={props.onChange} ariaLabel={props.title} />
     </div>

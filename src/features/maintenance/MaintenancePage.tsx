@@ -17,6 +17,7 @@ import { TavloLinearProgress } from '../../core/ui/TavloSpinner';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { MaintenanceModel } from './MaintenanceModel';
 import { MaintenanceIcons } from './maintenanceIcons';
+import '@/core/ui/kit.css';
 import './maintenance.css';
 
 export const MaintenancePage = namedPage('MaintenancePage', function MaintenancePage(): ReactNode {
@@ -26,7 +27,7 @@ export const MaintenancePage = namedPage('MaintenancePage', function Maintenance
 
 function Tile({ icon }: { icon: IconData }): ReactNode {
   return (
-    <span className="maintenance-tile" aria-hidden="true">
+    <span className="tavlo-icon-tile maintenance-tile" aria-hidden="true">
       <TavloIcon icon={icon} size={20} />
     </span>
   );
@@ -66,8 +67,8 @@ function MaintenanceView({ model }: { model: MaintenanceModel }): ReactNode {
     <main className="device-page" data-testid="maintenance-page">
       <AppBar title={tr('maintenance_title')} onBack={() => navigator.removeRoute(route)} />
       <div className="device-page__scroll">
-        <div className="maintenance-page__column">
-          <p className="tavlo-body-medium maintenance-page__muted">{tr('maintenance_intro')}</p>
+        <div className="tavlo-page-column maintenance-page__column">
+          <p className="tavlo-body-medium tavlo-muted-text">{tr('maintenance_intro')}</p>
           {s.credentials === null && (
             <button type="button" className="tavlo-text-button maintenance-button" disabled={s.busy} data-testid="maintenance-reload" onClick={() => void model.load()}>
               <TavloIcon icon={MaintenanceIcons.refresh} size={18} />
@@ -90,7 +91,7 @@ function MaintenanceView({ model }: { model: MaintenanceModel }): ReactNode {
           </TavloPanel>
           {s.busy && <TavloLinearProgress label={tr('maintenance_title')} />}
           {s.message && (
-            <p className={`tavlo-body-medium ${s.message === 'maintenance_failed' ? 'maintenance-page__error' : 'maintenance-page__note'}`} role="status" data-testid="maintenance-message">
+            <p className={`tavlo-body-medium ${s.message === 'maintenance_failed' ? 'tavlo-error-text' : 'tavlo-primary-text'}`} role="status" data-testid="maintenance-message">
               {tr(s.message)}
             </p>
           )}
@@ -115,14 +116,14 @@ function CredentialCard({ credential, busy, onReset }: { credential: LocalCreden
         <div>
           <p className="tavlo-title-small">{tr(wireless ? 'wireless_pairing_589672' : 'lan_connection_baff1d')}</p>
           {wireless && (
-            <p className="tavlo-body-small maintenance-page__muted" data-testid="credential-pairing-count">
+            <p className="tavlo-body-small tavlo-muted-text" data-testid="credential-pairing-count">
               {tr('credential_pairing_count', [credential.pairingCount])}
             </p>
           )}
         </div>
       </div>
       <div className="maintenance-box">
-        <p className="tavlo-body-small maintenance-page__muted">{`${tr('credential_fingerprint')} (SHA-256)`}</p>
+        <p className="tavlo-body-small tavlo-muted-text">{`${tr('credential_fingerprint')} (SHA-256)`}</p>
         {credential.fingerprint !== null ? (
           <p className="maintenance-mono" dir="ltr" data-testid="credential-fingerprint">
             {credential.fingerprint}
@@ -166,7 +167,7 @@ function DiagnosticsSheet({ model, report, close }: { model: MaintenanceModel; r
           {tr('diagnostics_title')}
         </h2>
       </div>
-      <p className="tavlo-body-medium maintenance-page__muted" style={{ margin: 0 }}>
+      <p className="tavlo-body-medium tavlo-muted-text" style={{ margin: 0 }}>
         {tr('diagnostics_privacy')}
       </p>
       <pre className="maintenance-mono" dir="ltr" data-testid="diagnostics-report">

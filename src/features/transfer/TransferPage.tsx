@@ -27,6 +27,7 @@ import { type StartConfirmation, TransferPageController } from './TransferPageCo
 import { TransferProgressLine } from './TransferProgressLine';
 import { TransferMode, TransferState } from './transferModel';
 import { shownResult, transferRowTexts } from './transferTexts';
+import '@/core/ui/kit.css';
 import './transfer.css';
 
 function unfocus(): void {
@@ -187,7 +188,7 @@ function GeneralBody({ page, store }: { page: TransferPageController; store: Dev
   const allSelected = devices.length > 0 && devices.every((d) => s.selected.has(d.id));
   return (
     <main className="transfer-general">
-      <div className="transfer-general__column">
+      <div className="tavlo-page-column transfer-general__column">
         <TavloChoiceButton
           label={tr('transfer_title')}
           asField
@@ -197,7 +198,7 @@ function GeneralBody({ page, store }: { page: TransferPageController; store: Dev
           choices={[TransferMode.send, TransferMode.install, TransferMode.receive].map((m) => ({ value: m, label: tr(MODE_LABELS[m]), icon: MODE_ICONS[m], key: `transfer-mode-${m}` }))}
           onSelected={(m) => page.setMode(m)}
         />
-        <p className="tavlo-body-small transfer-general__muted">{tr('transfer_limits')}</p>
+        <p className="tavlo-body-small tavlo-muted-text">{tr('transfer_limits')}</p>
         {receive && <TavloTextField label={tr('remote_file_path')} value={s.remote} onChange={(v) => page.setRemote(v)} disabled={!editable} dir="ltr" viewKey="transfer-remote-path" spellCheck={false} autoCapitalize="off" />}
         <button type="button" className="tavlo-outlined-button transfer-general__choose" data-testid="transfer-choose-file" disabled={!editable} onClick={() => void page.pick()}>
           <TavloIcon icon={TransferIcons.file} size={20} />
@@ -220,7 +221,7 @@ function GeneralBody({ page, store }: { page: TransferPageController; store: Dev
                     <span className="transfer-device__label">
                       <span className="transfer-device__text">
                         <bdi className="tavlo-title-small">{shownName(d, store)}</bdi>
-                        <span className="tavlo-body-small transfer-general__muted" dir="ltr">
+                        <span className="tavlo-body-small tavlo-muted-text" dir="ltr">
                           {d.host}:{d.port}
                         </span>
                       </span>
@@ -233,7 +234,7 @@ function GeneralBody({ page, store }: { page: TransferPageController; store: Dev
           })}
         </ul>
         {s.error !== null && (
-          <p className="tavlo-body-medium transfer-general__error" role="alert" data-testid="transfer-error">
+          <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="transfer-error">
             {tr(s.error)}
           </p>
         )}
