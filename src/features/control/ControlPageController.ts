@@ -6,6 +6,7 @@
 
 import { CONTROL_TOUR_KEY } from '../../core/i18n/preferenceKeys';
 import { StateNotifier } from '../../core/changeNotifier';
+import { SerialQueue } from '../../core/serialQueue';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
@@ -100,7 +101,7 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
   private quality: VideoQuality | null = null;
   private expectedIdentity: string | null;
   private manualOrientation = false;
-  private orientationChain: Promise<void> = Promise.resolve();
+  private readonly orientationRequests = new SerialQueue();
   private onboardingChecked = false;
   private onboarding: ControlTourRun | null = null;
   private onboardingSession: string | null = null;
@@ -483,12 +484,12 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
 
   private requestOrientation(orientations: readonly DeviceOrientation[]): void {
     const systemUi = this.options.systemUi;
-    this.orientationChain = this.orientationChain.then(() => systemUi.setPreferredOrientations(orientations)).catch(() => undefined);
+    this.orientationRequests.run(() => systemUi.setPreferredOrientations(orientations)).catch(() => undefined);
   }
 
   /** Orientation requests made so far have reached the platform (for tests). */
   get orientationSettled(): Promise<void> {
-    return this.orientationChain;
+    return this.orientationRequests.idle();
   }
 
   // ---- Volume keys, resume, tour -----------------------------------------------------

@@ -7,6 +7,7 @@ import { DeviceHostApi, type DeviceInfo, type PreviewAvailability } from '../../
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { nowMicros, nowMillis } from '../../platform/time';
 import { ChangeNotifier } from '../../core/changeNotifier';
+import { SerialQueue } from '../../core/serialQueue';
 import type { DeviceStore } from './DeviceStore';
 import type { SavedDevice } from './savedDevice';
 
@@ -46,7 +47,8 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
   private generation = 0;
   private lastSequence = -1;
   private attempts = 0;
-  private chain: Promise<void> = Promise.resolve();
+  /** Recoveries, one after another; a failed one keeps none after it from running. */
+  private readonly recoveries = new SerialQueue();
   private operationId: string | null = null;
   private readonly tried = new Set<string>();
 
@@ -95,7 +97,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     this.tried.add(endpoint);
     this.commit();
     const generation = this.generation;
-    this.chain = this.chain.then(() => this.recover(candidates, host, port, generation)).catch(() => undefined);
+    this.recoveries.run(() => this.recover(candidates, host, port, generation)).catch(() => undefined);
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
