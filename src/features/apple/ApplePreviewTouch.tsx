@@ -13,6 +13,9 @@ import type { AppleDeviceHub } from './AppleDeviceHub';
 import { TilePointer, type ApplePointerSample } from './applePointer';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 
+/** What the tile uses of the hub. */
+export type PreviewTouchHub = Pick<AppleDeviceHub, 'select' | 'control'>;
+
 /** The tile's hold on Bluetooth input. Plain logic; the view hands it its pointer events. */
 export class ApplePreviewTouchModel {
   private ownerToken: number | null = null;
@@ -22,7 +25,7 @@ export class ApplePreviewTouchModel {
   private cancelFrame: (() => void) | null;
 
   constructor(
-    private readonly hub: AppleDeviceHub,
+    private readonly hub: PreviewTouchHub,
     private device: SavedDevice,
     private event: AppleEvent,
     private fit: PreviewFit,

@@ -3,6 +3,7 @@
 
 import { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
 import { AppleControlEvent } from '../../../tavlo_native/src/apple_control_api.g';
+import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { FakeMicrosClock } from '../../platform/time';
 import { AppleControlController, type AppleControlApi } from './AppleControlController';
 import { AppleWifiControlController, type AppleWifiApi } from './AppleWifiControlController';
@@ -28,12 +29,13 @@ export function appleStream(fields: Partial<ConstructorParameters<typeof AppleEv
 /** Every host call the controllers made, as [method, ...args]. */
 export type CallLog = unknown[][];
 
-export function recordingControlApi(log: CallLog): AppleControlApi {
+/** A control host double that records every call; the methods named in `failing` fail. */
+export function recordingControlApi(log: CallLog, failing: ReadonlySet<string> = new Set()): AppleControlApi {
   const record =
     (method: string, answer: unknown = undefined) =>
     (...args: unknown[]) => {
       log.push([method, ...args]);
-      return Promise.resolve(answer);
+      return failing.has(method) ? Promise.reject(new PlatformError('APPLE_CONTROL_FAILED', `${method} failed`, null)) : Promise.resolve(answer);
     };
   return {
     requestAppleBluetoothPermission: record('requestAppleBluetoothPermission', 'granted'),
@@ -56,9 +58,9 @@ const settle = async (rounds = 20) => {
 };
 
 /** A control controller whose session is ready for the stream, with input taken by a view. */
-export async function readyControl(video: AppleEvent = appleStream()) {
+export async function readyControl(video: AppleEvent = appleStream(), failing = new Set<string>()) {
   const log: CallLog = [];
-  const control = new AppleControlController({ clock: new FakeMicrosClock(1_700_000_000_000_000), api: recordingControlApi(log) });
+  const control = new AppleControlController({ clock: new FakeMicrosClock(1_700_000_000_000_000), api: recordingControlApi(log, failing) });
   const wifi = new AppleWifiControlController({ api: quietWifiApi() });
   control.updateVideo(video);
   const token = control.resumeInput();
@@ -69,5 +71,5 @@ export async function readyControl(video: AppleEvent = appleStream()) {
   );
   if (!control.ready) throw new Error('control did not become ready');
   const pointers = () => log.filter((c) => c[0] === 'sendApplePointer').map((c) => c.slice(3));
-  return { control, wifi, log, token, pointers, settle };
+  return { control, wifi, log, token, pointers, settle, failing };
 }
