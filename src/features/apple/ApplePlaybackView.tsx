@@ -25,6 +25,7 @@ import { AppleIcons } from './appleIcons';
 import { ApplePlaybackModel, type PointerKind } from './ApplePlaybackModel';
 import { AppleVideoView } from './AppleVideoView';
 import type { AppleWifiControlController } from './AppleWifiControlController';
+import '../control/control.css';
 import './apple.css';
 
 export interface ApplePlaybackViewProps {
@@ -178,7 +179,7 @@ export function ApplePlaybackView(props: ApplePlaybackViewProps): ReactNode {
     return made;
   }, [props.control, props.wifi]);
   useEffect(() => model?.setEvent(props.event), [model, props.event]);
-  if (!model) return <main className="tavlo-apple-playback" data-testid="apple-playback" />;
+  if (!model) return <main className="tavlo-control-page" data-testid="apple-playback" />;
   return <PlaybackBody model={model} props={props} />;
 }
 
@@ -198,7 +199,7 @@ function PlaybackBody({ model, props }: { model: ApplePlaybackModel; props: Appl
   const bounds = useMemo(() => ballBounds(W, H, P, bottomInset), [W, H, P, bottomInset]);
   const position = clampBall(model.ballPosition ?? { x: bounds.right, y: bounds.bottom }, bounds);
   return (
-    <main ref={box} className="tavlo-apple-playback" data-testid="apple-playback" data-landscape={s.landscape} data-tools-open={s.toolsOpen || undefined}>
+    <main ref={box} className="tavlo-control-page" data-testid="apple-playback" data-landscape={s.landscape} data-tools-open={s.toolsOpen || undefined}>
       <Picture model={model} event={props.event} />
       {s.showNavigationDock && (
         <div className="tavlo-control-dock-row" style={{ left: P.left + 12, right: P.right + 12, bottom: dockBottom }}>

@@ -21,12 +21,9 @@ export interface ApplePointerStep {
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-/**
- * The full-screen view's finger: one at a time; a press in the letterbox starts nothing; once
- * pressed on the picture, positions outside it are clamped to its edges.
- */
-export class PlaybackPointer {
-  private active: number | null = null;
+/** The one finger that drives the device, if any. */
+abstract class OneFinger {
+  protected active: number | null = null;
 
   get activePointer(): number | null {
     return this.active;
@@ -35,7 +32,13 @@ export class PlaybackPointer {
   clear(): void {
     this.active = null;
   }
+}
 
+/**
+ * The full-screen view's finger: one at a time; a press in the letterbox starts nothing; once
+ * pressed on the picture, positions outside it are clamped to its edges.
+ */
+export class PlaybackPointer extends OneFinger {
   /** A press (down true, first of a finger), move (down true) or lift (down false); null: send nothing. */
   input(sample: ApplePointerSample, press: boolean, down: boolean, surface: Size, picture: Size): ApplePointerStep | null {
     const fitted = fitPicture(surface, picture, 'contain');
@@ -59,17 +62,7 @@ export class PlaybackPointer {
 export type TileStep = { readonly kind: 'send'; readonly step: ApplePointerStep } | { readonly kind: 'ignore' } | { readonly kind: 'release' };
 
 /** The wall tile's finger: mapped with the wall's fit; off the drawn picture, input is given up. */
-export class TilePointer {
-  private active: number | null = null;
-
-  get activePointer(): number | null {
-    return this.active;
-  }
-
-  clear(): void {
-    this.active = null;
-  }
-
+export class TilePointer extends OneFinger {
   input(sample: ApplePointerSample, down: boolean, surface: Size, picture: Size, fit: PreviewFit): TileStep {
     if (!down && sample.pointerId !== this.active) return { kind: 'ignore' };
     const point = previewPoint(sample, surface, picture, fit);
