@@ -5,6 +5,8 @@
 import type { Page } from 'playwright-core';
 import { storedText, STORAGE_PREFIX } from '../src/platform/preferences';
 import { ADD_METHOD_STEPS, CONTROL_STEPS, type HighlightRect } from '../src/features/onboarding/onboardingSteps';
+import { AccessibilityReport } from './a11y';
+import { focusRingFindings } from './focusRing';
 import { expectEqual, expectNoBreaks, expectTrue, openFreshApp, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -145,13 +147,20 @@ for (const look of LOOKS) {
     await byTestId(page, 'onboarding-invite').waitFor();
     await page.waitForTimeout(300);
     await screenshot(`onboarding-invite-${name}`);
+    const report = new AccessibilityReport();
+    await report.check(page, `the invitation in ${name}`);
     await byTestId(page, 'onboarding-start').click();
     await byTestId(page, 'onboarding-method-picker').waitFor();
     await screenshot(`onboarding-picker-${name}`);
+    await report.check(page, `the method picker in ${name}`);
     await byTestId(page, 'onboarding-method-batch').click();
     await byTestId(page, 'onboarding-next').click();
     await expectOutlineOn(page, ADD_METHOD_STEPS.batch[1].highlightRect, `bulk step 2 in ${name}`);
     await screenshot(`onboarding-step-${name}`);
+    await report.check(page, `a step in ${name}`);
+    report.expectNone();
+    const ring = await focusRingFindings(page);
+    expectEqual(ring.findings, [], `the focus ring on the tour page in ${name}`);
     // The screenshot box keeps between 200 and 520 pixels however high the window.
     for (const height of [480, 1400]) {
       await page.setViewportSize({ width: 412, height });

@@ -208,7 +208,7 @@ export const OnboardingPage = namedPage('OnboardingPage', function OnboardingPag
   });
 
   return (
-    <div className="onboarding-page tavlo-page-background" {...viewKey('onboarding-page')}>
+    <main className="onboarding-page tavlo-page-background" {...viewKey('onboarding-page')}>
       <header className="tavlo-app-bar onboarding-page__bar">
         {method !== null ? (
           <TavloTooltip label={tr('guide_other_methods')}>
@@ -261,7 +261,7 @@ export const OnboardingPage = namedPage('OnboardingPage', function OnboardingPag
           </button>
         </footer>
       )}
-    </div>
+    </main>
   );
 });
 
