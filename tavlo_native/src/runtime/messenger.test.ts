@@ -149,6 +149,56 @@ describe('channels over a message port', () => {
     expect(spares).toEqual([true, true, true, true]);
   });
 
+  it('sends what one task sends in one post, in order, each buffer moved at once, and answers each', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const posts: unknown[] = [];
+    const post = port1.postMessage.bind(port1);
+    port1.postMessage = ((frame: unknown, transfer: Transferable[]) => {
+      posts.push(frame);
+      post(frame, transfer);
+    }) as typeof port1.postMessage;
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    const seen: number[] = [];
+    host.setMessageHandler('c', (m) => {
+      seen.push(m![0]);
+      return bytes(m![0] * 2);
+    });
+    const sent = [1, 2, 3, 4].map((n) => bytes(n));
+    const replies = sent.map((m) => app.send('c', m));
+    expect(sent.map((m) => m.byteLength)).toEqual([0, 0, 0, 0]);
+    expect((await Promise.all(replies)).map((r) => r![0])).toEqual([2, 4, 6, 8]);
+    expect(seen).toEqual([1, 2, 3, 4]);
+    expect(posts.map((p) => (p as { kind: string }).kind)).toEqual(['batch']);
+  });
+
+  it('lets what a reply resumes run before a message that came right after it in the same post', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    // The other side answers the call and sends an event its caller must know of, in one post.
+    port2.onmessage = (e: MessageEvent<{ id: number; channel?: string }>) => {
+      if (e.data.channel !== 'start') return;
+      const reply = bytes(1).buffer;
+      const event = bytes(7).buffer;
+      port2.postMessage(
+        { kind: 'batch', frames: [{ kind: 'reply', id: e.data.id, bytes: reply }, { kind: 'message', id: 1, channel: 'event', bytes: event }] },
+        [reply, event],
+      );
+    };
+    let started = false;
+    const heard: boolean[] = [];
+    app.setMessageHandler('event', () => {
+      heard.push(started);
+      return null;
+    });
+    await app.send('start', bytes(0)).then(() => {
+      started = true;
+    });
+    await vi.waitFor(() => expect(heard).toEqual([true]));
+  });
+
   it('answers every pending and later send with nothing once the other side is gone', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);

@@ -261,7 +261,7 @@ export interface MessagePortLike {
   start?(): void;
 }
 
-/** What crosses a port: a message on a channel, or the one reply to message `id`. */
+/** One frame on a port: a message on a channel, or the one reply to message `id`. */
 type PortFrame =
   | { readonly kind: 'message'; readonly id: number; readonly channel: string; readonly bytes: ArrayBuffer | null }
   | {
@@ -271,6 +271,9 @@ type PortFrame =
       /** The buffer the message came in, moved back to its sender for a later message. */
       readonly spare?: ArrayBuffer;
     };
+
+/** What crosses a port: one frame, or the frames one task sent after its first, in order. */
+type PortPost = PortFrame | { readonly kind: 'batch'; readonly frames: readonly PortFrame[] };
 
 /** Message buffers up to this size go back to their sender with the reply. */
 const SPARE_BYTES = 4 * 1024;
@@ -282,6 +285,15 @@ function ownBuffer(bytes: Uint8Array | null): ArrayBuffer | null {
   return whole ? bytes.buffer : bytes.slice().buffer;
 }
 
+/**
+ * Moves a buffer's contents into a new buffer at once, leaving the given one detached as a post
+ * would: frames wait for the end of the turn, but their sender's bytes are gone when it sends.
+ */
+function moved(buffer: ArrayBuffer): ArrayBuffer {
+  const own = buffer as ArrayBuffer & { transfer?: () => ArrayBuffer };
+  return typeof own.transfer === 'function' ? own.transfer() : structuredClone(buffer, { transfer: [buffer] });
+}
+
 function isPortFrame(value: unknown): value is PortFrame {
   if (typeof value !== 'object' || value === null) return false;
   const f = value as Partial<PortFrame> & { channel?: unknown };
@@ -289,15 +301,35 @@ function isPortFrame(value: unknown): value is PortFrame {
   return f.kind === 'reply' || (f.kind === 'message' && typeof f.channel === 'string');
 }
 
+/** The frames of what arrived on a port, or null when it is not one of ours. */
+function portFrames(value: unknown): readonly PortFrame[] | null {
+  if (isPortFrame(value)) return [value];
+  const batch = value as { kind?: unknown; frames?: unknown } | null;
+  if (typeof batch !== 'object' || batch === null || batch.kind !== 'batch' || !Array.isArray(batch.frames)) return null;
+  return batch.frames.every(isPortFrame) ? (batch.frames as PortFrame[]) : null;
+}
+
 /**
  * Port transport, between the page and a worker: every message and reply moves its buffer to the
  * other side (the sender's bytes are detached afterwards), and a reply is matched to its message
  * by id. A reply to no pending message, or a second one, is reported and dropped.
+ *
+ * The frames one turn of the sender sends go out together, in order, in one post at the end of
+ * that turn (a wall of previews sends a credit per tile in one go, and the host answers each of
+ * them); each frame's buffers are moved at once all the same. The receiving side takes the frames
+ * in order; after a reply it hands a message that follows to a later task, as if it had come
+ * alone, so that whatever the reply resumes runs first.
  */
 class PortSide extends Side {
   private readonly pending = new Map<number, ReplyListener>();
   private nextId = 1;
   private closed = false;
+  /** Frames sent in this turn, with the buffers they move; null when none was sent yet. */
+  private outbox: PortFrame[] | null = null;
+  private outboxTransfer: ArrayBuffer[] = [];
+  /** Frames received and not yet handled, and whether a later task is to handle them. */
+  private inbox: PortFrame[] = [];
+  private inboxDeferred = false;
 
   constructor(
     private readonly port: MessagePortLike,
@@ -318,10 +350,31 @@ class PortSide extends Side {
       return;
     }
     const id = this.nextId++;
-    const bytes = ownBuffer(message);
+    const own = ownBuffer(message);
+    const bytes = own === null ? null : moved(own);
     this.pending.set(id, onReply);
-    this.port.postMessage({ kind: 'message', id, channel, bytes } satisfies PortFrame, bytes === null ? [] : [bytes]);
+    this.sendFrame({ kind: 'message', id, channel, bytes }, bytes === null ? [] : [bytes]);
   }
+
+  /** Queues a frame (its buffers already moved) for the one post at the end of this turn. */
+  private sendFrame(frame: PortFrame, transfer: ArrayBuffer[]): void {
+    if (this.outbox === null) {
+      this.outbox = [];
+      queueMicrotask(this.flush);
+    }
+    this.outbox.push(frame);
+    for (const buffer of transfer) this.outboxTransfer.push(buffer);
+  }
+
+  private readonly flush = (): void => {
+    const frames = this.outbox;
+    const transfer = this.outboxTransfer;
+    this.outbox = null;
+    this.outboxTransfer = [];
+    if (frames === null || frames.length === 0) return;
+    if (frames.length === 1) this.port.postMessage(frames[0], transfer);
+    else this.port.postMessage({ kind: 'batch', frames } satisfies PortPost, transfer);
+  };
 
   /** The other side is gone: every pending send completes as unanswered, later ones at once. */
   close(): void {
@@ -336,10 +389,37 @@ class PortSide extends Side {
 
 
   private onFrame(data: unknown): void {
-    if (!isPortFrame(data)) {
+    const frames = portFrames(data);
+    if (frames === null) {
       reportChannelError(new Error('not a channel frame'), 'while reading the host port');
       return;
     }
+    for (const frame of frames) this.inbox.push(frame);
+    if (!this.inboxDeferred) this.drain();
+  }
+
+  private readonly drainLater = (): void => {
+    this.inboxDeferred = false;
+    this.drain();
+  };
+
+  /** Handles the frames received, in order; a message right after a reply waits for a later task. */
+  private drain(): void {
+    let i = 0;
+    while (i < this.inbox.length) {
+      const frame = this.inbox[i++];
+      this.handle(frame);
+      if (frame.kind === 'reply' && i < this.inbox.length && this.inbox[i].kind === 'message') {
+        this.inbox.splice(0, i);
+        this.inboxDeferred = true;
+        setTimeout(this.drainLater, 0);
+        return;
+      }
+    }
+    this.inbox.length = 0;
+  }
+
+  private handle(data: PortFrame): void {
     const bytes = data.bytes === null ? null : new Uint8Array(data.bytes);
     if (data.kind === 'reply') {
       const resolve = this.pending.get(data.id);
@@ -358,15 +438,16 @@ class PortSide extends Side {
       data.channel,
       bytes,
       once((reply) => {
-        const buffer = ownBuffer(reply);
+        const own = ownBuffer(reply);
+        const buffer = own === null ? null : moved(own);
         // Once answered, the message has been read: its buffer goes back with the reply (a
         // small one only; one the reply itself travels in stays).
-        const spare = received !== null && received.byteLength > 0 && received.byteLength <= SPARE_BYTES && received !== buffer ? received : null;
+        const spare = received !== null && received.byteLength > 0 && received.byteLength <= SPARE_BYTES && received !== own ? moved(received) : null;
         const transfer = buffer === null ? [] : [buffer];
-        if (spare === null) this.port.postMessage({ kind: 'reply', id, bytes: buffer } satisfies PortFrame, transfer);
+        if (spare === null) this.sendFrame({ kind: 'reply', id, bytes: buffer }, transfer);
         else {
           transfer.push(spare);
-          this.port.postMessage({ kind: 'reply', id, bytes: buffer, spare } satisfies PortFrame, transfer);
+          this.sendFrame({ kind: 'reply', id, bytes: buffer, spare }, transfer);
         }
       }),
     );
