@@ -90,6 +90,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
 
   const setDrag = (next: Drag | null) => {
     dragRef.current = next;
+    viewport.setDragging(next !== null);
     setDragState(next);
   };
   const setPlace = (next: Placement | null) => {
@@ -129,6 +130,9 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     paddingStart: GRID_MARGIN,
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
+    // Rows that come into range are drawn in a task of their own, not inside the scroll event:
+    // the overscan rows cover the frame they arrive late by.
+    useFlushSync: false,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   useLayoutEffect(() => {
@@ -326,6 +330,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       offLifecycle();
       endPress();
       stopAutoScroll();
+      viewport.setDragging(false);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [platform]);

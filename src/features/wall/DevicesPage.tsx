@@ -135,7 +135,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
   const locale = useContext(LocaleContext);
   const s = useSnapshot(page);
   const platform = usePlatform();
-  const [viewport] = useState(() => new WallViewport(platform.frames));
+  const [viewport] = useState(() => new WallViewport(platform.frames, platform.timers));
   useEffect(() => {
     page.scrollToTop = () => viewport.jumpToTop();
     return () => {

@@ -62,8 +62,8 @@ const AREA: Rect = { left: 0, top: 0, right: 400, bottom: 600 };
 
 function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, boxes: TileBoxes = { own: { left: 0, top: 10, right: 190, bottom: 310 }, picture: { width: 190, height: 258 } }) {
   const platform = fakePlatform();
-  const { frames, lifecycle } = platform;
-  const viewport = new WallViewport(frames);
+  const { frames, lifecycle, timers } = platform;
+  const viewport = new WallViewport(frames, timers);
   const box = document.createElement('div');
   document.body.append(box);
   vi.spyOn(box, 'getBoundingClientRect').mockImplementation(() => new DOMRect(AREA.left, AREA.top, AREA.right - AREA.left, AREA.bottom - AREA.top));
@@ -85,7 +85,7 @@ function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, bo
       await Promise.resolve();
     }
   };
-  return { platform, frames, lifecycle, viewport, preview, tile, sequences, paint, place: (next: TileBoxes) => (current = next), box };
+  return { platform, frames, lifecycle, timers, viewport, preview, tile, sequences, paint, place: (next: TileBoxes) => (current = next), box };
 }
 
 afterEach(() => {
@@ -169,6 +169,41 @@ describe('PreviewTileController frame acknowledgement', () => {
     await f.paint(3);
     expect(f.preview.presentedSequences).toEqual([first.sequence]);
     f.tile.dispose();
+  });
+
+  it('while the wall scrolls an acknowledgement waits until the scroll settles, or 250 ms at most; never during a drag', async () => {
+    const f = tileFixture();
+    f.viewport.setScrollElement(f.box);
+    await f.paint();
+    const scrollFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 50) {
+        f.box.dispatchEvent(new Event('scroll'));
+        await f.paint();
+        f.timers.elapse(50);
+      }
+    };
+    // Settling: no scroll step for 100 ms lets the painted frame be acknowledged.
+    const first = f.preview.showFrame();
+    await scrollFor(100);
+    expect(f.preview.presentedSequences).toEqual([]);
+    f.timers.elapse(100);
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    // A long scroll holds it 250 ms at most.
+    const second = f.preview.showFrame();
+    await scrollFor(200);
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    await scrollFor(100);
+    expect(f.preview.presentedSequences).toEqual([first.sequence, second.sequence]);
+    // A drag's scrolling holds nothing: the carried tile goes on showing frames.
+    f.viewport.setDragging(true);
+    const third = f.preview.showFrame();
+    await scrollFor(50);
+    expect(f.preview.presentedSequences).toEqual([first.sequence, second.sequence, third.sequence]);
+    f.viewport.setDragging(false);
+    f.tile.dispose();
+    f.viewport.reset();
+    expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
   });
 
   it('a frame that arrives while an earlier one waits for its acknowledgement is acknowledged too', async () => {

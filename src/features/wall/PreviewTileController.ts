@@ -239,11 +239,16 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     const frame = shownFrame(c);
     if (!this.visible || !this.args.active || !this.resumed || frame === null || this.pendingAck === frame) return;
     this.pendingAck = frame;
-    this.viewport.afterFrame(this.ackKey, () => {
-      this.pendingAck = null;
-      const now = this.args;
-      if (!this.isDisposed && this.visible && now.active && this.resumed) now.controller.presented(frame).catch(() => undefined);
-    });
+    // While the wall scrolls the acknowledgement waits a little: the next frames come once it settles.
+    this.viewport.afterFrame(
+      this.ackKey,
+      () => {
+        this.pendingAck = null;
+        const now = this.args;
+        if (!this.isDisposed && this.visible && now.active && this.resumed) now.controller.presented(frame).catch(() => undefined);
+      },
+      { holdWhileScrolling: true },
+    );
   }
 
   /** On a passthrough frame tile: the touch control, taken once, and once more after an error worth retrying. */

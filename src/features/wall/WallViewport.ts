@@ -3,10 +3,17 @@
 // one pass after each frame in which every tile that asked is measured and every painted
 // frame is acknowledged. The pass reads all rectangles first and only then hands them out,
 // so a wall of many tiles lays the page out at most once per frame, whatever the tiles do
-// with what they learn.
+// with what they learn. While the wall scrolls, the callbacks that ask for it (the frame
+// acknowledgements) wait until it settles, or a short while at most: the frames of the live
+// previews then leave the scrolling frames alone.
 
-import type { FrameCallbacks } from '../../platform/timers';
+import type { FrameCallbacks, Timer, Timers } from '../../platform/timers';
 import type { Rect } from './wallPlacement';
+
+/** A scroll is over once no scroll step came for this long. */
+export const SCROLL_SETTLE_MS = 100;
+/** The longest a callback waits for a scroll to settle before it runs all the same. */
+export const SCROLL_HOLD_MAX_MS = 250;
 
 /** A tile that measures itself in the wall's pass. */
 export interface VisibilityProbe<R = unknown> {
@@ -26,11 +33,33 @@ export class WallViewport {
   /** The same for the frame being made now: its pass runs once that frame was painted. */
   private paintingProbes = new Set<VisibilityProbe>();
   private paintingCallbacks = new Map<object, () => void>();
+  /** Callbacks that wait for the scroll to settle, and which of the pending ones may wait. */
+  private heldCallbacks = new Map<object, () => void>();
+  private readonly holdable = new Set<object>();
   private cancelFrame: (() => void) | null = null;
+  /** The wall scrolled a moment ago (and no drag is running). */
+  private scrolling = false;
+  private dragging = false;
+  private settleTimer: Timer | null = null;
+  private holdTimer: Timer | null = null;
 
-  private readonly onScroll = () => this.checkAll();
+  private readonly onScroll = () => {
+    this.checkAll();
+    if (this.timers === null || this.dragging) return;
+    this.scrolling = true;
+    this.settleTimer?.cancel();
+    this.settleTimer = this.timers.start(SCROLL_SETTLE_MS, () => {
+      this.settleTimer = null;
+      this.scrolling = false;
+      this.releaseHeld();
+    });
+  };
 
-  constructor(private readonly frames: FrameCallbacks) {}
+  /** Without timers nothing waits for a scroll to settle. */
+  constructor(
+    private readonly frames: FrameCallbacks,
+    private readonly timers: Timers | null = null,
+  ) {}
 
   /** The box that holds the wall. */
   get element(): HTMLElement | null {
@@ -94,16 +123,34 @@ export class WallViewport {
    * holds one callback: a later one replaces it, also one whose frame is already being made,
    * which then waits for the frame after.
    */
-  afterFrame(key: object, callback: () => void): void {
+  afterFrame(key: object, callback: () => void, options: { holdWhileScrolling?: boolean } = {}): void {
     this.paintingCallbacks.delete(key);
+    this.heldCallbacks.delete(key);
+    if (options.holdWhileScrolling) this.holdable.add(key);
+    else this.holdable.delete(key);
     this.queuedCallbacks.set(key, callback);
     this.schedule();
+  }
+
+  /**
+   * While a drag runs, nothing waits for the wall's scroll to settle: the carried tile goes on
+   * showing frames while the wall scrolls under it.
+   */
+  setDragging(dragging: boolean): void {
+    this.dragging = dragging;
+    if (!dragging) return;
+    this.settleTimer?.cancel();
+    this.settleTimer = null;
+    this.scrolling = false;
+    this.releaseHeld();
   }
 
   /** Drops the key's pending callback. */
   cancel(key: object): void {
     this.queuedCallbacks.delete(key);
     this.paintingCallbacks.delete(key);
+    this.heldCallbacks.delete(key);
+    this.holdable.delete(key);
   }
 
   /** Drops every pending measure and callback and stops following the scroll element. */
@@ -114,8 +161,27 @@ export class WallViewport {
     this.queuedCallbacks.clear();
     this.paintingProbes.clear();
     this.paintingCallbacks.clear();
+    this.heldCallbacks.clear();
+    this.holdable.clear();
+    this.settleTimer?.cancel();
+    this.holdTimer?.cancel();
+    this.settleTimer = this.holdTimer = null;
+    this.scrolling = false;
     this.watched.clear();
     this.setScrollElement(null);
+  }
+
+  /** The held callbacks run after the next painted frame, scrolling or not. */
+  private releaseHeld(): void {
+    this.holdTimer?.cancel();
+    this.holdTimer = null;
+    if (this.heldCallbacks.size === 0) return;
+    for (const [key, callback] of this.heldCallbacks) {
+      this.holdable.delete(key);
+      this.queuedCallbacks.set(key, callback);
+    }
+    this.heldCallbacks.clear();
+    this.schedule();
   }
 
   private schedule(): void {
@@ -133,9 +199,22 @@ export class WallViewport {
 
   private pass(): void {
     const probes = [...this.paintingProbes];
-    const callbacks = [...this.paintingCallbacks.values()];
+    const callbacks: (() => void)[] = [];
+    for (const [key, callback] of this.paintingCallbacks) {
+      if (this.scrolling && this.holdable.has(key)) this.heldCallbacks.set(key, callback);
+      else {
+        this.holdable.delete(key);
+        callbacks.push(callback);
+      }
+    }
     this.paintingProbes.clear();
     this.paintingCallbacks.clear();
+    if (this.heldCallbacks.size > 0 && this.holdTimer === null && this.timers !== null) {
+      this.holdTimer = this.timers.start(SCROLL_HOLD_MAX_MS, () => {
+        this.holdTimer = null;
+        this.releaseHeld();
+      });
+    }
     if (probes.length > 0) {
       const area = this.box?.isConnected ? this.box.getBoundingClientRect() : null;
       const readings = probes.map((probe) => probe.read());
