@@ -94,22 +94,29 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
   );
 });
 
-/** A phone's home screen in outline: status marks, a title bar, a 4 by 4 grid, a dock and a bar. */
+/** A rounded rectangle as path data (the radius kept within half of each side, as SVG does). */
+function roundedRect(x: number, y: number, w: number, h: number, radius: number): string {
+  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
+  const f = (v: number) => Math.round(v * 100) / 100;
+  return `M${f(x + r)} ${f(y)}H${f(x + w - r)}A${f(r)} ${f(r)} 0 0 1 ${f(x + w)} ${f(y + r)}V${f(y + h - r)}A${f(r)} ${f(r)} 0 0 1 ${f(x + w - r)} ${f(y + h)}H${f(x + r)}A${f(r)} ${f(r)} 0 0 1 ${f(x)} ${f(y + h - r)}V${f(y + r)}A${f(r)} ${f(r)} 0 0 1 ${f(x + r)} ${f(y)}Z`;
+}
+
+/**
+ * A phone's home screen in outline: status marks, a title bar, a 4 by 4 grid, a dock and a bar,
+ * drawn as one path: a wall of tiles that connect at once lays out and paints one shape each.
+ */
 function PhoneSkeleton({ width: w, height: h }: { width: number; height: number }): ReactNode {
   if (w <= 0 || h <= 0) return null;
   const side = 0.12 * w;
   const r = 0.26 * side;
   const column = (j: number) => (0.13 + 0.205 * j) * w;
-  const cells: ReactNode[] = [];
-  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) cells.push(<rect key={`${i}-${j}`} x={column(j)} y={(0.3 + 0.125 * i) * h} width={side} height={side} rx={r} />);
-  for (let j = 0; j < 4; j++) cells.push(<rect key={`dock-${j}`} x={column(j)} y={0.81 * h} width={side} height={side} rx={side / 2} />);
+  const shapes = [roundedRect(0.09 * w, 0.065 * h, 0.17 * w, 4, 3), roundedRect(0.79 * w, 0.065 * h, 0.12 * w, 4, 3), roundedRect(0.09 * w, 0.15 * h, 0.48 * w, 0.07 * h, 6)];
+  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) shapes.push(roundedRect(column(j), (0.3 + 0.125 * i) * h, side, side, r));
+  for (let j = 0; j < 4; j++) shapes.push(roundedRect(column(j), 0.81 * h, side, side, side / 2));
+  shapes.push(roundedRect(0.09 * w, 0.92 * h, 0.82 * w, 0.045 * h, Math.min(20, 0.0225 * h)));
   return (
     <svg className="tavlo-placeholder__paint" width={w} height={h} aria-hidden="true">
-      <rect x={0.09 * w} y={0.065 * h} width={0.17 * w} height={4} rx={3} />
-      <rect x={0.79 * w} y={0.065 * h} width={0.12 * w} height={4} rx={3} />
-      <rect x={0.09 * w} y={0.15 * h} width={0.48 * w} height={0.07 * h} rx={6} />
-      {cells}
-      <rect x={0.09 * w} y={0.92 * h} width={0.82 * w} height={0.045 * h} rx={Math.min(20, 0.0225 * h)} />
+      <path d={shapes.join('')} />
     </svg>
   );
 }
