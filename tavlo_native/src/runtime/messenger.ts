@@ -306,7 +306,7 @@ function portFrames(value: unknown): readonly PortFrame[] | null {
   if (isPortFrame(value)) return [value];
   const batch = value as { kind?: unknown; frames?: unknown } | null;
   if (typeof batch !== 'object' || batch === null || batch.kind !== 'batch' || !Array.isArray(batch.frames)) return null;
-  return batch.frames.every(isPortFrame) ? (batch.frames as PortFrame[]) : null;
+  return batch.frames.every(isPortFrame) ? batch.frames : null;
 }
 
 /**
