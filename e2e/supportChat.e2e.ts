@@ -81,6 +81,9 @@ test('support chat: configured once, links held on a leash, the conversation kep
   await page.locator('[data-testid="app-bar-back"]').click();
   await page.locator('[data-testid="support-chat-page"]').waitFor({ state: 'detached' });
   await page.locator('[data-key="support-chat"]').waitFor({ state: 'detached' }).catch(() => undefined);
+  // The sheet that opened the page is long gone: the focus goes back to the row that opened the sheet.
+  await page.waitForTimeout(100);
+  expectEqual(await page.evaluate('document.activeElement?.dataset.testid ?? document.activeElement?.tagName'), 'settings-support', 'the focus back on the support row');
   await page.locator('[data-testid="settings-support"]').click();
   await page.locator('[data-key="support-chat"]').click();
   await chat.locator('#log li').waitFor();

@@ -222,6 +222,42 @@ describe('NavigatorView', () => {
     expect(screen.getByText('covered')).toBeTruthy();
   });
 
+  it('gives the focus back to where it was before a route opened, also past a route that closed as it opened a page', async () => {
+    const nav = new Navigator();
+    void nav.push(page('home', () => <button>open</button>));
+    render(<NavigatorView navigator={nav} />);
+    const opener = screen.getByText('open');
+    const settle = () => act(async () => await Promise.resolve());
+    // A dialog closed: back to the button that opened it.
+    opener.focus();
+    act(() => void nav.push(new DialogRoute({ label: 'Ask', builder: () => <button>ok</button> })));
+    screen.getByText('ok').focus();
+    act(() => void nav.pop());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    // A route whose button pushes a page and closes its own route in the same turn (as a sheet's
+    // option does): that button is gone by the time the page closes, so the focus goes where the
+    // closed route's would.
+    const menu = page('menu', () => (
+      <button
+        onClick={() => {
+          void nav.push(page('chat', () => <p>chat page</p>));
+          nav.removeRoute(menu);
+        }}
+      >
+        chat
+      </button>
+    ));
+    act(() => void nav.push(menu));
+    screen.getByText('chat').focus();
+    fireEvent.click(screen.getByText('chat'));
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'chat']);
+    act(() => void nav.pop());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('completes `closed` only once the popped route is off the screen', async () => {
     const nav = new Navigator();
     void nav.push(page('home'));

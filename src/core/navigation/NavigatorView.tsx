@@ -34,14 +34,14 @@ export interface NavigatorViewProps {
 export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   const routes = useSnapshot(navigator);
   const [overlayHost, setOverlayHost] = useState<HTMLDivElement | null>(null);
-  const focusBefore = useRef(new WeakMap<Route, Element | null>());
+  const focusBefore = useRef(new FocusReturns());
 
   useLayoutEffect(() => navigator.attachView(), [navigator]);
   useEffect(
     () =>
       navigator.addObserver({
-        didPush: (route) => {
-          focusBefore.current.set(route, typeof document === 'undefined' ? null : document.activeElement);
+        didPush: (route, previous) => {
+          focusBefore.current.pushed(route, previous, typeof document === 'undefined' ? null : document.activeElement);
         },
       }),
     [navigator],
@@ -73,13 +73,38 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   );
 }
 
+/** Where the focus goes back to when a route closes: where it was when the route was pushed. */
+class FocusReturns {
+  private readonly before = new WeakMap<Route, { element: Element | null; over: Route | null }>();
+
+  pushed(route: Route, over: Route | null, element: Element | null): void {
+    this.before.set(route, { element, over });
+  }
+
+  /**
+   * The element to focus as the route closes, if it is still in the page. One that went with a
+   * route closed since (a sheet that closed as it opened this route) hands on to where that
+   * route would have sent the focus.
+   */
+  target(route: Route): HTMLElement | null {
+    let entry = this.before.get(route);
+    while (entry !== undefined) {
+      const { element, over } = entry;
+      if (element instanceof HTMLElement && element.isConnected) return element;
+      if (over === null || over.isActive) return null;
+      entry = this.before.get(over);
+    }
+    return null;
+  }
+}
+
 interface RouteHostProps {
   route: Route;
   navigator: Navigator;
   covered: boolean;
   first: boolean;
   overlayHost: HTMLDivElement | null;
-  focusBefore: WeakMap<Route, Element | null>;
+  focusBefore: FocusReturns;
 }
 
 function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore }: RouteHostProps): ReactNode {
@@ -92,13 +117,11 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
   useLayoutEffect(
     () => () => {
       navigator.routeViewRemoved(route);
-      const before = focusBefore.get(route);
-      if (before instanceof HTMLElement && before.isConnected) {
-        // After the removal commits, so that a modal's inert marks are already lifted.
-        queueMicrotask(() => {
-          if (before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
-        });
-      }
+      // After the removal commits, so that a modal's inert marks are already lifted.
+      queueMicrotask(() => {
+        const before = focusBefore.target(route);
+        if (before !== null && !before.closest('[inert]')) before.focus({ preventScroll: true });
+      });
     },
     [navigator, route, focusBefore],
   );

@@ -35,6 +35,11 @@ export interface ChoiceSheetOptions<T> {
   trailingIcon?: IconData | null;
   /** The content's height cap as a share of the screen's in every orientation, for sheets with a cap of their own. */
   heightFraction?: number | null;
+  /**
+   * Told of the option tapped just before the sheet closes with it, in the same turn: a route
+   * pushed from here comes up as the sheet goes, instead of one frame after it.
+   */
+  onChoice?: (value: T) => void;
 }
 
 /**
@@ -61,7 +66,16 @@ export function showTavloChoiceSheet<T>(
   navigator: Navigator,
   choices: readonly TavloChoice<T>[],
   title: string,
-  { footer, selected = null, showSelection = true, closeKey = 'close-choice-sheet', listKey = 'choice-sheet-list', trailingIcon = null, heightFraction = null }: ChoiceSheetOptions<T> = {},
+  {
+    footer,
+    selected = null,
+    showSelection = true,
+    closeKey = 'close-choice-sheet',
+    listKey = 'choice-sheet-list',
+    trailingIcon = null,
+    heightFraction = null,
+    onChoice,
+  }: ChoiceSheetOptions<T> = {},
 ): Promise<T | null> {
   // A text field keeps no keyboard up under the sheet.
   blurTextField();
@@ -78,6 +92,7 @@ export function showTavloChoiceSheet<T>(
         trailingIcon={trailingIcon}
         heightFraction={heightFraction}
         onClose={close}
+        onChoice={onChoice}
       />
     ),
   });
@@ -94,6 +109,7 @@ interface ChoiceSheetProps<T> {
   trailingIcon: IconData | null;
   heightFraction: number | null;
   onClose: (value?: T | null) => void;
+  onChoice?: (value: T) => void;
 }
 
 /** Up and Down move between the options, Home and End go to the first and last. */
@@ -112,7 +128,7 @@ function moveFocus(e: KeyboardEvent<HTMLElement>): void {
   tiles[next].focus();
 }
 
-function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys, trailingIcon, heightFraction, onClose }: ChoiceSheetProps<T>): ReactNode {
+function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys, trailingIcon, heightFraction, onClose, onChoice }: ChoiceSheetProps<T>): ReactNode {
   const tr = useTr();
   const metrics = useWindowMetrics();
   const labelling = useOverlayLabelling();
@@ -152,7 +168,10 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys,
                 data-destructive={choice.destructive || undefined}
                 role={showSelection ? 'radio' : undefined}
                 aria-checked={showSelection ? isSelected : undefined}
-                onClick={() => onClose(choice.value)}
+                onClick={() => {
+                  onChoice?.(choice.value);
+                  onClose(choice.value);
+                }}
               >
                 {choice.icon && <TavloIcon icon={choice.icon} size={22} className="tavlo-choice-tile__icon" />}
                 <span className="tavlo-choice-tile__text">

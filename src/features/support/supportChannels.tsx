@@ -54,12 +54,24 @@ export async function showSupportChannels(
     { value: 'telegram', label: ctx.tr('support_telegram'), subtitle: `@${telegramHandle()}`, icon: icons.telegram, key: 'support-telegram' },
     { value: 'email', label: ctx.tr('support_email'), subtitle: SUPPORT_EMAIL, icon: icons.email, key: 'support-email' },
   ];
-  const channel = await showTavloChoiceSheet(ctx.navigator, choices, ctx.tr('support_title'), { showSelection: false, footer: <SupportLogStatus reporter={reporter} /> });
-  if (channel === null || !ctx.isShown()) return;
-  ctx.observability.event('click_support', 'support', { channel: channel === 'chat' ? CHAT_SERVICE : channel });
-  if (channel === 'chat') await openChat();
-  else if (channel === 'telegram') await openSupportLink(ctx, SUPPORT_TELEGRAM_LINK);
-  else await openSupportLink(ctx, `mailto:${SUPPORT_EMAIL}`);
+  const choose = async (channel: SupportChannel): Promise<void> => {
+    if (!ctx.isShown()) return;
+    ctx.observability.event('click_support', 'support', { channel: channel === 'chat' ? CHAT_SERVICE : channel });
+    if (channel === 'chat') await openChat();
+    else if (channel === 'telegram') await openSupportLink(ctx, SUPPORT_TELEGRAM_LINK);
+    else await openSupportLink(ctx, `mailto:${SUPPORT_EMAIL}`);
+  };
+  // The channel opens as it is chosen, in the same turn as the sheet closes: the chat page comes
+  // up as the sheet goes rather than after it. Closing the sheet without a choice does nothing more.
+  let chosen: Promise<void> = Promise.resolve();
+  await showTavloChoiceSheet(ctx.navigator, choices, ctx.tr('support_title'), {
+    showSelection: false,
+    footer: <SupportLogStatus reporter={reporter} />,
+    onChoice: (channel) => {
+      chosen = choose(channel);
+    },
+  });
+  await chosen;
 }
 
 /**
