@@ -170,10 +170,12 @@ describe('the Apple receiver', () => {
   it('needs the network: it refuses to start without one, with a message naming APPLE_NO_NETWORK, and stops when it goes away', async () => {
     const env = setup();
     const network = androidWorld(env.host);
-    await mirroring(env);
+    await readyControl(env);
+    const before = env.events.length;
     network.setNetworkUp(false);
     await settle(env);
-    expect(env.events.at(-1)).toMatchObject({ id: 'apple_1', phase: 'stopped', errorCode: 'APPLE_NO_NETWORK' });
+    expect(env.events.slice(before).map((e) => [e.id, e.phase, e.errorCode])).toEqual([['apple_1', 'stopped', 'APPLE_NO_NETWORK']]);
+    expect(env.controlEvents.at(-1)).toMatchObject({ phase: 'stopped', errorCode: 'APPLE_CONTROL_VIDEO_REQUIRED' });
     expect(env.apple.streams.size).toBe(0);
     await expect(env.receiver.startAppleReceiver('apple_2', null)).rejects.toMatchObject({ message: expect.stringContaining('APPLE_NO_NETWORK') });
     expect(env.host.breaks).toEqual([]);

@@ -307,8 +307,9 @@ export class AppleWorld {
   interrupt(code: string, phase: 'stopped' | 'failed' = 'stopped'): boolean {
     const r = this.receiver;
     if (!r || r.phase === 'stopped' || r.phase === 'failed') return false;
-    this.endReceiver(code === 'BACKGROUND_PAUSED' ? 'BACKGROUND_PAUSED' : 'APPLE_CONTROL_VIDEO_REQUIRED');
+    // The phase first: what ending the streams sets off finds the receiver already down.
     r.phase = phase;
+    this.endReceiver(code === 'BACKGROUND_PAUSED' ? 'BACKGROUND_PAUSED' : 'APPLE_CONTROL_VIDEO_REQUIRED');
     this.emitReceiver(code);
     // A failed receiver stays until the app stops it; a stopped one is gone.
     if (phase === 'stopped') this.receiver = null;
