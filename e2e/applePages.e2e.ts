@@ -104,6 +104,7 @@ test('an iPhone mirrored, driven over Bluetooth, shown live on the wall, renamed
   // The dock, turned on in the tools, sends home.
   await openTools(page);
   await screenshot('apple-playback-tools');
+  await expectAccessible(page, 'the tools sheet of the mirrored picture');
   await byTestId(page, 'apple-navigation-visible').click();
   await page.waitForFunction(() => document.querySelector('[data-testid="apple-navigation-visible"]')?.getAttribute('aria-checked') === 'true');
   await closeSheet(page, 'apple-playback-menu');
@@ -156,6 +157,7 @@ test('an iPhone mirrored, driven over Bluetooth, shown live on the wall, renamed
   await byTestId(page, 'action-details').click();
   await byTestId(page, 'apple-details-page').waitFor();
   await screenshot('apple-details');
+  await expectAccessible(page, 'the Apple device details page');
   await byTestId(page, 'apple-device-name').fill('Desk iPhone');
   await byTestId(page, 'save-apple-device').click();
   await byTestId(page, 'apple-details-page').waitFor({ state: 'detached' });
@@ -185,10 +187,24 @@ for (const [language, theme] of [
     const waiting = await until(page, (s) => s.receiver?.phase === 'waiting');
     await byTestId(page, 'apple-receiver-name').waitFor();
     await screenshot(`apple-receiver-${language}-${theme}`);
+    await byTestId(page, 'apple-help').click();
+    await byTestId(page, 'apple-help-sheet').waitFor();
+    await expectAccessible(page, 'the Apple help sheet');
+    await screenshot(`apple-help-${language}-${theme}`);
+    await closeSheet(page, 'apple-help-sheet');
     await lab(page, 'apple.startMirroring', phone.identity, { pin: waiting.receiver!.pin });
     await byTestId(page, 'apple-playback').waitFor({ timeout: 8_000 });
     await openTools(page);
     await screenshot(`apple-playback-tools-${language}-${theme}`);
+    await closeSheet(page, 'apple-playback-menu');
+    // The sender drops its picture: the same page shows the receiver screen again, then the
+    // picture once the device mirrors anew.
+    await lab(page, 'apple.dropMirroring', phone.identity);
+    await byTestId(page, 'apple-playback').waitFor({ state: 'detached' });
+    await byTestId(page, 'apple-status').waitFor();
+    await lab(page, 'apple.startMirroring', phone.identity, { pin: (await until(page, (s) => s.receiver?.phase === 'waiting')).receiver!.pin });
+    await byTestId(page, 'apple-playback').waitFor({ timeout: 8_000 });
+    await openTools(page);
     await byTestId(page, 'apple-menu-leave').click();
     await byTestId(page, 'apple-receiver-page').waitFor({ state: 'detached' });
     await closeScanPage(page);

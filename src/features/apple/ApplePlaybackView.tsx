@@ -5,7 +5,7 @@
 
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
-import { useNavigator } from '../../core/navigation/context';
+import { useNavigator, useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr, type TextKey } from '../../core/strings';
 import { AppIcons } from '../../core/ui/appIcons';
@@ -107,6 +107,7 @@ interface SheetEntry {
 
 function ToolsSheet({ model, props, close }: { model: ApplePlaybackModel; props: ApplePlaybackViewProps; close: () => void }): ReactNode {
   const tr = useTr();
+  const labelling = useOverlayLabelling();
   const s = useSnapshot(model);
   const after = (action: () => unknown) => () => {
     close();
@@ -129,7 +130,7 @@ function ToolsSheet({ model, props, close }: { model: ApplePlaybackModel; props:
   );
   return (
     <div className="tavlo-apple-sheet" data-testid="apple-playback-menu">
-      <h2 className="tavlo-apple-sheet__title">
+      <h2 className="tavlo-apple-sheet__title" id={labelling?.titleId}>
         <bdi dir="auto">{props.event.senderName ?? tr('apple_streaming')}</bdi>
       </h2>
       {props.saved && <p className="tavlo-apple-sheet__note">{tr('already_saved_bbe5ac')}</p>}

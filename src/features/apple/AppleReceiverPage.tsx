@@ -4,7 +4,7 @@
 // full screen instead (ApplePlaybackView), and back when the picture goes.
 
 import { useRef, type ReactNode } from 'react';
-import { useNavigator, usePopGuard, useRoute } from '../../core/navigation/context';
+import { useNavigator, useOverlayLabelling, usePopGuard, useRoute } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
 import { useTr, type TextKey } from '../../core/strings';
@@ -42,9 +42,12 @@ export interface AppleReceiverPageProps {
 
 function HelpSheet(): ReactNode {
   const tr = useTr();
+  const labelling = useOverlayLabelling();
   return (
     <div className="tavlo-apple-help" data-testid="apple-help-sheet">
-      <h2 className="tavlo-title-medium">{tr('apple_connect')}</h2>
+      <h2 className="tavlo-title-medium" id={labelling?.titleId}>
+        {tr('apple_connect')}
+      </h2>
       {(['apple_steps', 'apple_screen_capture_hint', 'apple_troubleshoot', 'apple_scope'] as const).map((key) => (
         <p key={key} className="tavlo-body-medium tavlo-apple-help__text">
           {tr(key)}
