@@ -5,7 +5,7 @@
 
 import type { BinaryMessenger, TimerSource } from '../../../tavlo_native/src/runtime';
 import { DeviceHostApi } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
 import { StateError, type DeviceStore } from '@/features/registry/DeviceStore';
@@ -30,19 +30,18 @@ export interface WallPreviewsSnapshot {
   readonly suspended: boolean;
 }
 
-export class WallPreviews extends ChangeNotifier<WallPreviewsSnapshot> implements PreviewPauser {
+export class WallPreviews extends StateNotifier<WallPreviewsSnapshot> implements PreviewPauser {
   readonly store: DeviceStore;
   readonly hub: PreviewHub;
   readonly recovery: WirelessEndpointRecovery;
-  private suspended = false;
 
   constructor(options: WallPreviewsOptions) {
-    super();
+    super({ suspended: false });
     this.store = options.store;
     const store = options.store;
     const recovery = new WirelessEndpointRecovery({
       store,
-      isActive: () => !this.isDisposed && (options.recoveryAllowed ? options.recoveryAllowed() : !this.suspended),
+      isActive: () => !this.isDisposed && (options.recoveryAllowed ? options.recoveryAllowed() : !this.state.suspended),
       beforeRecover: (device) => this.hub.controller(device).stop(),
       hostApi: options.recoveryHostApi ?? new DeviceHostApi(options.messenger),
       lifecycle: options.lifecycle,
@@ -79,13 +78,9 @@ export class WallPreviews extends ChangeNotifier<WallPreviewsSnapshot> implement
     this.register(store.subscribe(() => this.hub.prune(new Set(store.devices.map((d) => d.id)))));
   }
 
-  protected buildSnapshot(): WallPreviewsSnapshot {
-    return Object.freeze({ suspended: this.suspended });
-  }
-
   /** Runs an action with every preview stopped; the previews come back after it, whatever its outcome. */
   async whilePreviewsPaused<T>(action: () => Promise<T>): Promise<T> {
-    const before = this.suspended;
+    const before = this.state.suspended;
     this.setSuspended(true);
     try {
       await this.hub.pauseAll();
@@ -97,8 +92,6 @@ export class WallPreviews extends ChangeNotifier<WallPreviewsSnapshot> implement
   }
 
   private setSuspended(suspended: boolean): void {
-    if (this.isDisposed || this.suspended === suspended) return;
-    this.suspended = suspended;
-    this.commit();
+    if (!this.isDisposed) this.update({ suspended });
   }
 }
