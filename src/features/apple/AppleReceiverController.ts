@@ -4,6 +4,7 @@
 // follows whether a sender dropped before its first picture, and restarts the receiver once
 // by itself after an interruption. Events reach it on the Apple event slot.
 
+import { isAppleRestartCode } from '../../../tavlo_native/src/apple_api.constants';
 import { AppleEvent, AppleHostApi, AppleVeskApi } from '../../../tavlo_native/src/apple_api.g';
 import { type BinaryMessenger, PlatformError, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
 import { StateNotifier } from '../../core/changeNotifier';
@@ -15,16 +16,6 @@ export type AppleReceiverApi = Pick<AppleHostApi, 'startAppleReceiver' | 'stopAp
 export interface NetworkPermission {
   requestNetworkPermission(): Promise<boolean>;
 }
-
-/** Stop codes after which a stopped receiver starts again by itself, once. */
-export const APPLE_RESTART_CODES: ReadonlySet<string> = new Set([
-  'BACKGROUND_PAUSED',
-  'APPLE_SURFACE_LOST',
-  'APPLE_FRAME_TIMEOUT',
-  'APPLE_RECEIVER_FAILED',
-  'APPLE_NO_NETWORK',
-  'APPLE_DECODER_FAILED',
-]);
 
 /** A stream shows video: streaming, with a texture and a picture of at least 1 by 1. */
 export function hasPicture(e: AppleEvent | null | undefined): boolean {
@@ -342,7 +333,7 @@ export class AppleReceiverController extends StateNotifier<AppleReceiverState> {
     }
     if (combined || (change.streamsById ?? s.streamsById).size === 0) this.trackConnection(e, change);
     this.set(change);
-    if (e.phase === 'stopped' && e.errorCode !== null && APPLE_RESTART_CODES.has(e.errorCode)) this.resumeIfNeeded();
+    if (e.phase === 'stopped' && isAppleRestartCode(e.errorCode)) this.resumeIfNeeded();
   }
 
   /** Releases the slot and the lifecycle; the running receiver is stopped without waiting. */
