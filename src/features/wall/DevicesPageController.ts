@@ -5,7 +5,7 @@
 
 import type { BinaryMessenger, TimerSource } from '../../../tavlo_native/src/runtime';
 import type { TavloEvent, TavloPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { MicrosClock } from '../../platform/time';
@@ -98,7 +98,11 @@ export interface DevicesPageSnapshot {
   readonly filter: WallFilter;
   readonly group: string | null;
   readonly tabSelected: boolean;
-  /** The store's record revision the derived lists were made from. */
+  /** Counts the store's changes: the views read more of the store (names, groups, presentations) than the lists. */
+  readonly storeRevision: number;
+  /** Counts the Apple hub's changes, for the views that read the hub. */
+  readonly appleRevision: number;
+  /** The store's records the derived lists were made from. */
   readonly devices: readonly SavedDevice[];
   readonly wall: readonly SavedDevice[];
   readonly groupCounts: ReadonlyMap<string, number>;
@@ -117,7 +121,7 @@ export interface WallRules {
   readonly barBusy: boolean;
 }
 
-type Flags = Omit<DevicesPageSnapshot, 'devices' | 'wall' | 'groupCounts' | 'passthroughIndex' | 'rules'>;
+type Flags = Omit<DevicesPageSnapshot, 'storeRevision' | 'appleRevision' | 'devices' | 'wall' | 'groupCounts' | 'passthroughIndex' | 'rules'>;
 
 /** The rules every build derives from the flags. */
 export function wallRules(f: Flags): WallRules {
@@ -134,20 +138,22 @@ export function wallRules(f: Flags): WallRules {
   };
 }
 
-export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> implements PreviewPauser {
+function sameRules(a: WallRules, b: WallRules): boolean {
+  return (Object.keys(a) as (keyof WallRules)[]).every((key) => a[key] === b[key]);
+}
+
+export class DevicesPageController extends StateNotifier<DevicesPageSnapshot> implements PreviewPauser {
   readonly store: DeviceStore;
   readonly previews: WallPreviews;
   readonly appleHub: AppleDeviceHub;
   private readonly session: ControlSession;
   private readonly pages: DevicesPagePages;
   private readonly flows: DeviceFlows;
-  private flags: Flags;
   private openingControl = false;
   private scanning = false;
   /** The add-device tour of the last scan; cancelled when the page ends. */
   private onboarding: KeptTourRun | null = null;
-  /** Store notifications so far, and the lists made last with what they were made from. */
-  private storeChanges = 0;
+  /** The lists made last with what they were made from. */
   private listCache: {
     devices: readonly SavedDevice[];
     wallOrder: readonly string[];
@@ -162,13 +168,8 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   private editSuspended: boolean | null = null;
 
   constructor(options: DevicesPageOptions) {
-    super();
     const store = options.store;
-    this.store = store;
-    this.session = options.session;
-    this.pages = options.pages;
-    this.register(() => this.onboarding?.cancel());
-    this.flags = {
+    const flags: Flags = {
       layout: wallLayoutFromCount(store.preferences.getInt(WALL_LAYOUT_KEY)),
       fit: readWallFit(store.preferences.getString(WALL_FIT_KEY)),
       previewsEnabled: true,
@@ -184,6 +185,13 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
       group: null,
       tabSelected: true,
     };
+    // The lists and rules are made once the store is in place, below.
+    super({ ...flags, storeRevision: 0, appleRevision: 0, devices: [], wall: [], groupCounts: new Map(), passthroughIndex: 0, rules: wallRules(flags) });
+    this.store = store;
+    this.session = options.session;
+    this.pages = options.pages;
+    this.update(this.derive(this.state));
+    this.register(() => this.onboarding?.cancel());
     this.previews = new WallPreviews({
       store,
       lifecycle: options.lifecycle,
@@ -192,7 +200,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
       messenger: options.messenger,
       previewApi: options.previewApi,
       recoveryHostApi: options.recoveryHostApi,
-      recoveryAllowed: () => !this.isDisposed && this.flags.previewsEnabled && !this.flags.suspended && !this.openingControl,
+      recoveryAllowed: () => !this.isDisposed && this.state.previewsEnabled && !this.state.suspended && !this.openingControl,
     });
     this.appleHub = new AppleDeviceHub(store, { lifecycle: options.lifecycle, clock: options.clock, messenger: options.messenger });
     this.appleHub.restorePreferences();
@@ -215,43 +223,41 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
     // Released in reverse: the store listener, the Apple hub, then the previews.
     this.register(this.previews);
     this.register(this.appleHub);
-    this.register(this.appleHub.subscribe(() => this.commit()));
+    this.register(this.appleHub.subscribe(() => this.update((s) => ({ appleRevision: s.appleRevision + 1 }))));
     this.register(
-      store.subscribe(() => {
-        this.storeChanges += 1;
-        this.pruneGroup();
-        this.commit();
-      }),
+      store.subscribe(() => this.update((s) => this.derive({ ...s, group: this.prunedGroup(s.group), storeRevision: s.storeRevision + 1 }))),
     );
   }
 
   get snapshotFlags(): Flags {
-    return this.flags;
+    return this.state;
   }
 
-  protected buildSnapshot(): DevicesPageSnapshot {
-    const f = this.flags;
-    const lists = this.lists();
-    return Object.freeze({
-      ...f,
+  /** The record with its lists, index and rules made from its flags and the store. */
+  private derive(next: DevicesPageSnapshot): DevicesPageSnapshot {
+    const lists = this.lists(next);
+    const rules = wallRules(next);
+    return {
+      ...next,
       devices: this.store.devices,
       wall: lists.wall,
       groupCounts: lists.groupCounts,
-      passthroughIndex: passthroughIndex(lists.wall, f.passthroughId),
-      rules: wallRules(f),
-    });
+      passthroughIndex: passthroughIndex(lists.wall, next.passthroughId),
+      // Equal rules keep their record, so that a change of nothing notifies nobody.
+      rules: sameRules(rules, this.state.rules) ? this.state.rules : rules,
+    };
   }
 
   /**
    * The wall list and the group counts, made again only after a change of the store or of the
    * query, filter or group: a change of tab, layout or any other flag keeps the same lists.
    */
-  private lists(): { wall: readonly SavedDevice[]; groupCounts: ReadonlyMap<string, number> } {
-    const { query, filter, group } = this.flags;
+  private lists(f: DevicesPageSnapshot): { wall: readonly SavedDevice[]; groupCounts: ReadonlyMap<string, number> } {
+    const { query, filter, group } = f;
     const { devices, wallOrder } = this.store;
     // Records and wall order are replaced, never changed in place; names (which the search
     // reads) may change with any store change, so a search also follows every change.
-    const changes = query === '' ? 0 : this.storeChanges;
+    const changes = query === '' ? 0 : f.storeRevision;
     const cached = this.listCache;
     const sameRecords = cached !== null && cached.devices === devices;
     if (sameRecords && cached.wallOrder === wallOrder && cached.changes === changes && cached.query === query && cached.filter === filter && cached.group === group) {
@@ -264,7 +270,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
       query,
       filter,
       group,
-      wall: Object.freeze(wallDevices(this.store, this.flags)),
+      wall: Object.freeze(wallDevices(this.store, f)),
       groupCounts: sameRecords ? cached.groupCounts : groupCounts(devices),
     };
     this.listCache = made;
@@ -272,25 +278,22 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   private set(change: Partial<Flags>): void {
-    if (this.isDisposed) return;
-    this.flags = { ...this.flags, ...change };
-    this.commit();
+    if (!this.isDisposed) this.update((s) => this.derive({ ...s, ...change }));
   }
 
   /** A deleted group that is the filter resets it to all groups; the ungrouped filter stays. */
-  private pruneGroup(): void {
-    const g = this.flags.group;
-    if (g !== null && g !== '' && !this.store.groups.includes(g)) this.flags = { ...this.flags, group: null };
+  private prunedGroup(g: string | null): string | null {
+    return g !== null && g !== '' && !this.store.groups.includes(g) ? null : g;
   }
 
   // ---- View state --------------------------------------------------------------
 
   setTabSelected(selected: boolean): void {
-    if (this.flags.tabSelected !== selected) this.set({ tabSelected: selected });
+    this.set({ tabSelected: selected });
   }
 
   toggleSearch(): void {
-    if (this.flags.searching) {
+    if (this.state.searching) {
       this.pages.unfocus();
       this.set({ searching: false, query: '' });
     } else this.set({ searching: true });
@@ -312,7 +315,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
 
   /** Runs an action with the wall suspended and every preview stopped; the flag comes back after. */
   async whilePreviewsPaused<T>(action: () => Promise<T>): Promise<T> {
-    const before = this.flags.suspended;
+    const before = this.state.suspended;
     this.set({ suspended: true });
     try {
       await this.previews.hub.pauseAll();
@@ -325,10 +328,10 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   async togglePreview(): Promise<void> {
-    if (this.flags.togglingPreviews || this.flags.changingLayout) return;
+    if (this.state.togglingPreviews || this.state.changingLayout) return;
     this.set({ togglingPreviews: true });
     try {
-      if (this.flags.previewsEnabled) {
+      if (this.state.previewsEnabled) {
         this.set({ previewsEnabled: false });
         await this.previews.hub.pauseAll();
       } else {
@@ -343,7 +346,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   async changeLayout(layout: WallLayout): Promise<void> {
-    if (this.flags.changingLayout || layout === this.flags.layout) return;
+    if (this.state.changingLayout || layout === this.state.layout) return;
     this.set({ changingLayout: true });
     try {
       await this.previews.hub.pauseAll();
@@ -361,7 +364,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   scrollToTop: (() => void) | null = null;
 
   async changeDisplay(fit: PreviewFit): Promise<void> {
-    if (this.flags.savingDisplay) return;
+    if (this.state.savingDisplay) return;
     this.set({ savingDisplay: true });
     try {
       if (!(await this.store.preferences.setString(WALL_FIT_KEY, fit))) throw new StateError('SAVE_FAILED');
@@ -374,7 +377,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   async switchDevice(device: SavedDevice): Promise<void> {
-    const f = this.flags;
+    const f = this.state;
     if (f.switchingDevice || f.changingLayout || device.id === f.passthroughId) return;
     this.set({ switchingDevice: true });
     try {
@@ -497,7 +500,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
 
   async edit(device: SavedDevice | null = null, hit: AddHit | null = null): Promise<void> {
     if (device !== null && device.platform === DevicePlatform.apple) return this.details(device);
-    const before = this.flags.suspended;
+    const before = this.state.suspended;
     this.editSuspended = before;
     try {
       await this.flows.edit(device, hit);
@@ -508,7 +511,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   private async withSuspended(flow: () => Promise<void>): Promise<void> {
-    const before = this.flags.suspended;
+    const before = this.state.suspended;
     try {
       await flow();
     } finally {
@@ -529,7 +532,7 @@ export class DevicesPageController extends ChangeNotifier<DevicesPageSnapshot> i
   }
 
   async apple(device: SavedDevice | null = null): Promise<void> {
-    const before = this.flags.suspended;
+    const before = this.state.suspended;
     try {
       this.set({ suspended: true });
       await this.previews.hub.pauseAll();
