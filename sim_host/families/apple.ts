@@ -23,6 +23,8 @@ import { androidWorld } from './android';
 
 /** Interval between drawn frames of a visible mirrored stream. */
 const APPLE_FRAME_MS = 100;
+/** Longest wait before input shows on a mirrored screen. */
+const INPUT_REDRAW_MS = 16;
 /** Time the receiver takes to be offered to senders. */
 const RECEIVER_START_MS = 300;
 /** Time from a sender's connection to its first picture. */
@@ -96,6 +98,8 @@ interface Stream {
   frames: number;
   setupTimer: SimTimer | null;
   drawTimer: SimTimer | null;
+  /** The pending redraw after input, if any. */
+  redrawTimer: SimTimer | null;
 }
 
 interface ControlSession {
@@ -340,6 +344,7 @@ export class AppleWorld {
         frames: 0,
         setupTimer: null,
         drawTimer: null,
+        redrawTimer: null,
       };
       this.streams.set(stream.id, stream);
     }
@@ -426,8 +431,10 @@ export class AppleWorld {
   private endVideo(stream: Stream, controlCode: string): void {
     this.host.clock.clearTimeout(stream.setupTimer);
     this.host.clock.clearTimeout(stream.drawTimer);
+    this.host.clock.clearTimeout(stream.redrawTimer);
     stream.setupTimer = null;
     stream.drawTimer = null;
+    stream.redrawTimer = null;
     if (stream.textureId !== null) this.host.textures.release(stream.textureId);
     stream.textureId = null;
     stream.visibleViews.clear();
@@ -487,9 +494,17 @@ export class AppleWorld {
     });
   }
 
+  /**
+   * Input changed what the device shows: draw it again soon, once for every step that arrives
+   * within a frame, so that a stream of pointer steps does not redraw the screen on each one.
+   */
   private redrawDevice(identity: string): void {
     const stream = this.streamOf(identity);
-    if (stream && stream.phase === 'streaming' && stream.visibleViews.size > 0) this.draw(stream);
+    if (!stream || stream.redrawTimer !== null) return;
+    stream.redrawTimer = this.host.clock.setTimeout(() => {
+      stream.redrawTimer = null;
+      if (stream.phase === 'streaming' && stream.visibleViews.size > 0) this.draw(stream);
+    }, INPUT_REDRAW_MS);
   }
 
   summary(stream: Stream): StreamSummary {
