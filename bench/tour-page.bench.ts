@@ -5,7 +5,8 @@
 // help page pushed from the same tab. Three loads, medians; and
 // the total size of the tours' step images as the app ships them.
 // Target: the tour page's first paint within 1.5x of the Settings tab's.
-// Run: npx tsx bench/tour-page.bench.ts [--runs 3]
+// Run: npx tsx bench/tour-page.bench.ts [--runs 3] [--trace tour-trace.json]
+// (--trace writes a Chromium trace of the first load's tap on the tour, from the tap to its paint.)
 
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { freshStorage } from '../e2e/harness';
 import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, seedStorageOnce, serve } from './benchServer';
 
 const RUNS = Number(option('runs') ?? 3);
+const TRACE = option('trace') ?? null;
 const CPU_THROTTLING = 4;
 const TARGET_RATIO = 1.5;
 const PHONE = { width: 412, height: 915 };
@@ -84,7 +86,9 @@ runInScratch('tour-page-', async (dir, servers) => {
       await page.locator(key('settings-onboarding')).click();
       await page.locator(key('onboarding-menu-control')).waitFor();
       await page.waitForTimeout(500);
+      if (TRACE !== null && run === 0) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'loading'] });
       const shown = await timeTap(page, key('onboarding-menu-control'), key('onboarding-page'), `${key('onboarding-screenshot')} img`);
+      if (TRACE !== null && run === 0) await browser.stopTracing();
       tour.push(shown.paintMs);
       pictures.push(shown.pictureMs!);
       // Another page pushed from the Settings tab, for reference: the connection help page.
