@@ -293,12 +293,23 @@ export function onboardingContext(place: TourPlace): OnboardingContext {
 
 /** The Settings tab's sheet of both tours; a chosen tour runs at once, without the invitation. */
 export async function showOnboardingMenu(context: OnboardingContext, preferences: PreferencesStore): Promise<void> {
-  const flow = await showTavloChoiceSheet(
+  // The chosen tour starts as it is tapped, in the same turn as the sheet closes: the tour page
+  // comes up as the sheet goes rather than a frame after it. A sheet closed without a choice
+  // starts nothing.
+  let chosen: Promise<void> = Promise.resolve();
+  await showTavloChoiceSheet(
     context.navigator,
     ONBOARDING_FLOWS.map((f) => ({ value: f, label: context.tr(FLOW_TITLE[f]), icon: FLOW_ICON[f], key: `onboarding-menu-${f}` })),
     context.tr('guide_menu'),
-    { showSelection: false, trailingIcon: AppIcons.chevronRightRounded, closeKey: 'onboarding-menu-close', listKey: 'onboarding-menu' },
+    {
+      showSelection: false,
+      trailingIcon: AppIcons.chevronRightRounded,
+      closeKey: 'onboarding-menu-close',
+      listKey: 'onboarding-menu',
+      onChoice: (flow) => {
+        chosen = new OnboardingRun().show(context, flow, preferences, { invite: false });
+      },
+    },
   );
-  if (flow === null || !context.isMounted()) return;
-  await new OnboardingRun().show(context, flow, preferences, { invite: false });
+  await chosen;
 }
