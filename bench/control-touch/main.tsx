@@ -228,6 +228,8 @@ async function runBench(moves: number) {
     marks.on = true;
     const start = performance.now();
     surface.dispatchEvent(pointer('pointermove', i));
+    // The messenger posts the turn's frames once the turn's tasks are done: wait for that post.
+    await Promise.resolve();
     marks.on = false;
     const us = (a: number, b: number) => (b - a) * 1000;
     parts[0].push(us(start, marks.listener));
