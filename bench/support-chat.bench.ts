@@ -1,6 +1,7 @@
 // Ten openings of the support chat page in one run, in headless Chromium against a stub of the
 // chat service routed on its host: how often the chat document and the service load (once is
-// the target), the time from choosing the chat to the chat shown, first opening against the
+// the target), the time from the tap on the chat choice (its first input event) to the chat shown,
+// also from before the test driver's click, first opening against the
 // later ones, and how many log uploads the support sheet makes per opening within its quiet
 // interval (one in all is the target). Run: npx tsx bench/support-chat.bench.ts [--openings 10]
 
@@ -35,6 +36,7 @@ runInScratch('support-chat-', async (dir, servers) => {
     await page.waitForFunction(() => (window as unknown as { __tavlo?: { ready?: boolean } }).__tavlo?.ready === true);
     await page.locator('[data-testid="tab-settings"]').click();
     const times: number[] = [];
+    const clickTimes: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.locator('[data-testid="settings-support"]').click();
       const choice = page.locator('[data-key="support-chat"]');
@@ -42,18 +44,26 @@ runInScratch('support-chat-', async (dir, servers) => {
       // A plain text script: the runner's compiler would name the functions of one given here.
       await page.evaluate(`
         window.__chatShown = new Promise((resolve) => {
+          // Two clocks: from before the driver's click (its own preparation included) and from
+          // the tap's first input event, which is what the app answers.
           const started = performance.now();
+          let tapped = null;
+          window.addEventListener('pointerdown', (e) => { tapped = e.timeStamp; }, { capture: true, once: true });
           const check = () => {
             const frame = document.querySelector('[data-testid="support-chat-frame"]');
-            if (frame && !frame.hidden && document.querySelector('[data-testid="support-chat-page"]')) resolve(performance.now() - started);
-            else requestAnimationFrame(check);
+            if (frame && !frame.hidden && document.querySelector('[data-testid="support-chat-page"]')) {
+              const now = performance.now();
+              resolve([now - (tapped ?? started), now - started]);
+            } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         });
         0;
       `);
       await choice.click();
-      times.push(await page.evaluate<number>('window.__chatShown'));
+      const [fromTap, fromClick] = await page.evaluate<[number, number]>('window.__chatShown');
+      times.push(fromTap);
+      clickTimes.push(fromClick);
       await page.frameLocator('[data-testid="support-chat-frame"]').locator('text=stub chat ready').waitFor();
       await page.locator('[data-testid="app-bar-back"]').click();
       await page.locator('[data-testid="support-chat-page"]').waitFor({ state: 'detached' });
@@ -64,10 +74,13 @@ runInScratch('support-chat-', async (dir, servers) => {
     });
     const first = times[0];
     const later = median(times.slice(1));
-    console.log(`openings ${OPENINGS}: first ${first.toFixed(1)} ms, later median ${later.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
+    const clickFirst = clickTimes[0];
+    const clickLater = median(clickTimes.slice(1));
+    console.log(`openings ${OPENINGS}, from the tap's input event: first ${first.toFixed(1)} ms, later median ${later.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`the same from before the driver's click: first ${clickFirst.toFixed(1)} ms, later median ${clickLater.toFixed(1)} ms`);
     console.log('targets: chat document and service loaded once, later openings at most 0.2x the first, one upload for all openings within the quiet interval');
     console.log(
-      `support-chat: openings=${OPENINGS} document_loads=${documentLoads} service_loads=${serviceLoads} first_ms=${first.toFixed(1)} later_ms=${later.toFixed(1)} later_ratio=${(later / first).toFixed(2)} uploads=${uploads} uploads_per_opening=${(uploads / OPENINGS).toFixed(2)}`,
+      `support-chat: openings=${OPENINGS} document_loads=${documentLoads} service_loads=${serviceLoads} first_ms=${first.toFixed(1)} later_ms=${later.toFixed(1)} later_ratio=${(later / first).toFixed(2)} click_first_ms=${clickFirst.toFixed(1)} click_later_ms=${clickLater.toFixed(1)} click_later_ratio=${(clickLater / clickFirst).toFixed(2)} uploads=${uploads} uploads_per_opening=${(uploads / OPENINGS).toFixed(2)}`,
     );
   } finally {
     await browser.close();
