@@ -1,6 +1,6 @@
 // The LAN device editor's fields and their rules, and the five ways of adding a device.
 
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import { hostError, portError } from './DeviceVerificationController';
 import { cleanName, hasVisibleCharacter, MAX_STORED_NAME_LENGTH } from '@/features/registry/savedDevice';
@@ -75,53 +75,51 @@ export interface EditorSnapshot extends EditorTexts {
  * The editor's state, owned by the page that opened it: the four texts, the errors of the last
  * validation, the saving flag and the error line. The page that owns it runs the save.
  */
-export class DeviceEditorState extends ChangeNotifier<EditorSnapshot> {
-  private texts: EditorTexts;
-  private fieldErrors: Partial<Record<EditorField, TextKey>> = {};
-  private saving = false;
-  private error: TextKey | null = null;
-
+export class DeviceEditorState extends StateNotifier<EditorSnapshot> {
   constructor(
     initial: EditorTexts,
     readonly editing: boolean,
   ) {
-    super();
     // A stored record that needs an edit may hold a name of any length; the field starts with what it can show.
-    this.texts = { ...initial, name: initial.name.slice(0, MAX_STORED_NAME_LENGTH) };
-  }
-
-  protected buildSnapshot(): EditorSnapshot {
-    return Object.freeze({ ...this.texts, editing: this.editing, saving: this.saving, error: this.error, fieldErrors: Object.freeze({ ...this.fieldErrors }) });
+    super({
+      name: initial.name.slice(0, MAX_STORED_NAME_LENGTH),
+      host: initial.host,
+      port: initial.port,
+      group: initial.group,
+      editing,
+      saving: false,
+      error: null,
+      fieldErrors: Object.freeze({}),
+    });
   }
 
   get values(): EditorTexts {
-    return this.texts;
+    const { name, host, port, group } = this.state;
+    return { name, host, port, group };
   }
 
   get isSaving(): boolean {
-    return this.saving;
+    return this.state.saving;
   }
 
   set(field: EditorField, text: string): void {
-    if (this.saving) return;
-    this.texts = { ...this.texts, [field]: field === 'name' || field === 'group' ? text.slice(0, MAX_EDITOR_TEXT_LENGTH) : text };
-    if (this.fieldErrors[field] !== undefined) {
-      const { [field]: _dropped, ...rest } = this.fieldErrors;
-      this.fieldErrors = rest;
-    }
-    this.commit();
+    if (this.state.saving) return;
+    const value = field === 'name' || field === 'group' ? text.slice(0, MAX_EDITOR_TEXT_LENGTH) : text;
+    this.update((s) => {
+      if (s.fieldErrors[field] === undefined) return { [field]: value };
+      const { [field]: _dropped, ...rest } = s.fieldErrors;
+      return { [field]: value, fieldErrors: Object.freeze(rest) };
+    });
   }
 
   /** Runs the rules; the fields show their errors. True when every field passes. */
   validate(): boolean {
-    this.fieldErrors = editorErrors(this.texts);
-    this.commit();
-    return Object.keys(this.fieldErrors).length === 0;
+    const fieldErrors = editorErrors(this.values);
+    this.update({ fieldErrors: Object.freeze(fieldErrors) });
+    return Object.keys(fieldErrors).length === 0;
   }
 
   setSaving(saving: boolean, error: TextKey | null = null): void {
-    this.saving = saving;
-    this.error = error;
-    this.commit();
+    this.update({ saving, error });
   }
 }
