@@ -7,7 +7,7 @@ import { useNavigator, useRoute } from '../../core/navigation/context';
 import { LocaleContext, useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
-import { namedPage } from '../../core/ui/PlaceholderPage';
+import { namedPage } from '../../core/ui/namedPage';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { HelpIllustration } from './HelpIllustration';
 import { HelpIcons } from './helpIcons';

@@ -13,7 +13,7 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloSpinner } from '../../core/ui/TavloSpinner';
 import { TavloSwitch } from '../../core/ui/TavloSwitch';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
-import { namedPage } from '../../core/ui/PlaceholderPage';
+import { namedPage } from '../../core/ui/namedPage';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { LogReportingModel, localMegabytes } from './LogReportingModel';
 import { MaintenanceIcons } from './maintenanceIcons';

@@ -11,7 +11,7 @@ import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { confirmDialog } from '../../core/ui/confirmDialog';
 import { TavloIcon, type IconData } from '../../core/ui/icons';
-import { namedPage } from '../../core/ui/PlaceholderPage';
+import { namedPage } from '../../core/ui/namedPage';
 import { TavloPanel } from '../../core/ui/TavloPanel';
 import { TavloLinearProgress } from '../../core/ui/TavloSpinner';
 import { useOwnedController, useSnapshot } from '../../core/useController';

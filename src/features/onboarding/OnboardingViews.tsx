@@ -12,7 +12,7 @@ import { AppIcons } from '../../core/ui/appIcons';
 import mascot from '../../core/ui/assets/guide_mascot.svg';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { TavloIcon, TavloIcons, type IconData } from '../../core/ui/icons';
-import { namedPage } from '../../core/ui/PlaceholderPage';
+import { namedPage } from '../../core/ui/namedPage';
 import { useWindowMetrics } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { showTavloChoiceSheet } from '../../core/ui/TavloChoice';

@@ -11,7 +11,7 @@ import { LocaleContext, useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { AppIcons } from '../../core/ui/appIcons';
 import { TavloIcon } from '../../core/ui/icons';
-import { namedPage } from '../../core/ui/PlaceholderPage';
+import { namedPage } from '../../core/ui/namedPage';
 import { usePlatform } from '../../core/ui/platformContext';
 import { TavloDesign } from '../../core/ui/TavloDesign';
 import { TavloSpinner } from '../../core/ui/TavloSpinner';
