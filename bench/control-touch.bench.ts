@@ -65,7 +65,8 @@ try {
       'first listener -> the page (dispatch, the picture\'s listener)',
       'page -> session (input, sampler, fractions)',
       'session -> host client',
-      'host client -> port (checks, encoding, messenger, the rest of the turn until its frames go out)',
+      'host client (checks, encoding, messenger)',
+      'the rest of the turn, until its frames go out',
       'postMessage itself',
     ];
     console.log('  parts of a move (a second pass of marked moves):');

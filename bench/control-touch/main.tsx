@@ -49,7 +49,7 @@ holdSlot(TavloVeskApi, session);
 let commits = 0;
 
 /** Moments of the marked moves of the second pass (performance.now(), in ms). */
-const marks = { on: false, listener: 0, page: 0, session: 0, client: 0, postCalled: 0, posted: 0 };
+const marks = { on: false, listener: 0, page: 0, session: 0, client: 0, clientDone: 0, postCalled: 0, posted: 0 };
 // Registered before the page binds its own: the first listener to hear a move.
 window.addEventListener('pointermove', () => void (marks.on && (marks.listener = performance.now())), { capture: true, passive: true });
 
@@ -210,6 +210,7 @@ async function runBench(moves: number) {
   TavloHostApi.prototype.postCall = function (this: InstanceType<typeof TavloHostApi>, ...args: Parameters<typeof postCall>) {
     if (marks.on) marks.client = performance.now();
     postCall.apply(this, args);
+    if (marks.on) marks.clientDone = performance.now();
   } as typeof postCall;
   const sendTouch = session.sendTouch.bind(session);
   session.sendTouch = (...args: Parameters<SessionController['sendTouch']>) => {
@@ -222,7 +223,7 @@ async function runBench(moves: number) {
     post.call(this, message, transfer);
     if (marks.on) marks.posted = performance.now();
   } as typeof port.postMessage;
-  const parts: number[][] = [[], [], [], [], [], []];
+  const parts: number[][] = [[], [], [], [], [], [], []];
   for (let i = 0; i < PART_MOVES; i++) {
     await sleep(MOVE_SPACING_MS);
     marks.on = true;
@@ -236,8 +237,9 @@ async function runBench(moves: number) {
     parts[1].push(us(marks.listener, marks.page));
     parts[2].push(us(marks.page, marks.session));
     parts[3].push(us(marks.session, marks.client));
-    parts[4].push(us(marks.client, marks.postCalled));
-    parts[5].push(us(marks.postCalled, marks.posted));
+    parts[4].push(us(marks.client, marks.clientDone));
+    parts[5].push(us(marks.clientDone, marks.postCalled));
+    parts[6].push(us(marks.postCalled, marks.posted));
   }
   port.postMessage = post as typeof port.postMessage;
   TavloHostApi.prototype.postCall = postCall;
