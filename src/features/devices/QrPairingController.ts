@@ -5,7 +5,7 @@
 
 import { type BinaryMessenger, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
 import { type DeviceHostApi, type DeviceStageEvent, DeviceVeskApi, type QrPairingResult } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
@@ -82,22 +82,27 @@ export interface QrPairingSnapshot {
   readonly showPairedActions: boolean;
 }
 
-export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
+/** The fields the controller sets; the rest of the record follows from them. */
+type QrPairingFields = Pick<QrPairingSnapshot, 'result' | 'message' | 'pairedHost' | 'stage' | 'busy' | 'canceling'>;
+
+function qrMainButton(f: QrPairingFields): QrMainButton {
+  if (f.result !== null) return 'confirm';
+  if (f.busy) return 'cancel';
+  if (f.pairedHost !== null) return 'reconnect';
+  return 'start';
+}
+
+export class QrPairingController extends StateNotifier<QrPairingSnapshot> {
   private readonly deps: QrPairingDeps;
   private slot: SlotHandle;
   private readonly operation: HostOperation;
   private readonly stageHandler = { onDeviceStage: (event: DeviceStageEvent) => this.onDeviceStage(event) };
 
   private session: QrPairingSession | null = null;
-  private result: QrPairingResult | null = null;
-  private message: TextKey | null = null;
-  private pairedHost: string | null = null;
-  private stage = 'waitingForScan';
-  private busy = false;
-  private canceling = false;
 
   constructor(deps: QrPairingDeps) {
-    super();
+    const fields: QrPairingFields = { result: null, message: null, pairedHost: null, stage: 'waitingForScan', busy: false, canceling: false };
+    super({ ...fields, payload: null, operationId: null, stageText: qrStageText(fields.stage), mainButton: qrMainButton(fields), showPairedActions: false });
     this.deps = deps;
     this.operation = new HostOperation(QR_OPERATION_PREFIX, deps.platform.clock, deps.api);
     this.register(deps.platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
@@ -115,37 +120,32 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
     return this.slot.held;
   }
 
-  protected buildSnapshot(): QrPairingSnapshot {
-    let mainButton: QrMainButton;
-    if (this.result !== null) mainButton = 'confirm';
-    else if (this.busy) mainButton = 'cancel';
-    else if (this.pairedHost !== null) mainButton = 'reconnect';
-    else mainButton = 'start';
-    return Object.freeze({
-      payload: this.session?.payload ?? null,
-      result: this.result,
-      operationId: this.operation.current,
-      message: this.message,
-      pairedHost: this.pairedHost,
-      stage: this.stage,
-      busy: this.busy,
-      canceling: this.canceling,
-      stageText: qrStageText(this.stage),
-      mainButton,
-      showPairedActions: this.pairedHost !== null && !this.busy && this.result === null,
+  /** Applies a change of the fields with what follows from them, the session's payload and the current operation. */
+  private set(change: Partial<QrPairingFields> = {}): void {
+    this.update((s) => {
+      const f = { ...s, ...change };
+      return {
+        ...change,
+        payload: this.session?.payload ?? null,
+        operationId: this.operation.current,
+        stageText: qrStageText(f.stage),
+        mainButton: qrMainButton(f),
+        showPairedActions: f.pairedHost !== null && !f.busy && f.result === null,
+      };
     });
   }
 
   /** Without a host: a new QR pairing; with one: resumes the connection to that paired host. */
   async start(existingHost: string | null = null): Promise<void> {
-    if (this.isDisposed || this.busy || this.canceling) return;
+    if (this.isDisposed || this.state.busy || this.state.canceling) return;
     const id = this.operation.begin();
-    this.busy = true;
-    this.stage = existingHost === null ? 'waitingForScan' : 'findingConnection';
-    this.result = null;
-    this.message = null;
-    if (existingHost === null) this.pairedHost = null;
-    this.commit();
+    this.set({
+      busy: true,
+      stage: existingHost === null ? 'waitingForScan' : 'findingConnection',
+      result: null,
+      message: null,
+      ...(existingHost === null ? { pairedHost: null } : {}),
+    });
 
     await this.operation.run(id, {
       alive: () => !this.isDisposed,
@@ -154,7 +154,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
         if (existingHost !== null) return this.deps.api.resumeQrConnection(operationId, existingHost);
         const session = QrPairingSession.create(this.deps.platform.random);
         this.session = session;
-        this.commit();
+        this.set();
         return this.deps.api.pairWithQr(operationId, session.serviceName, session.password);
       },
       check: (answer) => {
@@ -164,54 +164,42 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
       },
       answered: (answer) => {
         this.session = null;
-        this.busy = false;
-        this.result = answer;
-        this.pairedHost = null;
-        this.commit();
+        this.set({ busy: false, result: answer, pairedHost: null });
       },
       failed: (error) => {
         const code = failureCode(error, '');
         const named = pairedHostOf(error);
         this.session = null;
-        this.busy = false;
-        if (named !== null && validHost(named)) this.pairedHost = named;
-        else if (code === 'TLS_PAIRING_REQUIRED') this.pairedHost = null;
-        else this.pairedHost = existingHost;
-        this.message = qrFailureText(code, this.pairedHost);
-        this.commit();
+        let pairedHost: string | null;
+        if (named !== null && validHost(named)) pairedHost = named;
+        else if (code === 'TLS_PAIRING_REQUIRED') pairedHost = null;
+        else pairedHost = existingHost;
+        this.set({ busy: false, pairedHost, message: qrFailureText(code, pairedHost) });
       },
     });
   }
 
   onDeviceStage(event: DeviceStageEvent): void {
     if (this.isDisposed || !this.operation.isCurrent(event.operationId)) return;
-    this.stage = event.stage;
     // Once the target has scanned the code, it never comes back for this run.
     if (event.stage !== 'waitingForScan') this.session = null;
-    this.commit();
+    this.set({ stage: event.stage });
   }
 
   /** Cancels the running operation; with `leave`, closes the page afterwards. */
   async cancel(leave = false): Promise<void> {
-    if (this.isDisposed || this.canceling) return;
+    if (this.isDisposed || this.state.canceling) return;
     const outcome = this.operation.cancel();
-    this.canceling = true;
     this.session = null;
-    this.commit();
+    this.set({ canceling: true });
     const ended = await outcome;
     if (this.isDisposed) return;
     if (ended !== 'canceled') {
-      this.canceling = false;
-      this.message = 'cleanup_failed_cancel_again_9649fb';
       // A run that already answered has nothing left to accept: go idle instead of busy for good.
-      if (ended === 'alreadyEnded') this.busy = false;
-      this.commit();
+      this.set({ canceling: false, message: 'cleanup_failed_cancel_again_9649fb', ...(ended === 'alreadyEnded' ? { busy: false } : {}) });
       return;
     }
-    this.canceling = false;
-    this.busy = false;
-    if (!leave) this.message = 'qr_pair_canceled';
-    this.commit();
+    this.set({ canceling: false, busy: false, ...(leave ? {} : { message: 'qr_pair_canceled' as const }) });
     if (leave) {
       this.onEndOfFrame(this.deps.platform.frames, () => {
         if (!this.isDisposed) this.deps.close(null);
@@ -221,8 +209,8 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
 
   /** Verifies the paired host on the verification page; its target closes this page too. */
   async verifyPaired(): Promise<void> {
-    const host = this.pairedHost;
-    if (this.isDisposed || host === null || this.busy || this.canceling) return;
+    const { pairedHost: host, busy, canceling } = this.state;
+    if (this.isDisposed || host === null || busy || canceling) return;
     const target = await this.deps.verifyPaired(host);
     if (this.isDisposed) return;
     // The verification page held the stage slot while it was open: take it back.
@@ -233,7 +221,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
 
   /** "Add this device": closes with the pairing's result. */
   confirm(): void {
-    const r = this.result;
+    const r = this.state.result;
     if (this.isDisposed || r === null) return;
     this.deps.close(new VerifiedTarget(r.host, r.port, r.device));
   }
@@ -246,14 +234,14 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
       case 'cancel':
         return void this.cancel();
       case 'reconnect':
-        return void this.start(this.pairedHost);
+        return void this.start(this.state.pairedHost);
       case 'start':
         return void this.start();
     }
   }
 
   get canPop(): boolean {
-    return !this.busy && !this.canceling;
+    return !this.state.busy && !this.state.canceling;
   }
 
   onBackRefused(): void {
@@ -261,7 +249,7 @@ export class QrPairingController extends ChangeNotifier<QrPairingSnapshot> {
   }
 
   private onLifecycle(state: Parameters<typeof isResumed>[0]): void {
-    if (!isResumed(state) && this.busy) void this.cancel();
+    if (!isResumed(state) && this.state.busy) void this.cancel();
   }
 
   protected override onDispose(): void {
