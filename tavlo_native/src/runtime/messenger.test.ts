@@ -149,7 +149,7 @@ describe('channels over a message port', () => {
     expect(spares).toEqual([true, true, true, true]);
   });
 
-  it('sends what one task sends in one post, in order, each buffer moved at once, and answers each', async () => {
+  it('sends the first frame of a task at once and the rest of that task in one post, in order, each buffer moved at once, and answers each', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     const posts: unknown[] = [];
@@ -170,7 +170,8 @@ describe('channels over a message port', () => {
     expect(sent.map((m) => m.byteLength)).toEqual([0, 0, 0, 0]);
     expect((await Promise.all(replies)).map((r) => r![0])).toEqual([2, 4, 6, 8]);
     expect(seen).toEqual([1, 2, 3, 4]);
-    expect(posts.map((p) => (p as { kind: string }).kind)).toEqual(['batch']);
+    expect(posts.map((p) => (p as { kind: string }).kind)).toEqual(['message', 'batch']);
+    expect((posts[1] as { frames: unknown[] }).frames).toHaveLength(3);
   });
 
   it('lets what a reply resumes run before a message that came right after it in the same post', async () => {

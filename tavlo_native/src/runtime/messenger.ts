@@ -314,9 +314,9 @@ function portFrames(value: unknown): readonly PortFrame[] | null {
  * other side (the sender's bytes are detached afterwards), and a reply is matched to its message
  * by id. A reply to no pending message, or a second one, is reported and dropped.
  *
- * The frames one turn of the sender sends go out together, in order, in one post at the end of
- * that turn (a wall of previews sends a credit per tile in one go, and the host answers each of
- * them); each frame's buffers are moved at once all the same. The receiving side takes the frames
+ * The first frame of a turn of the sender goes out at once; those that follow it in that turn go
+ * together, in order, in one post at the end of the turn (a wall of previews sends a credit per
+ * tile in one go, and the host answers each of them); each frame's buffers are moved at once. The receiving side takes the frames
  * in order; after a reply it hands a message that follows to a later task, as if it had come
  * alone, so that whatever the reply resumes runs first.
  */
@@ -356,11 +356,15 @@ class PortSide extends Side {
     this.sendFrame({ kind: 'message', id, channel, bytes }, bytes === null ? [] : [bytes]);
   }
 
-  /** Queues a frame (its buffers already moved) for the one post at the end of this turn. */
+  /** Posts a frame (its buffers already moved), or queues it for the one post at the end of this turn. */
   private sendFrame(frame: PortFrame, transfer: ArrayBuffer[]): void {
     if (this.outbox === null) {
+      // The first frame of a turn goes out at once (a lone touch waits for nothing); those that
+      // follow it in the same turn go together at its end.
       this.outbox = [];
       queueMicrotask(this.flush);
+      this.port.postMessage(frame, transfer);
+      return;
     }
     this.outbox.push(frame);
     for (const buffer of transfer) this.outboxTransfer.push(buffer);
