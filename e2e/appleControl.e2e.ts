@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { type E2eContext, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openAddMethods, openFreshApp, test } from './harness';
+import { AR_ZH_LOOKS, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openAddMethods, openFreshApp, test, type E2eContext } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -127,12 +127,7 @@ test('Bluetooth control from its sheet: off without a picture, paired and picked
   await expectNoBreaks(page);
 });
 
-for (const [language, theme] of [
-  ['ar', 'light'],
-  ['ar', 'dark'],
-  ['zh', 'light'],
-  ['zh', 'dark'],
-] as const) {
+for (const [language, theme] of AR_ZH_LOOKS) {
   test(
     `the Bluetooth control sheet in ${language}, ${theme}`,
     async (t) => {

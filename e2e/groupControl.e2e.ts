@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import { AR_ZH_LOOKS, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
 import { seedStorage } from './harness';
 import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 
@@ -176,12 +176,7 @@ test('group control: six devices verified and started, two fingers on every memb
   await expectNoBreaks(page);
 });
 
-for (const [language, theme] of [
-  ['ar', 'light'],
-  ['ar', 'dark'],
-  ['zh', 'light'],
-  ['zh', 'dark'],
-] as const) {
+for (const [language, theme] of AR_ZH_LOOKS) {
   test(`group control looks: ${language} ${theme}`, async ({ page, openApp, screenshot }) => {
     await openGroupPage(page, openApp, { proven: true, language, theme });
     const shot = (name: string) => screenshot(`group-${language}-${theme}-${name}`);

@@ -230,3 +230,11 @@ export async function openWithVirtualDevices(
   await t.openApp('/');
   return chosen;
 }
+
+/** The looks every new view is checked in: right to left and Chinese, light and dark. */
+export const AR_ZH_LOOKS = [
+  ['ar', 'light'],
+  ['ar', 'dark'],
+  ['zh', 'light'],
+  ['zh', 'dark'],
+] as const;

@@ -2,7 +2,7 @@
 // simulated host at phone size.
 
 import type { Page } from 'playwright-core';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openWithVirtualDevices, test } from './harness';
+import { AR_ZH_LOOKS, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openWithVirtualDevices, test } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -167,12 +167,7 @@ test('batch: copy facts of three devices', async (t) => {
   await expectNoBreaks(page);
 });
 
-for (const [language, theme] of [
-  ['ar', 'light'],
-  ['ar', 'dark'],
-  ['zh', 'light'],
-  ['zh', 'dark'],
-] as const) {
+for (const [language, theme] of AR_ZH_LOOKS) {
   test(`looks, ${language} ${theme}: the tools page, the batch page with results, and the app picker`, async (t) => {
     const { page } = t;
     const devices = await openWithVirtualDevices(t, 3, { language, theme });
