@@ -60,7 +60,11 @@ async function startSix(page: Page, screenshot?: (name: string) => Promise<strin
     for (const d of world.devices) if (d.prompting) await lab(page, 'android.allowDebugging', d.identity);
     await page.waitForTimeout(100);
   }
-  await verified.waitFor({ timeout: 1_000 });
+  if (!(await verified.isVisible())) {
+    // Say what stopped the verification (a failed row carries its code) rather than only that it did not finish.
+    const panel = (await byTestId(page, 'group-verification-panel').innerText().catch(() => '(no panel)')).replace(/\s+/g, ' ');
+    throw new Error(`the six devices were not all verified: ${panel}`);
+  }
   for (let i = 0; i < 6; i++) await byTestId(page, `group-select-g${i}`).click();
   if (screenshot) await screenshot('group-selection');
   await byTestId(page, 'group-start').click();
