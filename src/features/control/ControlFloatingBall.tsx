@@ -34,7 +34,7 @@ export function ControlFloatingBall(props: ControlFloatingBallProps): ReactNode 
   const model = modelRef.current;
   useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
-    model.update({ bounds, position, areaLeft, areaRight, toolsOpen });
+    model.setInputs({ bounds, position, areaLeft, areaRight, toolsOpen });
   }, [model, bounds, position, areaLeft, areaRight, toolsOpen]);
   const s = useSnapshot(model);
   const ball = useRef<HTMLButtonElement>(null);

@@ -95,10 +95,10 @@ describe('floating ball docking', () => {
 
   it('never docks while the tools are open, and closing them re-arms the delay', () => {
     const { model, inputs } = make({ position: { x: BOUNDS.right, y: 300 } });
-    model.update({ ...inputs, toolsOpen: true });
+    model.setInputs({ ...inputs, toolsOpen: true });
     platform.timers.elapse(BALL_IDLE_MS * 3);
     expect(model.getSnapshot().docked).toBe(false);
-    model.update({ ...inputs, toolsOpen: false });
+    model.setInputs({ ...inputs, toolsOpen: false });
     platform.timers.elapse(BALL_IDLE_MS);
     expect(model.getSnapshot().docked).toBe(true);
   });
@@ -106,7 +106,7 @@ describe('floating ball docking', () => {
   it('opening the tools brings a docked ball out; its edge is kept', () => {
     const { model, inputs } = make();
     dragTo(model, 330, 400);
-    model.update({ ...inputs, toolsOpen: true });
+    model.setInputs({ ...inputs, toolsOpen: true });
     expect(model.getSnapshot()).toMatchObject({ docked: false, dockEdge: 'right', drawn: { x: BOUNDS.right, y: 400 } });
   });
 
@@ -115,7 +115,7 @@ describe('floating ball docking', () => {
     dragTo(model, 330, 400);
     const reported = calls.positions.length;
     const wider = ballBounds(915, 412, { left: 0, top: 0, right: 0, bottom: 0 }, 36);
-    model.update({ ...inputs, bounds: wider, areaRight: 915 });
+    model.setInputs({ ...inputs, bounds: wider, areaRight: 915 });
     expect(calls.positions).toHaveLength(reported);
     platform.frames.pumpFrame();
     expect(calls.positions.slice(reported)).toEqual([{ x: wider.right, y: wider.bottom }]);
@@ -126,7 +126,7 @@ describe('floating ball docking', () => {
     const { model, calls, inputs } = make();
     model.dragStart({ x: 0, y: 0 }, null);
     expect(calls.drags).toBe(1);
-    model.update({ ...inputs, bounds: { ...BOUNDS, right: 300 } });
+    model.setInputs({ ...inputs, bounds: { ...BOUNDS, right: 300 } });
     platform.frames.pumpFrame();
     expect(calls.positions).toEqual([]);
     model.dragEnd();

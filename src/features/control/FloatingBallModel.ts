@@ -2,7 +2,7 @@
 // edge when a drag ends near it or after a while without interaction, sliding out on a tap,
 // staying out while the tools are open. Plain logic on injected timers; the view draws it.
 
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { FrameCallbacks, Timers } from '../../platform/timers';
 import {
   BALL_IDLE_MS,
@@ -41,14 +41,15 @@ export interface FloatingBallSnapshot {
   readonly toolsOpen: boolean;
 }
 
-export class FloatingBallModel extends ChangeNotifier<FloatingBallSnapshot> {
+function samePoint(a: BallPoint, b: BallPoint): boolean {
+  return a.x === b.x && a.y === b.y;
+}
+
+export class FloatingBallModel extends StateNotifier<FloatingBallSnapshot> {
   private inputs: FloatingBallInputs;
-  private position: BallPoint | null;
+  private position: BallPoint;
   private dragOrigin: BallPoint | null = null;
   private dragPointer: BallPoint | null = null;
-  private dockEdge: DockEdge | null = null;
-  private docked = false;
-  private dragging = false;
   private idleTimer: { cancel(): void } | null = null;
 
   constructor(
@@ -57,26 +58,31 @@ export class FloatingBallModel extends ChangeNotifier<FloatingBallSnapshot> {
     private readonly timers: Timers,
     private readonly frames: FrameCallbacks,
   ) {
-    super();
+    const position = clampBall(inputs.position, inputs.bounds);
+    super({ drawn: drawnBall(position, null, inputs.areaLeft, inputs.areaRight), docked: false, dockEdge: null, dragging: false, toolsOpen: inputs.toolsOpen });
     this.inputs = inputs;
-    this.position = clampBall(inputs.position, inputs.bounds);
+    this.position = position;
     this.scheduleIdle();
-  }
-
-  protected buildSnapshot(): FloatingBallSnapshot {
-    const { areaLeft, areaRight, toolsOpen } = this.inputs;
-    return Object.freeze({
-      drawn: drawnBall(this.expanded, this.docked ? this.dockEdge : null, areaLeft, areaRight),
-      docked: this.docked,
-      dockEdge: this.dockEdge,
-      dragging: this.dragging,
-      toolsOpen,
-    });
   }
 
   /** The ball's top-left in its expanded form. */
   get expanded(): BallPoint {
-    return expandedBall(this.position ?? this.inputs.position, this.dockEdge, this.inputs.bounds);
+    return expandedBall(this.position, this.state.dockEdge, this.inputs.bounds);
+  }
+
+  /**
+   * Applies a change of the ball's flags with where it is drawn now (from its position and the
+   * inputs); the drawn point is kept as it was while it stays the same, so nothing is told of a
+   * move that does not move the ball.
+   */
+  private show(change: Partial<Pick<FloatingBallSnapshot, 'docked' | 'dockEdge' | 'dragging'>> = {}): void {
+    this.update((s) => {
+      const docked = change.docked ?? s.docked;
+      const dockEdge = change.dockEdge !== undefined ? change.dockEdge : s.dockEdge;
+      const { bounds, areaLeft, areaRight, toolsOpen } = this.inputs;
+      const drawn = drawnBall(expandedBall(this.position, dockEdge, bounds), docked ? dockEdge : null, areaLeft, areaRight);
+      return { ...change, toolsOpen, drawn: samePoint(drawn, s.drawn) ? s.drawn : drawn };
+    });
   }
 
   setCallbacks(callbacks: FloatingBallCallbacks): void {
@@ -84,27 +90,24 @@ export class FloatingBallModel extends ChangeNotifier<FloatingBallSnapshot> {
   }
 
   /** The host built the ball again with these inputs. */
-  update(next: FloatingBallInputs): void {
+  setInputs(next: FloatingBallInputs): void {
     const old = this.inputs;
     this.inputs = next;
-    this.position = clampBall(this.position ?? old.position, next.bounds);
-    let changed = false;
+    this.position = clampBall(this.position, next.bounds);
     if (!sameBounds(old.bounds, next.bounds) || old.areaLeft !== next.areaLeft || old.areaRight !== next.areaRight) {
       this.position = this.expanded;
       const captured = next.bounds;
-      changed = true;
       this.onEndOfFrame(this.frames, () => {
         if (this.dragPointer === null && sameBounds(this.inputs.bounds, captured)) this.callbacks.onPositionChanged(this.expanded);
       });
     }
     if (next.toolsOpen) {
       this.cancelIdle();
-      if (this.docked) changed = true;
-      this.docked = false;
-    } else if (old.toolsOpen) {
-      this.scheduleIdle();
+      this.show({ docked: false });
+    } else {
+      this.show();
+      if (old.toolsOpen) this.scheduleIdle();
     }
-    if (changed || old.toolsOpen !== next.toolsOpen) this.commit();
   }
 
   pointerDown(): void {
@@ -122,40 +125,31 @@ export class FloatingBallModel extends ChangeNotifier<FloatingBallSnapshot> {
     this.dragOrigin = origin;
     this.dragPointer = pointer;
     this.position = origin;
-    this.dockEdge = null;
-    this.docked = false;
-    this.dragging = true;
-    this.commit();
+    this.show({ dockEdge: null, docked: false, dragging: true });
     this.callbacks.onDragStart();
   }
 
   dragUpdate(pointer: BallPoint): void {
     if (this.dragPointer === null || this.dragOrigin === null) return;
     this.position = clampBall({ x: this.dragOrigin.x + pointer.x - this.dragPointer.x, y: this.dragOrigin.y + pointer.y - this.dragPointer.y }, this.inputs.bounds);
-    this.commit();
+    this.show();
   }
 
   dragEnd(canceled = false): void {
     if (this.dragPointer === null) return;
     this.dragPointer = null;
     this.dragOrigin = null;
-    this.dragging = false;
-    this.position = clampBall(this.position ?? this.inputs.position, this.inputs.bounds);
-    this.dockEdge = canceled ? null : nearEdge(this.position, this.inputs.bounds);
-    this.docked = this.dockEdge !== null;
-    this.commit();
+    this.position = clampBall(this.position, this.inputs.bounds);
+    const dockEdge = canceled ? null : nearEdge(this.position, this.inputs.bounds);
+    this.show({ dragging: false, dockEdge, docked: dockEdge !== null });
     this.callbacks.onPositionChanged(this.expanded);
-    if (!this.docked) this.scheduleIdle();
+    if (!this.state.docked) this.scheduleIdle();
   }
 
   tap(): void {
     this.cancelIdle();
-    if (this.docked) {
-      this.docked = false;
-      this.commit();
-    } else {
-      this.callbacks.onTap();
-    }
+    if (this.state.docked) this.show({ docked: false });
+    else this.callbacks.onTap();
     this.scheduleIdle();
   }
 
@@ -166,15 +160,13 @@ export class FloatingBallModel extends ChangeNotifier<FloatingBallSnapshot> {
 
   private scheduleIdle(): void {
     this.cancelIdle();
-    if (this.inputs.toolsOpen || this.dragging || this.docked || this.isDisposed) return;
+    if (this.inputs.toolsOpen || this.state.dragging || this.state.docked || this.isDisposed) return;
     const timer = this.startTimer(this.timers, BALL_IDLE_MS, () => {
       if (this.idleTimer === timer) this.idleTimer = null;
-      if (this.inputs.toolsOpen || this.dragging) return;
+      if (this.inputs.toolsOpen || this.state.dragging) return;
       const edge = nearEdge(this.expanded, this.inputs.bounds);
       if (edge === null) return;
-      this.dockEdge = edge;
-      this.docked = true;
-      this.commit();
+      this.show({ dockEdge: edge, docked: true });
     });
     this.idleTimer = timer;
   }
