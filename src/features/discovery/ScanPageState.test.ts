@@ -262,3 +262,26 @@ describe('handing over and leaving', () => {
     expect(other.state.getSnapshot().ranges).toBe('');
   });
 });
+
+describe('what the page is told', () => {
+  it('a change that leaves every field as it was tells nobody; the eligible list is kept until the hits or saved endpoints change', async () => {
+    const { state, report } = setUp(['10.0.0.2:5555']);
+    state.start();
+    await flush();
+    report([hit('10.0.0.1'), hit('10.0.0.2')], 'completed');
+    const before = state.getSnapshot();
+    let told = 0;
+    state.subscribe(() => told++);
+    // The store wrote something that saved or removed no endpoint (a new Set of the same keys).
+    state.setSavedEndpoints(new Set(['10.0.0.2:5555']));
+    state.setPort(before.port);
+    state.setRanges(before.ranges);
+    expect(told).toBe(0);
+    expect(state.getSnapshot()).toBe(before);
+    state.toggle(hit('10.0.0.1'));
+    expect(told).toBe(1);
+    expect(state.getSnapshot().eligible).toBe(before.eligible);
+    state.setSavedEndpoints(new Set(['10.0.0.1:5555', '10.0.0.2:5555']));
+    expect(state.getSnapshot()).toMatchObject({ eligible: [], selected: new Set() });
+  });
+});

@@ -3,7 +3,7 @@
 // and leaving, which stops a running scan first. The page owns it and its scan controller.
 
 import type { ScanHit } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { DeviceAddMethod } from '../devices/deviceEditor';
 import { MAX_BATCH_DEVICES } from '@/features/registry/DeviceStore';
@@ -97,118 +97,115 @@ export interface ScanPageSnapshot {
   readonly allSelected: boolean;
 }
 
-export class ScanPageState extends ChangeNotifier<ScanPageSnapshot> {
-  private advanced: boolean;
-  private ranges = '';
-  private port = String(DEFAULT_SCAN_PORT);
-  private rangesErr: TextKey | null = null;
-  private portErr: TextKey | null = null;
-  private noRangeNote = false;
-  private leaving = false;
-  private otherMethodBusy = false;
-  private adding = false;
-  private selected = new Set<string>();
-  private saved: ReadonlySet<string>;
+/** The fields the page sets; the rest of the record follows from them and the scan. */
+type ScanPageFields = Omit<ScanPageSnapshot, 'scan' | 'locked' | 'eligible' | 'allSelected'>;
 
+/**
+ * The record of `fields` over `scan`. The eligible hits are made again only when the hits or the
+ * saved endpoints changed, so a record that changes neither keeps the list it had.
+ */
+function scanPageRecord(fields: ScanPageFields, scan: ScanSnapshot, previous: ScanPageSnapshot | null): ScanPageSnapshot {
+  const eligible =
+    previous !== null && previous.scan.hits === scan.hits && previous.saved === fields.saved
+      ? previous.eligible
+      : Object.freeze(scan.hits.filter((h) => !fields.saved.has(scanAddress(h)) && !requiresPairing(h)));
+  return {
+    ...fields,
+    scan,
+    locked: scan.running || fields.leaving || fields.otherMethod || fields.adding,
+    eligible,
+    allSelected: fields.selected.size > 0 && eligible.every((h) => fields.selected.has(scanAddress(h))),
+  };
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
+export class ScanPageState extends StateNotifier<ScanPageSnapshot> {
   constructor(
     readonly controller: ScanController,
     private readonly callbacks: ScanPageCallbacks,
     options: { savedEndpoints: ReadonlySet<string>; initialAdvanced?: boolean },
   ) {
-    super();
-    this.saved = options.savedEndpoints;
-    this.advanced = options.initialAdvanced ?? false;
-    this.register(controller.subscribe(() => this.commit()));
+    const fields: ScanPageFields = {
+      advanced: options.initialAdvanced ?? false,
+      ranges: '',
+      port: String(DEFAULT_SCAN_PORT),
+      rangesError: null,
+      portError: null,
+      noRangeNote: false,
+      leaving: false,
+      otherMethod: false,
+      adding: false,
+      selected: new Set<string>(),
+      saved: options.savedEndpoints,
+    };
+    super(scanPageRecord(fields, controller.getSnapshot(), null));
+    this.register(controller.subscribe(() => this.set()));
     this.register(controller);
+  }
+
+  /** Applies a change of the page's fields with what follows from them and the scan as it stands. */
+  private set(change: Partial<ScanPageFields> = {}): void {
+    this.update((s) => scanPageRecord({ ...s, ...change }, this.controller.getSnapshot(), s));
   }
 
   /** Fills the still empty ranges field with the phone's own networks; a failure shows the note. */
   async suggestRanges(): Promise<void> {
     try {
       const cidrs = await this.controller.suggestedCidrs();
-      if (this.isDisposed || this.ranges !== '' || this.controller.getSnapshot().started) return;
-      this.ranges = cidrs.join('\n');
-      this.commit();
+      if (this.isDisposed || this.state.ranges !== '' || this.controller.getSnapshot().started) return;
+      this.set({ ranges: cidrs.join('\n') });
     } catch {
       if (this.isDisposed) return;
-      this.noRangeNote = true;
-      this.commit();
+      this.set({ noRangeNote: true });
     }
   }
 
-  protected buildSnapshot(): ScanPageSnapshot {
-    const scan = this.controller.getSnapshot();
-    const eligible = scan.hits.filter((h) => !this.saved.has(scanAddress(h)) && !requiresPairing(h));
-    return Object.freeze({
-      scan,
-      advanced: this.advanced,
-      ranges: this.ranges,
-      port: this.port,
-      rangesError: this.rangesErr,
-      portError: this.portErr,
-      noRangeNote: this.noRangeNote,
-      leaving: this.leaving,
-      otherMethod: this.otherMethodBusy,
-      adding: this.adding,
-      locked: this.locked,
-      selected: this.selected,
-      saved: this.saved,
-      eligible: Object.freeze(eligible),
-      allSelected: this.selected.size > 0 && eligible.every((h) => this.selected.has(scanAddress(h))),
-    });
-  }
-
-  private get locked(): boolean {
-    return this.controller.getSnapshot().running || this.leaving || this.otherMethodBusy || this.adding;
-  }
-
-  private get eligibleHits(): ScanHit[] {
-    return this.getSnapshot().eligible as ScanHit[];
-  }
-
   setAdvanced(advanced: boolean): void {
-    if (this.locked || advanced === this.advanced) return;
-    this.advanced = advanced;
-    this.commit();
+    if (this.state.locked || advanced === this.state.advanced) return;
+    this.set({ advanced });
   }
 
   setRanges(text: string): void {
-    this.ranges = text;
-    this.commit();
+    this.set({ ranges: text });
   }
 
   setPort(text: string): void {
-    this.port = text;
-    this.commit();
+    this.set({ port: text });
   }
 
   /** The opener's saved endpoints changed: endpoints now saved leave the selection. */
   setSavedEndpoints(saved: ReadonlySet<string>): void {
-    this.saved = saved;
-    const kept = [...this.selected].filter((key) => !saved.has(key));
-    if (kept.length !== this.selected.size) this.selected = new Set(kept);
-    this.commit();
+    const { selected } = this.state;
+    const kept = [...selected].filter((key) => !saved.has(key));
+    this.set({
+      saved: sameKeys(saved, this.state.saved) ? this.state.saved : saved,
+      ...(kept.length !== selected.size ? { selected: new Set(kept) } : {}),
+    });
   }
 
   /** Starts the discovery of the mode shown; the advanced one only with valid fields. */
   start(): void {
-    if (this.locked) return;
+    if (this.state.locked) return;
     let ranges: string[] = [];
     let port = DEFAULT_SCAN_PORT;
-    if (this.advanced) {
-      this.rangesErr = rangesError(this.ranges);
-      const parsed = parsePort(this.port);
-      this.portErr = parsed === null ? 'port_must_be_1_65535_22d7ba' : null;
-      if (this.rangesErr !== null || parsed === null) {
-        this.commit();
+    let errors: Partial<ScanPageFields> = {};
+    if (this.state.advanced) {
+      const parsed = parsePort(this.state.port);
+      errors = { rangesError: rangesError(this.state.ranges), portError: parsed === null ? 'port_must_be_1_65535_22d7ba' : null };
+      if (errors.rangesError !== null || parsed === null) {
+        this.set(errors);
         return;
       }
-      ranges = splitRanges(this.ranges);
+      ranges = splitRanges(this.state.ranges);
       port = parsed;
     }
-    this.selected = new Set();
-    this.commit();
-    void this.controller.start(ranges, port, !this.advanced);
+    this.set({ ...errors, selected: this.state.selected.size === 0 ? this.state.selected : new Set() });
+    void this.controller.start(ranges, port, !this.state.advanced);
   }
 
   stop(): Promise<void> {
@@ -216,35 +213,34 @@ export class ScanPageState extends ChangeNotifier<ScanPageSnapshot> {
   }
 
   toggle(hit: ScanHit): void {
-    if (this.leaving || this.adding) return;
+    if (this.state.leaving || this.state.adding) return;
     const key = scanAddress(hit);
-    const next = new Set(this.selected);
+    const next = new Set(this.state.selected);
     if (next.has(key)) next.delete(key);
     else if (next.size < MAX_SELECTED) next.add(key);
     else {
       this.callbacks.snack('select_up_to_200_devices_479409');
       return;
     }
-    this.selected = next;
-    this.commit();
+    this.set({ selected: next });
   }
 
   /** Selects the first 200 eligible hits, or clears the selection when it already holds them all. */
   toggleAll(): void {
-    if (this.leaving || this.otherMethodBusy || this.adding) return;
-    const { allSelected } = this.getSnapshot();
-    this.selected = allSelected ? new Set() : new Set(this.eligibleHits.slice(0, MAX_SELECTED).map(scanAddress));
-    this.commit();
+    const { leaving, otherMethod, adding, allSelected, eligible } = this.state;
+    if (leaving || otherMethod || adding) return;
+    this.set({ selected: allSelected ? new Set() : new Set(eligible.slice(0, MAX_SELECTED).map(scanAddress)) });
   }
 
   /** The selected eligible hits, in hit order. */
   get selectedHits(): ScanHit[] {
-    return this.eligibleHits.filter((h) => this.selected.has(scanAddress(h)));
+    const { eligible, selected } = this.state;
+    return eligible.filter((h) => selected.has(scanAddress(h)));
   }
 
   /** Tap on a card: a wireless-debugging hit is handed over at once, a classic one toggled; saved ones are inert. */
   tap(hit: ScanHit): Promise<void> {
-    if (this.saved.has(scanAddress(hit))) return Promise.resolve();
+    if (this.state.saved.has(scanAddress(hit))) return Promise.resolve();
     if (requiresPairing(hit)) return this.addCandidates([hit]);
     this.toggle(hit);
     return Promise.resolve();
@@ -252,55 +248,43 @@ export class ScanPageState extends ChangeNotifier<ScanPageSnapshot> {
 
   /** Stops the scan, then hands the hits to the add flow; the page stays open. */
   async addCandidates(hits: readonly ScanHit[]): Promise<void> {
-    if (this.leaving || this.otherMethodBusy || this.adding) return;
-    this.adding = true;
-    this.commit();
+    if (this.state.leaving || this.state.otherMethod || this.state.adding) return;
+    this.set({ adding: true });
     try {
       await this.controller.stop();
       if (this.isDisposed || this.controller.getSnapshot().running) return;
       await this.callbacks.onAddCandidates(hits);
     } finally {
-      if (!this.isDisposed) {
-        this.adding = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.set({ adding: false });
     }
   }
 
   async otherMethod(): Promise<void> {
-    if (this.controller.getSnapshot().running || this.leaving || this.otherMethodBusy) return;
+    if (this.controller.getSnapshot().running || this.state.leaving || this.state.otherMethod) return;
     const method = await this.callbacks.pickMethod();
     if (this.isDisposed || method === null) return;
-    this.otherMethodBusy = true;
-    this.commit();
+    this.set({ otherMethod: true });
     try {
       await this.callbacks.onOtherMethod(method);
     } finally {
-      if (!this.isDisposed) {
-        this.otherMethodBusy = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.set({ otherMethod: false });
     }
   }
 
   /** Whether a system back may close the page at once. */
   get canPop(): boolean {
-    return !this.controller.getSnapshot().running && !this.adding;
+    return !this.controller.getSnapshot().running && !this.state.adding;
   }
 
   /** Back: stops a running scan, then closes; a failed stop keeps the page open with its error. */
   async leave(): Promise<void> {
-    if (this.leaving || this.adding) return;
-    this.leaving = true;
-    this.commit();
+    if (this.state.leaving || this.state.adding) return;
+    this.set({ leaving: true });
     try {
       await this.controller.stop();
       if (!this.isDisposed && !this.controller.getSnapshot().running) this.callbacks.close();
     } finally {
-      if (!this.isDisposed) {
-        this.leaving = false;
-        this.commit();
-      }
+      if (!this.isDisposed) this.set({ leaving: false });
     }
   }
 }
