@@ -382,4 +382,19 @@ describe('stages, cancel and races', () => {
     expect(t.s()).toMatchObject({ expectedIdentity: IDENTITY, host: '10.0.0.5', pairedDeviceName: 'Lab phone' });
     expect(t.host.last).toMatchObject({ method: 'resumeQrConnection', args: ['10.0.0.5'] });
   });
+
+  it('follows the store only where the page shows it: the expected device renamed, not a write elsewhere', async () => {
+    const { store } = await import('@/features/registry/testing').then((m) => m.loadedStore());
+    await store.save(device({ id: 'w1', host: '10.0.0.5', port: 37001, identity: IDENTITY, wireless: true, name: 'Lab phone' }));
+    await store.save(device({ id: 'c1', host: '10.0.0.6', port: 5555, identity: OTHER_IDENTITY, wireless: false }));
+    const t = setUp({ host: '10.0.0.5', connectionPort: 37001, wireless: true, autoStart: false, expectedIdentity: IDENTITY, store });
+    expect(t.s().pairedDeviceName).toBe('Lab phone');
+    let told = 0;
+    t.controller.subscribe(() => told++);
+    await store.save(device({ id: 'c1', host: '10.0.0.6', port: 5555, identity: OTHER_IDENTITY, wireless: false, name: 'Kiosk' }));
+    expect(told).toBe(0);
+    await store.save(device({ id: 'w1', host: '10.0.0.5', port: 37001, identity: IDENTITY, wireless: true, name: 'Desk phone' }));
+    expect(t.s().pairedDeviceName).toBe('Desk phone');
+    expect(told).toBe(1);
+  });
 });

@@ -14,7 +14,7 @@ import {
   type TavloHostApi,
   type TavloPhase,
 } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { TextKey } from '../../core/strings';
 import type { Platform } from '../../platform';
 import { isResumed } from '../../platform/lifecycle';
@@ -170,30 +170,95 @@ export interface VerificationSnapshot {
   readonly retryButton: TextKey | null;
 }
 
-export class DeviceVerificationController extends ChangeNotifier<VerificationSnapshot> {
+/** The fields the controller sets; the rest of the record follows from them, the page's inputs and the operation. */
+type VerificationFields = Pick<
+  VerificationSnapshot,
+  'host' | 'connectionPort' | 'pairingPort' | 'code' | 'expectedIdentity' | 'message' | 'verified' | 'automaticRun' | 'pairingFields' | 'advanced' | 'stage' | 'busy' | 'canceling' | 'fieldErrors'
+>;
+
+const NO_FIELD_ERRORS: VerificationSnapshot['fieldErrors'] = Object.freeze({});
+
+/** The page is wireless and its host input is not a usable address. */
+function isManualEntry(inputs: Pick<VerificationInputs, 'wireless' | 'host'>): boolean {
+  return inputs.wireless && !validHost(inputs.host);
+}
+
+/** Pairing with the code alone: a wireless page opened on a known host to start by itself. */
+function isSimplePairing(inputs: Pick<VerificationInputs, 'wireless' | 'host' | 'autoStart'>, advanced: boolean): boolean {
+  return inputs.wireless && inputs.autoStart && !isManualEntry(inputs) && !advanced;
+}
+
+/** The record of `f`: what the page shows follows from the fields, the page's inputs and the running operation. */
+function verificationRecord(f: VerificationFields, inputs: Required<VerificationInputs>, operationId: string | null): VerificationSnapshot {
+  const wireless = inputs.wireless;
+  const manualEntry = isManualEntry(inputs);
+  const simple = isSimplePairing(inputs, f.advanced);
+  const pending = f.automaticRun;
+  const verified = f.verified !== null;
+  const pairingForm = wireless && f.pairingFields && !pending && !verified;
+  const showManualBlock = wireless && !verified && !pending && !simple;
+  const idle = !f.busy && !f.canceling && !verified && !pending;
+  const store = inputs.store;
+  const candidates = store ? pairedDeviceCandidates(store.androidDevices) : [];
+  const expected = f.expectedIdentity === null ? undefined : candidates.find((d) => d.identity === f.expectedIdentity);
+  let pairButton: TextKey | null = null;
+  let retryButton: TextKey | null = null;
+  if (idle) {
+    if (wireless && f.pairingFields) pairButton = simple ? 'pair_code_connect' : 'pair_and_verify_connection_90d428';
+    if (!f.pairingFields || manualEntry) {
+      retryButton = wireless && manualEntry ? 'verify_paired_connection_27a418' : 'retry_verification_3381db';
+    }
+  }
+  let hint: TextKey | null = null;
+  if (!verified) {
+    if (pairingForm) hint = simple ? 'pair_code_hint' : 'enable_wireless_debugging_on_a_d4b801';
+    else hint = 'verifying_identity_and_system_information_5c3987';
+  }
+  return {
+    host: f.host,
+    connectionPort: f.connectionPort,
+    pairingPort: f.pairingPort,
+    code: f.code,
+    expectedIdentity: f.expectedIdentity,
+    operationId,
+    message: f.message,
+    verified: f.verified,
+    automaticRun: pending,
+    pairingFields: f.pairingFields,
+    advanced: f.advanced,
+    stage: f.stage,
+    busy: f.busy,
+    canceling: f.canceling,
+    fieldErrors: f.fieldErrors,
+    wireless,
+    manualEntry,
+    simplePairing: simple,
+    title: pairingForm ? (simple ? 'six_digit_code_185f56' : 'pair_and_verify_82d5e3') : 'verify_device_1fa66d',
+    hint,
+    stageText: verificationStageText(f.stage),
+    showSimpleBlock: simple && !verified && !pending,
+    showManualBlock,
+    showPairedDeviceField: showManualBlock && candidates.length > 0,
+    pairedDeviceName: expected && store ? store.displayName(expected) : '',
+    pairButton,
+    retryButton,
+  };
+}
+
+/** What a checked answer gives: the device, and the connection port a pairing found. */
+interface CheckedAnswer {
+  readonly info: DeviceInfo;
+  readonly connectionPort: string | null;
+}
+
+export class DeviceVerificationController extends StateNotifier<VerificationSnapshot> {
   readonly inputs: Required<VerificationInputs>;
   private readonly deps: VerificationDeps;
   private readonly slot: SlotHandle;
   private readonly operation: HostOperation;
 
-  private hostText: string;
-  private connectionPortText: string;
-  private pairingPortText: string;
-  private codeText = '';
-  private expectedIdentity: string | null;
-  private message: TextKey | null = null;
-  private verified: DeviceInfo | null = null;
-  private automaticRun = false;
-  private pairingFields = false;
-  private advanced = false;
-  private stage = 'connecting';
-  private busy = false;
-  private canceling = false;
-  private fieldErrors: Partial<Record<VerificationField, TextKey>> = {};
-
   constructor(inputs: VerificationInputs, deps: VerificationDeps) {
-    super();
-    this.inputs = {
+    const full: Required<VerificationInputs> = {
       host: inputs.host,
       connectionPort: inputs.connectionPort,
       expectedIdentity: inputs.expectedIdentity ?? null,
@@ -202,33 +267,51 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
       autoStart: inputs.autoStart,
       store: inputs.store ?? null,
     };
+    const automaticRun = full.autoStart && !isManualEntry(full);
+    const fields: VerificationFields = {
+      host: full.host,
+      connectionPort: full.connectionPort === 0 ? '' : String(full.connectionPort),
+      pairingPort: full.pairingPort == null ? '' : String(full.pairingPort),
+      code: '',
+      expectedIdentity: full.expectedIdentity,
+      message: null,
+      verified: null,
+      automaticRun,
+      pairingFields: isManualEntry(full),
+      advanced: false,
+      stage: 'connecting',
+      busy: false,
+      canceling: false,
+      fieldErrors: NO_FIELD_ERRORS,
+    };
+    super(verificationRecord(fields, full, null));
+    this.inputs = full;
     this.deps = deps;
     this.operation = new HostOperation(OPERATION_PREFIX, deps.platform.clock, deps.api);
-    this.hostText = inputs.host;
-    this.connectionPortText = inputs.connectionPort === 0 ? '' : String(inputs.connectionPort);
-    this.pairingPortText = inputs.pairingPort == null ? '' : String(inputs.pairingPort);
-    this.expectedIdentity = this.inputs.expectedIdentity;
 
     this.register(deps.platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
-    const store = this.inputs.store;
-    if (store?.subscribe) this.register(store.subscribe(() => this.commit()));
+    const store = full.store;
+    if (store?.subscribe) this.register(store.subscribe(() => this.set()));
     this.slot = this.register(holdSlot(DeviceVeskApi, { onDeviceStage: (event) => this.onDeviceStage(event) }, deps.messenger ?? getDefaultMessenger()));
-    this.pairingFields = this.manualEntry;
-    if (!this.inputs.autoStart || (this.inputs.wireless && !validHost(this.inputs.host))) return;
-    this.automaticRun = true;
+    if (!automaticRun) return;
     this.onEndOfFrame(deps.platform.frames, () => {
-      if (!this.isDisposed && this.automaticRun) void this.run(false, true);
+      if (!this.isDisposed && this.state.automaticRun) void this.run(false, true);
     });
+  }
+
+  /** Applies a change of the fields with what follows from them, the store and the current operation. */
+  private set(change: Partial<VerificationFields> = {}): void {
+    this.update((s) => verificationRecord({ ...s, ...change }, this.inputs, this.operation.current));
   }
 
   /** The page is wireless and its host input is not a usable address. */
   get manualEntry(): boolean {
-    return this.inputs.wireless && !validHost(this.inputs.host);
+    return isManualEntry(this.inputs);
   }
 
   /** Pairing with the code alone: a wireless page opened on a known host to start by itself. */
   get simplePairing(): boolean {
-    return this.inputs.wireless && this.inputs.autoStart && !this.manualEntry && !this.advanced;
+    return isSimplePairing(this.inputs, this.state.advanced);
   }
 
   /** Whether the slot still holds this page's stage handler. */
@@ -236,154 +319,90 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
     return this.slot.held;
   }
 
-  protected buildSnapshot(): VerificationSnapshot {
-    const wireless = this.inputs.wireless;
-    const simple = this.simplePairing;
-    const pending = this.automaticRun;
-    const verified = this.verified !== null;
-    const pairingForm = wireless && this.pairingFields && !pending && !verified;
-    const showManualBlock = wireless && !verified && !pending && !simple;
-    const idle = !this.busy && !this.canceling && !verified && !pending;
-    const store = this.inputs.store;
-    const candidates = store ? pairedDeviceCandidates(store.androidDevices) : [];
-    const expected = this.expectedIdentity === null ? undefined : candidates.find((d) => d.identity === this.expectedIdentity);
-    let pairButton: TextKey | null = null;
-    let retryButton: TextKey | null = null;
-    if (idle) {
-      if (wireless && this.pairingFields) pairButton = simple ? 'pair_code_connect' : 'pair_and_verify_connection_90d428';
-      if (!this.pairingFields || this.manualEntry) {
-        retryButton = wireless && this.manualEntry ? 'verify_paired_connection_27a418' : 'retry_verification_3381db';
-      }
-    }
-    let hint: TextKey | null = null;
-    if (!verified) {
-      if (pairingForm) hint = simple ? 'pair_code_hint' : 'enable_wireless_debugging_on_a_d4b801';
-      else hint = 'verifying_identity_and_system_information_5c3987';
-    }
-    return Object.freeze({
-      host: this.hostText,
-      connectionPort: this.connectionPortText,
-      pairingPort: this.pairingPortText,
-      code: this.codeText,
-      expectedIdentity: this.expectedIdentity,
-      operationId: this.operation.current,
-      message: this.message,
-      verified: this.verified,
-      automaticRun: pending,
-      pairingFields: this.pairingFields,
-      advanced: this.advanced,
-      stage: this.stage,
-      busy: this.busy,
-      canceling: this.canceling,
-      fieldErrors: Object.freeze({ ...this.fieldErrors }),
-      wireless,
-      manualEntry: this.manualEntry,
-      simplePairing: simple,
-      title: pairingForm ? (simple ? 'six_digit_code_185f56' : 'pair_and_verify_82d5e3') : 'verify_device_1fa66d',
-      hint,
-      stageText: verificationStageText(this.stage),
-      showSimpleBlock: simple && !verified && !pending,
-      showManualBlock,
-      showPairedDeviceField: showManualBlock && candidates.length > 0,
-      pairedDeviceName: expected && store ? store.displayName(expected) : '',
-      pairButton,
-      retryButton,
-    });
-  }
-
   // ---- Fields ------------------------------------------------------------------
 
   setField(field: VerificationField, text: string): void {
-    if (this.busy) return;
-    switch (field) {
-      case 'host':
-        this.hostText = text;
-        break;
-      case 'connectionPort':
-        this.connectionPortText = text;
-        break;
-      case 'pairingPort':
-        this.pairingPortText = text;
-        break;
-      case 'code':
-        this.codeText = text.slice(0, 6);
-        break;
+    if (this.state.busy) return;
+    const errors = this.state.fieldErrors;
+    let fieldErrors = errors;
+    if (errors[field] !== undefined) {
+      const { [field]: _dropped, ...rest } = errors;
+      fieldErrors = Object.freeze(rest);
     }
-    if (this.fieldErrors[field] !== undefined) {
-      const { [field]: _dropped, ...rest } = this.fieldErrors;
-      this.fieldErrors = rest;
-    }
-    this.commit();
+    this.set({ [field]: field === 'code' ? text.slice(0, 6) : text, fieldErrors });
   }
 
   /** "Advanced options": the manual block replaces the simple one for the rest of the page's life. */
   chooseAdvanced(): void {
-    if (this.busy || this.canceling || this.advanced) return;
-    this.advanced = true;
-    this.commit();
+    if (this.state.busy || this.state.canceling || this.state.advanced) return;
+    this.set({ advanced: true });
   }
 
-  /** Validates the fields the form holds now; true when they pass. */
-  private validateForm(): boolean {
+  /** The errors of the fields the form holds now (none when they pass). */
+  private formErrors(): VerificationSnapshot['fieldErrors'] {
     const errors: Partial<Record<VerificationField, TextKey>> = {};
-    if (this.inputs.wireless && !this.simplePairing && !this.verified && !this.automaticRun) {
-      const host = hostError(this.hostText);
-      const port = portError(this.connectionPortText);
+    const s = this.state;
+    if (this.inputs.wireless && !this.simplePairing && s.verified === null && !s.automaticRun) {
+      const host = hostError(s.host);
+      const port = portError(s.connectionPort);
       if (host) errors.host = host;
       if (port) errors.connectionPort = port;
     }
-    this.fieldErrors = errors;
-    return Object.keys(errors).length === 0;
+    return Object.keys(errors).length === 0 ? NO_FIELD_ERRORS : Object.freeze(errors);
   }
 
   // ---- A run ---------------------------------------------------------------------
 
   /** Which request a run sends, by the first row that applies. */
   chooseRequest(pair: boolean, automatic: boolean, code: string): VerificationRequest {
-    const host = this.hostText.trim();
-    const connectionPort = portValue(this.connectionPortText);
+    const s = this.state;
+    const host = s.host.trim();
+    const connectionPort = portValue(s.connectionPort);
     if (pair && this.simplePairing) return { kind: 'pairWithCode', host, code };
     if (!pair && automatic && this.inputs.wireless && !connectionPort) return { kind: 'resumeQrConnection', host };
-    if (pair) return { kind: 'pair', host, pairingPort: portValue(this.pairingPortText) ?? 0, code, connectionPort: connectionPort ?? 0 };
-    return { kind: 'probe', host, port: connectionPort ?? 0, expectedIdentity: this.expectedIdentity, wireless: this.inputs.wireless };
+    if (pair) return { kind: 'pair', host, pairingPort: portValue(s.pairingPort) ?? 0, code, connectionPort: connectionPort ?? 0 };
+    return { kind: 'probe', host, port: connectionPort ?? 0, expectedIdentity: s.expectedIdentity, wireless: this.inputs.wireless };
   }
 
   /** One verification run; `pair` pairs first, `automatic` resumes a paired connection when no port is known. */
   async run(pair: boolean, automatic = false): Promise<void> {
-    if (this.isDisposed || this.busy || this.canceling) return;
+    if (this.isDisposed || this.state.busy || this.state.canceling) return;
+    const s = this.state;
     const simple = pair && this.simplePairing;
+    // A form that passed its checks has its errors cleared, whatever stops the run after them.
+    let checked: Partial<VerificationFields> = {};
     if (simple) {
-      if (!SIX_DIGITS.test(this.codeText)) return this.gateMessage('six_digit_code_185f56');
+      if (!SIX_DIGITS.test(s.code)) return this.set({ message: 'six_digit_code_185f56' });
     } else if (automatic) {
-      if (!validHost(this.hostText.trim()) || (this.connectionPortText !== '' && !validPortText(this.connectionPortText))) {
-        this.validateForm();
-        this.automaticRun = false;
-        this.commit();
+      if (!validHost(s.host.trim()) || (s.connectionPort !== '' && !validPortText(s.connectionPort))) {
+        this.set({ fieldErrors: this.formErrors(), automaticRun: false });
         return;
       }
-    } else if (!this.validateForm()) {
-      this.commit();
-      return;
+    } else {
+      const fieldErrors = this.formErrors();
+      if (fieldErrors !== NO_FIELD_ERRORS) return this.set({ fieldErrors });
+      checked = { fieldErrors };
     }
     if (pair && !simple) {
-      const pairingPort = portValue(this.pairingPortText);
-      const connectionPort = portValue(this.connectionPortText);
-      if (!SIX_DIGITS.test(this.codeText) || !validPortText(this.pairingPortText) || pairingPort === connectionPort) {
-        return this.gateMessage('enter_a_six_digit_code_a23349');
+      const pairingPort = portValue(s.pairingPort);
+      const connectionPort = portValue(s.connectionPort);
+      if (!SIX_DIGITS.test(s.code) || !validPortText(s.pairingPort) || pairingPort === connectionPort) {
+        return this.set({ ...checked, message: 'enter_a_six_digit_code_a23349' });
       }
     }
 
-    const code = this.codeText;
-    this.codeText = '';
+    const code = s.code;
     const id = this.operation.begin();
     this.deps.log.record('connecting');
-    this.busy = true;
-    this.automaticRun = automatic;
-    this.stage = pair ? 'pairing' : 'connecting';
-    this.verified = null;
-    this.message = null;
-    this.fieldErrors = {};
-    this.commit();
+    this.set({
+      code: '',
+      busy: true,
+      automaticRun: automatic,
+      stage: pair ? 'pairing' : 'connecting',
+      verified: null,
+      message: null,
+      fieldErrors: NO_FIELD_ERRORS,
+    });
 
     let request: VerificationRequest | null = null;
     await this.operation.run(id, {
@@ -391,19 +410,11 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
       permission: () => this.deps.permissions.requestNetworkPermission(),
       send: (operationId) => this.send(operationId, (request = this.chooseRequest(pair, automatic, code))),
       check: (answer) => this.checkAnswer(request!, answer),
-      answered: (info) => {
-        this.verified = info;
-        this.busy = false;
-        this.automaticRun = false;
-        this.commit();
+      answered: ({ info, connectionPort }) => {
+        this.set({ verified: info, busy: false, automaticRun: false, ...(connectionPort === null ? {} : { connectionPort }) });
       },
       failed: (error) => this.fail(error, pair),
     });
-  }
-
-  private gateMessage(message: TextKey): void {
-    this.message = message;
-    this.commit();
   }
 
   private send(id: string, request: VerificationRequest): Promise<DeviceInfo | QrPairingResult> {
@@ -425,35 +436,33 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
    * expected one: a host that skipped its own check, or a pairing that reached another device,
    * must not pass as the expected device.
    */
-  private checkAnswer(request: VerificationRequest, answer: DeviceInfo | QrPairingResult): DeviceInfo {
-    let info: DeviceInfo;
+  private checkAnswer(request: VerificationRequest, answer: DeviceInfo | QrPairingResult): CheckedAnswer {
+    const expectedIdentity = this.state.expectedIdentity;
     if (request.kind === 'pairWithCode' || request.kind === 'resumeQrConnection') {
       const result = answer as QrPairingResult;
       if (result.host !== request.host || !usableEndpoint(result.host, result.port)) throw ownFailure('DEVICE_INFO_INVALID');
-      info = result.device;
-      if (this.expectedIdentity !== null && info.identity !== this.expectedIdentity) throw ownFailure('TARGET_IDENTITY_CHANGED');
-      this.connectionPortText = String(result.port);
-    } else {
-      info = answer as DeviceInfo;
-      if (this.expectedIdentity !== null && info.identity !== this.expectedIdentity) throw ownFailure('TARGET_IDENTITY_CHANGED');
+      const info = result.device;
+      if (expectedIdentity !== null && info.identity !== expectedIdentity) throw ownFailure('TARGET_IDENTITY_CHANGED');
+      return { info, connectionPort: String(result.port) };
     }
-    return info;
+    const info = answer as DeviceInfo;
+    if (expectedIdentity !== null && info.identity !== expectedIdentity) throw ownFailure('TARGET_IDENTITY_CHANGED');
+    return { info, connectionPort: null };
   }
 
   private fail(error: unknown, pair: boolean): void {
     const code = failureCode(error, 'PROBE_FAILED');
     this.deps.log.record('failed', code);
-    this.busy = false;
-    this.automaticRun = false;
-    const paired = pairedHostOf(error) === this.hostText.trim();
-    if (paired) this.connectionPortText = '';
-    if (!this.inputs.wireless || paired) this.pairingFields = false;
-    else if (pair) this.pairingFields = true;
-    else this.pairingFields = PAIRING_NEEDED.has(code);
-    if (paired) this.message = 'qr_pair_connection_missing';
-    else if (!pair && this.simplePairing && this.pairingFields) this.message = null;
-    else this.message = verificationFailureText(code);
-    this.commit();
+    const paired = pairedHostOf(error) === this.state.host.trim();
+    let pairingFields: boolean;
+    if (!this.inputs.wireless || paired) pairingFields = false;
+    else if (pair) pairingFields = true;
+    else pairingFields = PAIRING_NEEDED.has(code);
+    let message: TextKey | null;
+    if (paired) message = 'qr_pair_connection_missing';
+    else if (!pair && this.simplePairing && pairingFields) message = null;
+    else message = verificationFailureText(code);
+    this.set({ busy: false, automaticRun: false, pairingFields, message, ...(paired ? { connectionPort: '' } : {}) });
   }
 
   // ---- Stage reports, cancel, lifecycle -------------------------------------------
@@ -461,46 +470,41 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
   onDeviceStage(event: DeviceStageEvent): void {
     if (this.isDisposed || !this.operation.isCurrent(event.operationId)) return;
     this.deps.log.record(event.stage === 'awaitingAuthorization' ? 'awaitingAuthorization' : 'preparing');
-    this.stage = event.stage;
-    this.commit();
+    this.set({ stage: event.stage });
   }
 
   /** Cancels the running operation; with `close`, closes the page without a result afterwards. */
   async cancel(close: boolean): Promise<void> {
-    if (this.isDisposed || this.canceling) return;
-    this.canceling = true;
+    if (this.isDisposed || this.state.canceling) return;
     const outcome = this.operation.cancel();
-    this.commit();
+    this.set({ canceling: true });
     const ended = await outcome;
     if (this.isDisposed) return;
     if (ended !== 'canceled') {
-      this.canceling = false;
-      this.message = 'cleanup_failed_cancel_again_9649fb';
-      if (ended === 'alreadyEnded') {
+      this.set({
+        canceling: false,
+        message: 'cleanup_failed_cancel_again_9649fb',
         // Nothing is left running to accept, so the page goes idle rather than waiting for
         // an answer that came already.
-        this.busy = false;
-        this.automaticRun = false;
-      }
-      this.commit();
+        ...(ended === 'alreadyEnded' ? { busy: false, automaticRun: false } : {}),
+      });
       return;
     }
-    this.busy = false;
-    this.automaticRun = false;
-    if (this.simplePairing && this.stage === 'findingConnection') {
-      // Paired already; only the connection port was missing: the next run resumes it.
-      this.pairingFields = false;
-      this.connectionPortText = '';
-    }
-    this.canceling = false;
-    this.message = 'canceled_you_can_retry_aff23c';
-    this.commit();
+    // Paired already, when only the connection port was missing: the next run resumes it.
+    const resumable = this.simplePairing && this.state.stage === 'findingConnection';
+    this.set({
+      busy: false,
+      automaticRun: false,
+      canceling: false,
+      message: 'canceled_you_can_retry_aff23c',
+      ...(resumable ? { pairingFields: false, connectionPort: '' } : {}),
+    });
     if (close) this.deps.close(null);
   }
 
   /** Whether the system back may close the page now. */
   get canPop(): boolean {
-    return !this.busy && !this.canceling;
+    return !this.state.busy && !this.state.canceling;
   }
 
   /** A back attempt the page refused: cancel, then close. */
@@ -510,7 +514,7 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
 
   /** The Cancel button: closes at once when nothing runs. */
   cancelButton(): void {
-    if (!this.busy && !this.canceling && this.operation.current === null) {
+    if (!this.state.busy && !this.state.canceling && this.operation.current === null) {
       this.deps.close(null);
       return;
     }
@@ -519,25 +523,23 @@ export class DeviceVerificationController extends ChangeNotifier<VerificationSna
 
   /** Confirm: closes with the verified target. */
   confirm(): void {
-    if (this.isDisposed || this.verified === null) return;
-    const port = portValue(this.connectionPortText) ?? 0;
-    this.deps.close(new VerifiedTarget(this.hostText.trim(), port, this.verified));
+    const { verified, connectionPort, host } = this.state;
+    if (this.isDisposed || verified === null) return;
+    this.deps.close(new VerifiedTarget(host.trim(), portValue(connectionPort) ?? 0, verified));
   }
 
   /** The user chose a paired device (or none) in the picker. */
   async choosePairedDevice(identity: string | null): Promise<void> {
-    if (this.isDisposed || this.busy || this.canceling || identity === null) return;
+    if (this.isDisposed || this.state.busy || this.state.canceling || identity === null) return;
     const store = this.inputs.store;
     const match = store?.androidDevices.find((d) => d.wireless && d.identity === identity);
     if (!match) return;
-    this.expectedIdentity = identity;
-    if (!validHost(this.hostText.trim())) this.hostText = match.host;
-    this.commit();
+    this.set({ expectedIdentity: identity, ...(validHost(this.state.host.trim()) ? {} : { host: match.host }) });
     await this.run(false, true);
   }
 
   private onLifecycle(state: Parameters<typeof isResumed>[0]): void {
-    if (!isResumed(state) && this.busy) void this.cancel(false);
+    if (!isResumed(state) && this.state.busy) void this.cancel(false);
   }
 
   protected override onDispose(): void {
