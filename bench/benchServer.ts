@@ -10,8 +10,9 @@ import { sourceRootAlias } from '../vite.config';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
-export async function buildApp(outDir: string): Promise<string> {
-  await build({ root: projectRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+/** Builds the app into `outDir`; `minify` false keeps the names of its functions (for profiles). */
+export async function buildApp(outDir: string, minify = true): Promise<string> {
+  await build({ root: projectRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) } });
   return outDir;
 }
 

@@ -5,10 +5,14 @@
 // 50 ms, and, during a long-press drag, the painted frames per second of the tile carried under
 // the finger. The scroll driver only writes the scroll position: it reads nothing that would make
 // the page lay out before the wall does.
-// Run: npx tsx bench/wall.bench.ts [--seconds 10]
+// Run: npx tsx bench/wall.bench.ts [--seconds 10] [--only 2000x4] [--profile wall.cpuprofile] [--trace wall.json]
+// --only measures one run (devices x CPU slow-down); --profile writes the CPU profile of the last
+// measured run's scrolling window (from an unminified build, so that functions keep their names),
+// --trace its timeline trace (tasks, style, layout, paint).
 
 import { lab } from '../e2e/harness';
 import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, chromiumPath, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
 import { seedStorage } from '../e2e/harness';
@@ -22,12 +26,17 @@ interface BenchPage {
 
 const SECONDS = Number(option('seconds') ?? 10);
 /** Saved devices and CPU slow-down of each run. */
-const RUNS: readonly { devices: number; cpu: number }[] = [
+const ALL_RUNS: readonly { devices: number; cpu: number }[] = [
   { devices: 60, cpu: 1 },
   { devices: 2000, cpu: 1 },
   { devices: 60, cpu: 4 },
   { devices: 2000, cpu: 4 },
 ];
+const ONLY = option('only');
+const RUNS = ONLY === undefined ? ALL_RUNS : ALL_RUNS.filter((r) => `${r.devices}x${r.cpu}` === ONLY);
+if (RUNS.length === 0) throw new Error(`--only takes one of ${ALL_RUNS.map((r) => `${r.devices}x${r.cpu}`).join(', ')}`);
+const PROFILE = option('profile') ?? null;
+const TRACE = option('trace') ?? null;
 const VIEWPORT = { width: 412, height: 915 };
 /** Scroll speed of the measured window, in pixels per second. */
 const SCROLL_PX_PER_S = 1200;
@@ -155,6 +164,12 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
     b.intervals = [];
     b.longTasks = [];
   });
+  if (PROFILE !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (TRACE !== null) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const scrolled = scrollFor(page, SECONDS);
   // The host is asked for its sessions (a message to its worker): the page lays nothing out for it.
   let maxSessions = 0;
@@ -164,6 +179,8 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
     await page.waitForTimeout(250);
   }
   await scrolled;
+  if (TRACE !== null) await browser.stopTracing();
+  if (PROFILE !== null) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const bench = await page.evaluate(() => (window as unknown as BenchPage).__bench);
   const intervals = bench.intervals.slice(1);
 
@@ -227,7 +244,7 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
 
 runInScratch('wall-bench-', async (dir, servers) => {
   const executablePath = chromiumPath();
-  const outDir = await buildApp(join(dir, 'dist'));
+  const outDir = await buildApp(join(dir, 'dist'), PROFILE === null && TRACE === null);
   const { server, url } = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
   servers.push(server);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
