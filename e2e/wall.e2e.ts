@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
-import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp } from './harness';
+import { STORAGE_PREFIX } from '../src/platform/preferences';
+import { DEVICE_STATE_KEY, PRESENTATION_KEY } from '../src/features/registry/DeviceStore';
+import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
+import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp, seedStorage, waitForReady } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -125,6 +128,47 @@ test('a long press lifts a live tile, a drop puts it in its new place, and the o
   await page.mouse.click(tile.x + tile.width / 2, tile.y + 20);
   await page.waitForTimeout(100);
   expectEqual(await byTestId(page, 'wall-drag-feedback').count(), 0, 'no drag from a tap');
+  await expectNoBreaks(page);
+});
+
+test('the twelve tiles in view showing their first frames at once store every identity and presentation, as a reload reads them', async ({ page, openApp }) => {
+  await fresh(page, openApp);
+  const known = (await lab<{ devices: unknown[] }>(page, 'android.snapshot')).devices.length;
+  // A few of the lab's own phones are offline or not authorised.
+  if (known < 20) await lab(page, 'android.addDevices', 20 - known);
+  await lab(page, 'persist.flush');
+  type Phone = { host: string; port: number; identity: string; authorized: boolean; online: boolean };
+  const phones = (await lab<{ devices: Phone[] }>(page, 'android.snapshot')).devices.filter((d) => d.authorized && d.online).slice(0, 12);
+  expectEqual(phones.length, 12, 'twelve phones that answer');
+  // Saved without identities: each tile's first frame reports one.
+  const devices = phones.map((p, i) => ({ id: `tile_${i}`, name: `Phone ${i}`, host: p.host, port: p.port, group: '', favorite: false, platform: 'android' }));
+  await seedStorage(page, { seenTours: true, stored: { [WALL_LAYOUT_KEY]: 16, [DEVICE_STATE_KEY]: JSON.stringify({ devices, groups: [] }) } });
+  await page.reload();
+  await waitForReady(page);
+  await lab(page, 'preview.setCaptureMs', 0);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 12, undefined, { timeout: 20_000 });
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k)?.replace(/^s:/, '') ?? null, STORAGE_PREFIX + key);
+  const identities = async () => Object.fromEntries((JSON.parse((await stored(DEVICE_STATE_KEY))!) as { devices: { id: string; identity: string | null }[] }).devices.map((d) => [d.id, d.identity]));
+  const expected = Object.fromEntries(phones.map((p, i) => [`tile_${i}`, p.identity]));
+  await page.waitForFunction(
+    ([k, want]) => {
+      const doc = JSON.parse(localStorage.getItem(k)!.replace(/^s:/, '')) as { devices: { id: string; identity: string | null }[] };
+      return doc.devices.every((d) => d.identity === (want as Record<string, string>)[d.id]);
+    },
+    [STORAGE_PREFIX + DEVICE_STATE_KEY, expected] as const,
+    { timeout: 10_000 },
+  );
+  const presentations = JSON.parse((await stored(PRESENTATION_KEY))!) as Record<string, { identity?: string }>;
+  expectEqual(Object.keys(presentations).sort(), Object.keys(expected).sort(), 'a presentation of every tile');
+  const written = await stored(DEVICE_STATE_KEY);
+
+  // The reloaded wall reads them back: its previews report nothing new, so nothing is written again.
+  await page.reload();
+  await waitForReady(page);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 12, undefined, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+  expectEqual(await identities(), expected, 'the identities after a reload');
+  expectEqual(await stored(DEVICE_STATE_KEY), written, 'the device document is not written again');
   await expectNoBreaks(page);
 });
 

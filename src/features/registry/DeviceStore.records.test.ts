@@ -91,6 +91,19 @@ describe('presentation cache', () => {
     expect(preferences.writes.length).toBe(writes);
   });
 
+  it('stores the presentations reported while a write is held in one more write', async () => {
+    const { store, preferences } = await loadedStore();
+    for (const [id, host] of [['a', '10.9.9.1'], ['b', '10.9.9.2'], ['c', '10.9.9.3']]) await store.save(device({ id, host }));
+    preferences.deferWrites();
+    const caching = [store.cachePresentation('a', frame({ host: '10.9.9.1' }))];
+    await settle();
+    caching.push(store.cachePresentation('b', frame({ host: '10.9.9.2' })), store.cachePresentation('c', frame({ host: '10.9.9.3' })));
+    await drain(preferences);
+    await Promise.all(caching);
+    expect(preferences.writes.filter((w) => w.key === 'device_presentation_v1').length).toBe(2);
+    expect(Object.keys(JSON.parse(preferences.raw('device_presentation_v1') as string))).toEqual(['a', 'b', 'c']);
+  });
+
   it.each([
     ['a zero width', frame({ width: 0 }), { id: 'a', host: '10.9.9.9' }],
     ['another identity', frame({ identity: ID_B }), { id: 'a', identity: ID_A }],
@@ -181,6 +194,31 @@ describe('session records', () => {
     const next = store.recordPreviewIdentity({ id: 'a', host: d.host, port: d.port, identity: ID_A, inputSupported: true });
     expect([await code(failed), await code(next)]).toEqual(['SAVE_FAILED', 'resolved']);
     expect(storedState(preferences)!.devices[0]).toMatchObject({ identity: ID_A, inputSupported: true });
+  });
+
+  it('records identities reported while a write is held in one more write, in the order reported', async () => {
+    const { store, preferences, observer } = await storeWith(['a', 'b', 'c', 'd']);
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => store.devices.find((r) => r.id === id)!);
+    const report = (r: typeof a, identity: string) => store.recordPreviewIdentity({ id: r.id, host: r.host, port: r.port, identity });
+    preferences.deferWrites();
+    const first = report(a, ID_A);
+    await settle();
+    // While the first write is held: two that change their records, one that changes nothing
+    // (another endpoint) and one that a save refuses (an identity another record holds).
+    const later = [report(c, 'c'.repeat(64)), report(b, ID_B), store.recordPreviewIdentity({ id: 'd', host: d.host, port: 1, identity: 'd'.repeat(64) }), report(d, ID_A)];
+    const outcomes = Promise.all([first, ...later].map(code));
+    await drain(preferences);
+    expect(await outcomes).toEqual(['resolved', 'resolved', 'resolved', 'resolved', 'DUPLICATE_IDENTITY']);
+    const documentWrites = preferences.writes.filter((w) => w.key === 'device_state_v2');
+    expect(documentWrites.length).toBe(4 + 2);
+    expect(store.devices.map((r) => [r.id, r.identity])).toEqual([
+      ['d', null],
+      ['a', ID_A],
+      ['c', 'c'.repeat(64)],
+      ['b', ID_B],
+    ]);
+    expect(storedState(preferences)!.devices.map((r) => (r as { id: string }).id)).toEqual(['d', 'a', 'c', 'b']);
+    expect(observer.named('device_record_saved').length).toBe(3);
   });
 
   it('drops control characters from the name an Apple device reports', async () => {

@@ -162,6 +162,65 @@ function deviceDocumentText(records: readonly SavedDevice[], groups: readonly st
   return `{"devices":[${records.map(recordText).join(',')}],"groups":${JSON.stringify(groups)}}`;
 }
 
+/** What a live preview reported of a saved device. */
+export interface PreviewIdentity {
+  readonly id: string;
+  readonly host: string;
+  readonly port: number;
+  readonly identity: string;
+  readonly inputErrorCode?: string | null;
+  readonly inputSupported?: boolean | null;
+}
+
+interface PendingIdentity {
+  readonly args: PreviewIdentity;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The record a preview's report makes of the saved one with its id in the list, or null when
+ * the report changes nothing: no such record, an Apple record, a record moved to another
+ * endpoint or holding another identity, an identity not of the Android form, or nothing new.
+ */
+function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): SavedDevice | null {
+  const device = list.find((d) => d.id === args.id);
+  if (!device || device.platform === DevicePlatform.apple) return null;
+  if (device.host !== args.host || device.port !== args.port) return null;
+  if (device.identity !== null && device.identity !== args.identity) return null;
+  if (!ANDROID_IDENTITY_PATTERN.test(args.identity)) return null;
+  const code = args.inputErrorCode ?? null;
+  const supported = args.inputSupported ?? null;
+  if (device.identity === args.identity && (supported === null || supported === device.inputSupported) && device.inputErrorCode === code) {
+    return null;
+  }
+  return withCleanNames(
+    device.copyWith({
+      identity: args.identity,
+      inputSupported: supported,
+      inputErrorCode: code,
+      clearInputSupported: code === 'CONTROL_CHECK_FAILED',
+    }),
+  );
+}
+
+/** The checks a record (names already cleaned) passes before it may replace or join the list. */
+function assertSavable(list: readonly SavedDevice[], device: SavedDevice): void {
+  assertVisible(device.name, 'INVALID_NAME');
+  assertVisible(device.group, 'INVALID_GROUP');
+  const others = list.filter((d) => d.id !== device.id);
+  if (hasIdentity(device.identity) && others.some((d) => d.platform === device.platform && d.identity === device.identity)) {
+    throw new StateError('DUPLICATE_IDENTITY');
+  }
+  if (device.platform !== DevicePlatform.apple) {
+    // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
+    const endpoint = endpointOf(device);
+    if (others.some((d) => d.platform !== DevicePlatform.apple && endpointOf(d) === endpoint)) {
+      throw new StateError('DUPLICATE_ADDRESS');
+    }
+  }
+}
+
 export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   readonly preferences: PreferencesStore;
   private readonly observer: DeviceStoreObserver;
@@ -169,8 +228,12 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   private _recordsGeneration = 0;
   private readonly writes = new SerialQueue();
   private readonly identityWrites = new SerialQueue();
+  /** Preview identities reported and not yet taken by an identity step. */
+  private readonly pendingIdentities: PendingIdentity[] = [];
   private readonly wallWrites = new SerialQueue();
   private readonly presentationWrites = new SerialQueue();
+  /** The presentation write queued and not yet started, if any. */
+  private queuedPresentationWrite: Promise<void> | null = null;
   private _wallOrder: readonly string[] = [];
   private _wallGeneration = 0;
   readonly connectionStates = new DeviceConnectionStates();
@@ -449,19 +512,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   async save(given: SavedDevice): Promise<void> {
     this.assertWritable();
     const device = withCleanNames(given);
-    assertVisible(device.name, 'INVALID_NAME');
-    assertVisible(device.group, 'INVALID_GROUP');
+    assertSavable(this.devices, device);
     const others = this.devices.filter((d) => d.id !== device.id);
-    if (hasIdentity(device.identity) && others.some((d) => d.platform === device.platform && d.identity === device.identity)) {
-      throw new StateError('DUPLICATE_IDENTITY');
-    }
-    if (device.platform !== DevicePlatform.apple) {
-      // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
-      const endpoint = endpointOf(device);
-      if (others.some((d) => d.platform !== DevicePlatform.apple && endpointOf(d) === endpoint)) {
-        throw new StateError('DUPLICATE_ADDRESS');
-      }
-    }
     const existed = others.length !== this.devices.length;
     await this._write([...others, device]);
     this.observer.event(existed ? 'device_record_saved' : 'add_device', 'devices', {
@@ -600,8 +652,13 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     next.set(id, presentation);
     this._presentations = next;
     this.commit();
-    const result = this.presentationWrites.run(() => this.underLock(PRESENTATION_KEY, () => this.writePresentations()));
-    await result;
+    // Each write stores the whole cache as it is when it runs: one that is queued and has not
+    // started yet will also store this presentation, so it is joined rather than followed.
+    this.queuedPresentationWrite ??= this.presentationWrites.run(() => {
+      this.queuedPresentationWrite = null;
+      return this.underLock(PRESENTATION_KEY, () => this.writePresentations());
+    });
+    await this.queuedPresentationWrite;
   }
 
   /** Writes the whole cache as it is now, without the devices no longer saved. */
@@ -646,38 +703,62 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
 
   /**
    * Queues the recording of an identity and input facts that a live preview of
-   * host:port reported; answers the queued step.
+   * host:port reported; answers the queued step. The reports that arrive while an earlier
+   * step is still writing are recorded together, in the order they came, in one write of
+   * the device document: a wall whose tiles show their first frames at once writes the
+   * registry once, not once per tile.
    */
-  recordPreviewIdentity(args: {
-    id: string;
-    host: string;
-    port: number;
-    identity: string;
-    inputErrorCode?: string | null;
-    inputSupported?: boolean | null;
-  }): Promise<void> {
-    const result = this.identityWrites.run(async () => {
-      this.assertWritable();
-      const device = this.devices.find((d) => d.id === args.id);
-      if (!device || device.platform === DevicePlatform.apple) return;
-      if (device.host !== args.host || device.port !== args.port) return;
-      if (device.identity !== null && device.identity !== args.identity) return;
-      if (!ANDROID_IDENTITY_PATTERN.test(args.identity)) return;
-      const code = args.inputErrorCode ?? null;
-      const supported = args.inputSupported ?? null;
-      if (device.identity === args.identity && (supported === null || supported === device.inputSupported) && device.inputErrorCode === code) {
-        return;
-      }
-      await this.save(
-        device.copyWith({
-          identity: args.identity,
-          inputSupported: supported,
-          inputErrorCode: code,
-          clearInputSupported: code === 'CONTROL_CHECK_FAILED',
-        }),
-      );
+  recordPreviewIdentity(args: PreviewIdentity): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pendingIdentities.push({ args, resolve, reject });
+      if (this.pendingIdentities.length > 1) return;
+      this.identityWrites
+        .run(() => this.recordIdentities(this.pendingIdentities.splice(0)))
+        .catch(() => undefined);
     });
-    return result;
+  }
+
+  /**
+   * One identity step for the reports gathered until it starts: each report is checked
+   * against the records as the reports before it left them, the changed records go to the
+   * end of the list in that order (as a save of each would put them), and one write stores
+   * them all. A report that changes nothing settles at once; one that a save would refuse
+   * fails alone; a write that fails fails the first changed report, and the ones after it are
+   * recorded again, as the steps after a failed one would be.
+   */
+  private async recordIdentities(batch: readonly PendingIdentity[]): Promise<void> {
+    const saved: { report: PendingIdentity; record: SavedDevice }[] = [];
+    let list = [...this.devices];
+    for (const report of batch) {
+      let record: SavedDevice | null;
+      try {
+        this.assertWritable();
+        record = identityRecord(list, report.args);
+        if (record !== null) assertSavable(list, record);
+      } catch (error) {
+        report.reject(error);
+        continue;
+      }
+      if (record === null) {
+        report.resolve();
+        continue;
+      }
+      const id = record.id;
+      list = [...list.filter((d) => d.id !== id), record];
+      saved.push({ report, record });
+    }
+    if (saved.length === 0) return;
+    try {
+      await this._write(list);
+    } catch (error) {
+      // As if each report had its own step: the first fails, the ones after it are tried again.
+      saved[0].report.reject(error);
+      return this.recordIdentities(saved.slice(1).map((s) => s.report));
+    }
+    for (const { report, record } of saved) {
+      this.observer.event('device_record_saved', 'devices', { count: String(this.devices.length), mode: record.platform, enabled: String(record.wireless) });
+      report.resolve();
+    }
   }
 
   /** Creates or refreshes the record of an Apple device that has just mirrored its first frame. */
