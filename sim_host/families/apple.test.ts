@@ -7,6 +7,7 @@ import { createSimulatedEnvironment } from '../index';
 import { androidWorld } from './android';
 import { APPLE_RESTART_CODES } from '../../tavlo_native/src/apple_api.constants';
 import { installApple, peerIdOf, streamGeometry } from './apple';
+import type { ScreenPicture } from '../textures';
 import { installDiagnostics } from './diagnostics';
 
 function setup() {
@@ -272,6 +273,27 @@ describe('Bluetooth control', () => {
     expect(snap.input).toMatchObject({ identity: env.iphone.identity, cursor: { x: 0.75, y: 0.5, down: true }, cursorPixels: { x: 877, y: 1266 }, lastPointerSequence: 2 });
     expect(snap.control).toMatchObject({ phase: 'ready', lastPointerSequence: 2 });
     expect(env.controlEvents.map((e) => e.sequence)).toEqual([0, 1, 2, 3, 4]);
+    expect(env.host.breaks).toEqual([]);
+  });
+
+  it('shows input in the stream\'s next frame: a drag draws no frames of its own between them', async () => {
+    const env = setup();
+    const video = await readyControl(env);
+    await env.receiver.setAppleRendering(video.id, video.textureId!, 'apple_view_1', true);
+    const drawn: ScreenPicture[] = [];
+    const draw = env.host.textures.draw.bind(env.host.textures);
+    env.host.textures.draw = (id, picture) => {
+      if (id === video.textureId) drawn.push(picture);
+      draw(id, picture);
+    };
+    // A drag of 40 steps 5 ms apart: 200 ms, in which a stream of 10 frames a second draws two.
+    for (let i = 1; i <= 40; i++) {
+      await env.control.sendApplePointer('hid_1', i, 1170, 2532, i / 50, 0.5, true);
+      await env.host.clock.advanceAsync(5);
+    }
+    expect(drawn.length).toBeLessThanOrEqual(2);
+    await env.host.clock.advanceAsync(100);
+    expect(drawn.at(-1)?.cursor).toEqual({ x: 40 / 50, y: 0.5, down: true });
     expect(env.host.breaks).toEqual([]);
   });
 

@@ -21,10 +21,12 @@ import type { VirtualAppleDevice } from '../devices';
 import type { SimulatedHost } from '../host';
 import { androidWorld } from './android';
 
-/** Interval between drawn frames of a visible mirrored stream. */
+/**
+ * Interval between drawn frames of a visible mirrored stream. Input shows in the next frame, as
+ * on a real mirrored screen: a drag draws no frames of its own, so the link's answers never wait
+ * behind a picture.
+ */
 const APPLE_FRAME_MS = 100;
-/** Longest wait before input shows on a mirrored screen. */
-const INPUT_REDRAW_MS = 16;
 /** Time the receiver takes to be offered to senders. */
 const RECEIVER_START_MS = 300;
 /** Time from a sender's connection to its first picture. */
@@ -98,8 +100,6 @@ interface Stream {
   frames: number;
   setupTimer: SimTimer | null;
   drawTimer: SimTimer | null;
-  /** The pending redraw after input, if any. */
-  redrawTimer: SimTimer | null;
 }
 
 interface ControlSession {
@@ -344,7 +344,6 @@ export class AppleWorld {
         frames: 0,
         setupTimer: null,
         drawTimer: null,
-        redrawTimer: null,
       };
       this.streams.set(stream.id, stream);
     }
@@ -431,10 +430,8 @@ export class AppleWorld {
   private endVideo(stream: Stream, controlCode: string): void {
     this.host.clock.clearTimeout(stream.setupTimer);
     this.host.clock.clearTimeout(stream.drawTimer);
-    this.host.clock.clearTimeout(stream.redrawTimer);
     stream.setupTimer = null;
     stream.drawTimer = null;
-    stream.redrawTimer = null;
     if (stream.textureId !== null) this.host.textures.release(stream.textureId);
     stream.textureId = null;
     stream.visibleViews.clear();
@@ -492,19 +489,6 @@ export class AppleWorld {
       cursor: input?.cursor ?? null,
       scene: input?.scene ?? 'app',
     });
-  }
-
-  /**
-   * Input changed what the device shows: draw it again soon, once for every step that arrives
-   * within a frame, so that a stream of pointer steps does not redraw the screen on each one.
-   */
-  private redrawDevice(identity: string): void {
-    const stream = this.streamOf(identity);
-    if (!stream || stream.redrawTimer !== null) return;
-    stream.redrawTimer = this.host.clock.setTimeout(() => {
-      stream.redrawTimer = null;
-      if (stream.phase === 'streaming' && stream.visibleViews.size > 0) this.draw(stream);
-    }, INPUT_REDRAW_MS);
   }
 
   summary(stream: Stream): StreamSummary {
@@ -771,7 +755,6 @@ export class AppleWorld {
     if (wasDown && !down && input.scene !== 'app') input.scene = 'app';
     if (wasDown && !down) input.taps++;
     this.lastInputIdentity = device.identity;
-    this.redrawDevice(device.identity);
     this.changed();
   }
 
@@ -798,7 +781,6 @@ export class AppleWorld {
       if (input.scene === 'switcher') input.scene = 'app';
     }
     this.lastInputIdentity = device.identity;
-    this.redrawDevice(device.identity);
     this.changed();
   }
 
@@ -813,7 +795,6 @@ export class AppleWorld {
     const cursor = device ? this.inputs.get(device.identity)?.cursor : null;
     if (cursor?.down) {
       cursor.down = false;
-      this.redrawDevice(device!.identity);
       this.changed();
     }
   }
