@@ -18,6 +18,27 @@ export class SerialQueue {
     return result;
   }
 
+  /**
+   * Queues a step like `run`, except that on an idle queue the step starts at once, in the
+   * caller's turn, instead of a microtask later (a send that should leave with the event that
+   * asked for it). Behind other steps it waits its turn as `run` does.
+   */
+  runNow<T>(step: () => T | Promise<T>): Promise<T> {
+    if (this.pending > 0) return this.run(step);
+    this.pending += 1;
+    let result: Promise<T>;
+    try {
+      result = Promise.resolve(step());
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    this.tail = result.then(
+      () => this.settled(),
+      () => this.settled(),
+    );
+    return result;
+  }
+
   /** Steps queued and not yet settled. */
   get size(): number {
     return this.pending;

@@ -75,6 +75,33 @@ describe('the pointer queue', () => {
     expect(host.of('sendApplePointer')[0].args).toEqual([control.sessionId, 1, 1170, 2532, 0.1, 0.1, true]);
   });
 
+  it('sends a step on an idle link within the pointer call, and the step behind it as the reply lands', async () => {
+    const { control, host } = await ready();
+    host.hold('sendApplePointer');
+    control.pointer(VIDEO, true, 0.1, 0.1);
+    expect(sentPointers(host)).toEqual([{ sequence: 1, x: 0.1, down: true }]);
+    control.pointer(VIDEO, true, 0.2, 0.1);
+    expect(host.of('sendApplePointer')).toHaveLength(1);
+    host.pending[0].answer();
+    // Microtasks only: no timer or later task between the reply and the next send.
+    await flush();
+    expect(sentPointers(host)).toEqual([
+      { sequence: 1, x: 0.1, down: true },
+      { sequence: 2, x: 0.2, down: true },
+    ]);
+    // Behind a held release the step waits for it, however idle the link was before.
+    host.hold('releaseAppleInput');
+    host.pending[0].answer();
+    await flush();
+    void control.release();
+    control.pointer(VIDEO, true, 0.3, 0.1);
+    await flush();
+    expect(host.of('sendApplePointer')).toHaveLength(2);
+    host.pending[0].answer();
+    await flush();
+    expect(sentPointers(host).at(-1)).toEqual({ sequence: 3, x: 0.3, down: true });
+  });
+
   it(`holds ${POINTER_QUEUE_LIMIT} steps; one more releases input and shows the failure`, async () => {
     const { control, host } = await ready();
     host.hold('sendApplePointer');

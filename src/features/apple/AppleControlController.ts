@@ -306,11 +306,17 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
         const epoch = this.inputEpoch;
         const step = this.pointerQueue.shift()!;
         try {
-          await this.serial(sid, async () => {
-            if (this.inputEpoch !== epoch) return;
-            const sequence = ++this.pointerSequence;
-            await this.api.sendApplePointer(sid, sequence, step.width, step.height, step.x, step.y, step.down);
-          });
+          // On an idle chain the step leaves at once, in the turn of the pointer event or of the
+          // reply that freed the link; behind other chained work it waits its turn.
+          await this.serial(
+            sid,
+            async () => {
+              if (this.inputEpoch !== epoch) return;
+              const sequence = ++this.pointerSequence;
+              await this.api.sendApplePointer(sid, sequence, step.width, step.height, step.x, step.y, step.down);
+            },
+            true,
+          );
         } catch (error) {
           if (this.state.sessionId === sid) {
             this.set({ errorCode: controlFailureCode(error) });
@@ -324,12 +330,13 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
     }
   }
 
-  /** A step on the serial chain that runs only while this session is current. */
-  private serial(sid: string, action: () => Promise<void>): Promise<void> {
-    return this.serialChain.run(async () => {
+  /** A step on the serial chain that runs only while this session is current; `now` starts it at once on an idle chain. */
+  private serial(sid: string, action: () => Promise<void>, now = false): Promise<void> {
+    const step = async () => {
       if (this.isDisposed || this.state.sessionId !== sid) return;
       await action();
-    });
+    };
+    return now ? this.serialChain.runNow(step) : this.serialChain.run(step);
   }
 
   private discardInput(): void {
