@@ -6,6 +6,7 @@ import { DiagnosticPageRoute } from '../core/observability/DiagnosticPageRoute';
 import { Observability } from '../core/observability/Observability';
 import { TavloApp, pushHome } from './TavloApp';
 import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from './testing';
+import { device } from '@/features/registry/testing';
 
 loadDeferredViewsBeforeAll();
 afterEach(() => {
@@ -46,6 +47,79 @@ describe('TavloApp', () => {
     const views = ['devices', 'groups', 'settings'].map((t) => screen.getByTestId(`tab-view-${t}`));
     expect(views.map((v) => v.hasAttribute('data-selected'))).toEqual([false, false, true]);
     expect(views.map((v) => v.hasAttribute('inert'))).toEqual([true, true, false]);
+    state.dispose();
+  });
+
+  it('builds a tab out of sight as if shown for one frame only, then holds it still and inert', async () => {
+    const { state, platform } = await mount({ language: 'en' });
+    const groups = () => screen.getByTestId('tab-view-groups');
+    const frame = () =>
+      act(async () => {
+        platform.frames.pumpFrame();
+        platform.timers.elapse(0);
+      });
+    await frame();
+    expect(screen.getByTestId('groups-page')).toBeTruthy();
+    const seen: { inert: boolean; still: boolean }[] = [];
+    for (let i = 0; i < 6; i++) {
+      await frame();
+      expect(groups().getAttribute('aria-hidden')).toBe('true');
+      seen.push({ inert: groups().hasAttribute('inert'), still: groups().hasAttribute('data-still') });
+    }
+    expect(seen.filter((s) => !s.inert)).toHaveLength(1);
+    expect(seen.at(-1)).toEqual({ inert: true, still: true });
+    state.dispose();
+  });
+
+  it('a tab switch renders only the tabs shown and hidden; a hidden tab takes store writes unchanged and shows them when selected', async () => {
+    const { state, platform, store } = await mount({ language: 'en' });
+    const frames = () =>
+      act(async () => {
+        for (let i = 0; i < 6; i++) {
+          platform.frames.pumpFrame();
+          platform.timers.elapse(0);
+        }
+      });
+    await frames();
+    const settingsRenders = vi.spyOn(state.updates, 'getSnapshot');
+    const changed = new Map<string, number>();
+    const observers = ['devices', 'groups', 'settings'].map((tab) => {
+      const observer = new MutationObserver((records) => changed.set(tab, (changed.get(tab) ?? 0) + records.length));
+      observer.observe(screen.getByTestId(`tab-view-${tab}`), { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-testid', 'class'] });
+      return observer;
+    });
+    const flush = () => act(async () => undefined);
+
+    fireEvent.click(screen.getByTestId('tab-groups'));
+    await frames();
+    fireEvent.click(screen.getByTestId('tab-devices'));
+    await frames();
+    expect(settingsRenders).not.toHaveBeenCalled();
+
+    // Groups out of sight: a new group and a device in it change nothing there until it is shown.
+    changed.clear();
+    await act(async () => {
+      await store.addGroup('Lab');
+      await store.save(device({ id: 'p1', name: 'Lab phone', group: 'Lab' }));
+    });
+    await flush();
+    expect(changed.get('groups')).toBeUndefined();
+    expect(screen.queryByTestId('tree-group-Lab')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-groups'));
+    expect(screen.getByTestId('tree-count-Lab').textContent).toBe('1');
+    expect(screen.getByTestId('tree-device-p1').textContent).toContain('Lab phone');
+
+    // The Devices page out of sight: a removal shows there once it is selected again.
+    await frames();
+    changed.clear();
+    await act(async () => void (await store.remove('p1')));
+    await flush();
+    expect(changed.get('devices')).toBeUndefined();
+    expect(screen.queryByTestId('discover-local-devices')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-devices'));
+    expect(screen.getByTestId('discover-local-devices')).toBeTruthy();
+    expect(settingsRenders).not.toHaveBeenCalled();
+    for (const observer of observers) observer.disconnect();
     state.dispose();
   });
 

@@ -2,8 +2,8 @@
 // three tabs kept alive side by side, the bottom bar or (in a wide window) the rail.
 
 import { watchNativeHost } from './hostUnavailable';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useSnapshot } from '../core/useController';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ViewShown, ViewShownContext, useSnapshot, useSnapshotFields } from '../core/useController';
 import { PageRoute } from '../core/navigation/Navigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { effectiveLocale, localeTag, type TavloLocale } from '../core/i18n/locales';
@@ -25,11 +25,14 @@ export function useAppSnapshot(state: TavloAppState): TavloAppSnapshot {
   return useSnapshot(state);
 }
 
+/** What the root applies to the whole app; a change of tab is none of it. */
+const APPEARANCE_FIELDS = ['localeOverride', 'themeMode'] as const;
+
 /** The language in effect: the user's choice, else the first supported system language. */
 export function useEffectiveLocale(state: TavloAppState): TavloLocale {
-  const snapshot = useAppSnapshot(state);
+  const { localeOverride } = useSnapshotFields(state, APPEARANCE_FIELDS);
   const system = useSnapshot(state.platform.locales);
-  return effectiveLocale(snapshot.localeOverride, system.locales);
+  return effectiveLocale(localeOverride, system.locales);
 }
 
 /** Puts the home view on the root navigator; called once, after the root state started. */
@@ -39,7 +42,7 @@ export function pushHome(state: TavloAppState): void {
 }
 
 export function TavloApp({ state, onRendered }: { state: TavloAppState; onRendered?: () => void }): ReactNode {
-  const snapshot = useAppSnapshot(state);
+  const snapshot = useSnapshotFields(state, APPEARANCE_FIELDS);
   const locale = useEffectiveLocale(state);
   useThemeClass(snapshot.themeMode);
   const tag = localeTag(locale.locale);
@@ -94,8 +97,10 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   const everyTab = useAfterFirstPaint(state);
   const navigation = <TabNavigation kind={wide ? 'rail' : 'bar'} selected={snapshot.tab} onSelect={(i) => state.changeTab(i)} />;
   // The same elements from one build to the next: a tab change renders none of the pages again
-  // but the Devices page, which is told whether it is selected.
-  const devicesSelected = snapshot.tab === 0;
+  // but the Devices page, which is told whether it is selected. Told it is not only after the
+  // frame that shows the other tab (it is out of sight and inert from that frame on), so that
+  // its render is not part of the tap's.
+  const devicesSelected = useTrueUntilPainted(state, snapshot.tab === 0);
   const devicesPage = useMemo(
     () => <DevicesPage store={state.store} session={state.sessionController} snackBars={state.snackBars} tabSelected={devicesSelected} previewPause={state.previewPause} />,
     [state, devicesSelected],
@@ -111,13 +116,13 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
             </div>
           ) : (
             <div className="tavlo-tab-stack">
-              <TabView index={0} selected={snapshot.tab} mounted={everyTab}>
+              <TabView state={state} index={0} selected={snapshot.tab} mounted={everyTab}>
                 {devicesPage}
               </TabView>
-              <TabView index={1} selected={snapshot.tab} mounted={everyTab}>
+              <TabView state={state} index={1} selected={snapshot.tab} mounted={everyTab}>
                 {groupsPage}
               </TabView>
-              <TabView index={2} selected={snapshot.tab} mounted={everyTab}>
+              <TabView state={state} index={2} selected={snapshot.tab} mounted={everyTab}>
                 {settingsTab}
               </TabView>
             </div>
@@ -132,46 +137,109 @@ function HomeView({ state }: { state: TavloAppState }): ReactNode {
   );
 }
 
+/** Calls `callback` in a task of its own once the next frame was painted; returns a cancel function. */
+function afterNextPaint(state: TavloAppState, callback: () => void): () => void {
+  let timer: { cancel(): void } | null = null;
+  // The frame callback runs just before the paint; the timer after it, once painted.
+  const cancelFrame = state.platform.frames.endOfFrame(() => {
+    timer = state.platform.timers.start(0, callback);
+  });
+  return () => {
+    cancelFrame();
+    timer?.cancel();
+  };
+}
+
 /**
  * False until the frame after the first paint: the tabs not selected at start are built then,
  * so that the first paint waits only for the selected one.
  */
 function useAfterFirstPaint(state: TavloAppState): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (painted) return undefined;
-    let timer: { cancel(): void } | null = null;
-    // The frame callback runs just before the first paint; the timer after it, once painted.
-    const cancelFrame = state.platform.frames.endOfFrame(() => {
-      timer = state.platform.timers.start(0, () => setPainted(true));
-    });
-    return () => {
-      cancelFrame();
-      timer?.cancel();
-    };
-  }, [state, painted]);
+  useEffect(() => (painted ? undefined : afterNextPaint(state, () => setPainted(true))), [state, painted]);
   return painted;
 }
 
+/** `value`, except that it turns false only after the next paint (and not if it turned true again meanwhile). */
+function useTrueUntilPainted(state: TavloAppState, value: boolean): boolean {
+  const [held, setHeld] = useState(value);
+  if (value && !held) setHeld(true);
+  useEffect(() => (value ? undefined : afterNextPaint(state, () => setHeld(false))), [state, value]);
+  return value || held;
+}
+
+/** How long a tab built out of sight is left to settle before it is held still regardless. */
+const SETTLE_AT_LATEST_MS = 3000;
+
 /**
- * A tab that is not selected stays mounted and laid out, but hidden and inert; once built,
- * a tab is never taken down.
+ * How a tab built out of sight gets ready to be shown: it settles (built, not drawn, inert),
+ * is styled once as if shown (one frame, still not drawn and under the shown tab), then held
+ * still. Styled while inert, all of its contents would have to be styled again in the frame
+ * that first shows it; styled as if shown, that frame styles only what changed since.
  */
-function TabView({ index, selected, mounted, children }: { index: TabIndex; selected: TabIndex; mounted: boolean; children: ReactNode }): ReactNode {
+type TabReadiness = 'settling' | 'styling' | 'still';
+
+/**
+ * The readiness of a tab: it settles once a painted frame has changed nothing in it (its views
+ * build in steps: a controller made after mounting, code fetched later), or after a while at
+ * the latest. A tab shown is as good as styled.
+ */
+function useTabReadiness(state: TavloAppState, section: RefObject<HTMLElement | null>, shown: boolean, built: boolean): TabReadiness {
+  const [readiness, setReadiness] = useState<TabReadiness>(shown ? 'still' : 'settling');
+  if (shown && readiness !== 'still') setReadiness('still');
+  useEffect(() => {
+    const element = section.current;
+    if (readiness === 'still' || !built || element === null) return undefined;
+    if (readiness === 'styling') return afterNextPaint(state, () => setReadiness('still'));
+    const settle = () => setReadiness('styling');
+    let cancel = afterNextPaint(state, settle);
+    const observer = new MutationObserver(() => {
+      cancel();
+      cancel = afterNextPaint(state, settle);
+    });
+    observer.observe(element, { childList: true, subtree: true, attributes: true, characterData: true });
+    const latest = state.platform.timers.start(SETTLE_AT_LATEST_MS, settle);
+    return () => {
+      observer.disconnect();
+      cancel();
+      latest.cancel();
+    };
+  }, [state, section, readiness, built]);
+  return readiness;
+}
+
+/**
+ * A tab that is not selected stays mounted, but hidden and inert; once built, a tab is never
+ * taken down. Its views that read their state while shown only (`useSnapshotWhileShown`)
+ * render nothing while it is hidden and catch up, before the frame that shows it, when it is
+ * selected again. Out of sight, its contents are neither styled nor laid out once it is still
+ * ("data-still").
+ */
+function TabView({ state, index, selected, mounted, children }: { state: TavloAppState; index: TabIndex; selected: TabIndex; mounted: boolean; children: ReactNode }): ReactNode {
   const shown = index === selected;
   const [built, setBuilt] = useState(shown || mounted);
   if (!built && (shown || mounted)) setBuilt(true);
+  const section = useRef<HTMLElement | null>(null);
+  const readiness = useTabReadiness(state, section, shown, built);
+  const [shownFlag] = useState(() => new ViewShown(shown));
+  useLayoutEffect(() => shownFlag.set(shown), [shownFlag, shown]);
   return (
     <section
+      ref={section}
       className="tavlo-tab-view"
       data-tab={TAB_PAGES[index]}
       data-testid={`tab-view-${TAB_PAGES[index]}`}
       data-selected={shown || undefined}
-      inert={!shown}
+      data-still={readiness === 'still' || undefined}
+      inert={!shown && readiness !== 'styling'}
       aria-hidden={!shown || undefined}
     >
       {/* A tab that fails to render shows the failure in its place; the other tabs and the bar go on. */}
-      {built || shown || mounted ? <FailureBoundary>{children}</FailureBoundary> : null}
+      {built || shown || mounted ? (
+        <ViewShownContext.Provider value={shownFlag}>
+          <FailureBoundary>{children}</FailureBoundary>
+        </ViewShownContext.Provider>
+      ) : null}
     </section>
   );
 }

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { fakePlatform } from '../platform';
 import { expectNothingLeftBehind } from '../platform/leakCheck';
 import type { Timers } from '../platform/timers';
-import { ChangeNotifier } from './changeNotifier';
-import { useOwnedController, useSnapshot } from './useController';
+import { ChangeNotifier, StateNotifier } from './changeNotifier';
+import { ViewShown, ViewShownContext, useOwnedController, useSnapshot, useSnapshotFields, useSnapshotWhileShown } from './useController';
 
 afterEach(cleanup);
 
@@ -69,5 +69,97 @@ describe('useOwnedController', () => {
     unmount();
     expect(Ticker.made.every((t) => t.isDisposed && t.listenerCount === 0)).toBe(true);
     expectNothingLeftBehind(platform);
+  });
+});
+
+/** A record whose snapshot builds are counted. */
+class Counter extends StateNotifier<{ count: number; note: string }> {
+  builds = 0;
+  constructor() {
+    super({ count: 0, note: '' });
+  }
+  override readonly getSnapshot = () => {
+    this.builds++;
+    return this.state;
+  };
+  bump(): void {
+    this.update((s) => ({ count: s.count + 1 }));
+  }
+  setNote(note: string): void {
+    this.update({ note });
+  }
+}
+
+function renders(): { count: number; onRender: () => void } {
+  const seen = { count: 0, onRender: () => void seen.count++ };
+  return seen;
+}
+
+function WhileShown({ counter }: { counter: Counter }) {
+  return <p data-testid="count">{useSnapshotWhileShown(counter).count}</p>;
+}
+
+describe('useSnapshotWhileShown', () => {
+  it('out of sight neither renders nor reads the source on its changes; shown again it renders the latest once', () => {
+    const counter = new Counter();
+    const shown = new ViewShown(true);
+    const seen = renders();
+    render(
+      <StrictMode>
+        <ViewShownContext.Provider value={shown}>
+          <Profiler id="view" onRender={seen.onRender}>
+            <WhileShown counter={counter} />
+          </Profiler>
+        </ViewShownContext.Provider>
+      </StrictMode>,
+    );
+    act(() => counter.bump());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+
+    act(() => shown.set(false));
+    const [rendersHidden, readsHidden] = [seen.count, counter.builds];
+    act(() => {
+      counter.bump();
+      counter.bump();
+    });
+    expect([seen.count, counter.builds]).toEqual([rendersHidden, readsHidden]);
+    expect(screen.getByTestId('count').textContent).toBe('1');
+
+    act(() => shown.set(true));
+    expect(screen.getByTestId('count').textContent).toBe('3');
+    expect(seen.count).toBe(rendersHidden + 1);
+    // Shown again with nothing changed meanwhile: no render.
+    act(() => shown.set(false));
+    act(() => shown.set(true));
+    expect(seen.count).toBe(rendersHidden + 1);
+  });
+
+  it('outside any shown flag follows every change', () => {
+    const counter = new Counter();
+    render(<WhileShown counter={counter} />);
+    act(() => counter.bump());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+  });
+});
+
+function CountOnly({ counter }: { counter: Counter }) {
+  return <p data-testid="count">{useSnapshotFields(counter, ['count']).count}</p>;
+}
+
+describe('useSnapshotFields', () => {
+  it('renders on a change of a named field only', () => {
+    const counter = new Counter();
+    const seen = renders();
+    render(
+      <Profiler id="view" onRender={seen.onRender}>
+        <CountOnly counter={counter} />
+      </Profiler>,
+    );
+    const first = seen.count;
+    act(() => counter.setNote('other field'));
+    expect(seen.count).toBe(first);
+    act(() => counter.bump());
+    expect(seen.count).toBe(first + 1);
+    expect(screen.getByTestId('count').textContent).toBe('1');
   });
 });

@@ -1,7 +1,9 @@
-// How views bind to controllers: `useSnapshot` reads a change-notifying source, and
-// `useOwnedController` makes a controller that a view owns for as long as it is mounted.
+// How views bind to controllers: `useSnapshot` reads a change-notifying source,
+// `useSnapshotWhileShown` does so only while the views are shown, and `useOwnedController`
+// makes a controller that a view owns for as long as it is mounted.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
 
 /** Anything with the change-notifier's reading surface. */
 export interface SnapshotSource<S> {
@@ -12,6 +14,79 @@ export interface SnapshotSource<S> {
 /** The source's current snapshot; the view re-renders only when that source changes. */
 export function useSnapshot<S>(source: SnapshotSource<S>): S {
   return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+}
+
+/**
+ * The named fields of the source's snapshot: the view re-renders only when one of them
+ * changes, not at every change of the source.
+ */
+export function useSnapshotFields<S extends object, K extends keyof S>(source: SnapshotSource<S>, fields: readonly K[]): Pick<S, K> {
+  const last = useRef<Pick<S, K> | null>(null);
+  const names = fields.join('\u0000');
+  const read = useCallback((): Pick<S, K> => {
+    const snapshot = source.getSnapshot();
+    const kept = last.current;
+    if (kept !== null && fields.every((f) => Object.is(kept[f], snapshot[f]))) return kept;
+    const picked = {} as Pick<S, K>;
+    for (const f of fields) picked[f] = snapshot[f];
+    return (last.current = picked);
+    // The fields are named by their text, so a new array of the same names changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, names]);
+  return useSyncExternalStore(source.subscribe, read, read);
+}
+
+/**
+ * Whether the views below are shown (true) or kept alive out of sight (false), as a hidden tab
+ * is. Views outside any such place count as shown.
+ */
+export const ViewShownContext = createContext<SnapshotSource<boolean> | null>(null);
+
+/** A shown flag for `ViewShownContext`, set by the view that shows and hides what is below it. */
+export class ViewShown implements SnapshotSource<boolean> {
+  private readonly changes = new Emitter();
+  constructor(private shown: boolean) {}
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  readonly getSnapshot = (): boolean => this.shown;
+  set(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.changes.emit();
+  }
+}
+
+/**
+ * The source's snapshot while the views around are shown. While they are hidden the view keeps
+ * the snapshot it last read and hears of no change, so the source's changes cost it no render
+ * (and the source no rebuilding of its snapshot); shown again, it reads the source once and
+ * renders if anything changed meanwhile.
+ */
+export function useSnapshotWhileShown<S>(source: SnapshotSource<S>): S {
+  const shown = useContext(ViewShownContext);
+  const held = useRef<{ source: SnapshotSource<S>; snapshot: S } | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (shown === null) return source.subscribe(listener);
+      const offSource = source.subscribe(() => {
+        if (shown.getSnapshot()) listener();
+      });
+      const offShown = shown.subscribe(listener);
+      return () => {
+        offSource();
+        offShown();
+      };
+    },
+    [source, shown],
+  );
+  const read = useCallback((): S => {
+    const kept = held.current;
+    if (kept === null || kept.source !== source || shown === null || shown.getSnapshot()) {
+      const snapshot = source.getSnapshot();
+      if (kept === null || kept.source !== source || !Object.is(kept.snapshot, snapshot)) held.current = { source, snapshot };
+    }
+    return held.current!.snapshot;
+  }, [source, shown]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**

@@ -14,7 +14,7 @@ import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton } from '../../core/ui/TavloChoice';
 import { WindowedList } from '../../core/ui/WindowedList';
-import { useOwnedController, useSnapshot } from '../../core/useController';
+import { useOwnedController, useSnapshotWhileShown } from '../../core/useController';
 import { deviceDate } from '@/features/registry/deviceRecords';
 import { EndpointStateIcon } from '@/features/registry/DeviceStateIcon';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
@@ -91,7 +91,9 @@ export function GroupDeviceTree({ store, snackBars, onRename, onDelete }: GroupD
 function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store: DeviceStore; onRename: (g: string) => void; onDelete: (g: string) => void }): ReactNode {
   const tr = useTr();
   const navigator = useNavigator();
-  const s = useSnapshot(tree);
+  // Out of sight (another tab shown) the tree neither rebuilds its rows nor renders on the
+  // store's changes; it catches up as it is shown.
+  const s = useSnapshotWhileShown(tree);
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef(s.rows);
   rowsRef.current = s.rows;

@@ -2,7 +2,7 @@
 // tools that must not run beside live previews, and help, support, update and version.
 
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useSnapshot } from '../../core/useController';
+import { useSnapshot, useSnapshotFields } from '../../core/useController';
 import { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { useNavigator } from '../../core/navigation/context';
 import { localeTag } from '../../core/i18n/locales';
@@ -59,6 +59,8 @@ const THEME_CHOICES: readonly { value: ThemeMode; label: TextKey; icon: IconData
   { value: 'dark', label: 'dark_30112d', icon: AppIcons.darkMode },
 ];
 
+const SHOWN_FIELDS = ['localeOverride', 'themeMode', 'settingsRevision'] as const;
+
 function useShownFlag(): { readonly current: boolean } {
   const shown = useRef(false);
   useEffect(() => {
@@ -71,7 +73,8 @@ function useShownFlag(): { readonly current: boolean } {
 }
 
 export function SettingsTab({ state }: { state: SettingsState }): ReactNode {
-  const snapshot = useSnapshot(state);
+  // Only what the tab shows: the root's other changes (the selected tab) leave it as it is.
+  const snapshot = useSnapshotFields(state, SHOWN_FIELDS);
   const updates = useSnapshot(state.updates);
   const tr = useTr();
   const locale = useContext(LocaleContext);

@@ -283,7 +283,8 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
       passthrough={passthrough}
       touchEnabled={touchEnabled}
       androidActive={androidActive}
-      appleActive={appleActive}
+      // Only Apple tiles follow the tab: the others are left as they are by a tab change.
+      appleActive={d.platform === DevicePlatform.apple && appleActive}
       quality={quality}
       maxFps={maxFps}
       viewport={viewport}

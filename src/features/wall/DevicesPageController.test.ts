@@ -227,6 +227,28 @@ describe('Devices page state', () => {
     page.dispose();
   });
 
+  it('out of sight it holds still on store changes and catches up, deleted filter group included, when selected', async () => {
+    const { page, store } = await setup([device({ id: 'g', group: 'Lab' }), device({ id: 'u', group: '' })]);
+    page.setGroup('Lab');
+    page.setTabSelected(false);
+    const hidden = page.getSnapshot();
+    const heard = vi.fn();
+    const off = page.subscribe(heard);
+    await store.save(device({ id: 'n', group: 'Lab' }));
+    await store.deleteGroup('Lab');
+    expect(heard).not.toHaveBeenCalled();
+    expect(page.getSnapshot()).toBe(hidden);
+    page.setTabSelected(true);
+    off();
+    const shown = page.getSnapshot();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(shown.group).toBeNull();
+    expect(shown.devices.map((d) => d.id).sort()).toEqual(['g', 'n', 'u']);
+    expect(shown.wall.map((d) => d.id).sort()).toEqual(['g', 'n', 'u']);
+    expect(shown.rules).toMatchObject({ touchEnabled: true, reorderEnabled: true });
+    page.dispose();
+  });
+
   it('a deleted group that is the filter falls back to all groups; the ungrouped filter stays', async () => {
     const { page, store } = await setup([device({ id: 'g', group: 'Lab' }), device({ id: 'u', group: '' })]);
     page.setGroup('Lab');

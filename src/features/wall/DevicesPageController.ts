@@ -164,6 +164,8 @@ export class DevicesPageController extends StateNotifier<DevicesPageSnapshot> im
     wall: readonly SavedDevice[];
     groupCounts: ReadonlyMap<string, number>;
   } | null = null;
+  /** The store changed while the tab was not selected: the lists are made again when it is. */
+  private storeBehind = false;
   /** Set while the editor runs: the suspended flag to restore once each of its verified saves is over. */
   private editSuspended: boolean | null = null;
 
@@ -225,8 +227,17 @@ export class DevicesPageController extends StateNotifier<DevicesPageSnapshot> im
     this.register(this.appleHub);
     this.register(this.appleHub.subscribe(() => this.update((s) => ({ appleRevision: s.appleRevision + 1 }))));
     this.register(
-      store.subscribe(() => this.update((s) => this.derive({ ...s, group: this.prunedGroup(s.group), storeRevision: s.storeRevision + 1 }))),
+      store.subscribe(() => {
+        // Out of sight (another tab selected) the page holds still; it catches up when selected.
+        if (this.state.tabSelected) this.update((s) => this.storeChanged(s));
+        else this.storeBehind = true;
+      }),
     );
+  }
+
+  /** The record after a change of the store. */
+  private storeChanged(s: DevicesPageSnapshot): DevicesPageSnapshot {
+    return this.derive({ ...s, group: this.prunedGroup(s.group), storeRevision: s.storeRevision + 1 });
   }
 
   get snapshotFlags(): Flags {
@@ -289,7 +300,10 @@ export class DevicesPageController extends StateNotifier<DevicesPageSnapshot> im
   // ---- View state --------------------------------------------------------------
 
   setTabSelected(selected: boolean): void {
-    this.set({ tabSelected: selected });
+    if (selected && this.storeBehind && !this.isDisposed) {
+      this.storeBehind = false;
+      this.update((s) => this.storeChanged({ ...s, tabSelected: true }));
+    } else this.set({ tabSelected: selected });
   }
 
   toggleSearch(): void {
