@@ -15,6 +15,7 @@ import { useKeyboardInset } from '../control/ControlNavigationDock';
 import type { AppleControlController } from './AppleControlController';
 import type { AppleReceiverController } from './AppleReceiverController';
 import type { AppleWifiControlController } from './AppleWifiControlController';
+import '@/core/ui/kit.css';
 import './appleControlSheet.css';
 
 const icon = (name: string, path: string): IconData => Object.freeze({ name, path });
@@ -104,7 +105,7 @@ export function AppleControlSheet({ control, event, beforeStart }: AppleControlS
   return (
     <div className="tavlo-apple-control-sheet" style={{ paddingBottom: 20 + keyboard }} data-testid="apple-control-sheet">
       <div className="tavlo-apple-control-sheet__header">
-        <span className="tavlo-apple-control-sheet__badge" aria-hidden="true">
+        <span className="tavlo-icon-tile tavlo-apple-control-sheet__badge" aria-hidden="true">
           <TavloIcon icon={AppleControlIcons.bluetoothConnected} size={24} />
         </span>
         <div className="tavlo-apple-control-sheet__heading">

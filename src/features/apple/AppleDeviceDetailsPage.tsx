@@ -16,6 +16,7 @@ import { groupCounts, pickDeviceGroup } from '../groups/pickDeviceGroup';
 import { deviceDate } from '@/features/registry/deviceRecords';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
 import type { SavedDevice } from '@/features/registry/savedDevice';
+import '@/core/ui/kit.css';
 import './apple.css';
 
 /** Longest name the field takes. */
@@ -117,7 +118,7 @@ export function AppleDeviceDetailsPage({ store, deviceId, onConnect, onDelete }:
       {bar}
       <main className="tavlo-apple-page__scroll">
         <form
-          className="tavlo-apple-page__column"
+          className="tavlo-page-column tavlo-apple-page__column"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

@@ -27,6 +27,7 @@ import type { AppleReceiverController } from './AppleReceiverController';
 import { AppleReceiverPageModel } from './AppleReceiverPageModel';
 import { primaryButton, receiverFailed, receiverStatusKey, showsCancelRecovery, showsScreenCaptureHint, type AppleReceiverView } from './appleReceiverStatus';
 import { AppleWifiControlController } from './AppleWifiControlController';
+import '@/core/ui/kit.css';
 import './apple.css';
 
 export interface AppleReceiverPageProps {
@@ -93,7 +94,7 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
         }
       />
       <main className="tavlo-apple-page__scroll">
-        <div className="tavlo-apple-page__column tavlo-apple-receiver">
+        <div className="tavlo-page-column tavlo-apple-page__column tavlo-apple-receiver">
           <TavloIcon icon={AppleIcons.screenShare} size={56} className="tavlo-apple-receiver__icon" />
           <p className={`tavlo-body-large tavlo-apple-receiver__status${failed ? ' tavlo-apple-page__error' : ''}`} data-testid="apple-status" role="status">
             {tr(receiverStatusKey(view))}
@@ -121,7 +122,7 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
           <p className="tavlo-body-small tavlo-apple-page__muted">{tr('apple_scope')}</p>
         </div>
       </main>
-      <footer className="tavlo-apple-page__footer">
+      <footer className="tavlo-page-footer tavlo-apple-page__footer">
         {props.saved && <p className="tavlo-body-medium tavlo-apple-page__muted">{tr('already_saved_bbe5ac')}</p>}
         {props.saveErrorKey !== null && (
           <button type="button" className="tavlo-text-button" data-testid="apple-retry-save" onClick={props.onRetrySave}>

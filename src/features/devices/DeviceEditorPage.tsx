@@ -125,7 +125,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
           <button type="submit" hidden />
         </form>
       </main>
-      <footer className="device-page__footer">
+      <footer className="tavlo-page-footer device-page__footer">
         <button type="button" className="tavlo-filled-button" data-key="save-device" data-testid="save-device" disabled={s.saving} onClick={onSave}>
           {tr(s.saving ? 'saving_b528e7' : s.editing ? 'save_70f481' : 'verify_and_add_device')}
         </button>

@@ -211,7 +211,7 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
           )}
         </form>
       </main>
-      <footer className="device-page__footer">
+      <footer className="tavlo-page-footer device-page__footer">
         {s.pairButton && (
           <button type="button" className="tavlo-filled-button" data-testid="verification-pair" onClick={() => void controller.run(true)}>
             {tr(s.pairButton)}

@@ -126,7 +126,7 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
           )}
         </div>
       </main>
-      <footer className="device-page__footer">
+      <footer className="tavlo-page-footer device-page__footer">
         <button
           type="button"
           className={main.filled ? 'tavlo-filled-button' : 'tavlo-outlined-button'}

@@ -191,7 +191,7 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
           )}
         </form>
       </main>
-      <footer className="device-page__footer">
+      <footer className="tavlo-page-footer device-page__footer">
         <button
           type="button"
           className="tavlo-outlined-button"

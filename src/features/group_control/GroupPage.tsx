@@ -49,6 +49,7 @@ import { GroupPageController, type GroupPageHost } from './GroupPageController';
 import { GroupVerificationController } from './GroupVerificationController';
 import { connectionPanel, memberStage } from './groupViewModel';
 import { FittedBox } from './GroupWatchPicture';
+import '@/core/ui/kit.css';
 import './group.css';
 
 /** Longest text sent to every member at once. */
@@ -248,7 +249,7 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
     <div className="group-page" data-testid="group-page">
       <AppBar title={tr('group_control')} onBack={() => (page.canPopDirectly ? void navigator.removeRoute(route) : void page.leaveSelection())} />
       <main className="group-page__scroll">
-        <div className="group-page__column">
+        <div className="tavlo-page-column group-page__column">
           {v.total >= 1 ? <VerificationPanel page={page} store={store} /> : <p className="group-hint tavlo-body-medium">{tr('group_hint')}</p>}
           {errorText !== null && (
             <div role="alert" data-testid="group-error">

@@ -12,6 +12,7 @@ import { TavloPanel } from '../../core/ui/TavloPanel';
 import { HelpIllustration } from './HelpIllustration';
 import { HelpIcons } from './helpIcons';
 import { HELP_TROUBLESHOOTING, helpBodyText, helpSteps, type HelpStep, type HelpTroubleshooting } from './helpSteps';
+import '@/core/ui/kit.css';
 import './help.css';
 
 /** `wireless`: the mode the page opens in, wireless pairing when true, a LAN connection when false. */
@@ -35,7 +36,7 @@ export const ConnectionHelpPage = namedPage('ConnectionHelpPage', function Conne
         <ModeButton selected={!wireless} icon={HelpIcons.lan} label={tr('lan_connection_baff1d')} viewKey="help-mode-lan" onPressed={() => select(false)} />
       </div>
       <div className="device-page__scroll help-page__scroll" ref={scroll} data-testid="help-scroll">
-        <div className="help-page__column" key={wireless ? 'wireless' : 'lan'}>
+        <div className="tavlo-page-column help-page__column" key={wireless ? 'wireless' : 'lan'}>
           <p className="help-page__intro tavlo-body-medium">
             <TavloIcon icon={HelpIcons.devices} size={20} />
             <span>{tr('help_phone_connection')}</span>
