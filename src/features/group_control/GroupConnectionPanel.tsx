@@ -16,6 +16,7 @@ import type { SavedDevice } from '@/features/registry/savedDevice';
 import { ControlIcons } from '@/features/control/controlIcons';
 import { GroupControlIcons } from './groupControlIcons';
 import type { GroupConnectionItem } from './groupViewModel';
+import '@/core/ui/kit.css';
 import './group.css';
 
 /** Green of an online device (as the connection state icon draws it). */
@@ -138,7 +139,7 @@ export function GroupConnectionRow({ item, viewKey }: { item: GroupConnectionIte
   const status = statusIcon(item);
   return (
     <div className="group-row" data-key={viewKey ?? `group-connection-item-${item.id}`} data-testid={viewKey ?? `group-connection-item-${item.id}`}>
-      <div className={`group-row__tile${item.leader ? ' group-row__tile--leader' : ''}`}>
+      <div className={`tavlo-icon-tile group-row__tile${item.leader ? ' group-row__tile--leader' : ''}`}>
         <TavloIcon icon={GroupControlIcons.phone} size={22} />
       </div>
       <div className="group-row__body">
@@ -178,7 +179,7 @@ export function GroupConnectionPanel({ title, items, ready, onCancel, failed, st
     <div ref={box} className="group-connection" data-key="group-connection-progress" data-testid="group-connection-progress">
       <div className="group-connection__column" style={{ maxWidth: wide ? 980 : 560 }}>
         <div className="group-connection__header">
-          <div className={`group-connection__tile${failed ? ' group-connection__tile--failed' : ''}`}>
+          <div className={`tavlo-icon-tile group-connection__tile${failed ? ' group-connection__tile--failed' : ''}`}>
             <TavloIcon icon={failed ? GroupControlIcons.linkOff : AppIcons.devices} size={26} />
           </div>
           <div className="group-card__body">
