@@ -202,7 +202,7 @@ for (const [language, theme] of AR_ZH_LOOKS) {
     await byTestId(page, 'dialog-confirm').click();
     await page.locator('[data-testid="batch-row-2"]').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-state="running"], [data-state="queued"]').length === 0, null, { timeout: 10_000 });
-    await page.locator('.tools-page__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.locator('[data-testid="batch-tools-scroll"]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await t.screenshot(`batch-results-${language}-${theme}`);
     await chooseOperation(page, 'uninstall');
     for (const i of [0, 1]) await byTestId(page, `batch-check-dev${i}`).check();

@@ -61,7 +61,7 @@ export function AppleDeviceDetailsPage({ store, deviceId, onConnect, onDelete }:
   const bar = <AppBar title={tr('device_details_9876f6')} onBack={saving ? undefined : () => navigator.maybePop()} />;
   if (device === null) {
     return (
-      <div className="tavlo-apple-page" data-testid="apple-details-page">
+      <div className="tavlo-page tavlo-apple-page" data-testid="apple-details-page">
         {bar}
         <main className="tavlo-apple-page__centered">
           <p className="tavlo-body-large" data-testid="device-removed">
@@ -114,9 +114,9 @@ export function AppleDeviceDetailsPage({ store, deviceId, onConnect, onDelete }:
   };
 
   return (
-    <div className="tavlo-apple-page" data-testid="apple-details-page">
+    <div className="tavlo-page tavlo-apple-page" data-testid="apple-details-page">
       {bar}
-      <main className="tavlo-apple-page__scroll">
+      <main className="tavlo-page-scroll">
         <form
           className="tavlo-page-column tavlo-apple-page__column"
           noValidate

@@ -68,7 +68,7 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
   const failed = receiverFailed(view);
   const primary = primaryButton(view);
   return (
-    <div className="tavlo-apple-page" data-testid="apple-receiver-page">
+    <div className="tavlo-page tavlo-apple-page" data-testid="apple-receiver-page">
       <AppBar
         title={<span className="tavlo-apple-page__one-line">{tr('apple_connect')}</span>}
         leading={
@@ -93,7 +93,7 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
           </>
         }
       />
-      <main className="tavlo-apple-page__scroll">
+      <main className="tavlo-page-scroll">
         <div className="tavlo-page-column tavlo-apple-page__column tavlo-apple-receiver">
           <TavloIcon icon={AppleIcons.screenShare} size={56} className="tavlo-apple-receiver__icon" />
           <p className={`tavlo-body-large tavlo-apple-receiver__status${failed ? ' tavlo-apple-page__error' : ''}`} data-testid="apple-status" role="status">
@@ -175,7 +175,7 @@ export function AppleReceiverPage(props: AppleReceiverPageProps): ReactNode {
     if (!didPop) void model?.leave();
   });
   const receiver = useSnapshot(props.receiver);
-  if (!model) return <div className="tavlo-apple-page" data-testid="apple-receiver-page" />;
+  if (!model) return <div className="tavlo-page tavlo-apple-page" data-testid="apple-receiver-page" />;
 
   const controlTools = () => showAppleControlChannelsSheet(navigator, { control: model.control, wifi: model.wifi, receiver: model.receiver }).then(() => undefined);
   const help = () => showHelp(navigator);

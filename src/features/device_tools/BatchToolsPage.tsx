@@ -175,7 +175,7 @@ function BatchToolsView({ page, store }: { page: BatchToolsPageController; store
   return (
     <div className="tavlo-tab-page tools-page" data-testid="batch-tools-page">
       <AppBar title={tr('batch_title')} onBack={() => navigator.maybePop()} />
-      <main className="tools-page__scroll">
+      <main className="tavlo-page-scroll" data-testid="batch-tools-scroll">
         <div className="tools-page__column">
           <div className="tools-batch__header">
             <TavloIcon icon={MENU_ICONS[op]} size={24} className="tavlo-primary-text" />

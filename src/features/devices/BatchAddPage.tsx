@@ -100,10 +100,10 @@ export function BatchAddPage({ store, initialText }: BatchAddPageProps): ReactNo
   const rows = Math.min(MAX_VISIBLE_LINES, Math.max(MIN_VISIBLE_LINES, lines));
 
   return (
-    <div className="batch-add-page">
+    <div className="tavlo-page batch-add-page">
       <AppBar title={tr('add_devices_in_bulk_71c493')} onBack={saving ? undefined : () => navigator.removeRoute(route, null)} />
       <main className="batch-add-page__main">
-        <div className="batch-add-page__scroll">
+        <div className="tavlo-page-scroll">
           <div className="batch-add-page__column">
             <h2 className="tavlo-title-medium batch-add-page__heading">{tr('add_multiple_devices_at_once_683dba')}</h2>
             <p className="tavlo-body-medium tavlo-muted-text batch-add-page__text">{tr('one_device_per_line_up_06c35b')}</p>

@@ -71,7 +71,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
 
   if (device === null) {
     return (
-      <div className="device-page" data-testid="device-details-page">
+      <div className="tavlo-page device-page" data-testid="device-details-page">
         <DevicePageBar leading={back} />
         <main className="device-page__centered">
           <p className="tavlo-body-large" data-testid="device-removed">
@@ -129,9 +129,9 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps): ReactNode {
   );
 
   return (
-    <div className="device-page" data-testid="device-details-page">
+    <div className="tavlo-page device-page" data-testid="device-details-page">
       <DevicePageBar leading={back} title={tr('device_details_9876f6')} />
-      <main className="device-page__scroll">
+      <main className="tavlo-page-scroll">
         <div className="tavlo-page-column device-page__column">
           <h2 className="tavlo-headline-small" data-testid="details-name">
             <bdi>{store.displayName(device)}</bdi>

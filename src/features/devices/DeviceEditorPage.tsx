@@ -47,7 +47,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
   };
 
   return (
-    <div className="device-page" data-testid="device-editor">
+    <div className="tavlo-page device-page" data-testid="device-editor">
       <DevicePageBar
         leading={{ label: tr('close_94058a'), icon: TavloIcons.closeRounded, viewKey: 'close-device-editor', testId: 'close-device-editor', disabled: s.saving, onClick: onClose }}
         title={tr(s.editing ? 'edit_device_e6fa6d' : 'lan_connection_baff1d')}
@@ -68,7 +68,7 @@ export function DeviceEditorPage({ state, onSave, onClose, onHelp, store }: Devi
         }
       />
       <main
-        className="device-page__scroll"
+        className="tavlo-page-scroll"
         data-key="device-editor-scroll"
         data-testid="device-editor-scroll"
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}

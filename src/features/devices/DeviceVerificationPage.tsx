@@ -82,7 +82,7 @@ export function DeviceVerificationPage(props: DeviceVerificationPageProps): Reac
       ),
     [],
   );
-  return controller ? <VerificationView controller={controller} store={props.store ?? null} /> : <div className="device-page" />;
+  return controller ? <VerificationView controller={controller} store={props.store ?? null} /> : <div className="tavlo-page device-page" />;
 }
 DeviceVerificationPage.pageName = 'DeviceVerificationPage';
 
@@ -106,12 +106,12 @@ function VerificationView({ controller, store }: { controller: DeviceVerificatio
   };
 
   return (
-    <div className="device-page" data-testid="verification-page">
+    <div className="tavlo-page device-page" data-testid="verification-page">
       <DevicePageBar
         leading={{ label: toolkit('back'), icon: AppIcons.arrowBack, directional: true, testId: 'verification-back', onClick: () => navigator.maybePop() }}
         title={tr(s.title)}
       />
-      <main className="device-page__scroll">
+      <main className="tavlo-page-scroll">
         <form
           className="tavlo-page-column device-page__column"
           noValidate

@@ -60,7 +60,7 @@ export function QrPairingPage(): ReactNode {
       }),
     [],
   );
-  return controller ? <QrPairingView controller={controller} /> : <div className="device-page" />;
+  return controller ? <QrPairingView controller={controller} /> : <div className="tavlo-page device-page" />;
 }
 QrPairingPage.pageName = 'QrPairingPage';
 
@@ -77,9 +77,9 @@ function QrPairingView({ controller }: { controller: QrPairingController }): Rea
   const main = MAIN_BUTTONS[s.mainButton];
 
   return (
-    <div className="device-page" data-testid="qr-pairing-page">
+    <div className="tavlo-page device-page" data-testid="qr-pairing-page">
       <DevicePageBar leading={{ label: toolkit('back'), icon: AppIcons.arrowBack, directional: true, onClick: () => navigator.maybePop() }} title={tr('qr_pair_title')} />
-      <main className="device-page__scroll">
+      <main className="tavlo-page-scroll">
         <div className="tavlo-page-column device-page__column">
           <h2 className="tavlo-title-medium">{tr('qr_pair_heading')}</h2>
           <p className="tavlo-body-medium tavlo-muted-text">{tr('qr_pair_intro')}</p>

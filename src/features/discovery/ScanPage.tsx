@@ -106,7 +106,7 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
   const determinate = scan.total > 0 && scan.done < scan.total;
 
   return (
-    <div className="device-page" data-testid="scan-page">
+    <div className="tavlo-page device-page" data-testid="scan-page">
       <header className="device-page__bar">
         <button type="button" className="tavlo-icon-button" aria-label={tr('back_336f8d')} title={tr('back_336f8d')} data-testid="scan-back" onClick={() => void state.leave()}>
           <TavloIcon icon={AppIcons.arrowBack} className="tavlo-icon--directional" />
@@ -116,7 +116,7 @@ function ScanPageView({ state, store }: { state: ScanPageState; store: DeviceSto
           <TavloIcon icon={AppIcons.helpOutline} />
         </button>
       </header>
-      <main className="device-page__scroll">
+      <main className="tavlo-page-scroll">
         <form
           className="tavlo-page-column device-page__column"
           noValidate

@@ -119,7 +119,7 @@ export function GroupPage({ devices, store, snackBars }: GroupPageProps): ReactN
     });
   }, [page, route]);
 
-  if (!page) return <div className="group-page" data-testid="group-page" />;
+  if (!page) return <div className="tavlo-page group-page" data-testid="group-page" />;
   return <GroupPageBody page={page} store={store} />;
 }
 GroupPage.pageName = 'GroupPage';
@@ -246,9 +246,9 @@ function SelectionView({ page, store, g }: { page: GroupPageController; store: D
   const failedName = g.lastFailedId !== null ? g.devices.find((d) => d.id === g.lastFailedId)?.name : undefined;
   const errorText = state.errorKey !== null ? tr(state.errorKey) : g.error !== null ? tr(groupError(g.error)) : null;
   return (
-    <div className="group-page" data-testid="group-page">
+    <div className="tavlo-page group-page" data-testid="group-page">
       <AppBar title={tr('group_control')} onBack={() => (page.canPopDirectly ? void navigator.removeRoute(route) : void page.leaveSelection())} />
-      <main className="group-page__scroll">
+      <main className="tavlo-page-scroll">
         <div className="tavlo-page-column group-page__column">
           {v.total >= 1 ? <VerificationPanel page={page} store={store} /> : <p className="group-hint tavlo-body-medium">{tr('group_hint')}</p>}
           {errorText !== null && (

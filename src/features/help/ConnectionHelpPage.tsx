@@ -29,13 +29,13 @@ export const ConnectionHelpPage = namedPage('ConnectionHelpPage', function Conne
     if (scroll.current) scroll.current.scrollTop = 0;
   };
   return (
-    <main className="device-page help-page" data-testid="connection-help-page" data-mode={wireless ? 'wireless' : 'lan'}>
+    <main className="tavlo-page device-page help-page" data-testid="connection-help-page" data-mode={wireless ? 'wireless' : 'lan'}>
       <AppBar title={tr('connection_help_a25729')} onBack={() => navigator.removeRoute(route)} />
       <div className="help-page__modes">
         <ModeButton selected={wireless} icon={HelpIcons.wifi} label={tr('wireless_pairing_589672')} viewKey="help-mode-wireless" onPressed={() => select(true)} />
         <ModeButton selected={!wireless} icon={HelpIcons.lan} label={tr('lan_connection_baff1d')} viewKey="help-mode-lan" onPressed={() => select(false)} />
       </div>
-      <div className="device-page__scroll help-page__scroll" ref={scroll} data-testid="help-scroll">
+      <div className="tavlo-page-scroll help-page__scroll" ref={scroll} data-testid="help-scroll">
         <div className="tavlo-page-column help-page__column" key={wireless ? 'wireless' : 'lan'}>
           <p className="help-page__intro tavlo-body-medium">
             <TavloIcon icon={HelpIcons.devices} size={20} />

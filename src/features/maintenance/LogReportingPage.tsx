@@ -35,7 +35,7 @@ function LogReportingView({ model }: { model: LogReportingModel }): ReactNode {
   const manualReceipt = s.receipt ?? s.status?.lastManualReceipt ?? null;
   const automaticReceipt = s.status?.lastAutomaticReceipt ?? null;
   return (
-    <main className="device-page" data-testid="log-reporting-page">
+    <main className="tavlo-page device-page" data-testid="log-reporting-page">
       <AppBar
         title={tr('logs_title')}
         onBack={() => navigator.removeRoute(route)}
@@ -47,7 +47,7 @@ function LogReportingView({ model }: { model: LogReportingModel }): ReactNode {
           </TavloTooltip>
         }
       />
-      <div className="device-page__scroll">
+      <div className="tavlo-page-scroll">
         <div className="tavlo-page-column maintenance-page__column">
           <TavloPanel padding={16}>
             <p className="tavlo-body-medium tavlo-muted-text" style={{ margin: 0 }}>

@@ -64,9 +64,9 @@ function MaintenanceView({ model }: { model: MaintenanceModel }): ReactNode {
   };
 
   return (
-    <main className="device-page" data-testid="maintenance-page">
+    <main className="tavlo-page device-page" data-testid="maintenance-page">
       <AppBar title={tr('maintenance_title')} onBack={() => navigator.removeRoute(route)} />
-      <div className="device-page__scroll">
+      <div className="tavlo-page-scroll">
         <div className="tavlo-page-column maintenance-page__column">
           <p className="tavlo-body-medium tavlo-muted-text">{tr('maintenance_intro')}</p>
           {s.credentials === null && (

@@ -23,6 +23,7 @@ import type { SupportChatSession } from './SupportChatSession';
 import { SUPPORT_EMAIL, SUPPORT_TELEGRAM_LINK } from './supportLinks';
 import type { SupportLogReporter } from './SupportLogReporter';
 import { SupportLogStatus } from './SupportLogStatus';
+import '@/core/ui/kit.css';
 import './support.css';
 
 export interface SupportChatPageProps {
@@ -109,7 +110,7 @@ export const SupportChatPage = namedPage('SupportChatPage', function SupportChat
   }, [session, showFrame, tr]);
 
   return (
-    <main className="device-page support-chat-page" data-testid="support-chat-page">
+    <main className="tavlo-page device-page support-chat-page" data-testid="support-chat-page">
       <AppBar
         title={tr('support_chat')}
         onBack={() => navigator.removeRoute(route)}
