@@ -95,19 +95,20 @@ export interface DevicePreviewSnapshot {
   readonly inputReady: boolean;
 }
 
-function presentationChanged(a: DevicePresentation, b: Omit<DevicePresentation, 'host' | 'port' | 'matches' | 'toJson'>): boolean {
+/** Whether a usable frame tells something of the device that the presentation does not hold. */
+function presentationChanged(a: DevicePresentation, event: PreviewEvent, identity: string | null): boolean {
   return (
-    a.inputErrorCode !== b.inputErrorCode ||
-    a.inputSupported !== b.inputSupported ||
-    a.width !== b.width ||
-    a.height !== b.height ||
-    a.deviceName !== b.deviceName ||
-    a.model !== b.model ||
-    a.manufacturer !== b.manufacturer ||
-    a.screenWidth !== b.screenWidth ||
-    a.screenHeight !== b.screenHeight ||
-    a.androidVersion !== b.androidVersion ||
-    a.identity !== b.identity
+    a.inputErrorCode !== event.inputErrorCode ||
+    a.inputSupported !== event.inputSupported ||
+    a.width !== event.width ||
+    a.height !== event.height ||
+    a.deviceName !== event.deviceName ||
+    a.model !== event.model ||
+    a.manufacturer !== event.manufacturer ||
+    a.screenWidth !== event.screenWidth ||
+    a.screenHeight !== event.screenHeight ||
+    a.androidVersion !== event.androidVersion ||
+    a.identity !== identity
   );
 }
 
@@ -446,24 +447,24 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
     this._errorCode = event.errorCode;
     this._identity ??= event.identity;
     if (isUsableFrame(event)) {
-      // Compared as plain fields first: a frame that changes nothing costs no new record.
-      const fields = {
-        host: this.host,
-        port: this.port,
-        identity: event.identity ?? this._identity,
-        deviceName: event.deviceName,
-        model: event.model,
-        manufacturer: event.manufacturer,
-        screenWidth: event.screenWidth,
-        screenHeight: event.screenHeight,
-        androidVersion: event.androidVersion,
-        inputSupported: event.inputSupported,
-        inputErrorCode: event.inputErrorCode,
-        width: event.width!,
-        height: event.height!,
-      };
-      if (this.presentation === null || presentationChanged(this.presentation, fields)) {
-        const presentation = new DevicePresentation(fields);
+      // Compared with the frame's own fields first: a frame that changes nothing costs no new record.
+      const identity = event.identity ?? this._identity;
+      if (this.presentation === null || presentationChanged(this.presentation, event, identity)) {
+        const presentation = new DevicePresentation({
+          host: this.host,
+          port: this.port,
+          identity,
+          deviceName: event.deviceName,
+          model: event.model,
+          manufacturer: event.manufacturer,
+          screenWidth: event.screenWidth,
+          screenHeight: event.screenHeight,
+          androidVersion: event.androidVersion,
+          inputSupported: event.inputSupported,
+          inputErrorCode: event.inputErrorCode,
+          width: event.width!,
+          height: event.height!,
+        });
         this.presentation = presentation;
         this.hub.onPresentation(this.deviceId, presentation);
       }
