@@ -2,9 +2,15 @@
 // fit (contain or cover), centred. The host paints the canvas itself; the view only hands
 // the canvas over and follows the texture id. Shared by every view that shows a device's
 // picture.
+//
+// Handing a canvas over to the host is the dear part of showing a texture, and a wall that
+// scrolls mounts and unmounts pictures all the time: a canvas whose view went away is kept
+// (up to a limit) and shows the next texture that mounts, already handed over. Taking and
+// giving back happen in the commit that mounts or unmounts the view, and so does the binding:
+// a canvas never shows its former texture in its new place once that commit is painted.
 
-import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { videoTextures } from '../../../tavlo_native/src/textures';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { videoTextures, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import type { PreviewFit } from './previewPoint';
 import './preview.css';
 
@@ -16,20 +22,56 @@ export interface TextureViewProps {
   readonly label?: string;
 }
 
+/** Canvases kept for reuse at most; one given back beyond that is left to the collector. */
+export const MAX_SPARE_CANVASES = 32;
+const spareCanvases: HTMLCanvasElement[] = [];
+/** The texture source the spare canvases were handed to: another one cannot take them. */
+let spareSource: VideoTextureSource | null = null;
+
+function takeCanvas(): HTMLCanvasElement {
+  const source = videoTextures();
+  if (source !== spareSource) {
+    spareCanvases.length = 0;
+    spareSource = source;
+  }
+  return spareCanvases.pop() ?? document.createElement('canvas');
+}
+
+function giveBack(canvas: HTMLCanvasElement): void {
+  canvas.remove();
+  if (videoTextures() === spareSource && spareCanvases.length < MAX_SPARE_CANVASES) spareCanvases.push(canvas);
+}
+
+/** Canvases waiting for a view (for tests). */
+export function spareCanvasCount(): number {
+  return spareCanvases.length;
+}
+
 export const TextureView = memo(function TextureView({ textureId, fit, className, label }: TextureViewProps): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  const box = useRef<HTMLSpanElement>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    const element = takeCanvas();
+    box.current?.appendChild(element);
+    canvas.current = element;
+    return () => {
+      canvas.current = null;
+      giveBack(element);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    element.className = `tavlo-texture tavlo-texture--${fit}${className ? ` ${className}` : ''}`;
+    element.dataset.textureId = String(textureId);
+    element.setAttribute('role', 'img');
+    if (label === undefined) element.removeAttribute('aria-label');
+    else element.setAttribute('aria-label', label);
+  }, [fit, className, textureId, label]);
+  useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
     return videoTextures()?.show(textureId, element);
   }, [textureId]);
-  return (
-    <canvas
-      ref={canvas}
-      className={`tavlo-texture tavlo-texture--${fit}${className ? ` ${className}` : ''}`}
-      data-texture-id={textureId}
-      role="img"
-      aria-label={label}
-    />
-  );
+  return <span ref={box} className="tavlo-texture-box" />;
 });
