@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform';
 import { expectNothingLeftBehind } from '../platform/leakCheck';
 import type { Timers } from '../platform/timers';
 import { ChangeNotifier, StateNotifier } from './changeNotifier';
-import { ViewShown, ViewShownContext, useOwnedController, useSnapshot, useSnapshotFields, useSnapshotWhileShown } from './useController';
+import { ViewShown, ViewShownContext, useOwnedController, useOwnedSource, useSnapshot, useSnapshotFields, useSnapshotWhileShown } from './useController';
 
 afterEach(cleanup);
 
@@ -161,5 +161,62 @@ describe('useSnapshotFields', () => {
     act(() => counter.bump());
     expect(seen.count).toBe(first + 1);
     expect(screen.getByTestId('count').textContent).toBe('1');
+  });
+});
+
+/** A label's view record, started from a given record and changed by `set`. */
+class Label extends StateNotifier<{ text: string }> {
+  static made: Label[] = [];
+  constructor(initial: { text: string }) {
+    super(initial);
+    Label.made.push(this);
+  }
+  set(text: string): void {
+    this.update({ text });
+  }
+}
+
+function LabelView({ before, start }: { before: { text: string }; start?: string }) {
+  const { snapshot } = useOwnedSource((b: { text: string }) => {
+    const label = new Label(b);
+    if (start !== undefined) label.set(start);
+    return label;
+  }, before);
+  return <p data-testid="label">{snapshot.text}</p>;
+}
+
+describe('useOwnedSource', () => {
+  beforeEach(() => (Label.made = []));
+
+  it.each([
+    ['draws once when the controller starts from the record shown before it', undefined, 1, 'first'],
+    ['draws again when the controller starts from another record', 'second', 2, 'second'],
+  ])('%s', (_, start, renders, shown) => {
+    const commits: string[] = [];
+    const before = { text: 'first' };
+    const { unmount } = render(
+      <Profiler id="label" onRender={(_id, phase) => commits.push(phase)}>
+        <LabelView before={before} start={start} />
+      </Profiler>,
+    );
+    expect(commits.length).toBe(renders);
+    expect(screen.getByTestId('label').textContent).toBe(shown);
+    act(() => Label.made[0].set('later'));
+    expect(screen.getByTestId('label').textContent).toBe('later');
+    unmount();
+    expect(Label.made.every((l) => l.isDisposed && l.listenerCount === 0)).toBe(true);
+  });
+
+  it('keeps one live controller under a double mount and follows only that one', () => {
+    render(
+      <StrictMode>
+        <LabelView before={{ text: 'first' }} />
+      </StrictMode>,
+    );
+    expect(Label.made.map((l) => l.isDisposed)).toEqual([true, false]);
+    act(() => Label.made[0].set('stale'));
+    expect(screen.getByTestId('label').textContent).toBe('first');
+    act(() => Label.made[1].set('live'));
+    expect(screen.getByTestId('label').textContent).toBe('live');
   });
 });

@@ -1,8 +1,9 @@
 // How views bind to controllers: `useSnapshot` reads a change-notifying source,
 // `useSnapshotWhileShown` does so only while the views are shown, and `useOwnedController`
-// makes a controller that a view owns for as long as it is mounted.
+// makes a controller that a view owns for as long as it is mounted (`useOwnedSource` one that
+// is also the view's snapshot source).
 
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Emitter } from '../../tavlo_native/src/runtime/lifecycle';
 
 /** Anything with the change-notifier's reading surface. */
@@ -107,4 +108,67 @@ export function useOwnedController<C extends { dispose(): void }>(make: () => C,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return controller;
+}
+
+/**
+ * Shows `before` until a source exists, then that source's snapshots. Telling it of its source
+ * notifies the view only when the source's snapshot is not `before` itself.
+ */
+class LateSource<S> implements SnapshotSource<S> {
+  private inner: SnapshotSource<S> | null = null;
+  private offInner: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly before: () => S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => (this.inner === null ? this.before() : this.inner.getSnapshot());
+
+  follow(inner: SnapshotSource<S> | null): void {
+    const shown = this.getSnapshot();
+    this.offInner?.();
+    this.inner = inner;
+    this.offInner = inner?.subscribe(this.emit) ?? null;
+    if (this.getSnapshot() !== shown) this.emit();
+  }
+
+  private readonly emit = (): void => {
+    for (const listener of [...this.listeners]) listener();
+  };
+}
+
+/**
+ * `useOwnedController` for a controller that is the view's own snapshot source and whose first
+ * snapshot the view can tell before it exists: the view draws `before` (a record that stays the
+ * same object while what it shows does) until the controller is made after mount, then the
+ * controller's snapshots. `make` is given `before` to start from; a controller that starts from
+ * that very record is taken over without drawing the view again, so a view that mounts draws
+ * once, not twice. The controller (null until made) is in the returned ref.
+ */
+export function useOwnedSource<S, C extends SnapshotSource<S> & { dispose(): void }>(
+  make: (before: S) => C,
+  before: S,
+  deps: readonly unknown[] = [],
+): { controller: RefObject<C | null>; snapshot: S } {
+  const latestBefore = useRef(before);
+  latestBefore.current = before;
+  const [source] = useState(() => new LateSource<S>(() => latestBefore.current));
+  const controller = useRef<C | null>(null);
+  useEffect(() => {
+    const made = make(latestBefore.current);
+    controller.current = made;
+    source.follow(made);
+    return () => {
+      source.follow(null);
+      controller.current = null;
+      made.dispose();
+    };
+    // The caller names what the controller depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return { controller, snapshot: useSnapshot(source) };
 }

@@ -200,4 +200,33 @@ describe('DevicePreviewCard retry and rendering', () => {
     expect(renders.a).toBeGreaterThan(before.a);
     expect(renders.b).toBe(before.b);
   });
+
+  it('draws a card that mounts once, until what its preview shows changes', async () => {
+    const f = previewFixture();
+    setVideoTextureSource(textures);
+    const wall = new WallViewport(f.platform.frames);
+    const box = document.createElement('div');
+    document.body.append(box);
+    wall.setElement(box);
+    wall.setScrollElement(box);
+    // Below the wall's box: the tile is measured, found hidden, and its preview never starts.
+    placeBoxes(box, () => 900);
+    const device = android();
+    const controller = f.hub.controller(device);
+    let renders = 0;
+    render(
+      <PlatformProvider platform={f.platform}>
+        <LocaleProvider locale={tavloLocale('en')}>
+          <Profiler id="card" onRender={() => renders++}>
+            <DevicePreviewCard fit="contain" passthrough={false} touchEnabled quality="balanced" maxFps={60} device={device} title="Lab phone" controller={controller} viewport={wall} active onTap={() => undefined} menu={null} width={190} height={300} />
+          </Profiler>
+        </LocaleProvider>
+      </PlatformProvider>,
+    );
+    await act(async () => {
+      f.platform.frames.pumpFrame();
+      await settle();
+    });
+    expect([renders, controller.visible]).toEqual([1, false]);
+  });
 });

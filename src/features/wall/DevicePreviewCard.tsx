@@ -6,7 +6,7 @@
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
-import { useOwnedController, useSnapshot, type SnapshotSource } from '../../core/useController';
+import { useOwnedSource } from '../../core/useController';
 import { usePlatform } from '../../core/ui/platformContext';
 import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
 import { DeviceStateIcon } from '@/features/registry/DeviceStateIcon';
@@ -43,11 +43,6 @@ export interface DevicePreviewCardProps {
 const CARD_BORDER = 1;
 const FOOTER_HEIGHT = 42;
 
-/** A view record that never changes: what the tile shows before its controller exists. */
-function fixedSource(view: PreviewTileView): SnapshotSource<PreviewTileView> {
-  return { subscribe: () => () => undefined, getSnapshot: () => view };
-}
-
 /** The footer's name: opens the device; its tooltip adds the address. */
 export function TileTitle({ device, title, small, onTap }: { device: SavedDevice; title: string; small: boolean; onTap: () => void }): ReactNode {
   return (
@@ -75,30 +70,33 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   const latestArgs = useRef(args);
   latestArgs.current = args;
 
-  // The tile's rules live in its controller; the view hands it its elements.
-  const tile = useOwnedController(() => {
-    const elements: TileElements = {
-      read: () => {
-        const own = tileElement.current;
-        const picture = pictureElement.current;
-        return {
-          own: own?.isConnected ? own.getBoundingClientRect() : null,
-          picture: picture?.isConnected ? { width: picture.clientWidth, height: picture.clientHeight } : null,
-        };
-      },
-      showSequence: (sequence) => {
-        const element = tileElement.current;
-        if (element === null) return;
-        if (sequence === null) element.removeAttribute('data-sequence');
-        else element.setAttribute('data-sequence', String(sequence));
-      },
-    };
-    return new PreviewTileController({ viewport, lifecycle: platform.lifecycle, elements, args: latestArgs.current });
-  }, [viewport, platform]);
-  useEffect(() => tile?.setArgs(latestArgs.current));
-  const before = useMemo(() => fixedSource(previewTileView(controller)), [controller]);
-  const preview = useSnapshot<PreviewTileView>(tile ?? before);
-
+  // The tile's rules live in its controller; the view hands it its elements. The tile is made
+  // after mount from the record drawn before it, so mounting draws the card once.
+  const before = useMemo(() => previewTileView(controller), [controller]);
+  const { controller: tile, snapshot: preview } = useOwnedSource<PreviewTileView, PreviewTileController>(
+    (initialView) => {
+      const elements: TileElements = {
+        read: () => {
+          const own = tileElement.current;
+          const picture = pictureElement.current;
+          return {
+            own: own?.isConnected ? own.getBoundingClientRect() : null,
+            picture: picture?.isConnected ? { width: picture.clientWidth, height: picture.clientHeight } : null,
+          };
+        },
+        showSequence: (sequence) => {
+          const element = tileElement.current;
+          if (element === null) return;
+          if (sequence === null) element.removeAttribute('data-sequence');
+          else element.setAttribute('data-sequence', String(sequence));
+        },
+      };
+      return new PreviewTileController({ viewport, lifecycle: platform.lifecycle, elements, args: latestArgs.current, initialView });
+    },
+    before,
+    [viewport, platform],
+  );
+  useEffect(() => tile.current?.setArgs(latestArgs.current));
 
   const shown = preview.textureId !== null;
   const status = tr(previewStatusKey({ phase: preview.phase, errorCode: preview.errorCode, frame: shown ? {} : null }, active));

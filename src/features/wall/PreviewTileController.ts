@@ -108,6 +108,11 @@ export interface PreviewTileOptions {
   readonly args: PreviewTileArgs;
   /** Physical pixels per layout pixel. */
   readonly pixelRatio?: () => number;
+  /**
+   * The record the view showed before the tile existed: kept as the tile's first record when
+   * it is still what the controller's state makes, so that the view is not drawn again.
+   */
+  readonly initialView?: PreviewTileView;
 }
 
 export class PreviewTileController extends StateNotifier<PreviewTileView> implements VisibilityProbe<TileBoxes> {
@@ -130,7 +135,7 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   private timeText: string | null = null;
 
   constructor(options: PreviewTileOptions) {
-    super(previewTileView(options.args.controller));
+    super(options.initialView ?? previewTileView(options.args.controller));
     this.args = options.args;
     this.viewport = options.viewport;
     this.elements = options.elements;
