@@ -13,7 +13,7 @@ import { TavloIcon, TavloIcons } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton } from '../../core/ui/TavloChoice';
-import { WindowedList } from '../../core/ui/WindowedList';
+import { WindowedList, type WindowedRowProps } from '../../core/ui/WindowedList';
 import { useOwnedController, useSnapshotWhileShown } from '../../core/useController';
 import { deviceDate } from '@/features/registry/deviceRecords';
 import { EndpointStateIcon } from '@/features/registry/DeviceStateIcon';
@@ -116,26 +116,22 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         testId="group-device-tree"
         renderRow={(row, index, rowProps) => {
           const framed = s.hoverGroup !== null && row.group === s.hoverGroup;
-          const first = row.kind === 'header';
-          const last = s.rows[index + 1]?.group !== row.group || s.rows[index + 1]?.kind === 'header';
-          const frameKey = `tree-drop-${row.group}-${row.kind === 'device' ? row.device.id : row.kind}`;
-          const frameClass = ['group-tree__frame', framed && 'group-tree__frame--on', framed && first && 'group-tree__frame--first', framed && last && 'group-tree__frame--last']
-            .filter(Boolean)
-            .join(' ');
+          const next = s.rows[index + 1];
           return (
-            <li {...rowProps} className="group-tree__row" data-drop-group={row.group}>
-              <div className={frameClass} data-key={frameKey} data-testid={frameKey}>
-                {row.kind === 'header' && <HeaderRow row={row} tree={tree} onRename={onRename} onDelete={onDelete} />}
-                {row.kind === 'empty' && (
-                  <div className="group-tree__empty tavlo-body-medium" data-key={`tree-empty-${row.group}`} data-testid={`tree-empty-${row.group}`}>
-                    {tr('no_devices_0a79f8')}
-                  </div>
-                )}
-                {row.kind === 'device' && (
-                  <DeviceRow row={row} tree={tree} store={store} drag={drag} dragged={s.dragId === row.device.id} highlighted={s.highlighted === row.device.id} onInfo={openInfo} />
-                )}
-              </div>
-            </li>
+            <TreeRowView
+              row={row}
+              rowProps={rowProps}
+              framed={framed}
+              framedLast={framed && (next?.group !== row.group || next?.kind === 'header')}
+              dragged={row.kind === 'device' && s.dragId === row.device.id}
+              highlighted={row.kind === 'device' && s.highlighted === row.device.id}
+              tree={tree}
+              store={store}
+              drag={drag}
+              onRename={onRename}
+              onDelete={onDelete}
+              onInfo={openInfo}
+            />
           );
         }}
       />
@@ -150,6 +146,53 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
       )}
     </div>
   );
+}
+
+interface TreeRowViewProps {
+  row: TreeRow;
+  rowProps: WindowedRowProps;
+  /** The row's section is the one a drag would drop on; the last row of it closes the frame. */
+  framed: boolean;
+  framedLast: boolean;
+  dragged: boolean;
+  highlighted: boolean;
+  tree: GroupTreeState;
+  store: DeviceStore;
+  drag: TreeDrag;
+  onRename: (g: string) => void;
+  onDelete: (g: string) => void;
+  onInfo: (device: SavedDevice) => void;
+}
+
+/**
+ * One row of the tree with its drop frame. Rendered again only when what it shows changes, so
+ * that a drag's hover, a move or rows scrolled into view leave the other rows as they are.
+ */
+const TreeRowView = memo(function TreeRowView({ row, rowProps, framed, framedLast, dragged, highlighted, tree, store, drag, onRename, onDelete, onInfo }: TreeRowViewProps): ReactNode {
+  const tr = useTr();
+  const frameKey = `tree-drop-${row.group}-${row.kind === 'device' ? row.device.id : row.kind}`;
+  const frameClass = ['group-tree__frame', framed && 'group-tree__frame--on', framed && row.kind === 'header' && 'group-tree__frame--first', framedLast && 'group-tree__frame--last']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <li {...rowProps} className="group-tree__row" data-drop-group={row.group}>
+      <div className={frameClass} data-key={frameKey} data-testid={frameKey}>
+        {row.kind === 'header' && <HeaderRow row={row} tree={tree} onRename={onRename} onDelete={onDelete} />}
+        {row.kind === 'empty' && (
+          <div className="group-tree__empty tavlo-body-medium" data-key={`tree-empty-${row.group}`} data-testid={`tree-empty-${row.group}`}>
+            {tr('no_devices_0a79f8')}
+          </div>
+        )}
+        {row.kind === 'device' && <DeviceRow row={row} tree={tree} store={store} drag={drag} dragged={dragged} highlighted={highlighted} onInfo={onInfo} />}
+      </div>
+    </li>
+  );
+}, sameRowView);
+
+function sameRowView(a: TreeRowViewProps, b: TreeRowViewProps): boolean {
+  const { rowProps: pa, ...ra } = a;
+  const { rowProps: pb, ...rb } = b;
+  return pa['data-index'] === pb['data-index'] && pa.style.height === pb.style.height && sameRow(ra, rb);
 }
 
 const HeaderRow = memo(function HeaderRow({
