@@ -148,58 +148,63 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
 
   const passthrough = s.layout === WallLayout.passthrough;
   const noDevices = s.devices.length === 0;
-  const actions = (
-    <>
-      {noDevices ? null : (
-        <TavloTooltip label={s.previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}>
-          <button
-            type="button"
-            className="tavlo-icon-button"
-            data-testid="toggle-wall-preview"
-            aria-label={s.previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}
-            disabled={!s.rules.toggleEnabled}
-            onClick={() => void page.togglePreview()}
-          >
-            <TavloIcon icon={s.previewsEnabled ? WallIcons.pause : WallIcons.play} size={24} />
+  const { previewsEnabled, searching, query, filter, groupCounts, group, layout, fit } = s;
+  const deviceCount = s.devices.length;
+  const { toggleEnabled, layoutButtonDisabled } = s.rules;
+  const groups = page.store.groups;
+  // The same element while what the toolbar shows is unchanged: a change of tab, or of the
+  // wall's other flags, leaves the toolbar as it is.
+  const toolbar = useMemo(() => {
+    const actions = (
+      <>
+        {deviceCount === 0 ? null : (
+          <TavloTooltip label={previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}>
+            <button
+              type="button"
+              className="tavlo-icon-button"
+              data-testid="toggle-wall-preview"
+              aria-label={previewsEnabled ? tr('pause_previews_2cea60') : tr('resume_previews_aa619b')}
+              disabled={!toggleEnabled}
+              onClick={() => void page.togglePreview()}
+            >
+              <TavloIcon icon={previewsEnabled ? WallIcons.pause : WallIcons.play} size={24} />
+            </button>
+          </TavloTooltip>
+        )}
+        <TavloTooltip label={tr('add_device_6ec780')}>
+          <button type="button" className="tavlo-icon-button" data-testid="add-device" aria-label={tr('add_device_6ec780')} onClick={() => void page.scan()}>
+            <TavloIcon icon={DeviceIcons.add} size={24} />
           </button>
         </TavloTooltip>
-      )}
-      <TavloTooltip label={tr('add_device_6ec780')}>
-        <button type="button" className="tavlo-icon-button" data-testid="add-device" aria-label={tr('add_device_6ec780')} onClick={() => void page.scan()}>
-          <TavloIcon icon={DeviceIcons.add} size={24} />
-        </button>
-      </TavloTooltip>
-    </>
-  );
+      </>
+    );
+    return (
+      <DeviceWallToolbar
+        deviceCount={deviceCount}
+        searching={searching}
+        query={query}
+        onSearchToggle={() => page.toggleSearch()}
+        onQuery={(q) => page.setQuery(q)}
+        filter={filter}
+        onFilter={(f) => page.setFilter(f)}
+        groups={groups}
+        groupCounts={groupCounts}
+        group={group}
+        onGroup={(g) => page.setGroup(g)}
+        actions={searching ? null : actions}
+        layoutButton={
+          <WallLayoutButton layout={layout} onLayout={(l) => void page.changeLayout(l)} disabled={layoutButtonDisabled} fit={fit} onFit={(f) => void page.changeDisplay(f)} />
+        }
+      />
+    );
+  }, [page, tr, deviceCount, previewsEnabled, toggleEnabled, searching, query, filter, groups, groupCounts, group, layout, layoutButtonDisabled, fit]);
 
   const list = s.wall;
   const shownDevice = passthrough && list.length > 0 ? list[s.passthroughIndex] : null;
   const wallDevices = useMemo(() => (shownDevice ? [shownDevice] : list), [shownDevice, list]);
   return (
     <div className="tavlo-tab-page tavlo-devices-page" data-testid="devices-page" data-layout={s.layout.name}>
-      <DeviceWallToolbar
-        deviceCount={s.devices.length}
-        searching={s.searching}
-        query={s.query}
-        onSearchToggle={() => page.toggleSearch()}
-        onQuery={(q) => page.setQuery(q)}
-        filter={s.filter}
-        onFilter={(f) => page.setFilter(f)}
-        groups={page.store.groups}
-        groupCounts={s.groupCounts}
-        group={s.group}
-        onGroup={(g) => page.setGroup(g)}
-        actions={s.searching ? null : actions}
-        layoutButton={
-          <WallLayoutButton
-            layout={s.layout}
-            onLayout={(l) => void page.changeLayout(l)}
-            disabled={s.rules.layoutButtonDisabled}
-            fit={s.fit}
-            onFit={(f) => void page.changeDisplay(f)}
-          />
-        }
-      />
+      {toolbar}
       <main className="tavlo-devices-page__body">
         {noDevices ? (
           <button type="button" className="tavlo-wall-discover-row" data-testid="discover-local-devices" onClick={() => void page.scan()}>
