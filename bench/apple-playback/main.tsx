@@ -9,7 +9,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
-import { createPortMessenger, holdSlot, setDefaultMessenger } from '../../tavlo_native/src/runtime';
+import { createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
 import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { PortTextureSource, setVideoTextureSource, videoTextures } from '../../tavlo_native/src/textures';
 import { tavloLocale } from '../../src/core/i18n/locales';
@@ -45,7 +45,7 @@ const posted: Record<'android' | 'apple', number[]> = { android: [], apple: [] }
 {
   const post = channels.port1.postMessage.bind(channels.port1) as (message: unknown, transfer: Transferable[]) => void;
   channels.port1.postMessage = ((message: unknown, transfer: Transferable[]) => {
-    const channel = (message as { channel?: string }).channel;
+    const channel = postChannel(message);
     post(message, transfer);
     if (channel?.endsWith('.touchTimed')) posted.android.push(performance.timeOrigin + performance.now());
     else if (channel?.endsWith('.sendApplePointer')) posted.apple.push(performance.timeOrigin + performance.now());

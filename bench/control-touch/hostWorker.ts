@@ -5,6 +5,7 @@
 
 import { sessionWorld } from '../../sim_host/families/session';
 import { type HostPorts, serveSimulatedHost } from '../../sim_host/serve';
+import { postChannel } from '../../tavlo_native/src/runtime';
 import { TavloHostApi } from '../../tavlo_native/src/tavlo_api.g';
 import type { SimulatedHost } from '../../sim_host/host';
 
@@ -18,8 +19,8 @@ self.addEventListener(
     const ports = event.data;
     // Heard before the host's own listener: the moment a frame reached the worker.
     let touchArrived = 0;
-    (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<{ channel?: string }>) => {
-      if (e.data.channel?.endsWith('.touchTimed')) touchArrived = now();
+    (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<unknown>) => {
+      if (postChannel(e.data)?.endsWith('.touchTimed')) touchArrived = now();
     });
     const bareArrivals: number[] = [];
     const floorArrivals: number[] = [];

@@ -1,15 +1,15 @@
 // The page of the control-touch benchmark: the app's session controller on the channels to a
 // simulated host in its worker, and the control page's own picture and controller over it (its
 // pointer listeners bound natively, the session read through `useSnapshot`). Beside the app's
-// touches, interleaved with them, the same number of bare posts of a buffer of the touch
-// message's size go to the same worker, on a port of their own; and, as the floor under any
+// touches, interleaved with them, the same number of bare posts of a buffer of the size of the
+// touch's frame (the one buffer a touch is on the port) go to the same worker, on a port of their own; and, as the floor under any
 // page, as many pointer events on an element whose one listener posts such a buffer.
 // `window.__runBench(moves)` connects, sends the moves one at a time and answers the timings.
 
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
-import { createPortMessenger, holdSlot, setDefaultMessenger } from '../../tavlo_native/src/runtime';
+import { createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
 import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { useSnapshot } from '../../src/core/useController';
 import { browserPlatform } from '../../src/platform';
@@ -107,15 +107,14 @@ function open(device: { host: string; port: number; identity: string }): Control
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const epoch = (t: number) => performance.timeOrigin + t;
 
-/** The byte length of the next touch message the page posts (read once, before measuring). */
+/** The byte length of the next touch frame the page posts, the buffer that crosses (read once, before measuring). */
 function nextMessageSize(): Promise<number> {
   return new Promise((resolve) => {
     const post = port.postMessage as (this: MessagePort, message: unknown, transfer: Transferable[]) => void;
     port.postMessage = function (this: MessagePort, message: unknown, transfer: Transferable[]) {
-      const frame = message as { channel?: string; bytes?: ArrayBuffer | null };
-      if (frame.channel?.endsWith('.touchTimed') && frame.bytes) {
+      if (message instanceof ArrayBuffer && postChannel(message)?.endsWith('.touchTimed')) {
         port.postMessage = post as typeof port.postMessage;
-        resolve(frame.bytes.byteLength);
+        resolve(message.byteLength);
       }
       post.call(this, message, transfer);
     } as typeof port.postMessage;

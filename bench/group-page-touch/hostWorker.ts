@@ -3,6 +3,7 @@
 // order of arrival.
 
 import { type HostPorts, serveSimulatedHost } from '../../sim_host/serve';
+import { postChannel } from '../../tavlo_native/src/runtime';
 
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -13,8 +14,8 @@ self.addEventListener(
     const control: number[] = [];
     const group: number[] = [];
     // Heard before the host's own listener: the moment a frame reached the worker.
-    (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<{ channel?: string }>) => {
-      const channel = e.data.channel;
+    (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<unknown>) => {
+      const channel = postChannel(e.data);
       if (channel?.endsWith('.touchTimed')) control.push(now());
       else if (channel?.endsWith('.groupTouch')) group.push(now());
     });

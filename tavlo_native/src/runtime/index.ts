@@ -7,3 +7,4 @@ export * from './validate';
 export * from './messenger';
 export * from './api';
 export * from './lifecycle';
+export * from './portFrames';

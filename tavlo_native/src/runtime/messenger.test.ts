@@ -9,6 +9,7 @@ import {
   resetChannelErrorRepeats,
   setChannelErrorReporter,
 } from './messenger';
+import { FRAME_MESSAGE, FRAME_REPLY, FramePool, postChannel, readPost, writeFrame } from './portFrames';
 import { t } from './schema';
 import { TouchPhase, tavloApiFile } from '../tavlo_api.g';
 
@@ -118,10 +119,13 @@ describe('channels over a message port', () => {
     const reply = app.send('c', whole);
     expect(whole.byteLength).toBe(0);
     expect(await reply).toEqual(bytes(1, 2, 3));
-    const big = new Uint8Array(64).fill(7);
+    const big = new Uint8Array(4096).fill(7);
     await app.send('c', big.subarray(8, 10));
-    expect(big.byteLength).toBe(64);
-    expect(received).toEqual([3, 3, 2, 2]);
+    expect(big.byteLength).toBe(4096);
+    // What crossed is the message's own frame, far smaller than the buffer it was a view of.
+    expect(received[0]).toBe(3);
+    expect(received[2]).toBe(2);
+    expect(received[3]).toBeLessThan(128);
   });
 
   it('gives a read message its buffer back with the reply, and later messages of that size written into it arrive intact', async () => {
@@ -129,12 +133,18 @@ describe('channels over a message port', () => {
     opened.push(port1, port2);
     const app = createPortMessenger(port1, { holdUnhandled: true });
     const host = createPortMessenger(port2, { holdUnhandled: false });
-    const spares: boolean[] = [];
-    const post = port2.postMessage.bind(port2);
-    port2.postMessage = ((frame: { spare?: ArrayBuffer }, transfer: Transferable[]) => {
-      spares.push(frame.spare instanceof ArrayBuffer);
-      post(frame, transfer);
-    }) as typeof port2.postMessage;
+    // The sizes of the buffers each side posts: a reply goes back in the buffer its message came in.
+    const sizes = (port: MessagePort) => {
+      const seen: number[] = [];
+      const post = port.postMessage.bind(port);
+      port.postMessage = ((frame: ArrayBuffer, transfer: Transferable[]) => {
+        seen.push(frame.byteLength);
+        post(frame, transfer);
+      }) as typeof port.postMessage;
+      return seen;
+    };
+    const sent = sizes(port1);
+    const replied = sizes(port2);
     const codec = tavloApiFile.codec;
     const types = [t.string, t.int, TouchPhase.type, t.float];
     const touch = codec.messageCoder(types);
@@ -143,19 +153,22 @@ describe('channels over a message port', () => {
       seen.push(Buffer.from(m!).toString('hex'));
       return null;
     });
-    const sent = [['s1', 1, 'down', 0.5], ['s2', 2, 'move', 0.25], ['s3', 3, 'up', 0.75], ['s4', 4, 'cancel', 1]];
-    for (const args of sent) await new Promise<void>((done) => app.post!('touch', touch.encode(args), () => done()));
-    expect(seen).toEqual(sent.map((args) => Buffer.from(codec.encodeList(types, args)).toString('hex')));
-    expect(spares).toEqual([true, true, true, true]);
+    const touches = [['s1', 1, 'down', 0.5], ['s2', 2, 'move', 0.25], ['s3', 3, 'up', 0.75], ['s4', 4, 'cancel', 1]];
+    for (const args of touches) await new Promise<void>((done) => app.post!('touch', touch.encode(args), () => done()));
+    expect(seen).toEqual(touches.map((args) => Buffer.from(codec.encodeList(types, args)).toString('hex')));
+    expect(replied).toEqual(sent);
+    expect(new Set(sent).size).toBe(1);
   });
 
   it('sends the first frame of a task at once and the rest of that task in one post, in order, each buffer moved at once, and answers each', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
-    const posts: unknown[] = [];
+    const posts: string[] = [];
+    const channels: (string | null)[] = [];
     const post = port1.postMessage.bind(port1);
     port1.postMessage = ((frame: unknown, transfer: Transferable[]) => {
-      posts.push(frame);
+      posts.push(frame instanceof ArrayBuffer ? 'one frame' : Array.isArray(frame) ? `${frame.length} frames` : 'other');
+      channels.push(postChannel(frame));
       post(frame, transfer);
     }) as typeof port1.postMessage;
     const app = createPortMessenger(port1, { holdUnhandled: true });
@@ -170,8 +183,8 @@ describe('channels over a message port', () => {
     expect(sent.map((m) => m.byteLength)).toEqual([0, 0, 0, 0]);
     expect((await Promise.all(replies)).map((r) => r![0])).toEqual([2, 4, 6, 8]);
     expect(seen).toEqual([1, 2, 3, 4]);
-    expect(posts.map((p) => (p as { kind: string }).kind)).toEqual(['message', 'batch']);
-    expect((posts[1] as { frames: unknown[] }).frames).toHaveLength(3);
+    expect(posts).toEqual(['one frame', '3 frames']);
+    expect(channels).toEqual(['c', 'c']);
   });
 
   it('lets what a reply resumes run before a message that came right after it in the same post', async () => {
@@ -179,14 +192,13 @@ describe('channels over a message port', () => {
     opened.push(port1, port2);
     const app = createPortMessenger(port1, { holdUnhandled: true });
     // The other side answers the call and sends an event its caller must know of, in one post.
-    port2.onmessage = (e: MessageEvent<{ id: number; channel?: string }>) => {
-      if (e.data.channel !== 'start') return;
-      const reply = bytes(1).buffer;
-      const event = bytes(7).buffer;
-      port2.postMessage(
-        { kind: 'batch', frames: [{ kind: 'reply', id: e.data.id, bytes: reply }, { kind: 'message', id: 1, channel: 'event', bytes: event }] },
-        [reply, event],
-      );
+    port2.onmessage = (e: MessageEvent<ArrayBuffer>) => {
+      const [start] = readPost(e.data) ?? [];
+      if (start?.channel !== 'start') return;
+      const pool = new FramePool();
+      const reply = writeFrame(pool, FRAME_REPLY, start.id, '', bytes(1)).frame;
+      const event = writeFrame(pool, FRAME_MESSAGE, 1, 'event', bytes(7)).frame;
+      port2.postMessage([reply, event], [reply, event]);
     };
     let started = false;
     const heard: boolean[] = [];
@@ -216,7 +228,8 @@ describe('channels over a message port', () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     createPortMessenger(port1, { holdUnhandled: true });
-    port2.postMessage({ kind: 'reply', id: 41, bytes: null });
+    const stray = writeFrame(new FramePool(), FRAME_REPLY, 41, '', null).frame;
+    port2.postMessage(stray, [stray]);
     port2.postMessage('hello');
     await new Promise((r) => setTimeout(r, 20));
     expect(reported).toEqual([expect.stringContaining('41'), expect.stringContaining('not a channel frame')]);

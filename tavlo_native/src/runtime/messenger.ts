@@ -1,12 +1,14 @@
 // Named message channels carrying bytes between the app and its native host.
 
 import { recycleBuffer } from './buffer';
+import { FRAME_MESSAGE, FRAME_REPLY, FramePool, type ReadFrame, readPost, writeFrame } from './portFrames';
 
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /**
  * Hears the one reply to a posted message (null when nothing answers), or the error of a
- * messenger that failed to send it.
+ * messenger that failed to send it. The reply's bytes are good until the listener returns: a
+ * transport may use their buffer again.
  */
 export type ReplyListener = (reply: Uint8Array | null, error?: unknown) => void;
 
@@ -261,28 +263,13 @@ export interface MessagePortLike {
   start?(): void;
 }
 
-/** One frame on a port: a message on a channel, or the one reply to message `id`. */
-type PortFrame =
-  | { readonly kind: 'message'; readonly id: number; readonly channel: string; readonly bytes: ArrayBuffer | null }
-  | {
-      readonly kind: 'reply';
-      readonly id: number;
-      readonly bytes: ArrayBuffer | null;
-      /** The buffer the message came in, moved back to its sender for a later message. */
-      readonly spare?: ArrayBuffer;
-    };
-
-/** What crosses a port: one frame, or the frames one task sent after its first, in order. */
-type PortPost = PortFrame | { readonly kind: 'batch'; readonly frames: readonly PortFrame[] };
-
-/** Message buffers up to this size go back to their sender with the reply. */
-const SPARE_BYTES = 4 * 1024;
-
-/** The bytes of a message as a buffer of their own that can be transferred. */
-function ownBuffer(bytes: Uint8Array | null): ArrayBuffer | null {
-  if (bytes === null) return null;
+/**
+ * The bytes of a message as a buffer of their own that can be transferred (a copy of a view
+ * onto a larger buffer), leaving the sender's detached as a post would.
+ */
+function movedBytes(bytes: Uint8Array): ArrayBuffer {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return whole ? bytes.buffer : bytes.slice().buffer;
+  return whole ? moved(bytes.buffer) : bytes.slice().buffer;
 }
 
 /**
@@ -294,41 +281,40 @@ function moved(buffer: ArrayBuffer): ArrayBuffer {
   return typeof own.transfer === 'function' ? own.transfer() : structuredClone(buffer, { transfer: [buffer] });
 }
 
-function isPortFrame(value: unknown): value is PortFrame {
-  if (typeof value !== 'object' || value === null) return false;
-  const f = value as Partial<PortFrame> & { channel?: unknown };
-  if (typeof f.id !== 'number' || !(f.bytes === null || f.bytes instanceof ArrayBuffer)) return false;
-  return f.kind === 'reply' || (f.kind === 'message' && typeof f.channel === 'string');
-}
-
-/** The frames of what arrived on a port, or null when it is not one of ours. */
-function portFrames(value: unknown): readonly PortFrame[] | null {
-  if (isPortFrame(value)) return [value];
-  const batch = value as { kind?: unknown; frames?: unknown } | null;
-  if (typeof batch !== 'object' || batch === null || batch.kind !== 'batch' || !Array.isArray(batch.frames)) return null;
-  return batch.frames.every(isPortFrame) ? batch.frames : null;
+/**
+ * Detaches bytes copied into a frame when they are a buffer of their own (as a move would leave
+ * them), and keeps that buffer for the next message of its size.
+ */
+function release(bytes: Uint8Array | null): void {
+  if (bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    recycleBuffer(moved(bytes.buffer));
+  }
 }
 
 /**
- * Port transport, between the page and a worker: every message and reply moves its buffer to the
- * other side (the sender's bytes are detached afterwards), and a reply is matched to its message
- * by id. A reply to no pending message, or a second one, is reported and dropped.
+ * Port transport, between the page and a worker: each message and reply crosses as one bare
+ * buffer (portFrames.ts) that is moved, not copied, and the sender's bytes are detached
+ * afterwards; a reply is matched to its message by id. A reply to no pending message, or a
+ * second one, is reported and dropped. A small message's buffer comes back with its reply, which
+ * is written into it, and carries a later message.
  *
  * The first frame of a turn of the sender goes out at once; those that follow it in that turn go
  * together, in order, in one post at the end of the turn (a wall of previews sends a credit per
- * tile in one go, and the host answers each of them); each frame's buffers are moved at once. The receiving side takes the frames
+ * tile in one go, and the host answers each of them). The receiving side takes the frames
  * in order; after a reply it hands a message that follows to a later task, as if it had come
  * alone, so that whatever the reply resumes runs first.
  */
 class PortSide extends Side {
   private readonly pending = new Map<number, ReplyListener>();
+  /** Messages whose reply's bytes are kept by their listener (`send`), so their frame is not used again. */
+  private readonly keeping = new Set<number>();
+  private readonly frames = new FramePool();
   private nextId = 1;
   private closed = false;
-  /** Frames sent in this turn, with the buffers they move; null when none was sent yet. */
-  private outbox: PortFrame[] | null = null;
-  private outboxTransfer: ArrayBuffer[] = [];
+  /** Buffers of the frames sent in this turn, in order; null when none was sent yet. */
+  private outbox: ArrayBuffer[] | null = null;
   /** Frames received and not yet handled, and whether a later task is to handle them. */
-  private inbox: PortFrame[] = [];
+  private inbox: ReadFrame[] = [];
   private inboxDeferred = false;
 
   constructor(
@@ -336,48 +322,53 @@ class PortSide extends Side {
     options: SideOptions,
   ) {
     super(options);
-    port.addEventListener('message', (event) => this.onFrame(event.data));
+    port.addEventListener('message', (event) => this.onPost(event.data));
     port.start?.();
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    return new Promise((resolve) => this.post(channel, message, resolve));
+    return new Promise((resolve) => this.postOn(channel, message, resolve, true));
   }
 
   post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
+    this.postOn(channel, message, onReply, false);
+  }
+
+  private postOn(channel: string, message: Uint8Array | null, onReply: ReplyListener, keepsReply: boolean): void {
     if (this.closed) {
       onReply(null);
       return;
     }
     const id = this.nextId++;
-    const own = ownBuffer(message);
-    const bytes = own === null ? null : moved(own);
     this.pending.set(id, onReply);
-    this.sendFrame({ kind: 'message', id, channel, bytes }, bytes === null ? [] : [bytes]);
+    if (keepsReply) this.keeping.add(id);
+    this.sendFrame(FRAME_MESSAGE, id, channel, message, null);
   }
 
-  /** Posts a frame (its buffers already moved), or queues it for the one post at the end of this turn. */
-  private sendFrame(frame: PortFrame, transfer: ArrayBuffer[]): void {
+  /** Writes a frame (into `into` when it fits) and posts it, or queues it for the one post at the end of this turn. */
+  private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: ArrayBuffer | null): void {
+    const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
+    const own = apart ? movedBytes(bytes!) : null;
+    if (!apart) release(bytes);
     if (this.outbox === null) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing); those that
       // follow it in the same turn go together at its end.
       this.outbox = [];
       queueMicrotask(this.flush);
-      this.port.postMessage(frame, transfer);
+      if (own === null) this.port.postMessage(frame, [frame]);
+      else this.port.postMessage([frame, own], [frame, own]);
       return;
     }
     this.outbox.push(frame);
-    for (const buffer of transfer) this.outboxTransfer.push(buffer);
+    if (own !== null) this.outbox.push(own);
   }
 
   private readonly flush = (): void => {
-    const frames = this.outbox;
-    const transfer = this.outboxTransfer;
+    const post = this.outbox;
     this.outbox = null;
-    this.outboxTransfer = [];
-    if (frames === null || frames.length === 0) return;
-    if (frames.length === 1) this.port.postMessage(frames[0], transfer);
-    else this.port.postMessage({ kind: 'batch', frames } satisfies PortPost, transfer);
+    if (post === null || post.length === 0) return;
+    if (post.length === 1) this.port.postMessage(post[0], post);
+    else this.port.postMessage(post, post);
   };
 
   /** The other side is gone: every pending send completes as unanswered, later ones at once. */
@@ -385,15 +376,15 @@ class PortSide extends Side {
     this.closed = true;
     for (const resolve of this.pending.values()) resolve(null);
     this.pending.clear();
+    this.keeping.clear();
   }
 
   protected answer(reply: Uint8Array | null, resolve: (reply: Uint8Array | null) => void): void {
     resolve(reply);
   }
 
-
-  private onFrame(data: unknown): void {
-    const frames = portFrames(data);
+  private onPost(data: unknown): void {
+    const frames = readPost(data);
     if (frames === null) {
       reportChannelError(new Error('not a channel frame'), 'while reading the host port');
       return;
@@ -413,7 +404,7 @@ class PortSide extends Side {
     while (i < this.inbox.length) {
       const frame = this.inbox[i++];
       this.handle(frame);
-      if (frame.kind === 'reply' && i < this.inbox.length && this.inbox[i].kind === 'message') {
+      if (frame.kind === FRAME_REPLY && i < this.inbox.length && this.inbox[i].kind === FRAME_MESSAGE) {
         this.inbox.splice(0, i);
         this.inboxDeferred = true;
         setTimeout(this.drainLater, 0);
@@ -423,37 +414,26 @@ class PortSide extends Side {
     this.inbox.length = 0;
   }
 
-  private handle(data: PortFrame): void {
-    const bytes = data.bytes === null ? null : new Uint8Array(data.bytes);
-    if (data.kind === 'reply') {
-      const resolve = this.pending.get(data.id);
-      if (!resolve) {
-        reportChannelError(new Error(`a reply to message ${data.id}, which is not waiting for one`), 'while reading the host port');
+  private handle(frame: ReadFrame): void {
+    if (frame.kind === FRAME_REPLY) {
+      const listener = this.pending.get(frame.id);
+      if (!listener) {
+        reportChannelError(new Error(`a reply to message ${frame.id}, which is not waiting for one`), 'while reading the host port');
         return;
       }
-      this.pending.delete(data.id);
-      if (data.spare instanceof ArrayBuffer) recycleBuffer(data.spare);
-      resolve(bytes);
+      this.pending.delete(frame.id);
+      const keeps = this.keeping.delete(frame.id);
+      listener(frame.bytes);
+      // A listener that does not keep the reply is done with its bytes: the frame carries the next message.
+      if (!keeps || frame.apart || frame.bytes === null) this.frames.give(frame.frame);
       return;
     }
-    const id = data.id;
-    const received = data.bytes;
+    const id = frame.id;
     this.receive(
-      data.channel,
-      bytes,
-      once((reply) => {
-        const own = ownBuffer(reply);
-        const buffer = own === null ? null : moved(own);
-        // Once answered, the message has been read: its buffer goes back with the reply (a
-        // small one only; one the reply itself travels in stays).
-        const spare = received !== null && received.byteLength > 0 && received.byteLength <= SPARE_BYTES && received !== own ? moved(received) : null;
-        const transfer = buffer === null ? [] : [buffer];
-        if (spare === null) this.sendFrame({ kind: 'reply', id, bytes: buffer }, transfer);
-        else {
-          transfer.push(spare);
-          this.sendFrame({ kind: 'reply', id, bytes: buffer, spare }, transfer);
-        }
-      }),
+      frame.channel,
+      frame.bytes,
+      // Once answered, the message has been read: a small one's frame carries the reply back.
+      once((reply) => this.sendFrame(FRAME_REPLY, id, '', reply, frame.frame)),
     );
   }
 }

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { FRAME_HEADER_BYTES, FRAME_MESSAGE, FRAME_REPLY, FramePool, INLINE_BYTES, postChannel, readPost, writeFrame } from './portFrames';
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe('port frames', () => {
+  it.each([
+    ['a message with bytes', FRAME_MESSAGE, 7, 'dev.vesk.tolvan.tavlo_native.TavloHostApi.touchTimed', bytes(12, 4, 0, 255)],
+    ['a message with no bytes at all', FRAME_MESSAGE, 1, 'c', null],
+    ['a message with empty bytes', FRAME_MESSAGE, 2, 'c', bytes()],
+    ['a channel named outside ASCII', FRAME_MESSAGE, 3, 'kanal.ä.通道', bytes(1)],
+    ['a reply', FRAME_REPLY, 2 ** 32 - 1, '', bytes(12, 0)],
+    ['a reply of nothing', FRAME_REPLY, 5, '', null],
+  ] as const)('reads back %s as written', (_name, kind, id, channel, message) => {
+    const { frame, apart } = writeFrame(new FramePool(), kind, id, channel, message);
+    expect(apart).toBe(false);
+    const [read, ...more] = readPost(frame)!;
+    expect(more).toEqual([]);
+    expect({ kind: read.kind, id: read.id, channel: read.channel, bytes: read.bytes === null ? null : [...read.bytes] }).toEqual({
+      kind,
+      id,
+      channel,
+      bytes: message === null ? null : [...message],
+    });
+    expect(postChannel(frame)).toBe(kind === FRAME_MESSAGE ? channel : null);
+  });
+
+  it('carries large bytes in a buffer of their own after the frame, and several frames in one post in order', () => {
+    const pool = new FramePool();
+    const large = new Uint8Array(INLINE_BYTES + 1).map((_, i) => i % 251);
+    const first = writeFrame(pool, FRAME_MESSAGE, 1, 'big', large);
+    expect(first.apart).toBe(true);
+    expect(first.frame.byteLength).toBeLessThan(FRAME_HEADER_BYTES + 64);
+    const second = writeFrame(pool, FRAME_REPLY, 9, '', bytes(3));
+    const read = readPost([first.frame, large.buffer, second.frame])!;
+    expect(read.map((f) => [f.kind, f.id, f.channel, f.bytes!.length])).toEqual([
+      [FRAME_MESSAGE, 1, 'big', large.length],
+      [FRAME_REPLY, 9, '', 1],
+    ]);
+    expect(read[0].bytes).toEqual(large);
+    expect(postChannel([second.frame, first.frame, large.buffer])).toBe('big');
+  });
+
+  it('writes a reply into the buffer its message came in, even when the reply is a view of that message', () => {
+    const pool = new FramePool();
+    const message = writeFrame(pool, FRAME_MESSAGE, 4, 'echo', bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14)).frame;
+    const [read] = readPost(message)!;
+    const reply = writeFrame(pool, FRAME_REPLY, read.id, '', read.bytes, read.frame);
+    expect(reply.frame).toBe(message);
+    const [back] = readPost(reply.frame)!;
+    expect([back.kind, back.id, [...back.bytes!]]).toEqual([FRAME_REPLY, 4, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]]);
+  });
+
+  it('hands a frame that came back out again for a later one of about its size, and never a small one for a larger', () => {
+    const pool = new FramePool();
+    const { frame } = writeFrame(pool, FRAME_MESSAGE, 1, 'c', new Uint8Array(100));
+    pool.give(frame);
+    expect(writeFrame(pool, FRAME_MESSAGE, 2, 'c', new Uint8Array(90)).frame).toBe(frame);
+    pool.give(frame);
+    expect(writeFrame(pool, FRAME_MESSAGE, 3, 'c', new Uint8Array(400)).frame).not.toBe(frame);
+  });
+
+  const header = (kind: number, flags: number, nameLength: number, length: number, total = FRAME_HEADER_BYTES + nameLength + length) => {
+    const b = new Uint8Array(total);
+    b.set([kind, flags, nameLength & 0xff, nameLength >> 8, 1, 0, 0, 0, length & 0xff, (length >> 8) & 0xff, 0, 0]);
+    b.fill(0x61, FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + nameLength);
+    return b.buffer;
+  };
+
+  it.each([
+    ['a text', 'hello'],
+    ['an object', { kind: 'message', id: 1, channel: 'c', bytes: null }],
+    ['an empty list', []],
+    ['a buffer shorter than a header', new ArrayBuffer(FRAME_HEADER_BYTES - 1)],
+    ['an unknown kind', header(3, 0, 1, 0)],
+    ['unknown flags', header(FRAME_MESSAGE, 4, 1, 0)],
+    ['a name longer than the buffer', header(FRAME_MESSAGE, 0, 20, 0, FRAME_HEADER_BYTES + 5)],
+    ['bytes longer than the buffer', header(FRAME_MESSAGE, 0, 1, 30, FRAME_HEADER_BYTES + 10)],
+    ['a reply naming a channel', header(FRAME_REPLY, 0, 2, 0)],
+    ['no bytes that still has a length', header(FRAME_MESSAGE, 1, 1, 2)],
+    ['bytes apart with nothing after the frame', [header(FRAME_MESSAGE, 2, 1, 0)]],
+    ['a name that is not UTF-8', new Uint8Array([FRAME_MESSAGE, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0xff]).buffer],
+  ])('takes %s for no frame of its own', (_name, data) => {
+    expect(readPost(data)).toBeNull();
+    expect(postChannel(data)).toBeNull();
+  });
+});

@@ -1,0 +1,192 @@
+// The frames that carry the channels over a message port: each one a bare buffer whose first
+// bytes say what it is (a message on a channel, or the reply to message `id`), followed by the
+// channel's name and the message's own bytes. A post is one frame, or a list of frames sent in
+// one go; a large message travels in a buffer of its own right after its frame in that list, so
+// that its bytes are moved across rather than copied.
+//
+// Layout of a frame (little-endian):
+//   0  u8   kind: 1 message, 2 reply
+//   1  u8   flags: 1 no message at all (null), 2 the bytes follow in the next buffer of the post
+//   2  u16  byte length of the channel's name (0 in a reply)
+//   4  u32  id
+//   8  u32  byte length of the bytes carried in this buffer
+//   12      the channel's name in UTF-8, then the bytes
+
+export const FRAME_MESSAGE = 1;
+export const FRAME_REPLY = 2;
+const NO_BYTES = 1;
+const BYTES_APART = 2;
+export const FRAME_HEADER_BYTES = 12;
+
+/** Bytes larger than this travel in a buffer of their own instead of inside their frame. */
+export const INLINE_BYTES = 64 * 1024;
+/** Frames up to this size are used again: a reply goes back in its message's frame, and a frame that came back carries a later message. */
+export const POOLED_FRAME_BYTES = 4 * 1024;
+
+/** One frame as read: its bytes are a view of the buffer it came in (or of the buffer after it). */
+export interface ReadFrame {
+  readonly kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY;
+  readonly id: number;
+  readonly channel: string;
+  readonly bytes: Uint8Array | null;
+  /** The buffer of the frame itself, which the bytes are a view of unless they came apart. */
+  readonly frame: ArrayBuffer;
+  readonly apart: boolean;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Channel names as UTF-8, kept: the same few channels carry nearly every message. */
+const nameBytes = new Map<string, Uint8Array>();
+const MAX_KEPT_NAMES = 1024;
+
+function utf8Name(channel: string): Uint8Array {
+  let bytes = nameBytes.get(channel);
+  if (bytes === undefined) {
+    bytes = encoder.encode(channel);
+    if (bytes.length > 0xffff) throw new RangeError(`a channel name of ${bytes.length} bytes is longer than a frame holds`);
+    if (nameBytes.size < MAX_KEPT_NAMES) nameBytes.set(channel, bytes);
+  }
+  return bytes;
+}
+
+function readName(frame: Uint8Array, start: number, length: number): string {
+  // Names are ASCII in practice: read them without the decoder's fixed cost per call.
+  let ascii = true;
+  for (let i = start; i < start + length; i++) {
+    if (frame[i] > 0x7f) {
+      ascii = false;
+      break;
+    }
+  }
+  if (!ascii) return decoder.decode(frame.subarray(start, start + length));
+  return length === 0 ? '' : String.fromCharCode.apply(null, frame.subarray(start, start + length) as unknown as number[]);
+}
+
+/** Frames that came back and can carry later ones, a few of them. */
+export class FramePool {
+  private readonly free: ArrayBuffer[] = [];
+
+  /** A buffer of at least `size` bytes (a kept one when one is near that size). */
+  take(size: number): ArrayBuffer {
+    const free = this.free;
+    for (let i = free.length - 1; i >= 0; i--) {
+      const b = free[i];
+      if (b.byteLength >= size && b.byteLength <= 2 * size + 64) {
+        free[i] = free[free.length - 1];
+        free.pop();
+        return b;
+      }
+    }
+    // Rounded up, so that messages of nearby sizes share buffers.
+    return new ArrayBuffer((size + 63) & ~63);
+  }
+
+  give(buffer: ArrayBuffer): void {
+    if (buffer.byteLength === 0 || buffer.byteLength > POOLED_FRAME_BYTES || this.free.length >= 16) return;
+    this.free.push(buffer);
+  }
+}
+
+/**
+ * Writes a frame into `into` when it fits there (the buffer a message came in, for its reply),
+ * else into a buffer from `pool`; bytes above `INLINE_BYTES` stay apart and are returned as
+ * `apart`, for the sender to move after the frame.
+ */
+export function writeFrame(
+  pool: FramePool,
+  kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY,
+  id: number,
+  channel: string,
+  bytes: Uint8Array | null,
+  into: ArrayBuffer | null = null,
+): { frame: ArrayBuffer; apart: boolean } {
+  const name = kind === FRAME_MESSAGE ? utf8Name(channel) : EMPTY;
+  const apart = bytes !== null && bytes.byteLength > INLINE_BYTES;
+  const inline = bytes === null || apart ? 0 : bytes.byteLength;
+  const size = FRAME_HEADER_BYTES + name.length + inline;
+  const frame = into !== null && into.byteLength >= size && into.byteLength <= POOLED_FRAME_BYTES ? into : pool.take(size);
+  const out = new Uint8Array(frame);
+  const start = FRAME_HEADER_BYTES + name.length;
+  // The bytes first: a reply may be a view of the very message it answers, in this buffer
+  // (behind where its frame's header and name go), and `set` copies such overlaps as they were.
+  if (inline > 0) out.set(bytes!, start);
+  out[0] = kind;
+  out[1] = bytes === null ? NO_BYTES : apart ? BYTES_APART : 0;
+  out[2] = name.length & 0xff;
+  out[3] = name.length >>> 8;
+  writeU32(out, 4, id);
+  writeU32(out, 8, inline);
+  if (name.length > 0) out.set(name, FRAME_HEADER_BYTES);
+  return { frame, apart };
+}
+
+const EMPTY = new Uint8Array(0);
+
+function writeU32(out: Uint8Array, at: number, value: number): void {
+  out[at] = value & 0xff;
+  out[at + 1] = (value >>> 8) & 0xff;
+  out[at + 2] = (value >>> 16) & 0xff;
+  out[at + 3] = value >>> 24;
+}
+
+function readU32(frame: Uint8Array, at: number): number {
+  return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16)) + frame[at + 3] * 0x1000000;
+}
+
+/** Reads one frame from `buffer`; its bytes apart, when it says so, come from `next`. Null when it is no frame of ours. */
+function readFrame(buffer: unknown, next: () => unknown): ReadFrame | null {
+  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < FRAME_HEADER_BYTES) return null;
+  const frame = new Uint8Array(buffer);
+  const kind = frame[0];
+  const flags = frame[1];
+  if ((kind !== FRAME_MESSAGE && kind !== FRAME_REPLY) || flags > BYTES_APART) return null;
+  const nameLength = frame[2] | (frame[3] << 8);
+  const length = readU32(frame, 8);
+  const start = FRAME_HEADER_BYTES + nameLength;
+  if (start + length > buffer.byteLength || (kind === FRAME_REPLY && nameLength !== 0) || (flags !== 0 && length !== 0)) return null;
+  let channel: string;
+  try {
+    channel = readName(frame, FRAME_HEADER_BYTES, nameLength);
+  } catch {
+    return null;
+  }
+  let bytes: Uint8Array | null;
+  if (flags === NO_BYTES) bytes = null;
+  else if (flags === BYTES_APART) {
+    const own = next();
+    if (!(own instanceof ArrayBuffer)) return null;
+    bytes = new Uint8Array(own);
+  } else bytes = new Uint8Array(buffer, start, length);
+  return { kind, id: readU32(frame, 4), channel, bytes, frame: buffer, apart: flags === BYTES_APART };
+}
+
+/** The frames of what arrived on a port, in order, or null when it is not one of ours. */
+export function readPost(data: unknown): ReadFrame[] | null {
+  if (data instanceof ArrayBuffer) {
+    const frame = readFrame(data, () => undefined);
+    return frame === null ? null : [frame];
+  }
+  if (!Array.isArray(data) || data.length === 0) return null;
+  const frames: ReadFrame[] = [];
+  let i = 0;
+  const next = () => data[i++];
+  while (i < data.length) {
+    const frame = readFrame(data[i++], next);
+    if (frame === null) return null;
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/**
+ * The channel of the first message in what arrived on a port (null when it holds none): for
+ * those who watch a port from outside its messenger.
+ */
+export function postChannel(data: unknown): string | null {
+  const frames = readPost(data);
+  if (frames === null) return null;
+  for (const frame of frames) if (frame.kind === FRAME_MESSAGE) return frame.channel;
+  return null;
+}
