@@ -186,6 +186,8 @@ export type HostClientClass<M extends Record<string, MethodDef>> = {
 /** What a client needs of one host method; its message coder is made at the method's first call. */
 interface HostMethod {
   readonly name: string;
+  /** The method's channel without a suffix, made once (its hash is then worked out once too). */
+  readonly channel: string;
   readonly encode: (args: readonly unknown[]) => Uint8Array | null;
   /** The checked value of a reply; throws the call's error. */
   readonly settle: (reply: Uint8Array | null, channel: string) => unknown;
@@ -198,8 +200,10 @@ function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: 
   const label = `${apiName}.${methodName}`;
   return {
     name: methodName,
-    // Encoding validates every argument before anything is sent.
-    encode: (args) => (m.args.length === 0 ? null : (request ??= argumentCoder(codec, m.args, label)).encode(args)),
+    channel: channelName(apiName, methodName),
+    // Encoding validates every argument before anything is sent; the messenger copies the
+    // bytes into its frame, so they are written where the codec writes every message.
+    encode: (args) => (m.args.length === 0 ? null : (request ??= argumentCoder(codec, m.args, label)).encodeView(args)),
     settle: (reply, channel) => {
       const list = decodeReply(codec, reply, resultType);
       const value = _extractReplyValueOrThrow(list, channel, isNullValid);
@@ -227,7 +231,7 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
     postCall(methodName: string, onFailure: CallFailure, ...args: unknown[]): void {
       const m = methods.get(methodName);
       if (!m) throw new TypeError(`${def.name} has no method ${methodName}.`);
-      const channel = channelName(def.name, methodName, this.channelSuffix);
+      const channel = this.channelSuffix === '' ? m.channel : m.channel + this.channelSuffix;
       let message: Uint8Array | null;
       try {
         message = m.encode(args);
@@ -250,7 +254,7 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
     const method = hostMethod(codec, def.name, methodName, m);
     methods.set(methodName, method);
     const invoke = async function (this: Client, ...args: unknown[]): Promise<unknown> {
-      const channel = channelName(def.name, methodName, this.channelSuffix);
+      const channel = this.channelSuffix === '' ? method.channel : method.channel + this.channelSuffix;
       const message = method.encode(args);
       return method.settle(await this.messenger.send(channel, message), channel);
     };

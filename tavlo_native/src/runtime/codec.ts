@@ -17,6 +17,11 @@ import type { EnumDef, RecordDef, WireType } from './schema';
 export interface MessageCoder {
   /** The message as bytes whose buffer holds nothing else, so that a transport can move it as it is. */
   encode(values: readonly unknown[]): Uint8Array;
+  /**
+   * The message as a view onto the codec's shared block (never written again), for a transport
+   * that copies messages into frames of its own: nothing is measured or set aside for it.
+   */
+  encodeView(values: readonly unknown[]): Uint8Array;
   /** Decodes the values; elements beyond the declared ones are read and dropped. */
   decode(bytes: Uint8Array): unknown[];
 }
@@ -126,6 +131,13 @@ export class TolvanCodec implements CoderContext {
         scratch.writeHeader(T.T_LIST, count);
         writeValues(scratch, p, values);
         return scratch.finishOwn();
+      },
+      encodeView: (values) => {
+        const p = program();
+        scratch.begin();
+        scratch.writeHeader(T.T_LIST, count);
+        writeValues(scratch, p, values);
+        return scratch.finish();
       },
       decode: (bytes) => {
         const r = new ReadBuffer(bytes);

@@ -340,27 +340,28 @@ class PortSide extends Side {
       return;
     }
     const id = this.nextId++;
+    this.sendFrame(FRAME_MESSAGE, id, channel, message, null);
+    // Its reply comes in a later task at the earliest: the message goes out first.
     this.pending.set(id, onReply);
     if (keepsReply) this.keeping.add(id);
-    this.sendFrame(FRAME_MESSAGE, id, channel, message, null);
   }
 
   /** Writes a frame (into `into` when it fits) and posts it, or queues it for the one post at the end of this turn. */
   private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: ArrayBuffer | null): void {
     const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
     const own = apart ? movedBytes(bytes!) : null;
-    if (!apart) release(bytes);
     if (this.outbox === null) {
-      // The first frame of a turn goes out at once (a lone touch waits for nothing); those that
-      // follow it in the same turn go together at its end.
-      this.outbox = [];
-      queueMicrotask(this.flush);
+      // The first frame of a turn goes out at once (a lone touch waits for nothing), before
+      // anything else is done for it; those that follow it in the same turn go together at its end.
       if (own === null) this.port.postMessage(frame, [frame]);
       else this.port.postMessage([frame, own], [frame, own]);
-      return;
+      this.outbox = [];
+      queueMicrotask(this.flush);
+    } else {
+      this.outbox.push(frame);
+      if (own !== null) this.outbox.push(own);
     }
-    this.outbox.push(frame);
-    if (own !== null) this.outbox.push(own);
+    if (!apart) release(bytes);
   }
 
   private readonly flush = (): void => {
