@@ -19,15 +19,23 @@ self.addEventListener(
     const ports = event.data;
     // Heard before the host's own listener: the moment a frame reached the worker.
     let touchArrived = 0;
+    // Every arrival is timed once the message's data has been taken off the port (it is only
+    // deserialised when first read) and before this listener looks into it: telling a touch's
+    // frame from the others is this benchmark's own work, not the host's.
     (ports.channels as MessagePort).addEventListener('message', (e: MessageEvent<unknown>) => {
-      if (postChannel(e.data)?.endsWith('.touchTimed')) touchArrived = now();
+      const data = e.data;
+      const at = now();
+      if (postChannel(data)?.endsWith('.touchTimed')) touchArrived = at;
     });
     const bareArrivals: number[] = [];
     const floorArrivals: number[] = [];
-    // Each arrival is timed once its message has been read, as a touch's is (its channel is read
-    // to tell it from other frames): a message's data is only decoded when first read.
-    ports.bare.onmessage = (e: MessageEvent<unknown>) => void (e.data instanceof ArrayBuffer && bareArrivals.push(now()));
-    ports.floor.onmessage = (e: MessageEvent<unknown>) => void (e.data instanceof ArrayBuffer && floorArrivals.push(now()));
+    const arrival = (to: number[]) => (e: MessageEvent<unknown>) => {
+      const data = e.data;
+      const at = now();
+      if (data instanceof ArrayBuffer) to.push(at);
+    };
+    ports.bare.onmessage = arrival(bareArrivals);
+    ports.floor.onmessage = arrival(floorArrivals);
     void serveSimulatedHost(ports, null).then((host) => measure(host, () => touchArrived, bareArrivals, floorArrivals));
   },
   { once: true },
