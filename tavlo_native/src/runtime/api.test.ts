@@ -55,6 +55,21 @@ describe('host calls', () => {
     expect(sent[0].channel).toBe('dev.vesk.tolvan.tavlo_native.ProbeHostApi.stop.second');
   });
 
+  it.each([
+    ['called', (api: InstanceType<typeof ProbeHostApi>) => api.stop('a')],
+    [
+      'posted',
+      (api: InstanceType<typeof ProbeHostApi>) => {
+        api.postCall('stop', () => {}, 'a');
+        return Promise.resolve();
+      },
+    ],
+  ])('sends a method %s by clients of different suffixes each on its own channel', async (_how, send) => {
+    const { messenger, sent } = scripted(envelope([]));
+    for (const suffix of ['', '.second', '', '.third']) await send(new ProbeHostApi(messenger, suffix));
+    expect(sent.map((s) => s.channel.replace('dev.vesk.tolvan.tavlo_native.ProbeHostApi.', ''))).toEqual(['stop', 'stop.second', 'stop', 'stop.third']);
+  });
+
   type Call = 'stop' | 'find' | 'count';
   const call = (api: InstanceType<typeof ProbeHostApi>, name: Call) =>
     name === 'count' ? api.count() : name === 'find' ? api.find('x') : api.stop('x');

@@ -71,6 +71,8 @@ describe('the message coder of every method writes what the declared writers wri
       const bytes = coder.encode(values);
       expect(hex(bytes), `list ${k}`).toBe(hex(file.codec.encodeList(types, values)));
       expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, bytes.length]);
+      // The form a transport copies into its frame: the same bytes, where the codec writes every message.
+      expect(hex(coder.encodeView(values)), `list ${k} as a view`).toBe(hex(bytes));
     }
   });
 });
