@@ -119,6 +119,18 @@ test('the Settings menu replays the control tour; a screenshot that cannot load 
   await byTestId(page, 'settings-onboarding').click();
   await byTestId(page, 'onboarding-menu-control').click();
   await byTestId(page, 'onboarding-page').waitFor();
+  // The page takes the focus; the Settings tab under it leaves assistive technology and input.
+  await page.waitForFunction(() => {
+    const settings = document.querySelector('[data-testid="settings-page"]');
+    const tour = document.querySelector('[data-testid="onboarding-page"]');
+    const focused = document.activeElement;
+    return (
+      tour !== null &&
+      focused !== null &&
+      focused.closest('.tavlo-page')?.contains(tour) === true &&
+      settings?.closest('[inert][aria-hidden="true"]') != null
+    );
+  });
   expectEqual(await byTestId(page, 'onboarding-progress').textContent(), '1 / 4', 'the control tour starts at its first step');
   await byTestId(page, 'onboarding-screenshot-missing').filter({ hasText: 'Interact with the screen' }).waitFor();
   expectEqual(await page.locator('[data-testid="onboarding-screenshot"] img').count(), 0, 'no broken picture');

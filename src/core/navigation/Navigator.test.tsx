@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeSystemBack } from '../../platform/systemBack';
@@ -208,6 +208,32 @@ describe('NavigatorView', () => {
     act(() => void nav.push(new DialogRoute({ label: 'Ask', builder: () => <button>ok</button> })));
     expect(screen.getByText('details').closest('.tavlo-page')?.hasAttribute('data-covered')).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Ask' })).toBeTruthy();
+  });
+
+  it('hides a covered page from assistive technology in the commit that shows the page over it, makes it inert after, and shows it again at once', () => {
+    const nav = new Navigator();
+    const seen: string[] = [];
+    // How the home page stands in each commit in which a page's currency changes.
+    const homeState = () => {
+      const home = screen.getByText('home').closest('.tavlo-page')!;
+      return `hidden=${home.getAttribute('aria-hidden') ?? '-'} inert=${home.hasAttribute('inert')} covered=${home.hasAttribute('data-covered')}`;
+    };
+    function Probe({ name }: { name: string }) {
+      const current = useIsCurrentRoute();
+      useLayoutEffect(() => void seen.push(`${name} current=${current}: ${homeState()}`), [current, name]);
+      return <p>{name}</p>;
+    }
+    void nav.push(page('home', () => <Probe name="home" />));
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(page('details', () => <Probe name="details" />)));
+    expect(homeState()).toBe('hidden=true inert=true covered=true');
+    act(() => void nav.pop());
+    expect(seen).toEqual([
+      'home current=true: hidden=- inert=false covered=false',
+      'home current=false: hidden=true inert=false covered=false',
+      'details current=true: hidden=true inert=false covered=false',
+      'home current=true: hidden=- inert=false covered=false',
+    ]);
   });
 
   it('tells a view whether its route is current', () => {

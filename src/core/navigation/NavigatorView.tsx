@@ -1,7 +1,7 @@
 // Renders a Navigator's stack: pages full screen, dialogs and sheets over the route below.
 // Focus moves into a new route and goes back, on close, to where it was before the push.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
 import { FailureBoundary } from '../ui/PageFailure';
@@ -120,7 +120,8 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
       // After the removal commits, so that a modal's inert marks are already lifted.
       queueMicrotask(() => {
         const before = focusBefore.target(route);
-        if (before !== null && !before.closest('[inert]')) before.focus({ preventScroll: true });
+        // Not into a page that a newer one covers (hidden from assistive technology at once).
+        if (before !== null && !before.closest('[inert], [aria-hidden="true"]')) before.focus({ preventScroll: true });
       });
     },
     [navigator, route, focusBefore],
@@ -159,6 +160,11 @@ function OverlayRouteView({ route, navigator, host, body }: { route: DialogRoute
 
 function PageView({ route, covered, first, body }: { route: Route; covered: boolean; first: boolean; body: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  // A newly covered page leaves assistive technology at once; it turns inert and stops being
+  // drawn in a render after the one that shows the page over it, so that restyling all of it
+  // does not hold up that page's first frame. Uncovered, it is shown again in the same render.
+  const settled = useDeferredValue(covered);
+  const hidden = covered && settled;
   useEffect(() => {
     // A pushed page takes the focus so that keyboard and screen-reader users start on it,
     // unless something inside it already asked for the focus.
@@ -171,9 +177,9 @@ function PageView({ route, covered, first, body }: { route: Route; covered: bool
       ref={ref}
       className="tavlo-page"
       data-route-id={route.id}
-      data-covered={covered || undefined}
+      data-covered={hidden || undefined}
       tabIndex={-1}
-      inert={covered}
+      inert={hidden}
       aria-hidden={covered || undefined}
     >
       {body}
