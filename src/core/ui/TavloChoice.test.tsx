@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useState } from 'react';
 import { choiceSheetMaxHeight, showTavloChoiceSheet, TavloActionButton, TavloChoiceButton, type TavloChoice } from './TavloChoice';
 import { TavloIcons } from './icons';
+import { PageRoute } from '../navigation/Navigator';
 import { renderInApp } from './testing';
 
 afterEach(cleanup);
@@ -50,6 +51,37 @@ describe('showTavloChoiceSheet', () => {
     act(() => void (result = showTavloChoiceSheet(navigator, qualities, 'Quality')));
     act(() => platform.systemBack.press());
     await expect(result).resolves.toBeNull();
+  });
+
+  it('keeps the sheet until the route its option opens after awaited work is pushed over it, then goes in the same change', async () => {
+    const { navigator } = renderInApp(<p>home</p>);
+    const stacks: string[] = [];
+    navigator.subscribe(() => stacks.push(navigator.routes.map((r) => r.name ?? r.kind).join(' ')));
+    let opened = 0;
+    const open = async (value: string) => {
+      opened++;
+      await Promise.resolve();
+      await Promise.resolve();
+      if (value === 'sharp') void navigator.push(new PageRoute({ name: value, builder: () => <p>sharp page</p> }));
+    };
+    let result!: Promise<string | null>;
+    act(() => void (result = showTavloChoiceSheet(navigator, qualities, 'Quality', { onChoice: open })));
+    fireEvent.click(screen.getByTestId('choice-option-2'));
+    // A second tap while the first choice is under way changes nothing.
+    fireEvent.click(screen.getByTestId('choice-option-1'));
+    await act(async () => void (await result));
+    await expect(result).resolves.toBe('sharp');
+    expect(opened).toBe(1);
+    expect(screen.getByText('sharp page')).toBeTruthy();
+    expect(screen.queryByTestId('choice-sheet-list')).toBeNull();
+    // Never the home page alone between the sheet and the page.
+    expect(stacks).toEqual(['home sheet', 'home sheet sharp', 'home sharp']);
+    // Work that opens nothing closes the sheet when it is done.
+    act(() => void (result = showTavloChoiceSheet(navigator, qualities, 'Quality', { onChoice: open })));
+    fireEvent.click(screen.getByTestId('choice-option-0'));
+    await act(async () => void (await result));
+    await expect(result).resolves.toBe('smooth');
+    expect(screen.queryByTestId('choice-sheet-list')).toBeNull();
   });
 
   it('without selection shows no marks and no selection state, even when selected matches', () => {

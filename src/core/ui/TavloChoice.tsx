@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { SheetRoute, type Navigator } from '../navigation/Navigator';
-import { useNavigator, useOverlayLabelling } from '../navigation/context';
+import { useNavigator, useOverlayLabelling, useRoute } from '../navigation/context';
 import { useTr } from '../strings';
 import type { WindowMetricsSnapshot } from '../../platform/windowMetrics';
 import { TavloLayout } from './TavloDesign';
@@ -37,9 +37,11 @@ export interface ChoiceSheetOptions<T> {
   heightFraction?: number | null;
   /**
    * Told of the option tapped just before the sheet closes with it, in the same turn: a route
-   * pushed from here comes up as the sheet goes, instead of one frame after it.
+   * pushed from here comes up as the sheet goes, instead of one frame after it. When it answers
+   * a promise (a route pushed after some awaited work), the sheet stays until a route is pushed
+   * over it or the promise settles, and goes together with that route.
    */
-  onChoice?: (value: T) => void;
+  onChoice?: (value: T) => void | Promise<unknown>;
 }
 
 /**
@@ -109,7 +111,7 @@ interface ChoiceSheetProps<T> {
   trailingIcon: IconData | null;
   heightFraction: number | null;
   onClose: (value?: T | null) => void;
-  onChoice?: (value: T) => void;
+  onChoice?: (value: T) => void | Promise<unknown>;
 }
 
 /** Up and Down move between the options, Home and End go to the first and last. */
@@ -132,7 +134,32 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys,
   const tr = useTr();
   const metrics = useWindowMetrics();
   const labelling = useOverlayLabelling();
+  const navigator = useNavigator();
+  const route = useRoute();
   const closeLabel = tr('close_94058a');
+  // A choice whose route comes after awaited work: further taps wait for it, and the sheet
+  // stops watching for that route when it goes some other way.
+  const waiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => waiting.current?.(), []);
+  const choose = (value: T): void => {
+    if (waiting.current !== null) return;
+    const next = onChoice?.(value);
+    if (!(next instanceof Promise)) {
+      onClose(value);
+      return;
+    }
+    const stop = navigator.addObserver({ didPush: (_pushed, below) => below === route && close() });
+    waiting.current = stop;
+    // Closed in the turn the route is pushed over the sheet: one frame shows both changes.
+    let closed = false;
+    function close(): void {
+      if (closed) return;
+      closed = true;
+      stop();
+      onClose(value);
+    }
+    void next.then(close, close);
+  };
   return (
     <div className="tavlo-choice-sheet" style={{ maxHeight: choiceSheetMaxHeight(metrics, heightFraction) }}>
       <div className="tavlo-choice-sheet__header">
@@ -168,10 +195,7 @@ function ChoiceSheet<T>({ choices, title, footer, selected, showSelection, keys,
                 data-destructive={choice.destructive || undefined}
                 role={showSelection ? 'radio' : undefined}
                 aria-checked={showSelection ? isSelected : undefined}
-                onClick={() => {
-                  onChoice?.(choice.value);
-                  onClose(choice.value);
-                }}
+                onClick={() => choose(choice.value)}
               >
                 {choice.icon && <TavloIcon icon={choice.icon} size={22} className="tavlo-choice-tile__icon" />}
                 <span className="tavlo-choice-tile__text">

@@ -293,9 +293,9 @@ export function onboardingContext(place: TourPlace): OnboardingContext {
 
 /** The Settings tab's sheet of both tours; a chosen tour runs at once, without the invitation. */
 export async function showOnboardingMenu(context: OnboardingContext, preferences: PreferencesStore): Promise<void> {
-  // The chosen tour starts as it is tapped, in the same turn as the sheet closes: the tour page
-  // comes up as the sheet goes rather than a frame after it. A sheet closed without a choice
-  // starts nothing.
+  // The chosen tour starts as it is tapped, and the sheet stays until its page is pushed (after
+  // the tour's flag is written), so that the page comes up as the sheet goes, in one frame. A
+  // sheet closed without a choice starts nothing.
   let chosen: Promise<void> = Promise.resolve();
   await showTavloChoiceSheet(
     context.navigator,
@@ -306,9 +306,7 @@ export async function showOnboardingMenu(context: OnboardingContext, preferences
       trailingIcon: AppIcons.chevronRightRounded,
       closeKey: 'onboarding-menu-close',
       listKey: 'onboarding-menu',
-      onChoice: (flow) => {
-        chosen = new OnboardingRun().show(context, flow, preferences, { invite: false });
-      },
+      onChoice: (flow) => (chosen = new OnboardingRun().show(context, flow, preferences, { invite: false })),
     },
   );
   await chosen;
