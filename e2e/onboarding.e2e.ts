@@ -119,7 +119,7 @@ test('the Settings menu replays the control tour; a screenshot that cannot load 
   await byTestId(page, 'settings-onboarding').click();
   await byTestId(page, 'onboarding-menu-control').click();
   await byTestId(page, 'onboarding-page').waitFor();
-  // The page takes the focus; the Settings tab under it leaves assistive technology and input.
+  // The page takes the focus; the Settings tab under it turns inert.
   await page.waitForFunction(() => {
     const settings = document.querySelector('[data-testid="settings-page"]');
     const tour = document.querySelector('[data-testid="onboarding-page"]');
@@ -128,7 +128,7 @@ test('the Settings menu replays the control tour; a screenshot that cannot load 
       tour !== null &&
       focused !== null &&
       focused.closest('.tavlo-page')?.contains(tour) === true &&
-      settings?.closest('[inert][aria-hidden="true"]') != null
+      settings?.closest('[inert]') != null
     );
   });
   expectEqual(await byTestId(page, 'onboarding-progress').textContent(), '1 / 4', 'the control tour starts at its first step');
@@ -141,6 +141,8 @@ test('the Settings menu replays the control tour; a screenshot that cannot load 
   await byTestId(page, 'onboarding-page').waitFor({ state: 'detached' });
   expectEqual(await stored(page, `${CONTROL_KEY}_completed`), storedText(true), 'the replayed tour completed');
   await byTestId(page, 'settings-page').waitFor();
+  // The focus goes back to the row that opened the menu, past the menu that went with the page.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'settings-onboarding');
   await expectNoBreaks(page);
 });
 

@@ -120,8 +120,8 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
       // After the removal commits, so that a modal's inert marks are already lifted.
       queueMicrotask(() => {
         const before = focusBefore.target(route);
-        // Not into a page that a newer one covers (hidden from assistive technology at once).
-        if (before !== null && !before.closest('[inert], [aria-hidden="true"]')) before.focus({ preventScroll: true });
+        // Not into a page that a newer page covers (it may turn inert only a frame later).
+        if (before !== null && !before.closest('[inert]') && !isUnderTopPage(navigator, before)) before.focus({ preventScroll: true });
       });
     },
     [navigator, route, focusBefore],
@@ -139,6 +139,15 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
 
   if (route instanceof DialogRoute || route instanceof SheetRoute) return <OverlayRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
   return <PageView route={route} covered={covered} first={first} body={body} />;
+}
+
+/** Whether the element is in a page route below the navigator's topmost page. */
+function isUnderTopPage(navigator: Navigator, element: Element): boolean {
+  const id = Number(element.closest('.tavlo-page[data-route-id]')?.getAttribute('data-route-id'));
+  if (!Number.isInteger(id)) return false;
+  const routes = navigator.routes;
+  const at = routes.findIndex((r) => r.id === id);
+  return at >= 0 && routes.slice(at + 1).some((r) => r.kind === 'page');
 }
 
 /** Builds the route's page inside its failure boundary, so that a failing builder is contained too. */

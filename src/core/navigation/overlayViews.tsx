@@ -56,6 +56,9 @@ export function DialogRouteView({ route, navigator, host, body }: OverlayProps<D
         <Dialog.Backdrop className="tavlo-barrier" data-route-id={route.id} />
         <Dialog.Viewport className="tavlo-dialog-viewport">
           <Dialog.Popup
+            // The navigator's view gives the focus back when a route closes (not into a page
+            // that another route covers by then).
+            finalFocus={false}
             className="tavlo-dialog-route"
             data-route-id={route.id}
             aria-label={route.label ?? undefined}
@@ -89,6 +92,7 @@ export function SheetRouteView({ route, navigator, host, body }: OverlayProps<Sh
         <Drawer.Backdrop className="tavlo-barrier" data-route-id={route.id} />
         <Drawer.Viewport className="tavlo-sheet-viewport">
           <Drawer.Popup
+            finalFocus={false}
             className="tavlo-sheet-route"
             data-route-id={route.id}
             style={route.maxWidth === null ? undefined : { maxWidth: route.maxWidth }}
