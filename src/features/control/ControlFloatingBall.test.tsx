@@ -1,39 +1,42 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Fragment, Profiler, StrictMode } from 'react';
 import { PlatformProvider } from '../../core/ui/platformContext';
 import { fakePlatform } from '../../platform';
 import { ControlFloatingBall } from './ControlFloatingBall';
-import type { BallBounds } from './floatingBallGeometry';
+import { BALL_IDLE_MS, type BallBounds } from './floatingBallGeometry';
 
 afterEach(cleanup);
 
 const BOUNDS: BallBounds = { left: 12, top: 12, right: 336, bottom: 700 };
 
-function mount() {
+function mount({ strict = false, position = { x: 200, y: 300 } } = {}) {
   const platform = fakePlatform();
   let renders = 0;
   const positions: { x: number; y: number }[] = [];
+  const Mode = strict ? StrictMode : Fragment;
   render(
-    <PlatformProvider platform={platform}>
-      <Profiler id="ball" onRender={() => renders++}>
-        <ControlFloatingBall
-          bounds={BOUNDS}
-          position={{ x: 200, y: 300 }}
-          areaLeft={0}
-          areaRight={400}
-          toolsOpen={false}
-          tooltip="Tools"
-          buttonKey="ball"
-          onTap={() => undefined}
-          onDragStart={() => undefined}
-          onPositionChanged={(p) => positions.push(p)}
-        />
-      </Profiler>
-    </PlatformProvider>,
+    <Mode>
+      <PlatformProvider platform={platform}>
+        <Profiler id="ball" onRender={() => renders++}>
+          <ControlFloatingBall
+            bounds={BOUNDS}
+            position={position}
+            areaLeft={0}
+            areaRight={400}
+            toolsOpen={false}
+            tooltip="Tools"
+            buttonKey="ball"
+            onTap={() => undefined}
+            onDragStart={() => undefined}
+            onPositionChanged={(p) => positions.push(p)}
+          />
+        </Profiler>
+      </PlatformProvider>
+    </Mode>,
   );
   const ball = screen.getByTestId('ball');
-  return { ball, positions, renders: () => renders };
+  return { ball, platform, positions, renders: () => renders };
 }
 
 const at = (x: number, y: number) => ({ pointerId: 1, clientX: x, clientY: y });
@@ -58,5 +61,16 @@ describe('the floating ball during a drag', () => {
 
     fireEvent.pointerUp(ball, at(250, 400));
     expect(positions).toHaveLength(1);
+  });
+});
+
+describe('the floating ball in its host', () => {
+  it.each([
+    ['mounted once', false],
+    ['mounted twice over, as a strict tree does', true],
+  ])('docks at the edge it rests by after the idle delay, %s', (_name, strict) => {
+    const { ball, platform } = mount({ strict, position: { x: BOUNDS.right, y: 300 } });
+    act(() => platform.timers.elapse(BALL_IDLE_MS));
+    expect(ball.dataset.docked).toBe('right');
   });
 });

@@ -2,8 +2,8 @@
 // the host's tools, can be dragged anywhere inside the host's limits and docks half hidden
 // at the left or right edge. The behaviour is FloatingBallModel's.
 
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useSnapshot } from '../../core/useController';
+import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useOwnedController, useSnapshot } from '../../core/useController';
 import { TavloIcon } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import { ControlIcons } from './controlIcons';
@@ -20,22 +20,31 @@ export interface ControlFloatingBallProps extends FloatingBallInputs, FloatingBa
 }
 
 export function ControlFloatingBall(props: ControlFloatingBallProps): ReactNode {
-  const { bounds, position, areaLeft, areaRight, toolsOpen, tooltip, buttonKey } = props;
+  const { bounds, position, areaLeft, areaRight, toolsOpen } = props;
   const platform = usePlatform();
-  const callbacks = useRef<FloatingBallCallbacks>(props);
-  callbacks.current = props;
-  const relay: FloatingBallCallbacks = useRef({
-    onTap: () => callbacks.current.onTap(),
-    onDragStart: () => callbacks.current.onDragStart(),
-    onPositionChanged: (p: BallPoint) => callbacks.current.onPositionChanged(p),
-  }).current;
-  const modelRef = useRef<FloatingBallModel | null>(null);
-  modelRef.current ??= new FloatingBallModel({ bounds, position, areaLeft, areaRight, toolsOpen }, relay, platform.timers, platform.frames);
-  const model = modelRef.current;
-  useEffect(() => () => model.dispose(), [model]);
+  const latest = useRef(props);
+  latest.current = props;
+  const model = useOwnedController(() => {
+    const { bounds, position, areaLeft, areaRight, toolsOpen } = latest.current;
+    return new FloatingBallModel(
+      { bounds, position, areaLeft, areaRight, toolsOpen },
+      {
+        onTap: () => latest.current.onTap(),
+        onDragStart: () => latest.current.onDragStart(),
+        onPositionChanged: (p: BallPoint) => latest.current.onPositionChanged(p),
+      },
+      platform.timers,
+      platform.frames,
+    );
+  });
   useLayoutEffect(() => {
-    model.setInputs({ bounds, position, areaLeft, areaRight, toolsOpen });
+    model?.setInputs({ bounds, position, areaLeft, areaRight, toolsOpen });
   }, [model, bounds, position, areaLeft, areaRight, toolsOpen]);
+  return model === null ? null : <FloatingBallView model={model} {...props} />;
+}
+
+function FloatingBallView(props: ControlFloatingBallProps & { readonly model: FloatingBallModel }): ReactNode {
+  const { model, areaLeft, areaRight, toolsOpen, tooltip, buttonKey } = props;
   const s = useSnapshot(model);
   const ball = useRef<HTMLButtonElement>(null);
   const press = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null);
