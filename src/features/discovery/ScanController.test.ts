@@ -196,6 +196,21 @@ describe('scan reports', () => {
     expect(controller.getSnapshot().scanId).toMatch(/^\d+_2$/);
     expect(api.calls).toHaveLength(1);
   });
+
+  it('a report with no new hit or notice keeps the lists as they were; a report that repeats everything tells nobody', async () => {
+    const { controller, event, notified } = setUp();
+    void controller.start([], 5555, true);
+    await flush();
+    event({ sequence: 0, done: 1, total: 4, hit: hit(), notice: 'n' });
+    const { hits, notices } = controller.getSnapshot();
+    event({ sequence: 1, done: 2, total: 4, notice: 'n' });
+    expect(controller.getSnapshot()).toMatchObject({ done: 2 });
+    expect(controller.getSnapshot().hits).toBe(hits);
+    expect(controller.getSnapshot().notices).toBe(notices);
+    const before = notified();
+    event({ sequence: 2, done: 2, total: 4 });
+    expect(notified()).toBe(before);
+  });
 });
 
 describe('stopping', () => {

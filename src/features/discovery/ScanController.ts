@@ -7,7 +7,7 @@
 import { boundedHostCall } from '../../core/hostCall';
 import { type BinaryMessenger, PlatformError, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
 import { type ScanEvent, ScanHit, type ScanHostApi, type ScanPhase, ScanVeskApi } from '../../../tavlo_native/src/tavlo_api.g';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import type { MicrosClock } from '../../platform/time';
 import type { PermissionApi } from '../devices/DeviceVerificationController';
 
@@ -98,29 +98,33 @@ export interface ScanControllerDeps {
   readonly messenger?: BinaryMessenger;
 }
 
-export class ScanController extends ChangeNotifier<ScanSnapshot> {
+const IDLE_SCAN: ScanSnapshot = {
+  scanId: null,
+  running: false,
+  started: false,
+  phase: 'completed',
+  done: 0,
+  total: 0,
+  errorCode: null,
+  notices: Object.freeze([]),
+  hits: Object.freeze([]),
+};
+
+export class ScanController extends StateNotifier<ScanSnapshot> {
   private readonly api: ScanApi;
   private readonly permissions: PermissionApi;
   private readonly clock: MicrosClock;
   private readonly slot: SlotHandle;
 
-  private scanId: string | null = null;
   private lastSequence = -1;
   private generation = 0;
-  private running = false;
-  private started = false;
-  private phase: ScanPhase = 'completed';
-  private done = 0;
-  private total = 0;
-  private errorCode: string | null = null;
-  private readonly notices = new Set<string>();
   private readonly hitsByEndpoint = new Map<string, ScanHit>();
 
   /** The scan event slot's handler. */
   readonly handler = { onScanEvent: (event: ScanEvent) => this.onScanEvent(event) };
 
   constructor(deps: ScanControllerDeps) {
-    super();
+    super(IDLE_SCAN);
     this.api = deps.api;
     this.permissions = deps.permissions;
     this.clock = deps.clock;
@@ -130,7 +134,8 @@ export class ScanController extends ChangeNotifier<ScanSnapshot> {
   /** Abandons what is under way; a running scan is stopped without waiting for the answer. */
   protected override onDispose(): void {
     this.generation++;
-    if (this.running && this.scanId !== null) this.api.stopScan(this.scanId).catch(() => undefined);
+    const { running, scanId } = this.state;
+    if (running && scanId !== null) this.api.stopScan(scanId).catch(() => undefined);
   }
 
   /** Whether this controller still holds the scan event slot. */
@@ -138,44 +143,22 @@ export class ScanController extends ChangeNotifier<ScanSnapshot> {
     return this.slot.held;
   }
 
-  protected buildSnapshot(): ScanSnapshot {
-    return Object.freeze({
-      scanId: this.scanId,
-      running: this.running,
-      started: this.started,
-      phase: this.phase,
-      done: this.done,
-      total: this.total,
-      errorCode: this.errorCode,
-      notices: Object.freeze([...this.notices]),
-      hits: Object.freeze([...this.hitsByEndpoint.values()].sort(compareHits)),
-    });
-  }
-
   get hits(): ScanHit[] {
-    return [...this.getSnapshot().hits];
+    return [...this.state.hits];
   }
 
   /** Starts a scan unless one runs: service discovery when automatic, else the ranges on the port. */
   async start(ranges: readonly string[], port: number, automatic: boolean): Promise<void> {
-    if (this.running || this.isDisposed) return;
+    if (this.state.running || this.isDisposed) return;
     const g = ++this.generation;
     const scanId = `${this.clock.nowMicros()}_${g}`;
-    this.scanId = scanId;
     this.lastSequence = -1;
-    this.running = true;
-    this.started = true;
-    this.phase = 'scanning';
-    this.done = 0;
-    this.total = 0;
-    this.errorCode = null;
-    this.notices.clear();
     this.hitsByEndpoint.clear();
-    this.commit();
+    this.update({ ...IDLE_SCAN, scanId, running: true, started: true, phase: 'scanning' });
     const current = () => !this.isDisposed && this.generation === g;
     try {
       const allowed = await this.permissions.requestNetworkPermission();
-      if (!current() || !this.running) return;
+      if (!current() || !this.state.running) return;
       if (allowed !== true) {
         this.fail('LOCAL_NETWORK_PERMISSION_DENIED');
         return;
@@ -188,28 +171,23 @@ export class ScanController extends ChangeNotifier<ScanSnapshot> {
   }
 
   private fail(code: string): void {
-    this.running = false;
-    this.phase = 'failed';
-    this.errorCode = code;
-    this.commit();
+    this.update({ running: false, phase: 'failed', errorCode: code });
   }
 
   /** Stops the running scan; a failed stop keeps it running with "SCAN_STOP_FAILED". */
   async stop(): Promise<void> {
     this.generation++;
-    if (!this.running || this.scanId === null) return;
-    const id = this.scanId;
+    const { running, scanId: id } = this.state;
+    if (!running || id === null) return;
     try {
       // A host that does not answer the stop leaves the scan running, as a refused stop does.
       await boundedHostCall(this.api.stopScan(id));
-      if (this.isDisposed || this.scanId !== id) return;
-      this.running = false;
-      this.phase = 'canceled';
+      if (this.isDisposed || this.state.scanId !== id) return;
+      this.update({ running: false, phase: 'canceled' });
     } catch {
-      if (this.isDisposed || this.scanId !== id) return;
-      this.errorCode = 'SCAN_STOP_FAILED';
+      if (this.isDisposed || this.state.scanId !== id) return;
+      this.update({ errorCode: 'SCAN_STOP_FAILED' });
     }
-    this.commit();
   }
 
   suggestedCidrs(): Promise<string[]> {
@@ -217,20 +195,26 @@ export class ScanController extends ChangeNotifier<ScanSnapshot> {
   }
 
   onScanEvent(event: ScanEvent): void {
-    if (this.isDisposed || !this.running || event.scanId !== this.scanId || event.sequence <= this.lastSequence) return;
+    const s = this.state;
+    if (this.isDisposed || !s.running || event.scanId !== s.scanId || event.sequence <= this.lastSequence) return;
     this.lastSequence = event.sequence;
-    this.phase = event.phase;
-    this.running = event.phase === 'scanning';
-    this.done = event.done;
-    this.total = event.total;
-    if (event.notice !== null) this.notices.add(event.notice);
-    this.errorCode = event.errorCode;
+    const notice = event.notice;
     const hit = event.hit;
+    let hits = s.hits;
     if (hit !== null) {
       const key = scanAddress(hit);
       const stored = this.hitsByEndpoint.get(key);
       this.hitsByEndpoint.set(key, stored ? mergeHits(stored, hit) : hit);
+      hits = Object.freeze([...this.hitsByEndpoint.values()].sort(compareHits));
     }
-    this.commit();
+    this.update({
+      phase: event.phase,
+      running: event.phase === 'scanning',
+      done: event.done,
+      total: event.total,
+      errorCode: event.errorCode,
+      notices: notice === null || s.notices.includes(notice) ? s.notices : Object.freeze([...s.notices, notice]),
+      hits,
+    });
   }
 }
