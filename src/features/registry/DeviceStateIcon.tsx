@@ -18,6 +18,24 @@ export interface DeviceStateIconProps {
   viewKey?: string;
 }
 
+const iconStyles = new Map<string, CSSProperties>();
+
+/** The style of one state at one size, made once: a wall of tiles draws a handful of them. */
+function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
+  const key = `${state}:${size}`;
+  let style = iconStyles.get(key);
+  if (style === undefined) {
+    style = Object.freeze({
+      '--device-state-light': argbToCss(deviceStateLook(state, false).color),
+      '--device-state-dark': argbToCss(deviceStateLook(state, true).color),
+      width: size,
+      height: size,
+    } as CSSProperties);
+    iconStyles.set(key, style);
+  }
+  return style;
+}
+
 /**
  * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
  * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
@@ -25,14 +43,8 @@ export interface DeviceStateIconProps {
 export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey }: DeviceStateIconProps): ReactNode {
   const tr = useTr();
   const light = deviceStateLook(state, false);
-  const dark = deviceStateLook(state, true);
   const label = tr(light.labelKey);
-  const style = {
-    '--device-state-light': argbToCss(light.color),
-    '--device-state-dark': argbToCss(dark.color),
-    width: size,
-    height: size,
-  } as CSSProperties;
+  const style = iconStyle(state, size);
   return (
     <span
       className="device-state-icon"
