@@ -91,6 +91,19 @@ describe('presentation cache', () => {
     expect(preferences.writes.length).toBe(writes);
   });
 
+  it.each([
+    ['ids in the order cached', ['b', 'a', 'c']],
+    ['ids that read as numbers, which an object lists first', ['b', '10', 'a', '2']],
+  ])('writes the cache as JSON writes it as an object, with %s', async (_, ids) => {
+    const { store, preferences } = await loadedStore();
+    const hosts = ids.map((_, i) => `10.9.8.${i + 1}`);
+    for (const [i, id] of ids.entries()) await store.save(device({ id, host: hosts[i] }));
+    for (const [i, id] of ids.entries()) await store.cachePresentation(id, frame({ host: hosts[i], model: `M${i}` }));
+    const expected: Record<string, unknown> = {};
+    for (const id of ids) expected[id] = store.presentations.get(id)!.toJson();
+    expect(preferences.raw('device_presentation_v1')).toBe(JSON.stringify(expected));
+  });
+
   it('stores the presentations reported while a write is held in one more write', async () => {
     const { store, preferences } = await loadedStore();
     for (const [id, host] of [['a', '10.9.9.1'], ['b', '10.9.9.2'], ['c', '10.9.9.3']]) await store.save(device({ id, host }));

@@ -157,6 +157,30 @@ function endpointOf(device: SavedDevice): string {
   return endpoint;
 }
 
+// Presentations are immutable too: each one's JSON text is made once, for the comparison with
+// the cached one and for every later write of the cache.
+const presentationTexts = new WeakMap<DevicePresentation, string>();
+
+function presentationText(presentation: DevicePresentation): string {
+  let text = presentationTexts.get(presentation);
+  if (text === undefined) presentationTexts.set(presentation, (text = JSON.stringify(presentation.toJson())));
+  return text;
+}
+
+/**
+ * The presentation document, exactly as JSON.stringify writes an object with one member per
+ * entry in this order. Such an object lists keys that read as array indices first, and a key
+ * "__proto__" is no member at all: a document with such a key is written through the object.
+ */
+function presentationDocumentText(entries: readonly (readonly [string, DevicePresentation])[]): string {
+  if (entries.some(([key]) => key === '__proto__' || /^(0|[1-9]\d*)$/.test(key))) {
+    const doc: Record<string, unknown> = {};
+    for (const [key, p] of entries) doc[key] = p.toJson();
+    return JSON.stringify(doc);
+  }
+  return `{${entries.map(([key, p]) => `${JSON.stringify(key)}:${presentationText(p)}`).join(',')}}`;
+}
+
 /** The device document, exactly as JSON.stringify({ devices, groups }) writes it. */
 function deviceDocumentText(records: readonly SavedDevice[], groups: readonly string[]): string {
   return `{"devices":[${records.map(recordText).join(',')}],"groups":${JSON.stringify(groups)}}`;
@@ -647,7 +671,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     if (!device) return;
     if (!presentation.matches(device) || presentation.width <= 0 || presentation.height <= 0) return;
     const cached = this.presentations.get(id);
-    if (JSON.stringify(cached?.toJson() ?? null) === JSON.stringify(presentation.toJson())) return;
+    if ((cached === undefined ? 'null' : presentationText(cached)) === presentationText(presentation)) return;
     const next = new Map(this.presentations);
     next.set(id, presentation);
     this._presentations = next;
@@ -664,9 +688,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   /** Writes the whole cache as it is now, without the devices no longer saved. */
   private async writePresentations(): Promise<void> {
     const saved = new Set(this.devices.map((d) => d.id));
-    const doc: Record<string, unknown> = {};
-    for (const [key, p] of this.presentations) if (saved.has(key)) doc[key] = p.toJson();
-    if (!(await this.preferences.setString(PRESENTATION_KEY, JSON.stringify(doc)))) throw new StateError('SAVE_FAILED');
+    const kept = [...this.presentations].filter(([key]) => saved.has(key));
+    if (!(await this.preferences.setString(PRESENTATION_KEY, presentationDocumentText(kept)))) throw new StateError('SAVE_FAILED');
   }
 
   // ---- Session records --------------------------------------------------------------
