@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider } from '../../core/strings';
 import { PlatformProvider } from '../../core/ui/platformContext';
 import { android, previewFixture, settle } from '../preview/testing';
-import { DevicePreviewCard } from './DevicePreviewCard';
+import type { DevicePreviewController } from '../preview/DevicePreviewController';
+import type { SavedDevice } from '@/features/registry/savedDevice';
+import { DevicePreviewCard, type DevicePreviewCardProps } from './DevicePreviewCard';
 import { WallViewport } from './WallViewport';
 
 const textures: VideoTextureSource = { show: () => () => undefined, onFrame: () => () => undefined, lastFrame: (): TextureFrame | null => null };
@@ -26,39 +28,64 @@ function placeBoxes(viewport: HTMLElement, tileTop: () => number) {
   });
 }
 
-async function mount({ top = 10, active = true, passthrough = false } = {}) {
+/** A preview fixture with the wall's box in the page; every tile is placed at `tileTop`. */
+function wallFixture(tileTop: () => number) {
   const f = previewFixture();
   setVideoTextureSource(textures);
-  const device = android();
-  const controller = f.hub.controller(device);
   const wall = new WallViewport(f.platform.frames);
   const box = document.createElement('div');
   document.body.append(box);
   wall.setElement(box);
   wall.setScrollElement(box);
+  placeBoxes(box, tileTop);
+  return { f, wall, box };
+}
+
+/** A card of the given device as the wall draws it, with what a test does not vary fixed. */
+function cardOf(device: SavedDevice, controller: DevicePreviewController, wall: WallViewport, props: Partial<DevicePreviewCardProps> = {}) {
+  return (
+    <DevicePreviewCard
+      fit="contain"
+      passthrough={false}
+      touchEnabled
+      quality="balanced"
+      maxFps={60}
+      device={device}
+      title={device.name}
+      controller={controller}
+      viewport={wall}
+      active
+      onTap={() => undefined}
+      menu={null}
+      width={190}
+      height={300}
+      {...props}
+    />
+  );
+}
+
+/** Draws the cards in the app's platform and locale and lets the first frame pass. */
+async function drawCards(f: ReturnType<typeof previewFixture>, cards: ReactNode) {
+  render(
+    <PlatformProvider platform={f.platform}>
+      <LocaleProvider locale={tavloLocale('en')}>{cards}</LocaleProvider>
+    </PlatformProvider>,
+  );
+  await act(async () => {
+    f.platform.frames.pumpFrame();
+    await settle();
+  });
+}
+
+async function mount({ top = 10, active = true, passthrough = false } = {}) {
   let tileTop = top;
-  placeBoxes(box, () => tileTop);
+  const { f, wall, box } = wallFixture(() => tileTop);
+  const device = android();
+  const controller = f.hub.controller(device);
   const onTap = vi.fn();
   const view = (isActive: boolean) => (
     <PlatformProvider platform={f.platform}>
-      <LocaleProvider locale={tavloLocale('en')}>
-        <DevicePreviewCard
-          fit="contain"
-          passthrough={passthrough}
-          touchEnabled
-          quality="balanced"
-          maxFps={60}
-          device={device}
-          title="Lab phone"
-          controller={controller}
-          viewport={wall}
-          active={isActive}
-          onTap={onTap}
-          menu={null}
-          width={190}
-          height={300}
-        />
-      </LocaleProvider>
+      <LocaleProvider locale={tavloLocale('en')}>{cardOf(device, controller, wall, { title: 'Lab phone', passthrough, active: isActive, onTap })}</LocaleProvider>
     </PlatformProvider>
   );
   const result = render(view(active));
@@ -149,51 +176,21 @@ describe('DevicePreviewCard retry and rendering', () => {
   });
 
   it("a controller's change renders its own card again, not the others", async () => {
-    const f = previewFixture();
-    setVideoTextureSource(textures);
-    const wall = new WallViewport(f.platform.frames);
-    const box = document.createElement('div');
-    document.body.append(box);
-    wall.setElement(box);
-    wall.setScrollElement(box);
-    placeBoxes(box, () => 10);
+    const { f, wall } = wallFixture(() => 10);
     const [a, b] = [android(), android()];
     const [ca, cb] = [a, b].map((d) => f.hub.controller(d));
     const renders = { a: 0, b: 0 };
-    const card = (device: typeof a, controller: typeof ca) => (
-      <DevicePreviewCard
-        fit="contain"
-        passthrough={false}
-        touchEnabled
-        quality="balanced"
-        maxFps={60}
-        device={device}
-        title={device.name}
-        controller={controller}
-        viewport={wall}
-        active
-        onTap={() => undefined}
-        menu={null}
-        width={190}
-        height={300}
-      />
+    await drawCards(
+      f,
+      <>
+        <Profiler id="a" onRender={() => renders.a++}>
+          {cardOf(a, ca, wall)}
+        </Profiler>
+        <Profiler id="b" onRender={() => renders.b++}>
+          {cardOf(b, cb, wall)}
+        </Profiler>
+      </>,
     );
-    render(
-      <PlatformProvider platform={f.platform}>
-        <LocaleProvider locale={tavloLocale('en')}>
-          <Profiler id="a" onRender={() => renders.a++}>
-            {card(a, ca)}
-          </Profiler>
-          <Profiler id="b" onRender={() => renders.b++}>
-            {card(b, cb)}
-          </Profiler>
-        </LocaleProvider>
-      </PlatformProvider>,
-    );
-    await act(async () => {
-      f.platform.frames.pumpFrame();
-      await settle();
-    });
     const before = { ...renders };
     await act(() => f.frame(ca.sessionId!));
     await act(() => f.frame(ca.sessionId!));
@@ -202,31 +199,17 @@ describe('DevicePreviewCard retry and rendering', () => {
   });
 
   it('draws a card that mounts once, until what its preview shows changes', async () => {
-    const f = previewFixture();
-    setVideoTextureSource(textures);
-    const wall = new WallViewport(f.platform.frames);
-    const box = document.createElement('div');
-    document.body.append(box);
-    wall.setElement(box);
-    wall.setScrollElement(box);
     // Below the wall's box: the tile is measured, found hidden, and its preview never starts.
-    placeBoxes(box, () => 900);
+    const { f, wall } = wallFixture(() => 900);
     const device = android();
     const controller = f.hub.controller(device);
     let renders = 0;
-    render(
-      <PlatformProvider platform={f.platform}>
-        <LocaleProvider locale={tavloLocale('en')}>
-          <Profiler id="card" onRender={() => renders++}>
-            <DevicePreviewCard fit="contain" passthrough={false} touchEnabled quality="balanced" maxFps={60} device={device} title="Lab phone" controller={controller} viewport={wall} active onTap={() => undefined} menu={null} width={190} height={300} />
-          </Profiler>
-        </LocaleProvider>
-      </PlatformProvider>,
+    await drawCards(
+      f,
+      <Profiler id="card" onRender={() => renders++}>
+        {cardOf(device, controller, wall, { title: 'Lab phone' })}
+      </Profiler>,
     );
-    await act(async () => {
-      f.platform.frames.pumpFrame();
-      await settle();
-    });
     expect([renders, controller.visible]).toEqual([1, false]);
   });
 });
