@@ -5,14 +5,16 @@
 // from a frame report to its credit (median and 95th percentile, measured by the host), long
 // tasks over 50 ms, and the page's main-thread time per frame report. Also: how many of the DOM
 // changes in the window fall outside the tile whose frame changed (a controller's change should
-// touch its own tile only).
-// Run: npx tsx bench/previews.bench.ts [--seconds 10]
+// touch its own tile only). Unthrottled it also traces a few seconds more and counts the main
+// thread's own CPU time per frame report: the task time above is wall time, which a busy machine
+// stretches while the thread waits for a core (the trace itself adds a few per cent).
+// Run: npx tsx bench/previews.bench.ts [--seconds 10] [--cpu-seconds 3]
 
 import { lab, tapAddDevice } from '../e2e/harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildApp, chromiumPath, closeServers, median, option, percentile, projectRoot, serve } from './benchServer';
 import { freshStorage } from '../e2e/harness';
 import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
@@ -26,6 +28,8 @@ interface BenchPage {
 const TILES = 16;
 /** Length of the measured window. */
 const SECONDS = Number(option('seconds') ?? 10);
+/** Length of the traced window in which the main thread's CPU time is counted (unthrottled only). */
+const CPU_SECONDS = Number(option('cpu-seconds') ?? 3);
 /** Warm-up before the window: every tile must be live. */
 const WARM_UP_MS = 2000;
 /** Tall enough that every tile of the list is on screen. */
@@ -79,6 +83,53 @@ const INSTRUMENT = `
 const sequences = (page: Page) =>
   page.$$eval('[data-testid^="preview-tile-"]', (tiles) => tiles.map((t) => Number(t.getAttribute('data-sequence') ?? NaN)));
 
+/** The frame reports shown so far, with a mark in the trace at the moment they were read. */
+const markedReports = (page: Page, mark: string) =>
+  page.evaluate((name) => {
+    performance.mark(name);
+    let total = 0;
+    for (const t of document.querySelectorAll('[data-testid^="preview-tile-"]')) total += Number(t.getAttribute('data-sequence') ?? 0);
+    return total;
+  }, mark);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The page's main-thread CPU time per frame report over a traced window: the thread time of
+ * every task that starts between the two marks (the marks are made on the main thread, so
+ * their thread is the one counted), over the reports shown between them.
+ */
+async function cpuMsPerReport(browser: Browser, page: Page): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  const before = await markedReports(page, 'bench-cpu-start');
+  await page.waitForTimeout(CPU_SECONDS * 1000);
+  const after = await markedReports(page, 'bench-cpu-end');
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const start = trace.traceEvents.find((e) => e.name === 'bench-cpu-start');
+  const end = trace.traceEvents.find((e) => e.name === 'bench-cpu-end');
+  if (!start || !end) return NaN;
+  const tasks = trace.traceEvents
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.ts >= start.ts && e.ts < end.ts && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Only the outermost tasks: a task nested in another is counted with it.
+  let cpuUs = 0;
+  let outerEnd = -Infinity;
+  for (const task of tasks) {
+    if (task.ts < outerEnd) continue;
+    outerEnd = task.ts + (task.dur ?? 0);
+    cpuUs += task.tdur ?? task.dur ?? 0;
+  }
+  return cpuUs / 1000 / Math.max(1, after - before);
+}
+
 interface WindowFigures {
   rate: number;
   elapsed: number;
@@ -91,6 +142,8 @@ interface WindowFigures {
   credits: number;
   longTasks: number[];
   mainMsPerReport: number;
+  /** Main-thread CPU time per frame report (unthrottled only), NaN when not measured. */
+  mainCpuMsPerReport: number;
   outside: number;
   changes: number;
 }
@@ -136,6 +189,7 @@ async function measureWindow(page: Page, cdp: CDPSession, rate: number): Promise
     credits: creditTimes.length,
     longTasks: bench.longTasks.filter((d) => d > LONG_TASK_MS),
     mainMsPerReport: ((tasksAfter - tasksBefore) * 1000) / Math.max(1, reports),
+    mainCpuMsPerReport: NaN,
     outside: bench.outside,
     changes: bench.inside + bench.outside,
   };
@@ -182,7 +236,10 @@ async function main(): Promise<void> {
     for (const rate of CPU_RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.waitForTimeout(WARM_UP_MS);
-      results.push(await measureWindow(page, cdp, rate));
+      const figures = await measureWindow(page, cdp, rate);
+      // CPU time under throttling is the throttled thread's own and says nothing of the phone.
+      if (rate === 1) figures.mainCpuMsPerReport = await cpuMsPerReport(browser, page);
+      results.push(figures);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const breaks = await lab<number>(page, 'breakCount');
@@ -195,6 +252,7 @@ async function main(): Promise<void> {
       console.log(`  frame report to credit: median ${f(r.creditMedian)} ms, p95 ${f(r.creditP95)} ms over ${r.credits} credits (target: median <= ${f(2 * DISPLAY_FRAME_MS)} ms)`);
       console.log(`  long tasks over ${LONG_TASK_MS} ms: ${r.longTasks.length}${r.longTasks.length ? ` (longest ${f(Math.max(...r.longTasks))} ms)` : ''} (target 0)`);
       console.log(`  main-thread task time per frame report: ${f(r.mainMsPerReport, 3)} ms${r.rate === 1 ? ` (target <= ${TARGET_MAIN_MS_PER_REPORT} ms)` : ''}`);
+      if (!Number.isNaN(r.mainCpuMsPerReport)) console.log(`  main-thread CPU time per frame report over ${CPU_SECONDS} s traced: ${f(r.mainCpuMsPerReport, 3)} ms`);
       console.log(`  DOM changes outside the tile whose frame changed: ${r.outside} of ${r.changes} (target 0)`);
     }
     console.log(`  protocol breaks: ${breaks}`);
@@ -203,7 +261,7 @@ async function main(): Promise<void> {
       (r) =>
         `${key(r, 'tileFpsMin')}=${f(r.minFps)} ${key(r, 'tileFpsMedian')}=${f(r.medianFps)} ${key(r, 'totalFps')}=${f(r.totalFps)} ` +
         `${key(r, 'creditMedianMs')}=${f(r.creditMedian)} ${key(r, 'creditP95Ms')}=${f(r.creditP95)} ${key(r, 'longTasks')}=${r.longTasks.length} ` +
-        `${key(r, 'mainMsPerReport')}=${f(r.mainMsPerReport, 3)} ${key(r, 'outsideDomChanges')}=${f((r.outside / Math.max(1, r.changes)) * 100)}%`,
+        `${key(r, 'mainMsPerReport')}=${f(r.mainMsPerReport, 3)} ${Number.isNaN(r.mainCpuMsPerReport) ? '' : `${key(r, 'mainCpuMsPerReport')}=${f(r.mainCpuMsPerReport, 3)} `}${key(r, 'outsideDomChanges')}=${f((r.outside / Math.max(1, r.changes)) * 100)}%`,
     );
     console.log(`previews: tiles=${TILES} seconds=${SECONDS} ${parts.join(' ')} breaks=${breaks}`);
     await context.close();
