@@ -6,7 +6,7 @@
 import { DeviceHostApi, type DeviceInfo, type PreviewAvailability } from '../../../tavlo_native/src/tavlo_api.g';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { nowMicros, nowMillis } from '../../platform/time';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { StateNotifier } from '../../core/changeNotifier';
 import { SerialQueue } from '../../core/serialQueue';
 import type { DeviceStore } from './DeviceStore';
 import type { SavedDevice } from './savedDevice';
@@ -38,7 +38,7 @@ export interface WirelessEndpointRecoverySnapshot {
   readonly triedEndpoints: number;
 }
 
-export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRecoverySnapshot> {
+export class WirelessEndpointRecovery extends StateNotifier<WirelessEndpointRecoverySnapshot> {
   readonly store: DeviceStore;
   private readonly isActive: () => boolean;
   private readonly beforeRecover: (device: SavedDevice) => Promise<void>;
@@ -49,11 +49,10 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
   private attempts = 0;
   /** Recoveries, one after another; a failed one keeps none after it from running. */
   private readonly recoveries = new SerialQueue();
-  private operationId: string | null = null;
   private readonly tried = new Set<string>();
 
   constructor(options: WirelessEndpointRecoveryOptions) {
-    super();
+    super({ operationId: null, triedEndpoints: 0 });
     this.store = options.store;
     this.isActive = options.isActive;
     this.beforeRecover = options.beforeRecover;
@@ -65,10 +64,6 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     }
   }
 
-  protected buildSnapshot(): WirelessEndpointRecoverySnapshot {
-    return Object.freeze({ operationId: this.operationId, triedEndpoints: this.tried.size });
-  }
-
   /** Takes one availability report; may queue one recovery. */
   onAvailability(report: AvailabilityReport): void {
     if (this.isDisposed) return;
@@ -77,7 +72,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     if (report.host === null) {
       this.tried.clear();
       if (!report.available) this._cancel();
-      this.commit();
+      this.update({ triedEndpoints: 0 });
       return;
     }
     const { host, port } = report;
@@ -95,7 +90,7 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
     const endpoint = `${host}:${port}`;
     if (this.tried.has(endpoint)) return;
     this.tried.add(endpoint);
-    this.commit();
+    this.update({ triedEndpoints: this.tried.size });
     const generation = this.generation;
     this.recoveries.run(() => this.recover(candidates, host, port, generation)).catch(() => undefined);
   }
@@ -112,18 +107,17 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
   /** Invalidates every queued or running recovery and lets the native call in flight go. */
   private _cancel(): void {
     this.generation += 1;
-    const id = this.operationId;
+    const id = this.state.operationId;
     if (id === null) return;
-    this.operationId = null;
     try {
       this.hostApi.cancel(id).catch(() => undefined);
     } catch {
       // A cancellation is best effort; its failure changes nothing here.
     }
-    this.commit();
+    this.update({ operationId: null });
   }
 
-  private current(generation: number): boolean {
+  private stillCurrent(generation: number): boolean {
     return !this.isDisposed && this.resumed && this.generation === generation && this.isActive();
   }
 
@@ -135,28 +129,24 @@ export class WirelessEndpointRecovery extends ChangeNotifier<WirelessEndpointRec
 
   private async recover(candidates: readonly SavedDevice[], host: string, port: number, generation: number): Promise<void> {
     for (const candidate of candidates) {
-      if (!this.current(generation)) return;
+      if (!this.stillCurrent(generation)) return;
       if (!this.unchanged(candidate)) continue;
       const id = `recover_${nowMicros()}_${this.attempts++}`;
-      this.operationId = id;
-      this.commit();
+      this.update({ operationId: id });
       try {
         const info: DeviceInfo = await this.hostApi.recoverWireless(id, candidate.host, candidate.port, host, port, candidate.identity!);
-        if (!this.current(generation) || info.identity !== candidate.identity || !info.wireless) continue;
+        if (!this.stillCurrent(generation) || info.identity !== candidate.identity || !info.wireless) continue;
         const before = this.unchanged(candidate);
         if (!before) continue;
         await this.beforeRecover(before);
-        if (!this.current(generation)) continue;
+        if (!this.stillCurrent(generation)) continue;
         const record = this.unchanged(candidate);
         if (!record) continue;
         await this.store.save(record.copyWith({ host, port, verifiedAtMs: nowMillis() }));
       } catch {
         // Native failures and store refusals leave the record as it is.
       } finally {
-        if (this.operationId === id) {
-          this.operationId = null;
-          if (!this.isDisposed) this.commit();
-        }
+        if (this.state.operationId === id) this.update({ operationId: null });
       }
     }
   }
