@@ -7,6 +7,7 @@ import { Observability } from '../core/observability/Observability';
 import { TavloApp, pushHome } from './TavloApp';
 import { eventsOf, loadDeferredViewsBeforeAll, rootFixture } from './testing';
 import { device } from '@/features/registry/testing';
+import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
 
 loadDeferredViewsBeforeAll();
 afterEach(() => {
@@ -85,7 +86,7 @@ describe('TavloApp', () => {
     const changed = new Map<string, number>();
     const observers = ['devices', 'groups', 'settings'].map((tab) => {
       const observer = new MutationObserver((records) => changed.set(tab, (changed.get(tab) ?? 0) + records.length));
-      observer.observe(screen.getByTestId(`tab-view-${tab}`), { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-testid', 'class'] });
+      observer.observe(screen.getByTestId(`tab-view-${tab}`), { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-testid', 'class', 'data-state'] });
       return observer;
     });
     const flush = () => act(async () => undefined);
@@ -108,6 +109,17 @@ describe('TavloApp', () => {
     fireEvent.click(screen.getByTestId('tab-groups'));
     expect(screen.getByTestId('tree-count-Lab').textContent).toBe('1');
     expect(screen.getByTestId('tree-device-p1').textContent).toContain('Lab phone');
+
+    // Its device going online while Groups is out of sight shows there once Groups is shown.
+    fireEvent.click(screen.getByTestId('tab-devices'));
+    await frames();
+    changed.clear();
+    const lab = store.devices.find((d) => d.id === 'p1')!;
+    act(() => store.connectionStates.update({}, lab.host, lab.port, DeviceConnectionState.online));
+    await flush();
+    expect(changed.get('groups')).toBeUndefined();
+    fireEvent.click(screen.getByTestId('tab-groups'));
+    expect(screen.getByTestId('tree-device-state-p1').getAttribute('data-state')).toBe(DeviceConnectionState.online);
 
     // The Devices page out of sight: a removal shows there once it is selected again.
     await frames();

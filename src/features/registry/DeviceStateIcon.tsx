@@ -1,7 +1,8 @@
 // The connection-state icon every device list shows: the outlined devices icon in the
 // state's colour, with the state's text as tooltip and accessible label.
 
-import { memo, useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useSnapshotWhileShown } from '../../core/useController';
 import { useTr } from '../../core/strings';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
@@ -65,12 +66,15 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
 
 /**
  * The combined state of one endpoint. Only a change of that endpoint's state wakes the reader,
- * so a report for one device re-renders that device's icon alone.
+ * so a report for one device re-renders that device's icon alone, and none out of sight (in a
+ * hidden tab) until it is shown again.
  */
 export function useEndpointState(states: DeviceConnectionStates, host: string, port: number): DeviceConnectionState {
-  const subscribe = useCallback((listener: () => void) => states.subscribeEndpoint(host, port, listener), [states, host, port]);
-  const read = useCallback(() => states.at(host, port), [states, host, port]);
-  return useSyncExternalStore(subscribe, read, read);
+  const source = useMemo(
+    () => ({ subscribe: (listener: () => void) => states.subscribeEndpoint(host, port, listener), getSnapshot: () => states.at(host, port) }),
+    [states, host, port],
+  );
+  return useSnapshotWhileShown(source);
 }
 
 export interface EndpointStateIconProps extends Omit<DeviceStateIconProps, 'state'> {
