@@ -76,16 +76,22 @@ function Picture({ model, event }: { model: ApplePlaybackModel; event: AppleEven
       }
       handle('down', e);
     };
-    const move = (e: PointerEvent) => handle('move', e);
+    // Moves are heard first, at the window, and go no further: nothing else in the page acts on
+    // the finger on the picture, so the step leaves before the page's own event handling runs.
+    const move = (e: PointerEvent) => {
+      if (!boxes.has(e.pointerId) || !el.contains(e.target as Node | null)) return;
+      e.stopPropagation();
+      handle('move', e);
+    };
     const up = (e: PointerEvent) => handle('up', e);
     const cancel = (e: PointerEvent) => handle('cancel', e);
     el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move, { passive: true });
+    window.addEventListener('pointermove', move, { capture: true, passive: true });
     el.addEventListener('pointerup', up, { passive: true });
     el.addEventListener('pointercancel', cancel, { passive: true });
     return () => {
       el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
+      window.removeEventListener('pointermove', move, { capture: true });
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };
