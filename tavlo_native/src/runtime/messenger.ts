@@ -347,7 +347,7 @@ class PortSide extends Side {
   }
 
   /** Writes a frame (into `into` when it fits) and posts it, or queues it for the one post at the end of this turn. */
-  private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: ArrayBuffer | null): void {
+  private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: Uint8Array | null): void {
     const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
     const own = apart ? movedBytes(bytes!) : null;
     if (this.outbox === null) {

@@ -54,9 +54,9 @@ describe('port frames', () => {
   it('hands a frame that came back out again for a later one of about its size, and never a small one for a larger', () => {
     const pool = new FramePool();
     const { frame } = writeFrame(pool, FRAME_MESSAGE, 1, 'c', new Uint8Array(100));
-    pool.give(frame);
+    pool.give(new Uint8Array(frame));
     expect(writeFrame(pool, FRAME_MESSAGE, 2, 'c', new Uint8Array(90)).frame).toBe(frame);
-    pool.give(frame);
+    pool.give(new Uint8Array(frame));
     expect(writeFrame(pool, FRAME_MESSAGE, 3, 'c', new Uint8Array(400)).frame).not.toBe(frame);
   });
 

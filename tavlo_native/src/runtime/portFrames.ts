@@ -29,8 +29,8 @@ export interface ReadFrame {
   readonly id: number;
   readonly channel: string;
   readonly bytes: Uint8Array | null;
-  /** The buffer of the frame itself, which the bytes are a view of unless they came apart. */
-  readonly frame: ArrayBuffer;
+  /** The frame itself, whose buffer the bytes are a view of unless they came apart. */
+  readonly frame: Uint8Array;
   readonly apart: boolean;
 }
 
@@ -64,28 +64,28 @@ function readName(frame: Uint8Array, start: number, length: number): string {
   return length === 0 ? '' : String.fromCharCode.apply(null, frame.subarray(start, start + length) as unknown as number[]);
 }
 
-/** Frames that came back and can carry later ones, a few of them. */
+/** Frames that came back and can carry later ones, a few of them, with their views made as they came. */
 export class FramePool {
-  private readonly free: ArrayBuffer[] = [];
+  private readonly free: Uint8Array[] = [];
 
-  /** A buffer of at least `size` bytes (a kept one when one is near that size). */
-  take(size: number): ArrayBuffer {
+  /** A buffer of at least `size` bytes (a kept one when one is near that size), as bytes. */
+  take(size: number): Uint8Array {
     const free = this.free;
     for (let i = free.length - 1; i >= 0; i--) {
       const b = free[i];
-      if (b.byteLength >= size && b.byteLength <= 2 * size + 64) {
+      if (b.length >= size && b.length <= 2 * size + 64) {
         free[i] = free[free.length - 1];
         free.pop();
         return b;
       }
     }
     // Rounded up, so that messages of nearby sizes share buffers.
-    return new ArrayBuffer((size + 63) & ~63);
+    return new Uint8Array((size + 63) & ~63);
   }
 
-  give(buffer: ArrayBuffer): void {
-    if (buffer.byteLength === 0 || buffer.byteLength > POOLED_FRAME_BYTES || this.free.length >= 16) return;
-    this.free.push(buffer);
+  give(frame: Uint8Array): void {
+    if (frame.length === 0 || frame.length > POOLED_FRAME_BYTES || this.free.length >= 16) return;
+    this.free.push(frame);
   }
 }
 
@@ -100,14 +100,13 @@ export function writeFrame(
   id: number,
   channel: string,
   bytes: Uint8Array | null,
-  into: ArrayBuffer | null = null,
+  into: Uint8Array | null = null,
 ): { frame: ArrayBuffer; apart: boolean } {
   const name = kind === FRAME_MESSAGE ? utf8Name(channel) : EMPTY;
   const apart = bytes !== null && bytes.byteLength > INLINE_BYTES;
   const inline = bytes === null || apart ? 0 : bytes.byteLength;
   const size = FRAME_HEADER_BYTES + name.length + inline;
-  const frame = into !== null && into.byteLength >= size && into.byteLength <= POOLED_FRAME_BYTES ? into : pool.take(size);
-  const out = new Uint8Array(frame);
+  const out = into !== null && into.length >= size && into.length <= POOLED_FRAME_BYTES ? into : pool.take(size);
   const start = FRAME_HEADER_BYTES + name.length;
   // The bytes first: a reply may be a view of the very message it answers, in this buffer
   // (behind where its frame's header and name go), and `set` copies such overlaps as they were.
@@ -119,7 +118,7 @@ export function writeFrame(
   writeU32(out, 4, id);
   writeU32(out, 8, inline);
   if (name.length > 0) out.set(name, FRAME_HEADER_BYTES);
-  return { frame, apart };
+  return { frame: out.buffer as ArrayBuffer, apart };
 }
 
 const EMPTY = new Uint8Array(0);
@@ -159,7 +158,7 @@ function readFrame(buffer: unknown, next: () => unknown): ReadFrame | null {
     if (!(own instanceof ArrayBuffer)) return null;
     bytes = new Uint8Array(own);
   } else bytes = new Uint8Array(buffer, start, length);
-  return { kind, id: readU32(frame, 4), channel, bytes, frame: buffer, apart: flags === BYTES_APART };
+  return { kind, id: readU32(frame, 4), channel, bytes, frame, apart: flags === BYTES_APART };
 }
 
 /** The frames of what arrived on a port, in order, or null when it is not one of ours. */
