@@ -75,7 +75,8 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
     // a finger of the picture, so the page's own event handling does not run for each of them.
     const move = (e: PointerEvent) => {
       const box = boxes.get(e.pointerId);
-      if (!box || !el.contains(e.target as Node | null)) return;
+      // A captured pointer's moves target the surface itself: no need to ask the document.
+      if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
       e.stopPropagation();
       const coalesced = e.getCoalescedEvents?.() ?? [];
       for (const c of coalesced.length > 0 ? coalesced : [e]) page.pointerMove(pointerOf(c, box));
