@@ -154,7 +154,7 @@ const SCREENS: readonly Screen[] = [
     if (await start.isVisible({ timeout: 2_000 }).catch(() => false)) await start.click();
   }, [
     ['.tavlo-apple-receiver__card', 'the name to pick'],
-    ['.tavlo-apple-receiver p.tavlo-apple-page__muted, .tavlo-apple-page p.tavlo-apple-page__muted', 'what control reaches'],
+    ['.tavlo-apple-receiver p.tavlo-muted-text, .tavlo-apple-page p.tavlo-muted-text', 'what control reaches'],
   ]),
   screen('control_fullscreen', (p, b) => openControl(p, b), [
     [byKey('control-picture-surface'), 'the picture'],

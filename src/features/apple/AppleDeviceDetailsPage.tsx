@@ -146,20 +146,20 @@ export function AppleDeviceDetailsPage({ store, deviceId, onConnect, onDelete }:
             viewKey="apple-device-group"
           />
           <div className="tavlo-apple-page__fact">
-            <span className="tavlo-body-small tavlo-apple-page__muted">{tr('device_identity_c47795')}</span>
+            <span className="tavlo-body-small tavlo-muted-text">{tr('device_identity_c47795')}</span>
             <bdi className="tavlo-body-medium tavlo-apple-page__selectable" dir="ltr" data-testid="apple-device-identity">
               {device.identity ?? '—'}
             </bdi>
           </div>
           <div className="tavlo-apple-page__fact">
-            <span className="tavlo-body-small tavlo-apple-page__muted">{tr('last_successful_video_cdbcf9')}</span>
+            <span className="tavlo-body-small tavlo-muted-text">{tr('last_successful_video_cdbcf9')}</span>
             <bdi className="tavlo-body-medium" dir="ltr">
               {deviceDate(device.lastConnectedMs)}
             </bdi>
           </div>
-          <p className="tavlo-body-small tavlo-apple-page__muted">{tr('apple_scope')}</p>
+          <p className="tavlo-body-small tavlo-muted-text">{tr('apple_scope')}</p>
           {errorKey !== null && (
-            <p className="tavlo-body-medium tavlo-apple-page__error" role="alert" data-testid="apple-device-error">
+            <p className="tavlo-body-medium tavlo-error-text" role="alert" data-testid="apple-device-error">
               {tr(errorKey)}
             </p>
           )}

@@ -96,7 +96,7 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
       <main className="tavlo-page-scroll">
         <div className="tavlo-page-column tavlo-apple-page__column tavlo-apple-receiver">
           <TavloIcon icon={AppleIcons.screenShare} size={56} className="tavlo-apple-receiver__icon" />
-          <p className={`tavlo-body-large tavlo-apple-receiver__status${failed ? ' tavlo-apple-page__error' : ''}`} data-testid="apple-status" role="status">
+          <p className={`tavlo-body-large tavlo-apple-receiver__status${failed ? ' tavlo-error-text' : ''}`} data-testid="apple-status" role="status">
             {tr(receiverStatusKey(view))}
           </p>
           {showsScreenCaptureHint(view) && (
@@ -119,11 +119,11 @@ function ReceiverScreen({ model, props, view, onControl, onHelp }: { model: Appl
             </p>
           )}
           <p className="tavlo-body-medium tavlo-apple-receiver__steps">{tr('apple_steps')}</p>
-          <p className="tavlo-body-small tavlo-apple-page__muted">{tr('apple_scope')}</p>
+          <p className="tavlo-body-small tavlo-muted-text">{tr('apple_scope')}</p>
         </div>
       </main>
       <footer className="tavlo-page-footer tavlo-apple-page__footer">
-        {props.saved && <p className="tavlo-body-medium tavlo-apple-page__muted">{tr('already_saved_bbe5ac')}</p>}
+        {props.saved && <p className="tavlo-body-medium tavlo-muted-text">{tr('already_saved_bbe5ac')}</p>}
         {props.saveErrorKey !== null && (
           <button type="button" className="tavlo-text-button" data-testid="apple-retry-save" onClick={props.onRetrySave}>
             {tr(props.saveErrorKey)}

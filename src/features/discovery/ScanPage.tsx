@@ -336,7 +336,7 @@ function HitCard({ hit, state, s, store }: { hit: ScanHit; state: ScanPageState;
             {name ?? tr('discovery_android_device')}
           </bdi>
         </span>
-        {name === null && <span className="tavlo-body-small scan-card__muted">{tr('not_verified_e3ddc3')}</span>}
+        {name === null && <span className="tavlo-body-small tavlo-muted-text">{tr('not_verified_e3ddc3')}</span>}
         <span className="tavlo-body-small scan-card__lines">
           <span>
             <bdi dir="ltr">{key}</bdi>
@@ -345,7 +345,7 @@ function HitCard({ hit, state, s, store }: { hit: ScanHit; state: ScanPageState;
           <span>{tr(hit.source === MDNS_SOURCE ? 'service_discovery_87428d' : 'subnet_scan_10e399')}</span>
         </span>
         {raw !== null && (
-          <span className="tavlo-body-small scan-card__muted scan-card__raw">
+          <span className="tavlo-body-small tavlo-muted-text scan-card__raw">
             <bdi data-testid={`scan-raw-${key}`}>{raw}</bdi>
           </span>
         )}

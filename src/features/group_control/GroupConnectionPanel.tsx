@@ -56,7 +56,7 @@ export { useBoxSize };
 function StartDevice({ device, primary = false }: { device: SavedDevice; primary?: boolean }): ReactNode {
   return (
     <div className={`group-start__device${primary ? ' group-start__device--primary' : ''}`} data-testid={`group-start-device-${device.id}`}>
-      <TavloIcon icon={primary ? GroupControlIcons.screen : GroupControlIcons.phone} size={22} className={primary ? undefined : 'group-muted'} />
+      <TavloIcon icon={primary ? GroupControlIcons.screen : GroupControlIcons.phone} size={22} className={primary ? undefined : 'tavlo-muted-text'} />
       <div className="group-card__body">
         <span className="tavlo-title-small group-ellipsis">
 <bdi dir="auto">{device.name}</bdi>

@@ -273,7 +273,7 @@ function MonitorCard({
         <span className="group-ellipsis tavlo-title-small">
 <bdi dir="auto">{device.name}</bdi>
 </span>
-        {!dense && !expanded && <TavloIcon icon={GroupControlIcons.enlarge} size={16} className="group-muted" />}
+        {!dense && !expanded && <TavloIcon icon={GroupControlIcons.enlarge} size={16} className="tavlo-muted-text" />}
         {!expanded && (
           <TavloTooltip label={tr('group_make_leader')}>
             <button

@@ -163,7 +163,7 @@ function VerificationPanel({ page, store }: { page: GroupPageController; store: 
   return (
     <section className="group-panel" data-key="group-verification-panel" data-testid="group-verification-panel">
       <div className="group-panel__header">
-        <TavloIcon icon={running ? AppIcons.devices : GroupControlIcons.checklist} size={22} className="group-muted" />
+        <TavloIcon icon={running ? AppIcons.devices : GroupControlIcons.checklist} size={22} className="tavlo-muted-text" />
         <span className="tavlo-title-small group-panel__title" role="status">
           {running ? tr('group_verify_progress', [v.finished, total]) : tr('group_verify_summary', [v.completed, total])}
         </span>
@@ -385,14 +385,14 @@ function LeaderRecovery({ page, g }: { page: GroupPageController; g: GroupState 
   return (
     <div className="group-recovery" data-key="group-leader-recovery" data-testid="group-leader-recovery">
       <div className="group-recovery__column">
-        <TavloIcon icon={GroupControlIcons.swap} size={40} className="group-muted group-recovery__icon" />
+        <TavloIcon icon={GroupControlIcons.swap} size={40} className="tavlo-muted-text group-recovery__icon" />
         <h2 className="tavlo-title-medium" style={{ margin: 0 }}>
           {tr('group_leader_unavailable')}
         </h2>
         {code !== undefined && <p className="group-error tavlo-body-medium">{tr(groupError(code))}</p>}
         {leaders.map((d) => (
           <button key={d.id} type="button" className="group-recovery__card" data-testid={`group-recovery-${d.id}`} onClick={() => void page.switchLeader(d.id)}>
-            <TavloIcon icon={GroupControlIcons.phone} size={22} className="group-muted" />
+            <TavloIcon icon={GroupControlIcons.phone} size={22} className="tavlo-muted-text" />
             <span className="group-card__body">
               <span className="tavlo-title-small group-two-lines">
 <bdi dir="auto">{d.name}</bdi>
@@ -401,10 +401,10 @@ function LeaderRecovery({ page, g }: { page: GroupPageController; g: GroupState 
                 {tr('group_make_leader')}
               </span>
             </span>
-            <TavloIcon icon={ControlIcons.chevronRight} size={20} className="tavlo-icon--directional group-muted" />
+            <TavloIcon icon={ControlIcons.chevronRight} size={20} className="tavlo-icon--directional tavlo-muted-text" />
           </button>
         ))}
-        {leaders.length === 0 && <p className="tavlo-body-medium group-muted">{tr(active.length === 0 ? 'group_no_available' : 'group_wait')}</p>}
+        {leaders.length === 0 && <p className="tavlo-body-medium tavlo-muted-text">{tr(active.length === 0 ? 'group_no_available' : 'group_wait')}</p>}
       </div>
     </div>
   );
