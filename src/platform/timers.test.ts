@@ -1,4 +1,4 @@
-import { FakeFrameCallbacks, FakeTimers } from './timers';
+import { BrowserFrameCallbacks, FakeFrameCallbacks, FakeTimers } from './timers';
 
 describe('FakeTimers', () => {
   it('fires due timers in due order, including ones armed while elapsing', () => {
@@ -50,5 +50,34 @@ describe('FakeFrameCallbacks', () => {
     expect(log).toEqual(['first']);
     frames.pumpFrame();
     expect(log).toEqual(['first', 'second']);
+  });
+});
+
+describe('BrowserFrameCallbacks', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as { scheduler?: unknown }).scheduler;
+  });
+
+  it('posts an after-paint callback ahead of the tasks queued while the frame was made, and reports its error as uncaught', async () => {
+    vi.useFakeTimers();
+    const posted: { task: () => void; priority: string }[] = [];
+    (globalThis as { scheduler?: unknown }).scheduler = {
+      postTask: (task: () => void, options: { priority: string }) => {
+        posted.push({ task, priority: options.priority });
+        return Promise.resolve().then(task);
+      },
+    };
+    const frames = new BrowserFrameCallbacks();
+    const ran: string[] = [];
+    frames.afterPaint(() => ran.push('painted'));
+    frames.afterPaint(() => {
+      throw new Error('broken callback');
+    });
+    expect(posted.map((p) => p.priority)).toEqual(['user-blocking', 'user-blocking']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ran).toEqual(['painted']);
+    expect(() => vi.runAllTimers()).toThrow('broken callback');
   });
 });

@@ -60,7 +60,19 @@ export class BrowserFrameCallbacks implements FrameCallbacks {
   private readonly painted: (() => void)[] = [];
 
   afterPaint(callback: () => void): void {
-    // A task posted from the frame's callbacks runs after that frame's paint.
+    // A task posted from the frame's callbacks runs after that frame's paint. One of the
+    // highest priority runs before the tasks queued while the frame was made (a view's
+    // render, a host message), so it finds the frame's layout as it was painted.
+    const tasks = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+    if (typeof tasks?.postTask === 'function') {
+      // A callback that throws is reported as an uncaught error, as from any other task.
+      tasks.postTask(callback, { priority: 'user-blocking' }).catch((error: unknown) =>
+        setTimeout(() => {
+          throw error;
+        }, 0),
+      );
+      return;
+    }
     if (typeof MessageChannel !== 'function') {
       setTimeout(callback, 0);
       return;
