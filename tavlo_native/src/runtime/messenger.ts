@@ -263,13 +263,17 @@ export interface MessagePortLike {
   start?(): void;
 }
 
+/** Whether bytes are the whole of a buffer that can be moved (not a view onto a larger one). */
+function isWhole(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+}
+
 /**
  * The bytes of a message as a buffer of their own that can be transferred (a copy of a view
  * onto a larger buffer), leaving the sender's detached as a post would.
  */
 function movedBytes(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return whole ? moved(bytes.buffer) : bytes.slice().buffer;
+  return isWhole(bytes) ? moved(bytes.buffer) : bytes.slice().buffer;
 }
 
 /**
@@ -286,9 +290,7 @@ function moved(buffer: ArrayBuffer): ArrayBuffer {
  * them), and keeps that buffer for the next message of its size.
  */
 function release(bytes: Uint8Array | null): void {
-  if (bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
-    recycleBuffer(moved(bytes.buffer));
-  }
+  if (bytes !== null && isWhole(bytes)) recycleBuffer(moved(bytes.buffer));
 }
 
 /**
