@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
@@ -282,6 +282,31 @@ describe('NavigatorView', () => {
     act(() => void nav.pop());
     await settle();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps a sheet that closed as a page was pushed mounted but hidden until that frame is out; a plain close takes it away at once', async () => {
+    const nav = new Navigator();
+    void nav.push(page('home'));
+    render(<NavigatorView navigator={nav} />);
+    const menu = new SheetRoute({ label: 'menu', builder: () => <p>menu</p> });
+    act(() => void nav.push(menu));
+    let closed = false;
+    void menu.closed.then(() => (closed = true));
+    act(() => {
+      void nav.push(page('next'));
+      nav.removeRoute(menu);
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'next']);
+    expect(screen.getByText('next')).toBeTruthy();
+    expect(screen.getByText('menu').closest('[hidden]')).not.toBeNull();
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    await menu.closed;
+    const sheet = new SheetRoute({ label: 'other', builder: () => <p>other</p> });
+    act(() => void nav.push(sheet));
+    act(() => void nav.removeRoute(sheet));
+    expect(screen.queryByText('other')).toBeNull();
   });
 
   it('completes `closed` only once the popped route is off the screen', async () => {

@@ -47,6 +47,8 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
     [navigator],
   );
 
+  const leaving = useLeavingOverlays(routes);
+
   // The topmost page is shown; pages under it stay mounted (keeping their state) but hidden.
   let topPage = -1;
   routes.forEach((r, i) => {
@@ -56,7 +58,7 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="tavlo-navigator">
-        {routes.map((route, i) => (
+        {[...routes, ...leaving].map((route, i) => (
           <RouteHost
             key={route.id}
             route={route}
@@ -67,10 +69,43 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
             focusBefore={focusBefore.current}
           />
         ))}
-        <div className="tavlo-overlay-host" ref={setOverlayHost} />
+        <div className="tavlo-overlay-host" ref={setOverlayHost} hidden={leaving.length > 0 || undefined} />
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** Longest a closed overlay's view stays (hidden) when no frame comes, as in a hidden page. */
+const LEAVING_MS = 100;
+
+/**
+ * Dialogs and sheets that closed as a page was pushed, when no other overlay stays open: their
+ * views stay mounted, hidden, until the frame that shows the page is out, so that taking them
+ * apart does not hold up that frame. Their routes are gone from the stack at once.
+ */
+function useLeavingOverlays(routes: readonly Route[]): readonly Route[] {
+  const [previous, setPrevious] = useState(routes);
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  if (previous !== routes) {
+    setPrevious(routes);
+    const pushedPage = routes.some((r) => r.kind === 'page' && !previous.includes(r));
+    const closed = previous.filter((r) => r.kind !== 'page' && !routes.includes(r));
+    const overlayOpen = routes.some((r) => r.kind !== 'page');
+    // An overlay opened meanwhile shows in the same host: the closed ones go at once then.
+    if (overlayOpen && leaving.length > 0) setLeaving([]);
+    else if (!overlayOpen && pushedPage && closed.length > 0) setLeaving([...leaving, ...closed]);
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const done = () => setLeaving([]);
+    const timer = setTimeout(done, LEAVING_MS);
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(done, 0)) : null;
+    return () => {
+      clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [leaving]);
+  return leaving;
 }
 
 /** Where the focus goes back to when a route closes: where it was when the route was pushed. */

@@ -73,7 +73,9 @@ describe('showTavloChoiceSheet', () => {
     await expect(result).resolves.toBe('sharp');
     expect(opened).toBe(1);
     expect(screen.getByText('sharp page')).toBeTruthy();
-    expect(screen.queryByTestId('choice-sheet-list')).toBeNull();
+    // Not shown any more; its view is taken apart once the page's frame is out.
+    expect(screen.getByTestId('choice-sheet-list').closest('[hidden]')).not.toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('choice-sheet-list')).toBeNull());
     // Never the home page alone between the sheet and the page.
     expect(stacks).toEqual(['home sheet', 'home sheet sharp', 'home sharp']);
     // Work that opens nothing closes the sheet when it is done.
