@@ -117,14 +117,11 @@ export function useOwnedController<C extends { dispose(): void }>(make: () => C,
 class LateSource<S> implements SnapshotSource<S> {
   private inner: SnapshotSource<S> | null = null;
   private offInner: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(private readonly before: () => S) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   readonly getSnapshot = (): S => (this.inner === null ? this.before() : this.inner.getSnapshot());
 
@@ -136,9 +133,7 @@ class LateSource<S> implements SnapshotSource<S> {
     if (this.getSnapshot() !== shown) this.emit();
   }
 
-  private readonly emit = (): void => {
-    for (const listener of [...this.listeners]) listener();
-  };
+  private readonly emit = (): void => this.changes.emit();
 }
 
 /**
