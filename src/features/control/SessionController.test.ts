@@ -342,6 +342,51 @@ describe('commands by state', () => {
   });
 });
 
+describe('touches sent without waiting', () => {
+  it('carry the stream epoch and session of the moment they are sent, and nothing while input is not ready', async () => {
+    const f = await streamingSession();
+    const failures: [unknown, string][] = [];
+    const failed = (error: unknown, sessionId: string) => void failures.push([error, sessionId]);
+    const first = f.session.sessionId!;
+    const sent = () => f.host.calls('touchTimed').map((args) => args.map((a) => (a === first ? 'A' : a === f.session.sessionId ? 'B' : a)).join(' '));
+    f.session.sendTouch('down', 0.5, 0.5, 1000, failed);
+    f.session.sendTouchPointer(3, 'move', 0.25, 1, 1001, failed);
+    f.send({ streamEpoch: 2 });
+    f.session.sendTouch('move', 0.1, 0.2, 2000, failed);
+    f.send({ controlReady: false, streamEpoch: 2 });
+    f.session.sendTouch('move', 0.3, 0.3, 3000, failed);
+    f.send({ controlReady: true, streamEpoch: 2 });
+    f.session.sendTouch('up', 0.3, 0.4, 4000, failed);
+    await f.session.changeQuality('sharp');
+    await settle();
+    f.send({ streamEpoch: 1 });
+    f.session.sendTouch('down', 0, 0, 5000, failed);
+    await settle();
+    expect(sent()).toEqual([
+      'A 1 -2 down 0.5 0.5 1000',
+      'A 1 3 move 0.25 1 1001',
+      'A 2 -2 move 0.1 0.2 2000',
+      'A 2 -2 up 0.3 0.4 4000',
+      'B 1 -2 down 0 0 5000',
+    ]);
+    expect(failures).toEqual([]);
+  });
+
+  it('tell each failure listener of its own failures, and a value that does not fit before anything is sent', async () => {
+    const f = await streamingSession();
+    const told: string[] = [];
+    f.host.failWith('touchTimed', 'FIRST');
+    f.session.sendTouch('down', 0, 0, 1, (error) => told.push(`first ${(error as { code: string }).code}`));
+    await settle();
+    f.host.failWith('touchTimed', 'SECOND');
+    f.session.sendTouch('move', 0, 0, 2, (error) => told.push(`second ${(error as { code: string }).code}`));
+    f.session.sendTouch('move', 0, 0, 2.5, (error) => told.push(`third ${(error as Error).name}`));
+    await settle();
+    expect(told).toEqual(['first FIRST', 'third EncodeError', 'second SECOND']);
+    expect(f.host.calls('touchTimed').map((args) => args[6])).toEqual([1, 2]);
+  });
+});
+
 describe('stream changes', () => {
   it('restarts at another quality: disconnect, then a new session with the same endpoint and wishes', async () => {
     const f = await streamingSession({}, { audio: true, clipboardSync: false });

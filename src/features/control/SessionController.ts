@@ -9,7 +9,7 @@ import { Diagnostics } from '../../core/diagnostics/Diagnostics';
 import { boundedHostCall, HOST_TIMEOUT, HOST_UNAVAILABLE, isHostTimeout } from '../../core/hostCall';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { nowMicros } from '../../platform/time';
-import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
+import type { BinaryMessenger, PreparedPost } from '../../../tavlo_native/src/runtime';
 import { PRIMARY_POINTER, isInterruption } from '../../../tavlo_native/src/tavlo_api.constants';
 import {
   DeviceHostApi,
@@ -47,6 +47,15 @@ export const FALLBACK_FRAME_RATE = 30;
 
 /** Told that a touch sent without waiting failed, with the session it was sent in. */
 export type TouchFailure = (error: unknown, sessionId: string) => void;
+
+/** The timed touch prepared for one stream of one session, and the session record it was last checked against. */
+interface PreparedTouch {
+  state: SessionSnapshot;
+  readonly sessionId: string;
+  readonly streamEpoch: number;
+  readonly onFailure: TouchFailure;
+  readonly post: TimedTouchPost;
+}
 
 export const SESSION_NOT_READY = 'SESSION_NOT_READY';
 export const STALE_SESSION = 'STALE_SESSION';
@@ -161,6 +170,7 @@ interface RestartOptions {
 
 type TavloClient = InstanceType<typeof TavloHostApi>;
 type DeviceClient = InstanceType<typeof DeviceHostApi>;
+type TimedTouchPost = PreparedPost<Parameters<TavloClient['touchTimed']>>;
 
 const DONE: Promise<void> = Promise.resolve();
 
@@ -195,6 +205,7 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
   // Made on first use, so that the controller can exist before a messenger is set.
   private deviceClient: DeviceClient | null = null;
   private tavloClient: TavloClient | null = null;
+  private preparedTouch: PreparedTouch | null = null;
 
   // What the session keeps to drop late replies and to recover; no view reads these.
   private readonly _triedEndpoints = new Set<string>();
@@ -589,10 +600,45 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
 
   /** A timed touch of one finger of a multi-finger gesture, sent as `sendTouch` is. */
   sendTouchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void {
-    const sessionId = this.state.sessionId;
-    const event = this.state.event;
-    if (!this.inputReady || sessionId === null || event === null) return;
-    this.tavlo().postCall('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, pointerId, phase, x, y, timestampMicros);
+    const touch = this.touchMessage(onFailure);
+    if (touch === null) return;
+    try {
+      touch.post.set(2, pointerId);
+      touch.post.set(3, phase);
+      touch.post.set(4, x);
+      touch.post.set(5, y);
+      touch.post.set(6, timestampMicros);
+    } catch (error) {
+      onFailure(error, touch.sessionId);
+      return;
+    }
+    touch.post.post();
+  }
+
+  /**
+   * The timed touch of the session's current stream, prepared at its first touch with the
+   * session id and stream epoch written once (each touch then writes only the finger, phase,
+   * position and time), or null while input is not ready. Prepared again for another stream,
+   * session or failure listener.
+   */
+  private touchMessage(onFailure: TouchFailure): PreparedTouch | null {
+    const state = this.state;
+    const touch = this.preparedTouch;
+    if (touch !== null && touch.state === state && touch.onFailure === onFailure) return touch;
+    const { sessionId, event } = state;
+    if (!state.inputReady || sessionId === null || event === null) return null;
+    if (touch !== null && touch.sessionId === sessionId && touch.streamEpoch === event.streamEpoch && touch.onFailure === onFailure) {
+      touch.state = state;
+      return touch;
+    }
+    let post: TimedTouchPost;
+    try {
+      post = this.tavlo().preparePost('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, PRIMARY_POINTER, 'move', 0, 0, 0);
+    } catch (error) {
+      onFailure(error, sessionId);
+      return null;
+    }
+    return (this.preparedTouch = { state, sessionId, streamEpoch: event.streamEpoch, onFailure, post });
   }
 
   /** A touch of one finger of a multi-finger gesture. */

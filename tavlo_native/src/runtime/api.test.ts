@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NullValueError, PlatformError, clearSlotIfHeld, encodeEnvelope, hostClient, interfaceFile, veskInterface } from './api';
 import { DecodeError } from './buffer';
-import { type BinaryMessenger, createMessengerPair, resetChannelErrorRepeats, setChannelErrorReporter } from './messenger';
+import { type BinaryMessenger, createMessengerPair, createPortMessenger, resetChannelErrorRepeats, setChannelErrorReporter } from './messenger';
 import { _deepEquals, _deepHash, defineRecord } from './record';
 import { arg, defineEnum, hostApi, method, t, veskApi } from './schema';
 
@@ -36,7 +36,9 @@ function scripted(reply: Uint8Array | null) {
 const envelope = (list: unknown[]) => encodeEnvelope(codec, list);
 const reading = new Reading({ id: 'r', value: 2.5, mood: 'busy' });
 
+const ports: MessagePort[] = [];
 afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
   setChannelErrorReporter(() => {});
   // Each case reports its failure in full, however like the one before it.
   resetChannelErrorRepeats();
@@ -129,14 +131,71 @@ describe('host calls', () => {
     name === 'count' ? api.postCall('count', onFailure) : api.postCall(name, onFailure, 'x');
   const outcome = (error: unknown) => (error === null ? 'completes' : `${(error as Error).constructor.name} ${(error as PlatformError).code ?? ''} ${(error as Error).message}`);
 
+  const prepared = (api: InstanceType<typeof ProbeHostApi>, name: Call, onFailure: (error: unknown) => void) =>
+    (name === 'count' ? api.preparePost('count', onFailure) : api.preparePost(name, onFailure, 'x')).post();
+
   it.each(replyCases)('posted without a promise, through either kind of messenger, %s as the call does', async (_name, name, reply) => {
     const awaited = await call(new ProbeHostApi(scripted(reply).messenger), name).then(() => null, (e: unknown) => e);
     for (const messenger of [posting(reply).messenger, scripted(reply).messenger]) {
-      const failures: unknown[] = [];
-      post(new ProbeHostApi(messenger), name, (error) => failures.push(error));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(failures.length > 0 ? failures.map(outcome) : ['completes']).toEqual([outcome(awaited)]);
+      for (const send of [post, prepared]) {
+        const failures: unknown[] = [];
+        send(new ProbeHostApi(messenger), name, (error) => failures.push(error));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(failures.length > 0 ? failures.map(outcome) : ['completes']).toEqual([outcome(awaited)]);
+      }
     }
+  });
+
+  describe('a prepared post', () => {
+    const Sampled = hostClient(
+      interfaceFile('sampled_api.g', [Mood], []),
+      hostApi('SampledHostApi', { sample: method([arg('id', t.string), arg('mood', Mood.type), arg('value', t.float), arg('at', t.int)], t.void) }),
+    );
+    const channel = 'dev.vesk.tolvan.tavlo_native.SampledHostApi.sample.lane';
+
+    it.each([
+      ['the in-process pair', () => createMessengerPair()],
+      [
+        'a message port',
+        () => {
+          const { port1, port2 } = new MessageChannel();
+          ports.push(port1, port2);
+          return { app: createPortMessenger(port1, { holdUnhandled: true }), host: createPortMessenger(port2, { holdUnhandled: false }) };
+        },
+      ],
+    ])('carries each post as its arguments stood when it was posted, over %s', async (_name, make) => {
+      const { app, host } = make();
+      const arrived: unknown[][] = [];
+      host.setMessageHandler(channel, (message) => {
+        arrived.push(Sampled.file.codec.messageCoder(Sampled.def.methods.sample.args.map((a) => a.type)).decode(message!));
+        return arrived.length === 2 ? encodeEnvelope(Sampled.file.codec, ['LATE', null, null]) : encodeEnvelope(Sampled.file.codec, []);
+      });
+      const failures: unknown[] = [];
+      const lane = new Sampled(app, '.lane').preparePost('sample', (error) => failures.push(error), 'r', 'calm', 0, 0);
+      for (const [mood, value, at] of [['busy', 0.25, 1], ['calm', -1, 2], ['busy', 1e9, 3]] as const) {
+        lane.set(1, mood);
+        lane.set(2, value);
+        lane.set(3, at);
+        lane.post();
+      }
+      await vi.waitFor(() => expect(failures).toHaveLength(1));
+      expect(arrived).toEqual([['r', 'busy', 0.25, 1], ['r', 'calm', -1, 2], ['r', 'busy', 1e9, 3]]);
+      expect(failures).toEqual([expect.objectContaining({ code: 'LATE' })]);
+    });
+
+    it('hands a messenger that only sends a copy, which later changes leave as it was', () => {
+      const { messenger, sent } = scripted(envelope([]));
+      const lane = new Sampled(messenger).preparePost('sample', () => {}, 'r', 'calm', 0, 0);
+      lane.post();
+      lane.set(3, 9);
+      lane.post();
+      const codecOf = Sampled.file.codec.messageCoder(Sampled.def.methods.sample.args.map((a) => a.type));
+      expect(sent.map((s) => codecOf.decode(s.message!)[3])).toEqual([0, 9]);
+    });
+
+    it('refuses arguments that do not fit when it is prepared, as the call does', () => {
+      expect(() => new Sampled(scripted(envelope([])).messenger).preparePost('sample', () => {}, 'r', 'sideways' as 'calm', 0, 0)).toThrow(TypeError);
+    });
   });
 
   it('reports a mistyped posted argument without sending anything', () => {

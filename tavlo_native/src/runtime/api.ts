@@ -2,9 +2,9 @@
 // declarations of an interface file.
 
 import { DecodeError, ReadBuffer } from './buffer';
-import { type MessageCoder, TolvanCodec } from './codec';
+import { type MessageCoder, type PreparedMessage, TolvanCodec } from './codec';
 import { T_LIST, T_NULL } from './wire';
-import { type BinaryMessenger, getDefaultMessenger, postTo, reportChannelError } from './messenger';
+import { type BinaryMessenger, type ReplyListener, getDefaultMessenger, postTo, reportChannelError } from './messenger';
 import type { RecordClass } from './record';
 import {
   type ArgDef,
@@ -175,6 +175,43 @@ export type CallFailure = (error: unknown) => void;
  */
 export interface HostClientPosts<M extends Record<string, MethodDef>> {
   postCall<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): void;
+  /**
+   * A method's message encoded once from `args`, to be posted many times as `postCall` posts it
+   * with some of its required integers, floats, booleans and enumeration members changed in
+   * between (the moves of a finger in one session); every failure of its posts goes to
+   * `onFailure`. Throws the encoding's error for arguments that do not fit their types.
+   */
+  preparePost<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): PreparedPost<ArgValues<M[K]['args']>>;
+}
+
+/**
+ * A host call prepared once (`preparePost`): each post sends its message as it stands, with no
+ * promise and no listener made for it; the reply is checked as the method's own is.
+ */
+export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
+  constructor(
+    private readonly messenger: BinaryMessenger,
+    /** The channel, with the client's suffix. */
+    readonly channel: string,
+    private readonly message: PreparedMessage,
+    private readonly onReply: ReplyListener,
+  ) {}
+
+  /**
+   * Changes argument `index` for the posts that follow, with the checks of its declared type: a
+   * value that does not fit throws the encoding's error and leaves the message as it was. Texts,
+   * nullable values and the like keep what the message was prepared with.
+   */
+  set<I extends number>(index: I, value: A[I]): void {
+    this.message.set(index, value);
+  }
+
+  /** Posts the message as it stands; a messenger copies its bytes before it returns. */
+  post(): void {
+    const messenger = this.messenger;
+    if (messenger.post) messenger.post(this.channel, this.message.bytes, this.onReply);
+    else postTo(messenger, this.channel, this.message.bytes.slice(), this.onReply);
+  }
 }
 
 export type HostClientClass<M extends Record<string, MethodDef>> = {
@@ -189,6 +226,7 @@ interface HostMethod {
   /** The method's channel without a suffix, made once (its hash is then worked out once too). */
   readonly channel: string;
   readonly encode: (args: readonly unknown[]) => Uint8Array | null;
+  readonly prepare: (args: readonly unknown[]) => PreparedMessage;
   /** The checked value of a reply; throws the call's error. */
   readonly settle: (reply: Uint8Array | null, channel: string) => unknown;
 }
@@ -204,6 +242,7 @@ function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: 
     // Encoding validates every argument before anything is sent; the messenger copies the
     // bytes into its frame, so they are written where the codec writes every message.
     encode: (args) => (m.args.length === 0 ? null : (request ??= argumentCoder(codec, m.args, label)).encodeView(args)),
+    prepare: (args) => (request ??= argumentCoder(codec, m.args, label)).prepare(args),
     settle: (reply, channel) => {
       const list = decodeReply(codec, reply, resultType);
       const value = _extractReplyValueOrThrow(list, channel, isNullValid);
@@ -211,6 +250,18 @@ function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: 
       if (!isNullValid && value === null) throw new NullValueError(`${label} needs a result but the reply was empty.`);
       return value;
     },
+  };
+}
+
+/** Checks the reply to a posted call as the method's promise would, telling `onFailure` of a failure. */
+function replyChecker(m: HostMethod, channel: string, onFailure: CallFailure): ReplyListener {
+  return (reply, error) => {
+    if (error !== undefined) return onFailure(error);
+    try {
+      m.settle(reply, channel);
+    } catch (failure) {
+      onFailure(failure);
+    }
   };
 }
 
@@ -239,14 +290,14 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
         onFailure(error);
         return;
       }
-      postTo(this.messenger, channel, message, (reply, error) => {
-        if (error !== undefined) return onFailure(error);
-        try {
-          m.settle(reply, channel);
-        } catch (failure) {
-          onFailure(failure);
-        }
-      });
+      postTo(this.messenger, channel, message, replyChecker(m, channel, onFailure));
+    }
+
+    preparePost(methodName: string, onFailure: CallFailure, ...args: unknown[]): PreparedPost {
+      const m = methods.get(methodName);
+      if (!m) throw new TypeError(`${def.name} has no method ${methodName}.`);
+      const channel = this.channelSuffix === '' ? m.channel : m.channel + this.channelSuffix;
+      return new PreparedPost(this.messenger, channel, m.prepare(args), replyChecker(m, channel, onFailure));
     }
   }
   Object.defineProperty(Client, 'name', { value: def.name });

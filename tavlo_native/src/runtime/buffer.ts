@@ -213,18 +213,7 @@ export class WriteBuffer {
   }
 
   private putI64(at: number, value: number): void {
-    const view = this.view;
-    if (value >= 0 && value < TWO_32) {
-      view.setUint32(at, value, true);
-      view.setUint32(at + 4, 0, true);
-    } else if (value < 0 && value >= -0x80000000) {
-      view.setInt32(at, value, true);
-      view.setInt32(at + 4, -1, true);
-    } else {
-      const high = Math.floor(value / TWO_32);
-      view.setUint32(at, value - high * TWO_32, true);
-      view.setInt32(at + 4, high, true);
-    }
+    putI64(this.view, at, value);
   }
 
   /** An integer value: type byte 4 and 8 bytes. */
@@ -350,6 +339,21 @@ export class WriteBuffer {
     this.pos = start + header + written;
   }
 
+}
+
+/** A safe integer as 8 little-endian two's-complement bytes at `at`. */
+export function putI64(view: DataView, at: number, value: number): void {
+  if (value >= 0 && value < TWO_32) {
+    view.setUint32(at, value, true);
+    view.setUint32(at + 4, 0, true);
+  } else if (value < 0 && value >= -0x80000000) {
+    view.setInt32(at, value, true);
+    view.setInt32(at + 4, -1, true);
+  } else {
+    const high = Math.floor(value / TWO_32);
+    view.setUint32(at, value - high * TWO_32, true);
+    view.setInt32(at + 4, high, true);
+  }
 }
 
 /** The number of bytes of a text in UTF-8, as the writer encodes it (a lone surrogate as U+FFFD). */

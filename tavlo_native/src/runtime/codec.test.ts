@@ -79,6 +79,83 @@ describe('writing follows the declared type', () => {
     expect(() => codec.messageCoder(types).encode(values)).toThrow(EncodeError);
   });
 
+  describe('a prepared message', () => {
+    const touchTypes = [t.string, t.int, t.int, TouchPhase.type, t.float, t.float, t.int];
+    // Session ids of other lengths move the floats to other paddings.
+    it.each([
+      ['a short session id', '1'],
+      ['a session id of microseconds', '1734790000123456'],
+      ['a session id beyond ASCII', 'é€😀'],
+    ])('changed in place is what the declared writers write for the new values (%s)', (_name, sessionId) => {
+      const message = codec.messageCoder(touchTypes).prepare([sessionId, 3, -2, 'down', 0.5, 0.5, 1000]);
+      expect(hex(message.bytes)).toBe(hex(codec.encodeList(touchTypes, [sessionId, 3, -2, 'down', 0.5, 0.5, 1000])));
+      const changes: [number, unknown][][] = [
+        [[2, 7], [3, 'move'], [4, 0.25], [5, 1], [6, 1734790000123999]],
+        [[2, -2], [3, 'cancel'], [4, -0], [5, Number.NaN], [6, -1]],
+        [[2, 2 ** 32], [3, 'up'], [4, Infinity], [5, 1e-300], [6, -(2 ** 53) + 1]],
+        [[2, -0x80000000], [3, 'down'], [4, 0], [5, 0.1], [6, 0]],
+      ];
+      const values: unknown[] = [sessionId, 3, -2, 'down', 0.5, 0.5, 1000];
+      for (const change of changes) {
+        for (const [index, value] of change) {
+          message.set(index, value);
+          values[index] = value;
+        }
+        expect(hex(message.bytes)).toBe(hex(codec.encodeList(touchTypes, values)));
+      }
+    });
+
+    it('changes booleans and leaves the values around them as they were', () => {
+      const types = [t.bool, t.nullable(t.string), t.bool, t.float];
+      const message = codec.messageCoder(types).prepare([true, null, false, 2]);
+      message.set(0, false);
+      message.set(2, true);
+      expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, [false, null, true, 2])));
+    });
+
+    it.each([
+      ['a fraction as an integer', 6, 1.5],
+      ['an unsafe integer', 2, 2 ** 53],
+      ['a text as a float', 4, '0.5'],
+      ['an unknown member', 3, 'hover'],
+      ['none as a member', 3, null],
+    ])('refuses %s with the declared writer\'s error and keeps its bytes', (_name, index, value) => {
+      const values: unknown[] = ['s', 3, -2, 'down', 0.5, 0.5, 1000];
+      const message = codec.messageCoder(touchTypes, 'touch', ['sessionId', 'streamEpoch', 'pointerId', 'phase', 'x', 'y', 'timestampMicros']).prepare(values);
+      const before = hex(message.bytes);
+      const written = [...values];
+      written[index] = value;
+      const declared = (() => {
+        try {
+          codec.messageCoder(touchTypes, 'touch', ['sessionId', 'streamEpoch', 'pointerId', 'phase', 'x', 'y', 'timestampMicros']).encode(written);
+        } catch (error) {
+          return error;
+        }
+      })();
+      expect(declared).toBeInstanceOf(EncodeError);
+      expect(() => message.set(index, value)).toThrow(declared);
+      expect(hex(message.bytes)).toBe(before);
+    });
+
+    it.each([
+      ['a text', [t.string], ['s']],
+      ['a nullable integer, whose width changes with none', [t.nullable(t.int)], [1]],
+      ['a list', [t.list(t.int)], [[1]]],
+    ])('keeps %s as it was prepared', (_name, types, values) => {
+      const message = codec.messageCoder(types).prepare(values);
+      expect(() => message.set(0, values[0])).toThrow(TypeError);
+      expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, values)));
+    });
+
+    it('is a view onto a longer buffer of its own, which a transport copies rather than moves', () => {
+      const message = codec.messageCoder(touchTypes).prepare(['1', 3, -2, 'down', 0.5, 0.5, 1000]);
+      const other = codec.messageCoder(touchTypes).prepare(['1', 3, -2, 'down', 0.5, 0.5, 1000]);
+      expect(message.bytes.byteOffset).toBe(0);
+      expect(message.bytes.buffer.byteLength).toBeGreaterThan(message.bytes.length);
+      expect(other.bytes.buffer).not.toBe(message.bytes.buffer);
+    });
+  });
+
   it('encodes a record with its tag and its fields as a list', () => {
     const event = new TavloEvent({ sessionId: 's', sequence: 0, phase: 'streaming', streamEpoch: 1, port: 5555 });
     const bytes = codec.encodeValue(TavloEvent.type, event);

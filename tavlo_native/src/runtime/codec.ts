@@ -5,13 +5,14 @@
 
 import { DecodeError, MAX_NESTING, ReadBuffer, WriteBuffer, sizeFormLength } from './buffer';
 import { compileNullableReader, compileReader, compileWriter, nullableWriter } from './declared';
-import { type ValuesProgram, readValues, sizeValues, valuesProgram, writeValues } from './fields';
+import { type PreparedMessage, type ValuesProgram, prepareMessage, readValues, sizeValues, valuesProgram, writeValues } from './fields';
 // The type bytes, by name (T.T_LIST ...).
 import * as T from './wire';
 import { type CoderContext, EncodeError, type Reader, type Writer, describe, fits } from './wire';
 import { TavloRecord } from './record';
 import type { EnumDef, RecordDef, WireType } from './schema';
 
+export { PreparedMessage } from './fields';
 
 /** Encodes and decodes whole messages that are the list of values of declared types. */
 export interface MessageCoder {
@@ -22,6 +23,11 @@ export interface MessageCoder {
    * that copies messages into frames of its own: nothing is measured or set aside for it.
    */
   encodeView(values: readonly unknown[]): Uint8Array;
+  /**
+   * The message of `values`, written once, whose required integers, floats, booleans and
+   * enumeration members can then be written again in place (`PreparedMessage.set`).
+   */
+  prepare(values: readonly unknown[]): PreparedMessage;
   /** Decodes the values; elements beyond the declared ones are read and dropped. */
   decode(bytes: Uint8Array): unknown[];
 }
@@ -138,6 +144,16 @@ export class TolvanCodec implements CoderContext {
         scratch.writeHeader(T.T_LIST, count);
         writeValues(scratch, p, values);
         return scratch.finish();
+      },
+      prepare: (values) => {
+        const p = program();
+        scratch.begin();
+        scratch.writeHeader(T.T_LIST, count);
+        return prepareMessage(scratch, p, values, (index, value) => {
+          scratch.begin();
+          p.writers[index](scratch, value, p.paths[index]);
+          throw new EncodeError(`${p.paths[index]} cannot take ${describe(value)}.`);
+        });
       },
       decode: (bytes) => {
         const r = new ReadBuffer(bytes);

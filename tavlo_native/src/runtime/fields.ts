@@ -3,7 +3,7 @@
 // once per value (so that it stays fast however many records pass through it) and hands the
 // others to their writer or reader.
 
-import { type ReadBuffer, type WriteBuffer, sizeFormLength, utf8Length } from './buffer';
+import { type ReadBuffer, type WriteBuffer, putI64, sizeFormLength, utf8Length } from './buffer';
 import type { EnumDef, EnumType, WireType } from './schema';
 import { type CoderContext, type Reader, T_FALSE, T_FLOAT64, T_INT32, T_INT64, T_NULL, T_STRING, T_TRUE, type Writer } from './wire';
 
@@ -197,4 +197,90 @@ export function readValues(r: ReadBuffer, program: ValuesProgram, out: unknown[]
     }
     out[i] = readers[i](r, b, paths[i]);
   }
+}
+
+/**
+ * A message written once whose values of fixed width can then be written again where they
+ * stand: required integers, floats, booleans and members of the file's enumerations. The rest
+ * (texts, nullable values, lists, records) keeps what it was written with. A message that goes
+ * out many times with a few values changed (a finger's moves in one session) is thus encoded
+ * once, and each send changes only those bytes, which are exactly what writing the whole list
+ * anew would give.
+ */
+export class PreparedMessage {
+  /**
+   * The message: a view of exactly its bytes onto a buffer of its own that is a little longer,
+   * so that a transport copies it where it would move a whole buffer. Its bytes change with
+   * every `set`.
+   */
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
+
+  constructor(
+    message: Uint8Array,
+    private readonly program: ValuesProgram,
+    /** Where each value's own bytes begin (after its type byte or tag, and a float's padding). */
+    private readonly at: readonly number[],
+    /** Writes value `index` with its declared writer, which throws the error for `value`. */
+    private readonly refuse: (index: number, value: unknown) => never,
+  ) {
+    const buffer = new ArrayBuffer(message.length + 8);
+    this.bytes = new Uint8Array(buffer, 0, message.length);
+    this.bytes.set(message);
+    this.view = new DataView(buffer);
+  }
+
+  /**
+   * Writes value `index` anew, with the checks of its declared writer: a value that does not fit
+   * its type throws the writer's error and leaves the message as it was.
+   */
+  set(index: number, value: unknown): void {
+    const at = this.at[index];
+    switch (this.program.codes[index]) {
+      case F_INT:
+        if (typeof value !== 'number' || !Number.isSafeInteger(value)) break;
+        putI64(this.view, at, value);
+        return;
+      case F_FLOAT:
+        if (typeof value !== 'number') break;
+        this.view.setFloat64(at, value, true);
+        return;
+      case F_ENUM: {
+        const member = typeof value === 'string' ? this.program.enums[index]!.indexOf.get(value) : undefined;
+        if (member === undefined) break;
+        putI64(this.view, at, member);
+        return;
+      }
+      case F_BOOL:
+        if (typeof value !== 'boolean') break;
+        this.bytes[at] = value ? T_TRUE : T_FALSE;
+        return;
+      default:
+        throw new TypeError(`${this.program.paths[index]} is written once, when the message is prepared.`);
+    }
+    this.refuse(index, value);
+  }
+}
+
+/**
+ * Writes the values after the list header that `w` holds and prepares the message, noting where
+ * each value's own bytes begin: after its type byte (a float's after its padding too, an
+ * enumeration member's after its tag and its index's type byte).
+ */
+export function prepareMessage(
+  w: WriteBuffer,
+  program: ValuesProgram,
+  values: readonly unknown[],
+  refuse: (index: number, value: unknown) => never,
+): PreparedMessage {
+  const { count, codes, enums, paths, writers } = program;
+  const at: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const p = w.length;
+    const code = codes[i];
+    at.push(code === F_FLOAT ? (p + 1 + 7) & ~7 : code === F_ENUM ? p + 2 : code === F_BOOL ? p : p + 1);
+    const v = values[i];
+    if (!writeCommon(w, code, enums[i], v)) writers[i](w, v, paths[i]);
+  }
+  return new PreparedMessage(w.finish(), program, at, refuse);
 }
