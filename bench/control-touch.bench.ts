@@ -64,8 +64,8 @@ try {
       'event dispatched -> first listener',
       'first listener -> the page (dispatch, the picture\'s listener)',
       'page -> session (input, sampler, fractions)',
-      'session -> host client',
-      'host client (checks, encoding, messenger)',
+      'session -> host client (checks, the prepared message written)',
+      'host client (messenger, frame)',
       'the rest of the turn, until its frames go out',
       'postMessage itself',
     ];

@@ -9,8 +9,8 @@
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
-import { createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
-import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
+import { PreparedPost, createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
+import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { useSnapshot } from '../../src/core/useController';
 import { browserPlatform } from '../../src/platform';
 import { ControlPageController, CONTROL_TOUR_KEY, type ControlPageHost } from '../../src/features/control/ControlPageController';
@@ -205,12 +205,12 @@ async function runBench(moves: number) {
     if (marks.on) marks.page = performance.now();
     pointerMove(p);
   };
-  const postCall = TavloHostApi.prototype.postCall;
-  TavloHostApi.prototype.postCall = function (this: InstanceType<typeof TavloHostApi>, ...args: Parameters<typeof postCall>) {
+  const preparedPost = PreparedPost.prototype.post;
+  PreparedPost.prototype.post = function (this: PreparedPost) {
     if (marks.on) marks.client = performance.now();
-    postCall.apply(this, args);
+    preparedPost.call(this);
     if (marks.on) marks.clientDone = performance.now();
-  } as typeof postCall;
+  };
   const sendTouch = session.sendTouch.bind(session);
   session.sendTouch = (...args: Parameters<SessionController['sendTouch']>) => {
     if (marks.on) marks.session = performance.now();
@@ -241,7 +241,7 @@ async function runBench(moves: number) {
     parts[6].push(us(marks.postCalled, marks.posted));
   }
   port.postMessage = post as typeof port.postMessage;
-  TavloHostApi.prototype.postCall = postCall;
+  PreparedPost.prototype.post = preparedPost;
 
   await session.disconnect();
   page.dispose();
