@@ -6,7 +6,7 @@ import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeFrameCallbacks } from '../../platform/timers';
 import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
 import type { SetVisibleOptions } from '../preview/DevicePreviewController';
-import { PreviewTileController, type PreviewTileArgs, type TileBoxes, type TilePreview } from './PreviewTileController';
+import { PreviewTileController, type PreviewTileArgs, type PreviewTileView, type TileBoxes, type TilePreview } from './PreviewTileController';
 import type { Rect } from './wallPlacement';
 import { WallViewport } from './WallViewport';
 
@@ -143,6 +143,29 @@ describe('PreviewTileController visibility', () => {
     viewport.reset();
   });
 
+  it('runs what is asked for as a frame is made in one turn, before its measures; what that asks for after the frame joins the same frame', () => {
+    const frames = new FakeFrameCallbacks();
+    const viewport = new WallViewport(frames);
+    const box = document.createElement('div');
+    document.body.append(box);
+    viewport.setElement(box);
+    const log: string[] = [];
+    const off = viewport.watch({ read: () => log.push('read'), apply: () => log.push('apply') });
+    const [a, b, c] = [{}, {}, {}];
+    viewport.beforeFrame(a, () => {
+      log.push('a');
+      viewport.afterFrame(a, () => log.push('after a'));
+    });
+    viewport.beforeFrame(b, () => log.push('b'));
+    viewport.beforeFrame(b, () => log.push('b again'));
+    viewport.beforeFrame(c, () => log.push('c'));
+    viewport.cancel(c);
+    frames.pumpFrame();
+    expect(log).toEqual(['a', 'b again', 'read', 'apply', 'after a']);
+    off();
+    viewport.reset();
+  });
+
   it('a lifecycle change measures again; the tile that leaves lets its session linger', async () => {
     const f = tileFixture();
     await f.paint();
@@ -153,6 +176,39 @@ describe('PreviewTileController visibility', () => {
     expect(f.preview.visibility.at(-1)).toEqual([false, undefined]);
     await f.paint();
     expect(f.preview.visibility).toHaveLength(3);
+    expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
+  });
+});
+
+describe('PreviewTileController drawing', () => {
+  it('tells its view of a change as the next frame is made, once however much changed, and that frame acknowledges the frame it draws', async () => {
+    const f = tileFixture();
+    await f.paint();
+    const drawn: PreviewTileView[] = [];
+    f.tile.subscribe(() => drawn.push(f.tile.getSnapshot()));
+    // Between two frames the preview is authorized and shows its first frame.
+    f.preview.set({ phase: 'awaitingAuthorization' });
+    const first = f.preview.showFrame();
+    expect(drawn).toEqual([]);
+    await f.paint();
+    expect(drawn.map((v) => [v.phase, v.textureId])).toEqual([['ready', 3]]);
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    // A change undone before the frame is not drawn at all.
+    f.preview.set({ phase: 'failed' });
+    f.preview.set({ phase: 'ready' });
+    await f.paint(2);
+    expect(drawn).toHaveLength(1);
+    f.tile.dispose();
+  });
+
+  it('a tile that goes before its change was drawn leaves nothing to draw', async () => {
+    const f = tileFixture();
+    await f.paint();
+    f.preview.showFrame();
+    f.tile.dispose();
+    await f.paint(2);
+    expect(f.tile.getSnapshot().textureId).toBeNull();
+    expect(f.preview.presentedSequences).toEqual([]);
     expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
   });
 });
