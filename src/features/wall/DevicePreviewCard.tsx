@@ -3,7 +3,7 @@
 // rectangles, the frame acknowledgements, the automatic touch control) is the tile's
 // controller; the view redraws only when what it shows changes, not for every frame.
 
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
 import { useOwnedSource } from '../../core/useController';
@@ -16,7 +16,7 @@ import { PreviewTouchSurface } from '../preview/PreviewTouchSurface';
 import { previewStatusKey } from '../preview/previewStatus';
 import type { PreviewFit } from '../preview/previewPoint';
 import { TextureView } from '../preview/TextureView';
-import { footerIconSize, inputBadge, isCompactTile } from './previewCardModel';
+import { captureTime, footerIconSize, inputBadge, isCompactTile } from './previewCardModel';
 import { PreviewPlaceholder } from './PreviewPlaceholder';
 import { PreviewTileController, previewTileView, shownFrame, type PreviewTileArgs, type PreviewTileView, type TileElements } from './PreviewTileController';
 import type { WallViewport } from './WallViewport';
@@ -44,7 +44,7 @@ const CARD_BORDER = 1;
 const FOOTER_HEIGHT = 42;
 
 /** The footer's name: opens the device; its tooltip adds the address. */
-export function TileTitle({ device, title, small, onTap }: { device: SavedDevice; title: string; small: boolean; onTap: () => void }): ReactNode {
+export const TileTitle = memo(function TileTitle({ device, title, small, onTap }: { device: SavedDevice; title: string; small: boolean; onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
@@ -58,7 +58,7 @@ export function TileTitle({ device, title, small, onTap }: { device: SavedDevice
       </bdi>
     </button>
   );
-}
+});
 
 export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePreviewCardProps): ReactNode {
   const { fit, passthrough, touchEnabled, device, title, controller, active, onTap, menu, viewport, width, height } = props;
@@ -66,13 +66,15 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   const platform = usePlatform();
   const tileElement = useRef<HTMLDivElement>(null);
   const pictureElement = useRef<HTMLDivElement>(null);
-  const args: PreviewTileArgs = { controller, active, passthrough, fit, quality: props.quality, maxFps: props.maxFps };
+  const compact = isCompactTile(width, height);
+  const showsTime = !passthrough && !compact;
+  const args: PreviewTileArgs = { controller, active, passthrough, fit, quality: props.quality, maxFps: props.maxFps, showsTime };
   const latestArgs = useRef(args);
   latestArgs.current = args;
 
   // The tile's rules live in its controller; the view hands it its elements. The tile is made
   // after mount from the record drawn before it, so mounting draws the card once.
-  const before = useMemo(() => previewTileView(controller), [controller]);
+  const before = useMemo(() => previewTileView(controller, captureTime, showsTime), [controller, showsTime]);
   const { controller: tile, snapshot: preview } = useOwnedSource<PreviewTileView, PreviewTileController>(
     (initialView) => {
       const elements: TileElements = {
@@ -98,6 +100,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   );
   useEffect(() => tile.current?.setArgs(latestArgs.current));
 
+  const retry = useCallback(() => void controller.retry().catch(() => undefined), [controller]);
   const shown = preview.textureId !== null;
   const status = tr(previewStatusKey({ phase: preview.phase, errorCode: preview.errorCode, frame: shown ? {} : null }, active));
   const tap = (): void => {
@@ -117,15 +120,14 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
         errorCode={preview.errorCode}
         active={active}
         status={status}
-        onRetry={() => void controller.retry().catch(() => undefined)}
+        onRetry={retry}
         width={Math.max(0, width - 2 * CARD_BORDER)}
         height={Math.max(0, height - 2 * CARD_BORDER - (passthrough ? 0 : FOOTER_HEIGHT))}
       />
     );
   }
 
-  const compact = isCompactTile(width, height);
-  const badges = shown && !passthrough ? { live: !compact, input: inputBadge(preview), time: compact ? null : preview.captureTime } : null;
+  const badges = shown && !passthrough ? { live: !compact, input: inputBadge(preview), time: preview.captureTime } : null;
   const stateIcon = active ? preview.connectionState : DeviceConnectionState.offline;
   return (
     <div

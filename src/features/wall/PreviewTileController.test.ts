@@ -6,6 +6,7 @@ import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { FakeFrameCallbacks } from '../../platform/timers';
 import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
 import type { SetVisibleOptions } from '../preview/DevicePreviewController';
+import { captureTime } from './previewCardModel';
 import { PreviewTileController, type PreviewTileArgs, type PreviewTileView, type TileBoxes, type TilePreview } from './PreviewTileController';
 import type { Rect } from './wallPlacement';
 import { WallViewport } from './WallViewport';
@@ -44,9 +45,18 @@ class ScriptedPreview extends ChangeNotifier<null> implements TilePreview {
     this.activations += 1;
   }
   /** A new frame on show. */
-  showFrame(init: { inputSupported?: boolean | null } = {}): PreviewEvent {
+  showFrame(init: { inputSupported?: boolean | null; capturedAtMs?: number } = {}): PreviewEvent {
     this.phase = 'ready';
-    this.frame = new PreviewEvent({ sessionId: this.sessionId!, sequence: ++this.sequence, phase: 'ready', textureId: 3, width: 540, height: 1200, inputSupported: init.inputSupported ?? null });
+    this.frame = new PreviewEvent({
+      sessionId: this.sessionId!,
+      sequence: ++this.sequence,
+      phase: 'ready',
+      textureId: 3,
+      width: 540,
+      height: 1200,
+      inputSupported: init.inputSupported ?? null,
+      capturedAtMs: init.capturedAtMs ?? null,
+    });
     this.connectionState = DeviceConnectionState.online;
     this.commit();
     return this.frame;
@@ -198,6 +208,22 @@ describe('PreviewTileController drawing', () => {
     f.preview.set({ phase: 'ready' });
     await f.paint(2);
     expect(drawn).toHaveLength(1);
+    f.tile.dispose();
+  });
+
+  it.each([
+    ['with room for the capture time', true, [captureTime(1000), captureTime(2200)]],
+    ['without room for it', false, [null]],
+  ])('a tile %s is drawn again for each new second of capture only', async (_, showsTime, times) => {
+    const f = tileFixture({ showsTime });
+    await f.paint();
+    const drawn: PreviewTileView[] = [];
+    f.tile.subscribe(() => drawn.push(f.tile.getSnapshot()));
+    for (const capturedAtMs of [1000, 1500, 2200]) {
+      f.preview.showFrame({ capturedAtMs });
+      await f.paint();
+    }
+    expect(drawn.map((v) => v.captureTime)).toEqual(times);
     f.tile.dispose();
   });
 

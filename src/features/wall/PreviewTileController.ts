@@ -51,6 +51,8 @@ export interface PreviewTileArgs {
   readonly fit: PreviewFit;
   readonly quality: VideoQuality;
   readonly maxFps: number;
+  /** The tile has room for the capture time (absent: it has). */
+  readonly showsTime?: boolean;
 }
 
 /** The tile's boxes as the wall's pass read them. */
@@ -75,7 +77,7 @@ export interface PreviewTileView {
   readonly textureId: number | null;
   readonly inputSupported: boolean | null;
   readonly inputErrorCode: string | null;
-  /** The shown frame's capture time as hh:mm:ss, or null. */
+  /** The shown frame's capture time as hh:mm:ss, or null (also while the tile has no room for it). */
   readonly captureTime: string | null;
   readonly connectionState: DeviceConnectionState;
   readonly inputReady: boolean;
@@ -92,10 +94,13 @@ export function shownFrame(c: TilePreview): PreviewEvent | null {
   return c.phase === 'ready' ? c.frame : null;
 }
 
-/** The view record of a controller as it stands; `time` formats a capture time. */
-export function previewTileView(c: TilePreview, time: (capturedAtMs: number) => string = captureTime): PreviewTileView {
+/**
+ * The view record of a controller as it stands; `time` formats a capture time. A tile without
+ * room for the time keeps none, so that a new second of capture does not draw it again.
+ */
+export function previewTileView(c: TilePreview, time: (capturedAtMs: number) => string = captureTime, showsTime = true): PreviewTileView {
   const frame = shownFrame(c);
-  const captured = frame?.capturedAtMs ?? null;
+  const captured = showsTime ? (frame?.capturedAtMs ?? null) : null;
   return {
     phase: c.phase,
     errorCode: c.errorCode,
@@ -172,7 +177,8 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       before.passthrough === next.passthrough &&
       before.fit === next.fit &&
       before.quality === next.quality &&
-      before.maxFps === next.maxFps
+      before.maxFps === next.maxFps &&
+      (before.showsTime ?? true) === (next.showsTime ?? true)
     ) {
       return;
     }
@@ -225,7 +231,7 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       this.shownSequence = sequence;
       this.elements.showSequence(sequence);
     }
-    const view = previewTileView(c, this.time);
+    const view = previewTileView(c, this.time, this.args.showsTime ?? true);
     if (sameView(view, this.state)) {
       if (this.unpublished !== null) this.viewport.cancel(this.publishKey);
       this.unpublished = null;
