@@ -1,26 +1,10 @@
-import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
+import { testPageUrl } from './devServer';
 import { expectTrue, test } from './harness';
 
-// The showcase is test-only: a development server serves it from the sources, so it never enters
-// the production build.
-let server: Promise<{ vite: ViteDevServer; url: string }> | null = null;
-
-function showcaseServer(): Promise<{ vite: ViteDevServer; url: string }> {
-  server ??= (async () => {
-    const vite = await createServer({ server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false }, logLevel: 'warn' });
-    await vite.listen();
-    const address = vite.httpServer?.address();
-    const port = typeof address === 'object' && address ? address.port : 5173;
-    process.once('beforeExit', () => void vite.close());
-    return { vite, url: `http://127.0.0.1:${port}/e2e/kit/showcase.html` };
-  })();
-  return server;
-}
-
 export async function openShowcase(page: Page, theme: 'light' | 'dark', lang: string): Promise<void> {
-  const { url } = await showcaseServer();
+  const url = await testPageUrl('e2e/kit/showcase.html');
   await page.goto(`${url}?theme=${theme}&lang=${lang}`);
   await page.waitForFunction(() => (window as unknown as { __showcase?: boolean }).__showcase === true, null, { timeout: 20_000 });
   await page.locator('[data-testid="sc-name"]').waitFor();

@@ -74,11 +74,11 @@ export const AppleDeviceCard = memo(function AppleDeviceCard({ device, title, hu
     () => ({
       read: (): Rect | null => {
         const el = card.current;
-        return el?.isConnected && el.clientWidth > 0 && el.clientHeight > 0 ? el.getBoundingClientRect() : null;
+        return el?.isConnected && el.clientWidth > 0 && el.clientHeight > 0 ? viewport.rectOf(el) : null;
       },
       apply: (own: Rect | null, area: Rect | null) => setVisible(latestActive.current && own !== null && area !== null && overlaps(own, area)),
     }),
-    [],
+    [viewport],
   );
   useEffect(() => viewport.watch(probe), [viewport, probe]);
   useEffect(() => viewport.check(probe), [viewport, probe, active]);

@@ -82,7 +82,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
           const own = tileElement.current;
           const picture = pictureElement.current;
           return {
-            own: own?.isConnected ? own.getBoundingClientRect() : null,
+            own: viewport.rectOf(own),
             picture: picture?.isConnected ? { width: picture.clientWidth, height: picture.clientHeight } : null,
           };
         },

@@ -14,7 +14,8 @@ import type { SavedDevice } from '@/features/registry/savedDevice';
 import { GRID_MARGIN, tileGeometry, type AdaptiveWallLayout } from './wallLayout';
 import { droppedOrder, placementAt, type Placement, type Point } from './wallPlacement';
 import { useBoxSize } from '../../core/ui/useBoxSize';
-import type { WallViewport } from './WallViewport';
+import type { Rect } from './wallPlacement';
+import type { TilePlacement, WallViewport } from './WallViewport';
 
 /** The toolkit's standard long-press time. */
 export const LONG_PRESS_MS = 500;
@@ -28,6 +29,38 @@ const AUTO_SCROLL_VELOCITY = 24;
 const FEEDBACK_MARGIN = 8;
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 2;
+/** The class of a slot's tile box, and the modifier of the lifted one. */
+const TILE_CLASS = 'tavlo-wall-slot__tile';
+const LIFTED_CLASS = 'tavlo-wall-slot__tile--lifted';
+
+/** Where a slot was placed: its distance from the content's start edge and top, and its size. */
+interface SlotBox {
+  readonly inline: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Placed from the right edge (right-to-left text). */
+  readonly rtl: boolean;
+}
+
+/**
+ * The tiles' boxes as the grid placed them, by slot element (each render places its slots
+ * again as they are committed): a tile view resting in its slot fills it, so its box is the
+ * slot's; the lifted tile follows the finger and is left to be read.
+ */
+function slotPlacement(boxes: WeakMap<Element, SlotBox>): TilePlacement {
+  return {
+    tileBox(element, contentWidth): Rect | null {
+      const holder = element.parentElement;
+      if (holder === null || !holder.classList.contains(TILE_CLASS) || holder.classList.contains(LIFTED_CLASS)) return null;
+      const slot = holder.parentElement;
+      const box = slot === null ? undefined : boxes.get(slot);
+      if (box === undefined) return null;
+      const left = box.rtl ? contentWidth - box.inline - box.width : box.inline;
+      return { left, top: box.top, right: left + box.width, bottom: box.top + box.height };
+    },
+  };
+}
 
 export interface DeviceWallGridProps {
   readonly devices: readonly SavedDevice[];
@@ -79,6 +112,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const slots = useRef(new Map<string, HTMLElement>());
+  const [slotBoxes] = useState(() => new WeakMap<Element, SlotBox>());
   const feedback = useRef<HTMLDivElement | null>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
   const mounted = useRef(true);
@@ -138,6 +172,12 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, geometry.rowStride]);
+
+  // The wall's pass takes the resting tiles' rectangles from where this grid placed them.
+  useEffect(() => {
+    viewport.setTilePlacement(slotPlacement(slotBoxes));
+    return () => viewport.setTilePlacement(null);
+  }, [viewport, slotBoxes]);
 
   const setScroller = useCallback(
     (element: HTMLDivElement | null) => {
@@ -357,10 +397,10 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     press.current = pr;
   };
 
-  const slotRef = (id: string) => (element: HTMLElement | null) => {
+  const slotRef = (id: string, box: SlotBox) => (element: HTMLElement | null) => {
     if (element) {
-      if (!slots.current.has(id)) slots.current.set(id, element);
-      else slots.current.set(id, element);
+      slots.current.set(id, element);
+      slotBoxes.set(element, box);
     }
   };
 
@@ -377,7 +417,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       tiles.push(
         <div
           key={d.id}
-          ref={slotRef(d.id)}
+          ref={slotRef(d.id, { inline: x, top: row.start, width: w, height: h, rtl })}
           className="tavlo-wall-slot"
           data-testid={`wall-reorder-${d.id}`}
           style={{ top: row.start, [rtl ? 'right' : 'left']: x, width: w, height: h }}
@@ -394,7 +434,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
           {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
           <div
             ref={dragged ? feedback : undefined}
-            className={dragged ? 'tavlo-wall-slot__tile tavlo-wall-slot__tile--lifted' : 'tavlo-wall-slot__tile'}
+            className={dragged ? `${TILE_CLASS} ${LIFTED_CLASS}` : TILE_CLASS}
             data-testid={dragged ? 'wall-drag-feedback' : undefined}
             aria-hidden={dragged || undefined}
           >

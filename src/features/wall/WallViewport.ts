@@ -6,6 +6,13 @@
 // with what they learn. While the wall scrolls, the callbacks that ask for it (the frame
 // acknowledgements) wait until it settles, or a short while at most: the frames of the live
 // previews then leave the scrolling frames alone.
+//
+// Where the grid has placed a tile, the pass takes the tile's rectangle from the grid's own
+// layout (its row, column, the gaps and the scroll offset) instead of asking the page for it:
+// the pass then reads the scroll offset and the area's size once, whatever the number of tiles.
+// Rectangles are then in the visible area's own frame (its top-left corner at 0, 0); a tile the
+// grid cannot vouch for (the lifted one, which follows the finger) is read and brought into
+// that frame.
 
 import type { FrameCallbacks, Timer, Timers } from '../../platform/timers';
 import type { Rect } from './wallPlacement';
@@ -17,15 +24,42 @@ export const SCROLL_HOLD_MAX_MS = 250;
 
 /** A tile that measures itself in the wall's pass. */
 export interface VisibilityProbe<R = unknown> {
-  /** Reads the tile's boxes; reads only, so that the pass lays the page out once. */
+  /**
+   * Reads the tile's boxes; reads only, so that the pass lays the page out once. Rectangles
+   * come from `WallViewport.rectOf`, in the frame of the area that `apply` is given.
+   */
   read(): R;
   /** Takes what `read` found, with the visible area's rectangle (null when it has none). */
   apply(reading: R, area: Rect | null): void;
 }
 
+/** The grid's tiles as its last render placed them. */
+export interface TilePlacement {
+  /**
+   * The box of the tile whose view is `element`, relative to the top-left corner of the
+   * scrolled content, for content `contentWidth` wide; null when the element is not a tile view
+   * resting in its slot.
+   */
+  tileBox(element: Element, contentWidth: number): Rect | null;
+}
+
+/** How rectangles are found in one pass: the area, and the frame the tiles' rectangles are in. */
+interface PassFrame {
+  /** The visible area's rectangle, null when it has none. */
+  readonly area: Rect | null;
+  /** Set when the grid's placement gives the tiles: the area is then at 0, 0. */
+  readonly placement: TilePlacement | null;
+  readonly scrollTop: number;
+  /** The page position of the area's top-left corner, read when a tile has to be read. */
+  origin: { readonly x: number; readonly y: number } | null;
+}
+
 export class WallViewport {
   private box: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
+  private placement: TilePlacement | null = null;
+  /** The frame of the pass that is running. */
+  private frame: PassFrame | null = null;
   private readonly watched = new Set<VisibilityProbe>();
   /** Probes and callbacks for the pass after the next frame. */
   private queuedProbes = new Set<VisibilityProbe>();
@@ -83,6 +117,33 @@ export class WallViewport {
     this.scroller = element;
     element?.addEventListener('scroll', this.onScroll, { passive: true });
   };
+
+  /**
+   * The grid's placement of its tiles (null: none). It holds while the box is also the
+   * scrolling element, whose content the grid lays out.
+   */
+  setTilePlacement(placement: TilePlacement | null): void {
+    this.placement = placement;
+  }
+
+  /**
+   * The element's rectangle in the frame of the area the pass gives its probes: from the
+   * grid's placement when the element is a tile view resting in its slot, else read from the
+   * page. Null when the element is not in the page.
+   */
+  rectOf(element: Element | null): Rect | null {
+    if (element === null || !element.isConnected) return null;
+    const frame = this.frame ?? this.makeFrame();
+    if (frame.placement === null || frame.area === null) return element.getBoundingClientRect();
+    const box = frame.placement.tileBox(element, frame.area.right);
+    if (box !== null) return { left: box.left, right: box.right, top: box.top - frame.scrollTop, bottom: box.bottom - frame.scrollTop };
+    if (frame.origin === null) {
+      const at = this.box!.getBoundingClientRect();
+      frame.origin = { x: at.left + this.box!.clientLeft, y: at.top + this.box!.clientTop };
+    }
+    const r = element.getBoundingClientRect();
+    return { left: r.left - frame.origin.x, right: r.right - frame.origin.x, top: r.top - frame.origin.y, bottom: r.bottom - frame.origin.y };
+  }
 
   /** Tells every tile the wall moved (a scroll step of the drag's auto-scroller, a jump). */
   notifyScrolled(): void {
@@ -234,13 +295,30 @@ export class WallViewport {
       });
     }
     if (probes.length > 0) {
-      const area = this.box?.isConnected ? this.box.getBoundingClientRect() : null;
-      const readings = probes.map((probe) => probe.read());
+      const frame = (this.frame = this.makeFrame());
+      let readings: unknown[];
+      try {
+        readings = probes.map((probe) => probe.read());
+      } finally {
+        this.frame = null;
+      }
       // A tile the pass before it in this loop made leave takes nothing.
       probes.forEach((probe, i) => {
-        if (this.watched.has(probe)) probe.apply(readings[i], area);
+        if (this.watched.has(probe)) probe.apply(readings[i], frame.area);
       });
     }
     for (const callback of callbacks) callback();
+  }
+
+  /**
+   * The area and the scroll offset as they stand. With the grid's placement the area is its
+   * client box at 0, 0 (the box the grid lays its content out in), which takes three reads of
+   * numbers; without it, the page's rectangles.
+   */
+  private makeFrame(): PassFrame {
+    const box = this.box;
+    if (box === null || !box.isConnected) return { area: null, placement: null, scrollTop: 0, origin: null };
+    if (this.placement === null || this.scroller !== box) return { area: box.getBoundingClientRect(), placement: null, scrollTop: 0, origin: null };
+    return { area: { left: 0, top: 0, right: box.clientWidth, bottom: box.clientHeight }, placement: this.placement, scrollTop: box.scrollTop, origin: null };
   }
 }
