@@ -163,10 +163,16 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
 
   /** Sends a change of the wanted monitoring state; completes when that send (and those before it) are done. */
   syncMonitoring(): Promise<void> {
-    const wanted = !this.isDisposed && this._resumed && this.permissionGranted && [...this.controllers.values()].some((c) => c.visible);
+    const wanted = !this.isDisposed && this._resumed && this.permissionGranted && this.anyVisible();
     if (wanted === this.monitoring) return this.monitoringQueue.idle();
     this.monitoring = wanted;
     return this.monitoringQueue.run(() => this.previewApi.setAvailabilityMonitoring(wanted).catch(() => undefined));
+  }
+
+  /** Asked at every visibility check of every tile: walks the controllers without copying them, up to the first visible one. */
+  private anyVisible(): boolean {
+    for (const controller of this.controllers.values()) if (controller.visible) return true;
+    return false;
   }
 
   /** A report of the host's monitoring: handed to the availability handler, then applied to the visible previews. */
