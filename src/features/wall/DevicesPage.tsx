@@ -40,6 +40,7 @@ import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
 import { tileMenu } from './tileMenu';
+import { useDisplayName } from './useDisplayName';
 import { useBoxSize } from '../../core/ui/useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallLayoutButton } from './WallLayoutButton';
@@ -202,6 +203,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
   const list = s.wall;
   const shownDevice = passthrough && list.length > 0 ? list[s.passthroughIndex] : null;
   const wallDevices = useMemo(() => (shownDevice ? [shownDevice] : list), [shownDevice, list]);
+  const shownName = shownDevice ? page.store.displayName(shownDevice) : '';
   return (
     <div className="tavlo-tab-page tavlo-devices-page" data-testid="devices-page" data-layout={s.layout.name}>
       {toolbar}
@@ -226,7 +228,6 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
             touchEnabled={passthrough && s.rules.touchEnabled}
             reorderEnabled={s.rules.reorderEnabled}
             display={[s.query, s.group ?? '\u0000', s.filter, s.layout.name, s.tabSelected, s.suspended].join('\u0001')}
-            presentations={page.store.presentations}
           />
         ) : (
           <EmptyWall noDevices={noDevices} onlyFilter={s.query === '' && s.group === null ? s.filter : 'all'} onScan={() => void page.scan()} />
@@ -234,13 +235,13 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
       </main>
       {shownDevice ? (
         <PassthroughDeviceBar
-          name={page.store.displayName(shownDevice)}
+          name={shownName}
           index={s.passthroughIndex}
           count={list.length}
           onPrevious={s.passthroughIndex >= 1 ? () => void page.switchDevice(list[s.passthroughIndex - 1]) : null}
           onNext={s.passthroughIndex < list.length - 1 ? () => void page.switchDevice(list[s.passthroughIndex + 1]) : null}
           onOpen={() => void page.open(shownDevice)}
-          menu={<TileMenu page={page} device={shownDevice} />}
+          menu={<TileMenu page={page} device={shownDevice} title={shownName} />}
           busy={s.rules.barBusy}
         />
       ) : null}
@@ -262,13 +263,12 @@ interface WallProps {
   readonly reorderEnabled: boolean;
   /** What is shown, as one comparable text: a change ends a drag. */
   readonly display: string;
-  /** The store's presentations, which the tiles' names come from: replaced whenever one changes. */
-  readonly presentations: unknown;
 }
 
 /**
  * The wall. It takes only the values its tiles and grid use, so that a change elsewhere on the
- * page (a tab change in a grid layout, the search field opening) leaves the tiles as they are.
+ * page (a tab change in a grid layout, the search field opening, a name a preview learnt, which
+ * each tile follows itself) leaves the tiles as they are.
  */
 const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayout, fit, androidActive, appleActive, touchEnabled, reorderEnabled, display }: WallProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -283,7 +283,6 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
       page={page}
       device={d}
-      title={page.store.displayName(d)}
       fit={fit}
       passthrough={passthrough}
       touchEnabled={touchEnabled}
@@ -320,7 +319,6 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
 interface WallTileProps {
   readonly page: DevicesPageController;
   readonly device: SavedDevice;
-  readonly title: string;
   readonly fit: PreviewFit;
   readonly passthrough: boolean;
   readonly touchEnabled: boolean;
@@ -334,9 +332,10 @@ interface WallTileProps {
 }
 
 /** One tile with callbacks that stay the same while its device does, so tiles re-render only when they change. */
-const WallTile = memo(function WallTile({ page, device, title, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
+const WallTile = memo(function WallTile({ page, device, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
+  const title = useDisplayName(page.store, device);
   const onTap = useCallback(() => void page.open(device), [page, device]);
-  const menu = <TileMenu page={page} device={device} />;
+  const menu = <TileMenu page={page} device={device} title={title} />;
   if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
   if (device.platform === DevicePlatform.apple) {
     return (
@@ -375,8 +374,8 @@ const WallTile = memo(function WallTile({ page, device, title, fit, passthrough,
   );
 });
 
-/** The tile's action menu. */
-const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageController; device: SavedDevice }): ReactNode {
+/** The tile's action menu, named after the device's label. */
+const TileMenu = memo(function TileMenu({ page, device, title }: { page: DevicesPageController; device: SavedDevice; title: string }): ReactNode {
   const tr = useTr();
   const entries = useMemo(() => tileMenu(page), [page]);
   const actions: TavloAction[] = entries
@@ -385,7 +384,7 @@ const TileMenu = memo(function TileMenu({ page, device }: { page: DevicesPageCon
   const select = (id: string) => entries.find((entry) => entry.id === id)?.perform(device);
   return (
     <span className="tavlo-wall-menu">
-      <TavloActionButton label={page.store.displayName(device)} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} />
+      <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} />
     </span>
   );
 });
