@@ -32,7 +32,7 @@ describe('useDisplayName', () => {
       </ViewShownContext.Provider>,
     );
     const text = (d: SavedDevice) => view.getByTestId(d.id).textContent;
-    const before = { ...renders, b0: text(sb) };
+    const before = { a: renders.a, b: renders.b, b0: text(sb) };
     const learn = (d: SavedDevice, deviceName: string) =>
       act(async () => {
         void store.cachePresentation(d.id, new DevicePresentation({ host: d.host, port: d.port, deviceName, width: 540, height: 1200 }));
