@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test } from './harness';
+import type { PaintStep } from './screens/painter';
+import { testPageUrl } from './devServer';
 
 interface TextureRow {
   id: number;
@@ -71,4 +73,48 @@ test('one texture shows in three views at once, painted by the host, and its fra
   await lab(page, 'screens.stop');
   expectEqual((await lab<TextureRow[]>(page, 'textures.list')).filter((r) => r.id === id).length, 0, 'released');
   await expectNoBreaks(page);
+});
+
+test("the host's textures, painted frame by frame with only what changed put back, show what a whole paint of each frame shows", async ({ page }) => {
+  await page.goto(await testPageUrl('e2e/screens/painter.html'));
+  await page.waitForFunction(() => (window as unknown as { __painter?: boolean }).__painter === true, null, { timeout: 20_000 });
+  const apple = { title: 'iPhone', subtitle: 'iPhone 15', hue: 300, viewport: { left: 7, top: 6, width: 286, height: 620 }, scene: 'app' as const };
+  const android = { title: 'Pixel', subtitle: 'Google Pixel 8', hue: 120 };
+  const cases: { name: string; size: [number, number]; steps: PaintStep[] }[] = [
+    {
+      name: 'a mirrored screen in a larger buffer',
+      size: [300, 640],
+      steps: [
+        { picture: { ...apple, frame: 1 } },
+        { picture: { ...apple, frame: 2, cursor: { x: 0.5, y: 0.5, down: false } } },
+        // The cursor moves a little (its old and new rings overlap), then presses.
+        { picture: { ...apple, frame: 3, cursor: { x: 0.52, y: 0.51, down: false } } },
+        { picture: { ...apple, frame: 4, cursor: { x: 0.52, y: 0.51, down: true } }, bindLate: true },
+        // Over the subtitle and the frame counter, at the screen's edge.
+        { picture: { ...apple, frame: 5, cursor: { x: 0.5, y: 0.2, down: true } } },
+        { picture: { ...apple, frame: 6, cursor: { x: 0.99, y: 0.94, down: false } } },
+        { picture: { ...apple, frame: 7, cursor: null } },
+        { picture: { ...apple, frame: 8, scene: 'home', subtitle: 'Home Screen', cursor: { x: 0.3, y: 0.3, down: false } } },
+        { picture: { ...apple, frame: 9, scene: 'switcher', subtitle: 'App Switcher' } },
+        // Turned: the same texture with its sides swapped.
+        { picture: { ...apple, frame: 10, viewport: { left: 6, top: 7, width: 620, height: 286 } }, resize: [640, 300] },
+        { picture: { ...apple, frame: 11, viewport: { left: 6, top: 7, width: 620, height: 286 }, cursor: { x: 0.1, y: 0.9, down: false } } },
+      ],
+    },
+    {
+      name: 'a screen filling its texture, with a touch mark',
+      size: [288, 640],
+      steps: [
+        { picture: { ...android, frame: 1 } },
+        { picture: { ...android, frame: 2, touch: { x: 0.5, y: 0.21 } } },
+        { picture: { ...android, frame: 3, touch: { x: 0.5, y: 0.25 }, subtitle: 'tap 144,160' } },
+        { picture: { ...android, frame: 4, touch: { x: 0, y: 1 } }, bindLate: true },
+        { picture: { ...android, frame: 5, touch: null, subtitle: '' } },
+      ],
+    },
+  ];
+  for (const c of cases) {
+    const differing = await page.evaluate(({ size, steps }) => (window as unknown as { __compare(w: number, h: number, s: PaintStep[]): number[][] }).__compare(size[0], size[1], steps), c);
+    expectEqual(differing, c.steps.map((s, i) => (c.steps.slice(0, i + 1).some((p) => p.bindLate) ? [0, 0] : [0])), `${c.name}: pixels differing from a whole paint, per frame and view`);
+  }
 });

@@ -84,3 +84,59 @@ describe("the host's texture views", () => {
     ]);
   });
 });
+
+describe('painting only what changed', () => {
+  /** Surfaces that record the area of each copy into them, by name. */
+  function measuring() {
+    const copied: { into: string; area: number }[] = [];
+    const surface = (name: string): Surface => {
+      const ctx = new Proxy(
+        {},
+        {
+          get: (_t, key) =>
+            key === 'drawImage'
+              ? (source: Surface, ...args: number[]) => copied.push({ into: name, area: args.length === 8 ? args[2] * args[3] : source.width * source.height })
+              : key === 'createLinearGradient'
+                ? () => ({ addColorStop: () => {} })
+                : () => {},
+          set: () => true,
+        },
+      );
+      const s = { width: 0, height: 0, getContext: () => ctx };
+      return s;
+    };
+    let n = 0;
+    const textures = new TextureRegistry(
+      (w, h) => Object.assign(surface(`texture${++n}`), { width: w, height: h }),
+      (w, h) => Object.assign(surface('still'), { width: w, height: h }),
+    );
+    const areaInto = (name: string) => copied.filter((c) => c.into === name).reduce((sum, c) => sum + c.area, 0);
+    return { textures, copied, surface, areaInto };
+  }
+
+  it('copies a frame that moved only the cursor and the counter as a few small rectangles, and whole once into a view bound later', () => {
+    const { textures, copied, surface, areaInto } = measuring();
+    const id = textures.create(1184, 2544);
+    const whole = 1184 * 2544;
+    textures.bindView(1, id, surface('early'));
+    const apple = { title: 'iPhone', subtitle: 'iPhone 15', hue: 300, viewport: { left: 7, top: 6, width: 1170, height: 2532 } };
+    textures.draw(id, { ...apple, frame: 1, cursor: { x: 0.5, y: 0.5, down: false } });
+    expect(areaInto('early')).toBe(whole);
+    copied.length = 0;
+    textures.draw(id, { ...apple, frame: 2, cursor: { x: 0.55, y: 0.5, down: false } });
+    expect(areaInto('early')).toBeGreaterThan(0);
+    expect(areaInto('early')).toBeLessThan(whole / 10);
+    expect(areaInto('texture1')).toBe(areaInto('early'));
+    copied.length = 0;
+    textures.bindView(2, id, surface('late'));
+    textures.draw(id, { ...apple, frame: 3, cursor: { x: 0.55, y: 0.5, down: false } });
+    // Whole as it is bound; from then on only what changed.
+    expect(areaInto('late')).toBe(whole + areaInto('early'));
+    // Another scene, or a turned screen, is painted whole again.
+    for (const change of [() => textures.draw(id, { ...apple, frame: 4, scene: 'home' }), () => (textures.resize(id, 2544, 1184), textures.draw(id, { ...apple, frame: 5, viewport: { left: 6, top: 7, width: 2532, height: 1170 } }))]) {
+      copied.length = 0;
+      change();
+      expect(areaInto('early')).toBe(whole);
+    }
+  });
+});

@@ -3,34 +3,9 @@
 // each frame is copied into every view bound to its texture, on the host's own thread.
 
 import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
+import { type Changed, ScreenPainter, type ScreenPicture, type Surface, context2d, copyChanged } from './screenPainter';
 
-export interface ScreenPicture {
-  title: string;
-  subtitle: string;
-  hue: number;
-  /** Frame counter drawn on screen so that a live picture visibly changes. */
-  frame: number;
-  /** Last touch position as fractions, if any. */
-  touch?: { x: number; y: number } | null;
-  /**
-   * The rectangle of the texture that shows the screen (a decoder's buffer is larger than the
-   * picture it carries); the rest is painted as padding. The whole texture when absent.
-   */
-  viewport?: { left: number; top: number; width: number; height: number } | null;
-  /** A pointer cursor as fractions of the screen (a ring, filled while pressed). */
-  cursor?: { x: number; y: number; down: boolean } | null;
-  /** What the screen shows besides the running app: its home screen or its app switcher. */
-  scene?: 'app' | 'home' | 'switcher';
-}
-
-/** A canvas of either kind (an OffscreenCanvas in a worker, an element in the page). */
-export interface Surface {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): unknown;
-}
-
-type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+export type { ScreenPicture, Surface } from './screenPainter';
 
 interface Texture {
   id: number;
@@ -39,11 +14,14 @@ interface Texture {
   surface: Surface | null;
   listeners: Set<(frame: TextureFrame) => void>;
   frames: number;
+  painter: ScreenPainter;
 }
 
 interface View {
   surface: Surface;
   texture: number | null;
+  /** The frame of its texture that the surface holds (0 for none). */
+  shows: number;
 }
 
 function makeSurface(width: number, height: number): Surface | null {
@@ -57,25 +35,23 @@ function makeSurface(width: number, height: number): Surface | null {
   return null;
 }
 
-function context(surface: Surface): Context2d | null {
-  try {
-    return surface.getContext('2d') as Context2d | null;
-  } catch {
-    return null;
-  }
-}
-
 export class TextureRegistry {
   private readonly textures = new Map<number, Texture>();
   private readonly views = new Map<number, View>();
   private nextId = 1;
 
-  /** `surfaces` makes a texture's own drawing surface (none where the platform has no canvas). */
-  constructor(private readonly surfaces: (width: number, height: number) => Surface | null = makeSurface) {}
+  /**
+   * `surfaces` makes a texture's own drawing surface, `layers` the one that keeps the still part
+   * of its screen (none where the platform has no canvas: then each frame is painted whole).
+   */
+  constructor(
+    private readonly surfaces: (width: number, height: number) => Surface | null = makeSurface,
+    private readonly layers: (width: number, height: number) => Surface | null = makeSurface,
+  ) {}
 
   create(width: number, height: number): number {
     const id = this.nextId++;
-    this.textures.set(id, { id, width, height, surface: this.surfaces(width, height), listeners: new Set(), frames: 0 });
+    this.textures.set(id, { id, width, height, surface: this.surfaces(width, height), listeners: new Set(), frames: 0, painter: new ScreenPainter(this.layers) });
     return id;
   }
 
@@ -128,9 +104,9 @@ export class TextureRegistry {
     const t = this.textures.get(id);
     if (!t) return;
     t.frames++;
-    const ctx = t.surface && context(t.surface);
-    if (ctx) paint(ctx, t.width, t.height, picture);
-    for (const view of this.views.values()) if (view.texture === id) this.copyInto(view, t);
+    const ctx = t.surface && context2d(t.surface);
+    const changed = ctx ? t.painter.paint(ctx, t.width, t.height, picture) : 'all';
+    for (const view of this.views.values()) if (view.texture === id) this.copyInto(view, t, changed);
     const frame: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: false };
     for (const l of [...t.listeners]) l(frame);
   }
@@ -140,9 +116,9 @@ export class TextureRegistry {
     const existing = this.views.get(view);
     const target = surface ?? existing?.surface;
     if (!target) return;
-    this.views.set(view, { surface: target, texture });
+    this.views.set(view, { surface: target, texture, shows: 0 });
     const t = this.textures.get(texture);
-    if (t && t.frames > 0) this.copyInto(this.views.get(view)!, t);
+    if (t && t.frames > 0) this.copyInto(this.views.get(view)!, t, 'all');
   }
 
   unbindView(view: number): void {
@@ -161,84 +137,20 @@ export class TextureRegistry {
     return () => t.listeners.delete(listener);
   }
 
-  private copyInto(view: View, t: Texture): void {
+  /** Brings the view to the texture's newest frame: only what changed when it shows the one before. */
+  private copyInto(view: View, t: Texture, changed: Changed): void {
     if (!t.surface) return;
-    if (view.surface.width !== t.width) view.surface.width = t.width;
-    if (view.surface.height !== t.height) view.surface.height = t.height;
-    const ctx = context(view.surface);
-    ctx?.drawImage(t.surface as unknown as CanvasImageSource, 0, 0);
-  }
-}
-
-function paint(ctx: Context2d, textureWidth: number, textureHeight: number, picture: ScreenPicture): void {
-  const view = picture.viewport;
-  if (!view) {
-    paintScreen(ctx, textureWidth, textureHeight, picture);
-    return;
-  }
-  // The padding of a decoder's buffer: loud stripes, so that a view that ignores the crop shows it.
-  ctx.fillStyle = '#0f0';
-  ctx.fillRect(0, 0, textureWidth, textureHeight);
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(view.left, view.top, view.width, view.height);
-  ctx.clip();
-  ctx.translate(view.left, view.top);
-  paintScreen(ctx, view.width, view.height, picture);
-  ctx.restore();
-}
-
-function paintScreen(ctx: Context2d, w: number, h: number, picture: ScreenPicture): void {
-  const grad = ctx.createLinearGradient(0, 0, w, h);
-  grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
-  grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
-  ctx.fillStyle = grad;
-  ctx.fillRect(0, 0, w, h);
-  const short = Math.min(w, h);
-  if (picture.scene === 'switcher') {
-    // The app switcher: cards of the recent apps side by side.
-    ctx.fillStyle = 'rgba(255,255,255,0.28)';
-    const cardW = w * 0.5;
-    const cardH = h * 0.5;
-    for (let i = 0; i < 3; i++) {
-      ctx.beginPath();
-      ctx.roundRect(w * 0.08 + i * cardW * 0.55, h * 0.25, cardW, cardH, short * 0.04);
-      ctx.fill();
+    let all = changed === 'all' || view.shows !== t.frames - 1;
+    if (view.surface.width !== t.width || view.surface.height !== t.height) {
+      // A new size clears the surface.
+      view.surface.width = t.width;
+      view.surface.height = t.height;
+      all = true;
     }
-  } else {
-    ctx.fillStyle = picture.scene === 'home' ? 'rgba(255,255,255,0.3)' : 'rgba(255,255,255,0.12)';
-    const cols = 4;
-    const size = w / (cols * 1.6);
-    for (let i = 0; i < 12; i++) {
-      const cx = (w / cols) * (i % cols) + w / cols / 2;
-      const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
-      ctx.beginPath();
-      ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
-      ctx.fill();
-    }
-  }
-  ctx.fillStyle = '#fff';
-  ctx.font = `${Math.round(short / 12)}px sans-serif`;
-  ctx.textAlign = 'center';
-  ctx.fillText(picture.title, w / 2, h * 0.14);
-  ctx.font = `${Math.round(short / 22)}px sans-serif`;
-  ctx.fillText(picture.subtitle, w / 2, h * 0.2);
-  ctx.fillText(`frame ${picture.frame}`, w / 2, h * 0.94);
-  if (picture.touch) {
-    ctx.beginPath();
-    ctx.fillStyle = 'rgba(255,255,255,0.6)';
-    ctx.arc(picture.touch.x * w, picture.touch.y * h, w / 18, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  if (picture.cursor) {
-    const r = short / 30;
-    ctx.beginPath();
-    ctx.arc(picture.cursor.x * w, picture.cursor.y * h, r, 0, Math.PI * 2);
-    ctx.fillStyle = picture.cursor.down ? 'rgba(40,40,40,0.75)' : 'rgba(120,120,120,0.45)';
-    ctx.fill();
-    ctx.lineWidth = Math.max(2, r / 4);
-    ctx.strokeStyle = 'rgba(255,255,255,0.9)';
-    ctx.stroke();
+    const ctx = context2d(view.surface);
+    if (!ctx) return;
+    copyChanged(ctx, t.surface, all ? 'all' : changed);
+    view.shows = t.frames;
   }
 }
 

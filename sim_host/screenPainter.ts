@@ -1,0 +1,291 @@
+// How the simulated host paints a virtual screen into a texture. Most of a screen stands still
+// from frame to frame (its background, icons and title); only the frame counter, the subtitle,
+// the touch mark and the cursor move. The still part is painted once into a layer of its own and
+// kept; each frame puts back only where a moving part was or now is, and says which rectangles
+// changed, so that the texture's views copy no more than those.
+
+export interface ScreenPicture {
+  title: string;
+  subtitle: string;
+  hue: number;
+  /** Frame counter drawn on screen so that a live picture visibly changes. */
+  frame: number;
+  /** Last touch position as fractions, if any. */
+  touch?: { x: number; y: number } | null;
+  /**
+   * The rectangle of the texture that shows the screen (a decoder's buffer is larger than the
+   * picture it carries); the rest is painted as padding. The whole texture when absent.
+   */
+  viewport?: { left: number; top: number; width: number; height: number } | null;
+  /** A pointer cursor as fractions of the screen (a ring, filled while pressed). */
+  cursor?: { x: number; y: number; down: boolean } | null;
+  /** What the screen shows besides the running app: its home screen or its app switcher. */
+  scene?: 'app' | 'home' | 'switcher';
+}
+
+/** A canvas of either kind (an OffscreenCanvas in a worker, an element in the page). */
+export interface Surface {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): unknown;
+}
+
+export type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A rectangle of whole pixels of the texture. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What a frame changed: some rectangles, or the whole texture. */
+export type Changed = readonly PixelRect[] | 'all';
+
+export function context2d(surface: Surface): Context2d | null {
+  try {
+    return surface.getContext('2d') as Context2d | null;
+  } catch {
+    return null;
+  }
+}
+
+interface Screen {
+  /** Where the screen sits in the texture (a decoder's buffer is larger than its picture). */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Whether drawing keeps inside the screen (it has padding around it). */
+  clipped: boolean;
+}
+
+function screenOf(textureWidth: number, textureHeight: number, picture: ScreenPicture): Screen {
+  const v = picture.viewport;
+  return v ? { left: v.left, top: v.top, width: v.width, height: v.height, clipped: true } : { left: 0, top: 0, width: textureWidth, height: textureHeight, clipped: false };
+}
+
+/** One moving part of a frame: what it shows (equal when unchanged), where, and how it is drawn. */
+interface Part {
+  readonly what: string;
+  readonly rect: PixelRect;
+  readonly draw: (ctx: Context2d, w: number, h: number) => void;
+}
+
+/** Extra pixels around a part's box, for antialiasing and the glyphs' reach. */
+const BLEED = 2;
+
+/** The part's box in screen units, as whole texture pixels inside the screen. */
+function pixelRect(screen: Screen, x0: number, y0: number, x1: number, y1: number): PixelRect {
+  const left = Math.max(0, Math.floor(x0 - BLEED));
+  const top = Math.max(0, Math.floor(y0 - BLEED));
+  const right = Math.min(screen.width, Math.ceil(x1 + BLEED));
+  const bottom = Math.min(screen.height, Math.ceil(y1 + BLEED));
+  return { x: screen.left + left, y: screen.top + top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+function smallFont(w: number, h: number): number {
+  return Math.round(Math.min(w, h) / 22);
+}
+
+/** A line of small centred text across the screen, its baseline at `y`. */
+function textPart(screen: Screen, name: string, text: string, y: (h: number) => number): Part {
+  const { width: w, height: h } = screen;
+  const size = smallFont(w, h);
+  // A band across the whole screen: the text is centred and may be wider than the screen.
+  return {
+    what: `${name}:${text}`,
+    rect: pixelRect(screen, 0, y(h) - size * 1.5, w, y(h) + size * 0.6),
+    draw: (ctx) => {
+      ctx.fillStyle = '#fff';
+      ctx.font = `${size}px sans-serif`;
+      ctx.textAlign = 'center';
+      ctx.fillText(text, w / 2, y(h));
+    },
+  };
+}
+
+function movingParts(screen: Screen, picture: ScreenPicture): Part[] {
+  const { width: w, height: h } = screen;
+  const parts = [textPart(screen, 'subtitle', picture.subtitle, (h) => h * 0.2), textPart(screen, 'frame', `frame ${picture.frame}`, (h) => h * 0.94)];
+  const touch = picture.touch;
+  if (touch) {
+    const r = w / 18;
+    const [x, y] = [touch.x * w, touch.y * h];
+    parts.push({
+      what: `touch:${x},${y}`,
+      rect: pixelRect(screen, x - r, y - r, x + r, y + r),
+      draw: (ctx) => {
+        ctx.beginPath();
+        ctx.fillStyle = 'rgba(255,255,255,0.6)';
+        ctx.arc(x, y, r, 0, Math.PI * 2);
+        ctx.fill();
+      },
+    });
+  }
+  const cursor = picture.cursor;
+  if (cursor) {
+    const r = Math.min(w, h) / 30;
+    const line = Math.max(2, r / 4);
+    const reach = r + line / 2;
+    const [x, y] = [cursor.x * w, cursor.y * h];
+    parts.push({
+      what: `cursor:${x},${y},${cursor.down}`,
+      rect: pixelRect(screen, x - reach, y - reach, x + reach, y + reach),
+      draw: (ctx) => {
+        ctx.beginPath();
+        ctx.arc(x, y, r, 0, Math.PI * 2);
+        ctx.fillStyle = cursor.down ? 'rgba(40,40,40,0.75)' : 'rgba(120,120,120,0.45)';
+        ctx.fill();
+        ctx.lineWidth = line;
+        ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+        ctx.stroke();
+      },
+    });
+  }
+  return parts;
+}
+
+/** The still part of a screen: the padding around it, its background, icons or cards, title. */
+function paintStill(ctx: Context2d, textureWidth: number, textureHeight: number, screen: Screen, picture: ScreenPicture): void {
+  ctx.save();
+  if (screen.clipped) {
+    // The padding of a decoder's buffer: loud green, so that a view that ignores the crop shows it.
+    ctx.fillStyle = '#0f0';
+    ctx.fillRect(0, 0, textureWidth, textureHeight);
+    ctx.beginPath();
+    ctx.rect(screen.left, screen.top, screen.width, screen.height);
+    ctx.clip();
+    ctx.translate(screen.left, screen.top);
+  }
+  const { width: w, height: h } = screen;
+  const grad = ctx.createLinearGradient(0, 0, w, h);
+  grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
+  grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
+  ctx.fillStyle = grad;
+  ctx.fillRect(0, 0, w, h);
+  const short = Math.min(w, h);
+  if (picture.scene === 'switcher') {
+    // The app switcher: cards of the recent apps side by side.
+    ctx.fillStyle = 'rgba(255,255,255,0.28)';
+    const cardW = w * 0.5;
+    const cardH = h * 0.5;
+    for (let i = 0; i < 3; i++) {
+      ctx.beginPath();
+      ctx.roundRect(w * 0.08 + i * cardW * 0.55, h * 0.25, cardW, cardH, short * 0.04);
+      ctx.fill();
+    }
+  } else {
+    ctx.fillStyle = picture.scene === 'home' ? 'rgba(255,255,255,0.3)' : 'rgba(255,255,255,0.12)';
+    const cols = 4;
+    const size = w / (cols * 1.6);
+    for (let i = 0; i < 12; i++) {
+      const cx = (w / cols) * (i % cols) + w / cols / 2;
+      const cy = h * 0.3 + Math.floor(i / cols) * size * 1.5;
+      ctx.beginPath();
+      ctx.roundRect(cx - size / 2, cy - size / 2, size, size, size * 0.25);
+      ctx.fill();
+    }
+  }
+  ctx.fillStyle = '#fff';
+  ctx.font = `${Math.round(short / 12)}px sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.fillText(picture.title, w / 2, h * 0.14);
+  ctx.restore();
+}
+
+function drawParts(ctx: Context2d, screen: Screen, parts: readonly Part[]): void {
+  if (parts.length === 0) return;
+  ctx.save();
+  if (screen.clipped) {
+    ctx.beginPath();
+    ctx.rect(screen.left, screen.top, screen.width, screen.height);
+    ctx.clip();
+  }
+  ctx.translate(screen.left, screen.top);
+  for (const part of parts) part.draw(ctx, screen.width, screen.height);
+  ctx.restore();
+}
+
+function meets(a: PixelRect, b: PixelRect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function copyRect(ctx: Context2d, source: Surface, r: PixelRect): void {
+  if (r.width > 0 && r.height > 0) ctx.drawImage(source as unknown as CanvasImageSource, r.x, r.y, r.width, r.height, r.x, r.y, r.width, r.height);
+}
+
+/** Copies what changed of `source` into `ctx`, which holds the frame before. */
+export function copyChanged(ctx: Context2d, source: Surface, changed: Changed): void {
+  if (changed === 'all') ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
+  else for (const r of changed) copyRect(ctx, source, r);
+}
+
+/** Paints the frames of one texture, keeping its still part between them. */
+export class ScreenPainter {
+  private still: { key: string; surface: Surface; ctx: Context2d } | null = null;
+  /** The moving parts as the texture shows them now. */
+  private shown: Part[] = [];
+
+  /** `layers` makes the still part's own surface; without one every frame is painted whole. */
+  constructor(private readonly layers: (width: number, height: number) => Surface | null) {}
+
+  /** Paints the picture into `ctx` (the texture, holding this painter's last frame) and answers what changed. */
+  paint(ctx: Context2d, width: number, height: number, picture: ScreenPicture): Changed {
+    const screen = screenOf(width, height, picture);
+    const parts = movingParts(screen, picture);
+    const key = JSON.stringify([width, height, screen, picture.title, picture.hue, picture.scene ?? 'app']);
+    if (this.still?.key !== key) {
+      const still = this.layer(key, width, height);
+      if (still === null) {
+        paintStill(ctx, width, height, screen, picture);
+      } else {
+        paintStill(still.ctx, width, height, screen, picture);
+        ctx.drawImage(still.surface as unknown as CanvasImageSource, 0, 0);
+      }
+      drawParts(ctx, screen, parts);
+      this.shown = still === null ? [] : parts;
+      return 'all';
+    }
+    // The parts that changed, and with them any that share pixels with what is put back.
+    const redraw = new Set<number>();
+    const restored: PixelRect[] = [];
+    const before = this.shown;
+    const take = (i: number) => {
+      redraw.add(i);
+      if (before[i]) restored.push(before[i].rect);
+      if (parts[i]) restored.push(parts[i].rect);
+    };
+    const count = Math.max(before.length, parts.length);
+    for (let i = 0; i < count; i++) if (before[i]?.what !== parts[i]?.what) take(i);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (let i = 0; i < parts.length; i++) {
+        if (redraw.has(i) || !restored.some((r) => meets(r, parts[i].rect))) continue;
+        take(i);
+        grown = true;
+      }
+    }
+    for (const r of restored) copyRect(ctx, this.still.surface, r);
+    drawParts(ctx, screen, parts.filter((_, i) => redraw.has(i)));
+    this.shown = parts;
+    return restored;
+  }
+
+  private layer(key: string, width: number, height: number): { key: string; surface: Surface; ctx: Context2d } | null {
+    let surface = this.still?.surface ?? null;
+    if (surface === null) surface = this.layers(width, height);
+    else if (surface.width !== width || surface.height !== height) {
+      surface.width = width;
+      surface.height = height;
+    }
+    const ctx = surface && context2d(surface);
+    if (!surface || !ctx) {
+      this.still = null;
+      return null;
+    }
+    this.still = { key, surface, ctx };
+    return this.still;
+  }
+}
