@@ -70,7 +70,7 @@ function screenOf(textureWidth: number, textureHeight: number, picture: ScreenPi
 interface Part {
   readonly what: string;
   readonly rect: PixelRect;
-  readonly draw: (ctx: Context2d, w: number, h: number) => void;
+  readonly draw: (ctx: Context2d) => void;
 }
 
 /** Extra pixels around a part's box, for antialiasing and the glyphs' reach. */
@@ -89,26 +89,28 @@ function smallFont(w: number, h: number): number {
   return Math.round(Math.min(w, h) / 22);
 }
 
-/** A line of small centred text across the screen, its baseline at `y`. */
-function textPart(screen: Screen, name: string, text: string, y: (h: number) => number): Part {
+/** A line of small centred text, its baseline at `y`: its box as measured. */
+function textPart(ctx: Context2d, screen: Screen, name: string, text: string, y: number): Part {
   const { width: w, height: h } = screen;
-  const size = smallFont(w, h);
-  // A band across the whole screen: the text is centred and may be wider than the screen.
+  const font = `${smallFont(w, h)}px sans-serif`;
+  ctx.font = font;
+  ctx.textAlign = 'center';
+  const box = ctx.measureText(text);
   return {
     what: `${name}:${text}`,
-    rect: pixelRect(screen, 0, y(h) - size * 1.5, w, y(h) + size * 0.6),
+    rect: pixelRect(screen, w / 2 - box.actualBoundingBoxLeft, y - box.actualBoundingBoxAscent, w / 2 + box.actualBoundingBoxRight, y + box.actualBoundingBoxDescent),
     draw: (ctx) => {
       ctx.fillStyle = '#fff';
-      ctx.font = `${size}px sans-serif`;
+      ctx.font = font;
       ctx.textAlign = 'center';
-      ctx.fillText(text, w / 2, y(h));
+      ctx.fillText(text, w / 2, y);
     },
   };
 }
 
-function movingParts(screen: Screen, picture: ScreenPicture): Part[] {
+function movingParts(ctx: Context2d, screen: Screen, picture: ScreenPicture): Part[] {
   const { width: w, height: h } = screen;
-  const parts = [textPart(screen, 'subtitle', picture.subtitle, (h) => h * 0.2), textPart(screen, 'frame', `frame ${picture.frame}`, (h) => h * 0.94)];
+  const parts = [textPart(ctx, screen, 'subtitle', picture.subtitle, h * 0.2), textPart(ctx, screen, 'frame', `frame ${picture.frame}`, h * 0.94)];
   const touch = picture.touch;
   if (touch) {
     const r = w / 18;
@@ -204,7 +206,7 @@ function drawParts(ctx: Context2d, screen: Screen, parts: readonly Part[]): void
     ctx.clip();
   }
   ctx.translate(screen.left, screen.top);
-  for (const part of parts) part.draw(ctx, screen.width, screen.height);
+  for (const part of parts) part.draw(ctx);
   ctx.restore();
 }
 
@@ -234,7 +236,7 @@ export class ScreenPainter {
   /** Paints the picture into `ctx` (the texture, holding this painter's last frame) and answers what changed. */
   paint(ctx: Context2d, width: number, height: number, picture: ScreenPicture): Changed {
     const screen = screenOf(width, height, picture);
-    const parts = movingParts(screen, picture);
+    const parts = movingParts(ctx, screen, picture);
     const key = JSON.stringify([width, height, screen, picture.title, picture.hue, picture.scene ?? 'app']);
     if (this.still?.key !== key) {
       const still = this.layer(key, width, height);

@@ -98,7 +98,9 @@ describe('painting only what changed', () => {
               ? (source: Surface, ...args: number[]) => copied.push({ into: name, area: args.length === 8 ? args[2] * args[3] : source.width * source.height })
               : key === 'createLinearGradient'
                 ? () => ({ addColorStop: () => {} })
-                : () => {},
+                : key === 'measureText'
+                  ? (text: string) => ({ actualBoundingBoxLeft: text.length * 12, actualBoundingBoxRight: text.length * 12, actualBoundingBoxAscent: 40, actualBoundingBoxDescent: 10 })
+                  : () => {},
           set: () => true,
         },
       );
