@@ -65,6 +65,11 @@ export abstract class Route<T = any> {
     return this._navigator;
   }
 
+  /** Not pushed yet. */
+  get isNew(): boolean {
+    return this._state === 'new';
+  }
+
   /** On a navigator's stack (pushed and not yet popped). */
   get isActive(): boolean {
     return this._state === 'active';
@@ -189,9 +194,32 @@ export interface NavigatorOptions {
   systemBack?: SystemBack | null;
 }
 
+/** The routes built ahead of their push; its snapshot is their list (an immutable array). */
+export class PreparedRoutes extends ChangeNotifier<readonly Route[]> {
+  private routes: readonly Route[] = Object.freeze([]);
+
+  protected buildSnapshot(): readonly Route[] {
+    return this.routes;
+  }
+
+  has(route: Route): boolean {
+    return this.routes.includes(route);
+  }
+
+  /** @internal */
+  set(routes: readonly Route[]): void {
+    this.routes = Object.freeze(routes);
+    this.commit();
+  }
+}
+
 /** Its snapshot is the stack from bottom to top (an immutable array, replaced on every change). */
 export class Navigator extends ChangeNotifier<readonly Route[]> {
   private stack: readonly Route[] = Object.freeze([]);
+  /** Pages built ahead of their push, out of sight. */
+  readonly prepared = new PreparedRoutes();
+  /** The routes on the stack and those prepared, in the order of their views in the document. */
+  private order: readonly Route[] = Object.freeze([]);
   // An observer that throws keeps neither the push or pop nor the other observers from happening.
   private readonly pushes = new Emitter<[route: Route, previousRoute: Route | null]>();
   private readonly pops = new Emitter<[route: Route, previousRoute: Route | null]>();
@@ -200,6 +228,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
 
   constructor(options: NavigatorOptions = {}) {
     super();
+    this.register(this.prepared);
     for (const observer of options.observers ?? []) this.addObserver(observer);
     this.systemBack = options.systemBack ?? null;
     if (this.systemBack) {
@@ -232,12 +261,46 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
     };
   }
 
+  /** The routes on the stack and the prepared ones, in the order their views stand in the document. */
+  get viewOrder(): readonly Route[] {
+    return this.order;
+  }
+
+  /**
+   * Builds a page route's view ahead of its push, out of sight, so that pushing it later only
+   * shows it; the returned function withdraws it (nothing once it is pushed). The page mounts
+   * as it is prepared (only its focus and page view wait for the push): prepare only pages
+   * whose mounting starts nothing.
+   */
+  prepare(route: Route): () => void {
+    if (this.isDisposed) throw new Error('The navigator was disposed.');
+    if (route.kind !== 'page' || !route.isNew) throw new Error(`${route.typeName} ${route.id} cannot be prepared.`);
+    if (!this.prepared.has(route)) {
+      this.order = Object.freeze([...this.order, route]);
+      this.prepared.set([...this.prepared.getSnapshot(), route]);
+    }
+    return () => {
+      if (!this.prepared.has(route)) return;
+      this.order = Object.freeze(this.order.filter((r) => r !== route));
+      this.prepared.set(this.prepared.getSnapshot().filter((r) => r !== route));
+    };
+  }
+
   /** Pushes the route; completes with the value it is popped with (null for none). */
   push<T>(route: Route<T>): Promise<T | null> {
     if (this.isDisposed) throw new Error('The navigator was disposed.');
     route.attach(this);
     const previous = this.top;
-    this.stack = Object.freeze([...this.stack, route as Route]);
+    const pushed = route as Route;
+    if (this.prepared.has(pushed)) {
+      // Its view stays where it was built, unless a page pushed since stands after it.
+      const at = this.order.indexOf(pushed);
+      if (this.stack.some((r) => r.kind === 'page' && this.order.indexOf(r) > at)) this.order = Object.freeze([...this.order.filter((r) => r !== pushed), pushed]);
+      this.prepared.set(this.prepared.getSnapshot().filter((r) => r !== pushed));
+    } else {
+      this.order = Object.freeze([...this.order, pushed]);
+    }
+    this.stack = Object.freeze([...this.stack, pushed]);
     this.commit();
     this.pushes.emit(route as Route, previous);
     return route.popped;
@@ -308,6 +371,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
   private remove(route: Route, result: unknown): void {
     const index = this.stack.indexOf(route);
     this.stack = Object.freeze(this.stack.filter((r) => r !== route));
+    this.order = Object.freeze(this.order.filter((r) => r !== route));
     route.completePop(result);
     if (this.viewsAttached === 0) route.completeClose();
     this.commit();
@@ -327,6 +391,7 @@ export class Navigator extends ChangeNotifier<readonly Route[]> {
     this.pops.clear();
     const remaining = this.stack;
     this.stack = Object.freeze([]);
+    this.order = Object.freeze([]);
     // Drops the snapshot of the old stack; nobody is told any more.
     this.commit();
     for (const r of remaining) {

@@ -5,7 +5,8 @@ import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState
 import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
 import { FailureBoundary } from '../ui/PageFailure';
-import { NavigatorContext, RouteContext } from './context';
+import { NavigatorContext, RouteContext, RouteShownContext } from './context';
+import { afterNextPaint } from './afterPaint';
 import { LazyModule } from './lazyModule';
 import './navigation.css';
 
@@ -48,6 +49,11 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   );
 
   const leaving = useLeavingOverlays(routes);
+  // Pages prepared ahead are built when nothing more urgent waits.
+  const prepared = useSnapshot(navigator.prepared);
+  const built = useDeferredValue(prepared);
+  // One list in the document's order, so that a prepared page pushed keeps its view in place.
+  const views = navigator.viewOrder.filter((r) => routes.includes(r) || (prepared.includes(r) && built.includes(r)));
 
   // The topmost page is shown; pages under it stay mounted (keeping their state) but hidden.
   let topPage = -1;
@@ -58,17 +64,21 @@ export function NavigatorView({ navigator }: NavigatorViewProps): ReactNode {
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="tavlo-navigator">
-        {[...routes, ...leaving].map((route, i) => (
-          <RouteHost
-            key={route.id}
-            route={route}
-            navigator={navigator}
-            covered={i < topPage}
-            first={i === 0}
-            overlayHost={overlayHost}
-            focusBefore={focusBefore.current}
-          />
-        ))}
+        {[...views, ...leaving].map((route) => {
+          const at = routes.indexOf(route);
+          return (
+            <RouteHost
+              key={route.id}
+              route={route}
+              navigator={navigator}
+              covered={at >= 0 && at < topPage}
+              first={at === 0}
+              prepared={at < 0 && !leaving.includes(route)}
+              overlayHost={overlayHost}
+              focusBefore={focusBefore.current}
+            />
+          );
+        })}
         <div className="tavlo-overlay-host" ref={setOverlayHost} hidden={leaving.length > 0 || undefined} />
       </div>
     </NavigatorContext.Provider>
@@ -95,16 +105,7 @@ function useLeavingOverlays(routes: readonly Route[]): readonly Route[] {
     if (overlayOpen && leaving.length > 0) setLeaving([]);
     else if (!overlayOpen && pushedPage && closed.length > 0) setLeaving([...leaving, ...closed]);
   }
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const done = () => setLeaving([]);
-    const timer = setTimeout(done, LEAVING_MS);
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(done, 0)) : null;
-    return () => {
-      clearTimeout(timer);
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [leaving]);
+  useEffect(() => (leaving.length === 0 ? undefined : afterNextPaint(() => setLeaving([]), LEAVING_MS)), [leaving]);
   return leaving;
 }
 
@@ -138,11 +139,13 @@ interface RouteHostProps {
   navigator: Navigator;
   covered: boolean;
   first: boolean;
+  /** Built ahead of its push, out of sight. */
+  prepared: boolean;
   overlayHost: HTMLDivElement | null;
   focusBefore: FocusReturns;
 }
 
-function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore }: RouteHostProps): ReactNode {
+function RouteHost({ route, navigator, covered, first, prepared, overlayHost, focusBefore }: RouteHostProps): ReactNode {
   const context = useMemo<RouteBuildContext<unknown>>(
     () => ({ route, close: (value) => void navigator.removeRoute(route, value ?? null) }),
     [navigator, route],
@@ -163,17 +166,26 @@ function RouteHost({ route, navigator, covered, first, overlayHost, focusBefore 
   );
 
   // A page that fails to render shows the failure in its place; the rest of the app goes on.
-  // The first page has nothing under it to go back to: it offers another try only.
-  const body = (
-    <RouteContext.Provider value={route}>
-      <FailureBoundary onBack={first ? undefined : () => context.close(null)}>
-        <RouteBody route={route} context={context} />
-      </FailureBoundary>
-    </RouteContext.Provider>
+  // The first page has nothing under it to go back to: it offers another try only. The same
+  // element from one render to the next: a page is built again only by its own state, not
+  // when routes come and go around it (or it is covered, or a prepared page is shown).
+  const body = useMemo(
+    () => (
+      <RouteContext.Provider value={route}>
+        <FailureBoundary onBack={first ? undefined : () => context.close(null)}>
+          <RouteBody route={route} context={context} />
+        </FailureBoundary>
+      </RouteContext.Provider>
+    ),
+    [route, context, first],
   );
 
   if (route instanceof DialogRoute || route instanceof SheetRoute) return <OverlayRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
-  return <PageView route={route} covered={covered} first={first} body={body} />;
+  return (
+    <RouteShownContext.Provider value={!prepared}>
+      <PageView route={route} covered={covered} first={first} prepared={prepared} body={body} />
+    </RouteShownContext.Provider>
+  );
 }
 
 /** Whether the element is in a page route below the navigator's topmost page. */
@@ -202,7 +214,7 @@ function OverlayRouteView({ route, navigator, host, body }: { route: DialogRoute
   return <views.SheetRouteView route={route} navigator={navigator} host={host} body={body} />;
 }
 
-function PageView({ route, covered, first, body }: { route: Route; covered: boolean; first: boolean; body: ReactNode }): ReactNode {
+function PageView({ route, covered, first, prepared, body }: { route: Route; covered: boolean; first: boolean; prepared: boolean; body: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   // A newly covered page leaves assistive technology at once; it turns inert and stops being
   // drawn in a render after the one that shows the page over it, so that restyling all of it
@@ -211,17 +223,18 @@ function PageView({ route, covered, first, body }: { route: Route; covered: bool
   const hidden = covered && settled;
   useEffect(() => {
     // A pushed page takes the focus so that keyboard and screen-reader users start on it,
-    // unless something inside it already asked for the focus.
+    // unless something inside it already asked for the focus. A prepared one waits for its push.
     const el = ref.current;
-    if (first || !el || el.contains(document.activeElement)) return;
+    if (first || prepared || !el || el.contains(document.activeElement)) return;
     el.focus({ preventScroll: true });
-  }, [first]);
+  }, [first, prepared]);
   return (
     <div
       ref={ref}
       className="tavlo-page"
       data-route-id={route.id}
       data-covered={hidden || undefined}
+      data-prepared={prepared || undefined}
       tabIndex={-1}
       inert={hidden}
       aria-hidden={covered || undefined}

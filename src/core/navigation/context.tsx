@@ -5,6 +5,8 @@ import type { Navigator, PopGuard, Route } from './Navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<Route | null>(null);
+/** False while the route's page is built ahead of its push, out of sight. */
+export const RouteShownContext = createContext(true);
 
 /** The navigator of the enclosing NavigatorView. */
 export function useNavigator(): Navigator {
@@ -18,6 +20,11 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs to be inside a route of a NavigatorView.');
   return route;
+}
+
+/** Whether this view's route is shown: pushed, not only prepared ahead. */
+export function useRouteShown(): boolean {
+  return useContext(RouteShownContext);
 }
 
 const noNavigator = (): (() => void) => () => undefined;

@@ -3,6 +3,7 @@
 // (for the add-device tour after the user picked a way of adding).
 
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { afterNextPaint } from '../../core/navigation/afterPaint';
 import { useOverlayLabelling, usePopGuard } from '../../core/navigation/context';
 import { DialogRoute, type Navigator, type RouteBuildContext } from '../../core/navigation/Navigator';
 import { DiagnosticPageRoute } from '../../core/observability/DiagnosticPageRoute';
@@ -291,23 +292,50 @@ export function onboardingContext(place: TourPlace): OnboardingContext {
   return { ...place, inviteRoute: onboardingInviteRoute, pageRoute: onboardingPageRoute };
 }
 
+/** Longest the tour pages built ahead stay after the menu closed, when no frame comes. */
+const PREPARED_LATEST_MS = 500;
+
 /** The Settings tab's sheet of both tours; a chosen tour runs at once, without the invitation. */
 export async function showOnboardingMenu(context: OnboardingContext, preferences: PreferencesStore): Promise<void> {
+  // Both tours' pages are built ahead while the sheet is open, so that the chosen one only has
+  // to be shown; the other goes once the frame that shows it is out, and the menu is over
+  // when it has gone.
+  const ahead = new Map(ONBOARDING_FLOWS.map((f) => [f, context.pageRoute(f)] as const));
+  const withdrawals = [...ahead.values()].map((route) => context.navigator.prepare(route));
+  const menuContext: OnboardingContext = {
+    ...context,
+    pageRoute: (flow) => {
+      const route = ahead.get(flow);
+      ahead.delete(flow);
+      return route ?? context.pageRoute(flow);
+    },
+  };
   // The chosen tour starts as it is tapped, and the sheet stays until its page is pushed (after
   // the tour's flag is written), so that the page comes up as the sheet goes, in one frame. A
   // sheet closed without a choice starts nothing.
   let chosen: Promise<void> = Promise.resolve();
-  await showTavloChoiceSheet(
-    context.navigator,
-    ONBOARDING_FLOWS.map((f) => ({ value: f, label: context.tr(FLOW_TITLE[f]), icon: FLOW_ICON[f], key: `onboarding-menu-${f}` })),
-    context.tr('guide_menu'),
-    {
-      showSelection: false,
-      trailingIcon: AppIcons.chevronRightRounded,
-      closeKey: 'onboarding-menu-close',
-      listKey: 'onboarding-menu',
-      onChoice: (flow) => (chosen = new OnboardingRun().show(context, flow, preferences, { invite: false })),
-    },
-  );
+  let gone: Promise<void> = Promise.resolve();
+  try {
+    await showTavloChoiceSheet(
+      context.navigator,
+      ONBOARDING_FLOWS.map((f) => ({ value: f, label: context.tr(FLOW_TITLE[f]), icon: FLOW_ICON[f], key: `onboarding-menu-${f}` })),
+      context.tr('guide_menu'),
+      {
+        showSelection: false,
+        trailingIcon: AppIcons.chevronRightRounded,
+        closeKey: 'onboarding-menu-close',
+        listKey: 'onboarding-menu',
+        onChoice: (flow) => (chosen = new OnboardingRun().show(menuContext, flow, preferences, { invite: false })),
+      },
+    );
+  } finally {
+    gone = new Promise((resolve) =>
+      afterNextPaint(() => {
+        for (const withdraw of withdrawals) withdraw();
+        resolve();
+      }, PREPARED_LATEST_MS),
+    );
+  }
   await chosen;
+  await gone;
 }
