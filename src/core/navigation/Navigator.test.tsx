@@ -322,4 +322,63 @@ describe('NavigatorView', () => {
     expect(closed).toBe(true);
     expect(screen.queryByText('asking')).toBeNull();
   });
+
+  it('builds a prepared page out of sight, without the focus; pushing it shows that same view, not built again, and gives it the focus; a withdrawn one goes', async () => {
+    const nav = new Navigator();
+    void nav.push(page('home', () => <button>menu</button>));
+    render(<NavigatorView navigator={nav} />);
+    const builds: string[] = [];
+    const tour = (name: string) => page(name, () => <Built name={name} />);
+    function Built({ name }: { name: string }) {
+      builds.push(name);
+      return <p>{name} page</p>;
+    }
+    const [first, second] = [tour('first'), tour('second')];
+    screen.getByText('menu').focus();
+    const withdraw = await act(async () => [nav.prepare(first), nav.prepare(second)]);
+    const view = screen.getByText('first page');
+    expect(view.closest('.tavlo-page')?.hasAttribute('data-prepared')).toBe(true);
+    expect(document.activeElement).toBe(screen.getByText('menu'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    const built = builds.length;
+
+    act(() => void nav.push(first));
+    expect(screen.getByText('first page')).toBe(view);
+    expect(view.closest('.tavlo-page')?.hasAttribute('data-prepared')).toBe(false);
+    expect(document.activeElement).toBe(view.closest('.tavlo-page'));
+    expect(builds.length).toBe(built);
+    act(() => withdraw.forEach((w) => w()));
+    expect(screen.queryByText('second page')).toBeNull();
+    expect(screen.getByText('first page')).toBe(view);
+    expect(nav.prepared.getSnapshot()).toEqual([]);
+  });
+
+  it('shows a prepared page pushed over a page pushed since above that page', async () => {
+    const nav = new Navigator();
+    void nav.push(page('home'));
+    render(<NavigatorView navigator={nav} />);
+    const ahead = page('ahead');
+    await act(async () => void nav.prepare(ahead));
+    act(() => void nav.push(page('between')));
+    act(() => void nav.push(ahead));
+    const [between, shown] = ['between', 'ahead'].map((t) => screen.getByText(t).closest('.tavlo-page')!);
+    expect(between.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(shown.hasAttribute('data-prepared')).toBe(false);
+    expect(between.hasAttribute('data-covered') || between.getAttribute('aria-hidden') === 'true').toBe(true);
+  });
+
+  it.each([
+    ['a dialog', () => new DialogRoute({ builder: () => null })],
+    ['a sheet', () => new SheetRoute({ builder: () => null })],
+    ['a page pushed before', (nav: Navigator) => {
+      const pushed = page('pushed');
+      void nav.push(pushed);
+      return pushed;
+    }],
+  ])('refuses to prepare %s', (_what, make: (nav: Navigator) => Route) => {
+    const nav = new Navigator();
+    void nav.push(page('home'));
+    expect(() => nav.prepare(make(nav))).toThrow(/cannot be prepared/);
+  });
 });
+

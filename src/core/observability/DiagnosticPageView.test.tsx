@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { DiagnosticPageRoute } from './DiagnosticPageRoute';
 import { Observability } from './Observability';
 import { FakeDiagnosticsService } from './testing';
 import { DiagnosticPageView } from './DiagnosticPageView';
+import { Navigator, PageRoute } from '../navigation/Navigator';
+import { NavigatorView } from '../navigation/NavigatorView';
 
 let service: FakeDiagnosticsService;
 
@@ -37,4 +39,17 @@ describe('the diagnostic page view', () => {
     expect(route.pageName).toBe('ScanPage');
     expect(pageViews()).toEqual(['ScanPage']);
   });
+
+  it('records the view of a page built ahead of its push only once it is pushed', async () => {
+    const nav = new Navigator();
+    void nav.push(new PageRoute({ builder: () => <p>home</p> }));
+    render(<NavigatorView navigator={nav} />);
+    const route = new DiagnosticPageRoute(() => <ScanPage />);
+    await act(async () => void nav.prepare(route));
+    expect(screen.getByText('scan')).toBeTruthy();
+    expect(pageViews()).toEqual([]);
+    act(() => void nav.push(route));
+    expect(pageViews()).toEqual(['ScanPage']);
+  });
 });
+
