@@ -49,7 +49,7 @@
 //   apple.setPermission granted|denied|settings   the Bluetooth permission's answer
 //   apple.setWifiPairing {valueA, valueB} | null  the saved Wi-Fi control pairing
 
-import { createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
+import { APP_EMPTY_REPLIES_WAIT_MS, createPortMessenger, setDefaultMessenger } from '../tavlo_native/src/runtime';
 import { PortTextureSource, setVideoTextureSource } from '../tavlo_native/src/textures';
 import { TavloHostApi } from '../tavlo_native/src/tavlo_api.g';
 import { LabClient } from '../sim_host/labClient';
@@ -90,7 +90,7 @@ export interface ProtocolBreakRecord {
 
 /** Connects the app's side to the host that `startSimulatedHost` started. */
 export function connectSimulatedHost({ where, channels, lab, textures, failed, ended, terminate }: SimulatedHostStart) {
-  const messenger = createPortMessenger(channels, { holdUnhandled: true });
+  const messenger = createPortMessenger(channels, { holdUnhandled: true, emptyRepliesWaitMs: APP_EMPTY_REPLIES_WAIT_MS });
   setDefaultMessenger(messenger);
   const textureSource = new PortTextureSource(textures);
   setVideoTextureSource(textureSource);

@@ -5,6 +5,7 @@ import { DecodeError, ReadBuffer } from './buffer';
 import { type MessageCoder, type PreparedMessage, TolvanCodec } from './codec';
 import { T_LIST, T_NULL } from './wire';
 import { type BinaryMessenger, type ReplyListener, getDefaultMessenger, postTo, reportChannelError } from './messenger';
+import { EMPTY_LIST_REPLY } from './portFrames';
 import type { RecordClass } from './record';
 import {
   type ArgDef,
@@ -370,7 +371,8 @@ export function veskInterface<M extends Record<string, readonly ArgDef[]>>(file:
         let reply: unknown[];
         try {
           (implementer[methodName] as (...a: unknown[]) => void)(...args);
-          reply = wrapResponse({ empty: true });
+          // The empty list, [] as the codec writes it: the same bytes for every event.
+          return EMPTY_LIST_REPLY;
         } catch (error) {
           reply =
             error instanceof PlatformError

@@ -1,7 +1,19 @@
 // Named message channels carrying bytes between the app and its native host.
 
 import { recycleBuffer } from './buffer';
-import { FRAME_MESSAGE, FRAME_REPLY, FramePool, type ReadFrame, readPost, writeFrame } from './portFrames';
+import {
+  EMPTY_LIST_REPLY,
+  FRAME_EMPTY_REPLIES,
+  FRAME_MESSAGE,
+  FRAME_REPLY,
+  FramePool,
+  type ReadFrame,
+  emptyReplyIds,
+  isEmptyListReply,
+  readPost,
+  writeEmptyReplies,
+  writeFrame,
+} from './portFrames';
 
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
@@ -99,6 +111,12 @@ export function resetChannelErrorRepeats(): void {
   repeats.clear();
 }
 
+/**
+ * How long the app's empty replies (those of the events it handled) wait over a port for a post
+ * of the app's to go with: a wall's credits go out once each painted frame, well within it.
+ */
+export const APP_EMPTY_REPLIES_WAIT_MS = 50;
+
 /** Most channels without a handler whose newest message is held at once. */
 export const MAX_HELD_CHANNELS = 512;
 
@@ -119,6 +137,12 @@ interface SideOptions {
   holdUnhandled: boolean;
   /** Told of every message that arrives on a channel without a handler. */
   onUnhandled?: (channel: string) => void;
+  /**
+   * Over a port: the empty replies of this side (the empty list, the reply of every event
+   * handled without error) go together, as one frame, with this side's next post, or alone once
+   * this many milliseconds passed with none. Absent: each reply goes as a frame of its own.
+   */
+  emptyRepliesWaitMs?: number;
 }
 
 const copy = (m: Uint8Array | null): Uint8Array | null => (m === null ? null : m.slice());
@@ -305,6 +329,12 @@ function release(bytes: Uint8Array | null): void {
  * tile in one go, and the host answers each of them). The receiving side takes the frames
  * in order; after a reply it hands a message that follows to a later task, as if it had come
  * alone, so that whatever the reply resumes runs first.
+ *
+ * With `emptyRepliesWaitMs`, a side answers the empty list without a frame per message: the ids
+ * it answered so gather in one frame of empty replies, which goes in front of the next frame this
+ * side posts (a wall's credits, once its frames are painted), or alone when none went for that
+ * long. Nothing is reordered: those replies only wait, and each reaches its sender as the bytes
+ * of the empty list.
  */
 class PortSide extends Side {
   private readonly pending = new Map<number, ReplyListener>();
@@ -318,12 +348,18 @@ class PortSide extends Side {
   /** Frames received and not yet handled, and whether a later task is to handle them. */
   private inbox: ReadFrame[] = [];
   private inboxDeferred = false;
+  /** How long empty replies may wait for a post to go with; null when each goes at once. */
+  private readonly emptyRepliesWaitMs: number | null;
+  /** Messages answered with the empty list whose replies have not gone yet, in order. */
+  private readonly emptyReplies: number[] = [];
+  private emptyRepliesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly port: MessagePortLike,
     options: SideOptions,
   ) {
     super(options);
+    this.emptyRepliesWaitMs = options.emptyRepliesWaitMs ?? null;
     port.addEventListener('message', (event) => this.onPost(event.data));
     port.start?.();
   }
@@ -351,19 +387,59 @@ class PortSide extends Side {
   /** Writes a frame (into `into` when it fits) and posts it, or queues it for the one post at the end of this turn. */
   private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: Uint8Array | null): void {
     const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
-    const own = apart ? movedBytes(bytes!) : null;
+    this.push(frame, apart ? movedBytes(bytes!) : null);
+    if (!apart) release(bytes);
+  }
+
+  /** Posts a frame (and the buffer of its bytes apart), behind the empty replies still waiting. */
+  private push(frame: ArrayBuffer, own: ArrayBuffer | null): void {
+    const replies = this.emptyReplies.length > 0 ? this.takeEmptyReplies() : null;
     if (this.outbox === null) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
-      if (own === null) this.port.postMessage(frame, [frame]);
-      else this.port.postMessage([frame, own], [frame, own]);
+      if (replies === null && own === null) this.port.postMessage(frame, [frame]);
+      else {
+        const post = replies === null ? [frame] : [replies, frame];
+        if (own !== null) post.push(own);
+        this.port.postMessage(post, post);
+      }
       this.outbox = [];
       queueMicrotask(this.flush);
     } else {
+      if (replies !== null) this.outbox.push(replies);
       this.outbox.push(frame);
       if (own !== null) this.outbox.push(own);
     }
-    if (!apart) release(bytes);
+  }
+
+  /** The frame of the empty replies waiting; none wait after it. */
+  private takeEmptyReplies(): ArrayBuffer {
+    const frame = writeEmptyReplies(this.frames, this.emptyReplies);
+    this.emptyReplies.length = 0;
+    if (this.emptyRepliesTimer !== null) clearTimeout(this.emptyRepliesTimer);
+    this.emptyRepliesTimer = null;
+    return frame;
+  }
+
+  /** Nothing else went while they waited: the empty replies go alone. */
+  private readonly sendEmptyReplies = (): void => {
+    this.emptyRepliesTimer = null;
+    if (this.emptyReplies.length > 0) this.push(this.takeEmptyReplies(), null);
+  };
+
+  /** Answers message `id`, which came in `frame`. */
+  private reply(id: number, reply: Uint8Array | null, frame: ReadFrame): void {
+    const wait = this.emptyRepliesWaitMs;
+    if (wait === null || !isEmptyListReply(reply)) {
+      // A small message's frame carries its reply back.
+      this.sendFrame(FRAME_REPLY, id, '', reply, frame.frame);
+      return;
+    }
+    this.emptyReplies.push(id);
+    this.emptyRepliesTimer ??= setTimeout(this.sendEmptyReplies, wait);
+    // The message has been read: its frame stays on this side and carries a later message.
+    this.frames.give(frame.frame);
+    release(reply);
   }
 
   private readonly flush = (): void => {
@@ -377,6 +453,9 @@ class PortSide extends Side {
   /** The other side is gone: every pending send completes as unanswered, later ones at once. */
   close(): void {
     this.closed = true;
+    if (this.emptyRepliesTimer !== null) clearTimeout(this.emptyRepliesTimer);
+    this.emptyRepliesTimer = null;
+    this.emptyReplies.length = 0;
     for (const resolve of this.pending.values()) resolve(null);
     this.pending.clear();
     this.keeping.clear();
@@ -407,7 +486,7 @@ class PortSide extends Side {
     while (i < this.inbox.length) {
       const frame = this.inbox[i++];
       this.handle(frame);
-      if (frame.kind === FRAME_REPLY && i < this.inbox.length && this.inbox[i].kind === FRAME_MESSAGE) {
+      if (frame.kind !== FRAME_MESSAGE && i < this.inbox.length && this.inbox[i].kind === FRAME_MESSAGE) {
         this.inbox.splice(0, i);
         this.inboxDeferred = true;
         setTimeout(this.drainLater, 0);
@@ -419,27 +498,37 @@ class PortSide extends Side {
 
   private handle(frame: ReadFrame): void {
     if (frame.kind === FRAME_REPLY) {
-      const listener = this.pending.get(frame.id);
-      if (!listener) {
-        reportChannelError(new Error(`a reply to message ${frame.id}, which is not waiting for one`), 'while reading the host port');
-        return;
-      }
-      this.pending.delete(frame.id);
-      const keeps = this.keeping.delete(frame.id);
-      listener(frame.bytes);
       // A listener that does not keep the reply is done with its bytes: the frame carries the next message.
-      if (!keeps || frame.apart || frame.bytes === null) this.frames.give(frame.frame);
+      if (!this.replied(frame.id, frame.bytes) || frame.apart || frame.bytes === null) this.frames.give(frame.frame);
+      return;
+    }
+    if (frame.kind === FRAME_EMPTY_REPLIES) {
+      for (const id of emptyReplyIds(frame)) this.replied(id, EMPTY_REPLY);
+      this.frames.give(frame.frame);
       return;
     }
     const id = frame.id;
-    this.receive(
-      frame.channel,
-      frame.bytes,
-      // Once answered, the message has been read: a small one's frame carries the reply back.
-      once((reply) => this.sendFrame(FRAME_REPLY, id, '', reply, frame.frame)),
-    );
+    // Once answered, the message has been read.
+    this.receive(frame.channel, frame.bytes, once((reply) => this.reply(id, reply, frame)));
+  }
+
+  /** Hands the reply to message `id` to its listener; whether that listener keeps the bytes. */
+  private replied(id: number, bytes: Uint8Array | null | typeof EMPTY_REPLY): boolean {
+    const listener = this.pending.get(id);
+    if (!listener) {
+      reportChannelError(new Error(`a reply to message ${id}, which is not waiting for one`), 'while reading the host port');
+      return false;
+    }
+    this.pending.delete(id);
+    const keeps = this.keeping.delete(id);
+    // The empty list: a listener that keeps it gets bytes of its own.
+    listener(bytes !== EMPTY_REPLY ? bytes : keeps ? EMPTY_LIST_REPLY.slice() : EMPTY_LIST_REPLY);
+    return keeps;
   }
 }
+
+/** What a frame of empty replies stands for, per message it answers. */
+const EMPTY_REPLY = Symbol('the empty list');
 
 export type PortMessenger = BinaryMessenger & { heldCount(): number; close(): void };
 

@@ -5,15 +5,22 @@
 // that its bytes are moved across rather than copied.
 //
 // Layout of a frame (little-endian):
-//   0  u8   kind: 1 message, 2 reply
+//   0  u8   kind: 1 message, 2 reply, 3 empty replies
 //   1  u8   flags: 1 no message at all (null), 2 the bytes follow in the next buffer of the post
 //   2  u16  byte length of the channel's name (0 in a reply)
-//   4  u32  id
+//   4  u32  id (in a frame of empty replies: how many it holds)
 //   8  u32  byte length of the bytes carried in this buffer
 //   12      the channel's name in UTF-8, then the bytes
+//
+// A frame of empty replies answers several messages at once, each with the empty list (the
+// bytes 12 0, the reply of every event handled without error): its bytes are the ids of those
+// messages, one u32 each, in the order they were answered.
+
+import { T_LIST } from './typeBytes';
 
 export const FRAME_MESSAGE = 1;
 export const FRAME_REPLY = 2;
+export const FRAME_EMPTY_REPLIES = 3;
 const NO_BYTES = 1;
 const BYTES_APART = 2;
 export const FRAME_HEADER_BYTES = 12;
@@ -23,9 +30,24 @@ export const INLINE_BYTES = 64 * 1024;
 /** Frames up to this size are used again: a reply goes back in its message's frame, and a frame that came back carries a later message. */
 export const POOLED_FRAME_BYTES = 4 * 1024;
 
+export type FrameKind = typeof FRAME_MESSAGE | typeof FRAME_REPLY | typeof FRAME_EMPTY_REPLIES;
+
+/**
+ * The bytes of the empty list, the reply that a frame of empty replies stands for: one shared
+ * copy, read only. It is a view onto a larger buffer, so that no transport ever moves (and so
+ * detaches) it: a messenger copies it into a frame.
+ */
+export const EMPTY_LIST_REPLY: Uint8Array = new Uint8Array(8).fill(0).subarray(0, 2);
+EMPTY_LIST_REPLY[0] = T_LIST;
+
+/** Whether a reply is the empty list (the bytes 12 0). */
+export function isEmptyListReply(reply: Uint8Array | null): boolean {
+  return reply !== null && reply.length === 2 && reply[0] === T_LIST && reply[1] === 0;
+}
+
 /** One frame as read: its bytes are a view of the buffer it came in (or of the buffer after it). */
 export interface ReadFrame {
-  readonly kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY;
+  readonly kind: FrameKind;
   readonly id: number;
   readonly channel: string;
   readonly bytes: Uint8Array | null;
@@ -123,6 +145,27 @@ export function writeFrame(
 
 const EMPTY = new Uint8Array(0);
 
+/** Writes a frame of empty replies to the messages `ids`, in that order, into a buffer from `pool`. */
+export function writeEmptyReplies(pool: FramePool, ids: readonly number[]): ArrayBuffer {
+  const out = pool.take(FRAME_HEADER_BYTES + 4 * ids.length);
+  out[0] = FRAME_EMPTY_REPLIES;
+  out[1] = 0;
+  out[2] = 0;
+  out[3] = 0;
+  writeU32(out, 4, ids.length);
+  writeU32(out, 8, 4 * ids.length);
+  for (let i = 0; i < ids.length; i++) writeU32(out, FRAME_HEADER_BYTES + 4 * i, ids[i]);
+  return out.buffer as ArrayBuffer;
+}
+
+/** The ids of the messages a frame of empty replies answers, in order. */
+export function emptyReplyIds(frame: ReadFrame): number[] {
+  const ids: number[] = [];
+  if (frame.kind !== FRAME_EMPTY_REPLIES || frame.bytes === null) return ids;
+  for (let i = 0; i < frame.id; i++) ids.push(readU32(frame.bytes, 4 * i));
+  return ids;
+}
+
 function writeU32(out: Uint8Array, at: number, value: number): void {
   out[at] = value & 0xff;
   out[at + 1] = (value >>> 8) & 0xff;
@@ -140,11 +183,12 @@ function readFrame(buffer: unknown, next: () => unknown): ReadFrame | null {
   const frame = new Uint8Array(buffer);
   const kind = frame[0];
   const flags = frame[1];
-  if ((kind !== FRAME_MESSAGE && kind !== FRAME_REPLY) || flags > BYTES_APART) return null;
+  if ((kind !== FRAME_MESSAGE && kind !== FRAME_REPLY && kind !== FRAME_EMPTY_REPLIES) || flags > BYTES_APART) return null;
   const nameLength = frame[2] | (frame[3] << 8);
   const length = readU32(frame, 8);
   const start = FRAME_HEADER_BYTES + nameLength;
-  if (start + length > buffer.byteLength || (kind === FRAME_REPLY && nameLength !== 0) || (flags !== 0 && length !== 0)) return null;
+  if (start + length > buffer.byteLength || (kind !== FRAME_MESSAGE && nameLength !== 0) || (flags !== 0 && length !== 0)) return null;
+  if (kind === FRAME_EMPTY_REPLIES && (flags !== 0 || length !== 4 * readU32(frame, 4))) return null;
   let channel: string;
   try {
     channel = readName(frame, FRAME_HEADER_BYTES, nameLength);
