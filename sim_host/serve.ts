@@ -32,6 +32,9 @@ export async function serveSimulatedHost(ports: HostPorts, store: HostStore | nu
   const messenger = createPortMessenger(ports.channels, {
     holdUnhandled: false,
     onUnhandled: (channel) => host?.recordUnknownChannel(channel),
+    // What the host sends in one turn (the replies to a wall's credits, the frames it delivers
+    // together) goes in one post: the page handles it in one task.
+    postsAtEndOfTurn: true,
   });
   host = new SimulatedHost({ messenger, files: allInterfaceFiles, clock: new SimClock(0, true) });
   const logTo = host;

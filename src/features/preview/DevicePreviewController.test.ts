@@ -244,6 +244,8 @@ describe('DevicePreviewController recovery', () => {
     if (method === 'nextPreviewFrame') {
       await f.frame(c.sessionId!);
       await c.presented(c.frame!);
+      // The credit goes without a promise; its refusal is heard when the reply comes.
+      await settle();
       expect(f.calls('stopPreview')).toHaveLength(1);
     }
     expect([c.phase, c.errorCode, c.sessionId]).toEqual(['failed', code, null]);

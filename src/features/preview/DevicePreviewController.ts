@@ -17,7 +17,14 @@ import type { PreviewFit } from './previewPoint';
 /** The host's preview calls. */
 export type PreviewApi = Pick<
   PreviewHostApi,
-  'startPreview' | 'startVideoPreview' | 'stopPreview' | 'nextPreviewFrame' | 'setPreviewControl' | 'touchPreview' | 'setAvailabilityMonitoring'
+  | 'startPreview'
+  | 'startVideoPreview'
+  | 'stopPreview'
+  | 'nextPreviewFrame'
+  | 'setPreviewControl'
+  | 'touchPreview'
+  | 'setAvailabilityMonitoring'
+  | 'batchCall'
 >;
 
 /** What a controller needs of the hub that made it (the preview hub). */
@@ -65,6 +72,9 @@ export const RECOVERABLE_CODES: ReadonlySet<string> = new Set([
   'ZTS_DEVICE_UNAVAILABLE',
   'PREVIEW_UNAVAILABLE',
 ]);
+
+/** What `presented` completes with: nothing waits for the credit's reply. */
+const SENT: Promise<void> = Promise.resolve();
 
 /** A report that can be shown: ready, with a texture and a size of at least 1 x 1. */
 export function isUsableFrame(event: PreviewEvent): boolean {
@@ -379,23 +389,35 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
     return inFlight;
   }
 
-  /** Called once the frame carrying this report was painted: asks for the next frame. */
-  async presented(event: PreviewEvent): Promise<void> {
-    if (this._directVideo || this.isDisposed || !this._visible || !this.hub.resumed) return;
+  /**
+   * Called once the frame carrying this report was painted: asks for the next frame. The credit
+   * goes in one post with the others sent in this turn (every tile painted in one page frame
+   * credits at once), with no promise made for it; a refused one fails the preview when its reply
+   * comes. Completes once the credit is sent.
+   */
+  presented(event: PreviewEvent): Promise<void> {
+    if (this._directVideo || this.isDisposed || !this._visible || !this.hub.resumed) return SENT;
     const sessionId = this._sessionId;
-    if (this._phase !== 'ready' || sessionId === null || event !== this._frame) return;
-    if (event.sequence <= this.lastPresentedSequence) return;
+    if (this._phase !== 'ready' || sessionId === null || event !== this._frame) return SENT;
+    if (event.sequence <= this.lastPresentedSequence) return SENT;
     this.lastPresentedSequence = event.sequence;
-    try {
-      await this.hub.previewApi.nextPreviewFrame(sessionId, this._viewportWidth, this._viewportHeight);
-    } catch {
-      if (this._sessionId !== sessionId) return;
-      await this.stop();
-      if (this.isDisposed) return;
-      this._phase = 'failed';
-      this._errorCode = 'PREVIEW_UNAVAILABLE';
-      this.notify();
-    }
+    this.hub.previewApi.batchCall('nextPreviewFrame', () => this.creditRefused(sessionId), sessionId, this._viewportWidth, this._viewportHeight);
+    return SENT;
+  }
+
+  /** The host refused a credit of `sessionId`: the preview stops and fails. */
+  private creditRefused(sessionId: string): void {
+    if (this._sessionId !== sessionId) return;
+    this.stop().then(
+      () => {
+        if (this.isDisposed) return;
+        this._phase = 'failed';
+        this._errorCode = 'PREVIEW_UNAVAILABLE';
+        this.notify();
+      },
+      // A stop that fails has marked the preview failed itself.
+      () => undefined,
+    );
   }
 
   /** Starts afresh after a failure; one retry at a time, later callers join it. */

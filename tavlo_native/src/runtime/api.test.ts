@@ -127,8 +127,9 @@ describe('host calls', () => {
     };
     return { messenger, sent };
   }
-  const post = (api: InstanceType<typeof ProbeHostApi>, name: Call, onFailure: (error: unknown) => void) =>
-    name === 'count' ? api.postCall('count', onFailure) : api.postCall(name, onFailure, 'x');
+  type Form = 'postCall' | 'batchCall';
+  const post = (api: InstanceType<typeof ProbeHostApi>, name: Call, onFailure: (error: unknown) => void, form: Form = 'postCall') =>
+    name === 'count' ? api[form]('count', onFailure) : api[form](name, onFailure, 'x');
   const outcome = (error: unknown) => (error === null ? 'completes' : `${(error as Error).constructor.name} ${(error as PlatformError).code ?? ''} ${(error as Error).message}`);
 
   const prepared = (api: InstanceType<typeof ProbeHostApi>, name: Call, onFailure: (error: unknown) => void) =>
@@ -136,14 +137,31 @@ describe('host calls', () => {
 
   it.each(replyCases)('posted without a promise, through either kind of messenger, %s as the call does', async (_name, name, reply) => {
     const awaited = await call(new ProbeHostApi(scripted(reply).messenger), name).then(() => null, (e: unknown) => e);
+    const batched = (api: InstanceType<typeof ProbeHostApi>, n: Call, onFailure: (error: unknown) => void) => post(api, n, onFailure, 'batchCall');
     for (const messenger of [posting(reply).messenger, scripted(reply).messenger]) {
-      for (const send of [post, prepared]) {
+      for (const send of [post, batched, prepared]) {
         const failures: unknown[] = [];
         send(new ProbeHostApi(messenger), name, (error) => failures.push(error));
         await new Promise((resolve) => setTimeout(resolve, 0));
         expect(failures.length > 0 ? failures.map(outcome) : ['completes']).toEqual([outcome(awaited)]);
       }
     }
+  });
+
+  it('posts a batched call with the bytes of a posted one, as one that may wait for the end of the turn', () => {
+    const seen: [string, number[], boolean][] = [];
+    const messenger: BinaryMessenger = {
+      send: () => Promise.reject(new Error('posted messages do not go through send')),
+      post: (channel, message, _onReply, batched) => void seen.push([channel, [...message!], batched === true]),
+      setMessageHandler: () => {},
+    };
+    const api = new ProbeHostApi(messenger);
+    api.postCall('stop', () => {}, 'a');
+    api.batchCall('stop', () => {}, 'a');
+    expect(seen).toEqual([
+      [seen[0][0], seen[0][1], false],
+      [seen[0][0], seen[0][1], true],
+    ]);
   });
 
   describe('a prepared post', () => {

@@ -177,6 +177,11 @@ export type CallFailure = (error: unknown) => void;
 export interface HostClientPosts<M extends Record<string, MethodDef>> {
   postCall<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): void;
   /**
+   * `postCall` whose message may wait for the end of the sender's turn, to go in one post with
+   * the others sent in that turn (each tile's frame credit of a wall painted at once).
+   */
+  batchCall<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): void;
+  /**
    * A method's message encoded once from `args`, to be posted many times as `postCall` posts it
    * with some of its required integers, floats, booleans and enumeration members changed in
    * between (the moves of a finger in one session); every failure of its posts goes to
@@ -281,6 +286,14 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
     }
 
     postCall(methodName: string, onFailure: CallFailure, ...args: unknown[]): void {
+      this.posted(methodName, onFailure, args, false);
+    }
+
+    batchCall(methodName: string, onFailure: CallFailure, ...args: unknown[]): void {
+      this.posted(methodName, onFailure, args, true);
+    }
+
+    private posted(methodName: string, onFailure: CallFailure, args: unknown[], batched: boolean): void {
       const m = methods.get(methodName);
       if (!m) throw new TypeError(`${def.name} has no method ${methodName}.`);
       const channel = this.channelSuffix === '' ? m.channel : m.channel + this.channelSuffix;
@@ -291,7 +304,7 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
         onFailure(error);
         return;
       }
-      postTo(this.messenger, channel, message, replyChecker(m, channel, onFailure));
+      postTo(this.messenger, channel, message, replyChecker(m, channel, onFailure), batched);
     }
 
     preparePost(methodName: string, onFailure: CallFailure, ...args: unknown[]): PreparedPost {

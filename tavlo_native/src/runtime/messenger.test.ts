@@ -9,7 +9,7 @@ import {
   resetChannelErrorRepeats,
   setChannelErrorReporter,
 } from './messenger';
-import { FRAME_MESSAGE, FRAME_REPLY, FramePool, postChannel, readPost, writeFrame } from './portFrames';
+import { EMPTY_LIST_REPLY, FRAME_EMPTY_REPLIES, FRAME_MESSAGE, FRAME_REPLY, FramePool, postChannel, readPost, writeFrame } from './portFrames';
 import { t } from './schema';
 import { TouchPhase, tavloApiFile } from '../tavlo_api.g';
 
@@ -187,6 +187,27 @@ describe('channels over a message port', () => {
     expect(channels).toEqual(['c', 'c']);
   });
 
+  it.each([
+    ['a batched message waits for the end of its turn even as its first', {}, true],
+    ['a side that posts at the end of its turn sends its first frame there too', { postsAtEndOfTurn: true }, false],
+  ])('%s: one post for the turn', async (_name, options, batched) => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const posts: number[] = [];
+    const post = port1.postMessage.bind(port1);
+    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+      posts.push(readPost(data)?.length ?? 0);
+      post(data, transfer);
+    }) as typeof port1.postMessage;
+    const app = createPortMessenger(port1, { holdUnhandled: true, ...options });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    host.setMessageHandler('c', (m) => m);
+    const replies = [1, 2, 3].map((n) => new Promise<number>((done) => app.post!('c', bytes(n), (r) => done(r![0]), batched)));
+    expect(posts).toEqual([]);
+    expect(await Promise.all(replies)).toEqual([1, 2, 3]);
+    expect(posts).toEqual([3]);
+  });
+
   it('lets what a reply resumes run before a message that came right after it in the same post', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
@@ -233,6 +254,76 @@ describe('channels over a message port', () => {
     port2.postMessage('hello');
     await new Promise((r) => setTimeout(r, 20));
     expect(reported).toEqual([expect.stringContaining('41'), expect.stringContaining('not a channel frame')]);
+  });
+});
+
+describe('empty replies over a message port', () => {
+  /** An app side whose empty replies wait `waitMs`, with the kinds of the frames of each post it makes. */
+  function waitingApp(waitMs?: number) {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const posts: number[][] = [];
+    const post = port1.postMessage.bind(port1);
+    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+      posts.push((readPost(data) ?? []).map((f) => f.kind));
+      post(data, transfer);
+    }) as typeof port1.postMessage;
+    const app = createPortMessenger(port1, { holdUnhandled: true, emptyRepliesWaitMs: waitMs });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    return { app, host, posts };
+  }
+  const list = (r: Uint8Array | null) => (r === null ? null : [...r]);
+
+  it('go together in front of the next frame the app posts, in the order answered, each as the empty list', async () => {
+    const { app, host, posts } = waitingApp(60_000);
+    let handled = 0;
+    app.setMessageHandler('event', () => {
+      handled++;
+      return EMPTY_LIST_REPLY;
+    });
+    app.setMessageHandler('refused', () => bytes(12, 1, 7, 1, 0x78));
+    host.setMessageHandler('credit', () => EMPTY_LIST_REPLY);
+    const order: string[] = [];
+    const sent = (channel: string, label: string) =>
+      host.send(channel, bytes(1)).then((r) => {
+        order.push(`${label} ${list(r)?.join(',')}`);
+        return r;
+      });
+    const first = sent('event', 'e1');
+    const second = sent('event', 'e2');
+    await vi.waitFor(() => expect(handled).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts).toEqual([]);
+
+    // A reply that is not the empty list goes at once, behind those answered before it.
+    await sent('refused', 'refused');
+    expect(posts).toEqual([[FRAME_EMPTY_REPLIES, FRAME_REPLY]]);
+    expect(order).toEqual(['e1 12,0', 'e2 12,0', 'refused 12,1,7,1,120']);
+    // Each sender has bytes of its own, and the shared ones stay the empty list.
+    const [a, b] = await Promise.all([first, second]);
+    a![1] = 9;
+    expect([list(b), list(EMPTY_LIST_REPLY)]).toEqual([[12, 0], [12, 0]]);
+
+    // A message the app sends carries the empty replies waiting in the same post.
+    const third = sent('event', 'e3');
+    await vi.waitFor(() => expect(handled).toBe(3));
+    expect(list(await app.send('credit', bytes(2)))).toEqual([12, 0]);
+    expect(list(await third)).toEqual([12, 0]);
+    expect(posts.slice(1)).toEqual([[FRAME_EMPTY_REPLIES, FRAME_MESSAGE]]);
+    expect(order.slice(3)).toEqual(['e3 12,0']);
+  });
+
+  it.each([
+    ['go alone once their wait is over when the app posts nothing', 10, [[FRAME_EMPTY_REPLIES]]],
+    ['each go as a reply frame of their own without a wait', undefined, [[FRAME_REPLY], [FRAME_REPLY]]],
+  ])('%s', async (_name, waitMs, expected) => {
+    const { app, host, posts } = waitingApp(waitMs);
+    app.setMessageHandler('event', () => EMPTY_LIST_REPLY);
+    const replies = await Promise.all([host.send('event', bytes(1)), new Promise((r) => setTimeout(r, 5)).then(() => host.send('event', bytes(2)))]);
+    expect(replies.map(list)).toEqual([[12, 0], [12, 0]]);
+    expect(posts).toEqual(expected);
+    // The shared bytes were copied into frames, never moved away.
+    expect(list(EMPTY_LIST_REPLY)).toEqual([12, 0]);
   });
 });
 

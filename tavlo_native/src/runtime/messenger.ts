@@ -29,9 +29,11 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
   /**
    * Sends a message whose one reply goes to `onReply`, with no promise made for it (messages that
-   * go out many times a second). A messenger without it is sent to through `send`.
+   * go out many times a second). A messenger without it is sent to through `send`. `batched`: the
+   * message may wait for the end of the sender's turn, to go in one post with the others sent in
+   * it (a credit per tile of a wall); otherwise the first message of a turn goes at once.
    */
-  post?(channel: string, message: Uint8Array | null, onReply: ReplyListener): void;
+  post?(channel: string, message: Uint8Array | null, onReply: ReplyListener, batched?: boolean): void;
   /** Installs (or, with null, removes) the one handler of a channel on this side. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
@@ -135,6 +137,11 @@ interface Held {
 interface SideOptions {
   /** Hold the newest unanswered message of a channel without a handler. */
   holdUnhandled: boolean;
+  /**
+   * Over a port: every frame of a turn goes in one post at its end, the first one too (a side
+   * that sends nothing a person waits on, such as the host's replies and reports).
+   */
+  postsAtEndOfTurn?: boolean;
   /** Told of every message that arrives on a channel without a handler. */
   onUnhandled?: (channel: string) => void;
   /**
@@ -326,7 +333,9 @@ function release(bytes: Uint8Array | null): void {
  *
  * The first frame of a turn of the sender goes out at once; those that follow it in that turn go
  * together, in order, in one post at the end of the turn (a wall of previews sends a credit per
- * tile in one go, and the host answers each of them). The receiving side takes the frames
+ * tile in one go, and the host answers each of them). A message posted `batched`, and every frame
+ * of a side made with `postsAtEndOfTurn`, waits for that one post even when it is the first of
+ * its turn. The receiving side takes the frames
  * in order; after a reply it hands a message that follows to a later task, as if it had come
  * alone, so that whatever the reply resumes runs first.
  *
@@ -348,6 +357,7 @@ class PortSide extends Side {
   /** Frames received and not yet handled, and whether a later task is to handle them. */
   private inbox: ReadFrame[] = [];
   private inboxDeferred = false;
+  private readonly postsAtEndOfTurn: boolean;
   /** How long empty replies may wait for a post to go with; null when each goes at once. */
   private readonly emptyRepliesWaitMs: number | null;
   /** Messages answered with the empty list whose replies have not gone yet, in order. */
@@ -360,40 +370,56 @@ class PortSide extends Side {
   ) {
     super(options);
     this.emptyRepliesWaitMs = options.emptyRepliesWaitMs ?? null;
+    this.postsAtEndOfTurn = options.postsAtEndOfTurn ?? false;
     port.addEventListener('message', (event) => this.onPost(event.data));
     port.start?.();
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    return new Promise((resolve) => this.postOn(channel, message, resolve, true));
+    return new Promise((resolve) => this.postOn(channel, message, resolve, true, false));
   }
 
-  post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
-    this.postOn(channel, message, onReply, false);
+  post(channel: string, message: Uint8Array | null, onReply: ReplyListener, batched = false): void {
+    this.postOn(channel, message, onReply, false, batched);
   }
 
-  private postOn(channel: string, message: Uint8Array | null, onReply: ReplyListener, keepsReply: boolean): void {
+  private postOn(channel: string, message: Uint8Array | null, onReply: ReplyListener, keepsReply: boolean, batched: boolean): void {
     if (this.closed) {
       onReply(null);
       return;
     }
     const id = this.nextId++;
-    this.sendFrame(FRAME_MESSAGE, id, channel, message, null);
+    this.sendFrame(FRAME_MESSAGE, id, channel, message, null, batched || this.postsAtEndOfTurn);
     // Its reply comes in a later task at the earliest: the message goes out first.
     this.pending.set(id, onReply);
     if (keepsReply) this.keeping.add(id);
   }
 
   /** Writes a frame (into `into` when it fits) and posts it, or queues it for the one post at the end of this turn. */
-  private sendFrame(kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY, id: number, channel: string, bytes: Uint8Array | null, into: Uint8Array | null): void {
+  private sendFrame(
+    kind: typeof FRAME_MESSAGE | typeof FRAME_REPLY,
+    id: number,
+    channel: string,
+    bytes: Uint8Array | null,
+    into: Uint8Array | null,
+    batched = this.postsAtEndOfTurn,
+  ): void {
     const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
-    this.push(frame, apart ? movedBytes(bytes!) : null);
+    this.push(frame, apart ? movedBytes(bytes!) : null, batched);
     if (!apart) release(bytes);
   }
 
-  /** Posts a frame (and the buffer of its bytes apart), behind the empty replies still waiting. */
-  private push(frame: ArrayBuffer, own: ArrayBuffer | null): void {
+  /**
+   * Posts a frame (and the buffer of its bytes apart), behind the empty replies still waiting:
+   * at once when it is the first of this turn and not `batched`, else with the turn's one post
+   * at its end.
+   */
+  private push(frame: ArrayBuffer, own: ArrayBuffer | null, batched: boolean): void {
     const replies = this.emptyReplies.length > 0 ? this.takeEmptyReplies() : null;
+    if (this.outbox === null && batched) {
+      this.outbox = [];
+      queueMicrotask(this.flush);
+    }
     if (this.outbox === null) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
@@ -424,7 +450,7 @@ class PortSide extends Side {
   /** Nothing else went while they waited: the empty replies go alone. */
   private readonly sendEmptyReplies = (): void => {
     this.emptyRepliesTimer = null;
-    if (this.emptyReplies.length > 0) this.push(this.takeEmptyReplies(), null);
+    if (this.emptyReplies.length > 0) this.push(this.takeEmptyReplies(), null, this.postsAtEndOfTurn);
   };
 
   /** Answers message `id`, which came in `frame`. */
@@ -564,12 +590,12 @@ class DefaultMessenger implements BinaryMessenger {
     return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.target!.send(channel, bytes));
   }
 
-  post(channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
+  post(channel: string, message: Uint8Array | null, onReply: ReplyListener, batched = false): void {
     const target = this.target;
-    if (target) postTo(target, channel, message, onReply);
+    if (target) postTo(target, channel, message, onReply, batched);
     else {
       const bytes = copy(message);
-      this.waiting.push(() => postTo(this.target!, channel, bytes, onReply));
+      this.waiting.push(() => postTo(this.target!, channel, bytes, onReply, batched));
     }
   }
 
@@ -586,8 +612,8 @@ class DefaultMessenger implements BinaryMessenger {
 }
 
 /** Posts through the messenger's `post`, or through `send` where it has none. */
-export function postTo(messenger: BinaryMessenger, channel: string, message: Uint8Array | null, onReply: ReplyListener): void {
-  if (messenger.post) messenger.post(channel, message, onReply);
+export function postTo(messenger: BinaryMessenger, channel: string, message: Uint8Array | null, onReply: ReplyListener, batched = false): void {
+  if (messenger.post) messenger.post(channel, message, onReply, batched);
   else
     messenger.send(channel, message).then(
       (reply) => onReply(reply),

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_HEADER_BYTES, FRAME_MESSAGE, FRAME_REPLY, FramePool, INLINE_BYTES, postChannel, readPost, writeFrame } from './portFrames';
+import {
+  FRAME_EMPTY_REPLIES,
+  FRAME_HEADER_BYTES,
+  FRAME_MESSAGE,
+  FRAME_REPLY,
+  FramePool,
+  INLINE_BYTES,
+  emptyReplyIds,
+  postChannel,
+  readPost,
+  writeEmptyReplies,
+  writeFrame,
+} from './portFrames';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -41,6 +53,18 @@ describe('port frames', () => {
     expect(postChannel([second.frame, first.frame, large.buffer])).toBe('big');
   });
 
+  it('reads back a frame of empty replies with its ids in order, also from a larger buffer that came back', () => {
+    const pool = new FramePool();
+    pool.give(new Uint8Array(96).fill(0xee));
+    const ids = [7, 2 ** 32 - 1, 1];
+    const frame = writeEmptyReplies(pool, ids);
+    expect(frame.byteLength).toBe(96);
+    const [read, ...more] = readPost([frame])!;
+    expect(more).toEqual([]);
+    expect([read.kind, read.channel, emptyReplyIds(read)]).toEqual([FRAME_EMPTY_REPLIES, '', ids]);
+    expect(postChannel(frame)).toBeNull();
+  });
+
   it('writes a reply into the buffer its message came in, even when the reply is a view of that message', () => {
     const pool = new FramePool();
     const message = writeFrame(pool, FRAME_MESSAGE, 4, 'echo', bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14)).frame;
@@ -72,7 +96,10 @@ describe('port frames', () => {
     ['an object', { kind: 'message', id: 1, channel: 'c', bytes: null }],
     ['an empty list', []],
     ['a buffer shorter than a header', new ArrayBuffer(FRAME_HEADER_BYTES - 1)],
-    ['an unknown kind', header(3, 0, 1, 0)],
+    ['an unknown kind', header(9, 0, 1, 0)],
+    ['empty replies naming a channel', header(FRAME_EMPTY_REPLIES, 0, 2, 4)],
+    ['empty replies whose bytes are not four per id', header(FRAME_EMPTY_REPLIES, 0, 0, 6)],
+    ['empty replies with their bytes apart', [header(FRAME_EMPTY_REPLIES, 2, 0, 0), new ArrayBuffer(4)]],
     ['unknown flags', header(FRAME_MESSAGE, 4, 1, 0)],
     ['a name longer than the buffer', header(FRAME_MESSAGE, 0, 20, 0, FRAME_HEADER_BYTES + 5)],
     ['bytes longer than the buffer', header(FRAME_MESSAGE, 0, 1, 30, FRAME_HEADER_BYTES + 10)],
