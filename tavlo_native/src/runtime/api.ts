@@ -5,7 +5,7 @@ import { DecodeError, ReadBuffer } from './buffer';
 import { type MessageCoder, type PreparedMessage, TolvanCodec } from './codec';
 import { T_LIST, T_NULL } from './wire';
 import { type BinaryMessenger, type ReplyListener, getDefaultMessenger, postTo, reportChannelError } from './messenger';
-import { EMPTY_LIST_REPLY } from './portFrames';
+import { EMPTY_LIST_REPLY, isEmptyListReply } from './portFrames';
 import type { RecordClass } from './record';
 import {
   type ArgDef,
@@ -250,6 +250,8 @@ function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: 
     encode: (args) => (m.args.length === 0 ? null : (request ??= argumentCoder(codec, m.args, label)).encodeView(args)),
     prepare: (args) => (request ??= argumentCoder(codec, m.args, label)).prepare(args),
     settle: (reply, channel) => {
+      // The empty list, the reply to nearly every call without a result, needs no reading.
+      if (resultType === null && isEmptyListReply(reply)) return undefined;
       const list = decodeReply(codec, reply, resultType);
       const value = _extractReplyValueOrThrow(list, channel, isNullValid);
       if (resultType === null) return undefined;

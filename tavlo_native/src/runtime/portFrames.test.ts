@@ -82,6 +82,12 @@ describe('port frames', () => {
     expect(writeFrame(pool, FRAME_MESSAGE, 2, 'c', new Uint8Array(90)).frame).toBe(frame);
     pool.give(new Uint8Array(frame));
     expect(writeFrame(pool, FRAME_MESSAGE, 3, 'c', new Uint8Array(400)).frame).not.toBe(frame);
+    // A frame report's buffer, kept after its empty reply, carries a credit, but no tiny message.
+    const report = new Uint8Array(320);
+    pool.give(report);
+    expect(writeFrame(pool, FRAME_MESSAGE, 4, 'dev.vesk.tolvan.tavlo_native.PreviewHostApi.nextPreviewFrame', new Uint8Array(45)).frame).toBe(report.buffer);
+    pool.give(report);
+    expect(writeFrame(pool, FRAME_REPLY, 5, '', new Uint8Array(2)).frame).not.toBe(report.buffer);
   });
 
   const header = (kind: number, flags: number, nameLength: number, length: number, total = FRAME_HEADER_BYTES + nameLength + length) => {

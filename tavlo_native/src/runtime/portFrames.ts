@@ -86,7 +86,11 @@ function readName(frame: Uint8Array, start: number, length: number): string {
   return length === 0 ? '' : String.fromCharCode.apply(null, frame.subarray(start, start + length) as unknown as number[]);
 }
 
-/** Frames that came back and can carry later ones, a few of them, with their views made as they came. */
+/**
+ * Frames that came back, or came in and were answered in a frame of empty replies, and can carry
+ * later ones: a few of them, with their views made as they came. A kept frame carries one of up
+ * to about a quarter of its size (a wall's frame reports carry its credits).
+ */
 export class FramePool {
   private readonly free: Uint8Array[] = [];
 
@@ -95,7 +99,7 @@ export class FramePool {
     const free = this.free;
     for (let i = free.length - 1; i >= 0; i--) {
       const b = free[i];
-      if (b.length >= size && b.length <= 2 * size + 64) {
+      if (b.length >= size && b.length <= 4 * size + 64) {
         free[i] = free[free.length - 1];
         free.pop();
         return b;
