@@ -122,9 +122,16 @@ export class DevicePreview {
     this.bounds = { maxWidth, maxHeight };
     if (!this.awaitingCredit) return;
     this.awaitingCredit = false;
+    const captureMs = this.options.lab?.captureMs ?? DEFAULT_FRAME_CAPTURE_MS;
+    if (captureMs <= 0) {
+      // Nothing to capture for: the frame goes at once, in the turn (and the post) of the
+      // credit's reply, so a wall's credits sent together bring their frames back together.
+      this.deliverFrame();
+      return;
+    }
     const op = new Operation(this.host, this.options.sessionId, 'PREVIEW_UNAVAILABLE');
     this.captureOp = op;
-    void op.sleep(this.options.lab?.captureMs ?? DEFAULT_FRAME_CAPTURE_MS).then(
+    void op.sleep(captureMs).then(
       () => {
         if (this.captureOp === op) this.deliverFrame();
       },
