@@ -97,13 +97,16 @@ export class ControlInput {
 
   move(p: PicturePointer): void {
     const id = p.pointerId;
-    const point = pictureFraction(p);
-    if (this.pointers.has(id)) {
-      this.pointers.set(id, point);
-      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouchPointer(id, 'move', point.x, point.y, p.timestampMicros, this.touchFailed);
-    } else if (id === this.primaryPointer) {
-      this.primaryPoint = point;
+    // The primary finger first: nearly every move is its. What only a later cancel reads is kept
+    // after the send.
+    if (id === this.primaryPointer) {
+      const point = pictureFraction(p);
       if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouch('move', point.x, point.y, p.timestampMicros, this.touchFailed);
+      this.primaryPoint = point;
+    } else if (this.pointers.has(id)) {
+      const point = pictureFraction(p);
+      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouchPointer(id, 'move', point.x, point.y, p.timestampMicros, this.touchFailed);
+      this.pointers.set(id, point);
     }
   }
 

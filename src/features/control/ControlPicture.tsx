@@ -77,9 +77,11 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       const box = boxes.get(e.pointerId);
       // A captured pointer's moves target the surface itself: no need to ask the document.
       if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
+      // The samples the browser merged into this event, in order, or the event itself.
+      const coalesced = e.getCoalescedEvents?.();
+      if (coalesced === undefined || coalesced.length === 0) page.pointerMove(pointerOf(e, box));
+      else for (let i = 0; i < coalesced.length; i++) page.pointerMove(pointerOf(coalesced[i], box));
       e.stopPropagation();
-      const coalesced = e.getCoalescedEvents?.() ?? [];
-      for (const c of coalesced.length > 0 ? coalesced : [e]) page.pointerMove(pointerOf(c, box));
     };
     const up = (e: PointerEvent) => {
       const box = boxes.get(e.pointerId);

@@ -600,7 +600,8 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
 
   /** A timed touch of one finger of a multi-finger gesture, sent as `sendTouch` is. */
   sendTouchPointer(pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number, onFailure: TouchFailure): void {
-    const touch = this.touchMessage(onFailure);
+    let touch = this.preparedTouch;
+    if (touch === null || touch.state !== this.state || touch.onFailure !== onFailure) touch = this.touchMessage(onFailure);
     if (touch === null) return;
     try {
       touch.post.set(2, pointerId);
@@ -624,7 +625,6 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
   private touchMessage(onFailure: TouchFailure): PreparedTouch | null {
     const state = this.state;
     const touch = this.preparedTouch;
-    if (touch !== null && touch.state === state && touch.onFailure === onFailure) return touch;
     const { sessionId, event } = state;
     if (!state.inputReady || sessionId === null || event === null) return null;
     if (touch !== null && touch.sessionId === sessionId && touch.streamEpoch === event.streamEpoch && touch.onFailure === onFailure) {
