@@ -31,9 +31,9 @@ interface Box {
   readonly height: number;
 }
 
-function pointerOf(e: PointerEvent, box: Box): PicturePointer {
+function pointerOf(e: PointerEvent, box: Box, pointerId = e.pointerId): PicturePointer {
   return {
-    pointerId: e.pointerId,
+    pointerId,
     // Pointer event times are milliseconds with a fraction since the page's time origin.
     timestampMicros: Math.round(e.timeStamp * 1000),
     position: { x: e.clientX - box.left, y: e.clientY - box.top },
@@ -74,13 +74,14 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
     // Moves are heard first, at the window, and go no further: nothing else in the page acts on
     // a finger of the picture, so the page's own event handling does not run for each of them.
     const move = (e: PointerEvent) => {
-      const box = boxes.get(e.pointerId);
+      const id = e.pointerId;
+      const box = boxes.get(id);
       // A captured pointer's moves target the surface itself: no need to ask the document.
       if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
       // The samples the browser merged into this event, in order, or the event itself.
       const coalesced = e.getCoalescedEvents?.();
-      if (coalesced === undefined || coalesced.length === 0) page.pointerMove(pointerOf(e, box));
-      else for (let i = 0; i < coalesced.length; i++) page.pointerMove(pointerOf(coalesced[i], box));
+      if (coalesced === undefined || coalesced.length === 0) page.pointerMove(pointerOf(e, box, id));
+      else for (let i = 0; i < coalesced.length; i++) page.pointerMove(pointerOf(coalesced[i], box, id));
       e.stopPropagation();
     };
     const up = (e: PointerEvent) => {

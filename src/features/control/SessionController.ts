@@ -603,12 +603,13 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
     let touch = this.preparedTouch;
     if (touch === null || touch.state !== this.state || touch.onFailure !== onFailure) touch = this.touchMessage(onFailure);
     if (touch === null) return;
+    const message = touch.post.message;
     try {
-      touch.post.set(2, pointerId);
-      touch.post.set(3, phase);
-      touch.post.set(4, x);
-      touch.post.set(5, y);
-      touch.post.set(6, timestampMicros);
+      message.setInt(2, pointerId);
+      message.setMember(3, phase);
+      message.setFloat(4, x);
+      message.setFloat(5, y);
+      message.setInt(6, timestampMicros);
     } catch (error) {
       onFailure(error, touch.sessionId);
       return;

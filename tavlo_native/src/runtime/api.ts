@@ -199,7 +199,8 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
     private readonly messenger: BinaryMessenger,
     /** The channel, with the client's suffix. */
     readonly channel: string,
-    private readonly message: PreparedMessage,
+    /** The message as it stands; senders that know the declared types change it through its setters. */
+    readonly message: PreparedMessage,
     private readonly onReply: ReplyListener,
   ) {}
 

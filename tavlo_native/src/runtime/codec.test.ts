@@ -147,6 +147,16 @@ describe('writing follows the declared type', () => {
       expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, values)));
     });
 
+    it('lets each kind\'s setter change only a value of its kind', () => {
+      const message = codec.messageCoder(touchTypes).prepare(['1', 3, -2, 'down', 0.5, 0.5, 1000]);
+      const before = hex(message.bytes);
+      expect(() => message.setFloat(2, 1)).toThrow(TypeError);
+      expect(() => message.setInt(4, 1)).toThrow(TypeError);
+      expect(() => message.setMember(6, 'up')).toThrow(TypeError);
+      expect(() => message.setBool(3, true)).toThrow(TypeError);
+      expect(hex(message.bytes)).toBe(before);
+    });
+
     it('is a view onto a longer buffer of its own, which a transport copies rather than moves', () => {
       const message = codec.messageCoder(touchTypes).prepare(['1', 3, -2, 'down', 0.5, 0.5, 1000]);
       const other = codec.messageCoder(touchTypes).prepare(['1', 3, -2, 'down', 0.5, 0.5, 1000]);

@@ -235,30 +235,51 @@ export class PreparedMessage {
    * its type throws the writer's error and leaves the message as it was.
    */
   set(index: number, value: unknown): void {
-    const at = this.at[index];
     switch (this.program.codes[index]) {
       case F_INT:
-        if (typeof value !== 'number' || !Number.isSafeInteger(value)) break;
-        putI64(this.view, at, value);
-        return;
+        return this.setInt(index, value as number);
       case F_FLOAT:
-        if (typeof value !== 'number') break;
-        this.view.setFloat64(at, value, true);
-        return;
-      case F_ENUM: {
-        const member = typeof value === 'string' ? this.program.enums[index]!.indexOf.get(value) : undefined;
-        if (member === undefined) break;
-        putI64(this.view, at, member);
-        return;
-      }
+        return this.setFloat(index, value as number);
+      case F_ENUM:
+        return this.setMember(index, value as string);
       case F_BOOL:
-        if (typeof value !== 'boolean') break;
-        this.bytes[at] = value ? T_TRUE : T_FALSE;
-        return;
+        return this.setBool(index, value as boolean);
       default:
-        throw new TypeError(`${this.program.paths[index]} is written once, when the message is prepared.`);
+        this.fixed(index);
     }
-    this.refuse(index, value);
+  }
+
+  // The setters of each kind of value, for senders that know the declared types (each also
+  // checks that value `index` is of its kind).
+
+  setInt(index: number, value: number): void {
+    if (this.program.codes[index] !== F_INT) this.fixed(index);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.refuse(index, value);
+    putI64(this.view, this.at[index], value);
+  }
+
+  setFloat(index: number, value: number): void {
+    if (this.program.codes[index] !== F_FLOAT) this.fixed(index);
+    if (typeof value !== 'number') this.refuse(index, value);
+    this.view.setFloat64(this.at[index], value, true);
+  }
+
+  setMember(index: number, value: string): void {
+    if (this.program.codes[index] !== F_ENUM) this.fixed(index);
+    const member = typeof value === 'string' ? this.program.enums[index]!.indexOf.get(value) : undefined;
+    if (member === undefined) this.refuse(index, value);
+    // Indices are far below 2^32: the upper four bytes stay the zeros they were written as.
+    this.view.setUint32(this.at[index], member, true);
+  }
+
+  setBool(index: number, value: boolean): void {
+    if (this.program.codes[index] !== F_BOOL) this.fixed(index);
+    if (typeof value !== 'boolean') this.refuse(index, value);
+    this.bytes[this.at[index]] = value ? T_TRUE : T_FALSE;
+  }
+
+  private fixed(index: number): never {
+    throw new TypeError(`${this.program.paths[index]} is written once, when the message is prepared.`);
   }
 }
 
