@@ -208,6 +208,28 @@ describe('channels over a message port', () => {
     expect(posts).toEqual([3]);
   });
 
+  it('a side that posts at the end of its turn takes in the replies its handlers give after microtasks of their own', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    // What reached the app, post by post, read before the app's side handles it.
+    const posts: number[][] = [];
+    port1.addEventListener('message', (e: MessageEvent) => posts.push((readPost(e.data) ?? []).map((f) => f.kind)));
+    const app = createPortMessenger(port1, { holdUnhandled: true, emptyRepliesWaitMs: 60_000 });
+    const host = createPortMessenger(port2, { holdUnhandled: false, postsAtEndOfTurn: true });
+    app.setMessageHandler('frame', () => EMPTY_LIST_REPLY);
+    host.setMessageHandler('credit', (m) => {
+      void host.send('frame', bytes(9));
+      return (async () => {
+        await null;
+        await null;
+        return m;
+      })();
+    });
+    const replies = [1, 2, 3].map((n) => new Promise<number>((done) => app.post!('credit', bytes(n), (r) => done(r![0]), true)));
+    expect(await Promise.all(replies)).toEqual([1, 2, 3]);
+    expect(posts).toEqual([[FRAME_MESSAGE, FRAME_MESSAGE, FRAME_MESSAGE, FRAME_REPLY, FRAME_REPLY, FRAME_REPLY]]);
+  });
+
   it('lets what a reply resumes run before a message that came right after it in the same post', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);

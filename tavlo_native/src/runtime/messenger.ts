@@ -138,8 +138,9 @@ interface SideOptions {
   /** Hold the newest unanswered message of a channel without a handler. */
   holdUnhandled: boolean;
   /**
-   * Over a port: every frame of a turn goes in one post at its end, the first one too (a side
-   * that sends nothing a person waits on, such as the host's replies and reports).
+   * Over a port: every frame of a turn goes in one post once its task is over (its microtasks,
+   * and so the replies its handlers give after a wait of theirs, included), the first one too: a
+   * side that sends nothing a person waits on, such as the host's replies and reports.
    */
   postsAtEndOfTurn?: boolean;
   /** Told of every message that arrives on a channel without a handler. */
@@ -294,6 +295,20 @@ export interface MessagePortLike {
   start?(): void;
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: string }): Promise<unknown>;
+}
+
+/**
+ * Runs `callback` in a task of its own, as soon as the current task and every microtask it
+ * queued are over (at the highest priority where the scheduler is known).
+ */
+function afterThisTask(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'user-blocking' });
+  else setTimeout(callback, 0);
+}
+
 /** Whether bytes are the whole of a buffer that can be moved (not a view onto a larger one). */
 function isWhole(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
@@ -418,7 +433,8 @@ class PortSide extends Side {
     const replies = this.emptyReplies.length > 0 ? this.takeEmptyReplies() : null;
     if (this.outbox === null && batched) {
       this.outbox = [];
-      queueMicrotask(this.flush);
+      if (this.postsAtEndOfTurn) afterThisTask(this.flush);
+      else queueMicrotask(this.flush);
     }
     if (this.outbox === null) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
