@@ -220,8 +220,8 @@ describe('channels over a message port', () => {
     host.setMessageHandler('credit', (m) => {
       void host.send('frame', bytes(9));
       return (async () => {
-        await null;
-        await null;
+        await Promise.resolve();
+        await Promise.resolve();
         return m;
       })();
     });
