@@ -218,38 +218,63 @@ function copyRect(ctx: Context2d, source: Surface, r: PixelRect): void {
   if (r.width > 0 && r.height > 0) ctx.drawImage(source as unknown as CanvasImageSource, r.x, r.y, r.width, r.height, r.x, r.y, r.width, r.height);
 }
 
-/** Copies what changed of `source` into `ctx`, which holds the frame before. */
-export function copyChanged(ctx: Context2d, source: Surface, changed: Changed): void {
-  if (changed === 'all') ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
-  else for (const r of changed) copyRect(ctx, source, r);
+/** Copies the whole of `source` into `ctx`. */
+export function copyWhole(ctx: Context2d, source: Surface): void {
+  ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
 }
 
-/** Paints the frames of one texture, keeping its still part between them. */
+/** Paints the picture whole into `ctx`, for a texture whose still part cannot be kept. */
+export function paintWhole(ctx: Context2d, width: number, height: number, picture: ScreenPicture): void {
+  const screen = screenOf(width, height, picture);
+  paintStill(ctx, width, height, screen, picture);
+  drawParts(ctx, screen, movingParts(ctx, screen, picture));
+}
+
+/** One frame worked out: what it changed, and how to bring a surface to it. */
+export interface ScreenFrame {
+  readonly changed: Changed;
+  /** Paints the frame into `ctx`: only what changed when `ctx` holds the frame before, else whole. */
+  into(ctx: Context2d, holdsBefore: boolean): void;
+}
+
+interface Still {
+  key: string;
+  surface: Surface;
+  ctx: Context2d;
+  screen: Screen;
+}
+
+/**
+ * The frames of one texture, with its still part kept between them; each frame is painted
+ * straight into the surfaces that show it (a canvas that is drawn from is copied in whole the
+ * next time it is drawn on, so the frames go through no surface of their own).
+ */
 export class ScreenPainter {
-  private still: { key: string; surface: Surface; ctx: Context2d } | null = null;
-  /** The moving parts as the texture shows them now. */
+  private still: Still | null = null;
+  /** The moving parts as the newest frame shows them. */
   private shown: Part[] = [];
 
-  /** `layers` makes the still part's own surface; without one every frame is painted whole. */
+  /** `layers` makes the still part's own surface; without one there are no frames to keep. */
   constructor(private readonly layers: (width: number, height: number) => Surface | null) {}
 
-  /** Paints the picture into `ctx` (the texture, holding this painter's last frame) and answers what changed. */
-  paint(ctx: Context2d, width: number, height: number, picture: ScreenPicture): Changed {
+  /** Whether the newest frame is kept here (and `latest` can paint it). */
+  get keeps(): boolean {
+    return this.still !== null;
+  }
+
+  /** Works out the next frame; null when the still part cannot be kept (paint it whole then). */
+  next(width: number, height: number, picture: ScreenPicture): ScreenFrame | null {
     const screen = screenOf(width, height, picture);
-    const parts = movingParts(ctx, screen, picture);
     const key = JSON.stringify([width, height, screen, picture.title, picture.hue, picture.scene ?? 'app']);
     if (this.still?.key !== key) {
-      const still = this.layer(key, width, height);
-      if (still === null) {
-        paintStill(ctx, width, height, screen, picture);
-      } else {
-        paintStill(still.ctx, width, height, screen, picture);
-        ctx.drawImage(still.surface as unknown as CanvasImageSource, 0, 0);
-      }
-      drawParts(ctx, screen, parts);
-      this.shown = still === null ? [] : parts;
-      return 'all';
+      const still = this.layer(key, width, height, screen);
+      if (still === null) return null;
+      paintStill(still.ctx, width, height, screen, picture);
+      this.shown = movingParts(still.ctx, screen, picture);
+      return { changed: 'all', into: (ctx) => this.latest(ctx) };
     }
+    const still = this.still;
+    const parts = movingParts(still.ctx, screen, picture);
     // The parts that changed, and with them any that share pixels with what is put back.
     const redraw = new Set<number>();
     const restored: PixelRect[] = [];
@@ -269,13 +294,26 @@ export class ScreenPainter {
         grown = true;
       }
     }
-    for (const r of restored) copyRect(ctx, this.still.surface, r);
-    drawParts(ctx, screen, parts.filter((_, i) => redraw.has(i)));
     this.shown = parts;
-    return restored;
+    const changedParts = parts.filter((_, i) => redraw.has(i));
+    return {
+      changed: restored,
+      into: (ctx, holdsBefore) => {
+        if (!holdsBefore) return this.latest(ctx);
+        for (const r of restored) copyRect(ctx, still.surface, r);
+        drawParts(ctx, screen, changedParts);
+      },
+    };
   }
 
-  private layer(key: string, width: number, height: number): { key: string; surface: Surface; ctx: Context2d } | null {
+  /** Paints the newest frame whole into `ctx`. */
+  latest(ctx: Context2d): void {
+    if (!this.still) return;
+    copyWhole(ctx, this.still.surface);
+    drawParts(ctx, this.still.screen, this.shown);
+  }
+
+  private layer(key: string, width: number, height: number, screen: Screen): Still | null {
     let surface = this.still?.surface ?? null;
     if (surface === null) surface = this.layers(width, height);
     else if (surface.width !== width || surface.height !== height) {
@@ -283,11 +321,7 @@ export class ScreenPainter {
       surface.height = height;
     }
     const ctx = surface && context2d(surface);
-    if (!surface || !ctx) {
-      this.still = null;
-      return null;
-    }
-    this.still = { key, surface, ctx };
+    this.still = surface && ctx ? { key, surface, ctx, screen } : null;
     return this.still;
   }
 }

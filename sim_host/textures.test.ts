@@ -128,7 +128,6 @@ describe('painting only what changed', () => {
     textures.draw(id, { ...apple, frame: 2, cursor: { x: 0.55, y: 0.5, down: false } });
     expect(areaInto('early')).toBeGreaterThan(0);
     expect(areaInto('early')).toBeLessThan(whole / 10);
-    expect(areaInto('texture1')).toBe(areaInto('early'));
     copied.length = 0;
     textures.bindView(2, id, surface('late'));
     textures.draw(id, { ...apple, frame: 3, cursor: { x: 0.55, y: 0.5, down: false } });

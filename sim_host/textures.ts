@@ -3,7 +3,7 @@
 // each frame is copied into every view bound to its texture, on the host's own thread.
 
 import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
-import { type Changed, ScreenPainter, type ScreenPicture, type Surface, context2d, copyChanged } from './screenPainter';
+import { ScreenPainter, type ScreenPicture, type Surface, context2d, copyWhole, paintWhole, type ScreenFrame } from './screenPainter';
 
 export type { ScreenPicture, Surface } from './screenPainter';
 
@@ -104,11 +104,15 @@ export class TextureRegistry {
     const t = this.textures.get(id);
     if (!t) return;
     t.frames++;
-    const ctx = t.surface && context2d(t.surface);
-    const changed = ctx ? t.painter.paint(ctx, t.width, t.height, picture) : 'all';
-    for (const view of this.views.values()) if (view.texture === id) this.copyInto(view, t, changed);
-    const frame: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: false };
-    for (const l of [...t.listeners]) l(frame);
+    const frame = t.painter.next(t.width, t.height, picture);
+    if (frame === null) {
+      // Without a kept still part: painted whole into the texture, copied whole into its views.
+      const ctx = t.surface && context2d(t.surface);
+      if (ctx) paintWhole(ctx, t.width, t.height, picture);
+    }
+    for (const view of this.views.values()) if (view.texture === id) this.paintInto(view, t, frame);
+    const report: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: false };
+    for (const l of [...t.listeners]) l(report);
   }
 
   /** Shows a texture in a view's surface (given the first time), with its newest picture at once. */
@@ -118,7 +122,7 @@ export class TextureRegistry {
     if (!target) return;
     this.views.set(view, { surface: target, texture, shows: 0 });
     const t = this.textures.get(texture);
-    if (t && t.frames > 0) this.copyInto(this.views.get(view)!, t, 'all');
+    if (t && t.frames > 0) this.paintInto(this.views.get(view)!, t, null);
   }
 
   unbindView(view: number): void {
@@ -137,19 +141,24 @@ export class TextureRegistry {
     return () => t.listeners.delete(listener);
   }
 
-  /** Brings the view to the texture's newest frame: only what changed when it shows the one before. */
-  private copyInto(view: View, t: Texture, changed: Changed): void {
-    if (!t.surface) return;
-    let all = changed === 'all' || view.shows !== t.frames - 1;
+  /**
+   * Brings the view to the texture's newest frame: through the frame worked out (only what
+   * changed when the view shows the frame before), or whole.
+   */
+  private paintInto(view: View, t: Texture, frame: ScreenFrame | null): void {
+    let holdsBefore = view.shows === t.frames - 1;
     if (view.surface.width !== t.width || view.surface.height !== t.height) {
       // A new size clears the surface.
       view.surface.width = t.width;
       view.surface.height = t.height;
-      all = true;
+      holdsBefore = false;
     }
     const ctx = context2d(view.surface);
     if (!ctx) return;
-    copyChanged(ctx, t.surface, all ? 'all' : changed);
+    if (frame !== null) frame.into(ctx, holdsBefore);
+    else if (t.painter.keeps) t.painter.latest(ctx);
+    else if (t.surface) copyWhole(ctx, t.surface);
+    else return;
     view.shows = t.frames;
   }
 }
