@@ -1,7 +1,7 @@
 // Renders a Navigator's stack: pages full screen, dialogs and sheets over the route below.
 // Focus moves into a new route and goes back, on close, to where it was before the push.
 
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
 import { FailureBoundary } from '../ui/PageFailure';
@@ -145,7 +145,8 @@ interface RouteHostProps {
   focusBefore: FocusReturns;
 }
 
-function RouteHost({ route, navigator, covered, first, prepared, overlayHost, focusBefore }: RouteHostProps): ReactNode {
+/** Built again only when its own props change: a push or pop renders just the routes it touches. */
+const RouteHost = memo(function RouteHost({ route, navigator, covered, first, prepared, overlayHost, focusBefore }: RouteHostProps): ReactNode {
   const context = useMemo<RouteBuildContext<unknown>>(
     () => ({ route, close: (value) => void navigator.removeRoute(route, value ?? null) }),
     [navigator, route],
@@ -186,7 +187,7 @@ function RouteHost({ route, navigator, covered, first, prepared, overlayHost, fo
       <PageView route={route} covered={covered} first={first} prepared={prepared} body={body} />
     </RouteShownContext.Provider>
   );
-}
+});
 
 /** Whether the element is in a page route below the navigator's topmost page. */
 function isUnderTopPage(navigator: Navigator, element: Element): boolean {
