@@ -323,7 +323,7 @@ describe('NavigatorView', () => {
     expect(screen.queryByText('asking')).toBeNull();
   });
 
-  it('builds a prepared page out of sight, without the focus; pushing it shows that same view, not built again, and gives it the focus; a withdrawn one goes', async () => {
+  it('builds a prepared page out of sight, without the focus; pushing it shows that same view, not built again, which takes the focus after that frame; a withdrawn one goes', async () => {
     const nav = new Navigator();
     void nav.push(page('home', () => <button>menu</button>));
     render(<NavigatorView navigator={nav} />);
@@ -345,8 +345,8 @@ describe('NavigatorView', () => {
     act(() => void nav.push(first));
     expect(screen.getByText('first page')).toBe(view);
     expect(view.closest('.tavlo-page')?.hasAttribute('data-prepared')).toBe(false);
-    expect(document.activeElement).toBe(view.closest('.tavlo-page'));
     expect(builds.length).toBe(built);
+    await waitFor(() => expect(document.activeElement).toBe(view.closest('.tavlo-page')));
     act(() => withdraw.forEach((w) => w()));
     expect(screen.queryByText('second page')).toBeNull();
     expect(screen.getByText('first page')).toBe(view);

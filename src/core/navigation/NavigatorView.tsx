@@ -222,12 +222,19 @@ function PageView({ route, covered, first, prepared, body }: { route: Route; cov
   // does not hold up that page's first frame. Uncovered, it is shown again in the same render.
   const settled = useDeferredValue(covered);
   const hidden = covered && settled;
+  const builtAhead = useRef(prepared);
   useEffect(() => {
     // A pushed page takes the focus so that keyboard and screen-reader users start on it,
     // unless something inside it already asked for the focus. A prepared one waits for its push.
     const el = ref.current;
-    if (first || prepared || !el || el.contains(document.activeElement)) return;
-    el.focus({ preventScroll: true });
+    if (first || prepared || !el) return undefined;
+    const take = () => {
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    };
+    if (!builtAhead.current) return void take();
+    // A page built ahead is shown by a paint alone: it takes the focus (which lays the page out
+    // and lets the overlay it came from hear of the focus leaving) once that frame is out.
+    return afterNextPaint(take, LEAVING_MS);
   }, [first, prepared]);
   return (
     <div
