@@ -8,9 +8,11 @@
 // it and a long-press drag that scrolls the tree by its edge, with no long task over 50 ms.
 
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
+import { decodeStored } from '../src/platform/preferences';
 import { registryStorage } from '../e2e/registryFixture';
-import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, seedStorageOnce, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
 import { MEASURE_SCRIPT } from './pageTiming';
 import { freshStorage } from '../e2e/harness';
 
@@ -33,6 +35,29 @@ const LONG_TASK_TARGET_MS = 50;
 /** How long the drag holds the finger at the tree's bottom edge, scrolling it. */
 const EDGE_HOLD_MS = 1500;
 
+/**
+ * A phone-sized browser context whose store already holds `storage` when its first page opens, as
+ * a saved registry is there before the app starts: the entries are written before the page that
+ * is measured, so its load counts reading the store, not filling it (a script in the page that
+ * wrote a 10,000-device document would be timed as part of the first paint).
+ */
+async function storedContext(browser: Browser, url: string, storage: Record<string, string>): Promise<BrowserContext> {
+  const localStorage = Object.entries(storage).map(([name, value]) => ({ name, value }));
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage }] } });
+}
+
+/** Fails the run unless the page reads the registry that was stored for it. */
+async function expectStored(page: Page, storage: Record<string, string>): Promise<void> {
+  const [key, value] = Object.entries(storage).find(([k]) => k.endsWith(DEVICE_STATE_KEY)) ?? [null, null];
+  if (key === null) return;
+  const count = (text: string | null) => {
+    const stored = text === null ? null : decodeStored(text);
+    return stored?.t === 's' ? (JSON.parse(stored.v) as { devices: unknown[] }).devices.length : -1;
+  };
+  const seen = count(await page.evaluate((k) => localStorage.getItem(k), key));
+  if (seen !== count(value)) throw new Error(`the page read ${seen} stored devices of ${count(value)}`);
+}
+
 interface TreeRun {
   openMs: number;
   /** Long tasks while opening the tab and while dragging. */
@@ -45,8 +70,7 @@ interface TreeRun {
 // Opens the Groups tab, then drags the first device from the top to the bottom edge and holds it
 // there while the tree scrolls, collecting the long tasks of each part.
 async function groupsTree(browser: Browser, url: string, storage: Record<string, string>): Promise<TreeRun> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  await seedStorageOnce(context, storage);
+  const context = await storedContext(browser, url, storage);
   await context.addInitScript(() => {
     const w = window as unknown as { __longTasks: number[] };
     w.__longTasks = [];
@@ -59,6 +83,7 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url);
   await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
+  await expectStored(page, storage);
   await page.waitForTimeout(1500);
   const takeTasks = () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
   await takeTasks();
@@ -90,7 +115,7 @@ interface Load {
 }
 
 // A tap on a tab, timed from the event to the end of the frame that shows the other tab.
-async function switchTab(page: import('playwright-core').Page, testId: string): Promise<number> {
+async function switchTab(page: Page, testId: string): Promise<number> {
   return page.evaluate(
     (id) =>
       new Promise<number>((done) => {
@@ -104,9 +129,7 @@ async function switchTab(page: import('playwright-core').Page, testId: string): 
 }
 
 async function load(browser: Browser, url: string, storage: Record<string, string>): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  // The registry is in place before the app's first script runs.
-  await seedStorageOnce(context, storage);
+  const context = await storedContext(browser, url, storage);
   await context.addInitScript(MEASURE_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -117,6 +140,7 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   const app = await page.waitForFunction(() => (window as unknown as { __appPaint: number | null }).__appPaint, null, { timeout: 60_000 });
   const appPaintMs = (await app.jsonValue()) as number;
   await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
+  await expectStored(page, storage);
   // Let the work after the first paint (the other tabs, the prefetches) settle first.
   await page.waitForTimeout(1500);
   const tabSwitchMs: number[] = [];
