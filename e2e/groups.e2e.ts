@@ -88,6 +88,30 @@ test('the device menu moves a device through the group picker, and a group is re
   await expectNoBreaks(page);
 });
 
+/**
+ * A device row's lines (its name, its address, its model) all begin at the text column's edge on
+ * the page's start side, whatever each line's own direction, and the row's menu stays a 44 by
+ * 44 target at the other end.
+ */
+async function expectLinesAtPageStart(page: Page, id: string, dir: 'ltr' | 'rtl'): Promise<void> {
+  const lines = await byTestId(page, `tree-device-${id}`).evaluate((button, rtl) => {
+    const column = button.querySelector('.group-tree__device-text')!.getBoundingClientRect();
+    return [...button.querySelectorAll('bdi')].map((b) => {
+      // Where the text is drawn, not the box holding it.
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const r = range.getBoundingClientRect();
+      return { text: b.textContent, gap: rtl ? column.right - r.right : r.left - column.left };
+    });
+  }, dir === 'rtl');
+  expectEqual(lines.length, 3, `three lines (${lines.map((l) => l.text).join(' | ')})`);
+  for (const { text, gap } of lines) expectEqual(Math.abs(gap) < 1, true, `line "${text}" starts ${gap.toFixed(1)} px from the page's start side`);
+  const menu = (await byTestId(page, `tree-device-menu-${id}`).boundingBox())!;
+  const row = (await byTestId(page, `tree-device-${id}`).boundingBox())!;
+  expectEqual(menu.width >= 44 && menu.height >= 44, true, `the menu's target is ${menu.width}x${menu.height}`);
+  expectEqual(dir === 'rtl' ? menu.x + menu.width <= row.x : menu.x >= row.x + row.width, true, 'the menu sits at the row\'s end');
+}
+
 // One test per look: each opens the app afresh and takes three screenshots, so a loaded machine
 // stays well inside a test's time limit.
 for (const [language, theme] of [
@@ -102,6 +126,7 @@ for (const [language, theme] of [
     await byTestId(page, 'tab-groups').click();
     await byTestId(page, 'tree-group-Group 1').click();
     await screenshot(`groups-${look}-tree`);
+    await expectLinesAtPageStart(page, 'batch_1700000000000000_0', language === 'ar' ? 'rtl' : 'ltr');
     await byTestId(page, 'tree-device-menu-batch_1700000000000000_0').click();
     await byTestId(page, 'action-move').click();
     await byTestId(page, 'group-picker-list').waitFor();

@@ -165,26 +165,34 @@ interface TreeRowViewProps {
 }
 
 /**
- * One row of the tree with its drop frame. Rendered again only when what it shows changes, so
- * that a drag's hover, a move or rows scrolled into view leave the other rows as they are.
+ * One row of the tree, which is also its drop frame (a header's or a device's controls sit in it
+ * directly: every element a row saves is one less to style, lay out and draw each time a scroll
+ * brings rows into view). Rendered again only when what it shows changes, so that a drag's hover,
+ * a move or rows scrolled into view leave the other rows as they are.
  */
 const TreeRowView = memo(function TreeRowView({ row, rowProps, framed, framedLast, dragged, highlighted, tree, store, drag, onRename, onDelete, onInfo }: TreeRowViewProps): ReactNode {
   const tr = useTr();
   const frameKey = `tree-drop-${row.group}-${row.kind === 'device' ? row.device.id : row.kind}`;
-  const frameClass = ['group-tree__frame', framed && 'group-tree__frame--on', framed && row.kind === 'header' && 'group-tree__frame--first', framedLast && 'group-tree__frame--last']
+  const classes = [
+    'group-tree__row',
+    `group-tree__row--${row.kind}`,
+    framed && 'group-tree__frame--on',
+    framed && row.kind === 'header' && 'group-tree__frame--first',
+    framedLast && 'group-tree__frame--last',
+    highlighted && 'group-tree__row--highlighted',
+    dragged && 'group-tree__row--dragged',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
-    <li {...rowProps} className="group-tree__row" data-drop-group={row.group}>
-      <div className={frameClass} data-key={frameKey} data-testid={frameKey}>
-        {row.kind === 'header' && <HeaderRow row={row} tree={tree} onRename={onRename} onDelete={onDelete} />}
-        {row.kind === 'empty' && (
-          <div className="group-tree__empty tavlo-body-medium" data-key={`tree-empty-${row.group}`} data-testid={`tree-empty-${row.group}`}>
-            {tr('no_devices_0a79f8')}
-          </div>
-        )}
-        {row.kind === 'device' && <DeviceRow row={row} tree={tree} store={store} drag={drag} dragged={dragged} highlighted={highlighted} onInfo={onInfo} />}
-      </div>
+    <li {...rowProps} className={classes} data-drop-group={row.group} data-key={frameKey} data-testid={frameKey}>
+      {row.kind === 'header' && <HeaderRow row={row} tree={tree} onRename={onRename} onDelete={onDelete} />}
+      {row.kind === 'empty' && (
+        <div className="group-tree__empty tavlo-body-medium" data-key={`tree-empty-${row.group}`} data-testid={`tree-empty-${row.group}`}>
+          {tr('no_devices_0a79f8')}
+        </div>
+      )}
+      {row.kind === 'device' && <DeviceRow row={row} tree={tree} store={store} drag={drag} onInfo={onInfo} />}
     </li>
   );
 }, sameRowView);
@@ -209,7 +217,7 @@ const HeaderRow = memo(function HeaderRow({
   const tr = useTr();
   const name = row.group === '' ? tr('ungrouped_6cbf1c') : row.group;
   return (
-    <div className="group-tree__header">
+    <>
       <button
         type="button"
         className="group-tree__header-button"
@@ -238,7 +246,7 @@ const HeaderRow = memo(function HeaderRow({
           onSelected={(id) => (id === 'rename' ? onRename(row.group) : onDelete(row.group))}
         />
       )}
-    </div>
+    </>
   );
 }, sameRow);
 
@@ -260,16 +268,12 @@ const DeviceRow = memo(function DeviceRow({
   tree,
   store,
   drag,
-  dragged,
-  highlighted,
   onInfo,
 }: {
   row: Extract<TreeRow, { kind: 'device' }>;
   tree: GroupTreeState;
   store: DeviceStore;
   drag: TreeDrag;
-  dragged: boolean;
-  highlighted: boolean;
   onInfo: (device: SavedDevice) => void;
 }): ReactNode {
   const tr = useTr();
@@ -283,9 +287,9 @@ const DeviceRow = memo(function DeviceRow({
     { id: 'move', label: tr('move_to_group_018e9e'), icon: GroupIcons.move },
     ...(d.group !== '' ? [{ id: 'ungroup', label: tr('move_to_ungrouped_8d2f85'), icon: GroupIcons.folderOff }] : []),
   ];
-  const classes = ['group-tree__device', highlighted && 'group-tree__device--highlighted', dragged && 'group-tree__device--dragged'].filter(Boolean).join(' ');
+  const title = <bdi className="tavlo-title-small group-tree__line group-tree__label">{label}</bdi>;
   return (
-    <div className={classes}>
+    <>
       <button
         type="button"
         className="group-tree__device-button"
@@ -298,20 +302,20 @@ const DeviceRow = memo(function DeviceRow({
         {...drag.handlers(d.id, label)}
       >
         <EndpointStateIcon states={store.connectionStates} host={endpoint.host} port={endpoint.port} size={STATE_ICON_SIZE} viewKey={`tree-device-state-${d.id}`} />
+        {/* Each line is isolated text placed at the page's start, whatever its own direction. */}
         <span className="group-tree__device-text">
-          <span className="group-tree__device-title">
-            <bdi className="tavlo-title-small group-tree__label">{label}</bdi>
-            {d.favorite && <TavloIcon icon={GroupIcons.star} size={14} className="group-tree__star" />}
-          </span>
-          {/* Lines of the page's direction holding isolated text, so each sits at the page's start. */}
-          <span className="tavlo-body-small group-tree__muted">
-            <bdi dir="ltr">{apple ? 'AirPlay' : `${d.host}:${d.port}`}</bdi>
-          </span>
-          {facts !== '' && (
-            <span className="tavlo-body-small group-tree__muted group-tree__facts">
-              <bdi>{facts}</bdi>
+          {d.favorite ? (
+            <span className="group-tree__device-title">
+              {title}
+              <TavloIcon icon={GroupIcons.star} size={14} className="group-tree__star" />
             </span>
+          ) : (
+            title
           )}
+          <bdi dir="ltr" className="tavlo-body-small group-tree__line group-tree__muted">
+            {apple ? 'AirPlay' : `${d.host}:${d.port}`}
+          </bdi>
+          {facts !== '' && <bdi className="tavlo-body-small group-tree__line group-tree__muted">{facts}</bdi>}
         </span>
         <span className="tavlo-label-medium group-tree__position">#{row.position}</span>
       </button>
@@ -327,7 +331,7 @@ const DeviceRow = memo(function DeviceRow({
           else void tree.move(d, { ungroup: true });
         }}
       />
-    </div>
+    </>
   );
 }, sameRow);
 
