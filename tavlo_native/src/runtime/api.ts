@@ -4,7 +4,7 @@
 import { DecodeError, ReadBuffer } from './buffer';
 import { type MessageCoder, type PreparedMessage, TolvanCodec } from './codec';
 import { T_LIST, T_NULL } from './wire';
-import { type BinaryMessenger, type ReplyListener, getDefaultMessenger, postTo, reportChannelError } from './messenger';
+import { type BinaryMessenger, type PreparedSend, type ReplyListener, getDefaultMessenger, postTo, reportChannelError } from './messenger';
 import { EMPTY_LIST_REPLY, isEmptyListReply } from './portFrames';
 import type { RecordClass } from './record';
 import {
@@ -195,6 +195,9 @@ export interface HostClientPosts<M extends Record<string, MethodDef>> {
  * promise and no listener made for it; the reply is checked as the method's own is.
  */
 export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
+  /** The messenger's own sends of the message, where it prepares them. */
+  private readonly prepared: PreparedSend | null;
+
   constructor(
     private readonly messenger: BinaryMessenger,
     /** The channel, with the client's suffix. */
@@ -202,7 +205,9 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
     /** The message as it stands; senders that know the declared types change it through its setters. */
     readonly message: PreparedMessage,
     private readonly onReply: ReplyListener,
-  ) {}
+  ) {
+    this.prepared = messenger.prepare?.(channel, message.bytes, onReply) ?? null;
+  }
 
   /**
    * Changes argument `index` for the posts that follow, with the checks of its declared type: a
@@ -215,6 +220,7 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
 
   /** Posts the message as it stands; a messenger copies its bytes before it returns. */
   post(): void {
+    if (this.prepared !== null) return this.prepared.send();
     const messenger = this.messenger;
     if (messenger.post) messenger.post(this.channel, this.message.bytes, this.onReply);
     else postTo(messenger, this.channel, this.message.bytes.slice(), this.onReply);

@@ -3,11 +3,14 @@ import {
   type BinaryMessenger,
   CHANNEL_ERROR_SUMMARY_MS,
   MAX_HELD_CHANNELS,
+  type PortMessenger,
   createMessengerPair,
   createPortMessenger,
+  getDefaultMessenger,
   reportChannelError,
   resetChannelErrorRepeats,
   setChannelErrorReporter,
+  setDefaultMessenger,
 } from './messenger';
 import { EMPTY_LIST_REPLY, FRAME_EMPTY_REPLIES, FRAME_MESSAGE, FRAME_REPLY, FramePool, postChannel, readPost, writeFrame } from './portFrames';
 import { t } from './schema';
@@ -107,6 +110,50 @@ describe.each(transports)('channels over the %s', (_name, make) => {
 });
 
 describe('channels over a message port', () => {
+  it('sends a prepared message with its bytes as they stand at each send, and answers each send\'s listener', async () => {
+    const [, make] = transports[1];
+    const { app, host } = make();
+    const arrived: number[][] = [];
+    host.setMessageHandler('c', (m) => {
+      arrived.push([...m!]);
+      return bytes(m![0] + 100);
+    });
+    const message = new Uint8Array(new ArrayBuffer(8), 0, 3);
+    const replies: (number[] | null)[] = [];
+    const prepared = app.prepare!('c', message, (reply) => replies.push(reply === null ? null : [...reply]));
+    for (const first of [1, 2, 3]) {
+      message.set([first, 9, first]);
+      prepared.send();
+    }
+    await vi.waitFor(() => expect(replies).toHaveLength(3));
+    expect(arrived).toEqual([[1, 9, 1], [2, 9, 2], [3, 9, 3]]);
+    expect(replies).toEqual([[101], [102], [103]]);
+    // The sender's bytes stay its own: nothing was moved away.
+    expect(message.byteLength).toBe(3);
+    (app as PortMessenger).close();
+    prepared.send();
+    expect(replies[3]).toBeNull();
+  });
+
+  it('sends a message prepared on the default messenger through the target attached at each send', async () => {
+    const hosts = [transports[1][1](), transports[1][1]()];
+    const seen: string[] = [];
+    hosts.forEach(({ host }, k) => host.setMessageHandler('d', (m) => (seen.push(`${k}:${m![0]}`), bytes())));
+    const message = new Uint8Array(new ArrayBuffer(4), 0, 1);
+    const replies: unknown[] = [];
+    const prepared = getDefaultMessenger().prepare!('d', message, (reply) => replies.push(reply));
+    message[0] = 1;
+    prepared.send();
+    message[0] = 2;
+    setDefaultMessenger(hosts[0].app);
+    prepared.send();
+    setDefaultMessenger(hosts[1].app);
+    message[0] = 3;
+    prepared.send();
+    await vi.waitFor(() => expect(replies).toHaveLength(3));
+    expect(seen.sort()).toEqual(['0:1', '0:2', '1:3']);
+  });
+
   it('moves the bytes instead of copying them: the sent buffer is detached, a view of a larger one is sent alone', async () => {
     const [, make] = transports[1];
     const { app, host } = make();

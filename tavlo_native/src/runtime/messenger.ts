@@ -7,6 +7,8 @@ import {
   FRAME_MESSAGE,
   FRAME_REPLY,
   FramePool,
+  INLINE_BYTES,
+  MessageFrames,
   type ReadFrame,
   emptyReplyIds,
   isEmptyListReply,
@@ -34,8 +36,19 @@ export interface BinaryMessenger {
    * it (a credit per tile of a wall); otherwise the first message of a turn goes at once.
    */
   post?(channel: string, message: Uint8Array | null, onReply: ReplyListener, batched?: boolean): void;
+  /**
+   * Prepares the sends of one message whose bytes change in place between them (the moves of a
+   * finger): each `send` goes as `post` would with the bytes as they stand then, its one reply to
+   * `onReply`. A messenger without it is posted to.
+   */
+  prepare?(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend;
   /** Installs (or, with null, removes) the one handler of a channel on this side. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+/** The sends of a prepared message (`BinaryMessenger.prepare`). */
+export interface PreparedSend {
+  send(): void;
 }
 
 export type ErrorReporter = (error: unknown, context: string) => void;
@@ -398,6 +411,20 @@ class PortSide extends Side {
     this.postOn(channel, message, onReply, false, batched);
   }
 
+  /** Each send writes the message's frame from its header made once and the bytes as they stand. */
+  prepare(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend {
+    if (message.length > INLINE_BYTES) return { send: () => this.postOn(channel, message.slice(), onReply, false, false) };
+    const frames = new MessageFrames(channel, message.length);
+    return {
+      send: () => {
+        if (this.closed) return onReply(null);
+        const id = this.nextId++;
+        this.push(frames.write(this.frames, id, message), null, this.postsAtEndOfTurn);
+        this.pending.set(id, onReply);
+      },
+    };
+  }
+
   private postOn(channel: string, message: Uint8Array | null, onReply: ReplyListener, keepsReply: boolean, batched: boolean): void {
     if (this.closed) {
       onReply(null);
@@ -613,6 +640,22 @@ class DefaultMessenger implements BinaryMessenger {
       const bytes = copy(message);
       this.waiting.push(() => postTo(this.target!, channel, bytes, onReply, batched));
     }
+  }
+
+  /** Prepared on the target in place at the time of each send, posted while there is none. */
+  prepare(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend {
+    let target: BinaryMessenger | null = null;
+    let prepared: PreparedSend | null = null;
+    return {
+      send: () => {
+        if (this.target !== target) {
+          target = this.target;
+          prepared = target?.prepare?.(channel, message, onReply) ?? null;
+        }
+        if (prepared !== null) prepared.send();
+        else this.post(channel, message.slice(), onReply);
+      },
+    };
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {

@@ -6,6 +6,7 @@ import {
   FRAME_REPLY,
   FramePool,
   INLINE_BYTES,
+  MessageFrames,
   emptyReplyIds,
   postChannel,
   readPost,
@@ -35,6 +36,26 @@ describe('port frames', () => {
       bytes: message === null ? null : [...message],
     });
     expect(postChannel(frame)).toBe(kind === FRAME_MESSAGE ? channel : null);
+  });
+
+  it.each([
+    ['a touch', 'dev.vesk.tolvan.tavlo_native.TavloHostApi.touchTimed', bytes(12, 7, 4, 0, 255), 2 ** 32 - 2],
+    ['empty bytes', 'c', bytes(), 1],
+    ['a channel named outside ASCII', 'kanal.ä.通道', bytes(1, 2), 300],
+  ])('writes the frames of a prepared message (%s) as every message\'s frame is written, in buffers that came back too', (_name, channel, message, id) => {
+    const pool = new FramePool();
+    const frames = new MessageFrames(channel, message.length);
+    const first = new Uint8Array(frames.write(pool, id, message));
+    // A buffer that came back with a reply written over its start, and longer than the frame.
+    const used = new Uint8Array(first.length + 32).fill(0xee);
+    pool.give(used);
+    const second = new Uint8Array(frames.write(pool, id + 1, message));
+    expect(second.buffer).toBe(used.buffer);
+    const size = FRAME_HEADER_BYTES + new TextEncoder().encode(channel).length + message.length;
+    const expected = (n: number) => [...new Uint8Array(writeFrame(new FramePool(), FRAME_MESSAGE, n, channel, message).frame)].slice(0, size);
+    expect([...first].slice(0, size)).toEqual(expected(id));
+    expect([...second].slice(0, size)).toEqual(expected(id + 1));
+    expect(readPost(second.buffer)![0]).toMatchObject({ kind: FRAME_MESSAGE, id: id + 1, channel, bytes: message });
   });
 
   it('carries large bytes in a buffer of their own after the frame, and several frames in one post in order', () => {

@@ -149,6 +149,36 @@ export function writeFrame(
 
 const EMPTY = new Uint8Array(0);
 
+/**
+ * A message of one size sent many times on one channel: its frame's header (but the id) and
+ * channel name are written once, and each frame takes them and the message's bytes in two copies.
+ */
+export class MessageFrames {
+  private readonly head: Uint8Array;
+
+  constructor(channel: string, readonly length: number) {
+    const name = utf8Name(channel);
+    if (length > INLINE_BYTES) throw new RangeError(`a message of ${length} bytes travels apart from its frame`);
+    const head = new Uint8Array(FRAME_HEADER_BYTES + name.length);
+    head[0] = FRAME_MESSAGE;
+    head[2] = name.length & 0xff;
+    head[3] = name.length >>> 8;
+    writeU32(head, 8, length);
+    head.set(name, FRAME_HEADER_BYTES);
+    this.head = head;
+  }
+
+  /** The frame of message `id` with `bytes` (of the length given), in a buffer from `pool`. */
+  write(pool: FramePool, id: number, bytes: Uint8Array): ArrayBuffer {
+    const head = this.head;
+    const out = pool.take(head.length + this.length);
+    out.set(head);
+    writeU32(out, 4, id);
+    out.set(bytes, head.length);
+    return out.buffer as ArrayBuffer;
+  }
+}
+
 /** Writes a frame of empty replies to the messages `ids`, in that order, into a buffer from `pool`. */
 export function writeEmptyReplies(pool: FramePool, ids: readonly number[]): ArrayBuffer {
   const out = pool.take(FRAME_HEADER_BYTES + 4 * ids.length);
