@@ -98,6 +98,16 @@ function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, bo
   return { platform, frames, lifecycle, timers, viewport, preview, tile, sequences, paint, place: (next: TileBoxes) => (current = next), box };
 }
 
+/** The wall's box in the page with a viewport over it, on frames of its own. */
+function bareViewport() {
+  const frames = new FakeFrameCallbacks();
+  const viewport = new WallViewport(frames);
+  const box = document.createElement('div');
+  document.body.append(box);
+  viewport.setElement(box);
+  return { frames, viewport, box };
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -130,11 +140,7 @@ describe('PreviewTileController visibility', () => {
   });
 
   it('measures every tile of the wall in one pass per frame, reading all boxes before any tile applies them', async () => {
-    const frames = new FakeFrameCallbacks();
-    const viewport = new WallViewport(frames);
-    const box = document.createElement('div');
-    document.body.append(box);
-    viewport.setElement(box);
+    const { frames, viewport, box } = bareViewport();
     const log: string[] = [];
     const probe = (name: string) => ({ read: () => log.push(`read ${name}`), apply: () => log.push(`apply ${name}`) });
     const offA = viewport.watch(probe('a'));
@@ -154,11 +160,7 @@ describe('PreviewTileController visibility', () => {
   });
 
   it('runs what is asked for as a frame is made in one turn, before its measures; what that asks for after the frame joins the same frame', () => {
-    const frames = new FakeFrameCallbacks();
-    const viewport = new WallViewport(frames);
-    const box = document.createElement('div');
-    document.body.append(box);
-    viewport.setElement(box);
+    const { frames, viewport } = bareViewport();
     const log: string[] = [];
     const off = viewport.watch({ read: () => log.push('read'), apply: () => log.push('apply') });
     const [a, b, c] = [{}, {}, {}];
