@@ -1,7 +1,8 @@
 // Where the wall's pass takes its tiles to be, from the grid's own layout, against where the
 // page draws them: at several window sizes and layouts, in both text directions, scrolled to
 // the top, to a fractional offset that cuts rows at both edges and to the end, and for the
-// lifted tile of a drag, which follows the finger and is read instead.
+// lifted tile of a drag, which follows the finger and is read instead (and is drawn whole
+// outside its slot).
 
 import type { Page } from 'playwright-core';
 import type { WallGridPage } from './wall/grid';
@@ -31,6 +32,25 @@ function mismatches(list: Tiles): string[] {
   return list
     .filter(({ found: f, drawn: d }) => f === null || off(f.left, d.left) || off(f.top, d.top) || off(f.right, d.right) || off(f.bottom, d.bottom))
     .map((t) => `${t.id}: found ${JSON.stringify(t.found)}, drawn ${JSON.stringify(t.drawn)}`);
+}
+
+/** The share of the page's pixels in the box that are the first tile's pure blue. */
+async function blueShare(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    const { data: px } = ctx.getImageData(0, 0, image.width, image.height);
+    let blue = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] < 40 && px[i + 2] > 215) blue++;
+    return blue / (px.length / 4);
+  }, png);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -64,9 +84,22 @@ for (const c of CASES) {
     await page.locator('[data-testid="wall-drag-feedback"] [data-testid="tile-d0"]').waitFor({ timeout: 5_000 });
     await page.mouse.move(first.x + first.width / 2 - 23, first.y + first.height / 2 - 31, { steps: 3 });
     await settle(page);
-    const list = await tiles(page);
-    const wrong = mismatches(list);
+    let list = await tiles(page);
+    let wrong = mismatches(list);
     expectTrue(wrong.length === 0, `during a drag: ${wrong.slice(0, 3).join('; ')}`);
+    // Carried a tile and a half down, over the next row, the lifted tile is drawn there whole:
+    // its slot, which clips what rests in it, does not clip it.
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height * 2, { steps: 3 });
+    await settle(page);
+    list = await tiles(page);
+    wrong = mismatches(list);
+    expectTrue(wrong.length === 0, `carried over the next row: ${wrong.slice(0, 3).join('; ')}`);
+    const lifted = list.find((t) => t.id === 'd0')!.drawn;
+    const y = (lifted.top + lifted.bottom) / 2;
+    if (y > first.y + first.height + 10) {
+      const blue = await blueShare(page, { x: (lifted.left + lifted.right) / 2 - 5, y: y - 5, width: 10, height: 10 });
+      expectTrue(blue > 0.9, `the lifted tile is drawn outside its slot (blue share ${blue})`);
+    }
     await page.mouse.up();
   });
 }

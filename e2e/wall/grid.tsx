@@ -43,7 +43,8 @@ document.head.append(style);
 
 function Tile({ device }: { device: SavedDevice }): ReactNode {
   return (
-    <div className="tavlo-wall-card" data-testid={`tile-${device.id}`}>
+    // The first tile in blue, the others in red: a picture shows where the first one is drawn.
+    <div className="tavlo-wall-card" data-testid={`tile-${device.id}`} style={{ background: device.id === 'd0' ? '#0000ff' : '#ff0000' }}>
       <bdi>{device.name}</bdi>
     </div>
   );
