@@ -382,6 +382,27 @@ describe('empty replies over a message port', () => {
     expect(order.slice(3)).toEqual(['e3 12,0']);
   });
 
+  it('each wait their whole wait for a post from the time the first of them was answered', async () => {
+    const wait = 60;
+    const { app, host, posts } = waitingApp(wait);
+    const answered: number[] = [];
+    app.setMessageHandler('event', () => {
+      answered.push(performance.now());
+      return EMPTY_LIST_REPLY;
+    });
+    host.setMessageHandler('credit', () => EMPTY_LIST_REPLY);
+    const first = host.send('event', bytes(1));
+    await vi.waitFor(() => expect(answered).toHaveLength(1), { interval: 1 });
+    // A post of the app's takes the first with it; the second then waits its own time.
+    await app.send('credit', bytes(0));
+    await first;
+    await new Promise((r) => setTimeout(r, wait / 2));
+    const second = host.send('event', bytes(2)).then(() => performance.now());
+    await vi.waitFor(() => expect(answered).toHaveLength(2), { interval: 1 });
+    expect((await second) - answered[1]).toBeGreaterThanOrEqual(wait - 2);
+    expect(posts).toEqual([[FRAME_EMPTY_REPLIES, FRAME_MESSAGE], [FRAME_EMPTY_REPLIES]]);
+  });
+
   it.each([
     ['go alone once their wait is over when the app posts nothing', 10, [[FRAME_EMPTY_REPLIES]]],
     ['each go as a reply frame of their own without a wait', undefined, [[FRAME_REPLY], [FRAME_REPLY]]],

@@ -390,6 +390,12 @@ class PortSide extends Side {
   private readonly emptyRepliesWaitMs: number | null;
   /** Messages answered with the empty list whose replies have not gone yet, in order. */
   private readonly emptyReplies: number[] = [];
+  /** When the oldest of those was answered (ms, `performance.now`). */
+  private emptyRepliesSince = 0;
+  /**
+   * Armed while empty replies wait, and left armed when a post takes them: it is not set and
+   * cleared again for every page frame of a wall, only looked at once a wait is over.
+   */
   private emptyRepliesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -485,15 +491,16 @@ class PortSide extends Side {
   private takeEmptyReplies(): ArrayBuffer {
     const frame = writeEmptyReplies(this.frames, this.emptyReplies);
     this.emptyReplies.length = 0;
-    if (this.emptyRepliesTimer !== null) clearTimeout(this.emptyRepliesTimer);
-    this.emptyRepliesTimer = null;
     return frame;
   }
 
-  /** Nothing else went while they waited: the empty replies go alone. */
+  /** A wait is over: the empty replies that waited all of it go alone; the timer waits on for younger ones. */
   private readonly sendEmptyReplies = (): void => {
     this.emptyRepliesTimer = null;
-    if (this.emptyReplies.length > 0) this.push(this.takeEmptyReplies(), null, this.postsAtEndOfTurn);
+    if (this.emptyReplies.length === 0 || this.closed) return;
+    const left = this.emptyRepliesSince + this.emptyRepliesWaitMs! - performance.now();
+    if (left > 0) this.emptyRepliesTimer = setTimeout(this.sendEmptyReplies, left);
+    else this.push(this.takeEmptyReplies(), null, this.postsAtEndOfTurn);
   };
 
   /** Answers message `id`, which came in `frame`. */
@@ -504,6 +511,7 @@ class PortSide extends Side {
       this.sendFrame(FRAME_REPLY, id, '', reply, frame.frame);
       return;
     }
+    if (this.emptyReplies.length === 0) this.emptyRepliesSince = performance.now();
     this.emptyReplies.push(id);
     this.emptyRepliesTimer ??= setTimeout(this.sendEmptyReplies, wait);
     // The message has been read: its frame stays on this side and carries a later message.
