@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observability } from '../../core/observability/Observability';
 import { FakeDiagnosticsService } from '../../core/observability/testing';
 import { renderInApp } from '../../core/ui/testing';
@@ -11,6 +11,7 @@ import { onboardingContext, onboardingPageRoute, showOnboardingMenu } from './On
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   Observability.setInstanceForTesting(null);
 });
 
@@ -146,4 +147,34 @@ describe('tour menu', () => {
     });
     expect(screen.queryByTestId('onboarding-page')).toBeNull();
   });
+
+  it('builds both tours ahead while it is open and shows the chosen one as the only tour page', async () => {
+    // No frame comes: nothing is left to go after one.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const platform = fakePlatform();
+    const app = renderInApp(<p>home</p>, platform);
+    const context = onboardingContext({ navigator: app.navigator, isMounted: () => true, lifecycle: platform.lifecycle, snackBars: null, tr: (k) => k });
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => void (done = showOnboardingMenu(context, platform.preferences)));
+    expect(screen.getAllByTestId('onboarding-page').map((p) => p.closest('[data-prepared]') !== null)).toEqual([true, true]);
+    act(() => {
+      fireEvent.click(screen.getByTestId('onboarding-menu-control'));
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const shown = screen.getAllByTestId('onboarding-page');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].closest('[data-prepared]')).toBeNull();
+    // The control tour's page: the add-device tour's, with its way picker, is gone.
+    expect(screen.queryByTestId('onboarding-method-picker')).toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByTestId('onboarding-close'));
+    });
+    await act(async () => {
+      await done;
+    });
+  });
 });
+

@@ -298,16 +298,21 @@ const PREPARED_LATEST_MS = 500;
 /** The Settings tab's sheet of both tours; a chosen tour runs at once, without the invitation. */
 export async function showOnboardingMenu(context: OnboardingContext, preferences: PreferencesStore): Promise<void> {
   // Both tours' pages are built ahead while the sheet is open, so that the chosen one only has
-  // to be shown; the other goes once the frame that shows it is out, and the menu is over
-  // when it has gone.
+  // to be shown. The other goes as it is pushed, so that the document holds one tour page;
+  // without a choice both go once the frame without the sheet is out, and the menu is over
+  // when they have gone.
   const ahead = new Map(ONBOARDING_FLOWS.map((f) => [f, context.pageRoute(f)] as const));
   const withdrawals = [...ahead.values()].map((route) => context.navigator.prepare(route));
+  const withdrawAll = () => withdrawals.forEach((withdraw) => withdraw());
   const menuContext: OnboardingContext = {
     ...context,
     pageRoute: (flow) => {
       const route = ahead.get(flow);
-      ahead.delete(flow);
-      return route ?? context.pageRoute(flow);
+      ahead.clear();
+      if (route === undefined) return context.pageRoute(flow);
+      // Withdrawing the chosen one does nothing once it is pushed, which follows at once.
+      queueMicrotask(withdrawAll);
+      return route;
     },
   };
   // The chosen tour starts as it is tapped, and the sheet stays until its page is pushed (after
@@ -331,7 +336,7 @@ export async function showOnboardingMenu(context: OnboardingContext, preferences
   } finally {
     gone = new Promise((resolve) =>
       afterNextPaint(() => {
-        for (const withdraw of withdrawals) withdraw();
+        withdrawAll();
         resolve();
       }, PREPARED_LATEST_MS),
     );
