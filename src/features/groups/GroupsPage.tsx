@@ -27,6 +27,12 @@ import { cardTransform, useTreeDrag, type TreeDrag } from './useTreeDrag';
 import './groups.css';
 
 const rowKey = (r: TreeRow): string => (r.kind === 'device' ? `d:${r.device.id}` : `${r.kind}:${r.group}`);
+/**
+ * Rows mounted beyond each edge of the tree's view: enough for an edge scroll's next frames (the
+ * rows it brings in render in a task after it), few enough that the frame first showing the tree
+ * draws little more than what is in view.
+ */
+const TREE_OVERSCAN_ROWS = 3;
 /** Size of a device's connection-state icon. */
 const STATE_ICON_SIZE = 20;
 
@@ -112,6 +118,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         itemKey={rowKey}
         rowHeight={rowHeight}
         renderInScrollEvent={false}
+        overscanRows={TREE_OVERSCAN_ROWS}
         className="group-tree__scroll"
         testId="group-device-tree"
         renderRow={(row, index, rowProps) => {
