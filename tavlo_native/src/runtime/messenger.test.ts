@@ -214,7 +214,9 @@ describe('channels over a message port', () => {
     const channels: (string | null)[] = [];
     const post = port1.postMessage.bind(port1);
     port1.postMessage = ((frame: unknown, transfer: Transferable[]) => {
-      posts.push(frame instanceof ArrayBuffer ? 'one frame' : Array.isArray(frame) ? `${frame.length} frames` : 'other');
+      // Several frames of a post travel packed in one buffer.
+      const frames = readPost(frame)?.length ?? 0;
+      posts.push(frames === 1 ? 'one frame' : frames > 1 ? `${frames} frames` : 'other');
       channels.push(postChannel(frame));
       post(frame, transfer);
     }) as typeof port1.postMessage;
@@ -253,6 +255,30 @@ describe('channels over a message port', () => {
     expect(posts).toEqual([]);
     expect(await Promise.all(replies)).toEqual([1, 2, 3]);
     expect(posts).toEqual([3]);
+  });
+
+  it('packs the frames of one post into one moved buffer, with large bytes in buffers of their own after it', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const shapes: string[] = [];
+    const post = port1.postMessage.bind(port1);
+    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+      shapes.push(data instanceof ArrayBuffer ? 'one buffer' : `${(data as unknown[]).length} buffers`);
+      post(data, transfer);
+    }) as typeof port1.postMessage;
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    const seen: number[][] = [];
+    host.setMessageHandler('c', (m) => {
+      seen.push([m!.length, m![0], m![m!.length - 1]]);
+      return bytes(m!.length % 251);
+    });
+    const large = (n: number) => new Uint8Array(n).fill(n % 7);
+    const sent = [bytes(1), large(70_000), bytes(2, 3), large(80_000)];
+    const replies = sent.map((m) => new Promise<number>((done) => app.post!('c', m, (r) => done(r![0]), true)));
+    expect(await Promise.all(replies)).toEqual([1, 70_000 % 251, 2, 80_000 % 251]);
+    expect(seen).toEqual([[1, 1, 1], [70_000, 0, 0], [2, 2, 3], [80_000, 80_000 % 7, 80_000 % 7]]);
+    expect(shapes).toEqual(['3 buffers']);
   });
 
   it('a side that posts at the end of its turn takes in the replies its handlers give after microtasks of their own', async () => {

@@ -12,6 +12,7 @@ import {
   type ReadFrame,
   emptyReplyIds,
   isEmptyListReply,
+  packFrames,
   readPost,
   writeEmptyReplies,
   writeFrame,
@@ -382,6 +383,8 @@ class PortSide extends Side {
   private closed = false;
   /** Buffers of the frames sent in this turn, in order; null when none was sent yet. */
   private outbox: ArrayBuffer[] | null = null;
+  /** The buffers of the bytes apart of the frames in the outbox, in their order. */
+  private readonly outboxApart: ArrayBuffer[] = [];
   /** Frames received and not yet handled, and whether a later task is to handle them. */
   private inbox: ReadFrame[] = [];
   private inboxDeferred = false;
@@ -473,17 +476,30 @@ class PortSide extends Side {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
       if (replies === null && own === null) this.port.postMessage(frame, [frame]);
-      else {
-        const post = replies === null ? [frame] : [replies, frame];
-        if (own !== null) post.push(own);
-        this.port.postMessage(post, post);
-      }
+      else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
       this.outbox = [];
       queueMicrotask(this.flush);
     } else {
       if (replies !== null) this.outbox.push(replies);
       this.outbox.push(frame);
-      if (own !== null) this.outbox.push(own);
+      if (own !== null) this.outboxApart.push(own);
+    }
+  }
+
+  /**
+   * Posts frames in one go: one alone as it is, several packed into one buffer (their own go
+   * back to the pool), the buffers of their bytes apart after them.
+   */
+  private postFrames(frames: ArrayBuffer[], apart: readonly ArrayBuffer[]): void {
+    let first = frames[0];
+    if (frames.length > 1) {
+      first = packFrames(this.frames, frames);
+      for (const frame of frames) this.frames.give(new Uint8Array(frame));
+    }
+    if (apart.length === 0) this.port.postMessage(first, [first]);
+    else {
+      const post = [first, ...apart];
+      this.port.postMessage(post, post);
     }
   }
 
@@ -523,8 +539,8 @@ class PortSide extends Side {
     const post = this.outbox;
     this.outbox = null;
     if (post === null || post.length === 0) return;
-    if (post.length === 1) this.port.postMessage(post[0], post);
-    else this.port.postMessage(post, post);
+    this.postFrames(post, this.outboxApart);
+    this.outboxApart.length = 0;
   };
 
   /** The other side is gone: every pending send completes as unanswered, later ones at once. */
@@ -603,6 +619,8 @@ class PortSide extends Side {
     return keeps;
   }
 }
+
+const NONE_APART: readonly ArrayBuffer[] = [];
 
 /** What a frame of empty replies stands for, per message it answers. */
 const EMPTY_REPLY = Symbol('the empty list');

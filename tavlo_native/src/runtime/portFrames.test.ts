@@ -8,6 +8,7 @@ import {
   INLINE_BYTES,
   MessageFrames,
   emptyReplyIds,
+  packFrames,
   postChannel,
   readPost,
   writeEmptyReplies,
@@ -86,6 +87,30 @@ describe('port frames', () => {
     expect(postChannel(frame)).toBeNull();
   });
 
+  it('reads a pack back as the frames it holds, in order, the bytes apart from the buffers after it', () => {
+    const pool = new FramePool();
+    const large = new Uint8Array(INLINE_BYTES + 5).fill(3);
+    const apart = writeFrame(pool, FRAME_MESSAGE, 2, 'big', large);
+    const frames = [
+      writeEmptyReplies(pool, [4, 5]),
+      writeFrame(pool, FRAME_MESSAGE, 1, 'c', bytes(9, 8)).frame,
+      apart.frame,
+      writeFrame(pool, FRAME_REPLY, 3, '', null).frame,
+    ];
+    const pack = packFrames(pool, frames);
+    const read = readPost([pack, large.buffer])!;
+    expect(read.map((f) => [f.kind, f.id, f.channel, f.bytes === null ? null : f.bytes.length])).toEqual([
+      [FRAME_EMPTY_REPLIES, 2, '', 8],
+      [FRAME_MESSAGE, 1, 'c', 2],
+      [FRAME_MESSAGE, 2, 'big', large.length],
+      [FRAME_REPLY, 3, '', null],
+    ]);
+    expect([emptyReplyIds(read[0]), [...read[1].bytes!], read[2].bytes!.buffer]).toEqual([[4, 5], [9, 8], large.buffer]);
+    // No frame of a pack has a buffer of its own to carry a reply back or a later message.
+    expect(read.map((f) => f.frame.length)).toEqual([0, 0, 0, 0]);
+    expect(postChannel([pack, large.buffer])).toBe('c');
+  });
+
   it('writes a reply into the buffer its message came in, even when the reply is a view of that message', () => {
     const pool = new FramePool();
     const message = writeFrame(pool, FRAME_MESSAGE, 4, 'echo', bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14)).frame;
@@ -118,6 +143,20 @@ describe('port frames', () => {
     return b.buffer;
   };
 
+  /** A pack of `frames` whose header claims `extra` more bytes than they fill, in a buffer `cut` bytes short of that. */
+  const pack = (frames: ArrayBuffer[], extra = 0, cut = 0) => {
+    const total = frames.reduce((n, f) => n + f.byteLength, 0);
+    const out = new Uint8Array(FRAME_HEADER_BYTES + Math.max(0, total + extra) - cut);
+    const length = total + extra;
+    out.set([4, 0, 0, 0, frames.length, 0, 0, 0, length & 0xff, (length >> 8) & 0xff, 0, 0]);
+    let at = FRAME_HEADER_BYTES;
+    for (const f of frames) {
+      out.set(new Uint8Array(f).subarray(0, Math.min(f.byteLength, out.length - at)), at);
+      at += f.byteLength;
+    }
+    return out.buffer;
+  };
+
   it.each([
     ['a text', 'hello'],
     ['an object', { kind: 'message', id: 1, channel: 'c', bytes: null }],
@@ -134,6 +173,11 @@ describe('port frames', () => {
     ['no bytes that still has a length', header(FRAME_MESSAGE, 1, 1, 2)],
     ['bytes apart with nothing after the frame', [header(FRAME_MESSAGE, 2, 1, 0)]],
     ['a name that is not UTF-8', new Uint8Array([FRAME_MESSAGE, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0xff]).buffer],
+    ['a pack its frames do not fill', pack([header(FRAME_MESSAGE, 0, 1, 0)], 4)],
+    ['a pack of no frames', pack([], 0)],
+    ['a pack longer than its buffer', pack([header(FRAME_MESSAGE, 0, 1, 0)], 40, 40)],
+    ['a pack in a pack', pack([pack([header(FRAME_MESSAGE, 0, 1, 0)])])],
+    ['a pack whose frame is cut short', pack([header(FRAME_MESSAGE, 0, 1, 4)], -4)],
   ])('takes %s for no frame of its own', (_name, data) => {
     expect(readPost(data)).toBeNull();
     expect(postChannel(data)).toBeNull();

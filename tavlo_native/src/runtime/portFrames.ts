@@ -15,12 +15,18 @@
 // A frame of empty replies answers several messages at once, each with the empty list (the
 // bytes 12 0, the reply of every event handled without error): its bytes are the ids of those
 // messages, one u32 each, in the order they were answered.
+//
+// A post of several frames carries them in one buffer (one transfer instead of one a frame): a
+// pack, whose header (kind 4, id the number of frames, length the bytes that follow) is followed
+// by the frames back to back, each exactly as long as its header says. The bytes of its frames
+// that travel apart follow the pack in the post, in their frames' order.
 
 import { T_LIST } from './typeBytes';
 
 export const FRAME_MESSAGE = 1;
 export const FRAME_REPLY = 2;
 export const FRAME_EMPTY_REPLIES = 3;
+const FRAME_PACK = 4;
 const NO_BYTES = 1;
 const BYTES_APART = 2;
 export const FRAME_HEADER_BYTES = 12;
@@ -29,6 +35,8 @@ export const FRAME_HEADER_BYTES = 12;
 export const INLINE_BYTES = 64 * 1024;
 /** Frames up to this size are used again: a reply goes back in its message's frame, and a frame that came back carries a later message. */
 export const POOLED_FRAME_BYTES = 4 * 1024;
+/** Frames kept at once: a wall's page frame sends and takes a few dozen. */
+const MAX_POOLED_FRAMES = 64;
 
 export type FrameKind = typeof FRAME_MESSAGE | typeof FRAME_REPLY | typeof FRAME_EMPTY_REPLIES;
 
@@ -110,7 +118,7 @@ export class FramePool {
   }
 
   give(frame: Uint8Array): void {
-    if (frame.length === 0 || frame.length > POOLED_FRAME_BYTES || this.free.length >= 16) return;
+    if (frame.length === 0 || frame.length > POOLED_FRAME_BYTES || this.free.length >= MAX_POOLED_FRAMES) return;
     this.free.push(frame);
   }
 }
@@ -211,21 +219,26 @@ function readU32(frame: Uint8Array, at: number): number {
   return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16)) + frame[at + 3] * 0x1000000;
 }
 
-/** Reads one frame from `buffer`; its bytes apart, when it says so, come from `next`. Null when it is no frame of ours. */
-function readFrame(buffer: unknown, next: () => unknown): ReadFrame | null {
-  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < FRAME_HEADER_BYTES) return null;
-  const frame = new Uint8Array(buffer);
-  const kind = frame[0];
-  const flags = frame[1];
+const NOT_REUSED = new Uint8Array(0);
+
+/**
+ * Reads the frame at `at` of `all` (a view of the whole of `buffer`, the frame ending by `end`);
+ * its bytes apart, when it says so, come from `next`. A frame of a pack is given no buffer of its
+ * own (`frame` empty): its bytes stay a view of the pack. Null when it is no frame of ours.
+ */
+function readFrameAt(buffer: ArrayBuffer, all: Uint8Array, at: number, end: number, next: () => unknown, packed: boolean): { read: ReadFrame; size: number } | null {
+  if (end - at < FRAME_HEADER_BYTES) return null;
+  const kind = all[at] as FrameKind;
+  const flags = all[at + 1];
   if ((kind !== FRAME_MESSAGE && kind !== FRAME_REPLY && kind !== FRAME_EMPTY_REPLIES) || flags > BYTES_APART) return null;
-  const nameLength = frame[2] | (frame[3] << 8);
-  const length = readU32(frame, 8);
-  const start = FRAME_HEADER_BYTES + nameLength;
-  if (start + length > buffer.byteLength || (kind !== FRAME_MESSAGE && nameLength !== 0) || (flags !== 0 && length !== 0)) return null;
-  if (kind === FRAME_EMPTY_REPLIES && (flags !== 0 || length !== 4 * readU32(frame, 4))) return null;
+  const nameLength = all[at + 2] | (all[at + 3] << 8);
+  const length = readU32(all, at + 8);
+  const start = at + FRAME_HEADER_BYTES + nameLength;
+  if (start + length > end || (kind !== FRAME_MESSAGE && nameLength !== 0) || (flags !== 0 && length !== 0)) return null;
+  if (kind === FRAME_EMPTY_REPLIES && (flags !== 0 || length !== 4 * readU32(all, at + 4))) return null;
   let channel: string;
   try {
-    channel = readName(frame, FRAME_HEADER_BYTES, nameLength);
+    channel = readName(all, at + FRAME_HEADER_BYTES, nameLength);
   } catch {
     return null;
   }
@@ -236,24 +249,67 @@ function readFrame(buffer: unknown, next: () => unknown): ReadFrame | null {
     if (!(own instanceof ArrayBuffer)) return null;
     bytes = new Uint8Array(own);
   } else bytes = new Uint8Array(buffer, start, length);
-  return { kind, id: readU32(frame, 4), channel, bytes, frame, apart: flags === BYTES_APART };
+  const read = { kind, id: readU32(all, at + 4), channel, bytes, frame: packed ? NOT_REUSED : all, apart: flags === BYTES_APART };
+  return { read, size: start + length - at };
+}
+
+/** Reads the frame in `buffer`, or each frame of the pack it is, onto `frames`; false when it is no frame of ours. */
+function readBuffer(buffer: unknown, next: () => unknown, frames: ReadFrame[]): boolean {
+  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength < FRAME_HEADER_BYTES) return false;
+  const all = new Uint8Array(buffer);
+  if (all[0] !== FRAME_PACK) {
+    const one = readFrameAt(buffer, all, 0, buffer.byteLength, next, false);
+    if (one === null) return false;
+    frames.push(one.read);
+    return true;
+  }
+  const count = readU32(all, 4);
+  const end = FRAME_HEADER_BYTES + readU32(all, 8);
+  if (all[1] !== 0 || all[2] !== 0 || all[3] !== 0 || count === 0 || end > buffer.byteLength) return false;
+  let at = FRAME_HEADER_BYTES;
+  for (let k = 0; k < count; k++) {
+    const one = readFrameAt(buffer, all, at, end, next, true);
+    if (one === null) return false;
+    frames.push(one.read);
+    at += one.size;
+  }
+  return at === end;
+}
+
+/** The exact length of the frame a buffer written by `writeFrame` or `writeEmptyReplies` holds. */
+function frameLength(frame: Uint8Array): number {
+  return FRAME_HEADER_BYTES + (frame[2] | (frame[3] << 8)) + readU32(frame, 8);
+}
+
+/** Packs frames (each a buffer of its own, as written) into one buffer, in order. */
+export function packFrames(pool: FramePool, frames: readonly ArrayBuffer[]): ArrayBuffer {
+  let total = 0;
+  for (const f of frames) total += frameLength(new Uint8Array(f, 0, FRAME_HEADER_BYTES));
+  const out = pool.take(FRAME_HEADER_BYTES + total);
+  out[0] = FRAME_PACK;
+  out[1] = 0;
+  out[2] = 0;
+  out[3] = 0;
+  writeU32(out, 4, frames.length);
+  writeU32(out, 8, total);
+  let at = FRAME_HEADER_BYTES;
+  for (const f of frames) {
+    const frame = new Uint8Array(f);
+    const length = frameLength(frame);
+    out.set(length === frame.length ? frame : frame.subarray(0, length), at);
+    at += length;
+  }
+  return out.buffer as ArrayBuffer;
 }
 
 /** The frames of what arrived on a port, in order, or null when it is not one of ours. */
 export function readPost(data: unknown): ReadFrame[] | null {
-  if (data instanceof ArrayBuffer) {
-    const frame = readFrame(data, () => undefined);
-    return frame === null ? null : [frame];
-  }
-  if (!Array.isArray(data) || data.length === 0) return null;
   const frames: ReadFrame[] = [];
+  if (data instanceof ArrayBuffer) return readBuffer(data, () => undefined, frames) ? frames : null;
+  if (!Array.isArray(data) || data.length === 0) return null;
   let i = 0;
   const next = () => data[i++];
-  while (i < data.length) {
-    const frame = readFrame(data[i++], next);
-    if (frame === null) return null;
-    frames.push(frame);
-  }
+  while (i < data.length) if (!readBuffer(data[i++], next, frames)) return null;
   return frames;
 }
 
