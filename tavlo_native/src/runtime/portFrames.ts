@@ -187,15 +187,21 @@ export class MessageFrames {
   }
 }
 
-/** Writes a frame of empty replies to the messages `ids`, in that order, into a buffer from `pool`. */
-export function writeEmptyReplies(pool: FramePool, ids: readonly number[]): ArrayBuffer {
-  const out = pool.take(FRAME_HEADER_BYTES + 4 * ids.length);
-  out[0] = FRAME_EMPTY_REPLIES;
+/** A buffer from `pool` for a frame without flags or name whose header holds `count` and `length`. */
+function headedBuffer(pool: FramePool, kind: number, count: number, length: number): Uint8Array {
+  const out = pool.take(FRAME_HEADER_BYTES + length);
+  out[0] = kind;
   out[1] = 0;
   out[2] = 0;
   out[3] = 0;
-  writeU32(out, 4, ids.length);
-  writeU32(out, 8, 4 * ids.length);
+  writeU32(out, 4, count);
+  writeU32(out, 8, length);
+  return out;
+}
+
+/** Writes a frame of empty replies to the messages `ids`, in that order, into a buffer from `pool`. */
+export function writeEmptyReplies(pool: FramePool, ids: readonly number[]): ArrayBuffer {
+  const out = headedBuffer(pool, FRAME_EMPTY_REPLIES, ids.length, 4 * ids.length);
   for (let i = 0; i < ids.length; i++) writeU32(out, FRAME_HEADER_BYTES + 4 * i, ids[i]);
   return out.buffer as ArrayBuffer;
 }
@@ -285,13 +291,7 @@ function frameLength(frame: Uint8Array): number {
 export function packFrames(pool: FramePool, frames: readonly ArrayBuffer[]): ArrayBuffer {
   let total = 0;
   for (const f of frames) total += frameLength(new Uint8Array(f, 0, FRAME_HEADER_BYTES));
-  const out = pool.take(FRAME_HEADER_BYTES + total);
-  out[0] = FRAME_PACK;
-  out[1] = 0;
-  out[2] = 0;
-  out[3] = 0;
-  writeU32(out, 4, frames.length);
-  writeU32(out, 8, total);
+  const out = headedBuffer(pool, FRAME_PACK, frames.length, total);
   let at = FRAME_HEADER_BYTES;
   for (const f of frames) {
     const frame = new Uint8Array(f);
