@@ -2,7 +2,7 @@
 // app's own view after the first frame, and a tab switch with 0, 200, 2,000 and 10,000 saved
 // devices, in headless Chromium with the CPU slowed four times (a mid-range phone). It builds the
 // app itself (or measures a build given with --dist):
-//   npx tsx bench/registry.bench.ts [--rounds 9] [--dist dist]
+//   npx tsx bench/registry.bench.ts [--rounds 13] [--dist dist]
 // Targets: with 2,000 devices, the first paint within 1.3x of the empty registry's and a tab switch
 // within 1.5x of the empty registry's. Then the Groups tab with 2,000 devices in 50 groups: opening
 // it and a long-press drag that scrolls the tree by its edge, with no long task over 50 ms.
@@ -16,8 +16,12 @@ import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serv
 import { MEASURE_SCRIPT } from './pageTiming';
 import { freshStorage } from '../e2e/harness';
 
-/** Loads of each registry size, alternated so that machine noise hits all alike. */
-const ROUNDS = Number(option('rounds') ?? 9);
+/**
+ * Loads of each registry size, alternated so that machine noise hits all alike. A first paint at
+ * 4x swings by a third from load to load on a busy machine: the ratios are taken per round, each
+ * size against the empty registry loaded beside it, and their median reported.
+ */
+const ROUNDS = Number(option('rounds') ?? 13);
 /** Loads thrown away first (browser and server warm-up). */
 const WARM_UP = 2;
 /** Tab switches timed per load: Devices to Groups and back, this many times each way. */
@@ -189,13 +193,19 @@ runInScratch('registry-bench-', async (dir, servers) => {
   for (const n of SIZES) {
     console.log(`  ${String(n).padStart(5)} devices: first paint ${paint(n).toFixed(0)} ms, the app's view painted ${appPaint(n).toFixed(0)} ms, tab switch ${tab(n).toFixed(1)} ms`);
   }
-  const paintRatio = paint(2000) / paint(0);
+  const spread = (values: number[]) => [...values].sort((a, b) => a - b).map((v) => v.toFixed(v < 10 ? 2 : 0)).join(' ');
+  for (const n of SIZES) console.log(`  first paints with ${n} devices, sorted (ms): ${spread(paints.get(n)!)}`);
+  console.log(`  first paint 2,000 / empty per round, sorted: ${spread(paints.get(2000)!.map((ms, i) => ms / paints.get(0)![i]))}`);
+  // Each round's loads of every size came one after the other: their ratio is what the machine's
+  // drift over the run leaves alone.
+  const pairedRatio = (n: number) => median(paints.get(n)!.map((ms, i) => ms / paints.get(0)![i]));
+  const paintRatio = pairedRatio(2000);
   const tabRatio = tab(2000) / tab(0);
   const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
-  console.log(`  first paint 2,000 / empty: ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
+  console.log(`  first paint 2,000 / empty (median of the rounds' ratios): ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
   console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
   console.log(`  the app's view painted, 2,000 / empty: ${(appPaint(2000) / appPaint(0)).toFixed(2)}x, 10,000 / empty: ${(appPaint(10000) / appPaint(0)).toFixed(2)}x (no target)`);
-  console.log(`  first paint 10,000 / empty: ${(paint(10000) / paint(0)).toFixed(2)}x, tab switch 10,000 / empty: ${(tab(10000) / tab(0)).toFixed(2)}x (no target)`);
+  console.log(`  first paint 10,000 / empty: ${pairedRatio(10000).toFixed(2)}x, tab switch 10,000 / empty: ${(tab(10000) / tab(0)).toFixed(2)}x (no target)`);
   const treeOpen = median(trees.map((t) => t.openMs));
   const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
   const openLongest = longest((t) => t.openTasks);
@@ -211,7 +221,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
   console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
   console.log(
     `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint10000_ms=${paint(10000).toFixed(0)} ` +
-      `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${(paint(10000) / paint(0)).toFixed(2)} ` +
+      `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${pairedRatio(10000).toFixed(2)} ` +
       `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
       `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${(tab(10000) / tab(0)).toFixed(2)} ` +
