@@ -229,25 +229,6 @@ describe('PreviewTileController drawing', () => {
     f.tile.dispose();
   });
 
-  it.each([
-    ['a still wall draws it as the frame is made', false, 1],
-    ['a scrolling wall draws it once that frame was painted', true, 0],
-  ])('a change: %s', async (_, scrolling, drawnAsMade) => {
-    const f = tileFixture();
-    f.viewport.setScrollElement(f.box);
-    await f.paint();
-    const drawn: PreviewTileView[] = [];
-    f.tile.subscribe(() => drawn.push(f.tile.getSnapshot()));
-    if (scrolling) f.box.dispatchEvent(new Event('scroll'));
-    f.preview.showFrame();
-    let asMade = -1;
-    f.frames.endOfFrame(() => (asMade = drawn.length));
-    await f.paint();
-    expect([asMade, drawn.length]).toEqual([drawnAsMade, 1]);
-    f.tile.dispose();
-    f.viewport.reset();
-  });
-
   it('a tile that goes before its change was drawn leaves nothing to draw', async () => {
     const f = tileFixture();
     await f.paint();

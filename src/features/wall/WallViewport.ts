@@ -198,16 +198,10 @@ export class WallViewport {
   /**
    * Runs the callback as the next frame is made, in one turn with every other one asked for
    * (so that the views they change are drawn together), before that frame's measures and
-   * after-frame callbacks are taken: what they ask for after the frame joins this frame. While
-   * the wall scrolls it runs once that frame was painted instead, in the pass after it: the
-   * scrolling frames are then made without the views' redrawing. A key holds one callback.
+   * after-frame callbacks are taken: what they ask for after the frame joins this frame. A key
+   * holds one callback.
    */
   beforeFrame(key: object, callback: () => void): void {
-    this.cancel(key);
-    if (this.scrolling) {
-      this.afterFrame(key, callback);
-      return;
-    }
     this.beforeCallbacks.set(key, callback);
     this.schedule();
   }
