@@ -64,19 +64,17 @@ function cardOf(device: SavedDevice, controller: DevicePreviewController, wall: 
   );
 }
 
-/** Draws the cards in the app's platform and locale and lets the first frame pass, and the one that draws what it started. */
+/** Draws the cards in the app's platform and locale and lets the first frame pass. */
 async function drawCards(f: ReturnType<typeof previewFixture>, cards: ReactNode) {
   render(
     <PlatformProvider platform={f.platform}>
       <LocaleProvider locale={tavloLocale('en')}>{cards}</LocaleProvider>
     </PlatformProvider>,
   );
-  for (let i = 0; i < 2; i++) {
-    await act(async () => {
-      f.platform.frames.pumpFrame();
-      await settle();
-    });
-  }
+  await act(async () => {
+    f.platform.frames.pumpFrame();
+    await settle();
+  });
 }
 
 async function mount({ top = 10, active = true, passthrough = false } = {}) {
@@ -165,10 +163,8 @@ describe('DevicePreviewCard', () => {
 
 describe('DevicePreviewCard retry and rendering', () => {
   it('a failed tile says why and starts its preview again on a tap of retry', async () => {
-    const { controller, tile, report, calls, pump } = await mount();
+    const { controller, tile, report, calls } = await mount();
     await act(() => report({ sessionId: controller.sessionId!, phase: 'failed', errorCode: 'PREVIEW_BUSY' }));
-    // The next frame draws it.
-    await pump();
     const retry = tile().querySelector<HTMLElement>('[data-testid="preview-retry"]')!;
     // A small placeholder names the failure on its retry button, a larger one beside it.
     expect(`${tile().textContent} ${retry.getAttribute('aria-label') ?? ''}`).toContain('Preview capacity reached');
@@ -196,43 +192,10 @@ describe('DevicePreviewCard retry and rendering', () => {
       </>,
     );
     const before = { ...renders };
-    const frameDrawn = () =>
-      act(async () => {
-        await f.frame(ca.sessionId!);
-        f.platform.frames.pumpFrame();
-        await settle();
-      });
-    await frameDrawn();
-    await frameDrawn();
+    await act(() => f.frame(ca.sessionId!));
+    await act(() => f.frame(ca.sessionId!));
     expect(renders.a).toBeGreaterThan(before.a);
     expect(renders.b).toBe(before.b);
-  });
-
-  it('cards whose previews change between two frames are drawn together, in one commit, as the frame is made', async () => {
-    const { f, wall } = wallFixture(() => 10);
-    const [a, b] = [android(), android()];
-    const [ca, cb] = [a, b].map((d) => f.hub.controller(d));
-    let commits = 0;
-    await drawCards(
-      f,
-      <Profiler id="wall" onRender={() => commits++}>
-        {cardOf(a, ca, wall)}
-        {cardOf(b, cb, wall)}
-      </Profiler>,
-    );
-    const phases = () => [a, b].map((d) => screen.getByTestId(`preview-tile-${d.id}`).getAttribute('data-phase'));
-    expect(phases()).toEqual(['connecting', 'connecting']);
-    const before = commits;
-    await act(async () => {
-      await f.frame(ca.sessionId!);
-      await f.frame(cb.sessionId!);
-    });
-    expect([commits, ...phases()]).toEqual([before, 'connecting', 'connecting']);
-    await act(async () => {
-      f.platform.frames.pumpFrame();
-      await settle();
-    });
-    expect([commits, ...phases()]).toEqual([before + 1, 'ready', 'ready']);
   });
 
   it('draws a card that mounts once, until what its preview shows changes', async () => {

@@ -159,25 +159,6 @@ describe('PreviewTileController visibility', () => {
     viewport.reset();
   });
 
-  it('runs what is asked for as a frame is made in one turn, before its measures; what that asks for after the frame joins the same frame', () => {
-    const { frames, viewport } = bareViewport();
-    const log: string[] = [];
-    const off = viewport.watch({ read: () => log.push('read'), apply: () => log.push('apply') });
-    const [a, b, c] = [{}, {}, {}];
-    viewport.beforeFrame(a, () => {
-      log.push('a');
-      viewport.afterFrame(a, () => log.push('after a'));
-    });
-    viewport.beforeFrame(b, () => log.push('b'));
-    viewport.beforeFrame(b, () => log.push('b again'));
-    viewport.beforeFrame(c, () => log.push('c'));
-    viewport.cancel(c);
-    frames.pumpFrame();
-    expect(log).toEqual(['a', 'b again', 'read', 'apply', 'after a']);
-    off();
-    viewport.reset();
-  });
-
   it('a lifecycle change measures again; the tile that leaves lets its session linger', async () => {
     const f = tileFixture();
     await f.paint();
@@ -193,26 +174,6 @@ describe('PreviewTileController visibility', () => {
 });
 
 describe('PreviewTileController drawing', () => {
-  it('tells its view of a change as the next frame is made, once however much changed, and that frame acknowledges the frame it draws', async () => {
-    const f = tileFixture();
-    await f.paint();
-    const drawn: PreviewTileView[] = [];
-    f.tile.subscribe(() => drawn.push(f.tile.getSnapshot()));
-    // Between two frames the preview is authorized and shows its first frame.
-    f.preview.set({ phase: 'awaitingAuthorization' });
-    const first = f.preview.showFrame();
-    expect(drawn).toEqual([]);
-    await f.paint();
-    expect(drawn.map((v) => [v.phase, v.textureId])).toEqual([['ready', 3]]);
-    expect(f.preview.presentedSequences).toEqual([first.sequence]);
-    // A change undone before the frame is not drawn at all.
-    f.preview.set({ phase: 'failed' });
-    f.preview.set({ phase: 'ready' });
-    await f.paint(2);
-    expect(drawn).toHaveLength(1);
-    f.tile.dispose();
-  });
-
   it.each([
     ['with room for the capture time', true, [captureTime(1000), captureTime(2200)]],
     ['without room for it', false, [null]],
@@ -227,17 +188,6 @@ describe('PreviewTileController drawing', () => {
     }
     expect(drawn.map((v) => v.captureTime)).toEqual(times);
     f.tile.dispose();
-  });
-
-  it('a tile that goes before its change was drawn leaves nothing to draw', async () => {
-    const f = tileFixture();
-    await f.paint();
-    f.preview.showFrame();
-    f.tile.dispose();
-    await f.paint(2);
-    expect(f.tile.getSnapshot().textureId).toBeNull();
-    expect(f.preview.presentedSequences).toEqual([]);
-    expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
   });
 });
 

@@ -5,10 +5,7 @@
 // preview; and on a passthrough tile it takes the touch control by itself, once, and once more
 // after a control error that a new attempt can mend. The frame reports never reach the view:
 // the tile writes the shown report's sequence on its element itself, and the view redraws only
-// when what it shows (phase, texture, badges, state) changes, at most once a frame and in the
-// same turn as every other tile of the wall: a tile whose preview connects and shows its
-// first frame between two frames is drawn once, and the tiles of a row that comes into view
-// are drawn together.
+// when what it shows (phase, texture, badges, state) changes.
 
 import type { PreviewEvent, PreviewPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
@@ -84,11 +81,6 @@ export interface PreviewTileView {
   readonly directVideo: boolean;
 }
 
-function sameView(a: PreviewTileView, b: PreviewTileView): boolean {
-  for (const key of Object.keys(a) as (keyof PreviewTileView)[]) if (!Object.is(a[key], b[key])) return false;
-  return true;
-}
-
 /** The frame a ready controller shows, or null. */
 export function shownFrame(c: TilePreview): PreviewEvent | null {
   return c.phase === 'ready' ? c.frame : null;
@@ -143,9 +135,6 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   private offController: () => void;
   private readonly ackKey = {};
   private readonly controlKey = {};
-  private readonly publishKey = {};
-  /** The view record the view has not drawn yet: it is handed over as the next frame is made. */
-  private unpublished: PreviewTileView | null = null;
   /** The capture time text of the last second seen, kept so that a frame costs no date formatting. */
   private timeSecond = NaN;
   private timeText: string | null = null;
@@ -231,14 +220,7 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       this.shownSequence = sequence;
       this.elements.showSequence(sequence);
     }
-    const view = previewTileView(c, this.time, this.args.showsTime ?? true);
-    if (sameView(view, this.state)) {
-      if (this.unpublished !== null) this.viewport.cancel(this.publishKey);
-      this.unpublished = null;
-    } else {
-      this.unpublished = view;
-      this.viewport.beforeFrame(this.publishKey, this.publish);
-    }
+    this.update(previewTileView(c, this.time, this.args.showsTime ?? true));
     if (c.sessionId !== this.controlSession) {
       this.controlSession = c.sessionId;
       this.controlAttempts = 0;
@@ -246,15 +228,6 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     if (frame === null) return;
     this.ack();
     this.activateControlIfDue(frame);
-  };
-
-  /** Hands the view its new record as the frame is made; a frame on show is acknowledged after that frame. */
-  private readonly publish = (): void => {
-    const view = this.unpublished;
-    this.unpublished = null;
-    if (view === null || this.isDisposed) return;
-    this.update(view);
-    this.ack();
   };
 
   /** Formats a capture time, once per second of capture: a frame costs no date formatting. */
@@ -270,13 +243,11 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   /**
    * Acknowledges the frame on show once a page frame showing it was painted. A newer frame
    * takes the place of one still waiting (the older one is no longer on show and would be
-   * refused), so the newest frame is always the one acknowledged. While the view has not drawn
-   * the tile's new record, the acknowledgement waits for the frame that draws it.
+   * refused), so the newest frame is always the one acknowledged.
    */
   private ack(): void {
     const c = this.args.controller;
     const frame = shownFrame(c);
-    if (this.unpublished !== null) return;
     if (!this.visible || !this.args.active || !this.resumed || frame === null || this.pendingAck === frame) return;
     this.pendingAck = frame;
     // While the wall scrolls the acknowledgement waits a little: the next frames come once it settles.
@@ -312,8 +283,6 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     this.offController();
     this.viewport.cancel(this.ackKey);
     this.viewport.cancel(this.controlKey);
-    this.viewport.cancel(this.publishKey);
-    this.unpublished = null;
     this.visible = false;
     this.args.controller.setVisible(false).catch(() => undefined);
   }

@@ -67,8 +67,6 @@ export class WallViewport {
   /** The same for the frame being made now: its pass runs once that frame was painted. */
   private paintingProbes = new Set<VisibilityProbe>();
   private paintingCallbacks = new Map<object, () => void>();
-  /** Callbacks run as the next frame is made, before its measures and callbacks are taken. */
-  private beforeCallbacks = new Map<object, () => void>();
   /** Callbacks that wait for the scroll to settle, and which of the pending ones may wait. */
   private heldCallbacks = new Map<object, () => void>();
   private readonly holdable = new Set<object>();
@@ -196,17 +194,6 @@ export class WallViewport {
   }
 
   /**
-   * Runs the callback as the next frame is made, in one turn with every other one asked for
-   * (so that the views they change are drawn together), before that frame's measures and
-   * after-frame callbacks are taken: what they ask for after the frame joins this frame. A key
-   * holds one callback.
-   */
-  beforeFrame(key: object, callback: () => void): void {
-    this.beforeCallbacks.set(key, callback);
-    this.schedule();
-  }
-
-  /**
    * While a drag runs, nothing waits for the wall's scroll to settle: the carried tile goes on
    * showing frames while the wall scrolls under it.
    */
@@ -221,7 +208,6 @@ export class WallViewport {
 
   /** Drops the key's pending callback. */
   cancel(key: object): void {
-    this.beforeCallbacks.delete(key);
     this.queuedCallbacks.delete(key);
     this.paintingCallbacks.delete(key);
     this.heldCallbacks.delete(key);
@@ -232,7 +218,6 @@ export class WallViewport {
   reset(): void {
     this.cancelFrame?.();
     this.cancelFrame = null;
-    this.beforeCallbacks.clear();
     this.queuedProbes.clear();
     this.queuedCallbacks.clear();
     this.paintingProbes.clear();
@@ -264,9 +249,6 @@ export class WallViewport {
     if (this.cancelFrame !== null) return;
     this.cancelFrame = this.frames.endOfFrame(() => {
       this.cancelFrame = null;
-      const before = [...this.beforeCallbacks.values()];
-      this.beforeCallbacks.clear();
-      for (const callback of before) callback();
       // What was asked for until now is answered once this frame is on screen.
       for (const probe of this.queuedProbes) this.paintingProbes.add(probe);
       for (const [key, callback] of this.queuedCallbacks) this.paintingCallbacks.set(key, callback);
