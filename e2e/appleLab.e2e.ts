@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openFreshApp, test } from './harness';
+import { pureColourShare } from './pixels';
 
 interface Snapshot {
   receiver: { id: string; phase: string; pin: string } | null;
@@ -107,21 +108,7 @@ test('the lab mirrors an iPhone into the receiver the app offers, turns it and i
 
 /** The share of the element's pixels (as drawn on screen) that are the buffer's pure green padding. */
 async function paddingShare(page: Page, selector: string): Promise<number> {
-  const png = (await page.locator(selector).screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    const { data: px } = ctx.getImageData(0, 0, image.width, image.height);
-    let green = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) green++;
-    return green / (px.length / 4);
-  }, png);
+  return pureColourShare(page, await page.locator(selector).screenshot(), 'green');
 }
 
 test('the host draws a mirrored stream only while the wall shows its tile, and the tile shows the picture without the buffer\'s padding', async ({ page, openApp }) => {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { WallGridPage } from './wall/grid';
 import { testPageUrl } from './devServer';
 import { expectTrue, test } from './harness';
+import { pureColourShare } from './pixels';
 
 /** Layout units are 1/64 of a pixel: the maths and the page may differ by rounding to them. */
 const TOLERANCE = 0.05;
@@ -36,21 +37,7 @@ function mismatches(list: Tiles): string[] {
 
 /** The share of the page's pixels in the box that are the first tile's pure blue. */
 async function blueShare(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    const { data: px } = ctx.getImageData(0, 0, image.width, image.height);
-    let blue = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] < 40 && px[i + 2] > 215) blue++;
-    return blue / (px.length / 4);
-  }, png);
+  return pureColourShare(page, await page.screenshot({ clip }), 'blue');
 }
 
 async function settle(page: Page): Promise<void> {
