@@ -4,17 +4,20 @@
 // max(16, tiles in view)), the frame interval's 95th percentile while scrolling, long tasks over
 // 50 ms, and, during a long-press drag, the painted frames per second of the tile carried under
 // the finger. The scroll driver only writes the scroll position: it reads nothing that would make
-// the page lay out before the wall does.
+// the page lay out before the wall does. Each slowed run swings by a few frame steps on the same
+// code, so each 4x case is measured three times, on a fresh page each, and its last-line figures are
+// the medians of the three (live sessions the most of the three).
 // Run: npx tsx bench/wall.bench.ts [--seconds 10] [--only 2000x4] [--profile wall.cpuprofile] [--trace wall.json]
 // --only measures one run (devices x CPU slow-down); --profile writes the CPU profile of the last
 // measured run's scrolling window (from an unminified build, so that functions keep their names),
-// --trace its timeline trace (tasks, style, layout, paint).
+// --trace its timeline trace (tasks, style, layout, paint); --rounds sets how many times each 4x
+// case is measured (3 by default).
 
 import { lab } from '../e2e/harness';
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp, chromiumPath, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
+import { buildApp, chromiumPath, median, option, percentile, projectRoot, runInScratch, serve } from './benchServer';
 import { seedStorage } from '../e2e/harness';
 import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
 import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
@@ -35,6 +38,8 @@ const ALL_RUNS: readonly { devices: number; cpu: number }[] = [
 const ONLY = option('only');
 const RUNS = ONLY === undefined ? ALL_RUNS : ALL_RUNS.filter((r) => `${r.devices}x${r.cpu}` === ONLY);
 if (RUNS.length === 0) throw new Error(`--only takes one of ${ALL_RUNS.map((r) => `${r.devices}x${r.cpu}`).join(', ')}`);
+/** Measurements of each slowed case; its figures are their medians. */
+const SLOWED_ROUNDS = Number(option('rounds') ?? 3);
 const PROFILE = option('profile') ?? null;
 const TRACE = option('trace') ?? null;
 const VIEWPORT = { width: 412, height: 915 };
@@ -249,28 +254,55 @@ runInScratch('wall-bench-', async (dir, servers) => {
   servers.push(server);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const results: Figures[] = [];
-    for (const run of RUNS) {
-      const r = await measure(browser, url, run.devices, run.cpu);
-      console.error(`measured ${run.devices} devices at ${run.cpu}x: p95 ${r.frameP95.toFixed(1)} ms`);
-      results.push(r);
-    }
+    const started = Date.now();
     const f = (v: number, d = 1) => v.toFixed(d);
-    for (const r of results) {
-      console.log(`${r.devices} devices, sixteen layout, CPU ${r.cpu}x, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
-      console.log(`  live sessions at most: ${r.maxSessions} (target <= max(16, tiles in view) = ${r.cap})`);
-      console.log(`  frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${FRAME_P95_TARGET_MS[r.cpu]} ms)`);
-      console.log(`  long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest long task ${f(r.longest)} ms; target 0)`);
-      console.log(`  carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
-      console.log(`  protocol breaks: ${r.breaks}`);
+    const summaries: Figures[] = [];
+    for (const run of RUNS) {
+      const rounds = run.cpu === 1 ? 1 : SLOWED_ROUNDS;
+      const measured: Figures[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const r = await measure(browser, url, run.devices, run.cpu);
+        console.error(`measured ${run.devices} devices at ${run.cpu}x (${i + 1} of ${rounds}): p95 ${f(r.frameP95)} ms, ${r.longTasks} long tasks`);
+        measured.push(r);
+      }
+      console.log(`${run.devices} devices, sixteen layout, CPU ${run.cpu}x, ${SECONDS} s of scrolling at ${SCROLL_PX_PER_S} px/s:`);
+      measured.forEach((r, i) => {
+        if (rounds > 1) console.log(`  run ${i + 1} of ${rounds}, a fresh page:`);
+        console.log(`    live sessions at most: ${r.maxSessions} (target <= max(16, tiles in view) = ${r.cap})`);
+        console.log(`    frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${FRAME_P95_TARGET_MS[r.cpu]} ms)`);
+        console.log(`    long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest long task ${f(r.longest)} ms; target 0)`);
+        console.log(`    carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
+        console.log(`    protocol breaks: ${r.breaks}`);
+      });
+      const of = (pick: (r: Figures) => number) => median(measured.map(pick));
+      const summary: Figures = {
+        devices: run.devices,
+        cpu: run.cpu,
+        maxSessions: Math.max(...measured.map((r) => r.maxSessions)),
+        cap: Math.min(...measured.map((r) => r.cap)),
+        frameP95: of((r) => r.frameP95),
+        frameMedian: of((r) => r.frameMedian),
+        longTasks: of((r) => r.longTasks),
+        longest: of((r) => r.longest),
+        carriedFps: of((r) => r.carriedFps),
+        breaks: measured.reduce((n, r) => n + r.breaks, 0),
+      };
+      if (rounds > 1) {
+        console.log(
+          `  median of ${rounds}: p95 ${f(summary.frameP95)} ms, ${summary.longTasks} long tasks (longest ${f(summary.longest)} ms), ` +
+            `carried ${f(summary.carriedFps)} fps; live sessions at most ${summary.maxSessions} (cap ${summary.cap})`,
+        );
+      }
+      summaries.push(summary);
     }
+    console.log(`benchmark took ${f((Date.now() - started) / 1000, 0)} s`);
     const key = (r: Figures) => `${r.devices}${r.cpu === 1 ? '' : `_${r.cpu}x`}`;
-    const parts = results.map(
+    const parts = summaries.map(
       (r) =>
         `sessions${key(r)}=${r.maxSessions} cap${key(r)}=${r.cap} p95Ms${key(r)}=${f(r.frameP95)} longTasks${key(r)}=${r.longTasks} ` +
         `longestMs${key(r)}=${f(r.longest)} carriedFps${key(r)}=${f(r.carriedFps)}`,
     );
-    console.log(`wall: ${parts.join(' ')} breaks=${results.reduce((n, r) => n + r.breaks, 0)}`);
+    console.log(`wall: ${parts.join(' ')} breaks=${summaries.reduce((n, r) => n + r.breaks, 0)}`);
   } finally {
     await browser.close();
   }
