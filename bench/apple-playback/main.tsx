@@ -226,16 +226,34 @@ control.pointer = (video, down, x, y) => {
  */
 const sentSteps: { dispatched: number; linkFree: number }[] = [];
 let linkFreeAt = 0;
-const send = AppleControlHostApi.prototype.sendApplePointer;
-AppleControlHostApi.prototype.sendApplePointer = function (this: AppleControlHostApi, ...args: Parameters<typeof send>) {
-  const [, , , , x, y] = args;
-  sentSteps.push({ dispatched: startOfStep.get(stepKey(Number(x), Number(y))) ?? NaN, linkFree: linkFreeAt });
-  const reply = send.apply(this, args);
-  void reply.then(
-    () => void (linkFreeAt = performance.timeOrigin + performance.now()),
-    () => undefined,
+// Pointer steps go out through a message prepared once per session; each post carries the
+// position last written into it.
+type PreparedPointer = ReturnType<AppleControlHostApi['prepareCall']>;
+const prepareCall = AppleControlHostApi.prototype.prepareCall as (this: AppleControlHostApi, method: string, onSettled: (ok: boolean, error?: unknown) => void, ...args: unknown[]) => PreparedPointer;
+(AppleControlHostApi.prototype as { prepareCall: typeof prepareCall }).prepareCall = function (this: AppleControlHostApi, method, onSettled, ...args) {
+  if (method !== 'sendApplePointer') return prepareCall.call(this, method, onSettled, ...args);
+  const prepared = prepareCall.call(
+    this,
+    method,
+    (ok, error) => {
+      if (ok) linkFreeAt = performance.timeOrigin + performance.now();
+      onSettled(ok, error);
+    },
+    ...args,
   );
-  return reply;
+  const at = { x: Number(args[4]), y: Number(args[5]) };
+  const set = prepared.set.bind(prepared);
+  const post = prepared.post.bind(prepared);
+  prepared.set = ((index: number, value: unknown) => {
+    set(index as never, value as never);
+    if (index === 4) at.x = Number(value);
+    else if (index === 5) at.y = Number(value);
+  }) as typeof prepared.set;
+  prepared.post = () => {
+    sentSteps.push({ dispatched: startOfStep.get(stepKey(at.x, at.y)) ?? NaN, linkFree: linkFreeAt });
+    post();
+  };
+  return prepared;
 };
 
 Object.assign(window, {

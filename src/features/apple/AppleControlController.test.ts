@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError, createMessengerPair } from '../../../tavlo_native/src/runtime';
+import { PlatformError, channelName, createMessengerPair, encodeEnvelope } from '../../../tavlo_native/src/runtime';
+import { AppleControlHostApi, appleControlApiFile } from '../../../tavlo_native/src/apple_control_api.g';
 import type { AppleEvent } from '../../../tavlo_native/src/apple_api.g';
 import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
@@ -171,6 +172,96 @@ describe('the pointer queue', () => {
     control.pointer(VIDEO, true, 0.2, 0.2);
     await flush(40);
     expect(sentPointers(host).map((p) => p.sequence)).toEqual([1, 2, 1]);
+  });
+});
+
+const POINTER_CHANNEL = channelName('AppleControlHostApi', 'sendApplePointer');
+
+/**
+ * A host end for the pointer channel alone: each step's bytes as they arrived, its reply held
+ * until the test gives it (success, or a failure with a code).
+ */
+function pointerChannel() {
+  const pair = createMessengerPair();
+  const arrived: Uint8Array[] = [];
+  const replies: ((failure?: string) => void)[] = [];
+  pair.host.setMessageHandler(POINTER_CHANNEL, (message) => {
+    arrived.push(message!.slice());
+    return new Promise((resolve) => {
+      replies.push((failure) => resolve(encodeEnvelope(appleControlApiFile.codec, failure === undefined ? [] : [failure, `${failure}: refused`, null])));
+    });
+  });
+  return { client: new AppleControlHostApi(pair.app), arrived, replies };
+}
+
+/** The bytes the declared writers give a pointer call with these arguments. */
+async function declaredBytes(args: Parameters<AppleControlHostApi['sendApplePointer']>): Promise<Uint8Array> {
+  const channel = pointerChannel();
+  const sent = channel.client.sendApplePointer(...args);
+  await flush();
+  channel.replies[0]();
+  await sent;
+  return channel.arrived[0];
+}
+
+describe('pointer steps over the channels', () => {
+  async function readyOverChannels() {
+    const channel = pointerChannel();
+    const platform = fakePlatform();
+    const host = new FakeHost();
+    host.answer('requestAppleBluetoothPermission', 'granted');
+    const api = { ...host.api<AppleControlApi>(CONTROL_METHODS), prepareCall: channel.client.prepareCall.bind(channel.client) };
+    const control = new AppleControlController({ clock: platform.clock, api, messenger: createMessengerPair().app });
+    made.push({ control, platform });
+    let sequence = 0;
+    const start = async () => {
+      control.updateVideo(VIDEO);
+      await control._start(VIDEO);
+      control.onAppleControlEvent(controlEvent({ sessionId: control.sessionId!, sequence: ++sequence, phase: 'ready' }));
+      expect(control.ready).toBe(true);
+      return control.sessionId!;
+    };
+    return { control, host, channel, start };
+  }
+
+  it('each step carries the bytes the declared writers give it, one step at a time, in every session', async () => {
+    const { control, channel, start } = await readyOverChannels();
+    const expected: Parameters<AppleControlHostApi['sendApplePointer']>[] = [];
+    const steps: [boolean, number, number][] = [
+      [true, 0.25, 0.5],
+      [true, 0.75, 0.125],
+      [false, 1, 0],
+    ];
+    for (const session of [1, 2]) {
+      const sid = await start();
+      for (const [i, [down, x, y]] of steps.entries()) {
+        control.pointer(VIDEO, down, x, y);
+        await flush();
+        expected.push([sid, i + 1, 1170, 2532, x, y, down]);
+        // The next step waits for this one's reply.
+        expect(channel.arrived).toHaveLength(expected.length);
+        channel.replies[expected.length - 1]();
+        await flush();
+      }
+      if (session === 1) await control.stop();
+    }
+    const declared = [];
+    for (const args of expected) declared.push(await declaredBytes(args));
+    expect(channel.arrived).toEqual(declared);
+  });
+
+  it('a failed step records its code, releases input and sends nothing queued behind it', async () => {
+    const { control, host, channel, start } = await readyOverChannels();
+    await start();
+    control.pointer(VIDEO, true, 0.1, 0.1);
+    control.pointer(VIDEO, true, 0.2, 0.2);
+    await flush();
+    channel.replies[0]('APPLE_CONTROL_GEOMETRY_CHANGED');
+    await flush(40);
+    expect(control.errorCode).toBe('APPLE_CONTROL_GEOMETRY_CHANGED');
+    expect(host.of('releaseAppleInput')).toHaveLength(1);
+    expect(channel.arrived).toHaveLength(1);
+    expect(control.queuedSteps).toEqual([]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type AppleControlKey,
   AppleControlVeskApi,
 } from '../../../tavlo_native/src/apple_control_api.g';
-import { type BinaryMessenger, PlatformError, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
+import { type BinaryMessenger, PlatformError, type PreparedPost, type SlotHandle, getDefaultMessenger, holdSlot } from '../../../tavlo_native/src/runtime';
 import type { Registration } from '../../../tavlo_native/src/runtime/lifecycle';
 import { StateNotifier } from '../../core/changeNotifier';
 import { SerialQueue } from '../../core/serialQueue';
@@ -29,6 +29,7 @@ export type AppleControlApi = Pick<
   | 'sendAppleKey'
   | 'releaseAppleInput'
   | 'stopAppleControl'
+  | 'prepareCall'
 >;
 
 export const AppleNavigationAction = { back: 'back', home: 'home', recents: 'recents' } as const;
@@ -71,6 +72,17 @@ export interface PointerStep {
   readonly down: boolean;
   /** A press following a press: a drag step. */
   readonly move: boolean;
+}
+
+/**
+ * The pointer step of one session, prepared at its first step with the session id written once
+ * (each step then writes its sequence, size, position and press), and the step waiting for its
+ * reply: steps go one at a time, each after the reply to the one before.
+ */
+interface PreparedPointer {
+  readonly sessionId: string;
+  readonly post: PreparedPost<Parameters<AppleControlHostApi['sendApplePointer']>>;
+  waiting: { readonly resolve: () => void; readonly reject: (error: unknown) => void } | null;
 }
 
 export interface AppleControlState {
@@ -136,6 +148,7 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
   private recoveryScheduled = false;
   private videoChanged = false;
   private pointerQueue: PointerStep[] = [];
+  private preparedPointer: PreparedPointer | null = null;
 
   /** Installed by the hub to keep the wanted identity. */
   onWantedIdentity: ((identity: string | null) => void) | null = null;
@@ -310,10 +323,9 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
           // reply that freed the link; behind other chained work it waits its turn.
           await this.serial(
             sid,
-            async () => {
+            () => {
               if (this.inputEpoch !== epoch) return;
-              const sequence = ++this.pointerSequence;
-              await this.api.sendApplePointer(sid, sequence, step.width, step.height, step.x, step.y, step.down);
+              return this.sendPointer(sid, ++this.pointerSequence, step);
             },
             true,
           );
@@ -330,8 +342,36 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
     }
   }
 
+  /** Sends one pointer step of the session; settles with its checked reply. */
+  private sendPointer(sid: string, sequence: number, step: PointerStep): Promise<void> {
+    const pointer = this.preparedPointer?.sessionId === sid ? this.preparedPointer : this.preparePointer(sid);
+    const { post } = pointer;
+    post.set(1, sequence);
+    post.set(2, step.width);
+    post.set(3, step.height);
+    post.set(4, step.x);
+    post.set(5, step.y);
+    post.set(6, step.down);
+    return new Promise((resolve, reject) => {
+      pointer.waiting = { resolve, reject };
+      post.post();
+    });
+  }
+
+  private preparePointer(sid: string): PreparedPointer {
+    let pointer: PreparedPointer | null = null;
+    const settled = (ok: boolean, error?: unknown): void => {
+      const waiting = pointer!.waiting;
+      pointer!.waiting = null;
+      if (ok) waiting?.resolve();
+      else waiting?.reject(error);
+    };
+    pointer = { sessionId: sid, post: this.api.prepareCall('sendApplePointer', settled, sid, 0, 0, 0, 0, 0, false), waiting: null };
+    return (this.preparedPointer = pointer);
+  }
+
   /** A step on the serial chain that runs only while this session is current; `now` starts it at once on an idle chain. */
-  private serial(sid: string, action: () => Promise<void>, now = false): Promise<void> {
+  private serial(sid: string, action: () => Promise<void> | void, now = false): Promise<void> {
     const step = async () => {
       if (this.isDisposed || this.state.sessionId !== sid) return;
       await action();

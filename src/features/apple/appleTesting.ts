@@ -18,6 +18,24 @@ export interface HostCall {
 
 type Answer = { value: unknown } | { error: unknown };
 
+/**
+ * `prepareCall` of a host double whose methods answer with promises: each post calls the method
+ * with the arguments as they stand then, and the listener hears its outcome.
+ */
+export function preparedCallOf(call: (method: string, args: unknown[]) => Promise<unknown>) {
+  return (method: string, onSettled: (ok: boolean, error?: unknown) => void, ...prepared: unknown[]) => {
+    const args = [...prepared];
+    return {
+      set: (index: number, value: unknown) => void (args[index] = value),
+      post: () =>
+        void call(method, [...args]).then(
+          () => onSettled(true),
+          (error: unknown) => onSettled(false, error),
+        ),
+    };
+  };
+}
+
 /** A recording host: `answers` gives each method's reply, `hold` makes its calls wait. */
 export class FakeHost {
   readonly calls: HostCall[] = [];
@@ -82,8 +100,8 @@ export class FakeHost {
 
   /** An object whose every named method goes through this host. */
   api<T>(methods: readonly string[]): T {
-    const api: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-    for (const m of methods) api[m] = (...args) => this.call(m, args);
+    const api: Record<string, unknown> = { prepareCall: preparedCallOf((m, args) => this.call(m, args)) };
+    for (const m of methods) api[m] = (...args: unknown[]) => this.call(m, args);
     return api as T;
   }
 }

@@ -6,6 +6,7 @@ import { AppleControlEvent } from '../../../tavlo_native/src/apple_control_api.g
 import { PlatformError } from '../../../tavlo_native/src/runtime';
 import { FakeMicrosClock } from '../../platform/time';
 import { AppleControlController, type AppleControlApi } from './AppleControlController';
+import { preparedCallOf } from './appleTesting';
 import { AppleWifiControlController, type AppleWifiApi } from './AppleWifiControlController';
 
 export const IDENTITY = 'aa:bb:cc:dd';
@@ -31,13 +32,16 @@ export type CallLog = unknown[][];
 
 /** A control host double that records every call; the methods named in `failing` fail. */
 export function recordingControlApi(log: CallLog, failing: ReadonlySet<string> = new Set()): AppleControlApi {
+  const call = (method: string, args: unknown[], answer: unknown = undefined) => {
+    log.push([method, ...args]);
+    return failing.has(method) ? Promise.reject(new PlatformError('APPLE_CONTROL_FAILED', `${method} failed`, null)) : Promise.resolve(answer);
+  };
   const record =
     (method: string, answer: unknown = undefined) =>
-    (...args: unknown[]) => {
-      log.push([method, ...args]);
-      return failing.has(method) ? Promise.reject(new PlatformError('APPLE_CONTROL_FAILED', `${method} failed`, null)) : Promise.resolve(answer);
-    };
+    (...args: unknown[]) =>
+      call(method, args, answer);
   return {
+    prepareCall: preparedCallOf(call),
     requestAppleBluetoothPermission: record('requestAppleBluetoothPermission', 'granted'),
     openAppleBluetoothSettings: record('openAppleBluetoothSettings'),
     startAppleControl: record('startAppleControl'),

@@ -169,6 +169,9 @@ export interface HostClientBase {
 /** Told why a posted host call failed (the same errors its promise form rejects with). */
 export type CallFailure = (error: unknown) => void;
 
+/** Told of each checked reply to a posted host call: `ok`, or the error its promise form rejects with. */
+export type CallSettled = (ok: boolean, error?: unknown) => void;
+
 /**
  * The host calls made many times a second: `postCall` sends a method's message like the method
  * itself, but makes no promise for it; its reply is checked as the method's is, and a failure
@@ -188,6 +191,11 @@ export interface HostClientPosts<M extends Record<string, MethodDef>> {
    * `onFailure`. Throws the encoding's error for arguments that do not fit their types.
    */
   preparePost<K extends keyof M & string>(methodName: K, onFailure: CallFailure, ...args: ArgValues<M[K]['args']>): PreparedPost<ArgValues<M[K]['args']>>;
+  /**
+   * `preparePost` whose listener hears every reply, a success too (steps that go one at a time,
+   * each after the reply to the one before).
+   */
+  prepareCall<K extends keyof M & string>(methodName: K, onSettled: CallSettled, ...args: ArgValues<M[K]['args']>): PreparedPost<ArgValues<M[K]['args']>>;
 }
 
 /**
@@ -269,14 +277,15 @@ function hostMethod(codec: TolvanCodec, apiName: string, methodName: string, m: 
 }
 
 /** Checks the reply to a posted call as the method's promise would, telling `onFailure` of a failure. */
-function replyChecker(m: HostMethod, channel: string, onFailure: CallFailure): ReplyListener {
+function replyChecker(m: HostMethod, channel: string, onFailure: CallFailure, onSuccess?: () => void): ReplyListener {
   return (reply, error) => {
     if (error !== undefined) return onFailure(error);
     try {
       m.settle(reply, channel);
     } catch (failure) {
-      onFailure(failure);
+      return onFailure(failure);
     }
+    onSuccess?.();
   };
 }
 
@@ -317,10 +326,18 @@ export function hostClient<M extends Record<string, MethodDef>>(file: InterfaceF
     }
 
     preparePost(methodName: string, onFailure: CallFailure, ...args: unknown[]): PreparedPost {
+      return this.prepared(methodName, args, onFailure);
+    }
+
+    prepareCall(methodName: string, onSettled: CallSettled, ...args: unknown[]): PreparedPost {
+      return this.prepared(methodName, args, (error) => onSettled(false, error), () => onSettled(true));
+    }
+
+    private prepared(methodName: string, args: unknown[], onFailure: CallFailure, onSuccess?: () => void): PreparedPost {
       const m = methods.get(methodName);
       if (!m) throw new TypeError(`${def.name} has no method ${methodName}.`);
       const channel = this.channelSuffix === '' ? m.channel : m.channel + this.channelSuffix;
-      return new PreparedPost(this.messenger, channel, m.prepare(args), replyChecker(m, channel, onFailure));
+      return new PreparedPost(this.messenger, channel, m.prepare(args), replyChecker(m, channel, onFailure, onSuccess));
     }
   }
   Object.defineProperty(Client, 'name', { value: def.name });
