@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { closeScanPage, expectEqual, expectNoBreaks, expectTrue, lab, labUntil, openAddMethods, openFreshApp, test } from './harness';
+import { whiteCentre } from './pixels';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -99,6 +100,11 @@ test('an iPhone mirrored, driven over Bluetooth, shown live on the wall, renamed
   s = await until(page, (x) => inputOf(x, phone.identity).cursor?.down === false);
   const cursor = inputOf(s, phone.identity).cursor!;
   expectTrue(near(cursor.x, 0.25) && near(cursor.y, 0.6), `the cursor where the finger went (${cursor.x}, ${cursor.y})`);
+  // The picture, drawn no larger than it is shown, draws the cursor's ring (the only white in the
+  // middle of the screen) where the finger went.
+  await page.waitForTimeout(300);
+  const ring = await whiteCentre(page, await shown.screenshot(), { top: 0.45, bottom: 0.75 });
+  expectTrue(ring !== null && near(ring.x, 0.25) && near(ring.y, 0.6), `the drawn cursor where the finger went (${ring?.x}, ${ring?.y})`);
   await screenshot('apple-playback-portrait');
 
   // The dock, turned on in the tools, sends home.

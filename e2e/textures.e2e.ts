@@ -80,7 +80,7 @@ test("the host's textures, painted frame by frame with only what changed put bac
   await page.waitForFunction(() => (window as unknown as { __painter?: boolean }).__painter === true, null, { timeout: 20_000 });
   const apple = { title: 'iPhone', subtitle: 'iPhone 15', hue: 300, viewport: { left: 7, top: 6, width: 286, height: 620 }, scene: 'app' as const };
   const android = { title: 'Pixel', subtitle: 'Google Pixel 8', hue: 120 };
-  const cases: { name: string; size: [number, number]; steps: PaintStep[] }[] = [
+  const cases: { name: string; size: [number, number]; fit?: [number, number]; steps: PaintStep[] }[] = [
     {
       name: 'a mirrored screen in a larger buffer',
       size: [300, 640],
@@ -113,8 +113,13 @@ test("the host's textures, painted frame by frame with only what changed put bac
       ],
     },
   ];
-  for (const c of cases) {
-    const differing = await page.evaluate(({ size, steps }) => (window as unknown as { __compare(w: number, h: number, s: PaintStep[]): number[][] }).__compare(size[0], size[1], steps), c);
+  // The same frames in views that show the picture at a third of its size or less.
+  const smaller = cases.map((c) => ({ ...c, name: `${c.name}, shown smaller`, fit: [Math.round(c.size[0] / 3), Math.round(c.size[1] / 3)] as [number, number] }));
+  for (const c of [...cases, ...smaller]) {
+    const differing = await page.evaluate(
+      ({ size, steps, fit }) => (window as unknown as { __compare(w: number, h: number, s: PaintStep[], fit?: [number, number]): number[][] }).__compare(size[0], size[1], steps, fit),
+      c,
+    );
     expectEqual(differing, c.steps.map((s, i) => (c.steps.slice(0, i + 1).some((p) => p.bindLate) ? [0, 0] : [0])), `${c.name}: pixels differing from a whole paint, per frame and view`);
   }
 });

@@ -2,7 +2,8 @@
 // from frame to frame (its background, icons and title); only the frame counter, the subtitle,
 // the touch mark and the cursor move. The still part is painted once into a layer of its own and
 // kept; each frame puts back only where a moving part was or now is, and says which rectangles
-// changed, so that the texture's views copy no more than those.
+// changed, so that the texture's views copy no more than those. A screen may be painted into a
+// surface smaller than its texture (a view that shows it small): the same picture, scaled.
 
 export interface ScreenPicture {
   title: string;
@@ -59,11 +60,38 @@ interface Screen {
   height: number;
   /** Whether drawing keeps inside the screen (it has padding around it). */
   clipped: boolean;
+  /** Surface pixels per texture pixel, across and down (1 for a surface of the texture's size). */
+  sx: number;
+  sy: number;
+  /**
+   * The screen in whole surface pixels, rounded outwards: a scaled screen's edge pixels show
+   * its picture, never a blend of it with the padding.
+   */
+  box: PixelRect;
 }
 
-function screenOf(textureWidth: number, textureHeight: number, picture: ScreenPicture): Screen {
+function screenOf(textureWidth: number, textureHeight: number, picture: ScreenPicture, surfaceWidth: number, surfaceHeight: number): Screen {
   const v = picture.viewport;
-  return v ? { left: v.left, top: v.top, width: v.width, height: v.height, clipped: true } : { left: 0, top: 0, width: textureWidth, height: textureHeight, clipped: false };
+  const { left, top, width, height } = v ?? { left: 0, top: 0, width: textureWidth, height: textureHeight };
+  const sx = surfaceWidth / textureWidth;
+  const sy = surfaceHeight / textureHeight;
+  const x = Math.floor(left * sx);
+  const y = Math.floor(top * sy);
+  const box = { x, y, width: Math.ceil((left + width) * sx) - x, height: Math.ceil((top + height) * sy) - y };
+  return { left, top, width, height, clipped: v != null, sx, sy, box };
+}
+
+/** Puts the screen's own units (texture pixels from its top-left corner) onto the surface. */
+function toScreen(ctx: Context2d, screen: Screen): void {
+  ctx.translate(screen.left * screen.sx, screen.top * screen.sy);
+  if (screen.sx !== 1 || screen.sy !== 1) ctx.scale(screen.sx, screen.sy);
+}
+
+function clipToScreen(ctx: Context2d, screen: Screen): void {
+  const { x, y, width, height } = screen.box;
+  ctx.beginPath();
+  ctx.rect(x, y, width, height);
+  ctx.clip();
 }
 
 /** One moving part of a frame: what it shows (equal when unchanged), where, and how it is drawn. */
@@ -73,16 +101,17 @@ interface Part {
   readonly draw: (ctx: Context2d) => void;
 }
 
-/** Extra pixels around a part's box, for antialiasing and the glyphs' reach. */
+/** Extra surface pixels around a part's box, for antialiasing and the glyphs' reach. */
 const BLEED = 2;
 
-/** The part's box in screen units, as whole texture pixels inside the screen. */
+/** The part's box in screen units, as whole surface pixels inside the screen. */
 function pixelRect(screen: Screen, x0: number, y0: number, x1: number, y1: number): PixelRect {
-  const left = Math.max(0, Math.floor(x0 - BLEED));
-  const top = Math.max(0, Math.floor(y0 - BLEED));
-  const right = Math.min(screen.width, Math.ceil(x1 + BLEED));
-  const bottom = Math.min(screen.height, Math.ceil(y1 + BLEED));
-  return { x: screen.left + left, y: screen.top + top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+  const { sx, sy, box } = screen;
+  const left = Math.max(box.x, Math.floor((screen.left + x0) * sx - BLEED));
+  const top = Math.max(box.y, Math.floor((screen.top + y0) * sy - BLEED));
+  const right = Math.min(box.x + box.width, Math.ceil((screen.left + x1) * sx + BLEED));
+  const bottom = Math.min(box.y + box.height, Math.ceil((screen.top + y1) * sy + BLEED));
+  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
 function smallFont(w: number, h: number): number {
@@ -150,23 +179,23 @@ function movingParts(ctx: Context2d, screen: Screen, picture: ScreenPicture): Pa
 }
 
 /** The still part of a screen: the padding around it, its background, icons or cards, title. */
-function paintStill(ctx: Context2d, textureWidth: number, textureHeight: number, screen: Screen, picture: ScreenPicture): void {
+function paintStill(ctx: Context2d, surfaceWidth: number, surfaceHeight: number, screen: Screen, picture: ScreenPicture): void {
   ctx.save();
   if (screen.clipped) {
     // The padding of a decoder's buffer: loud green, so that a view that ignores the crop shows it.
     ctx.fillStyle = '#0f0';
-    ctx.fillRect(0, 0, textureWidth, textureHeight);
-    ctx.beginPath();
-    ctx.rect(screen.left, screen.top, screen.width, screen.height);
-    ctx.clip();
-    ctx.translate(screen.left, screen.top);
+    ctx.fillRect(0, 0, surfaceWidth, surfaceHeight);
+    clipToScreen(ctx, screen);
   }
+  toScreen(ctx, screen);
   const { width: w, height: h } = screen;
   const grad = ctx.createLinearGradient(0, 0, w, h);
   grad.addColorStop(0, `hsl(${picture.hue}, 55%, 42%)`);
   grad.addColorStop(1, `hsl(${(picture.hue + 40) % 360}, 60%, 22%)`);
   ctx.fillStyle = grad;
-  ctx.fillRect(0, 0, w, h);
+  // Over the whole box of the screen, also where a scaled screen's edge was rounded outwards.
+  const reach = 1 / Math.min(screen.sx, screen.sy);
+  ctx.fillRect(-reach, -reach, w + 2 * reach, h + 2 * reach);
   const short = Math.min(w, h);
   if (picture.scene === 'switcher') {
     // The app switcher: cards of the recent apps side by side.
@@ -200,12 +229,8 @@ function paintStill(ctx: Context2d, textureWidth: number, textureHeight: number,
 function drawParts(ctx: Context2d, screen: Screen, parts: readonly Part[]): void {
   if (parts.length === 0) return;
   ctx.save();
-  if (screen.clipped) {
-    ctx.beginPath();
-    ctx.rect(screen.left, screen.top, screen.width, screen.height);
-    ctx.clip();
-  }
-  ctx.translate(screen.left, screen.top);
+  if (screen.clipped) clipToScreen(ctx, screen);
+  toScreen(ctx, screen);
   for (const part of parts) part.draw(ctx);
   ctx.restore();
 }
@@ -223,10 +248,13 @@ export function copyWhole(ctx: Context2d, source: Surface): void {
   ctx.drawImage(source as unknown as CanvasImageSource, 0, 0);
 }
 
-/** Paints the picture whole into `ctx`, for a texture whose still part cannot be kept. */
-export function paintWhole(ctx: Context2d, width: number, height: number, picture: ScreenPicture): void {
-  const screen = screenOf(width, height, picture);
-  paintStill(ctx, width, height, screen, picture);
+/**
+ * Paints the picture of a `width` x `height` texture whole into `ctx`, for a texture whose still
+ * part cannot be kept; scaled into a surface of another size when one is given.
+ */
+export function paintWhole(ctx: Context2d, width: number, height: number, picture: ScreenPicture, surfaceWidth = width, surfaceHeight = height): void {
+  const screen = screenOf(width, height, picture, surfaceWidth, surfaceHeight);
+  paintStill(ctx, surfaceWidth, surfaceHeight, screen, picture);
   drawParts(ctx, screen, movingParts(ctx, screen, picture));
 }
 
@@ -262,14 +290,17 @@ export class ScreenPainter {
     return this.still !== null;
   }
 
-  /** Works out the next frame; null when the still part cannot be kept (paint it whole then). */
-  next(width: number, height: number, picture: ScreenPicture): ScreenFrame | null {
-    const screen = screenOf(width, height, picture);
-    const key = JSON.stringify([width, height, screen, picture.title, picture.hue, picture.scene ?? 'app']);
+  /**
+   * Works out the next frame of a `width` x `height` texture, for surfaces of the texture's size
+   * or of the size given; null when the still part cannot be kept (paint it whole then).
+   */
+  next(width: number, height: number, picture: ScreenPicture, surfaceWidth = width, surfaceHeight = height): ScreenFrame | null {
+    const screen = screenOf(width, height, picture, surfaceWidth, surfaceHeight);
+    const key = JSON.stringify([width, height, surfaceWidth, surfaceHeight, screen, picture.title, picture.hue, picture.scene ?? 'app']);
     if (this.still?.key !== key) {
-      const still = this.layer(key, width, height, screen);
+      const still = this.layer(key, surfaceWidth, surfaceHeight, screen);
       if (still === null) return null;
-      paintStill(still.ctx, width, height, screen, picture);
+      paintStill(still.ctx, surfaceWidth, surfaceHeight, screen, picture);
       this.shown = movingParts(still.ctx, screen, picture);
       return { changed: 'all', into: (ctx) => this.latest(ctx) };
     }

@@ -24,6 +24,36 @@ function registry() {
   return { textures, copies, view };
 }
 
+/** A registry whose surfaces record the area of each copy into them and the source's size. */
+function measuringRegistry() {
+  const copied: { into: string; from: string; stillSize: string; area: number }[] = [];
+  const surface = (name: string): Surface & { name: string } => {
+    const s = { name, width: 0, height: 0, getContext: () => ctx };
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, key) =>
+          key === 'drawImage'
+            ? (source: Surface & { name: string }, ...args: number[]) =>
+                copied.push({ into: name, from: source.name, stillSize: `${source.width}x${source.height}`, area: args.length === 8 ? args[2] * args[3] : source.width * source.height })
+            : key === 'createLinearGradient'
+              ? () => ({ addColorStop: () => {} })
+              : key === 'measureText'
+                ? (text: string) => ({ actualBoundingBoxLeft: text.length * 12, actualBoundingBoxRight: text.length * 12, actualBoundingBoxAscent: 40, actualBoundingBoxDescent: 10 })
+                : () => {},
+        set: () => true,
+      },
+    );
+    return s;
+  };
+  const textures = new TextureRegistry(
+    (w, h) => Object.assign(surface('texture'), { width: w, height: h }),
+    (w, h) => Object.assign(surface('still'), { width: w, height: h }),
+  );
+  const areaInto = (name: string) => copied.filter((c) => c.into === name).reduce((sum, c) => sum + c.area, 0);
+  return { textures, copied, surface, areaInto };
+}
+
 const picture = { title: 'Pixel', subtitle: 'x', hue: 10, frame: 1 };
 
 describe("the host's texture views", () => {
@@ -86,38 +116,8 @@ describe("the host's texture views", () => {
 });
 
 describe('painting only what changed', () => {
-  /** Surfaces that record the area of each copy into them, by name. */
-  function measuring() {
-    const copied: { into: string; area: number }[] = [];
-    const surface = (name: string): Surface => {
-      const ctx = new Proxy(
-        {},
-        {
-          get: (_t, key) =>
-            key === 'drawImage'
-              ? (source: Surface, ...args: number[]) => copied.push({ into: name, area: args.length === 8 ? args[2] * args[3] : source.width * source.height })
-              : key === 'createLinearGradient'
-                ? () => ({ addColorStop: () => {} })
-                : key === 'measureText'
-                  ? (text: string) => ({ actualBoundingBoxLeft: text.length * 12, actualBoundingBoxRight: text.length * 12, actualBoundingBoxAscent: 40, actualBoundingBoxDescent: 10 })
-                  : () => {},
-          set: () => true,
-        },
-      );
-      const s = { width: 0, height: 0, getContext: () => ctx };
-      return s;
-    };
-    let n = 0;
-    const textures = new TextureRegistry(
-      (w, h) => Object.assign(surface(`texture${++n}`), { width: w, height: h }),
-      (w, h) => Object.assign(surface('still'), { width: w, height: h }),
-    );
-    const areaInto = (name: string) => copied.filter((c) => c.into === name).reduce((sum, c) => sum + c.area, 0);
-    return { textures, copied, surface, areaInto };
-  }
-
   it('copies a frame that moved only the cursor and the counter as a few small rectangles, and whole once into a view bound later', () => {
-    const { textures, copied, surface, areaInto } = measuring();
+    const { textures, copied, surface, areaInto } = measuringRegistry();
     const id = textures.create(1184, 2544);
     const whole = 1184 * 2544;
     textures.bindView(1, id, surface('early'));
@@ -139,5 +139,52 @@ describe('painting only what changed', () => {
       change();
       expect(areaInto('early')).toBe(whole);
     }
+  });
+});
+
+describe('views that show a texture smaller than it is', () => {
+  const apple = { title: 'iPhone', subtitle: 'iPhone 15', hue: 300, viewport: { left: 7, top: 6, width: 1170, height: 2532 } };
+
+  it.each([
+    ['smaller across', { width: 400, height: 2000 }, [400, 859]],
+    ['smaller down', { width: 1000, height: 1272 }, [592, 1272]],
+    ['as large or larger', { width: 2000, height: 3000 }, [1184, 2544]],
+    ['none', null, [1184, 2544]],
+  ] as const)('takes a canvas of the texture shape scaled to fit the size it shows (%s)', (_name, fit, size) => {
+    const { textures, view } = registry();
+    const id = textures.create(1184, 2544);
+    const v = view('v');
+    textures.bindView(1, id, v);
+    textures.fitView(1, fit);
+    textures.draw(id, { ...apple, frame: 1 });
+    expect([v.width, v.height]).toEqual(size);
+  });
+
+  it('paints only what changed at its size once it holds the frame before, whole again at a new size, and at the texture size without a fit', () => {
+    const { textures, surface, areaInto, copied } = measuringRegistry();
+    const id = textures.create(1184, 2544);
+    const small = surface('small');
+    const also = surface('also');
+    textures.bindView(1, id, small);
+    textures.bindView(2, id, also);
+    textures.fitView(1, { width: 400, height: 860 });
+    textures.fitView(2, { width: 400, height: 860 });
+    textures.draw(id, { ...apple, frame: 1, cursor: { x: 0.5, y: 0.5, down: false } });
+    const whole = small.width * small.height;
+    expect(whole).toBe(400 * 859);
+    expect(areaInto('small')).toBe(whole);
+    copied.length = 0;
+    textures.draw(id, { ...apple, frame: 2, cursor: { x: 0.55, y: 0.5, down: false } });
+    expect(areaInto('small')).toBeGreaterThan(0);
+    expect(areaInto('small')).toBeLessThan(whole / 10);
+    // Both views of one size are painted from one still part, the same rectangles.
+    expect(areaInto('also')).toBe(areaInto('small'));
+    expect(copied.filter((c) => c.from === 'still').map((c) => c.stillSize)).toEqual(copied.filter((c) => c.from === 'still').map(() => '400x859'));
+    copied.length = 0;
+    textures.fitView(1, { width: 200, height: 1000 });
+    expect([small.width, small.height, areaInto('small')]).toEqual([200, 430, 200 * 430]);
+    copied.length = 0;
+    textures.fitView(1, null);
+    expect([small.width, small.height, areaInto('small')]).toEqual([1184, 2544, 1184 * 2544]);
   });
 });

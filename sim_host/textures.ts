@@ -1,6 +1,9 @@
 // Textures of the simulated host: a numeric id per drawing surface into which the host paints a
 // virtual device screen. The app's views hand their canvases over (see the texture port below);
-// each frame is copied into every view bound to its texture, on the host's own thread.
+// each frame is copied into every view bound to its texture, on the host's own thread. A view
+// that shows the picture smaller than the texture may say so (`fitView`): its canvas then takes
+// that size and the picture is painted into it scaled, so the browser hands no more pixels on
+// after each frame than the view shows.
 
 import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
 import { ScreenPainter, type ScreenPicture, type Surface, context2d, copyWhole, paintWhole, type ScreenFrame } from './screenPainter';
@@ -15,6 +18,10 @@ interface Texture {
   listeners: Set<(frame: TextureFrame) => void>;
   frames: number;
   painter: ScreenPainter;
+  /** The newest picture drawn. */
+  picture: ScreenPicture | null;
+  /** The painters of the smaller sizes its views show it at, by size, and the frame each is at. */
+  scaled: Map<string, { painter: ScreenPainter; frame: number }>;
 }
 
 interface View {
@@ -22,6 +29,15 @@ interface View {
   texture: number | null;
   /** The frame of its texture that the surface holds (0 for none). */
   shows: number;
+  /** The largest size the view shows a picture at, in canvas pixels; none: the texture's size. */
+  fit: { width: number; height: number } | null;
+}
+
+/** The size of a view's canvas for a texture: the texture's, or scaled down to fit the view's size. */
+export function fittedSize(width: number, height: number, fit: { width: number; height: number } | null): { width: number; height: number } {
+  const scale = fit === null ? 1 : Math.min(1, fit.width / width, fit.height / height);
+  if (!(scale < 1)) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 function makeSurface(width: number, height: number): Surface | null {
@@ -51,7 +67,7 @@ export class TextureRegistry {
 
   create(width: number, height: number): number {
     const id = this.nextId++;
-    this.textures.set(id, { id, width, height, surface: this.surfaces(width, height), listeners: new Set(), frames: 0, painter: new ScreenPainter(this.layers) });
+    this.textures.set(id, { id, width, height, surface: this.surfaces(width, height), listeners: new Set(), frames: 0, painter: new ScreenPainter(this.layers), picture: null, scaled: new Map() });
     return id;
   }
 
@@ -104,13 +120,32 @@ export class TextureRegistry {
     const t = this.textures.get(id);
     if (!t) return;
     t.frames++;
+    t.picture = picture;
     const frame = t.painter.next(t.width, t.height, picture);
     if (frame === null) {
       // Without a kept still part: painted whole into the texture, copied whole into its views.
       const ctx = t.surface && context2d(t.surface);
       if (ctx) paintWhole(ctx, t.width, t.height, picture);
     }
-    for (const view of this.views.values()) if (view.texture === id) this.paintInto(view, t, frame);
+    const scaledFrames = new Map<string, ScreenFrame | null>();
+    for (const view of this.views.values()) {
+      if (view.texture !== id) continue;
+      const size = fittedSize(t.width, t.height, view.fit);
+      if (size.width === t.width && size.height === t.height) {
+        this.paintInto(view, t, frame);
+        continue;
+      }
+      const key = `${size.width}x${size.height}`;
+      let scaled = scaledFrames.get(key);
+      if (scaled === undefined) {
+        scaled = this.scaledPainter(t, key).painter.next(t.width, t.height, picture, size.width, size.height);
+        t.scaled.get(key)!.frame = t.frames;
+        scaledFrames.set(key, scaled);
+      }
+      this.paintScaled(view, t, size, scaled);
+    }
+    // A size no view shows any more keeps no painter.
+    for (const key of t.scaled.keys()) if (!scaledFrames.has(key)) t.scaled.delete(key);
     const report: TextureFrame = { textureId: id, frame: t.frames, width: t.width, height: t.height, released: false };
     for (const l of [...t.listeners]) l(report);
   }
@@ -120,9 +155,62 @@ export class TextureRegistry {
     const existing = this.views.get(view);
     const target = surface ?? existing?.surface;
     if (!target) return;
-    this.views.set(view, { surface: target, texture, shows: 0 });
-    const t = this.textures.get(texture);
-    if (t && t.frames > 0) this.paintInto(this.views.get(view)!, t, null);
+    this.views.set(view, { surface: target, texture, shows: 0, fit: existing?.fit ?? null });
+    this.paintLatest(this.views.get(view)!);
+  }
+
+  /** The largest size a view shows its pictures at, in canvas pixels (none: each texture's own). */
+  fitView(view: number, fit: { width: number; height: number } | null): void {
+    const v = this.views.get(view);
+    if (!v) return;
+    const next = fit !== null && fit.width > 0 && fit.height > 0 ? { width: fit.width, height: fit.height } : null;
+    if (next?.width === v.fit?.width && next?.height === v.fit?.height) return;
+    v.fit = next;
+    v.shows = 0;
+    this.paintLatest(v);
+  }
+
+  /** Brings a view to its texture's newest frame, whole. */
+  private paintLatest(view: View): void {
+    const t = view.texture === null ? undefined : this.textures.get(view.texture);
+    if (!t || t.frames === 0) return;
+    const size = fittedSize(t.width, t.height, view.fit);
+    if (size.width === t.width && size.height === t.height) return this.paintInto(view, t, null);
+    const key = `${size.width}x${size.height}`;
+    const kept = t.scaled.get(key);
+    if (kept?.frame === t.frames) return this.paintScaled(view, t, size, null);
+    // No painter holds the newest frame at this size yet: one works it out from the picture.
+    const frame = this.scaledPainter(t, key).painter.next(t.width, t.height, t.picture!, size.width, size.height);
+    t.scaled.get(key)!.frame = t.frames;
+    this.paintScaled(view, t, size, frame);
+  }
+
+  private scaledPainter(t: Texture, key: string): { painter: ScreenPainter; frame: number } {
+    let scaled = t.scaled.get(key);
+    if (scaled === undefined) t.scaled.set(key, (scaled = { painter: new ScreenPainter(this.layers), frame: 0 }));
+    return scaled;
+  }
+
+  /**
+   * Brings a view shown smaller than its texture to the newest frame: through the frame worked
+   * out at its size, or whole from the painter of its size (painted whole from the picture where
+   * no still part is kept).
+   */
+  private paintScaled(view: View, t: Texture, size: { width: number; height: number }, frame: ScreenFrame | null): void {
+    let holdsBefore = view.shows === t.frames - 1;
+    if (view.surface.width !== size.width || view.surface.height !== size.height) {
+      view.surface.width = size.width;
+      view.surface.height = size.height;
+      holdsBefore = false;
+    }
+    const ctx = context2d(view.surface);
+    if (!ctx) return;
+    const painter = t.scaled.get(`${size.width}x${size.height}`)?.painter;
+    if (frame !== null) frame.into(ctx, holdsBefore);
+    else if (painter?.keeps) painter.latest(ctx);
+    else if (t.picture) paintWhole(ctx, t.width, t.height, t.picture, size.width, size.height);
+    else return;
+    view.shows = t.frames;
   }
 
   unbindView(view: number): void {
@@ -183,6 +271,9 @@ export function serveTextures(registry: TextureRegistry, port: TexturePort): voi
         break;
       case 'free':
         registry.freeView(m.view);
+        break;
+      case 'fit':
+        registry.fitView(m.view, m.width > 0 && m.height > 0 ? { width: m.width, height: m.height } : null);
         break;
       case 'watch': {
         watching.get(m.texture)?.();

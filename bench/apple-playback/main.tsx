@@ -248,7 +248,7 @@ const prepareCall = AppleControlHostApi.prototype.prepareCall as (this: AppleCon
     set(index as never, value as never);
     if (index === 4) at.x = Number(value);
     else if (index === 5) at.y = Number(value);
-  }) as typeof prepared.set;
+  });
   prepared.post = () => {
     sentSteps.push({ dispatched: startOfStep.get(stepKey(at.x, at.y)) ?? NaN, linkFree: linkFreeAt });
     post();

@@ -1,7 +1,8 @@
 // A page for end-to-end checks of the host's screen painting in a real canvas: a sequence of
 // frames painted into one texture and its views as the host paints them (the still part kept,
 // only what changed put back and copied), each frame compared pixel by pixel with the same
-// picture painted whole into a fresh texture.
+// picture painted whole into a fresh texture; views that show the picture smaller than its
+// texture against the picture painted whole at their size.
 
 import { type ScreenPicture, type Surface, TextureRegistry } from '../../sim_host/textures';
 
@@ -30,12 +31,17 @@ function differing(a: Surface, b: Surface): number {
   return n;
 }
 
-/** For each step, the pixels of each view that differ from the picture painted whole. */
-function compare(width: number, height: number, steps: PaintStep[]): number[][] {
+/**
+ * For each step, the pixels of each view that differ from the picture painted whole; with `fit`,
+ * every view shows the picture at no more than that size.
+ */
+function compare(width: number, height: number, steps: PaintStep[], fit: [number, number] | null = null): number[][] {
+  const fitted = fit && { width: fit[0], height: fit[1] };
   const kept = new TextureRegistry(canvas, canvas);
   const id = kept.create(width, height);
   const views = [canvas(1, 1)];
   kept.bindView(1, id, views[0]);
+  kept.fitView(1, fitted);
   let size: [number, number] = [width, height];
   return steps.map((step) => {
     if (step.resize) {
@@ -45,6 +51,7 @@ function compare(width: number, height: number, steps: PaintStep[]): number[][] 
     if (step.bindLate) {
       views.push(canvas(1, 1));
       kept.bindView(views.length, id, views[views.length - 1]);
+      kept.fitView(views.length, fitted);
     }
     kept.draw(id, step.picture);
     // Painted whole: no still layer to keep.
@@ -52,6 +59,7 @@ function compare(width: number, height: number, steps: PaintStep[]): number[][] 
     const reference = canvas(1, 1);
     const wholeId = whole.create(...size);
     whole.bindView(1, wholeId, reference);
+    whole.fitView(1, fitted);
     whole.draw(wholeId, step.picture);
     return views.map((view) => differing(view, reference));
   });

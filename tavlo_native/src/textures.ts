@@ -8,7 +8,8 @@
 //   videoTextures()?.onFrame(textureId, (f) => ...)              // frame counter and picture size
 //
 // The canvas keeps its last picture after release; showing another texture in it later is fine.
-// Its drawing buffer takes the texture's size; scale it with CSS (object-fit: contain).
+// Its drawing buffer takes the texture's size, or a smaller one of the same shape when the view
+// says how large it shows the picture (`fit`); scale it with CSS (object-fit: contain).
 
 /** The part of a canvas element this layer uses (no DOM types here). */
 export interface TextureCanvas {
@@ -32,6 +33,16 @@ export interface VideoTextureSource {
   onFrame(textureId: number, listener: (frame: TextureFrame) => void): () => void;
   /** The newest frame report heard for a texture that someone listens to, if any. */
   lastFrame(textureId: number): TextureFrame | null;
+  /**
+   * The largest size, in canvas pixels, at which the canvas shows its pictures: a larger texture
+   * is painted into it scaled down to fit. Null: at each texture's own size.
+   */
+  fit?(canvas: TextureCanvas, size: TextureSize | null): void;
+}
+
+export interface TextureSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 /** What crosses the texture port. */
@@ -39,6 +50,7 @@ export type TextureMessage =
   | { readonly kind: 'bind'; readonly view: number; readonly texture: number; readonly canvas?: unknown }
   | { readonly kind: 'unbind'; readonly view: number }
   | { readonly kind: 'free'; readonly view: number }
+  | { readonly kind: 'fit'; readonly view: number; readonly width: number; readonly height: number }
   | { readonly kind: 'watch'; readonly texture: number; readonly on: boolean }
   | ({ readonly kind: 'frame' } & TextureFrame);
 
@@ -54,9 +66,13 @@ interface ViewState {
   binding: number;
 }
 
+const NO_FIT: TextureSize = { width: 0, height: 0 };
+
 /** The app's texture registry when the host draws on the other end of a port. */
 export class PortTextureSource implements VideoTextureSource {
   private readonly views = new WeakMap<TextureCanvas, ViewState>();
+  /** The fit asked for a canvas, while it differs from none. */
+  private readonly fits = new WeakMap<TextureCanvas, TextureSize>();
   private readonly listeners = new Map<number, Set<(frame: TextureFrame) => void>>();
   private readonly frames = new Map<number, TextureFrame>();
   private nextView = 1;
@@ -80,6 +96,8 @@ export class PortTextureSource implements VideoTextureSource {
       this.collected?.register(canvas, view.id);
       view.binding = this.nextBinding++;
       this.post({ kind: 'bind', view: view.id, texture: textureId, canvas: offscreen }, [offscreen]);
+      const fit = this.fits.get(canvas);
+      if (fit !== undefined) this.post({ kind: 'fit', view: view.id, ...fit });
     } else {
       view.binding = this.nextBinding++;
       this.post({ kind: 'bind', view: view.id, texture: textureId });
@@ -112,6 +130,17 @@ export class PortTextureSource implements VideoTextureSource {
 
   lastFrame(textureId: number): TextureFrame | null {
     return this.frames.get(textureId) ?? null;
+  }
+
+  fit(canvas: TextureCanvas, size: TextureSize | null): void {
+    const wanted = size !== null && size.width > 0 && size.height > 0 ? { width: Math.ceil(size.width), height: Math.ceil(size.height) } : null;
+    const had = this.fits.get(canvas) ?? null;
+    if (wanted?.width === had?.width && wanted?.height === had?.height) return;
+    if (wanted === null) this.fits.delete(canvas);
+    else this.fits.set(canvas, wanted);
+    // A canvas not shown yet is told its fit as it is handed over.
+    const view = this.views.get(canvas);
+    if (view !== undefined) this.post({ kind: 'fit', view: view.id, ...(wanted ?? NO_FIT) });
   }
 
   private post(message: TextureMessage, transfer: unknown[] = []): void {

@@ -58,6 +58,11 @@ export const AppleVideoView = memo(function AppleVideoView({ event, fit, active,
   if (crop && fitted && textureId != null) {
     // Logical pixels per picture pixel.
     const k = fitted.drawn.width / fitted.shown.width;
+    const bufferWidth = crop.bufferWidth * crop.scaleX * k;
+    const bufferHeight = crop.bufferHeight * crop.scaleY * k;
+    // The buffer as large as it is shown on the screen, no larger: the host paints it to that size.
+    const pixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+    const drawSize = { width: Math.ceil(bufferWidth * pixelRatio), height: Math.ceil(bufferHeight * pixelRatio) };
     picture = (
       <div
         className="tavlo-apple-video__visible"
@@ -66,9 +71,9 @@ export const AppleVideoView = memo(function AppleVideoView({ event, fit, active,
       >
         <div
           className="tavlo-apple-video__buffer"
-          style={{ left: crop.translateX * k, top: crop.translateY * k, width: crop.bufferWidth * crop.scaleX * k, height: crop.bufferHeight * crop.scaleY * k }}
+          style={{ left: crop.translateX * k, top: crop.translateY * k, width: bufferWidth, height: bufferHeight }}
         >
-          <TextureView textureId={textureId} fit="contain" label={label} />
+          <TextureView textureId={textureId} fit="contain" label={label} drawSize={drawSize} />
         </div>
       </div>
     );

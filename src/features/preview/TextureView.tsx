@@ -10,7 +10,7 @@
 // a canvas never shows its former texture in its new place once that commit is painted.
 
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { videoTextures, type VideoTextureSource } from '../../../tavlo_native/src/textures';
+import { videoTextures, type TextureSize, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import type { PreviewFit } from './previewPoint';
 import './preview.css';
 
@@ -20,6 +20,11 @@ export interface TextureViewProps {
   readonly className?: string;
   /** Accessible label of the picture (for example the device's name). */
   readonly label?: string;
+  /**
+   * The size the picture is shown at, in device pixels, where that is smaller than the texture:
+   * the host then paints it into a canvas of no more than that size.
+   */
+  readonly drawSize?: TextureSize | null;
 }
 
 /** Canvases kept for reuse at most; one given back beyond that is left to the collector. */
@@ -47,7 +52,7 @@ export function spareCanvasCount(): number {
   return spareCanvases.length;
 }
 
-export const TextureView = memo(function TextureView({ textureId, fit, className, label }: TextureViewProps): ReactNode {
+export const TextureView = memo(function TextureView({ textureId, fit, className, label, drawSize }: TextureViewProps): ReactNode {
   const box = useRef<HTMLSpanElement>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useLayoutEffect(() => {
@@ -56,6 +61,8 @@ export const TextureView = memo(function TextureView({ textureId, fit, className
     canvas.current = element;
     return () => {
       canvas.current = null;
+      // A canvas given back shows the next view's textures at their own size.
+      videoTextures()?.fit?.(element, null);
       giveBack(element);
     };
   }, []);
@@ -73,5 +80,13 @@ export const TextureView = memo(function TextureView({ textureId, fit, className
     if (!element) return;
     return videoTextures()?.show(textureId, element);
   }, [textureId]);
+  const drawWidth = drawSize?.width ?? 0;
+  const drawHeight = drawSize?.height ?? 0;
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const source = videoTextures();
+    if (!element || !source?.fit || !(drawWidth > 0 && drawHeight > 0)) return;
+    source.fit(element, { width: drawWidth, height: drawHeight });
+  }, [drawWidth, drawHeight]);
   return <span ref={box} className="tavlo-texture-box" />;
 });
