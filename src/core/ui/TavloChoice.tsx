@@ -9,7 +9,7 @@ import type { WindowMetricsSnapshot } from '../../platform/windowMetrics';
 import { TavloLayout } from './TavloDesign';
 import { TavloPickerField } from './TavloPickerField';
 import { TavloTooltip } from './TavloTooltip';
-import { TavloIcon, TavloIcons, type IconData } from './icons';
+import { MaskIcon, TavloIcon, TavloIcons, type IconData } from './icons';
 import { useWindowMetrics } from './platformContext';
 import './kit.css';
 
@@ -346,7 +346,7 @@ export function TavloActionButton({ label, tooltip, actions, onSelected, icon, v
       selected={null}
       enabled
       showSelection={false}
-      icon={<TavloIcon icon={icon} size={21} className="tavlo-action-button__icon" />}
+      icon={<MaskIcon icon={icon} size={21} className="tavlo-action-button__icon" />}
       viewKey={viewKey}
     />
   );

@@ -1,6 +1,6 @@
 // Icons drawn from path data on a 24 by 24 grid, in the colour of the text around them.
 
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 export interface IconData {
   readonly name: string;
@@ -44,4 +44,32 @@ export function TavloIcon({ icon, size = 24, className }: { icon: IconData; size
       <path d={icon.path} />
     </svg>
   );
+}
+
+const maskStyles = new Map<string, CSSProperties>();
+
+/** The icon's path as an SVG image for a CSS mask. */
+export function iconMaskImage(icon: IconData): string {
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${icon.path}'/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The style of one icon at one size, made once: many tiles draw the same few. */
+function maskStyle(icon: IconData, size: number): CSSProperties {
+  const key = `${icon.name}:${size}`;
+  let style = maskStyles.get(key);
+  if (style === undefined) {
+    style = Object.freeze({ '--tavlo-icon-mask': iconMaskImage(icon), width: size, height: size } as CSSProperties);
+    maskStyles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * The same icon drawn by the stylesheet on one element (the path as a mask over the text
+ * colour), for views made many times over, where an SVG's own elements would be laid out and
+ * drawn for each.
+ */
+export function MaskIcon({ icon, size = 24, className }: { icon: IconData; size?: number; className?: string }): ReactNode {
+  return <span className={className ? `tavlo-mask-icon ${className}` : 'tavlo-mask-icon'} data-icon={icon.name} style={maskStyle(icon, size)} aria-hidden="true" />;
 }

@@ -4,6 +4,7 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useSnapshotWhileShown } from '../../core/useController';
 import { useTr } from '../../core/strings';
+import { iconMaskImage } from '../../core/ui/icons';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
 
@@ -11,19 +12,26 @@ import './DeviceStateIcon.css';
 const DEVICES_OUTLINED_PATH =
   'M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4V6zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1zm-1 9h-4v-7h4v7z';
 
+const DEVICES_OUTLINED_MASK = iconMaskImage({ name: 'devices_outlined', path: DEVICES_OUTLINED_PATH });
+
 export interface DeviceStateIconProps {
   state: DeviceConnectionState;
   /** Icon size in logical pixels. */
   size: number;
   /** Stable view key, written as `data-key`. */
   viewKey?: string;
+  /**
+   * The glyph drawn by the stylesheet as the icon's own mask, with no SVG inside: for views
+   * made many times over, such as the wall's tiles.
+   */
+  masked?: boolean;
 }
 
 const iconStyles = new Map<string, CSSProperties>();
 
 /** The style of one state at one size, made once: a wall of tiles draws a handful of them. */
-function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
-  const key = `${state}:${size}`;
+function iconStyle(state: DeviceConnectionState, size: number, masked: boolean): CSSProperties {
+  const key = `${state}:${size}:${masked}`;
   let style = iconStyles.get(key);
   if (style === undefined) {
     style = Object.freeze({
@@ -31,6 +39,7 @@ function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
       '--device-state-dark': argbToCss(deviceStateLook(state, true).color),
       width: size,
       height: size,
+      ...(masked ? { '--tavlo-icon-mask': DEVICES_OUTLINED_MASK } : {}),
     } as CSSProperties);
     iconStyles.set(key, style);
   }
@@ -41,14 +50,14 @@ function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
  * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
  * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
  */
-export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey }: DeviceStateIconProps): ReactNode {
+export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey, masked = false }: DeviceStateIconProps): ReactNode {
   const tr = useTr();
   const light = deviceStateLook(state, false);
   const label = tr(light.labelKey);
-  const style = iconStyle(state, size);
+  const style = iconStyle(state, size, masked);
   return (
     <span
-      className="device-state-icon"
+      className={masked ? 'device-state-icon tavlo-mask-icon' : 'device-state-icon'}
       role="img"
       aria-label={label}
       title={label}
@@ -57,9 +66,11 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
       data-testid={viewKey}
       style={style}
     >
-      <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={DEVICES_OUTLINED_PATH} />
-      </svg>
+      {masked ? null : (
+        <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={DEVICES_OUTLINED_PATH} />
+        </svg>
+      )}
     </span>
   );
 });

@@ -2,12 +2,13 @@
 // connects, otherwise a veil whose accent, icon and text say why there is no picture, with
 // the authorization hint and a retry action where they apply.
 
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
-import { TavloIcon, type IconData } from '../../core/ui/icons';
+import { MaskIcon, iconMaskImage, type IconData } from '../../core/ui/icons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { WallIcons } from '../../core/ui/wallIcons';
+import './PreviewPlaceholder.css';
 import { isSmallPlaceholder, placeholderLook, showsSkeleton, type PlaceholderIcon } from './previewCardModel';
 
 const ICONS: Readonly<Record<PlaceholderIcon, IconData>> = {
@@ -36,63 +37,116 @@ export interface PreviewPlaceholderProps {
 
 export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, onRetry, width, height }: PreviewPlaceholderProps): ReactNode {
   const tr = useTr();
-  let content: ReactNode;
+  // One element in every form, so that a change of state (the skeleton of a connecting tile,
+  // then the waiting icon) changes its class, style and children, not the element.
   if (showsSkeleton(phase, active)) {
-    content = (
-      <div className="tavlo-placeholder tavlo-placeholder--skeleton" data-testid="preview-phone-skeleton" role="img" aria-label={status}>
-        <PhoneSkeleton width={width} height={height} />
+    return (
+      <div
+        className="tavlo-placeholder tavlo-placeholder--skeleton"
+        data-testid="preview-phone-skeleton"
+        role="img"
+        aria-label={status}
+        style={skeletonStyle(width, height)}
+      />
+    );
+  }
+  const look = placeholderLook(phase, errorCode, active);
+  const icon = ICONS[look.icon];
+  const retry = (event: React.MouseEvent) => {
+    event.stopPropagation();
+    onRetry();
+  };
+  if (isSmallPlaceholder(width, height)) {
+    const tip = look.failed ? `${status}\n${tr('tap_to_retry_169551')}` : status;
+    const iconSize = height < TINY_HEIGHT ? 14 : 23;
+    return (
+      <div className="tavlo-placeholder tavlo-placeholder--small" style={accentStyle(look.accent)}>
+        {look.failed ? (
+          <button type="button" className="tavlo-placeholder__icon-button tavlo-hit-area" aria-label={tip} title={tip} data-testid="preview-retry" onClick={retry}>
+            <MaskIcon icon={icon} size={iconSize} />
+          </button>
+        ) : (
+          // The icon is the box's own mask: one element.
+          <span
+            className="tavlo-placeholder__icon-button tavlo-placeholder__drawn-icon"
+            role="img"
+            aria-label={status}
+            title={tip}
+            data-icon={icon.name}
+            style={drawnIconStyle(icon, iconSize)}
+          />
+        )}
+        {height >= TEXT_FROM_HEIGHT ? <span className="tavlo-placeholder__small-text">{status}</span> : null}
       </div>
     );
-  } else {
-    const look = placeholderLook(phase, errorCode, active);
-    const icon = ICONS[look.icon];
-    const retry = (event: React.MouseEvent) => {
-      event.stopPropagation();
-      onRetry();
-    };
-    if (isSmallPlaceholder(width, height)) {
-      const tip = look.failed ? `${status}\n${tr('tap_to_retry_169551')}` : status;
-      content = (
-        <div className="tavlo-placeholder tavlo-placeholder--small" style={{ ['--accent' as string]: look.accent }}>
-          {look.failed ? (
-            <button type="button" className="tavlo-placeholder__icon-button" aria-label={tip} title={tip} data-testid="preview-retry" onClick={retry}>
-              <TavloIcon icon={icon} size={height < TINY_HEIGHT ? 14 : 23} />
-            </button>
-          ) : (
-            <span className="tavlo-placeholder__icon-button" role="img" aria-label={status} title={tip}>
-              <TavloIcon icon={icon} size={height < TINY_HEIGHT ? 14 : 23} />
-            </span>
-          )}
-          {height >= TEXT_FROM_HEIGHT ? <span className="tavlo-placeholder__small-text">{status}</span> : null}
-        </div>
-      );
-    } else {
-      content = (
-        <div className="tavlo-placeholder tavlo-placeholder--veil" data-testid="preview-state-veil" style={{ ['--accent' as string]: look.accent }}>
-          <VeilPattern width={width} height={height} />
-          <div className="tavlo-placeholder__centre">
-            <span className="tavlo-placeholder__badge">
-              <TavloIcon icon={icon} size={22} />
-            </span>
-            <span className="tavlo-placeholder__status">{status}</span>
-            {look.awaitingAuthorization ? <span className="tavlo-placeholder__hint">{tr('allow_debugging_on_the_target_d261ec')}</span> : null}
-            {look.failed ? (
-              <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry tavlo-hit-area" data-testid="preview-retry" onClick={retry}>
-                <TavloIcon icon={WallIcons.refresh} size={18} />
-                {tr('retry_4c2e36')}
-              </button>
-            ) : null}
-          </div>
-        </div>
-      );
-    }
   }
   return (
-    <div className="tavlo-placeholder-box">
-      {content}
+    <div className="tavlo-placeholder tavlo-placeholder--veil" data-testid="preview-state-veil" style={accentStyle(look.accent)}>
+      <VeilPattern width={width} height={height} />
+      <div className="tavlo-placeholder__centre">
+        <span className="tavlo-placeholder__badge">
+          <MaskIcon icon={icon} size={22} />
+        </span>
+        <span className="tavlo-placeholder__status">{status}</span>
+        {look.awaitingAuthorization ? <span className="tavlo-placeholder__hint">{tr('allow_debugging_on_the_target_d261ec')}</span> : null}
+        {look.failed ? (
+          <button type="button" className="tavlo-outlined-button tavlo-placeholder__retry tavlo-hit-area" data-testid="preview-retry" onClick={retry}>
+            <MaskIcon icon={WallIcons.refresh} size={18} />
+            {tr('retry_4c2e36')}
+          </button>
+        ) : null}
+      </div>
     </div>
   );
 });
+
+const accentStyles = new Map<string, CSSProperties>();
+
+function accentStyle(accent: string): CSSProperties {
+  let style = accentStyles.get(accent);
+  if (style === undefined) {
+    style = Object.freeze({ ['--accent' as string]: accent });
+    accentStyles.set(accent, style);
+  }
+  return style;
+}
+
+const drawnIconStyles = new Map<string, CSSProperties>();
+
+/** The small form's icon drawn as its box's mask, at the icon's size within the box. */
+function drawnIconStyle(icon: IconData, size: number): CSSProperties {
+  const key = `${icon.name}:${size}`;
+  let style = drawnIconStyles.get(key);
+  if (style === undefined) {
+    style = Object.freeze({ ['--tavlo-icon-mask' as string]: iconMaskImage(icon), ['--icon-size' as string]: `${size}px` });
+    drawnIconStyles.set(key, style);
+  }
+  return style;
+}
+
+/** Skeleton pictures by size: the tiles of a wall share one or two sizes. */
+const skeletonStyles = new Map<string, CSSProperties>();
+const SKELETON_SIZES_KEPT = 8;
+
+/** The phone skeleton as the element's background: one picture for each theme, made once per size. */
+function skeletonStyle(width: number, height: number): CSSProperties | undefined {
+  if (width <= 0 || height <= 0) return undefined;
+  const key = `${width}x${height}`;
+  let style = skeletonStyles.get(key);
+  if (style === undefined) {
+    const d = phoneSkeletonPath(width, height);
+    const picture = (fill: string) =>
+      `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'><path fill='${fill}' d='${d}'/></svg>`)}")`;
+    style = Object.freeze({ ['--skeleton-light' as string]: picture(SKELETON_LIGHT), ['--skeleton-dark' as string]: picture(SKELETON_DARK) });
+    if (skeletonStyles.size >= SKELETON_SIZES_KEPT) skeletonStyles.clear();
+    skeletonStyles.set(key, style);
+  }
+  return style;
+}
+
+/** The skeleton's shape colour in the light and the dark theme. */
+const SKELETON_LIGHT = '#E1E5EB';
+const SKELETON_DARK = '#363B44';
 
 /** A rounded rectangle as path data (the radius kept within half of each side, as SVG does). */
 function roundedRect(x: number, y: number, w: number, h: number, radius: number): string {
@@ -103,10 +157,9 @@ function roundedRect(x: number, y: number, w: number, h: number, radius: number)
 
 /**
  * A phone's home screen in outline: status marks, a title bar, a 4 by 4 grid, a dock and a bar,
- * drawn as one path: a wall of tiles that connect at once lays out and paints one shape each.
+ * as the path data of one shape of the given size.
  */
-function PhoneSkeleton({ width: w, height: h }: { width: number; height: number }): ReactNode {
-  if (w <= 0 || h <= 0) return null;
+export function phoneSkeletonPath(w: number, h: number): string {
   const side = 0.12 * w;
   const r = 0.26 * side;
   const column = (j: number) => (0.13 + 0.205 * j) * w;
@@ -114,11 +167,7 @@ function PhoneSkeleton({ width: w, height: h }: { width: number; height: number 
   for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) shapes.push(roundedRect(column(j), (0.3 + 0.125 * i) * h, side, side, r));
   for (let j = 0; j < 4; j++) shapes.push(roundedRect(column(j), 0.81 * h, side, side, side / 2));
   shapes.push(roundedRect(0.09 * w, 0.92 * h, 0.82 * w, 0.045 * h, Math.min(20, 0.0225 * h)));
-  return (
-    <svg className="tavlo-placeholder__paint" width={w} height={h} aria-hidden="true">
-      <path d={shapes.join('')} />
-    </svg>
-  );
+  return shapes.join('');
 }
 
 /** Four corner brackets in the accent (the veil's dots are its background). */
