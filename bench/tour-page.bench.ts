@@ -2,19 +2,23 @@
 // throttling: a tap on the Settings tab timed to the end of the frame that shows the tab, and a
 // tap on the control tour in the tour menu timed to the end of the frame that shows the tour page
 // (and, apart, to the frame that shows its first screenshot decoded); for reference, the connection
-// help page pushed from the same tab. Three loads, medians; and
-// the total size of the tours' step images as the app ships them.
-// Target: the tour page's first paint within 1.5x of the Settings tab's.
-// Run: npx tsx bench/tour-page.bench.ts [--runs 3] [--trace tour-trace.json]
-// (--trace writes a Chromium trace of the first load's tap on the tour, from the tap to its paint.)
+// help page pushed from the same tab; and the total size of the tours' step images as the app
+// ships them. Target: the tour page's first paint within 1.5x of the Settings tab's.
+// Each tap lands somewhere in a frame interval and the machine's load drifts, so that a 4x time
+// swings by half from load to load: the ratio is taken per load, the tour page against the
+// Settings tab timed in the same load, and the median of the loads' ratios reported.
+// Run: npx tsx bench/tour-page.bench.ts [--runs 9] [--dist dist] [--trace tour-trace.json]
+// (--dist measures a build given instead of building the app; --trace writes a Chromium trace
+// of the first load's tap on the tour, from the tap to its paint.)
 
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { freshStorage } from '../e2e/harness';
 import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, seedStorageOnce, serve } from './benchServer';
 
-const RUNS = Number(option('runs') ?? 3);
+const RUNS = Number(option('runs') ?? 9);
+const DIST = option('dist') ?? null;
 const TRACE = option('trace') ?? null;
 const CPU_THROTTLING = 4;
 const TARGET_RATIO = 1.5;
@@ -62,7 +66,7 @@ function timeTap(page: Page, tap: string, shown: string, picture: string | null)
 const key = (id: string) => `[data-testid="${id}"]`;
 
 runInScratch('tour-page-', async (dir, servers) => {
-  const outDir = await buildApp(join(dir, 'dist'));
+  const outDir = DIST !== null ? resolve(DIST) : await buildApp(join(dir, 'dist'));
   const app = await serve(projectRoot, outDir, join(projectRoot, 'vite.config.ts'));
   servers.push(app.server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -86,7 +90,11 @@ runInScratch('tour-page-', async (dir, servers) => {
       await page.locator(key('settings-onboarding')).click();
       await page.locator(key('onboarding-menu-control')).waitFor();
       await page.waitForTimeout(500);
-      if (TRACE !== null && run === 0) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'loading'] });
+      if (TRACE !== null && run === 0) {
+        await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'loading'] });
+        // The profiler starts (slowly) in the page's next script: not the tap's.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      }
       const shown = await timeTap(page, key('onboarding-menu-control'), key('onboarding-page'), `${key('onboarding-screenshot')} img`);
       if (TRACE !== null && run === 0) await browser.stopTracing();
       tour.push(shown.paintMs);
@@ -97,16 +105,21 @@ runInScratch('tour-page-', async (dir, servers) => {
       await page.waitForTimeout(500);
       help.push((await timeTap(page, key('settings-connection-help'), key('connection-help-page'), null)).paintMs);
       await context.close();
-      console.log(`  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (its picture ${pictures[run].toFixed(1)} ms), help page ${help[run].toFixed(1)} ms`);
+      console.log(
+        `  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (ratio ${(tour[run] / settings[run]).toFixed(2)}; its picture ${pictures[run].toFixed(1)} ms), help page ${help[run].toFixed(1)} ms`,
+      );
     }
   } finally {
     await browser.close();
   }
   const images = readdirSync(ASSETS).filter((f) => f.endsWith('.webp'));
   const bytes = images.reduce((sum, f) => sum + statSync(join(ASSETS, f)).size, 0);
-  const ratio = median(tour) / median(settings);
-  console.log(`tour page against the Settings tab at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} loads (target: at most ${TARGET_RATIO}x):`);
-  console.log(`  Settings tab ${median(settings).toFixed(1)} ms, tour page ${median(tour).toFixed(1)} ms, ratio ${ratio.toFixed(2)}; first screenshot shown ${median(pictures).toFixed(1)} ms`);
+  const ratios = tour.map((ms, i) => ms / settings[i]);
+  const ratio = median(ratios);
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b).map((v) => v.toFixed(2)).join(' ');
+  console.log(`tour page against the Settings tab at ${CPU_THROTTLING}x CPU throttling, ${RUNS} loads (target: at most ${TARGET_RATIO}x):`);
+  console.log(`  medians: Settings tab ${median(settings).toFixed(1)} ms, tour page ${median(tour).toFixed(1)} ms; first screenshot shown ${median(pictures).toFixed(1)} ms`);
+  console.log(`  the loads' ratios, sorted: ${sorted(ratios)}; their median ${ratio.toFixed(2)} ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'} (ratio of the medians ${(median(tour) / median(settings)).toFixed(2)})`);
   console.log(`  for reference, the connection help page pushed from the Settings tab: ${median(help).toFixed(1)} ms`);
   console.log(`  step images: ${images.length} WebP files, ${bytes} bytes`);
   console.log(
