@@ -106,6 +106,30 @@ describe('Observability events', () => {
     expect(() => observability.event('x', 'y', hostile)).not.toThrow();
     expect(service.callsOf('recordDiagnostic')).toEqual([]);
   });
+
+  it('holds events for a later send: together, in order, as recorded, and ahead of a fault or a language change', async () => {
+    const later: (() => void)[] = [];
+    const { service, observability } = setup({ sendEventsLater: (sendAll) => void later.push(sendAll) });
+    await observability.initialize('en');
+    const sent = () => service.calls.slice(1).map((c) => (c.method === 'recordDiagnostic' ? `${c.name} ${JSON.stringify(c.attributes)}` : c.method));
+    const attributes: Record<string, string> = { action: 'push', page: 'ScanPage' };
+    observability.event('navigation', 'navigation', attributes);
+    // Changed after the event: the event keeps what it was recorded with.
+    attributes.page = 'changed';
+    observability.event('page_view', 'navigation', { page: 'ScanPage' });
+    expect(later).toHaveLength(1);
+    expect(sent()).toEqual([]);
+    later[0]();
+    later[0]();
+    expect(sent()).toEqual(['navigation {"action":"push","page":"ScanPage"}', 'page_view {"page":"ScanPage"}']);
+
+    observability.event('click_website', 'settings');
+    observability.reportError(new LinkLostError(SECRET));
+    observability.event('setting_changed', 'settings', { mode: 'dark' });
+    observability.updateLanguage('fr');
+    for (const sendAll of later.slice(1)) sendAll();
+    expect(sent().slice(2)).toEqual(['click_website {}', 'recordVeskFault', 'setting_changed {"mode":"dark"}', 'initializeDiagnostics']);
+  });
 });
 
 describe('Observability error reports', () => {

@@ -2,6 +2,7 @@
 // faults and the language in effect. Nothing here ever throws to a caller or makes it wait.
 
 import { boundedHostCall } from '../hostCall';
+import { afterNextPaint } from '../navigation/afterPaint';
 import { DiagnosticsHostApi } from '../../../tavlo_native/src/diagnostics_api.g';
 import type { ErrorHooks, ToolkitErrorHandler, UncaughtErrorHandler } from '../../platform/errorHooks';
 import { resolveLocaleCode } from '../i18n/locales';
@@ -22,10 +23,49 @@ export interface ObservabilityOptions {
   createService: () => DiagnosticsService;
   /** The language code the native service is told, from a language tag. */
   resolveLanguageCode: (tag: string) => string;
+  /**
+   * When the usage events recorded meanwhile are sent: called with their send as the first of
+   * them is recorded. Absent, each event is sent as it is recorded.
+   */
+  sendEventsLater?: (sendAll: () => void) => void;
 }
 
 function defaultOptions(): ObservabilityOptions {
-  return { createService: () => new DiagnosticsHostApi(), resolveLanguageCode: resolveLocaleCode };
+  return { createService: () => new DiagnosticsHostApi(), resolveLanguageCode: resolveLocaleCode, sendEventsLater: afterPaintOrHide };
+}
+
+/** Longest usage events wait for a frame (a hidden page draws none). */
+const EVENTS_LATEST_MS = 100;
+
+const waitingForPaint = new Set<() => void>();
+let watchingLeave = false;
+
+function sendAllWaiting(): void {
+  for (const send of [...waitingForPaint]) send();
+}
+
+/**
+ * Calls `send` once the frame being made has been painted, so that a tap's usage events do not
+ * hold up the frame that answers it; at once when the page is hidden or left before that (or
+ * already is), so that a reload or a closed app loses none.
+ */
+export function afterPaintOrHide(send: () => void): void {
+  if (typeof document === 'undefined' || document.visibilityState === 'hidden') return send();
+  if (!watchingLeave) {
+    watchingLeave = true;
+    window.addEventListener('pagehide', sendAllWaiting);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') sendAllWaiting();
+    });
+  }
+  let cancel = (): void => undefined;
+  const once = (): void => {
+    if (!waitingForPaint.delete(once)) return;
+    cancel();
+    send();
+  };
+  waitingForPaint.add(once);
+  cancel = afterNextPaint(once, EVENTS_LATEST_MS);
 }
 
 export class Observability {
@@ -45,6 +85,7 @@ export class Observability {
   }
 
   private service: DiagnosticsService | null = null;
+  private readonly waitingEvents: (() => void)[] = [];
   private _ready = false;
   private _hooksInstalled = false;
   private _consent = false;
@@ -107,18 +148,33 @@ export class Observability {
     }
   }
 
-  /** Records one usage event once the service has started; dropped before that. */
+  /**
+   * Records one usage event once the service has started; dropped before that. Its attributes
+   * are read at once; it is sent as the options say (in the app, once the frame is painted).
+   */
   event(name: string, category: string, attributes: EventAttributes = {}): void {
     if (!this._ready) return;
     try {
-      this.fireAndForget(() => this.client().recordDiagnostic(name, category, new Map(Object.entries(attributes))));
+      const record = new Map(Object.entries(attributes));
+      const send = () => this.fireAndForget(() => this.client().recordDiagnostic(name, category, record));
+      const later = this.options.sendEventsLater;
+      if (later === undefined) return send();
+      if (this.waitingEvents.length === 0) later(() => this.sendWaitingEvents());
+      this.waitingEvents.push(send);
     } catch {
       // Attributes that cannot be read are not worth a failure of the caller.
     }
   }
 
+  /** Sends the usage events still waiting, in the order they were recorded. */
+  sendWaitingEvents(): void {
+    for (const send of this.waitingEvents.splice(0)) send();
+  }
+
   /** Reports a fault by its type name and stack frames, in every state; the message never leaves. */
   reportError(error: unknown, stack?: string | null): void {
+    // The service hears of everything in the order it happened.
+    this.sendWaitingEvents();
     try {
       const typeName = errorTypeName(error);
       const frames = stackWithoutMessage(error, stack ?? stackOf(error));
@@ -131,6 +187,7 @@ export class Observability {
   /** Tells the started service the new language, without waiting. */
   updateLanguage(languageTag: string): void {
     if (!this._ready) return;
+    this.sendWaitingEvents();
     try {
       const code = this.options.resolveLanguageCode(languageTag);
       this.fireAndForget(() => this.client().initializeDiagnostics(this._consent, code));
