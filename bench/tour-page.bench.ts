@@ -30,9 +30,14 @@ interface Timing {
   paintMs: number;
   /** Tap to the end of the frame that shows the view's picture decoded (the tour page only). */
   pictureMs: number | null;
+  /** Tap to a timer set as that frame was made: it runs after the work the app queued before it. */
+  queuedMs: number;
 }
 
 // A plain text script: the runner's compiler would give the page functions helpers it lacks.
+// The frame's end is a task of the highest priority posted as the frame is made: the first to
+// run once the frame is out, whatever the app queued during the tap (a plain timer runs after
+// all of that, which is not the frame's cost; it is timed apart, for reference).
 const TIME_TAP = `({ tap, shown, picture }) => new Promise((done) => {
   const visible = () => {
     const el = document.querySelector(shown);
@@ -42,17 +47,33 @@ const TIME_TAP = `({ tap, shown, picture }) => new Promise((done) => {
     const img = picture === null ? null : document.querySelector(picture);
     return img !== null && img.complete && img.naturalWidth > 0;
   };
+  const afterFrame = typeof scheduler === 'object' && typeof scheduler.postTask === 'function'
+    ? (run) => void scheduler.postTask(run, { priority: 'user-blocking' })
+    : (run) => void setTimeout(run, 0);
   const start = performance.now();
   let paintMs = null;
-  // The frame in which the view is first in the page; the task after it runs once that frame is out.
+  let pictureMs = null;
+  let queuedMs = null;
+  const finish = () => {
+    if (paintMs !== null && queuedMs !== null && (picture === null || pictureMs !== null)) done({ paintMs, pictureMs, queuedMs });
+  };
+  // The frame in which the view is first in the page, and the one with its picture decoded.
   const frame = () => requestAnimationFrame(() => {
-    const isShown = visible();
+    const isShown = paintMs !== null || visible();
     const isDecoded = picture === null || decoded();
-    setTimeout(() => {
-      if (isShown && paintMs === null) paintMs = performance.now() - start;
-      if (paintMs !== null && isDecoded) return done({ paintMs, pictureMs: picture === null ? null : performance.now() - start });
-      frame();
-    }, 0);
+    if (isShown && paintMs === null) {
+      setTimeout(() => {
+        queuedMs = performance.now() - start;
+        finish();
+      }, 0);
+    }
+    afterFrame(() => {
+      const ms = performance.now() - start;
+      if (isShown && paintMs === null) paintMs = ms;
+      if (isShown && isDecoded && picture !== null && pictureMs === null) pictureMs = ms;
+      if (paintMs === null || (picture !== null && pictureMs === null)) frame();
+      finish();
+    });
   });
   document.querySelector(tap).click();
   frame();
@@ -73,6 +94,9 @@ runInScratch('tour-page-', async (dir, servers) => {
   const settings: number[] = [];
   const tour: number[] = [];
   const pictures: number[] = [];
+  // The same taps timed to a plain timer after the frame (the work the app queued included).
+  const settingsQueued: number[] = [];
+  const tourQueued: number[] = [];
   const help: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -85,7 +109,9 @@ runInScratch('tour-page-', async (dir, servers) => {
       await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
       // The work after start-up (the other tabs, the prefetches) settles first.
       await page.waitForTimeout(1500);
-      settings.push((await timeTap(page, key('tab-settings'), key('settings-page'), null)).paintMs);
+      const tab = await timeTap(page, key('tab-settings'), key('settings-page'), null);
+      settings.push(tab.paintMs);
+      settingsQueued.push(tab.queuedMs);
       await page.waitForTimeout(300);
       await page.locator(key('settings-onboarding')).click();
       await page.locator(key('onboarding-menu-control')).waitFor();
@@ -98,6 +124,7 @@ runInScratch('tour-page-', async (dir, servers) => {
       const shown = await timeTap(page, key('onboarding-menu-control'), key('onboarding-page'), `${key('onboarding-screenshot')} img`);
       if (TRACE !== null && run === 0) await browser.stopTracing();
       tour.push(shown.paintMs);
+      tourQueued.push(shown.queuedMs);
       pictures.push(shown.pictureMs!);
       // Another page pushed from the Settings tab, for reference: the connection help page.
       await page.locator(key('onboarding-close')).click();
@@ -106,7 +133,8 @@ runInScratch('tour-page-', async (dir, servers) => {
       help.push((await timeTap(page, key('settings-connection-help'), key('connection-help-page'), null)).paintMs);
       await context.close();
       console.log(
-        `  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (ratio ${(tour[run] / settings[run]).toFixed(2)}; its picture ${pictures[run].toFixed(1)} ms), help page ${help[run].toFixed(1)} ms`,
+        `  load ${run + 1}: Settings tab ${settings[run].toFixed(1)} ms, tour page ${tour[run].toFixed(1)} ms (ratio ${(tour[run] / settings[run]).toFixed(2)}; its picture ${pictures[run].toFixed(1)} ms), help page ${help[run].toFixed(1)} ms; ` +
+          `to the timer after the frame: ${settingsQueued[run].toFixed(1)} and ${tourQueued[run].toFixed(1)} ms`,
       );
     }
   } finally {
@@ -120,10 +148,15 @@ runInScratch('tour-page-', async (dir, servers) => {
   console.log(`tour page against the Settings tab at ${CPU_THROTTLING}x CPU throttling, ${RUNS} loads (target: at most ${TARGET_RATIO}x):`);
   console.log(`  medians: Settings tab ${median(settings).toFixed(1)} ms, tour page ${median(tour).toFixed(1)} ms; first screenshot shown ${median(pictures).toFixed(1)} ms`);
   console.log(`  the loads' ratios, sorted: ${sorted(ratios)}; their median ${ratio.toFixed(2)} ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'} (ratio of the medians ${(median(tour) / median(settings)).toFixed(2)})`);
+  const queuedRatio = median(tourQueued.map((ms, i) => ms / settingsQueued[i]));
+  console.log(
+    `  timed to a plain timer after the frame (the work both queued during the tap included): Settings tab ${median(settingsQueued).toFixed(1)} ms, ` +
+      `tour page ${median(tourQueued).toFixed(1)} ms, the loads' ratios' median ${queuedRatio.toFixed(2)}`,
+  );
   console.log(`  for reference, the connection help page pushed from the Settings tab: ${median(help).toFixed(1)} ms`);
   console.log(`  step images: ${images.length} WebP files, ${bytes} bytes`);
   console.log(
     `tour-page: settings_ms=${median(settings).toFixed(1)} tour_ms=${median(tour).toFixed(1)} ratio=${ratio.toFixed(2)} target_ratio=${TARGET_RATIO} ` +
-      `picture_ms=${median(pictures).toFixed(1)} help_page_ms=${median(help).toFixed(1)} images=${images.length} image_bytes=${bytes} format=webp runs=${RUNS} cpu=${CPU_THROTTLING}x`,
+      `picture_ms=${median(pictures).toFixed(1)} help_page_ms=${median(help).toFixed(1)} settings_queued_ms=${median(settingsQueued).toFixed(1)} tour_queued_ms=${median(tourQueued).toFixed(1)} queued_ratio=${queuedRatio.toFixed(2)} images=${images.length} image_bytes=${bytes} format=webp runs=${RUNS} cpu=${CPU_THROTTLING}x`,
   );
 });
