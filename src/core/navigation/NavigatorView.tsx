@@ -5,7 +5,7 @@ import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, us
 import { useSnapshot } from '../useController';
 import { DialogRoute, SheetRoute, type Navigator, type Route, type RouteBuildContext } from './Navigator';
 import { FailureBoundary } from '../ui/PageFailure';
-import { NavigatorContext, RouteContext, RouteShownContext } from './context';
+import { NavigatorContext, RouteContext } from './context';
 import { afterNextPaint } from './afterPaint';
 import { LazyModule } from './lazyModule';
 import './navigation.css';
@@ -182,11 +182,7 @@ const RouteHost = memo(function RouteHost({ route, navigator, covered, first, pr
   );
 
   if (route instanceof DialogRoute || route instanceof SheetRoute) return <OverlayRouteView route={route} navigator={navigator} host={overlayHost} body={body} />;
-  return (
-    <RouteShownContext.Provider value={!prepared}>
-      <PageView route={route} covered={covered} first={first} prepared={prepared} body={body} />
-    </RouteShownContext.Provider>
-  );
+  return <PageView route={route} covered={covered} first={first} prepared={prepared} body={body} />;
 });
 
 /** Whether the element is in a page route below the navigator's topmost page. */

@@ -5,8 +5,6 @@ import type { Navigator, PopGuard, Route } from './Navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<Route | null>(null);
-/** False while the route's page is built ahead of its push, out of sight. */
-export const RouteShownContext = createContext(true);
 
 /** The navigator of the enclosing NavigatorView. */
 export function useNavigator(): Navigator {
@@ -22,12 +20,19 @@ export function useRoute(): Route {
   return route;
 }
 
-/** Whether this view's route is shown: pushed, not only prepared ahead. */
-export function useRouteShown(): boolean {
-  return useContext(RouteShownContext);
-}
-
 const noNavigator = (): (() => void) => () => undefined;
+
+/**
+ * Whether this view's route is shown: pushed, not only prepared ahead. Read from the
+ * navigator's prepared routes, so that a push re-renders only the views that ask (a value
+ * handed down the page would have every element of it visited).
+ */
+export function useRouteShown(): boolean {
+  const route = useContext(RouteContext);
+  const navigator = useContext(NavigatorContext);
+  const prepared = navigator?.prepared ?? null;
+  return useSyncExternalStore(prepared?.subscribe ?? noNavigator, () => route === null || prepared === null || !prepared.has(route));
+}
 
 /** Whether this view's route is the topmost one; re-renders when that changes. */
 export function useIsCurrentRoute(): boolean {
