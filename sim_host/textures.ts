@@ -6,7 +6,7 @@
 // after each frame than the view shows.
 
 import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
-import { ScreenPainter, type ScreenPicture, type Surface, context2d, copyWhole, paintWhole, type ScreenFrame } from './screenPainter';
+import { type Context2d, ScreenPainter, type ScreenPicture, type Surface, context2d, copyWhole, paintWhole, type ScreenFrame } from './screenPainter';
 
 export type { ScreenPicture, Surface } from './screenPainter';
 
@@ -137,12 +137,8 @@ export class TextureRegistry {
       }
       const key = `${size.width}x${size.height}`;
       let scaled = scaledFrames.get(key);
-      if (scaled === undefined) {
-        scaled = this.scaledPainter(t, key).painter.next(t.width, t.height, picture, size.width, size.height);
-        t.scaled.get(key)!.frame = t.frames;
-        scaledFrames.set(key, scaled);
-      }
-      this.paintScaled(view, t, size, scaled);
+      if (scaled === undefined) scaledFrames.set(key, (scaled = this.nextScaled(t, key, size)));
+      this.paintInto(view, t, scaled, size);
     }
     // A size no view shows any more keeps no painter.
     for (const key of t.scaled.keys()) if (!scaledFrames.has(key)) t.scaled.delete(key);
@@ -178,39 +174,17 @@ export class TextureRegistry {
     if (size.width === t.width && size.height === t.height) return this.paintInto(view, t, null);
     const key = `${size.width}x${size.height}`;
     const kept = t.scaled.get(key);
-    if (kept?.frame === t.frames) return this.paintScaled(view, t, size, null);
+    if (kept?.frame === t.frames) return this.paintInto(view, t, null, size);
     // No painter holds the newest frame at this size yet: one works it out from the picture.
-    const frame = this.scaledPainter(t, key).painter.next(t.width, t.height, t.picture!, size.width, size.height);
-    t.scaled.get(key)!.frame = t.frames;
-    this.paintScaled(view, t, size, frame);
+    this.paintInto(view, t, this.nextScaled(t, key, size), size);
   }
 
-  private scaledPainter(t: Texture, key: string): { painter: ScreenPainter; frame: number } {
+  /** The newest frame worked out by the painter of a smaller size (made for its first view). */
+  private nextScaled(t: Texture, key: string, size: { width: number; height: number }): ScreenFrame | null {
     let scaled = t.scaled.get(key);
     if (scaled === undefined) t.scaled.set(key, (scaled = { painter: new ScreenPainter(this.layers), frame: 0 }));
-    return scaled;
-  }
-
-  /**
-   * Brings a view shown smaller than its texture to the newest frame: through the frame worked
-   * out at its size, or whole from the painter of its size (painted whole from the picture where
-   * no still part is kept).
-   */
-  private paintScaled(view: View, t: Texture, size: { width: number; height: number }, frame: ScreenFrame | null): void {
-    let holdsBefore = view.shows === t.frames - 1;
-    if (view.surface.width !== size.width || view.surface.height !== size.height) {
-      view.surface.width = size.width;
-      view.surface.height = size.height;
-      holdsBefore = false;
-    }
-    const ctx = context2d(view.surface);
-    if (!ctx) return;
-    const painter = t.scaled.get(`${size.width}x${size.height}`)?.painter;
-    if (frame !== null) frame.into(ctx, holdsBefore);
-    else if (painter?.keeps) painter.latest(ctx);
-    else if (t.picture) paintWhole(ctx, t.width, t.height, t.picture, size.width, size.height);
-    else return;
-    view.shows = t.frames;
+    scaled.frame = t.frames;
+    return scaled.painter.next(t.width, t.height, t.picture!, size.width, size.height);
   }
 
   unbindView(view: number): void {
@@ -230,24 +204,34 @@ export class TextureRegistry {
   }
 
   /**
-   * Brings the view to the texture's newest frame: through the frame worked out (only what
-   * changed when the view shows the frame before), or whole.
+   * Brings the view to the texture's newest frame at `size` (the texture's own, or the smaller
+   * one the view shows it at): through the frame worked out at that size (only what changed when
+   * the view shows the frame before), or whole.
    */
-  private paintInto(view: View, t: Texture, frame: ScreenFrame | null): void {
+  private paintInto(view: View, t: Texture, frame: ScreenFrame | null, size: { width: number; height: number } = t): void {
     let holdsBefore = view.shows === t.frames - 1;
-    if (view.surface.width !== t.width || view.surface.height !== t.height) {
+    if (view.surface.width !== size.width || view.surface.height !== size.height) {
       // A new size clears the surface.
-      view.surface.width = t.width;
-      view.surface.height = t.height;
+      view.surface.width = size.width;
+      view.surface.height = size.height;
       holdsBefore = false;
     }
     const ctx = context2d(view.surface);
     if (!ctx) return;
     if (frame !== null) frame.into(ctx, holdsBefore);
-    else if (t.painter.keeps) t.painter.latest(ctx);
-    else if (t.surface) copyWhole(ctx, t.surface);
-    else return;
+    else if (!this.paintWholeInto(ctx, t, size)) return;
     view.shows = t.frames;
+  }
+
+  /** Paints the newest frame whole at `size`: from the still part kept at that size, or from the picture; false when there is none. */
+  private paintWholeInto(ctx: Context2d, t: Texture, size: { width: number; height: number }): boolean {
+    const own = size.width === t.width && size.height === t.height;
+    const painter = own ? t.painter : t.scaled.get(`${size.width}x${size.height}`)?.painter;
+    if (painter?.keeps) painter.latest(ctx);
+    else if (own && t.surface) copyWhole(ctx, t.surface);
+    else if (!own && t.picture) paintWhole(ctx, t.width, t.height, t.picture, size.width, size.height);
+    else return false;
+    return true;
   }
 }
 

@@ -85,4 +85,28 @@ describe('texture views', () => {
     act(() => rerender(<Wall tiles={[['b', 8]]} />));
     expect(transfers.length).toBe(1);
   });
+
+  it('tell the host the size a view shows its picture at, and give a canvas back at the textures\' own size', () => {
+    const { posted } = hostPort();
+    const Shown = ({ size }: { size: { width: number; height: number } | null }) =>
+      size === null ? <TextureView textureId={7} fit="contain" /> : <TextureView textureId={7} fit="contain" drawSize={size} />;
+    const { rerender } = render(<Shown size={{ width: 400, height: 859.5 }} />);
+    expect(posted).toEqual([
+      { kind: 'bind', view: 1, texture: 7, canvas: {} },
+      { kind: 'fit', view: 1, width: 400, height: 860 },
+    ]);
+    posted.length = 0;
+    act(() => rerender(<Shown size={{ width: 400, height: 860 }} />));
+    expect(posted).toEqual([]);
+    act(() => rerender(<Shown size={{ width: 200, height: 430 }} />));
+    expect(posted).toEqual([{ kind: 'fit', view: 1, width: 200, height: 430 }]);
+    posted.length = 0;
+    // The canvas goes to a view that says no size: the host paints it at the texture's own size again.
+    act(() => rerender(<Wall tiles={[['a', 8]]} />));
+    expect(posted).toEqual([
+      { kind: 'fit', view: 1, width: 0, height: 0 },
+      { kind: 'unbind', view: 1 },
+      { kind: 'bind', view: 1, texture: 8 },
+    ]);
+  });
 });
