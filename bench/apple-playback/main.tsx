@@ -210,9 +210,12 @@ async function touches(which: 'android' | 'apple', moves: number): Promise<{ sta
 
 // Which pointer event each Bluetooth step carries: a step queued behind a slow send is replaced
 // by a newer drag position, so the sends are matched to their events by the step's position.
+// The bookkeeping is kept out of the time measured (the touches have none): a number for a key,
+// and a send noted once it has been posted.
 let dispatchedAt = 0;
-const startOfStep = new Map<string, number>();
-const stepKey = (x: number, y: number) => `${x.toFixed(6)},${y.toFixed(6)}`;
+const startOfStep = new Map<number, number>();
+/** One number per position: the fractions differ by far more than 2^-20 from event to event. */
+const stepKey = (x: number, y: number) => x * 2 ** 20 + y;
 const pointerCall = control.pointer.bind(control);
 control.pointer = (video, down, x, y) => {
   startOfStep.set(stepKey(x, y), dispatchedAt);
@@ -250,8 +253,9 @@ const prepareCall = AppleControlHostApi.prototype.prepareCall as (this: AppleCon
     else if (index === 5) at.y = Number(value);
   });
   prepared.post = () => {
-    sentSteps.push({ dispatched: startOfStep.get(stepKey(at.x, at.y)) ?? NaN, linkFree: linkFreeAt });
+    const linkFree = linkFreeAt;
     post();
+    sentSteps.push({ dispatched: startOfStep.get(stepKey(at.x, at.y)) ?? NaN, linkFree });
   };
   return prepared;
 };
