@@ -88,6 +88,9 @@ async function groupsTree(browser: Browser, url: string, storage: Record<string,
   await page.goto(url);
   await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
   await expectStored(page, storage);
+  // The first locator query loads the driver's own script into the page (tens of milliseconds
+  // at 4x, a long task of its own): load it now, so that no measured part counts it.
+  await page.locator('[data-testid="tab-groups"]').count();
   await page.waitForTimeout(1500);
   const takeTasks = () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
   await takeTasks();
@@ -169,6 +172,8 @@ runInScratch('registry-bench-', async (dir, servers) => {
   const paints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const appPaints = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const switches = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  /** Each round's median tab switch per size, for the per-round ratios. */
+  const roundSwitches = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   const trees: TreeRun[] = [];
   try {
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
@@ -179,6 +184,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
         paints.get(n)!.push(result.firstPaintMs);
         appPaints.get(n)!.push(result.appPaintMs);
         switches.get(n)!.push(...result.tabSwitchMs);
+        roundSwitches.get(n)!.push(median(result.tabSwitchMs));
       }
       const tree = await groupsTree(browser, app.url, registryStorage(TREE_DEVICES, TREE_GROUPS));
       if (i >= WARM_UP) trees.push(tree);
@@ -200,12 +206,17 @@ runInScratch('registry-bench-', async (dir, servers) => {
   // drift over the run leaves alone.
   const pairedRatio = (n: number) => median(paints.get(n)!.map((ms, i) => ms / paints.get(0)![i]));
   const paintRatio = pairedRatio(2000);
-  const tabRatio = tab(2000) / tab(0);
+  // A tab switch of 30-60 ms at 4x moves with the machine's load as much as the first paint: its
+  // ratio too is the median of each round's, the load's own median against the empty registry's
+  // loaded beside it.
+  const pairedTabRatio = (n: number) => median(roundSwitches.get(n)!.map((ms, i) => ms / roundSwitches.get(0)![i]));
+  const tabRatio = pairedTabRatio(2000);
   const verdict = (ratio: number, target: number) => (ratio <= target ? 'OK' : 'OVER TARGET');
   console.log(`  first paint 2,000 / empty (median of the rounds' ratios): ${paintRatio.toFixed(2)}x (target at most ${FIRST_PAINT_TARGET}x) ${verdict(paintRatio, FIRST_PAINT_TARGET)}`);
-  console.log(`  tab switch 2,000 / empty:  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
+  console.log(`  tab switch 2,000 / empty per round, sorted: ${spread(roundSwitches.get(2000)!.map((ms, i) => ms / roundSwitches.get(0)![i]))}`);
+  console.log(`  tab switch 2,000 / empty (median of the rounds' ratios):  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
   console.log(`  the app's view painted, 2,000 / empty: ${(appPaint(2000) / appPaint(0)).toFixed(2)}x, 10,000 / empty: ${(appPaint(10000) / appPaint(0)).toFixed(2)}x (no target)`);
-  console.log(`  first paint 10,000 / empty: ${pairedRatio(10000).toFixed(2)}x, tab switch 10,000 / empty: ${(tab(10000) / tab(0)).toFixed(2)}x (no target)`);
+  console.log(`  first paint 10,000 / empty: ${pairedRatio(10000).toFixed(2)}x, tab switch 10,000 / empty: ${pairedTabRatio(10000).toFixed(2)}x (no target)`);
   const treeOpen = median(trees.map((t) => t.openMs));
   const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
   const openLongest = longest((t) => t.openTasks);
@@ -224,7 +235,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
       `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${pairedRatio(10000).toFixed(2)} ` +
       `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
-      `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${(tab(10000) / tab(0)).toFixed(2)} ` +
+      `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${pairedTabRatio(10000).toFixed(2)} ` +
       `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_open_tasks_over_50ms=${openOver} groups_drag_tasks_over_50ms=${over - openOver} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
   );
 });
