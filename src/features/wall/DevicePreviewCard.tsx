@@ -143,7 +143,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
         {body}
         {badges?.live ? <span className="tavlo-wall-badge tavlo-wall-badge--live">{tr('live_32aeba')}</span> : null}
         {badges?.input ? (
-          <span className="tavlo-wall-badge tavlo-wall-badge--input" title={tr(badges.input.tooltip)} data-testid={`preview-input-badge-${device.id}`}>
+          <span className={badges.live ? 'tavlo-wall-badge tavlo-wall-badge--input tavlo-wall-badge--beside-live' : 'tavlo-wall-badge tavlo-wall-badge--input'} title={tr(badges.input.tooltip)} data-testid={`preview-input-badge-${device.id}`}>
             {tr(badges.input.text)}
           </span>
         ) : null}
