@@ -1,6 +1,7 @@
 // Icons drawn from path data on a 24 by 24 grid, in the colour of the text around them.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { ensureRule } from './madeRules';
 
 export interface IconData {
   readonly name: string;
@@ -46,7 +47,7 @@ export function TavloIcon({ icon, size = 24, className }: { icon: IconData; size
   );
 }
 
-const maskStyles = new Map<string, CSSProperties>();
+const sizeStyles = new Map<number, CSSProperties>();
 
 /** The icon's path as an SVG image for a CSS mask. */
 export function iconMaskImage(icon: IconData): string {
@@ -54,13 +55,20 @@ export function iconMaskImage(icon: IconData): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-/** The style of one icon at one size, made once: many tiles draw the same few. */
-function maskStyle(icon: IconData, size: number): CSSProperties {
-  const key = `${icon.name}:${size}`;
-  let style = maskStyles.get(key);
+/**
+ * The value for an element's `data-mask`, which gives it the icon's path as its
+ * `--tavlo-icon-mask`: the rule is made once per icon, not written on every element.
+ */
+export function maskedIcon(icon: IconData): string {
+  ensureRule(`mask:${icon.name}`, () => `[data-mask="${icon.name}"]{--tavlo-icon-mask:${iconMaskImage(icon)}}`);
+  return icon.name;
+}
+
+function sizeStyle(size: number): CSSProperties {
+  let style = sizeStyles.get(size);
   if (style === undefined) {
-    style = Object.freeze({ '--tavlo-icon-mask': iconMaskImage(icon), width: size, height: size } as CSSProperties);
-    maskStyles.set(key, style);
+    style = Object.freeze({ width: size, height: size });
+    sizeStyles.set(size, style);
   }
   return style;
 }
@@ -71,5 +79,13 @@ function maskStyle(icon: IconData, size: number): CSSProperties {
  * drawn for each.
  */
 export function MaskIcon({ icon, size = 24, className }: { icon: IconData; size?: number; className?: string }): ReactNode {
-  return <span className={className ? `tavlo-mask-icon ${className}` : 'tavlo-mask-icon'} data-icon={icon.name} style={maskStyle(icon, size)} aria-hidden="true" />;
+  return (
+    <span
+      className={className ? `tavlo-mask-icon ${className}` : 'tavlo-mask-icon'}
+      data-icon={icon.name}
+      data-mask={maskedIcon(icon)}
+      style={sizeStyle(size)}
+      aria-hidden="true"
+    />
+  );
 }

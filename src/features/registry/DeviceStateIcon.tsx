@@ -4,7 +4,7 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useSnapshotWhileShown } from '../../core/useController';
 import { useTr } from '../../core/strings';
-import { iconMaskImage } from '../../core/ui/icons';
+import { maskedIcon } from '../../core/ui/icons';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
 
@@ -12,7 +12,7 @@ import './DeviceStateIcon.css';
 const DEVICES_OUTLINED_PATH =
   'M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4V6zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1zm-1 9h-4v-7h4v7z';
 
-const DEVICES_OUTLINED_MASK = iconMaskImage({ name: 'devices_outlined', path: DEVICES_OUTLINED_PATH });
+const DEVICES_OUTLINED = { name: 'devices_outlined', path: DEVICES_OUTLINED_PATH };
 
 export interface DeviceStateIconProps {
   state: DeviceConnectionState;
@@ -30,8 +30,8 @@ export interface DeviceStateIconProps {
 const iconStyles = new Map<string, CSSProperties>();
 
 /** The style of one state at one size, made once: a wall of tiles draws a handful of them. */
-function iconStyle(state: DeviceConnectionState, size: number, masked: boolean): CSSProperties {
-  const key = `${state}:${size}:${masked}`;
+function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
+  const key = `${state}:${size}`;
   let style = iconStyles.get(key);
   if (style === undefined) {
     style = Object.freeze({
@@ -39,7 +39,6 @@ function iconStyle(state: DeviceConnectionState, size: number, masked: boolean):
       '--device-state-dark': argbToCss(deviceStateLook(state, true).color),
       width: size,
       height: size,
-      ...(masked ? { '--tavlo-icon-mask': DEVICES_OUTLINED_MASK } : {}),
     } as CSSProperties);
     iconStyles.set(key, style);
   }
@@ -54,7 +53,7 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
   const tr = useTr();
   const light = deviceStateLook(state, false);
   const label = tr(light.labelKey);
-  const style = iconStyle(state, size, masked);
+  const style = iconStyle(state, size);
   return (
     <span
       className={masked ? 'device-state-icon tavlo-mask-icon' : 'device-state-icon'}
@@ -64,6 +63,7 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
       data-state={state}
       data-key={viewKey}
       data-testid={viewKey}
+      data-mask={masked ? maskedIcon(DEVICES_OUTLINED) : undefined}
       style={style}
     >
       {masked ? null : (

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider } from '../../core/strings';
-import { PreviewPlaceholder, phoneSkeletonPath } from './PreviewPlaceholder';
+import { PreviewPlaceholder, phoneSkeletonPath, skeletonRule } from './PreviewPlaceholder';
 
 afterEach(cleanup);
 
@@ -33,12 +33,12 @@ describe('PreviewPlaceholder', () => {
     expect(skeleton.getAttribute('role')).toBe('img');
     expect(skeleton.getAttribute('aria-label')).toBe('status of connecting');
     expect(skeleton.childElementCount).toBe(0);
-    // One picture per theme, each of the area's size and the skeleton's shape.
-    for (const property of ['--skeleton-light', '--skeleton-dark']) {
-      const picture = decodeURIComponent(skeleton.style.getPropertyValue(property));
-      expect(picture).toContain("width='98' height='160'");
-      expect(picture).toContain(phoneSkeletonPath(98, 160));
-    }
+    // The size's rule draws it: one picture per theme, each of the area's size and shape.
+    expect(skeleton.dataset.skeleton).toBe('98x160');
+    const rule = decodeURIComponent(skeletonRule(98, 160));
+    expect(rule.startsWith('.tavlo-placeholder--skeleton[data-skeleton="98x160"]{')).toBe(true);
+    expect(rule.split("<svg xmlns='http://www.w3.org/2000/svg' width='98' height='160'>").length).toBe(3);
+    expect(rule).toContain(phoneSkeletonPath(98, 160));
   });
 
   it('changes the one element, not the subtree, as a tile goes from connecting to waiting, failed and back', () => {
@@ -48,7 +48,7 @@ describe('PreviewPlaceholder', () => {
     show({ phase: 'stopped' });
     expect(root()).toBe(element);
     expect(element.classList.contains('tavlo-placeholder--small')).toBe(true);
-    expect(element.style.getPropertyValue('--skeleton-light')).toBe('');
+    expect(element.hasAttribute('data-skeleton')).toBe(false);
     const icon = element.querySelector<HTMLElement>('[role="img"]')!;
     expect([icon.dataset.icon, icon.getAttribute('aria-label'), icon.childElementCount]).toEqual(['phone_android', 'status of stopped', 0]);
 
@@ -69,6 +69,6 @@ describe('PreviewPlaceholder', () => {
   it('has no picture for an area not laid out yet', () => {
     const { root, show } = placeholder();
     show({ phase: 'connecting', width: 0, height: 0 });
-    expect(root().style.getPropertyValue('--skeleton-light')).toBe('');
+    expect(root().hasAttribute('data-skeleton')).toBe(false);
   });
 });

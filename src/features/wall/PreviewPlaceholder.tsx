@@ -5,7 +5,8 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
-import { MaskIcon, iconMaskImage, type IconData } from '../../core/ui/icons';
+import { MaskIcon, maskedIcon, type IconData } from '../../core/ui/icons';
+import { ensureRule } from '../../core/ui/madeRules';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { WallIcons } from '../../core/ui/wallIcons';
 import './PreviewPlaceholder.css';
@@ -23,6 +24,7 @@ const ICONS: Readonly<Record<PlaceholderIcon, IconData>> = {
 /** Below this height the small form's icon shrinks; from this height on it shows its text. */
 const TINY_HEIGHT = 32;
 const TEXT_FROM_HEIGHT = 72;
+const TINY_ICON = 14;
 
 export interface PreviewPlaceholderProps {
   readonly phase: PreviewPhase;
@@ -46,7 +48,7 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
         data-testid="preview-phone-skeleton"
         role="img"
         aria-label={status}
-        style={skeletonStyle(width, height)}
+        data-skeleton={skeletonPicture(width, height) ?? undefined}
       />
     );
   }
@@ -58,7 +60,7 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
   };
   if (isSmallPlaceholder(width, height)) {
     const tip = look.failed ? `${status}\n${tr('tap_to_retry_169551')}` : status;
-    const iconSize = height < TINY_HEIGHT ? 14 : 23;
+    const iconSize = height < TINY_HEIGHT ? TINY_ICON : 23;
     return (
       <div className="tavlo-placeholder tavlo-placeholder--small" style={accentStyle(look.accent)}>
         {look.failed ? (
@@ -68,12 +70,12 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, erro
         ) : (
           // The icon is the box's own mask: one element.
           <span
-            className="tavlo-placeholder__icon-button tavlo-placeholder__drawn-icon"
+            className={iconSize === TINY_ICON ? 'tavlo-placeholder__icon-button tavlo-placeholder__drawn-icon tavlo-placeholder__drawn-icon--tiny' : 'tavlo-placeholder__icon-button tavlo-placeholder__drawn-icon'}
             role="img"
             aria-label={status}
             title={tip}
             data-icon={icon.name}
-            style={drawnIconStyle(icon, iconSize)}
+            data-mask={maskedIcon(icon)}
           />
         )}
         {height >= TEXT_FROM_HEIGHT ? <span className="tavlo-placeholder__small-text">{status}</span> : null}
@@ -111,37 +113,24 @@ function accentStyle(accent: string): CSSProperties {
   return style;
 }
 
-const drawnIconStyles = new Map<string, CSSProperties>();
-
-/** The small form's icon drawn as its box's mask, at the icon's size within the box. */
-function drawnIconStyle(icon: IconData, size: number): CSSProperties {
-  const key = `${icon.name}:${size}`;
-  let style = drawnIconStyles.get(key);
-  if (style === undefined) {
-    style = Object.freeze({ ['--tavlo-icon-mask' as string]: iconMaskImage(icon), ['--icon-size' as string]: `${size}px` });
-    drawnIconStyles.set(key, style);
-  }
-  return style;
+/**
+ * The phone skeleton of an area's size as a rule giving it as the background of the skeletons
+ * of that size, one picture for each theme; answers the size's key for `data-skeleton`, or
+ * null when the area has no size yet.
+ */
+function skeletonPicture(width: number, height: number): string | null {
+  if (width <= 0 || height <= 0) return null;
+  const key = `${width}x${height}`;
+  ensureRule(`skeleton:${key}`, () => skeletonRule(width, height), true);
+  return key;
 }
 
-/** Skeleton pictures by size: the tiles of a wall share one or two sizes. */
-const skeletonStyles = new Map<string, CSSProperties>();
-const SKELETON_SIZES_KEPT = 8;
-
-/** The phone skeleton as the element's background: one picture for each theme, made once per size. */
-function skeletonStyle(width: number, height: number): CSSProperties | undefined {
-  if (width <= 0 || height <= 0) return undefined;
-  const key = `${width}x${height}`;
-  let style = skeletonStyles.get(key);
-  if (style === undefined) {
-    const d = phoneSkeletonPath(width, height);
-    const picture = (fill: string) =>
-      `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'><path fill='${fill}' d='${d}'/></svg>`)}")`;
-    style = Object.freeze({ ['--skeleton-light' as string]: picture(SKELETON_LIGHT), ['--skeleton-dark' as string]: picture(SKELETON_DARK) });
-    if (skeletonStyles.size >= SKELETON_SIZES_KEPT) skeletonStyles.clear();
-    skeletonStyles.set(key, style);
-  }
-  return style;
+/** The rule that draws the skeleton of one size (see `skeletonPicture`). */
+export function skeletonRule(width: number, height: number): string {
+  const d = phoneSkeletonPath(width, height);
+  const picture = (fill: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'><path fill='${fill}' d='${d}'/></svg>`)}")`;
+  return `.tavlo-placeholder--skeleton[data-skeleton="${width}x${height}"]{--skeleton-light:${picture(SKELETON_LIGHT)};--skeleton-dark:${picture(SKELETON_DARK)}}`;
 }
 
 /** The skeleton's shape colour in the light and the dark theme. */
