@@ -106,8 +106,12 @@ const PLACEHOLDER = /\{(\d+)\}/g;
  * "{N}" replaced by args[N] in one left-to-right pass; a placeholder without an argument stays.
  */
 export function translatedMessage(tag: string, key: string, args: readonly unknown[] = []): string {
-  const code = resolveLocaleCode(tag);
+  return messageIn(resolveLocaleCode(tag), key, args);
+}
+
+function messageIn(code: string, key: string, args: readonly unknown[]): string {
   const text = lookup(tables.get(code), key) ?? lookup(seeds.get(code), key) ?? lookup(tables.get(FALLBACK), key) ?? lookup(seeds.get(FALLBACK), key) ?? key;
+  if (!text.includes('{')) return text;
   const rtl = tavloLocale(code).rtl;
   return text.replace(PLACEHOLDER, (placeholder: string, digits: string) => {
     const n = Number(digits);
@@ -129,8 +133,16 @@ export function LocaleProvider(props: { locale: TavloLocale; children?: ReactNod
 
 /** A text in the language in effect (the value of `LocaleContext`). */
 export function tr(locale: TavloLocale, key: TextKey, args: readonly unknown[] = []): string {
-  return translatedMessage(localeTag(locale.locale), key, args);
+  let code = tableCodes.get(locale);
+  if (code === undefined) {
+    code = resolveLocaleCode(localeTag(locale.locale));
+    tableCodes.set(locale, code);
+  }
+  return messageIn(code, key, args);
 }
+
+/** The table code of each locale, resolved from its tag once: views look texts up all the time. */
+const tableCodes = new WeakMap<TavloLocale, string>();
 
 /** The lookup bound to the language in effect; views re-render when it or its table changes. */
 export function useTr(): (key: TextKey, args?: readonly unknown[]) => string {
