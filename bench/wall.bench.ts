@@ -2,8 +2,9 @@
 // simulated host in its worker: with 60 and with 2,000 saved devices, unthrottled and with the CPU
 // slowed four times (a mid-range phone). Figures per run: live preview sessions at most (against
 // max(16, tiles in view)), the frame interval's 95th percentile while scrolling, long tasks over
-// 50 ms, and, during a long-press drag, the painted frames per second of the tile carried under
-// the finger. The scroll driver only writes the scroll position: it reads nothing that would make
+// 50 ms, the frames that showed a row in view without its tiles (rows come in after the scroll
+// reached them), and, during a long-press drag, the painted frames per second of the tile carried
+// under the finger. The scroll driver only writes the scroll position: it reads nothing that would make
 // the page lay out before the wall does. Each slowed run swings by a few frame steps on the same
 // code, so each 4x case is measured three times, on a fresh page each, and its last-line figures are
 // the medians of the three (live sessions the most of the three).
@@ -24,7 +25,7 @@ import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 
 /** What the instrumentation keeps on the page. */
 interface BenchPage {
-  __bench: { longTasks: number[]; intervals: number[] };
+  __bench: { longTasks: number[]; intervals: number[]; blankFrames: number };
 }
 
 const SECONDS = Number(option('seconds') ?? 10);
@@ -60,7 +61,7 @@ const FRAME_P95_TARGET_MS: Readonly<Record<number, number>> = { 1: 20, 4: 33 };
 const INSTRUMENT = `
 (() => {
   const w = window;
-  w.__bench = { longTasks: [], intervals: [], run: false };
+  w.__bench = { longTasks: [], intervals: [], blankFrames: 0, run: false };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (w.__bench.run) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -89,20 +90,37 @@ interface Figures {
   longTasks: number;
   longest: number;
   carriedFps: number;
+  /** Scrolling frames in which a row overlapping the visible area had no slot in the page. */
+  blankFrames: number;
+  /** Scrolling frames measured. */
+  frames: number;
   breaks: number;
+}
+
+/** Where the grid's rows are, read once before scrolling: the first row's top, the row stride and the tiles' height and count per row. */
+interface Rows {
+  readonly top: number;
+  readonly stride: number;
+  readonly height: number;
+  readonly columns: number;
+  readonly count: number;
 }
 
 /**
  * Scrolls the wall steadily for the given seconds, down and back at the ends, noting each frame
  * interval. The scroll range is read once before the first frame and the position is kept here,
- * so no frame reads the layout.
+ * so no frame reads the layout. Each frame also looks up (by name, which lays nothing out) the
+ * first slot of each row that the frame shows in the visible area: a frame missing one is blank
+ * there. The devices are shown in their stored order, so row r starts with device r x columns.
  */
-function scrollFor(page: Page, seconds: number): Promise<unknown> {
+function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
   // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
   return page.evaluate(`new Promise((done) => {
     const b = window.__bench;
     const el = document.querySelector('[data-testid="devices-list"]').parentElement;
     const max = el.scrollHeight - el.clientHeight;
+    const height = el.clientHeight;
+    const count = ${rows.count};
     let position = el.scrollTop;
     let last = performance.now();
     const end = last + ${seconds * 1000};
@@ -115,6 +133,12 @@ function scrollFor(page: Page, seconds: number): Promise<unknown> {
       if (next <= 0) { next = 0; direction = 1; }
       position = next;
       el.scrollTop = next;
+      const first = Math.max(0, Math.floor((next - ${rows.top} - ${rows.height}) / ${rows.stride}) + 1);
+      const lastRow = Math.ceil((next + height - ${rows.top}) / ${rows.stride}) - 1;
+      for (let r = first; r <= lastRow; r++) {
+        if (r * ${rows.columns} >= count) break;
+        if (document.querySelector('[data-testid="wall-reorder-wall_' + r * ${rows.columns} + '"]') === null) { b.blankFrames++; break; }
+      }
       last = now;
       if (now < end) requestAnimationFrame(step);
       else { b.run = false; done(); }
@@ -138,6 +162,22 @@ async function tilesInViewAtMost(page: Page): Promise<number> {
   });
 }
 
+/** The rows as laid out at the top of the wall; the devices must be shown in their stored order. */
+async function rowsOf(page: Page, count: number): Promise<Rows> {
+  const rows = await page.evaluate(() => {
+    const wall = document.querySelector('[data-testid="devices-list"]')!.parentElement!;
+    const area = wall.getBoundingClientRect();
+    const slots = [...document.querySelectorAll('[data-testid^="wall-reorder-"]')].map((t) => ({ id: t.getAttribute('data-testid')!.slice('wall-reorder-'.length), r: t.getBoundingClientRect() }));
+    const tops = [...new Set(slots.map((s) => s.r.top))].sort((a, b) => a - b);
+    const columns = slots.filter((s) => s.r.top === tops[0]).length;
+    const byPlace = [...slots].sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+    return { top: tops[0] - area.top - wall.clientTop + wall.scrollTop, stride: tops[1] - tops[0], height: slots[0].r.height, columns, order: byPlace.map((s) => s.id) };
+  });
+  const expected = rows.order.map((_, i) => `wall_${i}`);
+  if (rows.order.join() !== expected.join()) throw new Error(`the wall does not show the devices in their stored order: ${rows.order.slice(0, 6).join(', ')}`);
+  return { top: rows.top, stride: rows.stride, height: rows.height, columns: rows.columns, count };
+}
+
 async function measure(browser: Browser, url: string, count: number, cpu: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -158,15 +198,17 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length >= 8, undefined, { timeout: 30_000 });
   await page.waitForTimeout(1500);
   const cap = Math.max(TARGETS.minSessionCap, await tilesInViewAtMost(page));
+  const rows = await rowsOf(page, count);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
   // Ten seconds of steady scrolling, down and back at the ends, frame intervals from rAF.
   // Two seconds of scrolling first, unmeasured: the page's first pass compiles and warms up.
-  await scrollFor(page, WARM_UP_S);
+  await scrollFor(page, WARM_UP_S, rows);
   await page.evaluate(() => {
     const b = (window as unknown as BenchPage).__bench;
     b.intervals = [];
+    b.blankFrames = 0;
     b.longTasks = [];
   });
   if (PROFILE !== null) {
@@ -175,7 +217,7 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
     await cdp.send('Profiler.start');
   }
   if (TRACE !== null) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  const scrolled = scrollFor(page, SECONDS);
+  const scrolled = scrollFor(page, SECONDS, rows);
   // The host is asked for its sessions (a message to its worker): the page lays nothing out for it.
   let maxSessions = 0;
   const started = Date.now();
@@ -243,6 +285,8 @@ async function measure(browser: Browser, url: string, count: number, cpu: number
     longTasks: longTasks.length,
     longest: bench.longTasks.length ? Math.max(...bench.longTasks) : 0,
     carriedFps,
+    blankFrames: bench.blankFrames,
+    frames: intervals.length,
     breaks,
   };
 }
@@ -272,6 +316,7 @@ runInScratch('wall-bench-', async (dir, servers) => {
         console.log(`    frame interval: median ${f(r.frameMedian)} ms, p95 ${f(r.frameP95)} ms (target p95 <= ${FRAME_P95_TARGET_MS[r.cpu]} ms)`);
         console.log(`    long tasks over ${TARGETS.longTaskMs} ms: ${r.longTasks} (longest long task ${f(r.longest)} ms; target 0)`);
         console.log(`    carried tile during a drag: ${f(r.carriedFps)} painted frames per second (target >= ${TARGETS.carriedFps})`);
+        console.log(`    frames with a row in view not drawn: ${r.blankFrames} of ${r.frames} (target 0)`);
         console.log(`    protocol breaks: ${r.breaks}`);
       });
       const of = (pick: (r: Figures) => number) => median(measured.map(pick));
@@ -285,12 +330,15 @@ runInScratch('wall-bench-', async (dir, servers) => {
         longTasks: of((r) => r.longTasks),
         longest: of((r) => r.longest),
         carriedFps: of((r) => r.carriedFps),
+        blankFrames: Math.max(...measured.map((r) => r.blankFrames)),
+        frames: of((r) => r.frames),
         breaks: measured.reduce((n, r) => n + r.breaks, 0),
       };
       if (rounds > 1) {
         console.log(
           `  median of ${rounds}: p95 ${f(summary.frameP95)} ms, ${summary.longTasks} long tasks (longest ${f(summary.longest)} ms), ` +
-            `carried ${f(summary.carriedFps)} fps; live sessions at most ${summary.maxSessions} (cap ${summary.cap})`,
+            `carried ${f(summary.carriedFps)} fps; live sessions at most ${summary.maxSessions} (cap ${summary.cap}); ` +
+            `frames with a row in view not drawn at most ${summary.blankFrames}`,
         );
       }
       summaries.push(summary);
@@ -300,7 +348,7 @@ runInScratch('wall-bench-', async (dir, servers) => {
     const parts = summaries.map(
       (r) =>
         `sessions${key(r)}=${r.maxSessions} cap${key(r)}=${r.cap} p95Ms${key(r)}=${f(r.frameP95)} longTasks${key(r)}=${r.longTasks} ` +
-        `longestMs${key(r)}=${f(r.longest)} carriedFps${key(r)}=${f(r.carriedFps)}`,
+        `longestMs${key(r)}=${f(r.longest)} carriedFps${key(r)}=${f(r.carriedFps)} blankFrames${key(r)}=${r.blankFrames}`,
     );
     console.log(`wall: ${parts.join(' ')} breaks=${summaries.reduce((n, r) => n + r.breaks, 0)}`);
   } finally {
