@@ -113,7 +113,10 @@ runInScratch('tour-page-', async (dir, servers) => {
       settings.push(tab.paintMs);
       settingsQueued.push(tab.queuedMs);
       await page.waitForTimeout(300);
-      await page.locator(key('settings-onboarding')).click();
+      // Opened, as the page is closed below, by a click in the page like the timed taps: a mouse
+      // pointer left over the page would have the frames after it handle hover events, which no
+      // phone sends and the Settings tab's tap does not get.
+      await page.locator(key('settings-onboarding')).dispatchEvent('click');
       await page.locator(key('onboarding-menu-control')).waitFor();
       await page.waitForTimeout(500);
       if (TRACE !== null && run === 0) {
@@ -127,7 +130,7 @@ runInScratch('tour-page-', async (dir, servers) => {
       tourQueued.push(shown.queuedMs);
       pictures.push(shown.pictureMs!);
       // Another page pushed from the Settings tab, for reference: the connection help page.
-      await page.locator(key('onboarding-close')).click();
+      await page.locator(key('onboarding-close')).dispatchEvent('click');
       await page.locator(key('onboarding-page')).waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       help.push((await timeTap(page, key('settings-connection-help'), key('connection-help-page'), null)).paintMs);
