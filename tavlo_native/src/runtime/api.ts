@@ -214,7 +214,7 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
     readonly message: PreparedMessage,
     private readonly onReply: ReplyListener,
   ) {
-    this.prepared = messenger.prepare?.(channel, message.bytes, onReply) ?? null;
+    this.prepared = messenger.prepare?.(channel, message, onReply) ?? null;
   }
 
   /**

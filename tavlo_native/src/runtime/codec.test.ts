@@ -105,6 +105,41 @@ describe('writing follows the declared type', () => {
       }
     });
 
+    it('writes each change into its mirror as well, exactly as it stands, until the mirror is taken away', () => {
+      const types = [...touchTypes, t.bool];
+      const values: unknown[] = ['é1', 3, -2, 'down', 0.5, 0.5, 1000, true];
+      const message = codec.messageCoder(types).prepare(values);
+      // The mirror starts at an odd place of a larger buffer: nothing around it is written.
+      const frame = new Uint8Array(message.bytes.length + 20).fill(0xee);
+      const at = 13;
+      message.mirror(frame, at);
+      const mirrored = () => hex(frame.subarray(at, at + message.bytes.length));
+      const around = () => hex(frame.subarray(0, at)) + hex(frame.subarray(at + message.bytes.length));
+      const untouched = around();
+      expect(mirrored()).toBe(hex(message.bytes));
+      const changes: [number, unknown][][] = [
+        [[2, 7], [3, 'move'], [4, 0.25], [5, 1], [6, 1734790000123999], [7, false]],
+        [[2, -(2 ** 40)], [3, 'cancel'], [4, Number.NaN], [6, -1]],
+      ];
+      for (const change of changes) {
+        for (const [index, value] of change) {
+          message.set(index, value);
+          values[index] = value;
+        }
+        expect(mirrored()).toBe(hex(codec.encodeList(types, values)));
+        expect(around()).toBe(untouched);
+      }
+      expect(() => message.set(4, 'far')).toThrow(EncodeError);
+      expect(mirrored()).toBe(hex(codec.encodeList(types, values)));
+      const sent = mirrored();
+      message.mirror(null);
+      expect(message.mirrored()).toBeNull();
+      message.set(6, 5);
+      message.set(7, true);
+      expect(mirrored()).toBe(sent);
+      expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, [...values.slice(0, 6), 5, true])));
+    });
+
     it('changes booleans and leaves the values around them as they were', () => {
       const types = [t.bool, t.nullable(t.string), t.bool, t.float];
       const message = codec.messageCoder(types).prepare([true, null, false, 2]);

@@ -215,6 +215,9 @@ export class PreparedMessage {
    */
   readonly bytes: Uint8Array;
   private readonly view: DataView;
+  /** A second place every change is written to as well (a frame made ready for the next send), and where the message starts there. */
+  private into: Uint8Array | null = null;
+  private intoAt = 0;
 
   constructor(
     message: Uint8Array,
@@ -249,19 +252,39 @@ export class PreparedMessage {
     }
   }
 
+  /**
+   * From now on every change is written into `into` as well, where the message starts at `at`
+   * (its bytes are copied there now); null stops it. A transport fills the frame of the next
+   * send so, and that send then only writes its header's id.
+   */
+  mirror(into: Uint8Array | null, at = 0): void {
+    this.into = into;
+    this.intoAt = at;
+    if (into !== null) into.set(this.bytes, at);
+  }
+
+  /** Where changes are written as well (`mirror`), or null. */
+  mirrored(): Uint8Array | null {
+    return this.into;
+  }
+
   // The setters of each kind of value, for senders that know the declared types (each also
   // checks that value `index` is of its kind).
 
   setInt(index: number, value: number): void {
     if (this.program.codes[index] !== F_INT) this.fixed(index);
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.refuse(index, value);
-    putI64(this.view, this.at[index], value);
+    const at = this.at[index];
+    putI64(this.view, at, value);
+    if (this.into !== null) this.copyOut(at, 8);
   }
 
   setFloat(index: number, value: number): void {
     if (this.program.codes[index] !== F_FLOAT) this.fixed(index);
     if (typeof value !== 'number') this.refuse(index, value);
-    this.view.setFloat64(this.at[index], value, true);
+    const at = this.at[index];
+    this.view.setFloat64(at, value, true);
+    if (this.into !== null) this.copyOut(at, 8);
   }
 
   setMember(index: number, value: string): void {
@@ -269,13 +292,25 @@ export class PreparedMessage {
     const member = typeof value === 'string' ? this.program.enums[index]!.indexOf.get(value) : undefined;
     if (member === undefined) this.refuse(index, value);
     // Indices are far below 2^32: the upper four bytes stay the zeros they were written as.
-    this.view.setUint32(this.at[index], member, true);
+    const at = this.at[index];
+    this.view.setUint32(at, member, true);
+    if (this.into !== null) this.copyOut(at, 4);
   }
 
   setBool(index: number, value: boolean): void {
     if (this.program.codes[index] !== F_BOOL) this.fixed(index);
     if (typeof value !== 'boolean') this.refuse(index, value);
-    this.bytes[this.at[index]] = value ? T_TRUE : T_FALSE;
+    const at = this.at[index];
+    this.bytes[at] = value ? T_TRUE : T_FALSE;
+    if (this.into !== null) this.copyOut(at, 1);
+  }
+
+  /** Copies the `width` bytes at `at` of the message into the mirror. */
+  private copyOut(at: number, width: number): void {
+    const from = this.bytes;
+    const to = this.into!;
+    const base = this.intoAt;
+    for (let k = at; k < at + width; k++) to[base + k] = from[k];
   }
 
   private fixed(index: number): never {

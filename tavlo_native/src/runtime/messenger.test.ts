@@ -54,6 +54,7 @@ afterEach(() => {
 });
 
 const bytes = (...b: number[]) => new Uint8Array(b);
+const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 describe.each(transports)('channels over the %s', (_name, make) => {
   it('carries a message to its handler and its one reply back', async () => {
@@ -133,6 +134,57 @@ describe('channels over a message port', () => {
     (app as PortMessenger).close();
     prepared.send();
     expect(replies[3]).toBeNull();
+  });
+
+  it('sends a prepared message of the codec, its next frame made ready after each send, with the values as they stood at each send', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const posted: ArrayBuffer[] = [];
+    const post = port1.postMessage.bind(port1);
+    port1.postMessage = ((data: ArrayBuffer, transfer: Transferable[]) => {
+      posted.push(data);
+      post(data, transfer);
+    }) as typeof port1.postMessage;
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    const codec = tavloApiFile.codec;
+    const types = [t.string, t.int, TouchPhase.type, t.float];
+    const arrived: string[] = [];
+    host.setMessageHandler('touch', (m) => {
+      arrived.push(hexOf(m!));
+      return bytes(arrived.length);
+    });
+    const values: unknown[] = ['s', 0, 'down', 0];
+    const message = codec.messageCoder(types).prepare(values);
+    const replies: number[] = [];
+    const prepared = app.prepare!('touch', message, (reply) => replies.push(reply![0]));
+    // A second sender of the same message takes the mirror now and then: the first then writes
+    // its frame from the bytes as they stand.
+    const other = app.prepare!('touch', message, (reply) => replies.push(reply![0]));
+    const expected: string[] = [];
+    const send = (by: typeof prepared, change: [number, unknown][]) => {
+      for (const [index, value] of change) {
+        message.set(index, value);
+        values[index] = value;
+      }
+      by.send();
+      expected.push(hexOf(codec.encodeList(types, values)));
+    };
+    for (let turn = 0; turn < 3; turn++) {
+      // The first send of a turn is posted at once, the others wait for the turn's post: a
+      // change made after a send reaches none of the frames sent before it.
+      send(prepared, [[1, turn * 10 + 1], [3, 0.25 * turn]]);
+      send(prepared, [[1, turn * 10 + 2], [2, 'move']]);
+      send(turn === 1 ? other : prepared, [[1, turn * 10 + 3], [2, 'up'], [3, -1]]);
+      send(prepared, [[1, turn * 10 + 4]]);
+      message.set(1, 99);
+      values[1] = 99;
+      await vi.waitFor(() => expect(replies).toHaveLength(4 * (turn + 1)));
+    }
+    expect(arrived).toEqual(expected);
+    expect(replies).toEqual(expected.map((_, k) => k + 1));
+    // Each buffer posted was moved: none can be written again.
+    expect(posted.every((b) => b.byteLength === 0)).toBe(true);
   });
 
   it('sends a message prepared on the default messenger through the target attached at each send', async () => {

@@ -9,6 +9,7 @@ import {
   FramePool,
   INLINE_BYTES,
   MessageFrames,
+  type MirroredMessage,
   type ReadFrame,
   emptyReplyIds,
   isEmptyListReply,
@@ -40,9 +41,11 @@ export interface BinaryMessenger {
   /**
    * Prepares the sends of one message whose bytes change in place between them (the moves of a
    * finger): each `send` goes as `post` would with the bytes as they stand then, its one reply to
-   * `onReply`. A messenger without it is posted to.
+   * `onReply`. A messenger without it is posted to. A message that writes its changes into a
+   * second place as well lets the messenger make the frame of each send ready after the one
+   * before.
    */
-  prepare?(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend;
+  prepare?(channel: string, message: Uint8Array | MirroredMessage, onReply: ReplyListener): PreparedSend;
   /** Installs (or, with null, removes) the one handler of a channel on this side. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
@@ -381,8 +384,10 @@ class PortSide extends Side {
   private readonly frames = new FramePool();
   private nextId = 1;
   private closed = false;
-  /** Buffers of the frames sent in this turn, in order; null when none was sent yet. */
-  private outbox: ArrayBuffer[] | null = null;
+  /** Whether a frame was sent in this turn (the turn's post is then made at its end). */
+  private turnOpen = false;
+  /** Buffers of the frames of this turn that wait for its post, in order (the one array, used again). */
+  private readonly outbox: ArrayBuffer[] = [];
   /** The buffers of the bytes apart of the frames in the outbox, in their order. */
   private readonly outboxApart: ArrayBuffer[] = [];
   /** Frames received and not yet handled, and whether a later task is to handle them. */
@@ -420,16 +425,36 @@ class PortSide extends Side {
     this.postOn(channel, message, onReply, false, batched);
   }
 
-  /** Each send writes the message's frame from its header made once and the bytes as they stand. */
-  prepare(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend {
-    if (message.length > INLINE_BYTES) return { send: () => this.postOn(channel, message.slice(), onReply, false, false) };
-    const frames = new MessageFrames(channel, message.length);
+  /**
+   * Each send writes the message's frame from its header made once and the bytes as they stand;
+   * a mirrored message's next frame is made ready right after each send (its changes are
+   * written there as they are made), so that a send only writes the frame's id and posts it.
+   */
+  prepare(channel: string, message: Uint8Array | MirroredMessage, onReply: ReplyListener): PreparedSend {
+    const bytes = message instanceof Uint8Array ? message : message.bytes;
+    if (bytes.length > INLINE_BYTES) return { send: () => this.postOn(channel, bytes.slice(), onReply, false, false) };
+    const frames = new MessageFrames(channel, bytes.length);
+    if (message instanceof Uint8Array) {
+      return {
+        send: () => {
+          if (this.closed) return onReply(null);
+          const id = this.nextId++;
+          this.push(frames.write(this.frames, id, message), null, this.postsAtEndOfTurn);
+          this.pending.set(id, onReply);
+        },
+      };
+    }
+    let next: Uint8Array | null = null;
     return {
       send: () => {
         if (this.closed) return onReply(null);
         const id = this.nextId++;
-        this.push(frames.write(this.frames, id, message), null, this.postsAtEndOfTurn);
+        // Another send of the message took the mirror: this frame may be behind it.
+        const frame = next !== null && message.mirrored() === next ? frames.seal(next, id, message) : frames.write(this.frames, id, message.bytes);
+        next = null;
+        this.push(frame, null, this.postsAtEndOfTurn);
         this.pending.set(id, onReply);
+        next = frames.ready(this.frames, message);
       },
     };
   }
@@ -467,17 +492,17 @@ class PortSide extends Side {
    */
   private push(frame: ArrayBuffer, own: ArrayBuffer | null, batched: boolean): void {
     const replies = this.emptyReplies.length > 0 ? this.takeEmptyReplies() : null;
-    if (this.outbox === null && batched) {
-      this.outbox = [];
+    if (!this.turnOpen && batched) {
+      this.turnOpen = true;
       if (this.postsAtEndOfTurn) afterThisTask(this.flush);
       else queueMicrotask(this.flush);
     }
-    if (this.outbox === null) {
+    if (!this.turnOpen) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
       if (replies === null && own === null) this.port.postMessage(frame, [frame]);
       else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
-      this.outbox = [];
+      this.turnOpen = true;
       queueMicrotask(this.flush);
     } else {
       if (replies !== null) this.outbox.push(replies);
@@ -537,9 +562,10 @@ class PortSide extends Side {
 
   private readonly flush = (): void => {
     const post = this.outbox;
-    this.outbox = null;
-    if (post === null || post.length === 0) return;
+    this.turnOpen = false;
+    if (post.length === 0) return;
     this.postFrames(post, this.outboxApart);
+    post.length = 0;
     this.outboxApart.length = 0;
   };
 
@@ -669,7 +695,7 @@ class DefaultMessenger implements BinaryMessenger {
   }
 
   /** Prepared on the target in place at the time of each send, posted while there is none. */
-  prepare(channel: string, message: Uint8Array, onReply: ReplyListener): PreparedSend {
+  prepare(channel: string, message: Uint8Array | MirroredMessage, onReply: ReplyListener): PreparedSend {
     let target: BinaryMessenger | null = null;
     let prepared: PreparedSend | null = null;
     return {
@@ -679,7 +705,7 @@ class DefaultMessenger implements BinaryMessenger {
           prepared = target?.prepare?.(channel, message, onReply) ?? null;
         }
         if (prepared !== null) prepared.send();
-        else this.post(channel, message.slice(), onReply);
+        else this.post(channel, (message instanceof Uint8Array ? message : message.bytes).slice(), onReply);
       },
     };
   }

@@ -178,13 +178,49 @@ export class MessageFrames {
 
   /** The frame of message `id` with `bytes` (of the length given), in a buffer from `pool`. */
   write(pool: FramePool, id: number, bytes: Uint8Array): ArrayBuffer {
+    const out = this.headed(pool);
+    writeU32(out, 4, id);
+    out.set(bytes, this.head.length);
+    return out.buffer as ArrayBuffer;
+  }
+
+  /**
+   * A frame from `pool` made ready for the next send of `message`: its header and name written,
+   * the message's bytes copied in, and every later change of the message written there too
+   * (`mirror`). `seal` gives it its id once it goes.
+   */
+  ready(pool: FramePool, message: MirroredMessage): Uint8Array {
+    const out = this.headed(pool);
+    message.mirror(out, this.head.length);
+    return out;
+  }
+
+  /** The frame made ready by `ready` as message `id`: no change of the message reaches it after this. */
+  seal(frame: Uint8Array, id: number, message: MirroredMessage): ArrayBuffer {
+    message.mirror(null);
+    writeU32(frame, 4, id);
+    return frame.buffer as ArrayBuffer;
+  }
+
+  private headed(pool: FramePool): Uint8Array {
     const head = this.head;
     const out = pool.take(head.length + this.length);
     out.set(head);
-    writeU32(out, 4, id);
-    out.set(bytes, head.length);
-    return out.buffer as ArrayBuffer;
+    return out;
   }
+}
+
+/**
+ * A message whose changes can be written into a second place as they are made: a transport
+ * copies it into the frame of its next send once, right after the send before, instead of at
+ * the send.
+ */
+export interface MirroredMessage {
+  readonly bytes: Uint8Array;
+  /** Copies the bytes into `into` at `at`, where every later change goes too; null stops that. */
+  mirror(into: Uint8Array | null, at?: number): void;
+  /** Where changes are written as well, or null. */
+  mirrored(): Uint8Array | null;
 }
 
 /** A buffer from `pool` for a frame without flags or name whose header holds `count` and `length`. */
