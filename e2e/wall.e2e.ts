@@ -72,6 +72,17 @@ for (const [language, theme] of [
     await addInBulk(page, LAB);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 4);
     await screenshot(`wall-four-${language}-${theme}`);
+    // The live badge and the input badge beside it share the picture's top without one covering
+    // the other, whichever way the text runs.
+    const overlaps = await page.locator('[data-testid^="preview-tile-"][data-phase="ready"]').evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const live = tile.querySelector('.tavlo-wall-badge--live')?.getBoundingClientRect();
+        const input = tile.querySelector('.tavlo-wall-badge--input')?.getBoundingClientRect();
+        if (!live || !input) return -1;
+        return Math.max(0, Math.min(live.right, input.right) - Math.max(live.left, input.left)) * Math.max(0, Math.min(live.bottom, input.bottom) - Math.max(live.top, input.top));
+      }),
+    );
+    expectTrue(overlaps.some((area) => area === 0) && overlaps.every((area) => area <= 0), `live and input badges apart: ${overlaps.join(', ')}`);
     await walkLayouts(page, screenshot, `${language}-${theme}`);
     await chooseLayout(page, 4);
     await byTestId(page, 'wall-layout').click();
