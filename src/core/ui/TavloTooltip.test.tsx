@@ -53,6 +53,22 @@ describe('TavloTooltip', () => {
     expect(tooltip()).toBeNull();
   });
 
+  it('watches scrolling only while it shows, and goes on a scroll', () => {
+    vi.useFakeTimers();
+    const watched = () => vi.mocked(window.addEventListener).mock.calls.filter(([type]) => type === 'scroll').length;
+    vi.spyOn(window, 'addEventListener');
+    const button = renderButton();
+    expect(watched()).toBe(0);
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    act(() => {
+      vi.advanceTimersByTime(TOOLTIP_HOVER_DELAY_MS);
+    });
+    expect([tooltip()?.textContent, watched()]).toEqual(['Back', 1]);
+    fireEvent.scroll(window);
+    expect(tooltip()).toBeNull();
+    vi.mocked(window.addEventListener).mockRestore();
+  });
+
   it('does not show for a finger, nor for a mouse that left before the delay', () => {
     vi.useFakeTimers();
     const button = renderButton();

@@ -65,9 +65,7 @@ function chain<E extends SyntheticEvent>(own: ((e: E) => void) | undefined, adde
 
 export function TavloTooltip({ label, children, side = 'bottom' }: TavloTooltipProps): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [placement, setPlacement] = useState<TooltipPlacement | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const tip = useRef<HTMLDivElement>(null);
 
   const cancel = (): void => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -76,27 +74,8 @@ export function TavloTooltip({ label, children, side = 'bottom' }: TavloTooltipP
   const hide = useCallback((): void => {
     cancel();
     setAnchor(null);
-    setPlacement(null);
   }, []);
   useEffect(() => cancel, []);
-
-  useLayoutEffect(() => {
-    if (anchor === null || tip.current === null) return;
-    const r = anchor.getBoundingClientRect();
-    const t = tip.current.getBoundingClientRect();
-    setPlacement(placeTooltip(r, t, { width: innerWidth, height: innerHeight }, side));
-  }, [anchor, side, label]);
-
-  useEffect(() => {
-    if (anchor === null) return undefined;
-    // A scroll or a resize moves the control away from where the tooltip was placed.
-    addEventListener('scroll', hide, true);
-    addEventListener('resize', hide);
-    return () => {
-      removeEventListener('scroll', hide, true);
-      removeEventListener('resize', hide);
-    };
-  }, [anchor, hide]);
 
   const own = children.props;
   const trigger = cloneElement(children, {
@@ -118,22 +97,47 @@ export function TavloTooltip({ label, children, side = 'bottom' }: TavloTooltipP
     }),
   });
 
+  // The tooltip's own parts (its placement, its watch on scrolling) are made only while it shows:
+  // a control that is never hovered or focused carries none of them.
   return (
     <>
       {trigger}
-      {anchor !== null &&
-        createPortal(
-          <div
-            ref={tip}
-            className="tavlo-tooltip"
-            aria-hidden="true"
-            data-side={placement?.side}
-            style={{ left: placement?.left ?? 0, top: placement?.top ?? 0, visibility: placement === null ? 'hidden' : undefined }}
-          >
-            {label}
-          </div>,
-          document.body,
-        )}
+      {anchor !== null && <TooltipLayer anchor={anchor} label={label} side={side} onHide={hide} />}
     </>
+  );
+}
+
+function TooltipLayer({ anchor, label, side, onHide }: { anchor: HTMLElement; label: string; side: 'top' | 'bottom'; onHide: () => void }): ReactNode {
+  const [placement, setPlacement] = useState<TooltipPlacement | null>(null);
+  const tip = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (tip.current === null) return;
+    const r = anchor.getBoundingClientRect();
+    const t = tip.current.getBoundingClientRect();
+    setPlacement(placeTooltip(r, t, { width: innerWidth, height: innerHeight }, side));
+  }, [anchor, side, label]);
+
+  useEffect(() => {
+    // A scroll or a resize moves the control away from where the tooltip was placed.
+    addEventListener('scroll', onHide, true);
+    addEventListener('resize', onHide);
+    return () => {
+      removeEventListener('scroll', onHide, true);
+      removeEventListener('resize', onHide);
+    };
+  }, [onHide]);
+
+  return createPortal(
+    <div
+      ref={tip}
+      className="tavlo-tooltip"
+      aria-hidden="true"
+      data-side={placement?.side}
+      style={{ left: placement?.left ?? 0, top: placement?.top ?? 0, visibility: placement === null ? 'hidden' : undefined }}
+    >
+      {label}
+    </div>,
+    document.body,
   );
 }
