@@ -9,13 +9,15 @@ import { DeviceWallGrid, LONG_PRESS_MS } from './DeviceWallGrid';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallViewport } from './WallViewport';
 
-// Two columns of 190 by 280 in a 400 by 600 wall: A B / C D.
+// Two columns of 187 by 447 in a 400 by 600 wall, as the grid lays them out: A B / C D, with
+// the lower row cut by the wall's bottom edge.
 const DEVICES = ['A', 'B', 'C', 'D'].map((id) => device({ id, name: id }));
+const TILE = { width: 187, height: 187 * (19.5 / 9) + 42 };
 const SLOT: Record<string, DOMRect> = {
-  A: new DOMRect(0, 0, 190, 280),
-  B: new DOMRect(200, 0, 190, 280),
-  C: new DOMRect(0, 290, 190, 280),
-  D: new DOMRect(200, 290, 190, 280),
+  A: new DOMRect(8, 8, TILE.width, TILE.height),
+  B: new DOMRect(205, 8, TILE.width, TILE.height),
+  C: new DOMRect(8, 18 + TILE.height, TILE.width, TILE.height),
+  D: new DOMRect(205, 18 + TILE.height, TILE.width, TILE.height),
 };
 
 beforeEach(() => {
@@ -74,7 +76,7 @@ function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined)
 describe('DeviceWallGrid', () => {
   it('a long press lifts the tile with a click; a drop on the left half of A stores D A B C and shows the old order until the store has it', async () => {
     const { press, move, release, onReorder, platform } = mount();
-    press('D', 300, 400);
+    press('D', 300, 520);
     expect(screen.getByTestId('wall-drag-feedback').textContent).toBe('D');
     expect((platform.haptics).selectionClicks).toBe(1);
     move(40, 100);
@@ -90,7 +92,7 @@ describe('DeviceWallGrid', () => {
     ['the app leaving the foreground', (r: ReturnType<typeof mount>) => act(() => r.platform.lifecycle.set('hidden'))],
   ])('%s ends a drag with no store call', async (_, end) => {
     const r = mount();
-    r.press('D', 300, 400);
+    r.press('D', 300, 520);
     end(r);
     expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
     await r.release(40, 100);
@@ -98,22 +100,22 @@ describe('DeviceWallGrid', () => {
   });
 
   it('no drag while reordering is off, and a finger that moves first is scrolling', () => {
-    mount({ reorderEnabled: false }).press('D', 300, 400);
+    mount({ reorderEnabled: false }).press('D', 300, 520);
     expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
     cleanup();
     const r = mount();
     fireEvent.pointerDown(screen.getByTestId('wall-reorder-D'), { button: 0, pointerId: 1, clientX: 300, clientY: 400 });
-    r.move(300, 430);
+    r.move(300, 550);
     act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
     expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
   });
 
   it('a refused reorder says so; a drop on itself calls nothing', async () => {
     const r = mount({ onReorder: vi.fn(() => Promise.reject(new Error('DEVICE_ORDER_CHANGED'))) });
-    r.press('D', 300, 400);
-    await r.release(300, 400);
+    r.press('D', 300, 520);
+    await r.release(300, 520);
     expect(r.onReorder).not.toHaveBeenCalled();
-    r.press('D', 300, 400);
+    r.press('D', 300, 520);
     r.move(150, 100);
     await r.release(150, 100);
     expect(r.onReorder).toHaveBeenCalledWith(['A', 'B', 'C', 'D'], ['A', 'D', 'B', 'C']);

@@ -4,18 +4,38 @@
 // follows the finger with its state and live picture kept, its slot shows an empty place, a
 // bar marks where it will land, and the wall scrolls while the finger nears its top or bottom
 // edge. The new order goes to `onReorder`; the grid shows it only once the store has it.
+//
+// The rows are placed by the grid's own maths (a fixed row height), so nothing here asks the
+// page where a tile is: the scroll offset is read in the wall's pass after each painted frame,
+// when the page is already laid out, and is known from then on. Rows coming into view are drawn
+// at once; the rows mounted beyond each edge follow one per frame, so that no commit draws more
+// than a row or the rows in view while the wall scrolls.
 
-import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../core/navigation/context';
 import { usePlatform } from '../../core/ui/platformContext';
 import { isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from '@/features/registry/savedDevice';
-import { GRID_MARGIN, tileGeometry, type AdaptiveWallLayout } from './wallLayout';
-import { droppedOrder, placementAt, type Placement, type Point } from './wallPlacement';
+import {
+  GRID_MARGIN,
+  NO_ROWS,
+  columnInline,
+  nextRows,
+  rowTop,
+  rowsAround,
+  rowsInViewCovered,
+  rowsOverlapping,
+  sameRows,
+  tileBoxAt,
+  tileGeometry,
+  type AdaptiveWallLayout,
+  type RowRange,
+  type TileGeometry,
+} from './wallLayout';
+import { droppedOrder, placementAt, slotsInArea, type Placement, type Point } from './wallPlacement';
 import { useBoxSize } from '../../core/ui/useBoxSize';
 import type { Rect } from './wallPlacement';
-import type { TilePlacement, WallViewport } from './WallViewport';
+import type { TilePlacement, VisibilityProbe, WallViewport } from './WallViewport';
 
 /** The toolkit's standard long-press time. */
 export const LONG_PRESS_MS = 500;
@@ -33,12 +53,10 @@ const OVERSCAN_ROWS = 2;
 const TILE_CLASS = 'tavlo-wall-slot__tile';
 const LIFTED_CLASS = 'tavlo-wall-slot__tile--lifted';
 
-/** Where a slot was placed: its distance from the content's start edge and top, and its size. */
+/** Where a slot was placed: its place in the shown order, in the grid's geometry and direction. */
 interface SlotBox {
-  readonly inline: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+  readonly index: number;
+  readonly geometry: TileGeometry;
   /** Placed from the right edge (right-to-left text). */
   readonly rtl: boolean;
 }
@@ -55,9 +73,7 @@ function slotPlacement(boxes: WeakMap<Element, SlotBox>): TilePlacement {
       if (holder === null || !holder.classList.contains(TILE_CLASS) || holder.classList.contains(LIFTED_CLASS)) return null;
       const slot = holder.parentElement;
       const box = slot === null ? undefined : boxes.get(slot);
-      if (box === undefined) return null;
-      const left = box.rtl ? contentWidth - box.inline - box.width : box.inline;
-      return { left, top: box.top, right: left + box.width, bottom: box.top + box.height };
+      return box === undefined ? null : tileBoxAt(box.geometry, box.index, contentWidth, box.rtl);
     },
   };
 }
@@ -109,6 +125,10 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const dragRef = useRef<Drag | null>(null);
   const placementRef = useRef<Placement | null>(null);
   const pointer = useRef<Point | null>(null);
+  /** The scroll offset as last read or written, and whether the wall last moved down. */
+  const scrolled = useRef({ top: 0, downwards: true });
+  /** During a drag: the visible area's rectangle and the page position of its content box. */
+  const dragArea = useRef<{ area: DOMRect; x: number; y: number; overlay: DOMRect } | null>(null);
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const slots = useRef(new Map<string, HTMLElement>());
@@ -148,30 +168,40 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   useEffect(() => viewport.checkAll(), [viewport, arrangement, geometry.width, geometry.height, geometry.columns]);
   const draggedRow = drag ? Math.floor(shown.findIndex((d) => d.id === drag.id) / geometry.columns) : -1;
 
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const list = defaultRangeExtractor(range);
-      // The dragged tile stays mounted however far the wall scrolls.
-      if (draggedRow >= 0 && !list.includes(draggedRow)) return [...list, draggedRow].sort((a, b) => a - b);
-      return list;
-    },
-    [draggedRow],
+  // ---- Windowing -------------------------------------------------------------------
+
+  // Nothing is drawn before the wall's size is known (it is, before the first paint).
+  const sized = size.width > 0 && size.height > 0;
+  const windowing = { geometry, rows, height: size.height, width: size.width, sized, shown };
+  const grid = useRef(windowing);
+  grid.current = windowing;
+  const [drawnRows, setDrawnRows] = useState<RowRange>(NO_ROWS);
+  const inViewAt = (top: number): RowRange => {
+    const g = grid.current;
+    return g.sized ? rowsOverlapping(g.geometry, g.rows, top, top + g.height) : NO_ROWS;
+  };
+  const inView = inViewAt(scrolled.current.top);
+  const wanted = rowsAround(inView, OVERSCAN_ROWS, rows);
+  const covered = rowsInViewCovered(drawnRows, inView, wanted);
+  // Read in the wall's pass after each frame, with the tiles' own reads: the page was laid out
+  // for that frame already, so the read costs no layout.
+  const scrollProbe = useMemo<VisibilityProbe<number | null>>(
+    () => ({
+      read: () => scroller.current?.scrollTop ?? null,
+      apply: (top) => {
+        if (top !== null) noteScrollTop(scrolled.current, top);
+        const view = inViewAt(scrolled.current.top);
+        const around = rowsAround(view, OVERSCAN_ROWS, grid.current.rows);
+        setDrawnRows((drawn) => nextRows(drawn, view, around, scrolled.current.downwards));
+      },
+    }),
+    [],
   );
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => geometry.rowStride,
-    paddingStart: GRID_MARGIN,
-    overscan: OVERSCAN_ROWS,
-    rangeExtractor,
-    // Rows that come into range are drawn in a task of their own, not inside the scroll event:
-    // the overscan rows cover the frame they arrive late by.
-    useFlushSync: false,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  useEffect(() => viewport.watch(scrollProbe), [viewport, scrollProbe]);
+  // Until every wanted row is drawn, the next one comes after the next frame.
+  useEffect(() => {
+    if (!sameRows(covered, wanted)) viewport.check(scrollProbe);
   });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, geometry.rowStride]);
 
   // The wall's pass takes the resting tiles' rectangles from where this grid placed them.
   useEffect(() => {
@@ -190,11 +220,15 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
 
   // ---- Placement and auto-scroll --------------------------------------------------
 
+  // From the grid's maths, with the area as measured when the drag began and the scroll offset
+  // as known: a pointer move lays nothing out.
   const placementAtPointer = (p: Point): Placement | null => {
-    const area = scroller.current?.getBoundingClientRect() ?? null;
-    const candidates: { id: string; rect: DOMRect }[] = [];
-    for (const [id, element] of slots.current) if (element.isConnected) candidates.push({ id, rect: element.getBoundingClientRect() });
-    return placementAt(p, area, candidates, latest.current.columns, latest.current.rtl);
+    const at = dragArea.current;
+    if (at === null) return null;
+    const g = grid.current;
+    const content = { x: at.x, y: at.y - scrolled.current.top };
+    const candidates = slotsInArea(g.geometry, g.shown, at.area, content, g.width, latest.current.rtl);
+    return placementAt(p, at.area, candidates, latest.current.columns, latest.current.rtl);
   };
 
   const moveFeedback = (): void => {
@@ -202,7 +236,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     const el = feedback.current;
     const p = pointer.current;
     if (!d || !el || !p) return;
-    const overlay = el.closest('.tavlo-app')?.getBoundingClientRect() ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    const overlay = dragArea.current?.overlay ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
     const w = Math.min(d.width, Math.max(0, overlay.width - 2 * FEEDBACK_MARGIN));
     const h = Math.min(d.height, Math.max(0, overlay.height - 2 * FEEDBACK_MARGIN));
     let x = p.x - d.grab.x - overlay.left;
@@ -228,17 +262,19 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       if (cancelled || !dragRef.current) return;
       const el = scroller.current;
       const p = pointer.current;
-      if (el && p) {
-        const area = el.getBoundingClientRect();
+      const area = dragArea.current?.area;
+      if (el && p && area) {
         const top = p.y - DRAG_RECT_HALF_HEIGHT;
         const bottom = p.y + DRAG_RECT_HALF_HEIGHT;
         const over = bottom > area.bottom ? bottom - area.bottom : top < area.top ? top - area.top : 0;
         const dt = last === null ? 16 : Math.min(64, time - last);
         if (over !== 0) {
-          const before = el.scrollTop;
+          const before = scrolled.current.top;
           el.scrollTop = before + (over * AUTO_SCROLL_VELOCITY * dt) / 1000;
+          // The write laid the page out: reading back where it landed costs nothing more.
+          noteScrollTop(scrolled.current, el.scrollTop);
           // The bar follows the content moving under a still finger.
-          if (el.scrollTop !== before) setPlace(placementAtPointer(p));
+          if (scrolled.current.top !== before) setPlace(placementAtPointer(p));
         }
       }
       last = time;
@@ -259,6 +295,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     stopAutoScroll();
     pointer.current = null;
     placementRef.current = null;
+    dragArea.current = null;
     if (dragRef.current !== null) {
       setDrag(null);
       setPlacement(null);
@@ -270,8 +307,13 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     if (savingRef.current || dragRef.current !== null || !current.reorderEnabled || !routeRef.current) return;
     const slot = slots.current.get(id);
     if (!slot || !slot.isConnected) return;
+    const el = scroller.current;
     const rect = slot.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) return;
+    if (rect.width <= 0 || rect.height <= 0 || el === null) return;
+    const area = el.getBoundingClientRect();
+    const overlay = el.closest('.tavlo-app')?.getBoundingClientRect() ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    dragArea.current = { area, x: area.left + el.clientLeft, y: area.top + el.clientTop, overlay };
+    noteScrollTop(scrolled.current, el.scrollTop);
     pointer.current = p;
     setDrag({ id, snapshot: current.devices.map((d) => d.id), width: rect.width, height: rect.height, grab: { x: p.x - rect.left, y: p.y - rect.top } });
     startAutoScroll();
@@ -289,6 +331,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     const d = dragRef.current;
     if (!d) return;
     const previous = [...d.snapshot];
+    // Where the wall is now, as the finger leaves it (a wheel may have moved it since the last frame).
+    if (scroller.current) noteScrollTop(scrolled.current, scroller.current.scrollTop);
     const at = placementAtPointer(p);
     clearDrag();
     const next = droppedOrder(previous, d.id, at);
@@ -405,22 +449,31 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   };
 
   const tiles: ReactNode[] = [];
-  const { width: w, height: h, rowStride, columnStride } = geometry;
-  for (const row of virtualizer.getVirtualItems()) {
+  const { width: w, height: h, rowStride } = geometry;
+  // The dragged tile stays mounted however far the wall scrolls.
+  const drawn: number[] = [];
+  for (let row = covered.first; row <= covered.last; row++) drawn.push(row);
+  if (draggedRow >= 0 && (draggedRow < covered.first || draggedRow > covered.last)) {
+    drawn.push(draggedRow);
+    drawn.sort((a, b) => a - b);
+  }
+  for (const row of drawn) {
+    const top = rowTop(geometry, row);
     for (let c = 0; c < geometry.columns; c++) {
-      const index = row.index * geometry.columns + c;
+      const index = row * geometry.columns + c;
       const d = shown[index];
       if (!d) break;
       const dragged = drag?.id === d.id;
       const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
-      const x = GRID_MARGIN + c * columnStride;
+      const x = columnInline(geometry, c);
       tiles.push(
         <div
           key={d.id}
-          ref={slotRef(d.id, { inline: x, top: row.start, width: w, height: h, rtl })}
+          ref={slotRef(d.id, { index, geometry, rtl })}
           className="tavlo-wall-slot"
           data-testid={`wall-reorder-${d.id}`}
-          style={{ top: row.start, [rtl ? 'right' : 'left']: x, width: w, height: h }}
+          data-row={row}
+          style={{ top, [rtl ? 'right' : 'left']: x, width: w, height: h }}
           onPointerDown={onPointerDown(d.id)}
           onContextMenu={(e) => e.preventDefault()}
           onClickCapture={(e) => {
@@ -454,6 +507,13 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       </div>
     </div>
   );
+}
+
+/** Notes a scroll offset read or written, and which way the wall moved to reach it. */
+function noteScrollTop(scrolled: { top: number; downwards: boolean }, top: number): void {
+  if (top === scrolled.top) return;
+  scrolled.downwards = top > scrolled.top;
+  scrolled.top = top;
 }
 
 /** Where the insertion bar goes: top or bottom with one column, start or end edge with more. */

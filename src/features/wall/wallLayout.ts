@@ -98,3 +98,83 @@ export function tileGeometry(delegate: AdaptiveWallLayout, crossExtent: number, 
   }
   return { width, height, rowStride: height + s, columnStride: width + s, columns: n };
 }
+
+/** Rows `first` to `last` of the grid, both included; empty when `last` is below `first`. */
+export interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+export const NO_ROWS: RowRange = Object.freeze({ first: 0, last: -1 });
+
+/** The top of a row in the grid's content. */
+export function rowTop(geometry: TileGeometry, row: number): number {
+  return GRID_MARGIN + row * geometry.rowStride;
+}
+
+/**
+ * The rows of `rows` that overlap the band of the content from `top` to `bottom` with some
+ * height: a row that only touches the band at its edge is not in it.
+ */
+export function rowsOverlapping(geometry: TileGeometry, rows: number, top: number, bottom: number): RowRange {
+  if (rows <= 0 || bottom <= top) return NO_ROWS;
+  const first = Math.max(0, Math.floor((top - GRID_MARGIN - geometry.height) / geometry.rowStride) + 1);
+  const last = Math.min(rows - 1, Math.ceil((bottom - GRID_MARGIN) / geometry.rowStride) - 1);
+  return last < first ? NO_ROWS : { first, last };
+}
+
+/** The rows in view with `overscan` rows beyond each edge, within the grid's `rows`. */
+export function rowsAround(inView: RowRange, overscan: number, rows: number): RowRange {
+  if (inView.last < inView.first) return NO_ROWS;
+  return { first: Math.max(0, inView.first - overscan), last: Math.min(rows - 1, inView.last + overscan) };
+}
+
+/** The rows of `drawn` still wanted, with the rows in view added: what a frame must show. */
+export function rowsInViewCovered(drawn: RowRange, inView: RowRange, wanted: RowRange): RowRange {
+  if (inView.last < inView.first) return NO_ROWS;
+  const kept = keptRows(drawn, wanted);
+  if (kept.last < kept.first) return inView;
+  return { first: Math.min(kept.first, inView.first), last: Math.max(kept.last, inView.last) };
+}
+
+function keptRows(drawn: RowRange, wanted: RowRange): RowRange {
+  return { first: Math.max(drawn.first, wanted.first), last: Math.min(drawn.last, wanted.last) };
+}
+
+/**
+ * The rows to draw next, from those drawn now, the rows in view and the rows wanted (those in
+ * view with the rows mounted beyond each edge). Rows no longer wanted go at once and the rows
+ * in view that are missing come at once, together; beyond them one row is added per step, on
+ * the side the wall moves towards first, so that each commit draws little and the rows beyond
+ * the edge still arrive before they come into view.
+ */
+export function nextRows(drawn: RowRange, inView: RowRange, wanted: RowRange, downwards: boolean): RowRange {
+  const covered = rowsInViewCovered(drawn, inView, wanted);
+  if (covered.last < covered.first) return NO_ROWS;
+  if (!sameRows(covered, keptRows(drawn, wanted))) return covered;
+  const below = covered.last < wanted.last;
+  const above = covered.first > wanted.first;
+  if (below && (downwards || !above)) return { first: covered.first, last: covered.last + 1 };
+  if (above) return { first: covered.first - 1, last: covered.last };
+  return sameRows(covered, drawn) ? drawn : covered;
+}
+
+export function sameRows(a: RowRange, b: RowRange): boolean {
+  return a.first === b.first && a.last === b.last;
+}
+
+/** The distance of a column's tiles from the content's start edge (the right one in right-to-left text). */
+export function columnInline(geometry: TileGeometry, column: number): number {
+  return GRID_MARGIN + column * geometry.columnStride;
+}
+
+/**
+ * The box of the tile at `index` in the grid's content, `contentWidth` wide, with its top-left
+ * corner at 0, 0; right-to-left text places the columns from the right edge.
+ */
+export function tileBoxAt(geometry: TileGeometry, index: number, contentWidth: number, rtl: boolean): { left: number; top: number; right: number; bottom: number } {
+  const inline = columnInline(geometry, index % geometry.columns);
+  const left = rtl ? contentWidth - inline - geometry.width : inline;
+  const top = rowTop(geometry, Math.floor(index / geometry.columns));
+  return { left, top, right: left + geometry.width, bottom: top + geometry.height };
+}

@@ -1,6 +1,8 @@
 // Where a dragged tile lands: the nearest visible slot to the finger and the side of it, and
 // the order that results from dropping there.
 
+import { rowsOverlapping, tileBoxAt, type TileGeometry } from './wallLayout';
+
 export interface Rect {
   readonly left: number;
   readonly top: number;
@@ -61,6 +63,30 @@ export function placementAt(
   const cy = (r.top + r.bottom) / 2;
   const after = columns === 1 ? p.y > cy : rtl ? p.x < cx : p.x > cx;
   return { targetId: best.id, after };
+}
+
+/**
+ * The slots of the grid that `geometry` lays out for `shown` (in order) whose rows overlap the
+ * visible area, in page coordinates, from the grid's own maths: `content` is where the
+ * scrolled content's top-left corner is in the page, `contentWidth` its width.
+ */
+export function slotsInArea(
+  geometry: TileGeometry,
+  shown: readonly { readonly id: string }[],
+  area: Rect,
+  content: Point,
+  contentWidth: number,
+  rtl: boolean,
+): { id: string; rect: Rect }[] {
+  const rows = Math.ceil(shown.length / geometry.columns);
+  const band = rowsOverlapping(geometry, rows, area.top - content.y, area.bottom - content.y);
+  const slots: { id: string; rect: Rect }[] = [];
+  const end = Math.min(shown.length, (band.last + 1) * geometry.columns);
+  for (let i = band.first * geometry.columns; i < end; i++) {
+    const box = tileBoxAt(geometry, i, contentWidth, rtl);
+    slots.push({ id: shown[i].id, rect: { left: box.left + content.x, right: box.right + content.x, top: box.top + content.y, bottom: box.bottom + content.y } });
+  }
+  return slots;
 }
 
 /** The order after dropping `dragged` at the placement; null when nothing changes. */
