@@ -37,14 +37,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined) } = {}) {
+function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined), devices = DEVICES } = {}) {
   const platform = fakePlatform();
   const failed = vi.fn();
   const view = (display: string, enabled: boolean) => (
     <PlatformProvider platform={platform}>
       <LocaleProvider locale={tavloLocale('en')}>
         <DeviceWallGrid
-          devices={DEVICES}
+          devices={devices}
           tileBuilder={(d) => <span>{d.name}</span>}
           onReorder={onReorder}
           onReorderFailed={failed}
@@ -120,5 +120,65 @@ describe('DeviceWallGrid', () => {
     await r.release(150, 100);
     expect(r.onReorder).toHaveBeenCalledWith(['A', 'B', 'C', 'D'], ['A', 'D', 'B', 'C']);
     expect(r.failed).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with forty devices, twenty rows of 457', () => {
+    const many = Array.from({ length: 40 }, (_, i) => device({ id: `n${i}`, name: `N${i}` }));
+    const drawnRows = () => [...new Set(screen.queryAllByTestId(/^wall-reorder-/).map((el) => Number(el.dataset.row)))].sort((a, b) => a - b);
+    function scrolled() {
+      const r = mount({ devices: many });
+      const wall = screen.getByTestId('device-wall');
+      let top = 0;
+      Object.defineProperty(wall, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => void (top = v) });
+      const frame = () => act(() => r.platform.frames.pumpFrame());
+      const scrollTo = (to: number) => {
+        top = to;
+        act(() => void wall.dispatchEvent(new Event('scroll')));
+      };
+      return { ...r, frame, scrollTo };
+    }
+
+    it('draws the rows in view first, then one row beyond the edge per frame, the way the wall moves first', () => {
+      const r = scrolled();
+      expect(drawnRows()).toEqual([0, 1]);
+      r.frame();
+      expect(drawnRows()).toEqual([0, 1, 2]);
+      r.frame();
+      r.frame();
+      expect(drawnRows()).toEqual([0, 1, 2, 3]);
+      // Rows 4 and 5 come into view: they come at once, rows 0 and 1 go.
+      r.scrollTo(2000);
+      r.frame();
+      expect(drawnRows()).toEqual([2, 3, 4, 5]);
+      r.frame();
+      expect(drawnRows()).toEqual([2, 3, 4, 5, 6]);
+      r.frame();
+      expect(drawnRows()).toEqual([2, 3, 4, 5, 6, 7]);
+      // A small step back up needs nothing new: every row in view and beyond its edges is there.
+      r.scrollTo(1900);
+      r.frame();
+      expect(drawnRows()).toEqual([2, 3, 4, 5, 6, 7]);
+    });
+
+    it('reads no rectangle while the wall scrolls or a tile is dragged over it, only when the drag begins', () => {
+      const r = scrolled();
+      const reads = vi.mocked(Element.prototype.getBoundingClientRect);
+      reads.mockClear();
+      for (const to of [300, 900, 1500]) {
+        r.scrollTo(to);
+        r.frame();
+      }
+      expect(reads).not.toHaveBeenCalled();
+      r.scrollTo(0);
+      r.frame();
+      r.press('n3', 300, 520);
+      const atStart = reads.mock.calls.length;
+      expect(atStart).toBeGreaterThan(0);
+      r.move(40, 100);
+      r.move(150, 100);
+      r.frame();
+      expect(reads.mock.calls.length).toBe(atStart);
+      expect(screen.getByTestId('wall-reorder-n0').querySelector('.tavlo-wall-slot__bar--right')).not.toBeNull();
+    });
   });
 });

@@ -183,6 +183,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const inView = inViewAt(scrolled.current.top);
   const wanted = rowsAround(inView, OVERSCAN_ROWS, rows);
   const covered = rowsInViewCovered(drawnRows, inView, wanted);
+  const shownRows = useRef(covered);
+  shownRows.current = covered;
   // Read in the wall's pass after each frame, with the tiles' own reads: the page was laid out
   // for that frame already, so the read costs no layout.
   const scrollProbe = useMemo<VisibilityProbe<number | null>>(
@@ -192,7 +194,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
         if (top !== null) noteScrollTop(scrolled.current, top);
         const view = inViewAt(scrolled.current.top);
         const around = rowsAround(view, OVERSCAN_ROWS, grid.current.rows);
-        setDrawnRows((drawn) => nextRows(drawn, view, around, scrolled.current.downwards));
+        const next = nextRows(shownRows.current, view, around, scrolled.current.downwards);
+        setDrawnRows((drawn) => (sameRows(drawn, next) ? drawn : next));
       },
     }),
     [],

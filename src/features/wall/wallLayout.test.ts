@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WALL_LAYOUTS, WallLayout, adaptiveWallLayout, readWallFit, tileGeometry, wallLayoutFromCount } from './wallLayout';
+import { NO_ROWS, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextRows, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, wallLayoutFromCount, type RowRange } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -64,5 +64,44 @@ describe('tile geometry', () => {
   it('an infinite maximum falls back to the viewport extent; a width never goes below 1', () => {
     const g = tileGeometry({ columns: 1, passthrough: true, spacing: 10, footerHeight: 42, maxTileHeight: Infinity }, 0, 640);
     expect(g).toMatchObject({ width: 1, height: 640 });
+  });
+});
+
+describe('the rows of the grid', () => {
+  // Rows 100 high with a gap of 10, from 8 down: row i spans 8 + 110 i to 108 + 110 i.
+  const g = { width: 90, height: 100, rowStride: 110, columnStride: 100, columns: 4 };
+
+  it.each([
+    ['the top of the wall', 0, 300, { first: 0, last: 2 }],
+    ['a band ending on the top edge of row 2 leaves it out', 0, 228, { first: 0, last: 1 }],
+    ['a band starting on the bottom edge of row 0 leaves it out', 108, 300, { first: 1, last: 2 }],
+    ['a band inside the gap after row 0', 109, 117, NO_ROWS],
+    ['a band past the last row', 2000, 2600, NO_ROWS],
+    ['the last rows', 400, 2600, { first: 3, last: 9 }],
+  ])('%s', (_, top, bottom, expected) => {
+    expect(rowsOverlapping(g, 10, top, bottom)).toEqual(expected);
+  });
+
+  it('places columns from the start edge, from the right one in right-to-left text', () => {
+    expect(tileBoxAt(g, 5, 416, false)).toEqual({ left: 108, top: 118, right: 198, bottom: 218 });
+    expect(tileBoxAt(g, 5, 416, true)).toEqual({ left: 218, top: 118, right: 308, bottom: 218 });
+  });
+
+  const r = (first: number, last: number): RowRange => ({ first, last });
+  it.each([
+    ['nothing drawn: the rows in view come alone', NO_ROWS, r(10, 13), true, r(10, 13)],
+    ['all in view drawn: one row beyond the lower edge', r(10, 13), r(10, 13), true, r(10, 14)],
+    ['moving up: one row beyond the upper edge first', r(10, 14), r(10, 13), false, r(9, 14)],
+    ['moving down, the lower side done: the upper one', r(10, 15), r(10, 13), true, r(9, 15)],
+    ['a row coming into view comes with nothing beyond it, rows left behind go', r(8, 15), r(12, 16), true, r(10, 16)],
+    ['a jump: the rows in view alone', r(8, 15), r(40, 43), true, r(40, 43)],
+    ['all wanted rows drawn: unchanged', r(8, 15), r(10, 13), true, r(8, 15)],
+    ['nothing in view: nothing drawn', r(8, 15), NO_ROWS, true, NO_ROWS],
+  ])('%s', (_, drawn, inView, downwards, expected) => {
+    expect(nextRows(drawn, inView, rowsAround(inView, 2, 100), downwards)).toEqual(expected);
+  });
+
+  it('the rows beyond the edges stop at the grid\'s ends', () => {
+    expect(rowsAround(r(0, 3), 2, 5)).toEqual(r(0, 4));
   });
 });
