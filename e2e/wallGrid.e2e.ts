@@ -2,7 +2,7 @@
 // page draws them: at several window sizes and layouts, in both text directions, scrolled to
 // the top, to a fractional offset that cuts rows at both edges and to the end, and for the
 // lifted tile of a drag, which follows the finger and is read instead (and is drawn whole
-// outside its slot).
+// outside its slot); and the slots a drag lands on, from the same maths, against the drawn ones.
 
 import type { Page } from 'playwright-core';
 import type { WallGridPage } from './wall/grid';
@@ -60,6 +60,11 @@ for (const c of CASES) {
       expectTrue(list.length > 0, `tiles in the page at ${top}`);
       const wrong = mismatches(list);
       expectTrue(wrong.length === 0, `scrolled to ${top}: ${wrong.slice(0, 3).join('; ')}`);
+      // Where a drag finds the slots in view, from the same maths: each is drawn, and there.
+      const slots = await page.evaluate(() => (window as unknown as { __wallGrid: WallGridPage }).__wallGrid.slots());
+      expectTrue(slots.length > 0, `slots in view at ${top}`);
+      const misplaced = mismatches(slots.map((t) => ({ id: t.id, found: t.drawn, drawn: t.found })));
+      expectTrue(misplaced.length === 0, `slots scrolled to ${top}: ${misplaced.slice(0, 3).join('; ')}`);
     }
 
     // A long press lifts a tile; as it follows the finger it is read where it is drawn.

@@ -10,9 +10,9 @@ import { PlatformProvider } from '../../src/core/ui/platformContext';
 import { browserPlatform } from '../../src/platform';
 import { SavedDevice } from '../../src/features/registry/savedDevice';
 import { DeviceWallGrid } from '../../src/features/wall/DeviceWallGrid';
-import { WALL_LAYOUTS, adaptiveWallLayout } from '../../src/features/wall/wallLayout';
+import { GRID_MARGIN, WALL_LAYOUTS, adaptiveWallLayout, tileGeometry } from '../../src/features/wall/wallLayout';
 import { WallViewport } from '../../src/features/wall/WallViewport';
-import type { Rect } from '../../src/features/wall/wallPlacement';
+import { slotsInArea, type Rect } from '../../src/features/wall/wallPlacement';
 import '../../src/app/app.css';
 import '../../src/features/wall/wallFrame.css';
 import '../../src/features/wall/wall.css';
@@ -22,6 +22,11 @@ export interface WallGridPage {
   /** Every tile in the page: where the viewport finds it, in page coordinates, and where it is drawn. */
   tiles(): { id: string; found: Rect | null; drawn: Rect }[];
   scrollTo(top: number): void;
+  /**
+   * The slots a drag may land on, where the grid's maths puts them (page coordinates), and where
+   * the page draws each (null when it draws none).
+   */
+  slots(): { id: string; found: Rect; drawn: Rect | null }[];
 }
 
 const params = new URLSearchParams(location.search);
@@ -61,7 +66,7 @@ function Page(): ReactNode {
           onReorder={async () => undefined}
           onReorderFailed={() => undefined}
           viewport={viewport}
-          layout={adaptiveWallLayout(layout, window.innerHeight - 56)}
+          layout={wallLayout}
           columns={layout.columns}
           display="all"
           reorderEnabled
@@ -72,6 +77,7 @@ function Page(): ReactNode {
   );
 }
 
+const wallLayout = adaptiveWallLayout(layout, window.innerHeight - 56);
 const page: WallGridPage = {
   tiles() {
     const box = viewport.element!;
@@ -90,6 +96,16 @@ const page: WallGridPage = {
   },
   scrollTo(top) {
     viewport.scrollElement!.scrollTop = top;
+  },
+  slots() {
+    const box = viewport.element!;
+    const area = box.getBoundingClientRect();
+    const geometry = tileGeometry(wallLayout, box.clientWidth - 2 * GRID_MARGIN, box.clientHeight);
+    const content = { x: area.left + box.clientLeft, y: area.top + box.clientTop - box.scrollTop };
+    return slotsInArea(geometry, devices, area, content, box.clientWidth, rtl).map(({ id, rect }) => {
+      const d = document.querySelector(`[data-testid="wall-reorder-${id}"]`)?.getBoundingClientRect();
+      return { id, found: rect, drawn: d ? { left: d.left, top: d.top, right: d.right, bottom: d.bottom } : null };
+    });
   },
 };
 (window as unknown as { __wallGrid: WallGridPage }).__wallGrid = page;
