@@ -124,7 +124,9 @@ describe('DeviceWallGrid', () => {
 
   describe('with forty devices, twenty rows of 457', () => {
     const many = Array.from({ length: 40 }, (_, i) => device({ id: `n${i}`, name: `N${i}` }));
-    const drawnRows = () => [...new Set(screen.queryAllByTestId(/^wall-reorder-/).map((el) => Number(el.dataset.row)))].sort((a, b) => a - b);
+    /** The places in the order of the tiles drawn. */
+    const drawn = () => screen.queryAllByTestId(/^wall-reorder-/).map((el) => Number(el.dataset.testid!.slice('wall-reorder-n'.length))).sort((a, b) => a - b);
+    const places = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
     function scrolled() {
       const r = mount({ devices: many });
       const wall = screen.getByTestId('device-wall');
@@ -138,26 +140,30 @@ describe('DeviceWallGrid', () => {
       return { ...r, frame, scrollTo };
     }
 
-    it('draws the rows in view first, then one row beyond the edge per frame, the way the wall moves first', () => {
+    it('draws the rows in view first, then one tile beyond the edge per frame, the way the wall moves first', () => {
       const r = scrolled();
-      expect(drawnRows()).toEqual([0, 1]);
+      expect(drawn()).toEqual(places(0, 3));
       r.frame();
-      expect(drawnRows()).toEqual([0, 1, 2]);
+      expect(drawn()).toEqual(places(0, 4));
       r.frame();
       r.frame();
-      expect(drawnRows()).toEqual([0, 1, 2, 3]);
-      // Rows 4 and 5 come into view: they come at once, rows 0 and 1 go.
+      r.frame();
+      r.frame();
+      expect(drawn()).toEqual(places(0, 7));
+      // Rows 4 and 5 come into view: their tiles come at once and nothing else, rows 0 and 1 go.
       r.scrollTo(2000);
       r.frame();
-      expect(drawnRows()).toEqual([2, 3, 4, 5]);
+      expect(drawn()).toEqual(places(4, 11));
       r.frame();
-      expect(drawnRows()).toEqual([2, 3, 4, 5, 6]);
+      expect(drawn()).toEqual(places(4, 12));
       r.frame();
-      expect(drawnRows()).toEqual([2, 3, 4, 5, 6, 7]);
-      // A small step back up needs nothing new: every row in view and beyond its edges is there.
-      r.scrollTo(1900);
+      expect(drawn()).toEqual(places(4, 13));
+      // Back up to rows 3 and 4, already drawn: the tiles above come first.
+      r.scrollTo(1400);
       r.frame();
-      expect(drawnRows()).toEqual([2, 3, 4, 5, 6, 7]);
+      expect(drawn()).toEqual(places(3, 13));
+      r.frame();
+      expect(drawn()).toEqual(places(2, 13));
     });
 
     it('reads no rectangle while the wall scrolls or a tile is dragged over it, only when the drag begins', () => {

@@ -8,8 +8,8 @@
 // The rows are placed by the grid's own maths (a fixed row height), so nothing here asks the
 // page where a tile is: the scroll offset is read in the wall's pass after each painted frame,
 // when the page is already laid out, and is known from then on. Rows coming into view are drawn
-// at once; the rows mounted beyond each edge follow one per frame, so that no commit draws more
-// than a row or the rows in view while the wall scrolls.
+// at once; the tiles of the rows mounted beyond each edge follow one per frame, so that while
+// the wall scrolls no commit draws more than a tile or the tiles in view.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../core/navigation/context';
@@ -18,18 +18,19 @@ import { isResumed } from '../../platform/lifecycle';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import {
   GRID_MARGIN,
-  NO_ROWS,
+  NO_SPAN,
   columnInline,
-  nextRows,
+  coveringView,
+  nextDrawn,
   rowTop,
   rowsAround,
-  rowsInViewCovered,
   rowsOverlapping,
-  sameRows,
+  sameSpan,
   tileBoxAt,
   tileGeometry,
+  tilesOfRows,
   type AdaptiveWallLayout,
-  type RowRange,
+  type Span,
   type TileGeometry,
 } from './wallLayout';
 import { droppedOrder, placementAt, slotsInArea, type Placement, type Point } from './wallPlacement';
@@ -166,7 +167,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   // tells them, and a tile that stays the same is not drawn again.
   const arrangement = drag ? 'drag' : devices;
   useEffect(() => viewport.checkAll(), [viewport, arrangement, geometry.width, geometry.height, geometry.columns]);
-  const draggedRow = drag ? Math.floor(shown.findIndex((d) => d.id === drag.id) / geometry.columns) : -1;
+  const draggedIndex = drag ? shown.findIndex((d) => d.id === drag.id) : -1;
 
   // ---- Windowing -------------------------------------------------------------------
 
@@ -175,16 +176,22 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const windowing = { geometry, rows, height: size.height, width: size.width, sized, shown };
   const grid = useRef(windowing);
   grid.current = windowing;
-  const [drawnRows, setDrawnRows] = useState<RowRange>(NO_ROWS);
-  const inViewAt = (top: number): RowRange => {
+  /** The tiles drawn, by their place in the shown order. */
+  const [drawnTiles, setDrawnTiles] = useState<Span>(NO_SPAN);
+  /** The tiles in view with the scroll offset at `top`, and those wanted (in the rows around them too). */
+  const tilesAt = (top: number): { inView: Span; wanted: Span } => {
     const g = grid.current;
-    return g.sized ? rowsOverlapping(g.geometry, g.rows, top, top + g.height) : NO_ROWS;
+    const rowsInView = g.sized ? rowsOverlapping(g.geometry, g.rows, top, top + g.height) : NO_SPAN;
+    const count = g.shown.length;
+    return {
+      inView: tilesOfRows(rowsInView, g.geometry.columns, count),
+      wanted: tilesOfRows(rowsAround(rowsInView, OVERSCAN_ROWS, g.rows), g.geometry.columns, count),
+    };
   };
-  const inView = inViewAt(scrolled.current.top);
-  const wanted = rowsAround(inView, OVERSCAN_ROWS, rows);
-  const covered = rowsInViewCovered(drawnRows, inView, wanted);
-  const shownRows = useRef(covered);
-  shownRows.current = covered;
+  const { inView, wanted } = tilesAt(scrolled.current.top);
+  const covered = coveringView(drawnTiles, inView, wanted);
+  const shownTiles = useRef(covered);
+  shownTiles.current = covered;
   // Read in the wall's pass after each frame, with the tiles' own reads: the page was laid out
   // for that frame already, so the read costs no layout.
   const scrollProbe = useMemo<VisibilityProbe<number | null>>(
@@ -192,18 +199,17 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       read: () => scroller.current?.scrollTop ?? null,
       apply: (top) => {
         if (top !== null) noteScrollTop(scrolled.current, top);
-        const view = inViewAt(scrolled.current.top);
-        const around = rowsAround(view, OVERSCAN_ROWS, grid.current.rows);
-        const next = nextRows(shownRows.current, view, around, scrolled.current.downwards);
-        setDrawnRows((drawn) => (sameRows(drawn, next) ? drawn : next));
+        const at = tilesAt(scrolled.current.top);
+        const next = nextDrawn(shownTiles.current, at.inView, at.wanted, scrolled.current.downwards);
+        setDrawnTiles((drawn) => (sameSpan(drawn, next) ? drawn : next));
       },
     }),
     [],
   );
   useEffect(() => viewport.watch(scrollProbe), [viewport, scrollProbe]);
-  // Until every wanted row is drawn, the next one comes after the next frame.
+  // Until every wanted tile is drawn, the next one comes after the next frame.
   useEffect(() => {
-    if (!sameRows(covered, wanted)) viewport.check(scrollProbe);
+    if (!sameSpan(covered, wanted)) viewport.check(scrollProbe);
   });
 
   // The wall's pass takes the resting tiles' rectangles from where this grid placed them.
@@ -455,51 +461,50 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const { width: w, height: h, rowStride } = geometry;
   // The dragged tile stays mounted however far the wall scrolls.
   const drawn: number[] = [];
-  for (let row = covered.first; row <= covered.last; row++) drawn.push(row);
-  if (draggedRow >= 0 && (draggedRow < covered.first || draggedRow > covered.last)) {
-    drawn.push(draggedRow);
+  for (let index = covered.first; index <= covered.last; index++) drawn.push(index);
+  if (draggedIndex >= 0 && (draggedIndex < covered.first || draggedIndex > covered.last)) {
+    drawn.push(draggedIndex);
     drawn.sort((a, b) => a - b);
   }
-  for (const row of drawn) {
+  for (const index of drawn) {
+    const d = shown[index];
+    if (!d) continue;
+    const row = Math.floor(index / geometry.columns);
     const top = rowTop(geometry, row);
-    for (let c = 0; c < geometry.columns; c++) {
-      const index = row * geometry.columns + c;
-      const d = shown[index];
-      if (!d) break;
-      const dragged = drag?.id === d.id;
-      const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
-      const x = columnInline(geometry, c);
-      tiles.push(
+    const c = index % geometry.columns;
+    const dragged = drag?.id === d.id;
+    const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
+    const x = columnInline(geometry, c);
+    tiles.push(
+      <div
+        key={d.id}
+        ref={slotRef(d.id, { index, geometry, rtl })}
+        className="tavlo-wall-slot"
+        data-testid={`wall-reorder-${d.id}`}
+        data-row={row}
+        style={{ top, [rtl ? 'right' : 'left']: x, width: w, height: h }}
+        onPointerDown={onPointerDown(d.id)}
+        onContextMenu={(e) => e.preventDefault()}
+        onClickCapture={(e) => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }
+        }}
+      >
+        {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
         <div
-          key={d.id}
-          ref={slotRef(d.id, { index, geometry, rtl })}
-          className="tavlo-wall-slot"
-          data-testid={`wall-reorder-${d.id}`}
-          data-row={row}
-          style={{ top, [rtl ? 'right' : 'left']: x, width: w, height: h }}
-          onPointerDown={onPointerDown(d.id)}
-          onContextMenu={(e) => e.preventDefault()}
-          onClickCapture={(e) => {
-            if (suppressClick.current) {
-              suppressClick.current = false;
-              e.stopPropagation();
-              e.preventDefault();
-            }
-          }}
+          ref={dragged ? feedback : undefined}
+          className={dragged ? `${TILE_CLASS} ${LIFTED_CLASS}` : TILE_CLASS}
+          data-testid={dragged ? 'wall-drag-feedback' : undefined}
+          aria-hidden={dragged || undefined}
         >
-          {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
-          <div
-            ref={dragged ? feedback : undefined}
-            className={dragged ? `${TILE_CLASS} ${LIFTED_CLASS}` : TILE_CLASS}
-            data-testid={dragged ? 'wall-drag-feedback' : undefined}
-            aria-hidden={dragged || undefined}
-          >
-            {tileBuilder(d, w, h)}
-          </div>
-          {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
-        </div>,
-      );
-    }
+          {tileBuilder(d, w, h)}
+        </div>
+        {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
+      </div>,
+    );
   }
   const total = rows === 0 ? 0 : GRID_MARGIN * 2 + rows * rowStride - geometry.rowStride + h;
   void saving;

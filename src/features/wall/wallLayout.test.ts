@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ROWS, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextRows, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, wallLayoutFromCount, type RowRange } from './wallLayout';
+import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, tilesOfRows, wallLayoutFromCount, type Span } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -75,8 +75,8 @@ describe('the rows of the grid', () => {
     ['the top of the wall', 0, 300, { first: 0, last: 2 }],
     ['a band ending on the top edge of row 2 leaves it out', 0, 228, { first: 0, last: 1 }],
     ['a band starting on the bottom edge of row 0 leaves it out', 108, 300, { first: 1, last: 2 }],
-    ['a band inside the gap after row 0', 109, 117, NO_ROWS],
-    ['a band past the last row', 2000, 2600, NO_ROWS],
+    ['a band inside the gap after row 0', 109, 117, NO_SPAN],
+    ['a band past the last row', 2000, 2600, NO_SPAN],
     ['the last rows', 400, 2600, { first: 3, last: 9 }],
   ])('%s', (_, top, bottom, expected) => {
     expect(rowsOverlapping(g, 10, top, bottom)).toEqual(expected);
@@ -87,21 +87,23 @@ describe('the rows of the grid', () => {
     expect(tileBoxAt(g, 5, 416, true)).toEqual({ left: 218, top: 118, right: 308, bottom: 218 });
   });
 
-  const r = (first: number, last: number): RowRange => ({ first, last });
+  const r = (first: number, last: number): Span => ({ first, last });
   it.each([
-    ['nothing drawn: the rows in view come alone', NO_ROWS, r(10, 13), true, r(10, 13)],
+    ['nothing drawn: the rows in view come alone', NO_SPAN, r(10, 13), true, r(10, 13)],
     ['all in view drawn: one row beyond the lower edge', r(10, 13), r(10, 13), true, r(10, 14)],
     ['moving up: one row beyond the upper edge first', r(10, 14), r(10, 13), false, r(9, 14)],
     ['moving down, the lower side done: the upper one', r(10, 15), r(10, 13), true, r(9, 15)],
     ['a row coming into view comes with nothing beyond it, rows left behind go', r(8, 15), r(12, 16), true, r(10, 16)],
     ['a jump: the rows in view alone', r(8, 15), r(40, 43), true, r(40, 43)],
     ['all wanted rows drawn: unchanged', r(8, 15), r(10, 13), true, r(8, 15)],
-    ['nothing in view: nothing drawn', r(8, 15), NO_ROWS, true, NO_ROWS],
+    ['nothing in view: nothing drawn', r(8, 15), NO_SPAN, true, NO_SPAN],
   ])('%s', (_, drawn, inView, downwards, expected) => {
-    expect(nextRows(drawn, inView, rowsAround(inView, 2, 100), downwards)).toEqual(expected);
+    expect(nextDrawn(drawn, inView, rowsAround(inView, 2, 100), downwards)).toEqual(expected);
   });
 
-  it('the rows beyond the edges stop at the grid\'s ends', () => {
+  it('the rows beyond the edges stop at the grid\'s ends, and the last row may be short', () => {
     expect(rowsAround(r(0, 3), 2, 5)).toEqual(r(0, 4));
+    expect(tilesOfRows(r(1, 2), 4, 10)).toEqual(r(4, 9));
+    expect(tilesOfRows(r(3, 3), 4, 10)).toEqual(NO_SPAN);
   });
 });

@@ -99,13 +99,13 @@ export function tileGeometry(delegate: AdaptiveWallLayout, crossExtent: number, 
   return { width, height, rowStride: height + s, columnStride: width + s, columns: n };
 }
 
-/** Rows `first` to `last` of the grid, both included; empty when `last` is below `first`. */
-export interface RowRange {
+/** Rows or tiles `first` to `last` of the grid, both included; empty when `last` is below `first`. */
+export interface Span {
   readonly first: number;
   readonly last: number;
 }
 
-export const NO_ROWS: RowRange = Object.freeze({ first: 0, last: -1 });
+export const NO_SPAN: Span = Object.freeze({ first: 0, last: -1 });
 
 /** The top of a row in the grid's content. */
 export function rowTop(geometry: TileGeometry, row: number): number {
@@ -116,50 +116,57 @@ export function rowTop(geometry: TileGeometry, row: number): number {
  * The rows of `rows` that overlap the band of the content from `top` to `bottom` with some
  * height: a row that only touches the band at its edge is not in it.
  */
-export function rowsOverlapping(geometry: TileGeometry, rows: number, top: number, bottom: number): RowRange {
-  if (rows <= 0 || bottom <= top) return NO_ROWS;
+export function rowsOverlapping(geometry: TileGeometry, rows: number, top: number, bottom: number): Span {
+  if (rows <= 0 || bottom <= top) return NO_SPAN;
   const first = Math.max(0, Math.floor((top - GRID_MARGIN - geometry.height) / geometry.rowStride) + 1);
   const last = Math.min(rows - 1, Math.ceil((bottom - GRID_MARGIN) / geometry.rowStride) - 1);
-  return last < first ? NO_ROWS : { first, last };
+  return last < first ? NO_SPAN : { first, last };
 }
 
 /** The rows in view with `overscan` rows beyond each edge, within the grid's `rows`. */
-export function rowsAround(inView: RowRange, overscan: number, rows: number): RowRange {
-  if (inView.last < inView.first) return NO_ROWS;
+export function rowsAround(inView: Span, overscan: number, rows: number): Span {
+  if (inView.last < inView.first) return NO_SPAN;
   return { first: Math.max(0, inView.first - overscan), last: Math.min(rows - 1, inView.last + overscan) };
 }
 
-/** The rows of `drawn` still wanted, with the rows in view added: what a frame must show. */
-export function rowsInViewCovered(drawn: RowRange, inView: RowRange, wanted: RowRange): RowRange {
-  if (inView.last < inView.first) return NO_ROWS;
-  const kept = keptRows(drawn, wanted);
+/** The tiles of a span of rows, of `count` tiles in all. */
+export function tilesOfRows(rows: Span, columns: number, count: number): Span {
+  if (rows.last < rows.first) return NO_SPAN;
+  const last = Math.min(count - 1, rows.last * columns + columns - 1);
+  return last < rows.first * columns ? NO_SPAN : { first: rows.first * columns, last };
+}
+
+/** What of `drawn` is still wanted, with what is in view added: what a frame must show (tiles or rows). */
+export function coveringView(drawn: Span, inView: Span, wanted: Span): Span {
+  if (inView.last < inView.first) return NO_SPAN;
+  const kept = keptSpan(drawn, wanted);
   if (kept.last < kept.first) return inView;
   return { first: Math.min(kept.first, inView.first), last: Math.max(kept.last, inView.last) };
 }
 
-function keptRows(drawn: RowRange, wanted: RowRange): RowRange {
+function keptSpan(drawn: Span, wanted: Span): Span {
   return { first: Math.max(drawn.first, wanted.first), last: Math.min(drawn.last, wanted.last) };
 }
 
 /**
- * The rows to draw next, from those drawn now, the rows in view and the rows wanted (those in
- * view with the rows mounted beyond each edge). Rows no longer wanted go at once and the rows
- * in view that are missing come at once, together; beyond them one row is added per step, on
- * the side the wall moves towards first, so that each commit draws little and the rows beyond
- * the edge still arrive before they come into view.
+ * The tiles (or rows) to draw next, from those drawn now, those in view and those wanted (in
+ * view, and in the rows mounted beyond each edge). What is no longer wanted goes at once and
+ * what is in view and missing comes at once, together; beyond it one more is added per step,
+ * on the side the wall moves towards first, so that each commit draws little and the tiles
+ * beyond the edge still arrive before they come into view.
  */
-export function nextRows(drawn: RowRange, inView: RowRange, wanted: RowRange, downwards: boolean): RowRange {
-  const covered = rowsInViewCovered(drawn, inView, wanted);
-  if (covered.last < covered.first) return NO_ROWS;
-  if (!sameRows(covered, keptRows(drawn, wanted))) return covered;
+export function nextDrawn(drawn: Span, inView: Span, wanted: Span, downwards: boolean): Span {
+  const covered = coveringView(drawn, inView, wanted);
+  if (covered.last < covered.first) return NO_SPAN;
+  if (!sameSpan(covered, keptSpan(drawn, wanted))) return covered;
   const below = covered.last < wanted.last;
   const above = covered.first > wanted.first;
   if (below && (downwards || !above)) return { first: covered.first, last: covered.last + 1 };
   if (above) return { first: covered.first - 1, last: covered.last };
-  return sameRows(covered, drawn) ? drawn : covered;
+  return sameSpan(covered, drawn) ? drawn : covered;
 }
 
-export function sameRows(a: RowRange, b: RowRange): boolean {
+export function sameSpan(a: Span, b: Span): boolean {
   return a.first === b.first && a.last === b.last;
 }
 
