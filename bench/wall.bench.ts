@@ -4,8 +4,9 @@
 // max(16, tiles in view)), the frame interval's 95th percentile while scrolling, long tasks over
 // 50 ms, the frames that showed a row in view without its tiles (rows come in after the scroll
 // reached them), and, during a long-press drag, the painted frames per second of the tile carried
-// under the finger. The scroll driver only writes the scroll position: it reads nothing that would make
-// the page lay out before the wall does. Each slowed run swings by a few frame steps on the same
+// under the finger. The scroll driver only writes the scroll position, right after each painted
+// frame: it reads nothing and writes nothing that would make the page lay out before the wall
+// does. Each slowed run swings by a few frame steps on the same
 // code, so each 4x case is measured three times, on a fresh page each, and its last-line figures are
 // the medians of the three (live sessions the most of the three).
 // Run: npx tsx bench/wall.bench.ts [--seconds 10] [--only 2000x4] [--profile wall.cpuprofile] [--trace wall.json]
@@ -109,9 +110,13 @@ interface Rows {
 /**
  * Scrolls the wall steadily for the given seconds, down and back at the ends, noting each frame
  * interval. The scroll range is read once before the first frame and the position is kept here,
- * so no frame reads the layout. Each frame also looks up (by name, which lays nothing out) the
- * first slot of each row that the frame shows in the visible area: a frame missing one is blank
- * there. The devices are shown in their stored order, so row r starts with device r x columns.
+ * so no frame reads the layout; and each position is written right after the frame was painted,
+ * in a task of the highest priority, while the page is still laid out as it was painted: a write
+ * in the frame, after the page changed, would lay it out there and then (as a finger's scroll,
+ * which the compositor applies, does not). The frame after shows it. Each frame also looks up (by
+ * name, which lays nothing out) the first slot of each row of the position it shows that overlaps
+ * the visible area: a frame missing one is blank there. The devices are shown in their stored
+ * order, so row r starts with device r x columns.
  */
 function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
   // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
@@ -121,6 +126,7 @@ function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
     const max = el.scrollHeight - el.clientHeight;
     const height = el.clientHeight;
     const count = ${rows.count};
+    const afterPaint = (task) => scheduler.postTask(task, { priority: 'user-blocking' });
     let position = el.scrollTop;
     let last = performance.now();
     const end = last + ${seconds * 1000};
@@ -128,20 +134,20 @@ function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
     b.run = true;
     const step = (now) => {
       b.intervals.push(now - last);
-      let next = position + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
-      if (next >= max) { next = max; direction = -1; }
-      if (next <= 0) { next = 0; direction = 1; }
-      position = next;
-      el.scrollTop = next;
-      const first = Math.max(0, Math.floor((next - ${rows.top} - ${rows.height}) / ${rows.stride}) + 1);
-      const lastRow = Math.ceil((next + height - ${rows.top}) / ${rows.stride}) - 1;
+      const first = Math.max(0, Math.floor((position - ${rows.top} - ${rows.height}) / ${rows.stride}) + 1);
+      const lastRow = Math.ceil((position + height - ${rows.top}) / ${rows.stride}) - 1;
       for (let r = first; r <= lastRow; r++) {
         if (r * ${rows.columns} >= count) break;
         if (document.querySelector('[data-testid="wall-reorder-wall_' + r * ${rows.columns} + '"]') === null) { b.blankFrames++; break; }
       }
+      let next = position + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
+      if (next >= max) { next = max; direction = -1; }
+      if (next <= 0) { next = 0; direction = 1; }
+      position = next;
+      afterPaint(() => { el.scrollTop = next; });
       last = now;
       if (now < end) requestAnimationFrame(step);
-      else { b.run = false; done(); }
+      else { b.run = false; afterPaint(done); }
     };
     requestAnimationFrame(step);
   })`);
