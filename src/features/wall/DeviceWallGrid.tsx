@@ -11,7 +11,7 @@
 // at once; the tiles of the rows mounted beyond each edge follow one per frame, so that while
 // the wall scrolls no commit draws more than a tile or the tiles in view.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useIsCurrentRoute } from '../../core/navigation/context';
 import { usePlatform } from '../../core/ui/platformContext';
 import { isResumed } from '../../platform/lifecycle';
@@ -118,7 +118,12 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const routeCurrent = useIsCurrentRoute();
   const scroller = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(scroller);
-  const geometry = tileGeometry(layout, Math.max(0, size.width - 2 * GRID_MARGIN), size.height);
+  // One geometry while the wall's size and layout stay: the slots it places redraw only when it changes.
+  const { columns: layoutColumns, passthrough, spacing, footerHeight, maxTileHeight } = layout;
+  const geometry = useMemo(
+    () => tileGeometry({ columns: layoutColumns, passthrough, spacing, footerHeight, maxTileHeight }, Math.max(0, size.width - 2 * GRID_MARGIN), size.height),
+    [layoutColumns, passthrough, spacing, footerHeight, maxTileHeight, size.width, size.height],
+  );
 
   const [drag, setDragState] = useState<Drag | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
@@ -439,7 +444,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     for (const id of [...slots.current.keys()]) if (!ids.has(id)) slots.current.delete(id);
   });
 
-  const onPointerDown = (id: string) => (e: React.PointerEvent) => {
+  const onPointerDown = (id: string, e: React.PointerEvent): void => {
     if (e.button !== 0 || press.current) return;
     const start = { x: e.clientX, y: e.clientY };
     const pr: Press = { id, pointerId: e.pointerId, start, last: start, timer: null };
@@ -449,16 +454,33 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     }, LONG_PRESS_MS);
     press.current = pr;
   };
-
-  const slotRef = (id: string, box: SlotBox) => (element: HTMLElement | null) => {
-    if (element) {
+  const handlers = useRef<SlotEvents | null>(null);
+  handlers.current = {
+    pointerDown: onPointerDown,
+    clickCapture: (e) => {
+      if (suppressClick.current) {
+        suppressClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    },
+    place: (id, element, box) => {
       slots.current.set(id, element);
       slotBoxes.set(element, box);
-    }
+    },
   };
+  // The slots' events, the same for every render: a slot whose own props stay is not drawn again.
+  const events = useMemo<SlotEvents>(
+    () => ({
+      pointerDown: (id, e) => handlers.current!.pointerDown(id, e),
+      clickCapture: (e) => handlers.current!.clickCapture(e),
+      place: (id, element, box) => handlers.current!.place(id, element, box),
+    }),
+    [],
+  );
 
   const tiles: ReactNode[] = [];
-  const { width: w, height: h, rowStride } = geometry;
+  const { height: h, rowStride } = geometry;
   // The dragged tile stays mounted however far the wall scrolls.
   const drawn: number[] = [];
   for (let index = covered.first; index <= covered.last; index++) drawn.push(index);
@@ -469,41 +491,10 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   for (const index of drawn) {
     const d = shown[index];
     if (!d) continue;
-    const row = Math.floor(index / geometry.columns);
-    const top = rowTop(geometry, row);
-    const c = index % geometry.columns;
     const dragged = drag?.id === d.id;
     const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
-    const x = columnInline(geometry, c);
     tiles.push(
-      <div
-        key={d.id}
-        ref={slotRef(d.id, { index, geometry, rtl })}
-        className="tavlo-wall-slot"
-        data-testid={`wall-reorder-${d.id}`}
-        data-row={row}
-        style={{ top, [rtl ? 'right' : 'left']: x, width: w, height: h }}
-        onPointerDown={onPointerDown(d.id)}
-        onContextMenu={(e) => e.preventDefault()}
-        onClickCapture={(e) => {
-          if (suppressClick.current) {
-            suppressClick.current = false;
-            e.stopPropagation();
-            e.preventDefault();
-          }
-        }}
-      >
-        {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
-        <div
-          ref={dragged ? feedback : undefined}
-          className={dragged ? `${TILE_CLASS} ${LIFTED_CLASS}` : TILE_CLASS}
-          data-testid={dragged ? 'wall-drag-feedback' : undefined}
-          aria-hidden={dragged || undefined}
-        >
-          {tileBuilder(d, w, h)}
-        </div>
-        {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
-      </div>,
+      <WallSlot key={d.id} device={d} index={index} geometry={geometry} rtl={rtl} dragged={dragged} bar={bar} tileBuilder={tileBuilder} events={events} feedback={feedback} />,
     );
   }
   const total = rows === 0 ? 0 : GRID_MARGIN * 2 + rows * rowStride - geometry.rowStride + h;
@@ -516,6 +507,63 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     </div>
   );
 }
+
+/** What a slot tells the grid: a press, a click to let through or not, and where it was placed. */
+interface SlotEvents {
+  pointerDown(id: string, e: React.PointerEvent): void;
+  clickCapture(e: React.MouseEvent): void;
+  place(id: string, element: HTMLElement, box: SlotBox): void;
+}
+
+interface WallSlotProps {
+  readonly device: SavedDevice;
+  /** The slot's place in the shown order. */
+  readonly index: number;
+  readonly geometry: TileGeometry;
+  readonly rtl: boolean;
+  /** Its tile is the lifted one. */
+  readonly dragged: boolean;
+  /** The insertion bar's class, if the bar is at this slot. */
+  readonly bar: string | null;
+  readonly tileBuilder: DeviceWallGridProps['tileBuilder'];
+  readonly events: SlotEvents;
+  /** Takes the lifted tile's element. */
+  readonly feedback: RefObject<HTMLDivElement | null>;
+}
+
+const WallSlot = memo(function WallSlot({ device: d, index, geometry, rtl, dragged, bar, tileBuilder, events, feedback }: WallSlotProps): ReactNode {
+  const { width: w, height: h } = geometry;
+  const row = Math.floor(index / geometry.columns);
+  const place = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) events.place(d.id, element, { index, geometry, rtl });
+    },
+    [events, d.id, index, geometry, rtl],
+  );
+  return (
+    <div
+      ref={place}
+      className="tavlo-wall-slot"
+      data-testid={`wall-reorder-${d.id}`}
+      data-row={row}
+      style={{ top: rowTop(geometry, row), [rtl ? 'right' : 'left']: columnInline(geometry, index % geometry.columns), width: w, height: h }}
+      onPointerDown={(e) => events.pointerDown(d.id, e)}
+      onContextMenu={(e) => e.preventDefault()}
+      onClickCapture={events.clickCapture}
+    >
+      {dragged ? <div className="tavlo-wall-slot__empty" /> : null}
+      <div
+        ref={dragged ? feedback : undefined}
+        className={dragged ? `${TILE_CLASS} ${LIFTED_CLASS}` : TILE_CLASS}
+        data-testid={dragged ? 'wall-drag-feedback' : undefined}
+        aria-hidden={dragged || undefined}
+      >
+        {tileBuilder(d, w, h)}
+      </div>
+      {bar ? <div className={`tavlo-wall-slot__bar ${bar}`} /> : null}
+    </div>
+  );
+});
 
 /** Notes a scroll offset read or written, and which way the wall moved to reach it. */
 function noteScrollTop(scrolled: { top: number; downwards: boolean }, top: number): void {
