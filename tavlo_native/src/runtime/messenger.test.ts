@@ -56,6 +56,15 @@ afterEach(() => {
 const bytes = (...b: number[]) => new Uint8Array(b);
 const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
+/** Shows `see` what each post on `port` carries before it goes. */
+function watchPosts(port: MessagePort, see: (data: unknown) => void): void {
+  const post = port.postMessage.bind(port);
+  port.postMessage = ((data: unknown, transfer: Transferable[]) => {
+    see(data);
+    post(data, transfer);
+  }) as typeof port.postMessage;
+}
+
 describe.each(transports)('channels over the %s', (_name, make) => {
   it('carries a message to its handler and its one reply back', async () => {
     const { app, host } = make();
@@ -140,11 +149,9 @@ describe('channels over a message port', () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     const posted: ArrayBuffer[] = [];
-    const post = port1.postMessage.bind(port1);
-    port1.postMessage = ((data: ArrayBuffer, transfer: Transferable[]) => {
-      posted.push(data);
-      post(data, transfer);
-    }) as typeof port1.postMessage;
+    watchPosts(port1, (data) => {
+      posted.push(data as ArrayBuffer);
+    });
     const app = createPortMessenger(port1, { holdUnhandled: true });
     const host = createPortMessenger(port2, { holdUnhandled: false });
     const codec = tavloApiFile.codec;
@@ -235,11 +242,9 @@ describe('channels over a message port', () => {
     // The sizes of the buffers each side posts: a reply goes back in the buffer its message came in.
     const sizes = (port: MessagePort) => {
       const seen: number[] = [];
-      const post = port.postMessage.bind(port);
-      port.postMessage = ((frame: ArrayBuffer, transfer: Transferable[]) => {
-        seen.push(frame.byteLength);
-        post(frame, transfer);
-      }) as typeof port.postMessage;
+      watchPosts(port, (frame) => {
+        seen.push((frame as ArrayBuffer).byteLength);
+      });
       return seen;
     };
     const sent = sizes(port1);
@@ -264,14 +269,12 @@ describe('channels over a message port', () => {
     opened.push(port1, port2);
     const posts: string[] = [];
     const channels: (string | null)[] = [];
-    const post = port1.postMessage.bind(port1);
-    port1.postMessage = ((frame: unknown, transfer: Transferable[]) => {
+    watchPosts(port1, (frame) => {
       // Several frames of a post travel packed in one buffer.
       const frames = readPost(frame)?.length ?? 0;
       posts.push(frames === 1 ? 'one frame' : frames > 1 ? `${frames} frames` : 'other');
       channels.push(postChannel(frame));
-      post(frame, transfer);
-    }) as typeof port1.postMessage;
+    });
     const app = createPortMessenger(port1, { holdUnhandled: true });
     const host = createPortMessenger(port2, { holdUnhandled: false });
     const seen: number[] = [];
@@ -295,11 +298,9 @@ describe('channels over a message port', () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     const posts: number[] = [];
-    const post = port1.postMessage.bind(port1);
-    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+    watchPosts(port1, (data) => {
       posts.push(readPost(data)?.length ?? 0);
-      post(data, transfer);
-    }) as typeof port1.postMessage;
+    });
     const app = createPortMessenger(port1, { holdUnhandled: true, ...options });
     const host = createPortMessenger(port2, { holdUnhandled: false });
     host.setMessageHandler('c', (m) => m);
@@ -313,11 +314,9 @@ describe('channels over a message port', () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     const shapes: string[] = [];
-    const post = port1.postMessage.bind(port1);
-    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+    watchPosts(port1, (data) => {
       shapes.push(data instanceof ArrayBuffer ? 'one buffer' : `${(data as unknown[]).length} buffers`);
-      post(data, transfer);
-    }) as typeof port1.postMessage;
+    });
     const app = createPortMessenger(port1, { holdUnhandled: true });
     const host = createPortMessenger(port2, { holdUnhandled: false });
     const seen: number[][] = [];
@@ -410,11 +409,9 @@ describe('empty replies over a message port', () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);
     const posts: number[][] = [];
-    const post = port1.postMessage.bind(port1);
-    port1.postMessage = ((data: unknown, transfer: Transferable[]) => {
+    watchPosts(port1, (data) => {
       posts.push((readPost(data) ?? []).map((f) => f.kind));
-      post(data, transfer);
-    }) as typeof port1.postMessage;
+    });
     const app = createPortMessenger(port1, { holdUnhandled: true, emptyRepliesWaitMs: waitMs });
     const host = createPortMessenger(port2, { holdUnhandled: false });
     return { app, host, posts };
