@@ -2,6 +2,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { ensureRule } from './madeRules';
+import { pathPicture } from './pathPicture';
 
 export interface IconData {
   readonly name: string;
@@ -49,10 +50,11 @@ export function TavloIcon({ icon, size = 24, className }: { icon: IconData; size
 
 const sizeStyles = new Map<number, CSSProperties>();
 
-/** The icon's path as an SVG image for a CSS mask. */
+/** The icon's path as a picture for a CSS mask. */
 export function iconMaskImage(icon: IconData): string {
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${icon.path}'/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  // Sharp at the largest size the tiles draw their icons, on screens of up to three device pixels each.
+  const scale = Math.max(2, Math.ceil(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
+  return pathPicture(icon.path, 24, 24, '#000', scale);
 }
 
 /**

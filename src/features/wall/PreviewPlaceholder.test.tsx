@@ -34,10 +34,11 @@ describe('PreviewPlaceholder', () => {
     expect(skeleton.getAttribute('aria-label')).toBe('status of connecting');
     expect(skeleton.childElementCount).toBe(0);
     // The size's rule draws it: one picture per theme, each of the area's size and shape.
-    expect(skeleton.dataset.skeleton).toBe('98x160');
-    const rule = decodeURIComponent(skeletonRule(98, 160));
-    expect(rule.startsWith('.tavlo-placeholder--skeleton[data-skeleton="98x160"]{')).toBe(true);
-    expect(rule.split("<svg xmlns='http://www.w3.org/2000/svg' width='98' height='160'>").length).toBe(3);
+    expect(skeleton.dataset.skeleton).toBe(`98x160@${devicePixelRatio}`);
+    // Drawn as the SVG where the page cannot draw bitmaps, as here.
+    const rule = decodeURIComponent(skeletonRule(98, 160, 2));
+    expect(rule.startsWith('.tavlo-placeholder--skeleton[data-skeleton="98x160@2"]{')).toBe(true);
+    expect(rule.split("<svg xmlns='http://www.w3.org/2000/svg' width='98' height='160' viewBox='0 0 98 160'>").length).toBe(3);
     expect(rule).toContain(phoneSkeletonPath(98, 160));
   });
 

@@ -7,6 +7,7 @@ import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { useTr } from '../../core/strings';
 import { MaskIcon, maskedIcon, type IconData } from '../../core/ui/icons';
 import { ensureRule } from '../../core/ui/madeRules';
+import { pathPicture } from '../../core/ui/pathPicture';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { WallIcons } from '../../core/ui/wallIcons';
 import './PreviewPlaceholder.css';
@@ -120,17 +121,17 @@ function accentStyle(accent: string): CSSProperties {
  */
 function skeletonPicture(width: number, height: number): string | null {
   if (width <= 0 || height <= 0) return null;
-  const key = `${width}x${height}`;
-  ensureRule(`skeleton:${key}`, () => skeletonRule(width, height), true);
+  const scale = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const key = `${width}x${height}@${scale}`;
+  ensureRule(`skeleton:${key}`, () => skeletonRule(width, height, scale), true);
   return key;
 }
 
-/** The rule that draws the skeleton of one size (see `skeletonPicture`). */
-export function skeletonRule(width: number, height: number): string {
+/** The rule that draws the skeleton of one size at `scale` device pixels per layout pixel (see `skeletonPicture`). */
+export function skeletonRule(width: number, height: number, scale: number): string {
   const d = phoneSkeletonPath(width, height);
-  const picture = (fill: string) =>
-    `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'><path fill='${fill}' d='${d}'/></svg>`)}")`;
-  return `.tavlo-placeholder--skeleton[data-skeleton="${width}x${height}"]{--skeleton-light:${picture(SKELETON_LIGHT)};--skeleton-dark:${picture(SKELETON_DARK)}}`;
+  const picture = (fill: string) => pathPicture(d, width, height, fill, scale);
+  return `.tavlo-placeholder--skeleton[data-skeleton="${width}x${height}@${scale}"]{--skeleton-light:${picture(SKELETON_LIGHT)};--skeleton-dark:${picture(SKELETON_DARK)}}`;
 }
 
 /** The skeleton's shape colour in the light and the dark theme. */
