@@ -53,6 +53,9 @@ const OVERSCAN_ROWS = 2;
 /** The class of a slot's tile box, and the modifier of the lifted one. */
 const TILE_CLASS = 'tavlo-wall-slot__tile';
 const LIFTED_CLASS = 'tavlo-wall-slot__tile--lifted';
+/** The class of a slot, and the modifier of the lifted tile's slot (left uncontained). */
+const SLOT_CLASS = 'tavlo-wall-slot';
+const SLOT_LIFTED_CLASS = 'tavlo-wall-slot--lifted';
 
 /** Where a slot was placed: its place in the shown order, in the grid's geometry and direction. */
 interface SlotBox {
@@ -543,7 +546,7 @@ const WallSlot = memo(function WallSlot({ device: d, index, geometry, rtl, dragg
   return (
     <div
       ref={place}
-      className="tavlo-wall-slot"
+      className={dragged ? `${SLOT_CLASS} ${SLOT_LIFTED_CLASS}` : SLOT_CLASS}
       data-testid={`wall-reorder-${d.id}`}
       data-row={row}
       style={{ top: rowTop(geometry, row), [rtl ? 'right' : 'left']: columnInline(geometry, index % geometry.columns), width: w, height: h }}
