@@ -114,9 +114,10 @@ interface Rows {
  * in a task of the highest priority, while the page is still laid out as it was painted: a write
  * in the frame, after the page changed, would lay it out there and then (as a finger's scroll,
  * which the compositor applies, does not). The frame after shows it. Each frame also looks up (by
- * name, which lays nothing out) the first slot of each row of the position it shows that overlaps
- * the visible area: a frame missing one is blank there. The devices are shown in their stored
- * order, so row r starts with device r x columns.
+ * name, which lays nothing out) which rows have a slot in the page, by each slot's own top as the
+ * grid wrote it on the element (read from its style, which lays nothing out either): a frame in
+ * which a row overlapping the visible area has none is blank there. Rows are told by position,
+ * not by device: the wall's order moves as previews record what they learn of each device.
  */
 function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
   // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
@@ -136,9 +137,13 @@ function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
       b.intervals.push(now - last);
       const first = Math.max(0, Math.floor((position - ${rows.top} - ${rows.height}) / ${rows.stride}) + 1);
       const lastRow = Math.ceil((position + height - ${rows.top}) / ${rows.stride}) - 1;
+      const drawnRows = new Set();
+      for (const slot of document.querySelectorAll('[data-testid^="wall-reorder-"]')) {
+        drawnRows.add(Math.round((parseFloat(slot.style.top) - ${rows.top}) / ${rows.stride}));
+      }
       for (let r = first; r <= lastRow; r++) {
         if (r * ${rows.columns} >= count) break;
-        if (document.querySelector('[data-testid="wall-reorder-wall_' + r * ${rows.columns} + '"]') === null) { b.blankFrames++; break; }
+        if (!drawnRows.has(r)) { b.blankFrames++; break; }
       }
       let next = position + (direction * ${SCROLL_PX_PER_S} * (now - last)) / 1000;
       if (next >= max) { next = max; direction = -1; }
@@ -168,7 +173,7 @@ async function tilesInViewAtMost(page: Page): Promise<number> {
   });
 }
 
-/** The rows as laid out at the top of the wall; the devices must be shown in their stored order. */
+/** The rows as laid out at the top of the wall; each slot's own top, as the grid wrote it, must be where it is drawn. */
 async function rowsOf(page: Page, count: number): Promise<Rows> {
   const rows = await page.evaluate(() => {
     const wall = document.querySelector('[data-testid="devices-list"]')!.parentElement!;
@@ -177,10 +182,13 @@ async function rowsOf(page: Page, count: number): Promise<Rows> {
     const tops = [...new Set(slots.map((s) => s.r.top))].sort((a, b) => a - b);
     const columns = slots.filter((s) => s.r.top === tops[0]).length;
     const byPlace = [...slots].sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
-    return { top: tops[0] - area.top - wall.clientTop + wall.scrollTop, stride: tops[1] - tops[0], height: slots[0].r.height, columns, order: byPlace.map((s) => s.id) };
+    const top = tops[0] - area.top - wall.clientTop + wall.scrollTop;
+    const written = byPlace.map((s) => parseFloat((document.querySelector(`[data-testid="wall-reorder-${s.id}"]`) as HTMLElement).style.top));
+    const drawn = byPlace.map((s) => s.r.top - area.top - wall.clientTop + wall.scrollTop);
+    return { top, stride: tops[1] - tops[0], height: slots[0].r.height, columns, misplaced: written.filter((w, i) => !(Math.abs(w - drawn[i]) < 1)).length };
   });
-  const expected = rows.order.map((_, i) => `wall_${i}`);
-  if (rows.order.join() !== expected.join()) throw new Error(`the wall does not show the devices in their stored order: ${rows.order.slice(0, 6).join(', ')}`);
+  // The frames' blank check finds rows by the tops the grid wrote on its slots.
+  if (rows.misplaced > 0) throw new Error(`${rows.misplaced} wall slots are not drawn at the top written on them`);
   return { top: rows.top, stride: rows.stride, height: rows.height, columns: rows.columns, count };
 }
 
