@@ -110,4 +110,16 @@ describe('WallPreviews', () => {
     expectNothingLeftBehind(platform);
     expect(host.breaks).toEqual([]);
   });
+  it('a removed device loses its preview; a change that keeps every record keeps every preview', async () => {
+    const { store, make } = await setup();
+    await store.save(device({ id: 'x', host: '192.168.1.21', port: 37002 }));
+    const wall = make();
+    const [w, x] = store.devices.map((d) => wall.hub.controller(d));
+    await store.reorderWall(['w', 'x'], ['x', 'w']);
+    expect([w.isDisposed, x.isDisposed]).toEqual([false, false]);
+    expect(wall.hub.controller(store.devices.find((d) => d.id === 'x')!)).toBe(x);
+    await store.remove('x');
+    expect([w.isDisposed, x.isDisposed]).toEqual([false, true]);
+    wall.dispose();
+  });
 });

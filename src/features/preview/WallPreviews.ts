@@ -75,7 +75,16 @@ export class WallPreviews extends StateNotifier<WallPreviewsSnapshot> implements
     // Released in reverse: the store listener first, then the recovery, then the hub.
     this.register(this.hub);
     this.register(recovery);
-    this.register(store.subscribe(() => this.hub.prune(new Set(store.devices.map((d) => d.id)))));
+    // Only a new list of records can drop a device: a change of anything else (a presentation a
+    // preview learnt, the wall order) prunes nothing and walks none of the records.
+    let pruned = store.devices;
+    this.register(
+      store.subscribe(() => {
+        if (store.devices === pruned) return;
+        pruned = store.devices;
+        this.hub.prune(new Set(pruned.map((d) => d.id)));
+      }),
+    );
   }
 
   /** Runs an action with every preview stopped; the previews come back after it, whatever its outcome. */

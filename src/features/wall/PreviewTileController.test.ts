@@ -139,6 +139,31 @@ describe('PreviewTileController visibility', () => {
     f.tile.dispose();
   });
 
+  it('a scroll that moves nothing tells the controller nothing again; a change of its session or of the visibility does', async () => {
+    const f = tileFixture();
+    await f.paint();
+    expect(f.preview.visibility).toHaveLength(1);
+    // Scroll steps with the tile still in view and the controller as it was.
+    f.viewport.checkAll();
+    await f.paint();
+    f.viewport.checkAll();
+    await f.paint();
+    expect(f.preview.visibility).toHaveLength(1);
+    // The session ended under it (another tile took its room): the next check starts it again.
+    f.preview.set({ phase: 'stopped', sessionId: null });
+    f.viewport.checkAll();
+    await f.paint();
+    expect(f.preview.visibility.map(([v]) => v)).toEqual([true, true]);
+    // Scrolled out of view, then the same once more.
+    f.place({ own: { left: 0, top: 700, right: 190, bottom: 1000 }, picture: { width: 190, height: 258 } });
+    f.viewport.checkAll();
+    await f.paint();
+    f.viewport.checkAll();
+    await f.paint();
+    expect(f.preview.visibility.map(([v]) => v)).toEqual([true, true, false]);
+    f.tile.dispose();
+  });
+
   it('measures every tile of the wall in one pass per frame, reading all boxes before any tile applies them', async () => {
     const { frames, viewport, box } = bareViewport();
     const log: string[] = [];

@@ -106,6 +106,29 @@ export function previewTileView(c: TilePreview, time: (capturedAtMs: number) => 
   };
 }
 
+/** A visibility told to the controller, and the controller's session when it was. */
+interface ToldVisibility {
+  readonly visible: boolean;
+  readonly args: PreviewTileArgs;
+  readonly phase: PreviewPhase;
+  readonly sessionId: string | null;
+  readonly framed: boolean;
+  readonly directVideo: boolean;
+}
+
+function sameTold(told: ToldVisibility | null, visible: boolean, args: PreviewTileArgs): boolean {
+  const c = args.controller;
+  return (
+    told !== null &&
+    told.visible === visible &&
+    told.args === args &&
+    told.phase === c.phase &&
+    told.sessionId === c.sessionId &&
+    told.framed === (c.frame !== null) &&
+    told.directVideo === c.directVideo
+  );
+}
+
 export interface PreviewTileOptions {
   readonly viewport: WallViewport;
   readonly lifecycle: AppLifecycle;
@@ -126,6 +149,14 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   private readonly elements: TileElements;
   private readonly pixelRatio: () => number;
   private visible = false;
+  /**
+   * What the tile last told the controller of its visibility, with the controller's session as
+   * it stood then; and whether the app lifecycle changed since. A check that finds the same
+   * visibility, arguments and session tells the controller nothing again: the call would do
+   * nothing that the first one did not.
+   */
+  private told: ToldVisibility | null = null;
+  private moved = true;
   private resumed: boolean;
   /** The frame whose acknowledgement waits for a painted frame. */
   private pendingAck: PreviewEvent | null = null;
@@ -149,6 +180,7 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     this.register(
       options.lifecycle.subscribe((state) => {
         this.resumed = isResumed(state);
+        this.moved = true;
         this.viewport.check(this);
       }),
     );
@@ -204,7 +236,11 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       controller.setViewport(picture.width * ratio, picture.height * ratio, fit);
     }
     this.visible = visible;
-    controller.setVisible(visible, { immediate: !active, directVideo: passthrough, quality, maxFps }).catch(() => undefined);
+    if (this.moved || !sameTold(this.told, visible, this.args)) {
+      this.moved = false;
+      this.told = { visible, args: this.args, phase: controller.phase, sessionId: controller.sessionId, framed: controller.frame !== null, directVideo: controller.directVideo };
+      controller.setVisible(visible, { immediate: !active, directVideo: passthrough, quality, maxFps }).catch(() => undefined);
+    }
     if (visible && shownFrame(controller) !== null) this.ack();
   }
 
