@@ -40,11 +40,11 @@ afterEach(() => {
 function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined), devices = DEVICES } = {}) {
   const platform = fakePlatform();
   const failed = vi.fn();
-  const view = (display: string, enabled: boolean) => (
+  const view = (display: string, enabled: boolean, shown = devices) => (
     <PlatformProvider platform={platform}>
       <LocaleProvider locale={tavloLocale('en')}>
         <DeviceWallGrid
-          devices={devices}
+          devices={shown}
           tileBuilder={(d) => <span>{d.name}</span>}
           onReorder={onReorder}
           onReorderFailed={failed}
@@ -70,7 +70,7 @@ function mount({ reorderEnabled = true, onReorder = vi.fn(async () => undefined)
       await Promise.resolve();
     });
   };
-  return { platform, onReorder, failed, press, move, release, rerender: (display: string, enabled = true) => result.rerender(view(display, enabled)) };
+  return { platform, onReorder, failed, press, move, release, rerender: (display: string, enabled = true, shown = devices) => result.rerender(view(display, enabled, shown)) };
 }
 
 describe('DeviceWallGrid', () => {
@@ -90,6 +90,8 @@ describe('DeviceWallGrid', () => {
     ['a change of what is shown', (r: ReturnType<typeof mount>) => r.rerender('favorite')],
     ['reordering switched off', (r: ReturnType<typeof mount>) => r.rerender('all', false)],
     ['the app leaving the foreground', (r: ReturnType<typeof mount>) => act(() => r.platform.lifecycle.set('hidden'))],
+    ['a device added', (r: ReturnType<typeof mount>) => r.rerender('all', true, [...DEVICES, device({ id: 'E', name: 'E' })])],
+    ['a device removed', (r: ReturnType<typeof mount>) => r.rerender('all', true, DEVICES.slice(1))],
   ])('%s ends a drag with no store call', async (_, end) => {
     const r = mount();
     r.press('D', 300, 520);
@@ -97,6 +99,18 @@ describe('DeviceWallGrid', () => {
     expect(screen.queryByTestId('wall-drag-feedback')).toBeNull();
     await r.release(40, 100);
     expect(r.onReorder).not.toHaveBeenCalled();
+  });
+
+  it('the same devices again, in another order or with a changed record, leave the drag running', async () => {
+    const r = mount();
+    r.press('D', 300, 520);
+    r.rerender('all', true, [DEVICES[1], DEVICES[0], DEVICES[2], DEVICES[3]]);
+    r.rerender('all', true, [DEVICES[1], DEVICES[0], DEVICES[2], device({ id: 'D', name: 'D renamed' })]);
+    expect(screen.getByTestId('wall-drag-feedback')).not.toBeNull();
+    r.move(40, 100);
+    await r.release(40, 100);
+    // The order the drag began with is the one it changes.
+    expect(r.onReorder).toHaveBeenCalledWith(['A', 'B', 'C', 'D'], ['D', 'A', 'B', 'C']);
   });
 
   it('no drag while reordering is off, and a finger that moves first is scrolling', () => {

@@ -165,10 +165,15 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
 
   // Shown order: during a drag the order it began with (without devices that left).
   // Made once per list: the grid renders again on every scroll step that moves a row.
-  const { ids, byId, idKey } = useMemo(() => {
+  const { ids, byId } = useMemo(() => {
     const byId = new Map(devices.map((d) => [d.id, d]));
-    return { ids: new Set(byId.keys()), byId, idKey: [...byId.keys()].sort().join('\n') };
+    return { ids: new Set(byId.keys()), byId };
   }, [devices]);
+  // The same set while the same devices are shown, whatever their order: a new order or a
+  // changed record leaves a drag running.
+  const shownSet = useRef<ReadonlySet<string>>(ids);
+  if (shownSet.current !== ids && !sameMembers(shownSet.current, ids)) shownSet.current = ids;
+  const deviceSet = shownSet.current;
   const shown = drag ? drag.snapshot.filter((id) => ids.has(id)).map((id) => byId.get(id)!) : devices;
   const rows = Math.ceil(shown.length / geometry.columns);
   // Tiles that another order or another tile size moves measure themselves again: no scroll
@@ -441,11 +446,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     endPress();
     clearDrag();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [display, idKey, reorderEnabled, routeCurrent]);
-  // Slots of devices no longer shown are forgotten.
-  useEffect(() => {
-    for (const id of [...slots.current.keys()]) if (!ids.has(id)) slots.current.delete(id);
-  });
+  }, [display, deviceSet, reorderEnabled, routeCurrent]);
 
   const onPointerDown = (id: string, e: React.PointerEvent): void => {
     if (e.button !== 0 || press.current) return;
@@ -471,6 +472,10 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       slots.current.set(id, element);
       slotBoxes.set(element, box);
     },
+    // A slot that goes is forgotten: the map holds the slots in the page only.
+    unplace: (id, element) => {
+      if (slots.current.get(id) === element) slots.current.delete(id);
+    },
   };
   // The slots' events, the same for every render: a slot whose own props stay is not drawn again.
   const events = useMemo<SlotEvents>(
@@ -478,6 +483,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       pointerDown: (id, e) => handlers.current!.pointerDown(id, e),
       clickCapture: (e) => handlers.current!.clickCapture(e),
       place: (id, element, box) => handlers.current!.place(id, element, box),
+      unplace: (id, element) => handlers.current!.unplace(id, element),
     }),
     [],
   );
@@ -516,6 +522,7 @@ interface SlotEvents {
   pointerDown(id: string, e: React.PointerEvent): void;
   clickCapture(e: React.MouseEvent): void;
   place(id: string, element: HTMLElement, box: SlotBox): void;
+  unplace(id: string, element: HTMLElement): void;
 }
 
 interface WallSlotProps {
@@ -537,9 +544,12 @@ interface WallSlotProps {
 const WallSlot = memo(function WallSlot({ device: d, index, geometry, rtl, dragged, bar, tileBuilder, events, feedback }: WallSlotProps): ReactNode {
   const { width: w, height: h } = geometry;
   const row = Math.floor(index / geometry.columns);
+  const placed = useRef<HTMLElement | null>(null);
   const place = useCallback(
     (element: HTMLElement | null) => {
       if (element) events.place(d.id, element, { index, geometry, rtl });
+      else if (placed.current) events.unplace(d.id, placed.current);
+      placed.current = element;
     },
     [events, d.id, index, geometry, rtl],
   );
@@ -567,6 +577,12 @@ const WallSlot = memo(function WallSlot({ device: d, index, geometry, rtl, dragg
     </div>
   );
 });
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
 
 /** Notes a scroll offset read or written, and which way the wall moved to reach it. */
 function noteScrollTop(scrolled: { top: number; downwards: boolean }, top: number): void {
