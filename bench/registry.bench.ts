@@ -2,7 +2,8 @@
 // app's own view after the first frame, and a tab switch with 0, 200, 2,000 and 10,000 saved
 // devices, in headless Chromium with the CPU slowed four times (a mid-range phone). It builds the
 // app itself (or measures a build given with --dist):
-//   npx tsx bench/registry.bench.ts [--rounds 13] [--dist dist]
+//   npx tsx bench/registry.bench.ts [--rounds 13] [--dist dist] [--part groups]
+// (`--part groups` runs the Groups tab case alone, as many rounds, and prints its figures only.)
 // Targets: with 2,000 devices, the first paint within 1.3x of the empty registry's and a tab switch
 // within 1.5x of the empty registry's. Then the Groups tab with 2,000 devices in 50 groups: opening
 // it and a long-press drag that scrolls the tree by its edge, with no long task over 50 ms.
@@ -22,6 +23,9 @@ import { freshStorage } from '../e2e/harness';
  * size against the empty registry loaded beside it, and their median reported.
  */
 const ROUNDS = Number(option('rounds') ?? 13);
+/** `groups`: only the Groups tab case. */
+const PART = option('part');
+if (PART !== undefined && PART !== 'groups') throw new Error(`unknown --part ${PART} (known: groups)`);
 /** Loads thrown away first (browser and server warm-up). */
 const WARM_UP = 2;
 /** Tab switches timed per load: Devices to Groups and back, this many times each way. */
@@ -161,6 +165,27 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   return { firstPaintMs, appPaintMs, tabSwitchMs };
 }
 
+/** Prints the Groups tab case and answers its figures for the last line. */
+function reportTree(trees: TreeRun[]): string {
+  const treeOpen = median(trees.map((t) => t.openMs));
+  const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
+  const openLongest = longest((t) => t.openTasks);
+  const dragLongest = longest((t) => t.dragTasks);
+  const idleLongest = longest((t) => t.idleTasks);
+  const idleOver = trees.flatMap((t) => t.idleTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
+  const over = trees.flatMap((t) => [...t.openTasks, ...t.dragTasks]).filter((d) => d > LONG_TASK_TARGET_MS).length;
+  const openOver = trees.flatMap((t) => t.openTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
+  console.log(`  Groups tab, ${TREE_DEVICES} devices in ${TREE_GROUPS} groups: opened in ${treeOpen.toFixed(1)} ms (median of ${trees.length}),`);
+  console.log(
+    `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (opening ${openOver}, dragging ${over - openOver}; target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
+  );
+  console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
+  return (
+    `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} ` +
+    `groups_open_tasks_over_50ms=${openOver} groups_drag_tasks_over_50ms=${over - openOver} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`
+  );
+}
+
 runInScratch('registry-bench-', async (dir, servers) => {
   const executablePath = chromiumPath();
   const given = option('dist');
@@ -178,7 +203,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
   try {
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       const rotated = [...SIZES.slice(i % SIZES.length), ...SIZES.slice(0, i % SIZES.length)];
-      for (const n of rotated) {
+      for (const n of PART === 'groups' ? [] : rotated) {
         const result = await load(browser, app.url, storages[n]);
         if (i < WARM_UP) continue;
         paints.get(n)!.push(result.firstPaintMs);
@@ -191,6 +216,11 @@ runInScratch('registry-bench-', async (dir, servers) => {
     }
   } finally {
     await browser.close();
+  }
+  const treeFigures = reportTree(trees);
+  if (PART === 'groups') {
+    console.log(`registry: ${treeFigures}`);
+    return;
   }
   const paint = (n: number) => median(paints.get(n)!);
   const appPaint = (n: number) => median(appPaints.get(n)!);
@@ -217,25 +247,12 @@ runInScratch('registry-bench-', async (dir, servers) => {
   console.log(`  tab switch 2,000 / empty (median of the rounds' ratios):  ${tabRatio.toFixed(2)}x (target at most ${TAB_SWITCH_TARGET}x) ${verdict(tabRatio, TAB_SWITCH_TARGET)}`);
   console.log(`  the app's view painted, 2,000 / empty: ${(appPaint(2000) / appPaint(0)).toFixed(2)}x, 10,000 / empty: ${(appPaint(10000) / appPaint(0)).toFixed(2)}x (no target)`);
   console.log(`  first paint 10,000 / empty: ${pairedRatio(10000).toFixed(2)}x, tab switch 10,000 / empty: ${pairedTabRatio(10000).toFixed(2)}x (no target)`);
-  const treeOpen = median(trees.map((t) => t.openMs));
-  const longest = (pick: (t: TreeRun) => number[]) => Math.max(0, ...trees.flatMap(pick));
-  const openLongest = longest((t) => t.openTasks);
-  const dragLongest = longest((t) => t.dragTasks);
-  const idleLongest = longest((t) => t.idleTasks);
-  const idleOver = trees.flatMap((t) => t.idleTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
-  const over = trees.flatMap((t) => [...t.openTasks, ...t.dragTasks]).filter((d) => d > LONG_TASK_TARGET_MS).length;
-  const openOver = trees.flatMap((t) => t.openTasks).filter((d) => d > LONG_TASK_TARGET_MS).length;
-  console.log(`  Groups tab, ${TREE_DEVICES} devices in ${TREE_GROUPS} groups: opened in ${treeOpen.toFixed(1)} ms (median of ${trees.length}),`);
-  console.log(
-    `    longest task opening ${openLongest.toFixed(0)} ms, dragging ${dragLongest.toFixed(0)} ms; tasks over ${LONG_TASK_TARGET_MS} ms: ${over} (opening ${openOver}, dragging ${over - openOver}; target 0) ${over === 0 ? 'OK' : 'OVER TARGET'}`,
-  );
-  console.log(`    standing still as long: longest task ${idleLongest.toFixed(0)} ms, tasks over ${LONG_TASK_TARGET_MS} ms: ${idleOver}`);
   console.log(
     `registry: paint0_ms=${paint(0).toFixed(0)} paint200_ms=${paint(200).toFixed(0)} paint2000_ms=${paint(2000).toFixed(0)} paint10000_ms=${paint(10000).toFixed(0)} ` +
       `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${pairedRatio(10000).toFixed(2)} ` +
       `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
       `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${pairedTabRatio(10000).toFixed(2)} ` +
-      `groups_open_ms=${treeOpen.toFixed(1)} groups_open_longest_task_ms=${openLongest.toFixed(0)} groups_drag_longest_task_ms=${dragLongest.toFixed(0)} groups_tasks_over_50ms=${over} groups_open_tasks_over_50ms=${openOver} groups_drag_tasks_over_50ms=${over - openOver} groups_idle_longest_task_ms=${idleLongest.toFixed(0)} groups_idle_tasks_over_50ms=${idleOver}`,
+      treeFigures,
   );
 });
