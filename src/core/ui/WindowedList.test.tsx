@@ -98,3 +98,55 @@ describe('WindowedList with a height per row', () => {
     expect(mounted + parseFloat(screen.getByTestId('list').style.paddingBottom || '0')).toBe(all);
   });
 });
+
+describe('WindowedList rows', () => {
+  function Plain({ count, clipRows, renderInScrollEvent }: { count: number; clipRows?: boolean; renderInScrollEvent?: boolean }) {
+    return (
+      <WindowedList
+        items={names(count)}
+        itemKey={(s) => s}
+        rowHeight={ROW_HEIGHT}
+        clipRows={clipRows}
+        renderInScrollEvent={renderInScrollEvent}
+        testId="list"
+        renderRow={(s, _i, rowProps) => (
+          <li {...rowProps} data-testid="row">
+            {s}
+          </li>
+        )}
+      />
+    );
+  }
+
+  it.each([
+    ['whole', WINDOWED_FROM - 1, undefined, 'hidden'],
+    ['windowed', 2000, undefined, 'hidden'],
+    ['whole', WINDOWED_FROM - 1, false, ''],
+    ['windowed', 2000, false, ''],
+  ])('clips each row (%s, clipRows %s) unless told not to', (_name, count, clipRows, overflow) => {
+    render(<Plain count={count} clipRows={clipRows} />);
+    expect(screen.getAllByTestId('row').map((r) => r.style.overflow)).toEqual(screen.getAllByTestId('row').map(() => overflow));
+  });
+
+  it('rendering rows after the scroll event, lays them out in the render that adds them, not in the next scroll event', () => {
+    // Which rows were in the document each time the scroll position (which needs the layout) was read.
+    const reads: boolean[] = [];
+    let top = 0;
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => {
+      reads.push(screen.queryByText('name 1005') !== null);
+      return top;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation((v: number) => void (top = v));
+    render(<Plain count={2000} renderInScrollEvent={false} />);
+    const scroller = screen.getByTestId('list').parentElement!;
+    reads.length = 0;
+    act(() => {
+      scroller.scrollTop = 1000 * ROW_HEIGHT;
+      fireEvent.scroll(scroller);
+    });
+    expect(shown()).toContain('name 1005');
+    // Read by the scroll event (rows not yet there), then again once they were added.
+    expect(reads[0]).toBe(false);
+    expect(reads.at(-1)).toBe(true);
+  });
+});

@@ -4,7 +4,7 @@
 // nothing is measured, so showing rows never forces the page to be laid out row by row.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** Lists of fewer rows than this are rendered whole: they cost little and need no measuring. */
 export const WINDOWED_FROM = 60;
@@ -27,6 +27,12 @@ export interface WindowedListProps<T> {
    * auto-scroll) is not also the frame that renders and lays out the new rows.
    */
   renderInScrollEvent?: boolean;
+  /**
+   * Whether each row clips what overflows its height (the default). Rows that keep their
+   * contents inside by their own styles can leave it off: a clip per row is one more piece of
+   * the picture the browser tracks, draws and composites for each row.
+   */
+  clipRows?: boolean;
   /** The list element: "ul" (the default) or "div". */
   as?: 'ul' | 'div';
   className?: string;
@@ -40,8 +46,8 @@ export interface WindowedRowProps {
   'data-index': number;
 }
 
-function rowStyle(height: number): CSSProperties {
-  return { height, boxSizing: 'border-box', overflow: 'hidden' };
+function rowStyle(height: number, clip = true): CSSProperties {
+  return clip ? { height, boxSizing: 'border-box', overflow: 'hidden' } : { height, boxSizing: 'border-box' };
 }
 
 /**
@@ -60,12 +66,12 @@ function heightOf<T>(rowHeight: WindowedListProps<T>['rowHeight'], item: T): num
   return typeof rowHeight === 'number' ? rowHeight : rowHeight(item);
 }
 
-function WholeList<T>({ items, itemKey, rowHeight, renderRow, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
+function WholeList<T>({ items, itemKey, rowHeight, renderRow, clipRows, as: Element = 'ul', className, testId, style }: WindowedListProps<T>): ReactNode {
   return (
     <div className={className} style={{ ...style, overflowY: 'auto' }}>
       <Element data-testid={testId} style={LIST_STYLE}>
         {items.map((item, index) => (
-          <Fragment key={itemKey(item)}>{renderRow(item, index, { style: rowStyle(heightOf(rowHeight, item)), 'data-index': index })}</Fragment>
+          <Fragment key={itemKey(item)}>{renderRow(item, index, { style: rowStyle(heightOf(rowHeight, item), clipRows), 'data-index': index })}</Fragment>
         ))}
       </Element>
     </div>
@@ -79,6 +85,7 @@ function Windowed<T>({
   renderRow,
   overscanRows = OVERSCAN_ROWS,
   renderInScrollEvent = true,
+  clipRows,
   as: Element = 'ul',
   className,
   testId,
@@ -102,6 +109,7 @@ function Windowed<T>({
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   const rows = virtualizer.getVirtualItems();
+  useLayOutScrolledRows(scroller, renderInScrollEvent ? null : virtualizer.scrollOffset, rows.length > 0 ? `${rows[0].index}-${rows[rows.length - 1].index}` : '');
   const total = virtualizer.getTotalSize();
   // The rows above and below the window are stood in for by the list's padding, inside the
   // scrolling box, so the rows in view stay the list's direct children in normal flow.
@@ -111,9 +119,26 @@ function Windowed<T>({
     <div ref={scroller} className={className} style={{ ...style, overflowY: 'auto' }} data-windowed="">
       <Element data-testid={testId} style={{ ...LIST_STYLE, paddingTop: before, paddingBottom: after }}>
         {rows.map((r) => (
-          <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: rowStyle(r.size), 'data-index': r.index })}</Fragment>
+          <Fragment key={r.key}>{renderRow(items[r.index], r.index, { style: rowStyle(r.size, clipRows), 'data-index': r.index })}</Fragment>
         ))}
       </Element>
     </div>
   );
+}
+
+/**
+ * Rows a scroll brought in, rendered in a task after the scroll event, are styled and laid out
+ * in that same task (by reading the scroll position, which needs the layout) rather than in the
+ * next frame: that frame, already scrolling and drawing, then carries only the drawing, and the
+ * next scroll event reads a position that is up to date instead of laying the rows out itself.
+ * Only after a scroll: a list first shown (or changed in place) is laid out by its frame as usual.
+ */
+function useLayOutScrolledRows(scroller: { readonly current: HTMLElement | null }, offset: number | null, range: string): void {
+  const last = useRef<{ offset: number | null; range: string } | null>(null);
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = { offset, range };
+    if (offset === null || before === null || before.offset === offset || before.range === range) return;
+    void scroller.current?.scrollTop;
+  }, [scroller, offset, range]);
 }
