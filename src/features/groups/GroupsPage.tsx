@@ -2,7 +2,7 @@
 // between groups by a long-press drag onto another section or through a device's menu; groups
 // are created, renamed and deleted in dialogs. Names typed by people are shown as isolated text.
 
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
 import { useNavigator, useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -99,7 +99,12 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
   const navigator = useNavigator();
   // Out of sight (another tab shown) the tree neither rebuilds its rows nor renders on the
   // store's changes; it catches up as it is shown.
-  const s = useSnapshotWhileShown(tree);
+  const current = useSnapshotWhileShown(tree);
+  // The rows are drawn again for a change of the tree (a drag's hover, a drop, a section folded)
+  // after the event that made it, in a render of their own that gives way to the next frame,
+  // rather than within that event: a finger's move or lift, handled in the frame's own task,
+  // then costs that frame nothing but the event itself.
+  const s = useDeferredValue(current);
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef(s.rows);
   rowsRef.current = s.rows;
@@ -111,13 +116,16 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
     },
     [tree, navigator, store],
   );
-  return (
-    <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
+  // The same list element while the drawn snapshot stays: the render that only takes a change
+  // of the tree in (before the deferred one draws it) leaves the rows alone.
+  const list = useMemo(
+    () => (
       <WindowedList
         items={s.rows}
         itemKey={rowKey}
         rowHeight={rowHeight}
         renderInScrollEvent={false}
+        clipRows={false}
         overscanRows={TREE_OVERSCAN_ROWS}
         className="group-tree__scroll"
         testId="group-device-tree"
@@ -142,6 +150,12 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
           );
         }}
       />
+    ),
+    [s, tree, store, drag, onRename, onDelete, openInfo],
+  );
+  return (
+    <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
+      {list}
       {floating !== null && (
         <div ref={card} className="group-tree__float" style={{ transform: cardTransform(position.current) }} data-testid="tree-drag-card" aria-hidden="true">
           <TavloIcon icon={GroupIcons.move} size={20} />
