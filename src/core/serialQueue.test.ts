@@ -27,31 +27,33 @@ describe('SerialQueue', () => {
     expect(queue.size).toBe(0);
   });
 
-  it('starts a step at once on an idle queue, and behind a running one only after it', async () => {
+  it('lets a step take an idle queue in the caller\'s turn and hold it until it leaves; steps queued meanwhile wait for it', async () => {
     const queue = new SerialQueue();
     const seen: string[] = [];
-    let release!: () => void;
-    const first = queue.runNow(() => {
-      seen.push('first');
-      return new Promise<void>((resolve) => (release = resolve));
-    });
-    // Started in this turn, before any microtask ran.
-    expect(seen).toEqual(['first']);
-    const second = queue.runNow(() => void seen.push('second'));
-    const failing = queue.runNow(() => {
-      throw new Error('boom');
-    });
+    expect(queue.enter()).toBe(true);
+    // Held: a second step cannot take it, and what is queued waits.
+    expect(queue.enter()).toBe(false);
+    const second = queue.run(() => void seen.push('second'));
+    let idle = false;
+    void queue.idle().then(() => (idle = true));
     await Promise.resolve();
-    expect(seen).toEqual(['first']);
-    release();
-    await first;
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(idle).toBe(false);
+    expect(queue.size).toBe(2);
+    queue.leave();
+    // Leaving twice ends nothing else.
+    queue.leave();
+    expect(queue.enter()).toBe(false);
     await second;
-    await expect(failing).rejects.toThrow('boom');
-    expect(seen).toEqual(['first', 'second']);
-    // Idle again: a throwing step fails its own caller only, and the queue carries on.
     await queue.idle();
-    await expect(queue.runNow(() => { throw new Error('again'); })).rejects.toThrow('again');
-    await expect(queue.runNow(() => 4)).resolves.toBe(4);
+    expect(seen).toEqual(['second']);
+    expect(idle).toBe(true);
+    expect(queue.size).toBe(0);
+    // Idle again: taken at once, and left with nothing behind it.
+    expect(queue.enter()).toBe(true);
+    queue.leave();
+    await expect(queue.run(() => 4)).resolves.toBe(4);
     expect(queue.size).toBe(0);
   });
 });

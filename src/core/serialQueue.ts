@@ -6,9 +6,14 @@
 export class SerialQueue {
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
+  /** A step taken by `enter` holds the queue. */
+  private entered = false;
+  /** Settles the tail made for what waits behind that step, once it leaves. */
+  private resumeAfterEntered: (() => void) | null = null;
 
   /** Queues a step and returns its own outcome. */
   run<T>(step: () => T | Promise<T>): Promise<T> {
+    this.waitForEntered();
     this.pending += 1;
     const result = this.tail.then(step);
     this.tail = result.then(
@@ -19,24 +24,26 @@ export class SerialQueue {
   }
 
   /**
-   * Queues a step like `run`, except that on an idle queue the step starts at once, in the
-   * caller's turn, instead of a microtask later (a send that should leave with the event that
-   * asked for it). Behind other steps it waits its turn as `run` does.
+   * Takes an idle queue for one step that runs in the caller's turn and that the caller ends
+   * itself with `leave`, with no promise made for it (a send that leaves with the event that
+   * asked for it and holds the queue until its reply). False, and nothing taken, when steps are
+   * queued or running. Steps queued while it holds the queue start once it leaves.
    */
-  runNow<T>(step: () => T | Promise<T>): Promise<T> {
-    if (this.pending > 0) return this.run(step);
-    this.pending += 1;
-    let result: Promise<T>;
-    try {
-      result = Promise.resolve(step());
-    } catch (error) {
-      result = Promise.reject(error);
-    }
-    this.tail = result.then(
-      () => this.settled(),
-      () => this.settled(),
-    );
-    return result;
+  enter(): boolean {
+    if (this.pending > 0) return false;
+    this.pending = 1;
+    this.entered = true;
+    return true;
+  }
+
+  /** Ends the step that `enter` started. */
+  leave(): void {
+    if (!this.entered) return;
+    this.entered = false;
+    this.settled();
+    const resume = this.resumeAfterEntered;
+    this.resumeAfterEntered = null;
+    resume?.();
   }
 
   /** Steps queued and not yet settled. */
@@ -46,7 +53,13 @@ export class SerialQueue {
 
   /** Settles once every step queued so far has settled. */
   idle(): Promise<void> {
+    this.waitForEntered();
     return this.tail;
+  }
+
+  /** While a step taken by `enter` holds the queue, the tail settles when it leaves. */
+  private waitForEntered(): void {
+    if (this.entered && this.resumeAfterEntered === null) this.tail = new Promise((resolve) => (this.resumeAfterEntered = resolve));
   }
 
   private settled(): void {

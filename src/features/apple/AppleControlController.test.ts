@@ -103,6 +103,46 @@ describe('the pointer queue', () => {
     expect(sentPointers(host).at(-1)).toEqual({ sequence: 3, x: 0.3, down: true });
   });
 
+  it('a release asked while a step awaits its reply goes after that reply, and a step asked after it goes after the release', async () => {
+    const { control, host } = await ready();
+    host.hold('sendApplePointer');
+    host.hold('releaseAppleInput');
+    control.pointer(VIDEO, true, 0.1, 0.1);
+    const released = control.release();
+    control.pointer(VIDEO, true, 0.2, 0.1);
+    await flush();
+    expect(host.methods.slice(-1)).toEqual(['sendApplePointer']);
+    host.pending[0].answer();
+    await flush();
+    expect(host.methods.slice(-2)).toEqual(['sendApplePointer', 'releaseAppleInput']);
+    host.pending[0].answer();
+    await released;
+    await flush();
+    expect(host.methods.slice(-3)).toEqual(['sendApplePointer', 'releaseAppleInput', 'sendApplePointer']);
+    expect(sentPointers(host)).toEqual([
+      { sequence: 1, x: 0.1, down: true },
+      { sequence: 2, x: 0.2, down: true },
+    ]);
+  });
+
+  it('a step sent in its turn behind a release that fails still shows its code and releases input again', async () => {
+    const { control, host } = await ready();
+    host.hold('releaseAppleInput');
+    void control.release();
+    control.pointer(VIDEO, true, 0.5, 0.5);
+    await flush();
+    host.failNext('sendApplePointer', 'HID', 'APPLE_CONTROL_PAIR_REQUIRED');
+    host.hold('releaseAppleInput', false);
+    host.pending[0].answer();
+    await flush(40);
+    expect(sentPointers(host)).toEqual([{ sequence: 1, x: 0.5, down: true }]);
+    expect(control.errorCode).toBe('APPLE_CONTROL_PAIR_REQUIRED');
+    expect(host.of('releaseAppleInput')).toHaveLength(2);
+    // Draining is over: the next press leaves at once.
+    control.pointer(VIDEO, true, 0.25, 0.5);
+    expect(sentPointers(host).at(-1)).toEqual({ sequence: 2, x: 0.25, down: true });
+  });
+
   it(`holds ${POINTER_QUEUE_LIMIT} steps; one more releases input and shows the failure`, async () => {
     const { control, host } = await ready();
     host.hold('sendApplePointer');
@@ -244,6 +284,31 @@ describe('pointer steps over the channels', () => {
         await flush();
       }
       if (session === 1) await control.stop();
+    }
+    const declared = [];
+    for (const args of expected) declared.push(await declaredBytes(args));
+    expect(channel.arrived).toEqual(declared);
+  });
+
+  it('a step carries the size and press it was queued with, after steps of another size and press', async () => {
+    const { control, channel, start } = await readyOverChannels();
+    const sid = await start();
+    const turned = liveStream('apple_1', 's1', 2, APPLE_A, { width: 2532, height: 1170 });
+    const steps: [AppleEvent, boolean, number, number][] = [
+      [VIDEO, true, 0.5, 0.5],
+      [turned, true, 0.25, 0.75],
+      [turned, false, 0.25, 0.75],
+      [VIDEO, false, 0, 1],
+      [VIDEO, true, 1, 0],
+    ];
+    const expected: Parameters<AppleControlHostApi['sendApplePointer']>[] = [];
+    for (const [i, [video, down, x, y]] of steps.entries()) {
+      control.pointer(video, down, x, y);
+      await flush();
+      expected.push([sid, i + 1, video.width!, video.height!, x, y, down]);
+      expect(channel.arrived).toHaveLength(expected.length);
+      channel.replies[i]();
+      await flush();
     }
     const declared = [];
     for (const args of expected) declared.push(await declaredBytes(args));

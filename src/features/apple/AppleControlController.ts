@@ -76,13 +76,15 @@ export interface PointerStep {
 
 /**
  * The pointer step of one session, prepared at its first step with the session id written once
- * (each step then writes its sequence, size, position and press), and the step waiting for its
- * reply: steps go one at a time, each after the reply to the one before.
+ * (each step then writes its sequence and position, and its size and press when they change),
+ * with the size and press it holds: steps go one at a time, each after the reply to the one before.
  */
 interface PreparedPointer {
   readonly sessionId: string;
   readonly post: PreparedPost<Parameters<AppleControlHostApi['sendApplePointer']>>;
-  waiting: { readonly resolve: () => void; readonly reject: (error: unknown) => void } | null;
+  width: number;
+  height: number;
+  down: boolean;
 }
 
 export interface AppleControlState {
@@ -149,6 +151,8 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
   private videoChanged = false;
   private pointerQueue: PointerStep[] = [];
   private preparedPointer: PreparedPointer | null = null;
+  /** The step sent in its turn behind other chained work, whose reply settles that turn. */
+  private stepInTurn: { readonly resolve: () => void; readonly reject: (error: unknown) => void } | null = null;
 
   /** Installed by the hub to keep the wanted identity. */
   onWantedIdentity: ((identity: string | null) => void) | null = null;
@@ -297,86 +301,140 @@ export class AppleControlController extends StateNotifier<AppleControlState> {
   pointer(video: Pick<AppleEvent, 'width' | 'height'>, down: boolean, x: number, y: number): void {
     if (!this.state.ready || this.state.busy || this.isDisposed) return;
     const move = down && this.pointerDown;
-    const last = this.pointerQueue[this.pointerQueue.length - 1];
-    if (move && last !== undefined && last.move) this.pointerQueue.pop();
-    if (this.pointerQueue.length >= POINTER_QUEUE_LIMIT) {
+    const queue = this.pointerQueue;
+    const width = video.width ?? 0;
+    const height = video.height ?? 0;
+    // An idle link: the step leaves now, in the pointer event's own call, without being queued.
+    if (!this.draining && queue.length === 0 && this.serialChain.enter()) {
+      this.pointerDown = down;
+      this.draining = true;
+      this.sendNow(this.state.sessionId!, width, height, x, y, down);
+      return;
+    }
+    const last = queue[queue.length - 1];
+    if (move && last !== undefined && last.move) queue.pop();
+    if (queue.length >= POINTER_QUEUE_LIMIT) {
       void this.release();
       this.set({ errorCode: 'APPLE_CONTROL_FAILED' });
       return;
     }
-    this.pointerQueue.push({ width: video.width ?? 0, height: video.height ?? 0, x, y, down, move });
+    queue.push({ width, height, x, y, down, move });
     this.pointerDown = down;
-    void this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      while (this.pointerQueue.length > 0) {
-        if (!this.state.ready || this.isDisposed) break;
-        const sid = this.state.sessionId!;
-        const epoch = this.inputEpoch;
-        const step = this.pointerQueue.shift()!;
-        try {
-          // On an idle chain the step leaves at once, in the turn of the pointer event or of the
-          // reply that freed the link; behind other chained work it waits its turn.
-          await this.serial(
-            sid,
-            () => {
-              if (this.inputEpoch !== epoch) return;
-              return this.sendPointer(sid, ++this.pointerSequence, step);
-            },
-            true,
-          );
-        } catch (error) {
-          if (this.state.sessionId === sid) {
-            this.set({ errorCode: controlFailureCode(error) });
-            await this.release();
-          }
-          break;
-        }
-      }
-    } finally {
-      this.draining = false;
+    if (!this.draining) {
+      this.draining = true;
+      this.drain();
     }
   }
 
-  /** Sends one pointer step of the session; settles with its checked reply. */
-  private sendPointer(sid: string, sequence: number, step: PointerStep): Promise<void> {
+  /**
+   * Sends the queued steps one at a time while draining: a step on an idle chain leaves at once
+   * and the reply that frees the link sends the next; behind other chained work it waits its turn.
+   */
+  private drain(): void {
+    for (;;) {
+      const step = this.pointerQueue[0];
+      if (step === undefined || !this.state.ready || this.isDisposed) {
+        this.draining = false;
+        return;
+      }
+      this.pointerQueue.shift();
+      const sid = this.state.sessionId!;
+      if (this.serialChain.enter()) {
+        this.sendNow(sid, step.width, step.height, step.x, step.y, step.down);
+        return;
+      }
+      const epoch = this.inputEpoch;
+      this.serialChain
+        .run(() => {
+          if (this.isDisposed || this.state.sessionId !== sid || this.inputEpoch !== epoch) return;
+          return new Promise<void>((resolve, reject) => {
+            this.stepInTurn = { resolve, reject };
+            try {
+              this.post(sid, step.width, step.height, step.x, step.y, step.down);
+            } catch (error) {
+              this.stepInTurn = null;
+              reject(error);
+            }
+          });
+        })
+        .then(
+          () => this.drain(),
+          (error: unknown) => this.stepFailed(sid, error),
+        );
+      return;
+    }
+  }
+
+  /** Sends a step on the chain taken for it; its reply leaves the chain and goes on draining. */
+  private sendNow(sid: string, width: number, height: number, x: number, y: number, down: boolean): void {
+    try {
+      this.post(sid, width, height, x, y, down);
+    } catch (error) {
+      this.serialChain.leave();
+      this.stepFailed(sid, error);
+    }
+  }
+
+  /**
+   * Writes the step into the session's prepared message (only what changed since its last step:
+   * the sequence and position, the size and press when they differ) and posts it.
+   */
+  private post(sid: string, width: number, height: number, x: number, y: number, down: boolean): void {
     const pointer = this.preparedPointer?.sessionId === sid ? this.preparedPointer : this.preparePointer(sid);
-    const { post } = pointer;
-    post.set(1, sequence);
-    post.set(2, step.width);
-    post.set(3, step.height);
-    post.set(4, step.x);
-    post.set(5, step.y);
-    post.set(6, step.down);
-    return new Promise((resolve, reject) => {
-      pointer.waiting = { resolve, reject };
-      post.post();
-    });
+    const message = pointer.post.message;
+    if (width !== pointer.width || height !== pointer.height) {
+      message.setInt(2, width);
+      message.setInt(3, height);
+      pointer.width = width;
+      pointer.height = height;
+    }
+    message.setFloat(4, x);
+    message.setFloat(5, y);
+    if (down !== pointer.down) {
+      message.setBool(6, down);
+      pointer.down = down;
+    }
+    message.setInt(1, ++this.pointerSequence);
+    pointer.post.post();
   }
 
   private preparePointer(sid: string): PreparedPointer {
-    let pointer: PreparedPointer | null = null;
-    const settled = (ok: boolean, error?: unknown): void => {
-      const waiting = pointer!.waiting;
-      pointer!.waiting = null;
-      if (ok) waiting?.resolve();
-      else waiting?.reject(error);
-    };
-    pointer = { sessionId: sid, post: this.api.prepareCall('sendApplePointer', settled, sid, 0, 0, 0, 0, 0, false), waiting: null };
-    return (this.preparedPointer = pointer);
+    const post = this.api.prepareCall('sendApplePointer', this.pointerSettled, sid, 0, 0, 0, 0, 0, false);
+    return (this.preparedPointer = { sessionId: sid, post, width: 0, height: 0, down: false });
   }
 
-  /** A step on the serial chain that runs only while this session is current; `now` starts it at once on an idle chain. */
-  private serial(sid: string, action: () => Promise<void> | void, now = false): Promise<void> {
-    const step = async () => {
+  /** The checked reply to the pointer step sent last (one is sent at a time). */
+  private readonly pointerSettled = (ok: boolean, error?: unknown): void => {
+    const inTurn = this.stepInTurn;
+    if (inTurn !== null) {
+      // A step sent in its turn on the chain: its outcome settles that turn.
+      this.stepInTurn = null;
+      if (ok) inTurn.resolve();
+      else inTurn.reject(error);
+      return;
+    }
+    const sid = this.preparedPointer?.sessionId ?? null;
+    this.serialChain.leave();
+    if (ok) this.drain();
+    else this.stepFailed(sid, error);
+  };
+
+  /** A failed step: in its session still, its code is shown and input released; draining ends. */
+  private stepFailed(sid: string | null, error: unknown): void {
+    if (sid === null || this.state.sessionId !== sid) {
+      this.draining = false;
+      return;
+    }
+    this.set({ errorCode: controlFailureCode(error) });
+    void this.release().finally(() => (this.draining = false));
+  }
+
+  /** A step on the serial chain that runs only while this session is current. */
+  private serial(sid: string, action: () => Promise<void> | void): Promise<void> {
+    return this.serialChain.run(async () => {
       if (this.isDisposed || this.state.sessionId !== sid) return;
       await action();
-    };
-    return now ? this.serialChain.runNow(step) : this.serialChain.run(step);
+    });
   }
 
   private discardInput(): void {

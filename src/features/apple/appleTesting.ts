@@ -25,8 +25,10 @@ type Answer = { value: unknown } | { error: unknown };
 export function preparedCallOf(call: (method: string, args: unknown[]) => Promise<unknown>) {
   return (method: string, onSettled: (ok: boolean, error?: unknown) => void, ...prepared: unknown[]) => {
     const args = [...prepared];
+    const set = (index: number, value: unknown) => void (args[index] = value);
     return {
-      set: (index: number, value: unknown) => void (args[index] = value),
+      set,
+      message: { set, setInt: set, setFloat: set, setBool: set, setMember: set },
       post: () =>
         void call(method, [...args]).then(
           () => onSettled(true),
