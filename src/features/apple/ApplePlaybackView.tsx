@@ -59,7 +59,7 @@ function Picture({ model, event }: { model: ApplePlaybackModel; event: AppleEven
   useEffect(() => {
     const el = surface.current;
     if (!el) return;
-    const boxes = new Map<number, DOMRect>();
+    const boxes = new Map<number, { readonly left: number; readonly top: number; readonly width: number; readonly height: number }>();
     const handle = (kind: PointerKind, e: PointerEvent) => {
       const box = boxes.get(e.pointerId);
       if (!box) return;
@@ -68,7 +68,8 @@ function Picture({ model, event }: { model: ApplePlaybackModel; event: AppleEven
     };
     const down = (e: PointerEvent) => {
       e.preventDefault();
-      boxes.set(e.pointerId, el.getBoundingClientRect());
+      const r = el.getBoundingClientRect();
+      boxes.set(e.pointerId, { left: r.left, top: r.top, width: r.width, height: r.height });
       try {
         el.setPointerCapture?.(e.pointerId);
       } catch {
@@ -79,7 +80,8 @@ function Picture({ model, event }: { model: ApplePlaybackModel; event: AppleEven
     // Moves are heard first, at the window, and go no further: nothing else in the page acts on
     // the finger on the picture, so the step leaves before the page's own event handling runs.
     const move = (e: PointerEvent) => {
-      if (!boxes.has(e.pointerId) || !el.contains(e.target as Node | null)) return;
+      // A captured pointer's moves target the surface itself: no need to ask the document.
+      if (!boxes.has(e.pointerId) || (e.target !== el && !el.contains(e.target as Node | null))) return;
       e.stopPropagation();
       handle('move', e);
     };

@@ -33,6 +33,24 @@ describe('PlaybackPointer', () => {
     // Landscape 2:1 fills the 1000 x 500 box: no letterbox any more.
     expect(p.input({ pointerId: 1, x: 100, y: 250 }, true, true, BOX, LANDSCAPE)).toEqual({ x: 0.1, y: 0.5, down: true });
   });
+
+  it('maps each press against the picture drawn for the sizes of its own event, when the picture or the surface changed since the last', () => {
+    const p = new PlaybackPointer();
+    const steps: [{ width: number; height: number }, { width: number; height: number }, number, { x: number; y: number } | null][] = [
+      [BOX, PORTRAIT, 400, { x: 0.1, y: 0.5 }],
+      // Turned: the same spot is now a tenth of the way across a picture that fills the box.
+      [BOX, LANDSCAPE, 100, { x: 0.1, y: 0.5 }],
+      // Back to portrait: the spot is in the letterbox again.
+      [BOX, PORTRAIT, 100, null],
+      // A narrower surface of the same picture: 250 wide, drawn from 0.
+      [{ width: 250, height: 500 }, PORTRAIT, 100, { x: 0.4, y: 0.5 }],
+    ];
+    for (const [surface, picture, x, expected] of steps) {
+      const press = p.input({ pointerId: 1, x, y: 250 }, true, true, surface, picture);
+      expect(press === null ? null : { x: press.x, y: press.y }).toEqual(expected);
+      p.input({ pointerId: 1, x, y: 250 }, false, false, surface, picture);
+    }
+  });
 });
 
 describe('TilePointer', () => {

@@ -3,7 +3,7 @@
 // the wall tile maps with the wall's fit and gives input up when the finger leaves the picture.
 // Plain logic, no view layer.
 
-import { fitPicture, previewPoint, type PreviewFit, type Size } from '../preview/previewPoint';
+import { fitPicture, previewPoint, type PreviewFit, type Rect, type Size } from '../preview/previewPoint';
 
 export interface ApplePointerSample {
   readonly pointerId: number;
@@ -39,11 +39,18 @@ abstract class OneFinger {
  * pressed on the picture, positions outside it are clamped to its edges.
  */
 export class PlaybackPointer extends OneFinger {
+  // The drawn picture's rectangle in the surface, worked out again only when either size changes
+  // (a finger's moves all map against the same one).
+  private surfaceWidth = 0;
+  private surfaceHeight = 0;
+  private pictureWidth = 0;
+  private pictureHeight = 0;
+  private drawn: Rect | null = null;
+
   /** A press (down true, first of a finger), move (down true) or lift (down false); null: send nothing. */
   input(sample: ApplePointerSample, press: boolean, down: boolean, surface: Size, picture: Size): ApplePointerStep | null {
-    const fitted = fitPicture(surface, picture, 'contain');
-    if (fitted === null) return null;
-    const rect = fitted.drawn;
+    const rect = this.drawnRect(surface, picture);
+    if (rect === null) return null;
     if (press) {
       if (this.active !== null) return null;
       const dx = sample.x - rect.left;
@@ -55,6 +62,17 @@ export class PlaybackPointer extends OneFinger {
     const step = { x: clamp01((sample.x - rect.left) / rect.width), y: clamp01((sample.y - rect.top) / rect.height), down };
     if (!down) this.active = null;
     return step;
+  }
+
+  private drawnRect(surface: Size, picture: Size): Rect | null {
+    if (surface.width !== this.surfaceWidth || surface.height !== this.surfaceHeight || picture.width !== this.pictureWidth || picture.height !== this.pictureHeight) {
+      this.surfaceWidth = surface.width;
+      this.surfaceHeight = surface.height;
+      this.pictureWidth = picture.width;
+      this.pictureHeight = picture.height;
+      this.drawn = fitPicture(surface, picture, 'contain')?.drawn ?? null;
+    }
+    return this.drawn;
   }
 }
 
