@@ -9,7 +9,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
-import { createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
+import { createPortMessenger, decodeArguments, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
 import { TavloHostApi, TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { PortTextureSource, setVideoTextureSource, videoTextures } from '../../tavlo_native/src/textures';
 import { tavloLocale } from '../../src/core/i18n/locales';
@@ -20,7 +20,7 @@ import { PlatformProvider } from '../../src/core/ui/platformContext';
 import { SnackBars } from '../../src/core/ui/SnackBars';
 import { useSnapshot } from '../../src/core/useController';
 import { browserPlatform } from '../../src/platform';
-import { AppleControlHostApi } from '../../tavlo_native/src/apple_control_api.g';
+import { AppleControlHostApi, appleControlApiFile } from '../../tavlo_native/src/apple_control_api.g';
 import { AppleControlController } from '../../src/features/apple/AppleControlController';
 import { ApplePlaybackView } from '../../src/features/apple/ApplePlaybackView';
 import { AppleReceiverController } from '../../src/features/apple/AppleReceiverController';
@@ -189,6 +189,7 @@ async function touches(which: 'android' | 'apple', moves: number): Promise<{ sta
   const starts: number[] = [];
   posted[which].length = 0;
   sentSteps.length = 0;
+  startOfStep.clear();
   linkFreeAt = 0;
   for (let i = 0; i <= moves; i++) {
     await sleep(MOVE_SPACING_MS);
@@ -204,33 +205,41 @@ async function touches(which: 'android' | 'apple', moves: number): Promise<{ sta
   // last send is the lift's).
   const left = posted[which].slice(0, -1);
   if (which === 'android') return { starts, raw: starts, posted: left };
-  const steps = sentSteps.slice(0, -1);
+  const steps = sentStepStarts().slice(0, -1);
   return { starts: steps.map((x) => Math.max(x.dispatched, x.linkFree)), raw: steps.map((x) => x.dispatched), posted: left };
 }
 
 // Which pointer event each Bluetooth step carries: a step queued behind a slow send is replaced
 // by a newer drag position, so the sends are matched to their events by the step's position.
-// The bookkeeping is kept out of the time measured (the touches have none): a number for a key,
-// and a send noted once it has been posted.
+// The bookkeeping is kept out of the time measured (the touches have none): an event's position
+// is noted once the step call has returned, a send's bytes are copied once it has been posted,
+// and the two are matched after the moves.
 let dispatchedAt = 0;
 const startOfStep = new Map<number, number>();
 /** One number per position: the fractions differ by far more than 2^-20 from event to event. */
 const stepKey = (x: number, y: number) => x * 2 ** 20 + y;
 const pointerCall = control.pointer.bind(control);
 control.pointer = (video, down, x, y) => {
-  startOfStep.set(stepKey(x, y), dispatchedAt);
   pointerCall(video, down, x, y);
+  startOfStep.set(stepKey(x, y), dispatchedAt);
 };
 /**
- * For each step sent, in the order of the sends: when the pointer event it carries was
- * dispatched, and when the link was free for it (the reply to the send before it came back:
- * steps go over the link strictly one at a time, so a step that waits behind a slow answer
- * measures the link, not the page).
+ * For each step sent, in the order of the sends: its message's bytes, and when the link was free
+ * for it (the reply to the send before it came back: steps go over the link strictly one at a
+ * time, so a step that waits behind a slow answer measures the link, not the page).
  */
-const sentSteps: { dispatched: number; linkFree: number }[] = [];
+const sentSteps: { bytes: Uint8Array; linkFree: number }[] = [];
 let linkFreeAt = 0;
+const pointerArgs = AppleControlHostApi.def.methods.sendApplePointer.args;
+/** When the pointer event that each sent step carries was dispatched, and when the link was free for it. */
+function sentStepStarts(): { dispatched: number; linkFree: number }[] {
+  return sentSteps.map(({ bytes, linkFree }) => {
+    const args = decodeArguments(appleControlApiFile.codec, pointerArgs, bytes, 'sendApplePointer');
+    return { dispatched: startOfStep.get(stepKey(Number(args[4]), Number(args[5]))) ?? NaN, linkFree };
+  });
+}
 // Pointer steps go out through a message prepared once per session; each post carries the
-// position last written into it.
+// values last written into it.
 type PreparedPointer = ReturnType<AppleControlHostApi['prepareCall']>;
 const prepareCall = AppleControlHostApi.prototype.prepareCall as (this: AppleControlHostApi, method: string, onSettled: (ok: boolean, error?: unknown) => void, ...args: unknown[]) => PreparedPointer;
 (AppleControlHostApi.prototype as { prepareCall: typeof prepareCall }).prepareCall = function (this: AppleControlHostApi, method, onSettled, ...args) {
@@ -244,18 +253,11 @@ const prepareCall = AppleControlHostApi.prototype.prepareCall as (this: AppleCon
     },
     ...args,
   );
-  const at = { x: Number(args[4]), y: Number(args[5]) };
-  const set = prepared.set.bind(prepared);
   const post = prepared.post.bind(prepared);
-  prepared.set = ((index: number, value: unknown) => {
-    set(index as never, value as never);
-    if (index === 4) at.x = Number(value);
-    else if (index === 5) at.y = Number(value);
-  });
   prepared.post = () => {
     const linkFree = linkFreeAt;
     post();
-    sentSteps.push({ dispatched: startOfStep.get(stepKey(at.x, at.y)) ?? NaN, linkFree });
+    sentSteps.push({ bytes: prepared.message.bytes.slice(), linkFree });
   };
   return prepared;
 };
