@@ -2,7 +2,7 @@
 // host's worker (and on to its arguments decoded there), against a bare post of a buffer of the
 // same size to the same worker, interleaved with the touches in the same page, as many of them,
 // timed the same way, and against the floor of a pointer event whose one listener makes that
-// post: medians and 99th percentiles in headless Chromium, and the React commits each pointer
+// post (on an element outside the app's document, so no listener of the app hears it): medians and 99th percentiles in headless Chromium, and the React commits each pointer
 // move causes. Run: npx tsx bench/control-touch.bench.ts [--moves 1000]
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,8 +61,8 @@ try {
     console.log(`pointer event -> arguments decoded by the host:  median ${us(decoded.median)} us, p99 ${us(decoded.p99)} us`);
     console.log(`send side: pointer event handled (message posted) median ${us(sent.median)} us, p99 ${us(sent.p99)} us; bare postMessage median ${us(bareSent.median)} us, p99 ${us(bareSent.p99)} us; floor median ${us(floorSent.median)} us`);
     const PARTS = [
-      'event dispatched -> first listener',
-      'first listener -> the page (dispatch, the picture\'s listener)',
+      'event dispatched -> the picture\'s listener',
+      'the picture\'s listener -> the page',
       'page -> session (input, sampler, fractions)',
       'session -> host client (checks, the prepared message written)',
       'host client (messenger, frame)',

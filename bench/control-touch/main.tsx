@@ -50,8 +50,6 @@ let commits = 0;
 
 /** Moments of the marked moves of the second pass (performance.now(), in ms). */
 const marks = { on: false, listener: 0, page: 0, session: 0, client: 0, clientDone: 0, postCalled: 0, posted: 0 };
-// Registered before the page binds its own: the first listener to hear a move.
-window.addEventListener('pointermove', () => void (marks.on && (marks.listener = performance.now())), { capture: true, passive: true });
 
 /** A stand-in for the page's surroundings: no dialogs, no pages. */
 const host: ControlPageHost = {
@@ -158,11 +156,13 @@ async function runBench(moves: number) {
     const sent = performance.now();
     bares.push({ start: measured ? start : NaN, sent });
   };
-  // The floor under any app: a pointer event on an element of its own (outside the app's
-  // view) whose one listener posts bytes made beforehand.
-  const floorTarget = document.createElement('div');
-  floorTarget.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
-  document.body.appendChild(floorTarget);
+  // The floor under any app: a pointer event on an element of its own whose one listener posts
+  // bytes made beforehand. The element is in a document of its own, with no window: in this
+  // page's document the event would also reach the app's listeners at the window, which are
+  // the app's cost, not the floor's.
+  const floorDocument = document.implementation.createHTMLDocument('floor');
+  const floorTarget = floorDocument.createElement('div');
+  floorDocument.body.appendChild(floorTarget);
   let floorBuffer: ArrayBuffer | null = null;
   floorTarget.addEventListener(
     'pointermove',
@@ -200,6 +200,19 @@ async function runBench(moves: number) {
   const floorArrivals = (await labClient.call('bench.floor')) as number[];
 
   // Second pass: the parts of a move, with marks at the listener, the session and the port.
+  // The first mark is the page's listener reading the move's pointer id, the first thing it
+  // does: a listener of the benchmark's own, heard before the page's, would add its call to
+  // every move of the measured pass too.
+  const marked = (event: PointerEvent): PointerEvent => {
+    const pointerId = event.pointerId;
+    Object.defineProperty(event, 'pointerId', {
+      get: () => {
+        if (marks.on && marks.listener === 0) marks.listener = performance.now();
+        return pointerId;
+      },
+    });
+    return event;
+  };
   const pointerMove = page.pointerMove.bind(page);
   page.pointerMove = (p) => {
     if (marks.on) marks.page = performance.now();
@@ -225,9 +238,11 @@ async function runBench(moves: number) {
   const parts: number[][] = [[], [], [], [], [], [], []];
   for (let i = 0; i < PART_MOVES; i++) {
     await sleep(MOVE_SPACING_MS);
+    const event = marked(pointer('pointermove', i));
+    marks.listener = 0;
     marks.on = true;
     const start = performance.now();
-    surface.dispatchEvent(pointer('pointermove', i));
+    surface.dispatchEvent(event);
     // The messenger posts the turn's frames once the turn's tasks are done: wait for that post.
     await Promise.resolve();
     marks.on = false;
