@@ -213,10 +213,10 @@ async function runBench(moves: number) {
     });
     return event;
   };
-  const pointerMove = page.pointerMove.bind(page);
-  page.pointerMove = (p) => {
+  const pointerMoveTo = page.pointerMoveTo.bind(page);
+  page.pointerMoveTo = (id, t, x, y, width, height) => {
     if (marks.on) marks.page = performance.now();
-    pointerMove(p);
+    pointerMoveTo(id, t, x, y, width, height);
   };
   const preparedPost = PreparedPost.prototype.post;
   PreparedPost.prototype.post = function (this: PreparedPost) {

@@ -119,6 +119,19 @@ describe('ControlInput fingers', () => {
     expect(sent).toHaveLength(3);
   });
 
+  it('a cancel the runner sends later goes at the point the finger had when it was released, whatever moves came since', () => {
+    const { session, sent } = recordingSession();
+    const later: (() => Promise<void>)[] = [];
+    const input = new ControlInput(session, (send) => void later.push(send), () => undefined);
+    input.down(at(1, 10, 10, 0));
+    input.moveTo(1, 10_000, 30, 40, 100, 200);
+    input.releaseAll();
+    input.down(at(1, 80, 80, 20));
+    input.moveTo(1, 30_000, 90, 180, 100, 200);
+    for (const send of later) void send();
+    expect(sent).toEqual(['touch down 0.10,0.05', 'touch move 0.30,0.20', 'touch down 0.80,0.40', 'touch move 0.90,0.90', 'touch cancel 0.30,0.20 untimed']);
+  });
+
   it('forgets fingers and keys of an old stream without sending anything', () => {
     const { input, sent } = recordingSession();
     input.down(at(1, 10, 10, 0));

@@ -41,15 +41,20 @@ interface Point {
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
+/** A coordinate in the picture's pixels as a fraction 0..1 of the picture's size along it. */
+const fraction = (v: number, size: number): number => (size > 0 ? clamp01(v / size) : 0);
+
 /** A position in the picture as fractions 0..1 of its size. */
 export function pictureFraction(p: PicturePointer): Point {
-  return { x: p.width > 0 ? clamp01(p.position.x / p.width) : 0, y: p.height > 0 ? clamp01(p.position.y / p.height) : 0 };
+  return { x: fraction(p.position.x, p.width), y: fraction(p.position.y, p.height) };
 }
 
 export class ControlInput {
   private readonly sampler = new TouchSampler();
   private primaryPointer: number | null = null;
-  private primaryPoint: Point = { x: 0, y: 0 };
+  /** The primary finger's last point (fractions), kept as numbers: a move makes no object for it. */
+  private primaryX = 0;
+  private primaryY = 0;
   /** Further fingers and their last points, in the order they came. */
   private readonly pointers = new Map<number, Point>();
   /** Held keys in the order pressed. */
@@ -87,7 +92,8 @@ export class ControlInput {
     const point = pictureFraction(p);
     if (this.primaryPointer === null) {
       this.primaryPointer = p.pointerId;
-      this.primaryPoint = point;
+      this.primaryX = point.x;
+      this.primaryY = point.y;
       this.session.sendTouch('down', point.x, point.y, p.timestampMicros, this.touchFailed);
     } else {
       this.pointers.set(p.pointerId, point);
@@ -96,17 +102,27 @@ export class ControlInput {
   }
 
   move(p: PicturePointer): void {
-    const id = p.pointerId;
+    this.moveTo(p.pointerId, p.timestampMicros, p.position.x, p.position.y, p.width, p.height);
+  }
+
+  /**
+   * `move` with plain numbers: the position (`x`, `y`) in the picture's pixels and the picture's
+   * size at the event. A move of the primary finger makes no object on its way to the session.
+   */
+  moveTo(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
     // The primary finger first: nearly every move is its. What only a later cancel reads is kept
     // after the send.
     if (id === this.primaryPointer) {
-      const point = pictureFraction(p);
-      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouch('move', point.x, point.y, p.timestampMicros, this.touchFailed);
-      this.primaryPoint = point;
+      const fx = fraction(x, width);
+      const fy = fraction(y, height);
+      if (this.sampler.moveTo(id, timestampMicros, x, y)) this.session.sendTouch('move', fx, fy, timestampMicros, this.touchFailed);
+      this.primaryX = fx;
+      this.primaryY = fy;
     } else if (this.pointers.has(id)) {
-      const point = pictureFraction(p);
-      if (this.sampler.move(id, p.timestampMicros, p.position)) this.session.sendTouchPointer(id, 'move', point.x, point.y, p.timestampMicros, this.touchFailed);
-      this.pointers.set(id, point);
+      const fx = fraction(x, width);
+      const fy = fraction(y, height);
+      if (this.sampler.moveTo(id, timestampMicros, x, y)) this.session.sendTouchPointer(id, 'move', fx, fy, timestampMicros, this.touchFailed);
+      this.pointers.set(id, { x: fx, y: fy });
     }
   }
 
@@ -121,7 +137,8 @@ export class ControlInput {
       this.session.sendTouchPointer(id, 'up', point.x, point.y, t, this.touchFailed);
     } else {
       this.primaryPointer = null;
-      this.primaryPoint = point;
+      this.primaryX = point.x;
+      this.primaryY = point.y;
       if (corrective) this.session.sendTouch('move', point.x, point.y, t, this.touchFailed);
       this.session.sendTouch('up', point.x, point.y, t, this.touchFailed);
     }
@@ -137,8 +154,9 @@ export class ControlInput {
       this.session.sendTouchPointer(pointerId, 'cancel', further.x, further.y, timestampMicros, this.touchFailed);
     } else {
       this.primaryPointer = null;
-      const point = this.primaryPoint;
-      this.run(() => this.session.touch('cancel', point.x, point.y));
+      const x = this.primaryX;
+      const y = this.primaryY;
+      this.run(() => this.session.touch('cancel', x, y));
     }
   }
 
@@ -147,8 +165,7 @@ export class ControlInput {
     if (this.primaryPointer === null) return null;
     this.sampler.cancel(this.primaryPointer);
     this.primaryPointer = null;
-    const point = this.primaryPoint;
-    return this.session.touch('cancel', point.x, point.y);
+    return this.session.touch('cancel', this.primaryX, this.primaryY);
   }
 
   /** Cancels every finger and releases every key on the target. */
@@ -156,8 +173,9 @@ export class ControlInput {
     this.sampler.clear();
     if (this.primaryPointer !== null) {
       this.primaryPointer = null;
-      const point = this.primaryPoint;
-      this.run(() => this.session.touch('cancel', point.x, point.y));
+      const x = this.primaryX;
+      const y = this.primaryY;
+      this.run(() => this.session.touch('cancel', x, y));
     }
     for (const [id, point] of this.pointers) this.run(() => this.session.touchPointer(id, 'cancel', point.x, point.y));
     this.pointers.clear();

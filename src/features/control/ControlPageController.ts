@@ -259,6 +259,11 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
     this.input.move(p);
   }
 
+  /** `pointerMove` with plain numbers (`ControlInput.moveTo`): a move makes no object on its way. */
+  pointerMoveTo(pointerId: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
+    this.input.moveTo(pointerId, timestampMicros, x, y, width, height);
+  }
+
   pointerUp(p: PicturePointer): void {
     this.input.up(p);
   }

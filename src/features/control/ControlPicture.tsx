@@ -31,9 +31,9 @@ interface Box {
   readonly height: number;
 }
 
-function pointerOf(e: PointerEvent, box: Box, pointerId = e.pointerId): PicturePointer {
+function pointerOf(e: PointerEvent, box: Box): PicturePointer {
   return {
-    pointerId,
+    pointerId: e.pointerId,
     // Pointer event times are milliseconds with a fraction since the page's time origin.
     timestampMicros: Math.round(e.timeStamp * 1000),
     position: { x: e.clientX - box.left, y: e.clientY - box.top },
@@ -78,12 +78,15 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       const box = boxes.get(id);
       // A captured pointer's moves target the surface itself: no need to ask the document.
       if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
-      // The samples the browser merged into this event, in order, or the event itself.
+      // The samples the browser merged into this event, in order, or the event itself; each
+      // goes on as plain numbers, so that a move makes no object of the page's own.
       const coalesced = e.getCoalescedEvents?.();
-      if (coalesced === undefined || coalesced.length === 0) page.pointerMove(pointerOf(e, box, id));
-      else for (let i = 0; i < coalesced.length; i++) page.pointerMove(pointerOf(coalesced[i], box, id));
+      if (coalesced === undefined || coalesced.length === 0) moveOf(e, box, id);
+      else for (let i = 0; i < coalesced.length; i++) moveOf(coalesced[i], box, id);
       e.stopPropagation();
     };
+    const moveOf = (e: PointerEvent, box: Box, id: number) =>
+      page.pointerMoveTo(id, Math.round(e.timeStamp * 1000), e.clientX - box.left, e.clientY - box.top, box.width, box.height);
     const up = (e: PointerEvent) => {
       const box = boxes.get(e.pointerId);
       if (!box) return;

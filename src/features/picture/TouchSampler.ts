@@ -15,7 +15,9 @@ export interface TouchPosition {
 interface TouchSample {
   /** Event time stamp in microseconds since the pointer events' own origin. */
   timestampMicros: number;
-  position: TouchPosition;
+  /** The last position sent (the down position while no move was). */
+  x: number;
+  y: number;
   /** A move of this pointer was already accepted. */
   moved: boolean;
 }
@@ -25,7 +27,7 @@ export class TouchSampler {
 
   /** Starts a fresh sample for the pointer, replacing an older one of the same id. */
   down(pointerId: number, timestampMicros: number, position: TouchPosition): void {
-    this.samples.set(pointerId, { timestampMicros, position, moved: false });
+    this.samples.set(pointerId, { timestampMicros, x: position.x, y: position.y, moved: false });
   }
 
   /**
@@ -33,12 +35,18 @@ export class TouchSampler {
    * one whose time stamp goes backwards; a move without a down never is.
    */
   move(pointerId: number, timestampMicros: number, position: TouchPosition): boolean {
+    return this.moveTo(pointerId, timestampMicros, position.x, position.y);
+  }
+
+  /** `move` with the position as two numbers (a move makes no object for it). */
+  moveTo(pointerId: number, timestampMicros: number, x: number, y: number): boolean {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
     const delta = timestampMicros - sample.timestampMicros;
     if (sample.moved && delta >= 0 && delta < MIN_MOVE_INTERVAL_MICROS) return false;
     sample.timestampMicros = timestampMicros;
-    sample.position = position;
+    sample.x = x;
+    sample.y = y;
     sample.moved = true;
     return true;
   }
@@ -51,7 +59,7 @@ export class TouchSampler {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
     this.samples.delete(pointerId);
-    return sample.position.x !== position.x || sample.position.y !== position.y;
+    return sample.x !== position.x || sample.y !== position.y;
   }
 
   /** Forgets one pointer. */
