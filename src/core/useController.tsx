@@ -56,6 +56,15 @@ export class ViewShown implements SnapshotSource<boolean> {
   }
 }
 
+/** Whether the views around are shown (`ViewShownContext`); true outside any such place. */
+export function useViewShown(): boolean {
+  const shown = useContext(ViewShownContext);
+  return useSyncExternalStore(shown?.subscribe ?? noSubscription, shown?.getSnapshot ?? alwaysShown, shown?.getSnapshot ?? alwaysShown);
+}
+
+const noSubscription = (): (() => void) => () => undefined;
+const alwaysShown = (): boolean => true;
+
 /**
  * The source's snapshot while the views around are shown. While they are hidden the view keeps
  * the snapshot it last read and hears of no change, so the source's changes cost it no render

@@ -2,7 +2,7 @@
 // between groups by a long-press drag onto another section or through a device's menu; groups
 // are created, renamed and deleted in dialogs. Names typed by people are shown as isolated text.
 
-import { memo, useCallback, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, useOverlayLabelling } from '../../core/navigation/context';
 import { SheetRoute, type Navigator } from '../../core/navigation/Navigator';
 import { useTr } from '../../core/strings';
@@ -14,7 +14,8 @@ import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton } from '../../core/ui/TavloChoice';
 import { WindowedList, type WindowedRowProps } from '../../core/ui/WindowedList';
-import { useOwnedController, useSnapshotWhileShown } from '../../core/useController';
+import { afterNextPaint } from '../../core/navigation/afterPaint';
+import { useOwnedController, useSnapshotWhileShown, useViewShown } from '../../core/useController';
 import { deviceDate } from '@/features/registry/deviceRecords';
 import { EndpointStateIcon } from '@/features/registry/DeviceStateIcon';
 import type { DeviceStore } from '@/features/registry/DeviceStore';
@@ -33,6 +34,8 @@ const rowKey = (r: TreeRow): string => (r.kind === 'device' ? `d:${r.device.id}`
  * draws little more than what is in view.
  */
 const TREE_OVERSCAN_ROWS = 3;
+/** At the latest, the rows around the view are mounted this long after the tree is shown. */
+const OVERSCAN_LATEST_MS = 500;
 /** Size of a device's connection-state icon. */
 const STATE_ICON_SIZE = 20;
 
@@ -105,6 +108,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
   // rather than within that event: a finger's move or lift, handled in the frame's own task,
   // then costs that frame nothing but the event itself.
   const s = useDeferredValue(current);
+  const overscan = useOverscanOnceShown();
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef(s.rows);
   rowsRef.current = s.rows;
@@ -126,7 +130,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         rowHeight={rowHeight}
         renderInScrollEvent={false}
         clipRows={false}
-        overscanRows={TREE_OVERSCAN_ROWS}
+        overscanRows={overscan}
         className="group-tree__scroll"
         testId="group-device-tree"
         renderRow={(row, index, rowProps) => {
@@ -151,7 +155,7 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
         }}
       />
     ),
-    [s, tree, store, drag, onRename, onDelete, openInfo],
+    [s, overscan, tree, store, drag, onRename, onDelete, openInfo],
   );
   return (
     <div className="group-tree" ref={scroller} data-dragging={s.dragId !== null || undefined}>
@@ -167,6 +171,19 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
       )}
     </div>
   );
+}
+
+/**
+ * The rows mounted beyond the view's edges: none while the tree is out of sight and in the frame
+ * that shows it (which then draws only what is in view), then, once that frame is painted, the
+ * few that an edge scroll's next frames find ready.
+ */
+function useOverscanOnceShown(): number {
+  const shown = useViewShown();
+  const [overscan, setOverscan] = useState(0);
+  if (!shown && overscan !== 0) setOverscan(0);
+  useEffect(() => (shown && overscan === 0 ? afterNextPaint(() => setOverscan(TREE_OVERSCAN_ROWS), OVERSCAN_LATEST_MS) : undefined), [shown, overscan]);
+  return overscan;
 }
 
 interface TreeRowViewProps {
