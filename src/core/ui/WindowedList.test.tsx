@@ -17,12 +17,14 @@ afterEach(() => {
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `name ${i}`);
 
-function List({ items }: { items: readonly string[] }) {
+function List({ items, clipRows, renderInScrollEvent }: { items: readonly string[]; clipRows?: boolean; renderInScrollEvent?: boolean }) {
   return (
     <WindowedList
       items={items}
       itemKey={(s) => s}
       rowHeight={ROW_HEIGHT}
+      clipRows={clipRows}
+      renderInScrollEvent={renderInScrollEvent}
       testId="list"
       renderRow={(s, _i, rowProps) => (
         <li {...rowProps} data-testid="row">
@@ -100,31 +102,13 @@ describe('WindowedList with a height per row', () => {
 });
 
 describe('WindowedList rows', () => {
-  function Plain({ count, clipRows, renderInScrollEvent }: { count: number; clipRows?: boolean; renderInScrollEvent?: boolean }) {
-    return (
-      <WindowedList
-        items={names(count)}
-        itemKey={(s) => s}
-        rowHeight={ROW_HEIGHT}
-        clipRows={clipRows}
-        renderInScrollEvent={renderInScrollEvent}
-        testId="list"
-        renderRow={(s, _i, rowProps) => (
-          <li {...rowProps} data-testid="row">
-            {s}
-          </li>
-        )}
-      />
-    );
-  }
-
   it.each([
     ['whole', WINDOWED_FROM - 1, undefined, 'hidden'],
     ['windowed', 2000, undefined, 'hidden'],
     ['whole', WINDOWED_FROM - 1, false, ''],
     ['windowed', 2000, false, ''],
   ])('clips each row (%s, clipRows %s) unless told not to', (_name, count, clipRows, overflow) => {
-    render(<Plain count={count} clipRows={clipRows} />);
+    render(<List items={names(count)} clipRows={clipRows} />);
     expect(screen.getAllByTestId('row').map((r) => r.style.overflow)).toEqual(screen.getAllByTestId('row').map(() => overflow));
   });
 
@@ -137,7 +121,7 @@ describe('WindowedList rows', () => {
       return top;
     });
     vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation((v: number) => void (top = v));
-    render(<Plain count={2000} renderInScrollEvent={false} />);
+    render(<List items={names(2000)} renderInScrollEvent={false} />);
     const scroller = screen.getByTestId('list').parentElement!;
     reads.length = 0;
     act(() => {
