@@ -180,6 +180,23 @@ describe('DeviceWallGrid', () => {
       expect(drawn()).toEqual(places(2, 13));
     });
 
+    it('a wall that scrolls on, frame after frame, gets as many tiles beyond the edge per frame as it scrolls past; one again once it stops', () => {
+      const r = scrolled();
+      r.frame();
+      r.frame();
+      expect(drawn()).toEqual(places(0, 5));
+      // The first step of a scroll is taken as a jump: one tile.
+      r.scrollTo(250);
+      r.frame();
+      expect(drawn()).toEqual(places(0, 6));
+      // 250 a frame is more than half a row of two: two tiles a frame.
+      r.scrollTo(500);
+      r.frame();
+      expect(drawn()).toEqual(places(0, 8));
+      r.frame();
+      expect(drawn()).toEqual(places(0, 9));
+    });
+
     it('reads no rectangle while the wall scrolls or a tile is dragged over it, only when the drag begins', () => {
       const r = scrolled();
       const reads = vi.mocked(Element.prototype.getBoundingClientRect);

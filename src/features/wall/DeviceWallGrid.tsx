@@ -26,6 +26,7 @@ import {
   rowsAround,
   rowsOverlapping,
   sameSpan,
+  tilesPerStep,
   tileBoxAt,
   tileGeometry,
   tilesOfRows,
@@ -136,6 +137,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const pointer = useRef<Point | null>(null);
   /** The scroll offset as last read or written, and whether the wall last moved down. */
   const scrolled = useRef({ top: 0, downwards: true });
+  /** The offset the pass before found, and how far the wall had moved then (0: it stood still). */
+  const passed = useRef({ top: 0, moved: 0 });
   /** During a drag: the visible area's rectangle and the page position of its content box. */
   const dragArea = useRef<{ area: DOMRect; x: number; y: number; overlay: DOMRect } | null>(null);
   const press = useRef<Press | null>(null);
@@ -213,7 +216,12 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
       apply: (top) => {
         if (top !== null) noteScrollTop(scrolled.current, top);
         const at = tilesAt(scrolled.current.top);
-        const next = nextDrawn(shownTiles.current, at.inView, at.wanted, scrolled.current.downwards);
+        // A wall that moves on frame after frame gets as many tiles beyond its edge per frame as
+        // it scrolls past; a jump, or the frames after the wall stopped, one.
+        const moved = Math.abs(scrolled.current.top - passed.current.top);
+        const step = passed.current.moved > 0 && moved > 0 ? tilesPerStep(grid.current.geometry, Math.min(moved, passed.current.moved)) : 1;
+        passed.current = { top: scrolled.current.top, moved };
+        const next = nextDrawn(shownTiles.current, at.inView, at.wanted, scrolled.current.downwards, step);
         setDrawnTiles((drawn) => (sameSpan(drawn, next) ? drawn : next));
       },
     }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, tilesOfRows, wallLayoutFromCount, type Span } from './wallLayout';
+import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, wallLayoutFromCount, type Span } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -99,6 +99,25 @@ describe('the rows of the grid', () => {
     ['nothing in view: nothing drawn', r(8, 15), NO_SPAN, true, NO_SPAN],
   ])('%s', (_, drawn, inView, downwards, expected) => {
     expect(nextDrawn(drawn, inView, rowsAround(inView, 2, 100), downwards)).toEqual(expected);
+  });
+
+  it.each([
+    ['two beyond the lower edge', r(10, 13), r(10, 13), true, r(10, 15)],
+    ['never past the rows wanted', r(10, 14), r(10, 13), true, r(10, 15)],
+    ['moving up, two above', r(10, 15), r(10, 13), false, r(8, 15)],
+    ['rows coming into view still come alone', r(8, 15), r(12, 16), true, r(10, 16)],
+  ])('%s with two a step', (_, drawn, inView, downwards, expected) => {
+    expect(nextDrawn(drawn, inView, rowsAround(inView, 2, 100), downwards, 2)).toEqual(expected);
+  });
+
+  it.each([
+    ['standing still', 0, 1],
+    ['less than a tile\'s share of a row', 20, 1],
+    ['more than half a row', 60, 3],
+    ['more than a row', 500, 4],
+    ['an unknown move', Number.NaN, 1],
+  ])('tiles per step, %s', (_, moved, expected) => {
+    expect(tilesPerStep(g, moved)).toBe(expected);
   });
 
   it('the rows beyond the edges stop at the grid\'s ends, and the last row may be short', () => {

@@ -151,19 +151,30 @@ function keptSpan(drawn: Span, wanted: Span): Span {
 /**
  * The tiles (or rows) to draw next, from those drawn now, those in view and those wanted (in
  * view, and in the rows mounted beyond each edge). What is no longer wanted goes at once and
- * what is in view and missing comes at once, together; beyond it one more is added per step,
- * on the side the wall moves towards first, so that each commit draws little and the tiles
- * beyond the edge still arrive before they come into view.
+ * what is in view and missing comes at once, together; beyond it `step` more (one unless the
+ * caller asks for more) are added per step, on the side the wall moves towards first, so that
+ * each commit draws little and the tiles beyond the edge still arrive before they come into view.
  */
-export function nextDrawn(drawn: Span, inView: Span, wanted: Span, downwards: boolean): Span {
+export function nextDrawn(drawn: Span, inView: Span, wanted: Span, downwards: boolean, step = 1): Span {
   const covered = coveringView(drawn, inView, wanted);
   if (covered.last < covered.first) return NO_SPAN;
   if (!sameSpan(covered, keptSpan(drawn, wanted))) return covered;
   const below = covered.last < wanted.last;
   const above = covered.first > wanted.first;
-  if (below && (downwards || !above)) return { first: covered.first, last: covered.last + 1 };
-  if (above) return { first: covered.first - 1, last: covered.last };
+  if (below && (downwards || !above)) return { first: covered.first, last: Math.min(wanted.last, covered.last + step) };
+  if (above) return { first: Math.max(wanted.first, covered.first - step), last: covered.last };
   return sameSpan(covered, drawn) ? drawn : covered;
+}
+
+/**
+ * Tiles to add beyond the edge per step while the wall moves on by `moved` pixels a frame, in
+ * frame after frame: as many as scroll past the edge in a frame, so that the rows beyond it keep
+ * ahead of the view and no row in view has to come all at once; one at the least, one row at
+ * the most.
+ */
+export function tilesPerStep(geometry: Pick<TileGeometry, 'rowStride' | 'columns'>, moved: number): number {
+  if (!(moved > 0) || !(geometry.rowStride > 0)) return 1;
+  return Math.max(1, Math.min(geometry.columns, Math.ceil((moved / geometry.rowStride) * geometry.columns)));
 }
 
 export function sameSpan(a: Span, b: Span): boolean {
