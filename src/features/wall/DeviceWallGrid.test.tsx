@@ -197,6 +197,27 @@ describe('DeviceWallGrid', () => {
       expect(drawn()).toEqual(places(0, 9));
     });
 
+    it('a row that leaves while the wall scrolls on goes a tile per frame; a row that a jump leaves goes at once', () => {
+      const r = scrolled();
+      for (let i = 0; i < 4; i++) r.frame();
+      expect(drawn()).toEqual(places(0, 7));
+      for (const to of [200, 400, 600, 800, 1000, 1200]) {
+        r.scrollTo(to);
+        r.frame();
+      }
+      expect(drawn()).toEqual(places(0, 11));
+      // Row 0 leaves the rows wanted: one of its tiles goes now, the other with the next step.
+      r.scrollTo(1400);
+      r.frame();
+      expect(drawn()).toEqual(places(1, 12));
+      r.scrollTo(1600);
+      r.frame();
+      expect(drawn()).toEqual(places(2, 13));
+      r.scrollTo(5000);
+      r.frame();
+      expect(drawn()[0]).toBeGreaterThan(13);
+    });
+
     it('reads no rectangle while the wall scrolls or a tile is dragged over it, only when the drag begins', () => {
       const r = scrolled();
       const reads = vi.mocked(Element.prototype.getBoundingClientRect);

@@ -26,7 +26,9 @@ import {
   rowsAround,
   rowsOverlapping,
   sameSpan,
+  spreadLeaving,
   tilesPerStep,
+  withLeaving,
   tileBoxAt,
   tileGeometry,
   tilesOfRows,
@@ -57,6 +59,14 @@ const LIFTED_CLASS = 'tavlo-wall-slot__tile--lifted';
 /** The class of a slot, and the modifier of the lifted tile's slot (left uncontained). */
 const SLOT_CLASS = 'tavlo-wall-slot';
 const SLOT_LIFTED_CLASS = 'tavlo-wall-slot--lifted';
+
+/** The tiles drawn, and whether tiles that left the rows wanted may still be among them. */
+interface Drawn {
+  readonly span: Span;
+  readonly spread: boolean;
+}
+
+const NOTHING_DRAWN: Drawn = Object.freeze({ span: NO_SPAN, spread: false });
 
 /** Where a slot was placed: its place in the shown order, in the grid's geometry and direction. */
 interface SlotBox {
@@ -193,7 +203,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const grid = useRef(windowing);
   grid.current = windowing;
   /** The tiles drawn, by their place in the shown order. */
-  const [drawnTiles, setDrawnTiles] = useState<Span>(NO_SPAN);
+  const [drawnTiles, setDrawnTiles] = useState<Drawn>(NOTHING_DRAWN);
   /** The tiles in view with the scroll offset at `top`, and those wanted (in the rows around them too). */
   const tilesAt = (top: number): { inView: Span; wanted: Span } => {
     const g = grid.current;
@@ -205,9 +215,11 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     };
   };
   const { inView, wanted } = tilesAt(scrolled.current.top);
-  const covered = coveringView(drawnTiles, inView, wanted);
-  const shownTiles = useRef(covered);
-  shownTiles.current = covered;
+  const covered = coveringView(drawnTiles.span, inView, wanted);
+  // While the wall scrolls on, tiles that left the rows wanted go a few per frame (at most a row of them stays).
+  const rendered = drawnTiles.spread ? withLeaving(drawnTiles.span, covered, geometry.columns) : covered;
+  const shownTiles = useRef(rendered);
+  shownTiles.current = rendered;
   // Read in the wall's pass after each frame, with the tiles' own reads: the page was laid out
   // for that frame already, so the read costs no layout.
   const scrollProbe = useMemo<VisibilityProbe<number | null>>(
@@ -219,10 +231,13 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
         // A wall that moves on frame after frame gets as many tiles beyond its edge per frame as
         // it scrolls past; a jump, or the frames after the wall stopped, one.
         const moved = Math.abs(scrolled.current.top - passed.current.top);
-        const step = passed.current.moved > 0 && moved > 0 ? tilesPerStep(grid.current.geometry, Math.min(moved, passed.current.moved)) : 1;
+        const movingOn = passed.current.moved > 0 && moved > 0;
+        const step = movingOn ? tilesPerStep(grid.current.geometry, Math.min(moved, passed.current.moved)) : 1;
         passed.current = { top: scrolled.current.top, moved };
-        const next = nextDrawn(shownTiles.current, at.inView, at.wanted, scrolled.current.downwards, step);
-        setDrawnTiles((drawn) => (sameSpan(drawn, next) ? drawn : next));
+        const before = shownTiles.current;
+        let next = nextDrawn(before, at.inView, at.wanted, scrolled.current.downwards, step);
+        if (movingOn) next = spreadLeaving(before, next, step, grid.current.geometry.columns);
+        setDrawnTiles((drawn) => (sameSpan(drawn.span, next) && drawn.spread === movingOn ? drawn : { span: next, spread: movingOn }));
       },
     }),
     [],
@@ -230,7 +245,7 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   useEffect(() => viewport.watch(scrollProbe), [viewport, scrollProbe]);
   // Until every wanted tile is drawn, the next one comes after the next frame.
   useEffect(() => {
-    if (!sameSpan(covered, wanted)) viewport.check(scrollProbe);
+    if (!sameSpan(covered, wanted) || !sameSpan(rendered, covered)) viewport.check(scrollProbe);
   });
 
   // The wall's pass takes the resting tiles' rectangles from where this grid placed them.
@@ -500,8 +515,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const { height: h, rowStride } = geometry;
   // The dragged tile stays mounted however far the wall scrolls.
   const drawn: number[] = [];
-  for (let index = covered.first; index <= covered.last; index++) drawn.push(index);
-  if (draggedIndex >= 0 && (draggedIndex < covered.first || draggedIndex > covered.last)) {
+  for (let index = rendered.first; index <= rendered.last; index++) drawn.push(index);
+  if (draggedIndex >= 0 && (draggedIndex < rendered.first || draggedIndex > rendered.last)) {
     drawn.push(draggedIndex);
     drawn.sort((a, b) => a - b);
   }

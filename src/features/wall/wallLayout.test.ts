@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, wallLayoutFromCount, type Span } from './wallLayout';
+import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, spreadLeaving, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, withLeaving, wallLayoutFromCount, type Span } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -108,6 +108,23 @@ describe('the rows of the grid', () => {
     ['rows coming into view still come alone', r(8, 15), r(12, 16), true, r(10, 16)],
   ])('%s with two a step', (_, drawn, inView, downwards, expected) => {
     expect(nextDrawn(drawn, inView, rowsAround(inView, 2, 100), downwards, 2)).toEqual(expected);
+  });
+
+  it.each([
+    ['moving down: of a row of four leaving, two go now', r(0, 15), r(4, 19), 2, r(2, 19)],
+    ['moving up, the same at the lower end', r(4, 19), r(0, 15), 2, r(0, 17)],
+    ['no more than the step leaving: all go', r(2, 15), r(4, 17), 2, r(4, 17)],
+    ['at most the limit stays', r(0, 15), r(10, 25), 2, r(6, 25)],
+    ['a jump past what was drawn: nothing stays', r(0, 15), r(40, 47), 2, r(40, 47)],
+  ])('tiles leaving while the wall moves on, %s', (_, drawn, next, step, expected) => {
+    expect(spreadLeaving(drawn, next, step, 4)).toEqual(expected);
+  });
+
+  it('the tiles drawn keep those that join what must be shown, up to a limit on each side', () => {
+    expect(withLeaving(r(2, 19), r(4, 19), 4)).toEqual(r(2, 19));
+    expect(withLeaving(r(0, 19), r(8, 15), 4)).toEqual(r(4, 19));
+    expect(withLeaving(r(0, 3), r(8, 15), 4)).toEqual(r(8, 15));
+    expect(withLeaving(NO_SPAN, r(8, 15), 4)).toEqual(r(8, 15));
   });
 
   it.each([

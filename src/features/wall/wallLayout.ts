@@ -177,6 +177,31 @@ export function tilesPerStep(geometry: Pick<TileGeometry, 'rowStride' | 'columns
   return Math.max(1, Math.min(geometry.columns, Math.ceil((moved / geometry.rowStride) * geometry.columns)));
 }
 
+/**
+ * While the wall moves on: of the tiles of `drawn` that `next` leaves behind (on the side the
+ * wall moves away from), those beyond `step` stay for a later step, at most `limit` of them, so
+ * that a row leaving goes a few tiles per step instead of all in one.
+ */
+export function spreadLeaving(drawn: Span, next: Span, step: number, limit: number): Span {
+  if (drawn.last < drawn.first || next.last < next.first) return next;
+  if (drawn.first < next.first && drawn.last >= next.first - 1 && drawn.last <= next.last) {
+    const kept = Math.min(limit, next.first - drawn.first - step);
+    return kept > 0 ? { first: next.first - kept, last: next.last } : next;
+  }
+  if (drawn.last > next.last && drawn.first <= next.last + 1 && drawn.first >= next.first) {
+    const kept = Math.min(limit, drawn.last - next.last - step);
+    return kept > 0 ? { first: next.first, last: next.last + kept } : next;
+  }
+  return next;
+}
+
+/** `covered` with the tiles of `drawn` that join it on either side, at most `limit` on each. */
+export function withLeaving(drawn: Span, covered: Span, limit: number): Span {
+  if (drawn.last < drawn.first || covered.last < covered.first) return covered;
+  if (drawn.last < covered.first - 1 || drawn.first > covered.last + 1) return covered;
+  return { first: Math.max(drawn.first, covered.first - limit, 0), last: Math.min(drawn.last, covered.last + limit) };
+}
+
 export function sameSpan(a: Span, b: Span): boolean {
   return a.first === b.first && a.last === b.last;
 }
