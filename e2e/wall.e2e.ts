@@ -37,6 +37,34 @@ async function walkLayouts(page: Page, screenshot: (name: string) => Promise<str
   }
 }
 
+/**
+ * The tiles' icons are masked by their own pictures, and the phone skeleton of each size has a
+ * picture for each theme: the rules the page makes for them hold in the browser's cascade.
+ */
+async function expectTilePictures(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const masks = [...document.querySelectorAll<HTMLElement>('[data-testid="devices-list"] [data-mask]')].map((e) => getComputedStyle(e).maskImage);
+    const rule = [...document.adoptedStyleSheets].flatMap((s) => [...s.cssRules]).find((r) => r.cssText.includes('data-skeleton='));
+    const key = /data-skeleton="([^"]+)"/.exec(rule?.cssText ?? '')?.[1];
+    // In a box of each theme.
+    const [light, dark] = [false, true].map((darkTheme) => {
+      const box = document.createElement('div');
+      if (darkTheme) box.className = 'tavlo-theme-dark';
+      const skeleton = box.appendChild(document.createElement('div'));
+      skeleton.className = 'tavlo-placeholder tavlo-placeholder--skeleton';
+      skeleton.dataset.skeleton = key ?? '';
+      document.body.appendChild(box);
+      const image = getComputedStyle(skeleton).backgroundImage;
+      box.remove();
+      return image;
+    });
+    return { masks, key, light, dark };
+  });
+  expectTrue(found.masks.length >= 12 && found.masks.every((m) => m.startsWith('url(')), `every tile icon masked by its picture: ${found.masks.map((m) => m.slice(0, 12)).join(', ')}`);
+  expectTrue(found.key !== undefined, 'a skeleton was drawn while the tiles connected');
+  expectTrue(found.light.startsWith('url(') && found.dark.startsWith('url(') && found.light !== found.dark, 'the skeleton has a picture of its own in each theme');
+}
+
 test('the wall shows every saved device live, in each of the five layouts', async ({ page, openApp, screenshot }) => {
   await fresh(page, openApp);
   await screenshot('wall-empty-light');
@@ -45,6 +73,7 @@ test('the wall shows every saved device live, in each of the five layouts', asyn
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === 4);
   expectEqual(await byTestId(page, 'device-count').textContent(), '6', 'the device count');
   await screenshot('wall-four-light');
+  await expectTilePictures(page);
   await walkLayouts(page, screenshot, 'light');
   const first = await byTestId(page, 'wall-current-device').textContent();
   expectEqual(await byTestId(page, 'wall-previous-device').getAttribute('aria-disabled'), 'true', 'no previous device at the first');

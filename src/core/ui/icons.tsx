@@ -58,12 +58,19 @@ export function iconMaskImage(icon: IconData): string {
 }
 
 /**
- * The value for an element's `data-mask`, which gives it the icon's path as its
- * `--tavlo-icon-mask`: the rule is made once per icon, not written on every element.
+ * The value for an element's `data-mask`, which gives it the icon's path as its mask image:
+ * the rule is made once per icon, not written on every element. The picture is the rule's own
+ * value, not a custom property that the mask refers to, which the browser would take apart
+ * again for every element whose style it works out.
  */
 export function maskedIcon(icon: IconData): string {
-  ensureRule(`mask:${icon.name}`, () => `[data-mask="${icon.name}"]{--tavlo-icon-mask:${iconMaskImage(icon)}}`);
+  ensureRule(`mask:${icon.name}`, () => maskRule(icon.name, iconMaskImage(icon)));
   return icon.name;
+}
+
+/** The rule that gives the elements of `data-mask` `name` the picture `image` (a CSS `url()`) as their mask. */
+export function maskRule(name: string, image: string): string {
+  return `[data-mask="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
 }
 
 function sizeStyle(size: number): CSSProperties {

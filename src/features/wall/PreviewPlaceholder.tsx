@@ -131,7 +131,10 @@ function skeletonPicture(width: number, height: number): string | null {
 export function skeletonRule(width: number, height: number, scale: number): string {
   const d = phoneSkeletonPath(width, height);
   const picture = (fill: string) => pathPicture(d, width, height, fill, scale);
-  return `.tavlo-placeholder--skeleton[data-skeleton="${width}x${height}@${scale}"]{--skeleton-light:${picture(SKELETON_LIGHT)};--skeleton-dark:${picture(SKELETON_DARK)}}`;
+  // The pictures are the rule's own values (the dark theme's in a rule nested in it), not custom
+  // properties that the background refers to, which the browser would take apart again for
+  // every skeleton whose style it works out.
+  return `.tavlo-placeholder--skeleton[data-skeleton="${width}x${height}@${scale}"]{background-image:${picture(SKELETON_LIGHT)};.tavlo-theme-dark &{background-image:${picture(SKELETON_DARK)}}}`;
 }
 
 /** The skeleton's shape colour in the light and the dark theme. */
