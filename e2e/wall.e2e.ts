@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { STORAGE_PREFIX } from '../src/platform/preferences';
 import { DEVICE_STATE_KEY, PRESENTATION_KEY } from '../src/features/registry/DeviceStore';
 import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
+import { smallHitAreas } from './a11y';
 import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp, seedStorage, waitForReady } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -34,7 +35,14 @@ async function walkLayouts(page: Page, screenshot: (name: string) => Promise<str
     expectEqual(await byTestId(page, 'devices-page').getAttribute('data-layout'), name, `the ${name} layout`);
     await page.waitForTimeout(500);
     await screenshot(`wall-${name}-${look}`);
+    // The footer's controls take presses over 44 by 44, reaching over the live pictures above them.
+    if (name === 'sixteen') await expectHitAreas(page, `the ${name} layout`);
   }
+}
+
+async function expectHitAreas(page: Page, what: string): Promise<void> {
+  const small = (await smallHitAreas(page)).flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  expectEqual(small.join(', '), '', `controls with a hit area under 44 by 44 in ${what}`);
 }
 
 /**
@@ -74,6 +82,7 @@ test('the wall shows every saved device live, in each of the five layouts', asyn
   expectEqual(await byTestId(page, 'device-count').textContent(), '6', 'the device count');
   await screenshot('wall-four-light');
   await expectTilePictures(page);
+  await expectHitAreas(page, 'the four layout');
   await walkLayouts(page, screenshot, 'light');
   const first = await byTestId(page, 'wall-current-device').textContent();
   expectEqual(await byTestId(page, 'wall-previous-device').getAttribute('aria-disabled'), 'true', 'no previous device at the first');
