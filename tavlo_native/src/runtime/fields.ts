@@ -217,7 +217,8 @@ export class PreparedMessage {
   private readonly view: DataView;
   /** A second place every change is written to as well (a frame made ready for the next send), and where the message starts there. */
   private into: Uint8Array | null = null;
-  private intoAt = 0;
+  /** A view of the mirror's buffer, from where the message starts there: changes are written into it directly. */
+  private intoView: DataView | null = null;
 
   constructor(
     message: Uint8Array,
@@ -259,8 +260,12 @@ export class PreparedMessage {
    */
   mirror(into: Uint8Array | null, at = 0): void {
     this.into = into;
-    this.intoAt = at;
-    if (into !== null) into.set(this.bytes, at);
+    if (into === null) {
+      this.intoView = null;
+      return;
+    }
+    into.set(this.bytes, at);
+    this.intoView = new DataView(into.buffer, into.byteOffset + at, this.bytes.length);
   }
 
   /** Where changes are written as well (`mirror`), or null. */
@@ -276,7 +281,7 @@ export class PreparedMessage {
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.refuse(index, value);
     const at = this.at[index];
     putI64(this.view, at, value);
-    if (this.into !== null) this.copyOut(at, 8);
+    if (this.intoView !== null) putI64(this.intoView, at, value);
   }
 
   setFloat(index: number, value: number): void {
@@ -284,7 +289,7 @@ export class PreparedMessage {
     if (typeof value !== 'number') this.refuse(index, value);
     const at = this.at[index];
     this.view.setFloat64(at, value, true);
-    if (this.into !== null) this.copyOut(at, 8);
+    this.intoView?.setFloat64(at, value, true);
   }
 
   setMember(index: number, value: string): void {
@@ -294,23 +299,16 @@ export class PreparedMessage {
     // Indices are far below 2^32: the upper four bytes stay the zeros they were written as.
     const at = this.at[index];
     this.view.setUint32(at, member, true);
-    if (this.into !== null) this.copyOut(at, 4);
+    this.intoView?.setUint32(at, member, true);
   }
 
   setBool(index: number, value: boolean): void {
     if (this.program.codes[index] !== F_BOOL) this.fixed(index);
     if (typeof value !== 'boolean') this.refuse(index, value);
     const at = this.at[index];
-    this.bytes[at] = value ? T_TRUE : T_FALSE;
-    if (this.into !== null) this.copyOut(at, 1);
-  }
-
-  /** Copies the `width` bytes at `at` of the message into the mirror. */
-  private copyOut(at: number, width: number): void {
-    const from = this.bytes;
-    const to = this.into!;
-    const base = this.intoAt;
-    for (let k = at; k < at + width; k++) to[base + k] = from[k];
+    const code = value ? T_TRUE : T_FALSE;
+    this.bytes[at] = code;
+    this.intoView?.setUint8(at, code);
   }
 
   private fixed(index: number): never {
