@@ -172,4 +172,16 @@ describe('ControlInput fingers', () => {
     expect(sent).toEqual(['down', 'up']);
     expect(failures).toEqual(['Error: CHANNEL in s1']);
   });
+
+  it('reads merged moves only of a held finger, as its sampler allows', () => {
+    const { input } = recordingSession();
+    expect(input.mergedMovesMatter(1, 5000)).toBe(false);
+    input.down(at(1, 10, 10, 0));
+    input.down(at(2, 10, 10, 0));
+    expect([input.mergedMovesMatter(1, 5000), input.mergedMovesMatter(2, 5000), input.mergedMovesMatter(3, 5000)]).toEqual([true, true, false]);
+    input.move(at(1, 20, 20, 1));
+    expect([input.mergedMovesMatter(1, 10_000), input.mergedMovesMatter(1, 17_000)]).toEqual([false, true]);
+    input.up(at(1, 20, 20, 20));
+    expect(input.mergedMovesMatter(1, 40_000)).toBe(false);
+  });
 });

@@ -126,6 +126,14 @@ export class ControlInput {
     }
   }
 
+  /**
+   * Whether the moves the browser merged into a move of this finger at this time are worth
+   * reading one by one (`TouchSampler.mergedMovesMatter`); false for a finger that is not held.
+   */
+  mergedMovesMatter(id: number, timestampMicros: number): boolean {
+    return (id === this.primaryPointer || this.pointers.has(id)) && this.sampler.mergedMovesMatter(id, timestampMicros);
+  }
+
   up(p: PicturePointer): void {
     const id = p.pointerId;
     if (!this.follows(id)) return;

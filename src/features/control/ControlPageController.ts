@@ -264,6 +264,11 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
     this.input.moveTo(pointerId, timestampMicros, x, y, width, height);
   }
 
+  /** Whether a move's merged samples are to be read one by one (`ControlInput.mergedMovesMatter`). */
+  pointerMergedMovesMatter(pointerId: number, timestampMicros: number): boolean {
+    return this.input.mergedMovesMatter(pointerId, timestampMicros);
+  }
+
   pointerUp(p: PicturePointer): void {
     this.input.up(p);
   }

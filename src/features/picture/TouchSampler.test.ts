@@ -79,3 +79,55 @@ describe('TouchSampler.finish', () => {
     expect(sampler.finish(1, P(1, 2))).toBe(true);
   });
 });
+
+describe('TouchSampler.mergedMovesMatter', () => {
+  // Each row: sent moves (ms after the down at 0), then the time of an event whose merged moves
+  // may or may not be worth reading one by one.
+  it.each([
+    ['the first move after the down', [], 3, true],
+    ['under one interval after the last sent move', [1], 8.999, false],
+    ['between one and two intervals after it: one at most could go', [1], 16.999, false],
+    ['two intervals after it: two could go', [1], 17, true],
+    ['a time stamp going backwards', [5], 2, true],
+  ] as const)('%s', (_name, sent, eventMs, expected) => {
+    const sampler = new TouchSampler();
+    sampler.down(1, 0, P(0));
+    for (const t of sent) expect(sampler.move(1, t * MS, P(t))).toBe(true);
+    expect(sampler.mergedMovesMatter(1, eventMs * MS)).toBe(expected);
+  });
+
+  it('a pointer without a sample has none to read', () => {
+    const sampler = new TouchSampler();
+    expect(sampler.mergedMovesMatter(1, 20 * MS)).toBe(false);
+    sampler.down(1, 0, P(0));
+    sampler.cancel(1);
+    expect(sampler.mergedMovesMatter(1, 20 * MS)).toBe(false);
+  });
+
+  // Merged moves every 2 ms; the moves sent when each event's merged moves are offered one by one
+  // only where that is worth it, the newest (the event's own) alone otherwise, against offering
+  // them all: the same where events are two intervals apart or more; one per event, the newest,
+  // where they are closer.
+  it.each([
+    ['20 ms apart', 20, 'each'],
+    ['16 ms apart', 16, 'each'],
+    ['10 ms apart', 10, 'newest'],
+  ] as const)('events %s', (_name, spacing, expected) => {
+    const sentBy = (readsMerged: (s: TouchSampler, end: number) => boolean) => {
+      const sampler = new TouchSampler();
+      sampler.down(1, 0, P(0));
+      const sent: number[] = [];
+      for (let end = spacing; end <= 20 * spacing; end += spacing) {
+        const merged = readsMerged(sampler, end) ? Array.from({ length: spacing / 2 }, (_, k) => end - spacing + 2 * (k + 1)) : [end];
+        for (const t of merged) if (sampler.move(1, t * MS, P(t))) sent.push(t);
+      }
+      return sent;
+    };
+    const each = sentBy(() => true);
+    const chosen = sentBy((s, end) => s.mergedMovesMatter(1, end * MS));
+    if (expected === 'each') expect(chosen).toEqual(each);
+    else expect(chosen).toEqual([spacing - 8, ...Array.from({ length: 20 }, (_, k) => (k + 1) * spacing)]);
+    // Never two moves under one interval apart.
+    expect(chosen.every((t, k) => k === 0 || t - chosen[k - 1] >= 8)).toBe(true);
+  });
+});

@@ -52,6 +52,20 @@ export class TouchSampler {
   }
 
   /**
+   * Whether moves the browser merged into one event at `timestampMicros` (all of them at or
+   * before it, after the last one heard) could give more than one move to send: the pointer has
+   * a sample and no move was sent yet, or the time goes backwards, or at least two intervals
+   * have passed since the last move sent. Otherwise at most one of them could go, and the event
+   * itself, the newest of them, is the one to offer.
+   */
+  mergedMovesMatter(pointerId: number, timestampMicros: number): boolean {
+    const sample = this.samples.get(pointerId);
+    if (!sample) return false;
+    const delta = timestampMicros - sample.timestampMicros;
+    return !sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS;
+  }
+
+  /**
    * Forgets the pointer; true when the last position sent (the down position when no move
    * was sent) differs from the final one, so one last move is due before the lift.
    */
