@@ -64,8 +64,8 @@ try {
       'event dispatched -> the picture\'s listener',
       'the picture\'s listener -> the page',
       'page -> session (input, sampler, fractions)',
-      'session -> host client (checks, the prepared message written)',
-      'host client (messenger, frame)',
+      'session -> its prepared touch (looked up)',
+      'the prepared touch (checks, values written into the frame, messenger, post)',
       'the rest of the turn, until its frames go out',
       'postMessage itself',
     ];

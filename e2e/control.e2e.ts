@@ -227,6 +227,11 @@ test('a touch on the control page lands where the picture is drawn, at viewports
       `taps at fractions of the drawn picture at ${viewport.width}x${viewport.height}`,
     );
   }
+  // A touch the host refuses shows that the action failed.
+  await lab(page, 'fault', 'TavloHostApi.touchTimed', { kind: 'fail', code: 'CONTROL_FAILED' });
+  const box = (await byTestId(page, 'control-picture-surface').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await byTestId(page, 'control-banner').filter({ hasText: 'Action failed' }).waitFor({ timeout: 3_000 });
   await expectNoBreaks(page);
 });
 

@@ -9,7 +9,7 @@
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LabClient } from '../../sim_host/labClient';
-import { PreparedPost, createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
+import { createPortMessenger, holdSlot, postChannel, setDefaultMessenger } from '../../tavlo_native/src/runtime';
 import { TavloVeskApi } from '../../tavlo_native/src/tavlo_api.g';
 import { useSnapshot } from '../../src/core/useController';
 import { browserPlatform } from '../../src/platform';
@@ -213,15 +213,19 @@ async function runBench(moves: number) {
     });
     return event;
   };
-  const pointerMoveTo = page.pointerMoveTo.bind(page);
-  page.pointerMoveTo = (id, t, x, y, width, height) => {
+  const pointerMoveNewest = page.pointerMoveNewest.bind(page);
+  page.pointerMoveNewest = (id, t, x, y, width, height) => {
     if (marks.on) marks.page = performance.now();
-    pointerMoveTo(id, t, x, y, width, height);
+    return pointerMoveNewest(id, t, x, y, width, height);
   };
-  const preparedPost = PreparedPost.prototype.post;
-  PreparedPost.prototype.post = function (this: PreparedPost) {
+  // The session's prepared touch, made at the first touch of the stream: its poster checks and
+  // writes the touch's values and hands the message to the messenger.
+  const touchPost = (session as unknown as { preparedTouch: { send: (...values: unknown[]) => void } | null }).preparedTouch;
+  if (touchPost === null) throw new Error('the session has no prepared touch');
+  const send = touchPost.send;
+  touchPost.send = (...values: unknown[]) => {
     if (marks.on) marks.client = performance.now();
-    preparedPost.call(this);
+    send(...values);
     if (marks.on) marks.clientDone = performance.now();
   };
   const sendTouch = session.sendTouch.bind(session);
@@ -256,7 +260,7 @@ async function runBench(moves: number) {
     parts[6].push(us(marks.postCalled, marks.posted));
   }
   port.postMessage = post as typeof port.postMessage;
-  PreparedPost.prototype.post = preparedPost;
+  touchPost.send = send;
 
   await session.disconnect();
   page.dispose();

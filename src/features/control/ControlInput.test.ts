@@ -184,4 +184,21 @@ describe('ControlInput fingers', () => {
     input.up(at(1, 20, 20, 20));
     expect(input.mergedMovesMatter(1, 40_000)).toBe(false);
   });
+
+  it('takes an event\'s own move unless its merged moves are to be given one by one, for each finger', () => {
+    const { input, sent } = recordingSession();
+    input.down(at(1, 10, 10, 0));
+    input.down(at(2, 10, 10, 0));
+    const newest = (id: number, ms: number, x: number) => input.moveNewest(id, ms * 1000, x, 100, 100, 200);
+    // The first move after a down: its merged moves matter, nothing is sent until they come.
+    expect([newest(1, 5, 20), newest(2, 5, 20), newest(3, 5, 20)]).toEqual([false, false, true]);
+    expect(sent.splice(2)).toEqual([]);
+    input.moveTo(1, 5000, 20, 100, 100, 200);
+    input.moveTo(2, 5000, 20, 100, 100, 200);
+    // Under one interval later it is dropped; one to two intervals later it goes.
+    expect([newest(1, 9, 30), newest(2, 9, 30), newest(1, 14, 40), newest(2, 14, 40)]).toEqual([true, true, true, true]);
+    expect(newest(1, 40, 50)).toBe(false);
+    input.up(at(1, 40, 40, 41));
+    expect(sent.slice(2)).toEqual(['touch move 0.20,0.50', 'pointer 2 move 0.20,0.50', 'touch move 0.40,0.50', 'pointer 2 move 0.40,0.50', 'touch move 0.40,0.20', 'touch up 0.40,0.20']);
+  });
 });

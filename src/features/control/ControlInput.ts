@@ -110,20 +110,36 @@ export class ControlInput {
    * size at the event. A move of the primary finger makes no object on its way to the session.
    */
   moveTo(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
+    this.moveWith(id, timestampMicros, x, y, width, height, false);
+  }
+
+  /**
+   * `moveTo` for an event's own move, the newest of those the browser may have merged into it:
+   * false, and nothing done, when those merged moves are to be offered one by one instead
+   * (`mergedMovesMatter`), each through `moveTo`; true once the move was handled.
+   */
+  moveNewest(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): boolean {
+    return this.moveWith(id, timestampMicros, x, y, width, height, true);
+  }
+
+  private moveWith(id: number, timestampMicros: number, x: number, y: number, width: number, height: number, newest: boolean): boolean {
     // The primary finger first: nearly every move is its. What only a later cancel reads is kept
     // after the send.
-    if (id === this.primaryPointer) {
-      const fx = fraction(x, width);
-      const fy = fraction(y, height);
-      if (this.sampler.moveTo(id, timestampMicros, x, y)) this.session.sendTouch('move', fx, fy, timestampMicros, this.touchFailed);
+    const primary = id === this.primaryPointer;
+    if (!primary && !this.pointers.has(id)) return true;
+    const send = newest ? this.sampler.offerNewest(id, timestampMicros, x, y) : this.sampler.moveTo(id, timestampMicros, x, y);
+    if (send === null) return false;
+    const fx = fraction(x, width);
+    const fy = fraction(y, height);
+    if (primary) {
+      if (send) this.session.sendTouch('move', fx, fy, timestampMicros, this.touchFailed);
       this.primaryX = fx;
       this.primaryY = fy;
-    } else if (this.pointers.has(id)) {
-      const fx = fraction(x, width);
-      const fy = fraction(y, height);
-      if (this.sampler.moveTo(id, timestampMicros, x, y)) this.session.sendTouchPointer(id, 'move', fx, fy, timestampMicros, this.touchFailed);
+    } else {
+      if (send) this.session.sendTouchPointer(id, 'move', fx, fy, timestampMicros, this.touchFailed);
       this.pointers.set(id, { x: fx, y: fy });
     }
+    return true;
   }
 
   /**

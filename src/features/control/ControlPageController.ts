@@ -264,9 +264,12 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
     this.input.moveTo(pointerId, timestampMicros, x, y, width, height);
   }
 
-  /** Whether a move's merged samples are to be read one by one (`ControlInput.mergedMovesMatter`). */
-  pointerMergedMovesMatter(pointerId: number, timestampMicros: number): boolean {
-    return this.input.mergedMovesMatter(pointerId, timestampMicros);
+  /**
+   * A pointer event's own move; false (nothing done) when the moves merged into it are to be
+   * given one by one instead, each through `pointerMoveTo` (`ControlInput.moveNewest`).
+   */
+  pointerMoveNewest(pointerId: number, timestampMicros: number, x: number, y: number, width: number, height: number): boolean {
+    return this.input.moveNewest(pointerId, timestampMicros, x, y, width, height);
   }
 
   pointerUp(p: PicturePointer): void {

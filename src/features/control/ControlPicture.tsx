@@ -78,13 +78,17 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       const box = boxes.get(id);
       // A captured pointer's moves target the surface itself: no need to ask the document.
       if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
-      // The samples the browser merged into this event, in order, where more than one of them
-      // could be sent; else the event itself, the newest of them (reading them costs more than
+      // The event itself, the newest of the samples the browser merged into it; those samples,
+      // in order, only where more than one of them could be sent (reading them costs more than
       // the rest of the move). Each goes on as plain numbers: a move makes no object of its own.
       const t = Math.round(e.timeStamp * 1000);
-      const coalesced = page.pointerMergedMovesMatter(id, t) ? e.getCoalescedEvents?.() : undefined;
-      if (coalesced === undefined || coalesced.length === 0) page.pointerMoveTo(id, t, e.clientX - box.left, e.clientY - box.top, box.width, box.height);
-      else for (let i = 0; i < coalesced.length; i++) moveOf(coalesced[i], box, id);
+      const x = e.clientX - box.left;
+      const y = e.clientY - box.top;
+      if (!page.pointerMoveNewest(id, t, x, y, box.width, box.height)) {
+        const coalesced = e.getCoalescedEvents?.();
+        if (coalesced === undefined || coalesced.length === 0) page.pointerMoveTo(id, t, x, y, box.width, box.height);
+        else for (let i = 0; i < coalesced.length; i++) moveOf(coalesced[i], box, id);
+      }
       e.stopPropagation();
     };
     const moveOf = (e: PointerEvent, box: Box, id: number) =>

@@ -9,7 +9,7 @@ import { Diagnostics } from '../../core/diagnostics/Diagnostics';
 import { boundedHostCall, HOST_TIMEOUT, HOST_UNAVAILABLE, isHostTimeout } from '../../core/hostCall';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { nowMicros } from '../../platform/time';
-import type { BinaryMessenger, PreparedPost } from '../../../tavlo_native/src/runtime';
+import type { BinaryMessenger } from '../../../tavlo_native/src/runtime';
 import { PRIMARY_POINTER, isInterruption } from '../../../tavlo_native/src/tavlo_api.constants';
 import {
   DeviceHostApi,
@@ -54,7 +54,8 @@ interface PreparedTouch {
   readonly sessionId: string;
   readonly streamEpoch: number;
   readonly onFailure: TouchFailure;
-  readonly post: TimedTouchPost;
+  /** Posts the touch with its finger, phase, position and time (the arguments after the session id and epoch). */
+  readonly send: TimedTouchSend;
 }
 
 export const SESSION_NOT_READY = 'SESSION_NOT_READY';
@@ -170,7 +171,9 @@ interface RestartOptions {
 
 type TavloClient = InstanceType<typeof TavloHostApi>;
 type DeviceClient = InstanceType<typeof DeviceHostApi>;
-type TimedTouchPost = PreparedPost<Parameters<TavloClient['touchTimed']>>;
+type TimedTouchSend = (pointerId: number, phase: TouchPhase, x: number, y: number, timestampMicros: number) => void;
+/** The index of the first argument of a timed touch written anew for each touch (the finger's id). */
+const TOUCH_VALUES_FROM = 2;
 
 const DONE: Promise<void> = Promise.resolve();
 
@@ -603,18 +606,11 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
     let touch = this.preparedTouch;
     if (touch === null || touch.state !== this.state || touch.onFailure !== onFailure) touch = this.touchMessage(onFailure);
     if (touch === null) return;
-    const message = touch.post.message;
     try {
-      message.setInt(2, pointerId);
-      message.setMember(3, phase);
-      message.setFloat(4, x);
-      message.setFloat(5, y);
-      message.setInt(6, timestampMicros);
+      touch.send(pointerId, phase, x, y, timestampMicros);
     } catch (error) {
       onFailure(error, touch.sessionId);
-      return;
     }
-    touch.post.post();
   }
 
   /**
@@ -632,14 +628,15 @@ export class SessionController extends StateNotifier<SessionSnapshot> implements
       touch.state = state;
       return touch;
     }
-    let post: TimedTouchPost;
+    let send: TimedTouchSend;
     try {
-      post = this.tavlo().preparePost('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, PRIMARY_POINTER, 'move', 0, 0, 0);
+      const post = this.tavlo().preparePost('touchTimed', (error) => onFailure(error, sessionId), sessionId, event.streamEpoch, PRIMARY_POINTER, 'move', 0, 0, 0);
+      send = post.poster(TOUCH_VALUES_FROM);
     } catch (error) {
       onFailure(error, sessionId);
       return null;
     }
-    return (this.preparedTouch = { state, sessionId, streamEpoch: event.streamEpoch, onFailure, post });
+    return (this.preparedTouch = { state, sessionId, streamEpoch: event.streamEpoch, onFailure, send });
   }
 
   /** A touch of one finger of a multi-finger gesture. */

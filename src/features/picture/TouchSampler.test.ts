@@ -94,6 +94,14 @@ describe('TouchSampler.mergedMovesMatter', () => {
     sampler.down(1, 0, P(0));
     for (const t of sent) expect(sampler.move(1, t * MS, P(t))).toBe(true);
     expect(sampler.mergedMovesMatter(1, eventMs * MS)).toBe(expected);
+    // The event's own move offered: refused untouched where its merged ones matter, else taken
+    // as `move` takes it.
+    const twin = new TouchSampler();
+    twin.down(1, 0, P(0));
+    for (const t of sent) twin.move(1, t * MS, P(t));
+    const verdict = twin.move(1, eventMs * MS, P(eventMs));
+    expect(sampler.offerNewest(1, eventMs * MS, eventMs, eventMs)).toBe(expected ? null : verdict);
+    if (expected) expect(sampler.move(1, eventMs * MS, P(eventMs))).toBe(verdict);
   });
 
   it('a pointer without a sample has none to read', () => {
@@ -125,6 +133,23 @@ describe('TouchSampler.mergedMovesMatter', () => {
     };
     const each = sentBy(() => true);
     const chosen = sentBy((s, end) => s.mergedMovesMatter(1, end * MS));
+    // As the control picture offers them: the event's own move first, its merged ones only where it is refused.
+    const offered = (() => {
+      const sampler = new TouchSampler();
+      sampler.down(1, 0, P(0));
+      const sent: number[] = [];
+      for (let end = spacing; end <= 20 * spacing; end += spacing) {
+        const newest = sampler.offerNewest(1, end * MS, end, end);
+        if (newest === true) sent.push(end);
+        if (newest !== null) continue;
+        for (let k = 0; k < spacing / 2; k++) {
+          const t = end - spacing + 2 * (k + 1);
+          if (sampler.move(1, t * MS, P(t))) sent.push(t);
+        }
+      }
+      return sent;
+    })();
+    expect(offered).toEqual(chosen);
     if (expected === 'each') expect(chosen).toEqual(each);
     else expect(chosen).toEqual([spacing - 8, ...Array.from({ length: 20 }, (_, k) => (k + 1) * spacing)]);
     // Never two moves under one interval apart.

@@ -52,6 +52,23 @@ export class TouchSampler {
   }
 
   /**
+   * `moveTo` for the newest move of an event the browser may have merged others into: null
+   * (and nothing changed) when those are to be offered one by one instead (`mergedMovesMatter`),
+   * else whether this move is to be sent. One look-up of the pointer serves both.
+   */
+  offerNewest(pointerId: number, timestampMicros: number, x: number, y: number): boolean | null {
+    const sample = this.samples.get(pointerId);
+    if (!sample) return false;
+    const delta = timestampMicros - sample.timestampMicros;
+    if (!sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS) return null;
+    if (delta < MIN_MOVE_INTERVAL_MICROS) return false;
+    sample.timestampMicros = timestampMicros;
+    sample.x = x;
+    sample.y = y;
+    return true;
+  }
+
+  /**
    * Whether moves the browser merged into one event at `timestampMicros` (all of them at or
    * before it, after the last one heard) could give more than one move to send: the pointer has
    * a sample and no move was sent yet, or the time goes backwards, or at least two intervals

@@ -167,8 +167,21 @@ describe('host calls', () => {
   describe('a prepared post', () => {
     const Sampled = hostClient(
       interfaceFile('sampled_api.g', [Mood], []),
-      hostApi('SampledHostApi', { sample: method([arg('id', t.string), arg('mood', Mood.type), arg('value', t.float), arg('at', t.int)], t.void) }),
+      hostApi('SampledHostApi', {
+        sample: method([arg('id', t.string), arg('mood', Mood.type), arg('value', t.float), arg('at', t.int)], t.void),
+        mark: method([arg('id', t.string), arg('on', t.bool), arg('at', t.int)], t.void),
+      }),
     );
+    const sampleTypes = Sampled.def.methods.sample.args.map((a) => a.type);
+    const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+    const errorOf = (run: () => void): Error => {
+      try {
+        run();
+      } catch (error) {
+        return error as Error;
+      }
+      throw new Error('nothing was thrown');
+    };
     const channel = 'dev.vesk.tolvan.tavlo_native.SampledHostApi.sample.lane';
 
     it.each([
@@ -199,6 +212,77 @@ describe('host calls', () => {
       await vi.waitFor(() => expect(failures).toHaveLength(1));
       expect(arrived).toEqual([['r', 'busy', 0.25, 1], ['r', 'calm', -1, 2], ['r', 'busy', 1e9, 3]]);
       expect(failures).toEqual([expect.objectContaining({ code: 'LATE' })]);
+    });
+
+    it.each([
+      ['the in-process pair', () => createMessengerPair()],
+      [
+        'a message port',
+        () => {
+          const { port1, port2 } = new MessageChannel();
+          ports.push(port1, port2);
+          return { app: createPortMessenger(port1, { holdUnhandled: true }), host: createPortMessenger(port2, { holdUnhandled: false }) };
+        },
+      ],
+    ])('posts through its poster the bytes the declared writers give for each post\'s arguments, over %s', async (_name, make) => {
+      const { app, host } = make();
+      const arrived: string[] = [];
+      host.setMessageHandler(channel, (message) => {
+        arrived.push(hex(message!));
+        return arrived.length === 3 ? encodeEnvelope(Sampled.file.codec, ['LATE', null, null]) : encodeEnvelope(Sampled.file.codec, []);
+      });
+      const failures: unknown[] = [];
+      const lane = new Sampled(app, '.lane').preparePost('sample', (error) => failures.push(error), 'r', 'calm', 0, 0);
+      const post = lane.poster(1);
+      const expected: unknown[][] = [];
+      // Posts of the poster, of the message as it stands and after a setter, in one turn and
+      // across turns: each frame holds what was given for it, a later write reaches none before.
+      for (const turn of [0, 1]) {
+        for (const [mood, value, at] of [['busy', 0.25, 1 + turn], ['calm', -0, -(2 ** 40)], ['busy', 1e300, Number.MAX_SAFE_INTEGER]] as const) {
+          post(mood, value, at);
+          expected.push(['r', mood, value, at]);
+        }
+        lane.post();
+        expected.push(expected.at(-1)!);
+        lane.set(2, 7.5);
+        lane.post();
+        expected.push(['r', 'busy', 7.5, Number.MAX_SAFE_INTEGER]);
+        await vi.waitFor(() => expect(arrived).toHaveLength(expected.length));
+      }
+      expect(arrived).toEqual(expected.map((values) => hex(Sampled.file.codec.encodeList(sampleTypes, values))));
+      expect(failures).toEqual([expect.objectContaining({ code: 'LATE' })]);
+    });
+
+    it.each([
+      ['an integer with a fraction', ['busy', 1, 1.5], 3],
+      ['an integer beyond the safe ones', ['busy', 1, 2 ** 53], 3],
+      ['a member the enumeration lacks', ['sideways', 1, 1], 1],
+      ['a float given as text', ['busy', '1', 1], 2],
+      ['a value missing', ['busy', 1], 3],
+    ] as const)('refuses %s through its poster with the setter\'s error, writing and posting nothing', (_name, values, bad) => {
+      const { messenger, sent } = scripted(envelope([]));
+      const lane = new Sampled(messenger).preparePost('sample', () => {}, 'r', 'calm', 0, 3);
+      const post = lane.poster(1) as (...values: unknown[]) => void;
+      expect(errorOf(() => post(...values))).toEqual(errorOf(() => lane.set(bad as 1, values[bad - 1] as never)));
+      expect(sent).toEqual([]);
+      lane.post();
+      expect(hex(sent[0].message!)).toBe(hex(Sampled.file.codec.encodeList(sampleTypes, ['r', 'calm', 0, 3])));
+    });
+
+    it('writes and refuses a boolean through its poster as its setter does', () => {
+      const { messenger, sent } = scripted(envelope([]));
+      const lane = new Sampled(messenger).preparePost('mark', () => {}, 'r', false, 0);
+      const post = lane.poster(1);
+      post(true, 5);
+      expect(errorOf(() => post(1 as unknown as boolean, 6))).toEqual(errorOf(() => lane.set(1, 1 as unknown as boolean)));
+      post(false, 7);
+      const types = Sampled.def.methods.mark.args.map((a) => a.type);
+      expect(sent.map((s) => hex(s.message!))).toEqual([['r', true, 5], ['r', false, 7]].map((values) => hex(Sampled.file.codec.encodeList(types, values))));
+    });
+
+    it('gives no poster over a value written only when the message is prepared', () => {
+      const lane = new Sampled(scripted(envelope([])).messenger).preparePost('sample', () => {}, 'r', 'calm', 0, 0);
+      expect(() => lane.poster(0)).toThrow(TypeError);
     });
 
     it('hands a messenger that only sends a copy, which later changes leave as it was', () => {

@@ -198,6 +198,13 @@ export interface HostClientPosts<M extends Record<string, MethodDef>> {
   prepareCall<K extends keyof M & string>(methodName: K, onSettled: CallSettled, ...args: ArgValues<M[K]['args']>): PreparedPost<ArgValues<M[K]['args']>>;
 }
 
+/** The arguments of `A` from index `F` on. */
+type ArgsFrom<A extends readonly unknown[], F extends number, Skipped extends unknown[] = []> = Skipped['length'] extends F
+  ? A
+  : A extends readonly [unknown, ...infer Rest]
+    ? ArgsFrom<Rest, F, [...Skipped, unknown]>
+    : [];
+
 /**
  * A host call prepared once (`preparePost`): each post sends its message as it stands, with no
  * promise and no listener made for it; the reply is checked as the method's own is.
@@ -224,6 +231,18 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
    */
   set<I extends number>(index: I, value: A[I]): void {
     this.message.set(index, value);
+  }
+
+  /**
+   * A poster of the message with arguments `from` to the last given anew at each post, in one
+   * call that checks and writes them (`PreparedMessage.writer`: straight into the frame that
+   * waits for the send, where the messenger made one ready) and posts: a value that does not fit
+   * throws its writer's error before anything is written or posted. Throws at once when one of
+   * those arguments is written only when the message is prepared (a text, a nullable value).
+   */
+  poster<F extends number>(from: F): (...values: ArgsFrom<A, F>) => void {
+    const prepared = this.prepared;
+    return this.message.writer(from, prepared !== null ? () => prepared.send() : () => this.post()) as (...values: ArgsFrom<A, F>) => void;
   }
 
   /** Posts the message as it stands; a messenger copies its bytes before it returns. */

@@ -311,8 +311,77 @@ export class PreparedMessage {
     this.intoView?.setUint8(at, code);
   }
 
+  /**
+   * Values `from` to the last (each a required integer, float, boolean or member of the file's
+   * enumerations) written in one call, which then runs `then` (a send of the message): every
+   * value is checked first, as its setter checks it, so that a value that does not fit throws
+   * its writer's error, leaves the message as it was and runs nothing; then each is written
+   * where its setter writes it, into the message and straight into the frame waiting for the
+   * next send (`mirror`). Throws at once for a value that is written only when prepared.
+   */
+  writer(from: number, then: () => void): (...values: unknown[]) => void {
+    const { count, codes, enums } = this.program;
+    const n = count - from;
+    const kinds: number[] = [];
+    const at: number[] = [];
+    const members: (ReadonlyMap<string, number> | null)[] = [];
+    for (let i = from; i < count; i++) {
+      const code = codes[i];
+      if (code !== F_INT && code !== F_FLOAT && code !== F_ENUM && code !== F_BOOL) this.fixed(i);
+      kinds.push(code);
+      at.push(this.at[i]);
+      members.push(enums[i]?.indexOf ?? null);
+    }
+    const encoded = new Float64Array(n);
+    return (...values: unknown[]): void => {
+      for (let k = 0; k < n; k++) {
+        const v = values[k];
+        switch (kinds[k]) {
+          case F_INT:
+            if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
+            encoded[k] = v;
+            break;
+          case F_FLOAT:
+            if (typeof v !== 'number') this.refuse(from + k, v);
+            encoded[k] = v;
+            break;
+          case F_ENUM: {
+            const member = typeof v === 'string' ? members[k]!.get(v) : undefined;
+            if (member === undefined) this.refuse(from + k, v);
+            encoded[k] = member;
+            break;
+          }
+          default:
+            if (typeof v !== 'boolean') this.refuse(from + k, v);
+            encoded[k] = v ? T_TRUE : T_FALSE;
+        }
+      }
+      const own = this.view;
+      const frame = this.intoView;
+      for (let k = 0; k < n; k++) {
+        putFixed(own, at[k], kinds[k], encoded[k]);
+        if (frame !== null) putFixed(frame, at[k], kinds[k], encoded[k]);
+      }
+      then();
+    };
+  }
+
   private fixed(index: number): never {
     throw new TypeError(`${this.program.paths[index]} is written once, when the message is prepared.`);
+  }
+}
+
+/** Writes a fixed-width value already checked and encoded (`PreparedMessage.writer`) where its setter writes it. */
+function putFixed(view: DataView, at: number, kind: number, value: number): void {
+  switch (kind) {
+    case F_INT:
+      return putI64(view, at, value);
+    case F_FLOAT:
+      return view.setFloat64(at, value, true);
+    case F_ENUM:
+      return view.setUint32(at, value, true);
+    default:
+      view.setUint8(at, value);
   }
 }
 
