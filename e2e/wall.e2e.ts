@@ -46,12 +46,28 @@ async function expectHitAreas(page: Page, what: string): Promise<void> {
 }
 
 /**
- * The tiles' icons are masked by their own pictures, and the phone skeleton of each size has a
- * picture for each theme: the rules the page makes for them hold in the browser's cascade.
+ * The placeholders' icons are masked by their own pictures, the footers' icons are their own
+ * background pictures in each theme's colour (no mask beside a live picture), and the phone
+ * skeleton of each size has a picture for each theme: the rules the page makes for them hold in
+ * the browser's cascade.
  */
 async function expectTilePictures(page: Page): Promise<void> {
   const found = await page.evaluate(() => {
     const masks = [...document.querySelectorAll<HTMLElement>('[data-testid="devices-list"] [data-mask]')].map((e) => getComputedStyle(e).maskImage);
+    const footerMasks = [...document.querySelectorAll<HTMLElement>('.tavlo-wall-card__footer *')].filter((e) => getComputedStyle(e).maskImage !== 'none').length;
+    // Each footer icon's picture, drawn in a box of each theme.
+    const pictured = [...document.querySelectorAll<HTMLElement>('.tavlo-wall-card__footer [data-picture]')].map((icon) => {
+      const [inLight, inDark] = ['tavlo-theme-light', 'tavlo-theme-dark'].map((theme) => {
+        const box = document.createElement('div');
+        box.className = theme;
+        const copy = box.appendChild(icon.cloneNode() as HTMLElement);
+        document.body.appendChild(box);
+        const image = getComputedStyle(copy).backgroundImage;
+        box.remove();
+        return image;
+      });
+      return { key: icon.dataset.picture!, light: inLight, dark: inDark };
+    });
     const rule = [...document.adoptedStyleSheets].flatMap((s) => [...s.cssRules]).find((r) => r.cssText.includes('data-skeleton='));
     const key = /data-skeleton="([^"]+)"/.exec(rule?.cssText ?? '')?.[1];
     // In a box of each theme.
@@ -66,9 +82,12 @@ async function expectTilePictures(page: Page): Promise<void> {
       box.remove();
       return image;
     });
-    return { masks, key, light, dark };
+    return { masks, footerMasks, pictured, key, light, dark };
   });
-  expectTrue(found.masks.length >= 12 && found.masks.every((m) => m.startsWith('url(')), `every tile icon masked by its picture: ${found.masks.map((m) => m.slice(0, 12)).join(', ')}`);
+  expectTrue(found.masks.every((m) => m.startsWith('url(')), `every placeholder icon masked by its picture: ${found.masks.map((m) => m.slice(0, 12)).join(', ')}`);
+  expectEqual(found.footerMasks, 0, 'masked elements in the tiles\' footers');
+  expectTrue(found.pictured.length >= 12 && found.pictured.every((p) => p.light.startsWith('url(') && p.dark.startsWith('url(')), `every footer icon drawn by its picture in both themes: ${found.pictured.map((p) => `${p.key}: ${p.light.slice(0, 12)} ${p.dark.slice(0, 12)}`).join(', ')}`);
+  expectTrue(found.pictured.filter((p) => p.key.startsWith('more_vert')).every((p) => p.light !== p.dark), 'the menu icon has a picture of its own colour in each theme');
   expectTrue(found.key !== undefined, 'a skeleton was drawn while the tiles connected');
   expectTrue(found.light.startsWith('url(') && found.dark.startsWith('url(') && found.light !== found.dark, 'the skeleton has a picture of its own in each theme');
 }

@@ -9,7 +9,7 @@ import type { WindowMetricsSnapshot } from '../../platform/windowMetrics';
 import { TavloLayout } from './TavloDesign';
 import { TavloPickerField } from './TavloPickerField';
 import { TavloTooltip } from './TavloTooltip';
-import { MaskIcon, TavloIcon, TavloIcons, type IconData } from './icons';
+import { MaskIcon, PictureIcon, TavloIcon, TavloIcons, type IconData } from './icons';
 import { useWindowMetrics } from './platformContext';
 import './kit.css';
 
@@ -326,10 +326,16 @@ export interface TavloActionButtonProps {
   onSelected: (id: string) => void;
   icon: IconData;
   viewKey?: string;
+  /**
+   * The icon's colours in the light and the dark theme, for a button made many times over beside
+   * live pictures: the icon is then drawn as its own picture in them, not as a mask of the text
+   * colour.
+   */
+  iconColors?: { readonly light: string; readonly dark: string };
 }
 
 /** An icon button that opens the choice sheet as a menu of actions and reports the chosen id. */
-export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey }: TavloActionButtonProps): ReactNode {
+export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey, iconColors }: TavloActionButtonProps): ReactNode {
   const choices = actions.map<TavloChoice<string>>((a) => ({
     value: a.id,
     label: a.label,
@@ -346,7 +352,13 @@ export function TavloActionButton({ label, tooltip, actions, onSelected, icon, v
       selected={null}
       enabled
       showSelection={false}
-      icon={<MaskIcon icon={icon} size={21} className="tavlo-action-button__icon" />}
+      icon={
+        iconColors === undefined ? (
+          <MaskIcon icon={icon} size={21} className="tavlo-action-button__icon" />
+        ) : (
+          <PictureIcon icon={icon} size={21} light={iconColors.light} dark={iconColors.dark} />
+        )
+      }
       viewKey={viewKey}
     />
   );

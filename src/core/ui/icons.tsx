@@ -52,9 +52,7 @@ const sizeStyles = new Map<number, CSSProperties>();
 
 /** The icon's path as a picture for a CSS mask. */
 export function iconMaskImage(icon: IconData): string {
-  // Sharp at the largest size the tiles draw their icons, on screens of up to three device pixels each.
-  const scale = Math.max(2, Math.ceil(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
-  return pathPicture(icon.path, 24, 24, '#000', scale);
+  return iconPicture(icon, '#000');
 }
 
 /**
@@ -71,6 +69,34 @@ export function maskedIcon(icon: IconData): string {
 /** The rule that gives the elements of `data-mask` `name` the picture `image` (a CSS `url()`) as their mask. */
 export function maskRule(name: string, image: string): string {
   return `[data-mask="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
+}
+
+/**
+ * The value for an element's `data-picture`, which gives it the icon's path filled in `light` as
+ * its background picture, and filled in `dark` inside a dark theme: the rule is made once per
+ * icon and pair of colours. A background picture is drawn as part of the element, like any
+ * image; a mask is an effect of its own, which the compositor may have to give a layer of its
+ * own where the icon sits near a live picture.
+ */
+export function tintedIcon(icon: IconData, light: string, dark: string): string {
+  const key = `${icon.name} ${light} ${dark}`;
+  ensureRule(`picture:${key}`, () => pictureRule(key, iconPicture(icon, light), iconPicture(icon, dark)));
+  return key;
+}
+
+/** The icon's path filled in `fill`, sharp at the sizes the tiles draw their icons (as `iconMaskImage`). */
+function iconPicture(icon: IconData, fill: string): string {
+  const scale = Math.max(2, Math.ceil(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
+  return pathPicture(icon.path, 24, 24, fill, scale);
+}
+
+/**
+ * The rule that gives the elements of `data-picture` `key` the picture `light` (a CSS `url()`) as
+ * their background, `dark` inside a dark theme and `light` again inside a light theme within it.
+ */
+export function pictureRule(key: string, light: string, dark: string): string {
+  const name = JSON.stringify(key);
+  return `[data-picture=${name}]{background-image:${light};.tavlo-theme-dark &{background-image:${dark}}.tavlo-theme-dark .tavlo-theme-light &{background-image:${light}}}`;
 }
 
 function sizeStyle(size: number): CSSProperties {
@@ -93,6 +119,23 @@ export function MaskIcon({ icon, size = 24, className }: { icon: IconData; size?
       className={className ? `tavlo-mask-icon ${className}` : 'tavlo-mask-icon'}
       data-icon={icon.name}
       data-mask={maskedIcon(icon)}
+      style={sizeStyle(size)}
+      aria-hidden="true"
+    />
+  );
+}
+
+/**
+ * The icon drawn as the element's own background picture, in `light` or in `dark` by the theme
+ * in effect (see `tintedIcon`): one element, no mask, for views made many times over beside
+ * live pictures.
+ */
+export function PictureIcon({ icon, size = 24, light, dark, className }: { icon: IconData; size?: number; light: string; dark: string; className?: string }): ReactNode {
+  return (
+    <span
+      className={className ? `tavlo-picture-icon ${className}` : 'tavlo-picture-icon'}
+      data-icon={icon.name}
+      data-picture={tintedIcon(icon, light, dark)}
       style={sizeStyle(size)}
       aria-hidden="true"
     />

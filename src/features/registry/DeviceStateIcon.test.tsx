@@ -28,6 +28,19 @@ describe('DeviceStateIcon', () => {
     expect(icon.querySelector('svg')?.getAttribute('width')).toBe('18');
   });
 
+  it.each([
+    [DeviceConnectionState.online, 'Device online', 'rgba(103, 194, 58, 1)', 'rgba(103, 194, 58, 1)'],
+    [DeviceConnectionState.offline, 'Disconnected / paused / unverified', 'rgba(144, 147, 153, 1)', 'rgba(163, 166, 173, 1)'],
+  ])('pictured, %s is one element whose picture is drawn in the light %s and the dark %s colour', (state, text, light, dark) => {
+    render(inEnglish(<DeviceStateIcon state={state} size={9} viewKey="state-d1" pictured />));
+    const icon = screen.getByRole('img', { name: text });
+    expect(icon.getAttribute('title')).toBe(text);
+    expect(icon.dataset.state).toBe(state);
+    expect(icon.childElementCount).toBe(0);
+    expect(icon.dataset.picture).toBe(`devices_outlined ${light} ${dark}`);
+    expect([icon.style.width, icon.style.height, icon.style.getPropertyValue('--device-state-light')]).toEqual(['9px', '9px', '']);
+  });
+
   it('has no view key unless given one', () => {
     render(inEnglish(<DeviceStateIcon state={DeviceConnectionState.online} size={16} />));
     expect(screen.getByRole('img').hasAttribute('data-key')).toBe(false);

@@ -4,7 +4,7 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useSnapshotWhileShown } from '../../core/useController';
 import { useTr } from '../../core/strings';
-import { maskedIcon } from '../../core/ui/icons';
+import { tintedIcon } from '../../core/ui/icons';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
 
@@ -21,10 +21,11 @@ export interface DeviceStateIconProps {
   /** Stable view key, written as `data-key`. */
   viewKey?: string;
   /**
-   * The glyph drawn by the stylesheet as the icon's own mask, with no SVG inside: for views
-   * made many times over, such as the wall's tiles.
+   * The glyph drawn as the icon's own background picture in the state's colour of each theme,
+   * with no SVG inside and no mask: for views made many times over beside live pictures, such
+   * as the wall's tiles.
    */
-  masked?: boolean;
+  pictured?: boolean;
 }
 
 const iconStyles = new Map<string, CSSProperties>();
@@ -45,32 +46,55 @@ function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
   return style;
 }
 
+const sizeStyles = new Map<number, CSSProperties>();
+
+/** The style of the pictured form at one size: its colours are in its picture. */
+function sizeStyle(size: number): CSSProperties {
+  let style = sizeStyles.get(size);
+  if (style === undefined) {
+    style = Object.freeze({ width: size, height: size });
+    sizeStyles.set(size, style);
+  }
+  return style;
+}
+
 /**
  * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
  * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
  */
-export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey, masked = false }: DeviceStateIconProps): ReactNode {
+export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey, pictured = false }: DeviceStateIconProps): ReactNode {
   const tr = useTr();
   const light = deviceStateLook(state, false);
   const label = tr(light.labelKey);
-  const style = iconStyle(state, size);
+  if (pictured) {
+    return (
+      <span
+        className="tavlo-picture-icon"
+        role="img"
+        aria-label={label}
+        title={label}
+        data-state={state}
+        data-key={viewKey}
+        data-testid={viewKey}
+        data-picture={tintedIcon(DEVICES_OUTLINED, argbToCss(light.color), argbToCss(deviceStateLook(state, true).color))}
+        style={sizeStyle(size)}
+      />
+    );
+  }
   return (
     <span
-      className={masked ? 'device-state-icon tavlo-mask-icon' : 'device-state-icon'}
+      className="device-state-icon"
       role="img"
       aria-label={label}
       title={label}
       data-state={state}
       data-key={viewKey}
       data-testid={viewKey}
-      data-mask={masked ? maskedIcon(DEVICES_OUTLINED) : undefined}
-      style={style}
+      style={iconStyle(state, size)}
     >
-      {masked ? null : (
-        <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d={DEVICES_OUTLINED_PATH} />
-        </svg>
-      )}
+      <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={DEVICES_OUTLINED_PATH} />
+      </svg>
     </span>
   );
 });

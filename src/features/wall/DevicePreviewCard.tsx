@@ -155,7 +155,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
       </div>
       {passthrough ? null : (
         <div className="tavlo-wall-card__footer">
-          <DeviceStateIcon state={stateIcon} size={footerIconSize(width)} viewKey={`device-state-${device.id}`} masked />
+          <DeviceStateIcon state={stateIcon} size={footerIconSize(width)} viewKey={`device-state-${device.id}`} pictured />
           <TileTitle device={device} title={title} small={width < 120} onTap={onTap} />
           {menu}
         </div>

@@ -12,6 +12,7 @@ import { TavloIcon } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton, type TavloAction } from '../../core/ui/TavloChoice';
+import { TavloDesign } from '../../core/ui/TavloDesign';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { actionIcon, actionLabel } from '../../core/actionRecord';
 import { WallIcons } from '../../core/ui/wallIcons';
@@ -374,6 +375,9 @@ const WallTile = memo(function WallTile({ page, device, fit, passthrough, touchE
   );
 });
 
+/** The tile menu's icon in the muted text colour of each theme, drawn as its own picture. */
+const TILE_MENU_ICON_COLORS = Object.freeze({ light: TavloDesign.theme('light').palette.muted, dark: TavloDesign.theme('dark').palette.muted });
+
 /** The tile's action menu, named after the device's label. */
 const TileMenu = memo(function TileMenu({ page, device, title }: { page: DevicesPageController; device: SavedDevice; title: string }): ReactNode {
   const tr = useTr();
@@ -384,7 +388,7 @@ const TileMenu = memo(function TileMenu({ page, device, title }: { page: Devices
   const select = (id: string) => entries.find((entry) => entry.id === id)?.perform(device);
   return (
     <span className="tavlo-wall-menu">
-      <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} />
+      <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} iconColors={TILE_MENU_ICON_COLORS} />
     </span>
   );
 });
