@@ -99,7 +99,8 @@ export function pictureRule(key: string, light: string, dark: string): string {
   return `[data-picture=${name}]{background-image:${light};.tavlo-theme-dark &{background-image:${dark}}.tavlo-theme-dark .tavlo-theme-light &{background-image:${light}}}`;
 }
 
-function sizeStyle(size: number): CSSProperties {
+/** The style of an icon of `size` by `size` layout pixels, made once per size. */
+export function iconSizeStyle(size: number): CSSProperties {
   let style = sizeStyles.get(size);
   if (style === undefined) {
     style = Object.freeze({ width: size, height: size });
@@ -119,7 +120,7 @@ export function MaskIcon({ icon, size = 24, className }: { icon: IconData; size?
       className={className ? `tavlo-mask-icon ${className}` : 'tavlo-mask-icon'}
       data-icon={icon.name}
       data-mask={maskedIcon(icon)}
-      style={sizeStyle(size)}
+      style={iconSizeStyle(size)}
       aria-hidden="true"
     />
   );
@@ -136,7 +137,7 @@ export function PictureIcon({ icon, size = 24, light, dark, className }: { icon:
       className={className ? `tavlo-picture-icon ${className}` : 'tavlo-picture-icon'}
       data-icon={icon.name}
       data-picture={tintedIcon(icon, light, dark)}
-      style={sizeStyle(size)}
+      style={iconSizeStyle(size)}
       aria-hidden="true"
     />
   );

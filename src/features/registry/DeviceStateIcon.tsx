@@ -4,7 +4,7 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useSnapshotWhileShown } from '../../core/useController';
 import { useTr } from '../../core/strings';
-import { tintedIcon } from '../../core/ui/icons';
+import { iconSizeStyle, tintedIcon } from '../../core/ui/icons';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
 
@@ -46,18 +46,6 @@ function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
   return style;
 }
 
-const sizeStyles = new Map<number, CSSProperties>();
-
-/** The style of the pictured form at one size: its colours are in its picture. */
-function sizeStyle(size: number): CSSProperties {
-  let style = sizeStyles.get(size);
-  if (style === undefined) {
-    style = Object.freeze({ width: size, height: size });
-    sizeStyles.set(size, style);
-  }
-  return style;
-}
-
 /**
  * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
  * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
@@ -66,35 +54,24 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
   const tr = useTr();
   const light = deviceStateLook(state, false);
   const label = tr(light.labelKey);
-  if (pictured) {
-    return (
-      <span
-        className="tavlo-picture-icon"
-        role="img"
-        aria-label={label}
-        title={label}
-        data-state={state}
-        data-key={viewKey}
-        data-testid={viewKey}
-        data-picture={tintedIcon(DEVICES_OUTLINED, argbToCss(light.color), argbToCss(deviceStateLook(state, true).color))}
-        style={sizeStyle(size)}
-      />
-    );
-  }
   return (
     <span
-      className="device-state-icon"
+      className={pictured ? 'tavlo-picture-icon' : 'device-state-icon'}
       role="img"
       aria-label={label}
       title={label}
       data-state={state}
       data-key={viewKey}
       data-testid={viewKey}
-      style={iconStyle(state, size)}
+      // The pictured form's colours are in its picture.
+      data-picture={pictured ? tintedIcon(DEVICES_OUTLINED, argbToCss(light.color), argbToCss(deviceStateLook(state, true).color)) : undefined}
+      style={pictured ? iconSizeStyle(size) : iconStyle(state, size)}
     >
-      <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={DEVICES_OUTLINED_PATH} />
-      </svg>
+      {pictured ? null : (
+        <svg data-icon={light.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={DEVICES_OUTLINED_PATH} />
+        </svg>
+      )}
     </span>
   );
 });
