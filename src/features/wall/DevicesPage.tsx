@@ -386,11 +386,7 @@ const TileMenu = memo(function TileMenu({ page, device, title }: { page: Devices
     .filter((entry) => entry.enabled(device))
     .map((entry) => ({ id: entry.id, label: tr(actionLabel(entry, device)), icon: actionIcon(entry, device), destructive: entry.destructive }));
   const select = (id: string) => entries.find((entry) => entry.id === id)?.perform(device);
-  return (
-    <span className="tavlo-wall-menu">
-      <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} iconColors={TILE_MENU_ICON_COLORS} />
-    </span>
-  );
+  return <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} iconColors={TILE_MENU_ICON_COLORS} />;
 });
 
 /** The empty wall's line: with only the favourite or recent filter set, the other name or group it suggests would not help. */
