@@ -125,9 +125,11 @@ export function connectSimulatedHost({ where, channels, lab, textures, failed, e
     /** Ends the host's worker as a crash would (tests of a dead host). */
     stopHost: () => terminate(),
     async probe() {
-      const before = (await client.call('callCount')) as number;
+      // Only this channel's calls are counted: the app makes host calls of its own while the probe runs.
+      const count = async () => ((await client.call('calls', 'TavloHostApi.requestNetworkPermission')) as unknown[]).length;
+      const before = await count();
       const permission = await new TavloHostApi().requestNetworkPermission();
-      const after = (await client.call('callCount')) as number;
+      const after = await count();
       return { permission, calls: after - before, breaks: (await client.call('breakCount')) as number };
     },
     /** The app's root rendered: the hook is ready once the host has answered too. */
