@@ -479,7 +479,7 @@ describe('empty replies over a message port', () => {
   });
 
   it.each([
-    ['go alone once their wait is over when the app posts nothing', 10, [[FRAME_EMPTY_REPLIES]]],
+    ['go alone once their wait is over when the app posts nothing', 100, [[FRAME_EMPTY_REPLIES]]],
     ['each go as a reply frame of their own without a wait', undefined, [[FRAME_REPLY], [FRAME_REPLY]]],
   ])('%s', async (_name, waitMs, expected) => {
     const { app, host, posts } = waitingApp(waitMs);
