@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('the group tree in a tab', () => {
-  it('mounts only the rows in view while hidden and in the frame that shows it, the rows around once that frame is painted', async () => {
+  it('mounts only the rows in view in the frame that shows it, the rows around once that frame is painted, and drops them after the frame that hides it', async () => {
     // jsdom lays nothing out: the tree's box is given the height of a phone's.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
     const { store } = await loadedStore();
@@ -34,8 +34,10 @@ describe('the group tree in a tab', () => {
     expect(rows()).toBe(inView);
     await waitFor(() => expect(rows()).toBeGreaterThan(inView));
     const withOverscan = rows();
+    // Hiding the tree leaves its rows alone in the tap's own render; they go once it is hidden.
     act(() => shown.set(false));
-    expect(rows()).toBe(inView);
+    expect(rows()).toBe(withOverscan);
+    await waitFor(() => expect(rows()).toBe(inView));
     act(() => shown.set(true));
     await waitFor(() => expect(rows()).toBe(withOverscan));
   });

@@ -174,15 +174,17 @@ function Tree({ tree, store, onRename, onDelete }: { tree: GroupTreeState; store
 }
 
 /**
- * The rows mounted beyond the view's edges: none while the tree is out of sight and in the frame
- * that shows it (which then draws only what is in view), then, once that frame is painted, the
- * few that an edge scroll's next frames find ready.
+ * The rows mounted beyond the view's edges: none in the frame that shows the tree (which then
+ * draws only what is in view), then, once that frame is painted, the few that an edge scroll's
+ * next frames find ready. Hidden, the tree drops them again once the frame that hides it is
+ * painted, in a task of its own rather than the tap's, so that it is ready to be shown with the
+ * rows in view alone.
  */
 function useOverscanOnceShown(): number {
   const shown = useViewShown();
   const [overscan, setOverscan] = useState(0);
-  if (!shown && overscan !== 0) setOverscan(0);
-  useEffect(() => (shown && overscan === 0 ? afterNextPaint(() => setOverscan(TREE_OVERSCAN_ROWS), OVERSCAN_LATEST_MS) : undefined), [shown, overscan]);
+  const wanted = shown ? TREE_OVERSCAN_ROWS : 0;
+  useEffect(() => (overscan === wanted ? undefined : afterNextPaint(() => setOverscan(wanted), OVERSCAN_LATEST_MS)), [overscan, wanted]);
   return overscan;
 }
 
