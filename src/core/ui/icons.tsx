@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ensureRule } from './madeRules';
 import { pathPicture } from './pathPicture';
+import { BRAND, TavloDesign, type PaletteRole } from './TavloDesign';
 
 export interface IconData {
   readonly name: string;
@@ -141,4 +142,21 @@ export function PictureIcon({ icon, size = 24, light, dark, className }: { icon:
       aria-hidden="true"
     />
   );
+}
+
+const roleColors = new Map<PaletteRole, { readonly light: string; readonly dark: string }>();
+
+/**
+ * A palette colour of the light and of the dark theme, for an icon drawn as its own picture
+ * (`PictureIcon`, an action button's `iconColors`) where the stylesheet draws the same role as
+ * `var(--tavlo-<role>)`. The same role always gives the same object.
+ */
+export function themeColors(role: PaletteRole): { readonly light: string; readonly dark: string } {
+  let colors = roleColors.get(role);
+  if (colors === undefined) {
+    const of = (brightness: 'light' | 'dark') => (role === 'brand' ? BRAND : TavloDesign.theme(brightness).palette[role]);
+    colors = Object.freeze({ light: of('light'), dark: of('dark') });
+    roleColors.set(role, colors);
+  }
+  return colors;
 }

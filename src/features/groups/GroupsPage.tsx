@@ -9,7 +9,7 @@ import { useTr } from '../../core/strings';
 import { AppBar } from '../../core/ui/AppBar';
 import { AppIcons } from '../../core/ui/appIcons';
 import { GroupIcons } from '../../core/ui/groupIcons';
-import { TavloIcon, TavloIcons } from '../../core/ui/icons';
+import { PictureIcon, TavloIcon, TavloIcons, themeColors } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton } from '../../core/ui/TavloChoice';
@@ -38,6 +38,15 @@ const TREE_OVERSCAN_ROWS = 3;
 const OVERSCAN_LATEST_MS = 500;
 /** Size of a device's connection-state icon. */
 const STATE_ICON_SIZE = 20;
+/**
+ * The rows' icons are drawn as their own pictures in each theme's colours (the colours the
+ * stylesheet gives them), one element each with no SVG box or mask of its own: each is then
+ * a picture painted with its row, which costs the frame that shows the tree (or scrolls rows
+ * in) least.
+ */
+const TEXT_ICON = themeColors('text');
+const BRAND_ICON = themeColors('brand');
+const MUTED_ICON = themeColors('muted');
 
 export function GroupsPage({ store, snackBars }: { store: DeviceStore; snackBars: SnackBars }): ReactNode {
   const tr = useTr();
@@ -266,8 +275,14 @@ const HeaderRow = memo(function HeaderRow({
         aria-expanded={row.expanded}
         onClick={() => tree.toggle(row.group)}
       >
-        <TavloIcon icon={TavloIcons.keyboardArrowDownRounded} size={22} className={row.expanded ? 'group-tree__chevron' : 'group-tree__chevron group-tree__chevron--closed'} />
-        <TavloIcon icon={row.expanded ? GroupIcons.folderOpen : AppIcons.folder} size={22} className="group-tree__folder" />
+        <PictureIcon
+          icon={TavloIcons.keyboardArrowDownRounded}
+          size={22}
+          light={TEXT_ICON.light}
+          dark={TEXT_ICON.dark}
+          className={row.expanded ? 'group-tree__chevron' : 'group-tree__chevron group-tree__chevron--closed'}
+        />
+        <PictureIcon icon={row.expanded ? GroupIcons.folderOpen : AppIcons.folder} size={22} light={BRAND_ICON.light} dark={BRAND_ICON.dark} className="group-tree__folder" />
         <bdi className="tavlo-title-small group-tree__name">{name}</bdi>
         <span className="tavlo-label-large group-tree__count" data-key={`tree-count-${row.group}`} data-testid={`tree-count-${row.group}`}>
           {row.count}
@@ -279,6 +294,7 @@ const HeaderRow = memo(function HeaderRow({
           label={row.group}
           tooltip={tr('group_actions_64cf75')}
           icon={GroupIcons.moreVert}
+          iconColors={MUTED_ICON}
           actions={[
             { id: 'rename', label: tr('rename_4ae22d'), icon: GroupIcons.edit },
             { id: 'delete', label: tr('delete_group_4fbba4'), icon: GroupIcons.delete, destructive: true },
@@ -341,13 +357,13 @@ const DeviceRow = memo(function DeviceRow({
         }}
         {...drag.handlers(d.id, label)}
       >
-        <EndpointStateIcon states={store.connectionStates} host={endpoint.host} port={endpoint.port} size={STATE_ICON_SIZE} viewKey={`tree-device-state-${d.id}`} />
+        <EndpointStateIcon states={store.connectionStates} host={endpoint.host} port={endpoint.port} size={STATE_ICON_SIZE} viewKey={`tree-device-state-${d.id}`} pictured />
         {/* Each line is isolated text placed at the page's start, whatever its own direction. */}
         <span className="group-tree__device-text">
           {d.favorite ? (
             <span className="group-tree__device-title">
               {title}
-              <TavloIcon icon={GroupIcons.star} size={14} className="group-tree__star" />
+              <PictureIcon icon={GroupIcons.star} size={14} light={BRAND_ICON.light} dark={BRAND_ICON.dark} className="group-tree__star" />
             </span>
           ) : (
             title
@@ -364,6 +380,7 @@ const DeviceRow = memo(function DeviceRow({
         label={label}
         tooltip={tr('device_actions_d4aa3e')}
         icon={GroupIcons.moreVert}
+        iconColors={MUTED_ICON}
         actions={actions}
         onSelected={(id) => {
           if (id === 'details') onInfo(d);

@@ -97,7 +97,7 @@ export interface EndpointStateIconProps extends Omit<DeviceStateIconProps, 'stat
 }
 
 /** `DeviceStateIcon` bound to the live state of one endpoint. */
-export const EndpointStateIcon = memo(function EndpointStateIcon({ states, host, port, size, viewKey }: EndpointStateIconProps): ReactNode {
+export const EndpointStateIcon = memo(function EndpointStateIcon({ states, host, port, size, viewKey, pictured }: EndpointStateIconProps): ReactNode {
   const state = useEndpointState(states, host, port);
-  return <DeviceStateIcon state={state} size={size} viewKey={viewKey} />;
+  return <DeviceStateIcon state={state} size={size} viewKey={viewKey} pictured={pictured} />;
 });
