@@ -183,8 +183,7 @@ describe('host calls', () => {
       throw new Error('nothing was thrown');
     };
     const channel = 'dev.vesk.tolvan.tavlo_native.SampledHostApi.sample.lane';
-
-    it.each([
+    const pairs = [
       ['the in-process pair', () => createMessengerPair()],
       [
         'a message port',
@@ -194,7 +193,9 @@ describe('host calls', () => {
           return { app: createPortMessenger(port1, { holdUnhandled: true }), host: createPortMessenger(port2, { holdUnhandled: false }) };
         },
       ],
-    ])('carries each post as its arguments stood when it was posted, over %s', async (_name, make) => {
+    ] as const;
+
+    it.each(pairs)('carries each post as its arguments stood when it was posted, over %s', async (_name, make) => {
       const { app, host } = make();
       const arrived: unknown[][] = [];
       host.setMessageHandler(channel, (message) => {
@@ -214,17 +215,7 @@ describe('host calls', () => {
       expect(failures).toEqual([expect.objectContaining({ code: 'LATE' })]);
     });
 
-    it.each([
-      ['the in-process pair', () => createMessengerPair()],
-      [
-        'a message port',
-        () => {
-          const { port1, port2 } = new MessageChannel();
-          ports.push(port1, port2);
-          return { app: createPortMessenger(port1, { holdUnhandled: true }), host: createPortMessenger(port2, { holdUnhandled: false }) };
-        },
-      ],
-    ])('posts through its poster the bytes the declared writers give for each post\'s arguments, over %s', async (_name, make) => {
+    it.each(pairs)('posts through its poster the bytes the declared writers give for each post\'s arguments, over %s', async (_name, make) => {
       const { app, host } = make();
       const arrived: string[] = [];
       host.setMessageHandler(channel, (message) => {
