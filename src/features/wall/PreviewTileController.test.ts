@@ -214,6 +214,57 @@ describe('PreviewTileController drawing', () => {
     expect(drawn.map((v) => v.captureTime)).toEqual(times);
     f.tile.dispose();
   });
+
+  it('while the wall scrolls, the tiles get their new records together in the pass after the next frame, the newest of what came', async () => {
+    const [a, b] = [tileFixture(), tileFixture()];
+    // Both tiles on one wall: b's controller is measured by a's viewport.
+    const tile = new PreviewTileController({
+      viewport: a.viewport,
+      lifecycle: a.lifecycle,
+      elements: { read: () => ({ own: { left: 200, top: 10, right: 390, bottom: 310 }, picture: null }), showSequence: () => undefined },
+      args: { controller: b.preview, active: true, passthrough: false, fit: 'contain', quality: 'balanced', maxFps: 60 },
+    });
+    a.viewport.setScrollElement(a.box);
+    await a.paint();
+    const drawn: string[] = [];
+    a.tile.subscribe(() => drawn.push(`a:${a.tile.getSnapshot().phase}`));
+    tile.subscribe(() => drawn.push(`b:${tile.getSnapshot().phase}`));
+    a.box.dispatchEvent(new Event('scroll'));
+    a.preview.set({ phase: 'awaitingAuthorization' });
+    b.preview.set({ phase: 'failed' });
+    a.preview.set({ phase: 'sleeping' });
+    expect([drawn, a.tile.getSnapshot().phase]).toEqual([[], 'connecting']);
+    await a.paint();
+    expect(drawn).toEqual(['a:sleeping', 'b:failed']);
+    // A wall that stands still again shows a change at once.
+    a.timers.elapse(100);
+    a.preview.set({ phase: 'connecting' });
+    expect(drawn.at(-1)).toBe('a:connecting');
+    tile.dispose();
+    a.tile.dispose();
+    b.tile.dispose();
+    a.viewport.reset();
+    expectNothingLeftBehind(a.platform, undefined, { previewListeners: a.preview.listenerCount, registrations: a.tile.registrationCount });
+  });
+
+  it('a first frame that reaches the view in a pass is acknowledged only after the frame that drew it, even when the scroll settled before', async () => {
+    const f = tileFixture();
+    f.viewport.setScrollElement(f.box);
+    await f.paint();
+    f.box.dispatchEvent(new Event('scroll'));
+    const first = f.preview.showFrame();
+    expect(f.tile.getSnapshot().textureId).toBeNull();
+    f.timers.elapse(100);
+    await f.paint();
+    expect([f.tile.getSnapshot().textureId, f.preview.presentedSequences]).toEqual([3, []]);
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    // Later frames of the texture on show are acknowledged after their own frame, as before.
+    const second = f.preview.showFrame();
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([first.sequence, second.sequence]);
+    f.tile.dispose();
+  });
 });
 
 describe('PreviewTileController frame acknowledgement', () => {

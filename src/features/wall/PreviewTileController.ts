@@ -5,7 +5,11 @@
 // preview; and on a passthrough tile it takes the touch control by itself, once, and once more
 // after a control error that a new attempt can mend. The frame reports never reach the view:
 // the tile writes the shown report's sequence on its element itself, and the view redraws only
-// when what it shows (phase, texture, badges, state) changes.
+// when what it shows (phase, texture, badges, state) changes. While the wall scrolls, the
+// tiles' new records are handed to their views together in the wall's pass after the next
+// frame, so that the sessions starting and stopping as rows pass draw the tiles in one commit
+// per frame instead of one per host message; a frame whose texture the view has not drawn yet
+// is acknowledged only after the frame that draws it.
 
 import type { PreviewEvent, PreviewPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
@@ -165,6 +169,9 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   private controlAttempts = 0;
   private offController: () => void;
   private readonly ackKey = {};
+  /** The record held back while the wall scrolls, handed to the view in the next pass. */
+  private heldView: PreviewTileView | null = null;
+  private readonly viewKey = {};
   private readonly controlKey = {};
   /** The capture time text of the last second seen, kept so that a frame costs no date formatting. */
   private timeSecond = NaN;
@@ -256,7 +263,7 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       this.shownSequence = sequence;
       this.elements.showSequence(sequence);
     }
-    this.update(previewTileView(c, this.time, this.args.showsTime ?? true));
+    this.show(previewTileView(c, this.time, this.args.showsTime ?? true));
     if (c.sessionId !== this.controlSession) {
       this.controlSession = c.sessionId;
       this.controlAttempts = 0;
@@ -264,6 +271,33 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     if (frame === null) return;
     this.ack();
     this.activateControlIfDue(frame);
+  };
+
+  /**
+   * Hands the view its new record: at once while the wall stands still, in the wall's next
+   * pass while it scrolls (the newest record then, whatever came between).
+   */
+  private show(view: PreviewTileView): void {
+    if (!this.viewport.isScrolling) {
+      if (this.heldView !== null) {
+        this.heldView = null;
+        this.viewport.cancel(this.viewKey);
+      }
+      this.update(view);
+      return;
+    }
+    if (this.heldView === null && sameView(this.state, view)) return;
+    this.heldView = view;
+    this.viewport.afterFrame(this.viewKey, this.releaseView);
+  }
+
+  /** The held record reaches the view; a frame it was waiting for is acknowledged after the frame that draws it. */
+  private readonly releaseView = (): void => {
+    const view = this.heldView;
+    if (view === null || this.isDisposed) return;
+    this.heldView = null;
+    this.update(view);
+    this.ack();
   };
 
   /** Formats a capture time, once per second of capture: a frame costs no date formatting. */
@@ -285,6 +319,8 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     const c = this.args.controller;
     const frame = shownFrame(c);
     if (!this.visible || !this.args.active || !this.resumed || frame === null || this.pendingAck === frame) return;
+    // A texture the view has not drawn yet: the acknowledgement follows the record.
+    if (this.heldView !== null && this.heldView.textureId !== this.state.textureId) return;
     this.pendingAck = frame;
     // While the wall scrolls the acknowledgement waits a little: the next frames come once it settles.
     this.viewport.afterFrame(
@@ -319,7 +355,14 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     this.offController();
     this.viewport.cancel(this.ackKey);
     this.viewport.cancel(this.controlKey);
+    this.viewport.cancel(this.viewKey);
+    this.heldView = null;
     this.visible = false;
     this.args.controller.setVisible(false).catch(() => undefined);
   }
+}
+
+function sameView(a: PreviewTileView, b: PreviewTileView): boolean {
+  for (const key of Object.keys(b) as (keyof PreviewTileView)[]) if (!Object.is(a[key], b[key])) return false;
+  return true;
 }

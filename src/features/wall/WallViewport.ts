@@ -143,6 +143,11 @@ export class WallViewport {
     return { left: r.left - frame.origin.x, right: r.right - frame.origin.x, top: r.top - frame.origin.y, bottom: r.bottom - frame.origin.y };
   }
 
+  /** The wall scrolled a moment ago and is not carrying a tile: its scroll has not settled. */
+  get isScrolling(): boolean {
+    return this.scrolling;
+  }
+
   /** Tells every tile the wall moved (a scroll step of the drag's auto-scroller, a jump). */
   notifyScrolled(): void {
     this.onScroll();
