@@ -8,11 +8,10 @@ import { LocaleContext, useTr, type TextKey } from '../../core/strings';
 import { useOwnedController, useSnapshot } from '../../core/useController';
 import { AppIcons } from '../../core/ui/appIcons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
-import { TavloIcon } from '../../core/ui/icons';
+import { TavloIcon, themeColors } from '../../core/ui/icons';
 import { usePlatform } from '../../core/ui/platformContext';
 import type { SnackBars } from '../../core/ui/SnackBars';
 import { TavloActionButton, type TavloAction } from '../../core/ui/TavloChoice';
-import { TavloDesign } from '../../core/ui/TavloDesign';
 import { TavloTooltip } from '../../core/ui/TavloTooltip';
 import { actionIcon, actionLabel } from '../../core/actionRecord';
 import { WallIcons } from '../../core/ui/wallIcons';
@@ -376,7 +375,7 @@ const WallTile = memo(function WallTile({ page, device, fit, passthrough, touchE
 });
 
 /** The tile menu's icon in the muted text colour of each theme, drawn as its own picture. */
-const TILE_MENU_ICON_COLORS = Object.freeze({ light: TavloDesign.theme('light').palette.muted, dark: TavloDesign.theme('dark').palette.muted });
+const TILE_MENU_ICON_COLORS = themeColors('muted');
 
 /** The tile's action menu, named after the device's label. */
 const TileMenu = memo(function TileMenu({ page, device, title }: { page: DevicesPageController; device: SavedDevice; title: string }): ReactNode {
