@@ -59,9 +59,8 @@ export class TouchSampler {
   offerNewest(pointerId: number, timestampMicros: number, x: number, y: number): boolean | null {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
-    const delta = timestampMicros - sample.timestampMicros;
-    if (!sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS) return null;
-    if (delta < MIN_MOVE_INTERVAL_MICROS) return false;
+    if (mergedMatter(sample, timestampMicros)) return null;
+    if (timestampMicros - sample.timestampMicros < MIN_MOVE_INTERVAL_MICROS) return false;
     sample.timestampMicros = timestampMicros;
     sample.x = x;
     sample.y = y;
@@ -77,9 +76,7 @@ export class TouchSampler {
    */
   mergedMovesMatter(pointerId: number, timestampMicros: number): boolean {
     const sample = this.samples.get(pointerId);
-    if (!sample) return false;
-    const delta = timestampMicros - sample.timestampMicros;
-    return !sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS;
+    return sample !== undefined && mergedMatter(sample, timestampMicros);
   }
 
   /**
@@ -102,4 +99,14 @@ export class TouchSampler {
   clear(): void {
     this.samples.clear();
   }
+}
+
+/**
+ * Whether moves merged into one event at `timestampMicros` could give more than one move to
+ * send: no move of the pointer was sent yet, the time goes backwards, or at least two intervals
+ * have passed since the last move sent.
+ */
+function mergedMatter(sample: TouchSample, timestampMicros: number): boolean {
+  const delta = timestampMicros - sample.timestampMicros;
+  return !sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS;
 }
