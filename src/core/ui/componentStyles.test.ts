@@ -206,11 +206,47 @@ const table: Row[] = [
   ['tooltip border', 'controls', '.tavlo-tooltip', 'border', line(C.tooltip.borderWidth, C.tooltip.border)],
   ['tooltip surface', 'controls', '.tavlo-tooltip', 'background', role(C.tooltip.background)],
   ['tooltip text colour', 'controls', '.tavlo-tooltip', 'color', role(C.tooltip.foreground)],
-  ['scrollbar thickness', 'design', ':is(.tavlo-theme-light, .tavlo-theme-dark) ::-webkit-scrollbar', 'width', px(C.scrollbar.thickness)],
-  ['scrollbar radius', 'design', ':is(.tavlo-theme-light, .tavlo-theme-dark) ::-webkit-scrollbar-thumb', 'border-radius', px(C.scrollbar.radius)],
+  ['scrollbar thickness', 'design', '::-webkit-scrollbar', 'width', px(C.scrollbar.thickness)],
+  ['scrollbar radius', 'design', '::-webkit-scrollbar-thumb', 'border-radius', px(C.scrollbar.radius)],
   ['choice sheet header padding', 'kit', '.tavlo-choice-sheet__header', 'padding-top', px(C.choiceSheet.paddingTop)],
   ['choice tile selected border', 'kit', '.tavlo-choice-tile[data-selected]', 'border', line(C.choiceSheet.selectedBorderWidth, 'primary' as PaletteRole)],
 ];
+
+
+/** Every style sheet of the app's own. */
+function allSheets(): { path: string; css: string }[] {
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  return (readdirSync(root, { recursive: true }) as string[])
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => ({ path: name, css: readFileSync(join(root, name), 'utf8') }));
+}
+
+/**
+ * Whether the rule of `selector` is tried on every element the browser styles at a cost that grows
+ * with the page. The browser files a rule under what its subject (the last compound) names, a
+ * class, id, attribute, tag or focus state, and tries it only on the elements that have it. A
+ * subject that names nothing of the kind (`*`, a `:is()` or `:where()` of several choices) is
+ * tried on every element: a lone pseudo-element, or a condition a fixed number of steps away (the
+ * parent, the previous sibling), costs next to nothing; several choices to test, or a condition on
+ * any ancestor, which the browser checks by walking up from each element, do not.
+ */
+function costsEveryElement(selector: string): boolean {
+  const compounds = splitTop(selector.replace(/\s*([>+~])\s*/g, ' $1 '), ' ');
+  let subject = compounds[compounds.length - 1].replace(/::[\w-]+(\([^)]*\))?/g, '');
+  // A :is() or :where() of one choice is filed under that choice.
+  for (;;) {
+    const single = /^(.*?):(?:is|where)\(([^,()]+(?:\([^()]*\))?)\)(.*)$/.exec(subject);
+    if (single === null) break;
+    const inner = splitTop(single[2], ' ');
+    subject = `${single[1]}${inner[inner.length - 1]}${single[3]}`;
+  }
+  const outside = subject.replace(/:[\w-]+\((?:[^()]|\([^()]*\))*\)/g, '');
+  if (/[.#[]|^[a-z]/i.test(outside) || /:focus(-visible)?\b/.test(outside)) return false;
+  if (/:(?:is|where)\(/.test(subject)) return true;
+  // Each compound before the subject is joined to the next by a combinator: only > and + are one step.
+  for (let i = 1; i < compounds.length - 1; i += 2) if (compounds[i] !== '>' && compounds[i] !== '+') return true;
+  return compounds.length > 1 && compounds.length % 2 === 0;
+}
 
 describe('component styles', () => {
   it.each(table)('%s: %s %s { %s } is %s', (_what, file, selector, property, expected) => {
@@ -221,6 +257,32 @@ describe('component styles', () => {
 
   it("the choice sheet's own top padding is 0", () => {
     expect(declared('kit', '.tavlo-choice-sheet', 'padding')?.split(' ')[0]).toBe('0');
+  });
+
+  it.each([
+    ['.tavlo-icon-button:not(:disabled, [aria-disabled="true"]):hover', false],
+    [':where(.tavlo-hit-area)', false],
+    ['.tavlo-theme-dark .tavlo-card :focus-visible', false],
+    ['::-webkit-scrollbar', false],
+    ['.tavlo-page-column > *', false],
+    ['.group-start__followers > * + *', false],
+    [':is(.tavlo-theme-light, .tavlo-theme-dark) ::-webkit-scrollbar', true],
+    ['.tavlo-theme-dark ::-webkit-scrollbar-thumb', true],
+    [':is(.tavlo-icon-button, .tavlo-text-button):active', true],
+    [':where(.tavlo-text-button, .tavlo-hit-area)', true],
+    ['.tavlo-theme-dark *', true],
+    ['.tavlo-list > * ~ *', true],
+  ])('%s is tried on every element at a cost: %s', (selector, costly) => {
+    expect(costsEveryElement(selector)).toBe(costly);
+  });
+
+  it('no rule of the app is tried on every element it styles', () => {
+    const unfiled = allSheets().flatMap(({ path, css }) =>
+      rules(css)
+        .filter((rule) => !rule.conditions.some((c) => c.startsWith('@supports not selector(::-webkit-scrollbar)')))
+        .flatMap((rule) => rule.selectors.filter(costsEveryElement).map((selector) => `${path}: ${selector}`)),
+    );
+    expect(unfiled).toEqual([]);
   });
 
   it("the page's theme colour is the brand colour", () => {
