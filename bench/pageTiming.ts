@@ -33,3 +33,26 @@ export const MEASURE_SCRIPT = `
   else start();
 })();
 `;
+
+/** What `pageMark` needs of a DevTools session. */
+interface ProtocolSession {
+  send(method: 'Runtime.evaluate', params: { expression: string; returnByValue: boolean }): Promise<{ result: { value?: unknown } }>;
+}
+
+/**
+ * Waits until the page has set one of the marks above and answers it. The mark is read through the
+ * DevTools protocol, not through `page.waitForFunction`: that loads the driver's own page script
+ * (hundreds of kilobytes, a task of 80 ms or more at 4x) into the page the moment it is called,
+ * which lands in the very frames being timed whenever the page's load event comes before them.
+ */
+export async function pageMark(session: ProtocolSession, name: '__rootPaint' | '__appPaint', timeoutMs = 60_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await session
+      .send('Runtime.evaluate', { expression: `window.${name}`, returnByValue: true })
+      .then(({ result }) => result.value, () => null);
+    if (typeof value === 'number') return value;
+    if (Date.now() > end) throw new Error(`the page set no ${name} within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}

@@ -2,8 +2,9 @@
 // app's own view after the first frame, and a tab switch with 0, 200, 2,000 and 10,000 saved
 // devices, in headless Chromium with the CPU slowed four times (a mid-range phone). It builds the
 // app itself (or measures a build given with --dist):
-//   npx tsx bench/registry.bench.ts [--rounds 13] [--dist dist] [--part groups]
-// (`--part groups` runs the Groups tab case alone, as many rounds, and prints its figures only.)
+//   npx tsx bench/registry.bench.ts [--rounds 13] [--dist dist] [--part groups|loads]
+// (`--part groups` runs the Groups tab case alone, as many rounds, and prints its figures only;
+// `--part loads` runs the loads of each size alone, first paints and tab switches, and prints theirs.)
 // Targets: with 2,000 devices, the first paint within 1.3x of the empty registry's and a tab switch
 // within 1.5x of the empty registry's. Then the Groups tab with 2,000 devices in 50 groups: opening
 // it and a long-press drag that scrolls the tree by its edge, with no long task over 50 ms.
@@ -14,7 +15,7 @@ import { DEVICE_STATE_KEY } from '../src/features/registry/DeviceStore';
 import { decodeStored } from '../src/platform/preferences';
 import { registryStorage } from '../e2e/registryFixture';
 import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
-import { MEASURE_SCRIPT } from './pageTiming';
+import { MEASURE_SCRIPT, pageMark } from './pageTiming';
 import { freshStorage } from '../e2e/harness';
 
 /**
@@ -23,9 +24,9 @@ import { freshStorage } from '../e2e/harness';
  * size against the empty registry loaded beside it, and their median reported.
  */
 const ROUNDS = Number(option('rounds') ?? 13);
-/** `groups`: only the Groups tab case. */
+/** `groups`: only the Groups tab case; `loads`: only the loads of each size. */
 const PART = option('part');
-if (PART !== undefined && PART !== 'groups') throw new Error(`unknown --part ${PART} (known: groups)`);
+if (PART !== undefined && PART !== 'groups' && PART !== 'loads') throw new Error(`unknown --part ${PART} (known: groups, loads)`);
 /** Loads thrown away first (browser and server warm-up). */
 const WARM_UP = 2;
 /** Tab switches timed per load: Devices to Groups and back, this many times each way. */
@@ -146,10 +147,9 @@ async function load(browser: Browser, url: string, storage: Record<string, strin
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url);
-  const paint = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 60_000 });
-  const firstPaintMs = (await paint.jsonValue()) as number;
-  const app = await page.waitForFunction(() => (window as unknown as { __appPaint: number | null }).__appPaint, null, { timeout: 60_000 });
-  const appPaintMs = (await app.jsonValue()) as number;
+  // Read without the driver's page script, which would otherwise be loaded into the frames timed.
+  const firstPaintMs = await pageMark(cdp, '__rootPaint');
+  const appPaintMs = await pageMark(cdp, '__appPaint');
   await page.waitForFunction(() => window.__tavlo?.ready === true, null, { timeout: 60_000 });
   await expectStored(page, storage);
   // Let the work after the first paint (the other tabs, the prefetches) settle first.
@@ -211,15 +211,16 @@ runInScratch('registry-bench-', async (dir, servers) => {
         switches.get(n)!.push(...result.tabSwitchMs);
         roundSwitches.get(n)!.push(median(result.tabSwitchMs));
       }
+      if (PART === 'loads') continue;
       const tree = await groupsTree(browser, app.url, registryStorage(TREE_DEVICES, TREE_GROUPS));
       if (i >= WARM_UP) trees.push(tree);
     }
   } finally {
     await browser.close();
   }
-  const treeFigures = reportTree(trees);
+  const treeFigures = PART === 'loads' ? '' : ` ${reportTree(trees)}`;
   if (PART === 'groups') {
-    console.log(`registry: ${treeFigures}`);
+    console.log(`registry:${treeFigures}`);
     return;
   }
   const paint = (n: number) => median(paints.get(n)!);
@@ -252,7 +253,7 @@ runInScratch('registry-bench-', async (dir, servers) => {
       `paint_ratio=${paintRatio.toFixed(2)} paint_ratio10000=${pairedRatio(10000).toFixed(2)} ` +
       `app_paint0_ms=${appPaint(0).toFixed(0)} app_paint_ratio=${(appPaint(2000) / appPaint(0)).toFixed(2)} app_paint_ratio10000=${(appPaint(10000) / appPaint(0)).toFixed(2)} ` +
       `tab0_ms=${tab(0).toFixed(1)} tab200_ms=${tab(200).toFixed(1)} tab2000_ms=${tab(2000).toFixed(1)} tab10000_ms=${tab(10000).toFixed(1)} ` +
-      `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${pairedTabRatio(10000).toFixed(2)} ` +
+      `tab_ratio=${tabRatio.toFixed(2)} tab_ratio10000=${pairedTabRatio(10000).toFixed(2)}` +
       treeFigures,
   );
 });

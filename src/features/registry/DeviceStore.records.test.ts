@@ -234,6 +234,40 @@ describe('session records', () => {
     expect(observer.named('device_record_saved').length).toBe(3);
   });
 
+  it('checks each report of one step against the stored records and the reports before it', async () => {
+    // Stored records that share one endpoint (lab phones behind one address), as only another
+    // version or a hand-edited document can leave them, beside records of their own.
+    const stored = [
+      { id: 'lab1', name: 'Lab 1', host: '10.1.1.1', port: 5555 },
+      { id: 'lab2', name: 'Lab 2', host: '010.1.1.1', port: 5555 },
+      { id: 'own', name: 'Own', host: '10.2.2.2', port: 5555 },
+      { id: 'late', name: 'Late', host: '10.3.3.3', port: 5555 },
+      { id: 'first', name: 'First', host: '10.4.4.4', port: 5555 },
+      { id: 'tablet', name: 'Tablet', host: '', port: 0, platform: 'apple', identity: 'c'.repeat(64) },
+    ];
+    const { store, preferences } = await loadedStore({ device_state_v2: JSON.stringify({ devices: stored, groups: [] }) });
+    const report = (id: string, identity: string) => {
+      const r = store.devices.find((d) => d.id === id)!;
+      return store.recordPreviewIdentity({ id, host: r.host, port: r.port, identity });
+    };
+    preferences.deferWrites();
+    const first = report('first', 'f'.repeat(64));
+    await settle();
+    // Gathered into one step while the first write is held.
+    const step = [report('lab1', ID_A), report('own', ID_B), report('late', ID_B), report('lab2', 'c'.repeat(64)), report('own', ID_B)];
+    const outcomes = Promise.all([first, ...step].map(code));
+    await drain(preferences);
+    expect(await outcomes).toEqual(['resolved', 'DUPLICATE_ADDRESS', 'resolved', 'DUPLICATE_IDENTITY', 'DUPLICATE_ADDRESS', 'resolved']);
+    expect(store.devices.map((d) => [d.id, d.identity])).toEqual([
+      ['lab1', null],
+      ['lab2', null],
+      ['late', null],
+      ['tablet', 'c'.repeat(64)],
+      ['first', 'f'.repeat(64)],
+      ['own', ID_B],
+    ]);
+  });
+
   it('drops control characters from the name an Apple device reports', async () => {
     const { store } = await loadedStore();
     expect((await store.recordAppleFrame('aa:bb:cd', null, '\u0007Anna\u0000s iPhone\u001b')).name).toBe('Annas iPhone');

@@ -15,12 +15,12 @@ import {
   SavedDevice,
   deviceDisplayName,
   cleanName,
-  deviceEndpoint,
   hasVisibleCharacter,
   MAX_STORED_NAME_LENGTH,
   recordNeedsEdit,
   validHost,
 } from './savedDevice';
+import { RecordIndex, endpointOf } from './recordIndex';
 
 export const DEVICE_STATE_KEY = 'device_state_v2';
 export const LEGACY_DEVICES_KEY = 'devices_v1';
@@ -71,10 +71,6 @@ function normaliseGroups(names: Iterable<string>): string[] {
     if (trimmed !== '') set.add(trimmed);
   }
   return [...set].sort(compareText);
-}
-
-function hasIdentity(identity: string | null): identity is string {
-  return identity !== null && identity !== '';
 }
 
 function decodeObject(text: string, what: string): Record<string, unknown> {
@@ -148,15 +144,6 @@ function recordText(device: SavedDevice): string {
   return text;
 }
 
-const recordEndpoints = new WeakMap<SavedDevice, string>();
-
-/** A record's normalised endpoint, worked out once per record. */
-function endpointOf(device: SavedDevice): string {
-  let endpoint = recordEndpoints.get(device);
-  if (endpoint === undefined) recordEndpoints.set(device, (endpoint = deviceEndpoint(device)));
-  return endpoint;
-}
-
 // Presentations are immutable too: each one's JSON text is made once, for the comparison with
 // the cached one and for every later write of the cache.
 const presentationTexts = new WeakMap<DevicePresentation, string>();
@@ -208,7 +195,7 @@ interface PendingIdentity {
  * endpoint or holding another identity, an identity not of the Android form, or nothing new.
  */
 function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): SavedDevice | null {
-  const device = list.find((d) => d.id === args.id);
+  const device = RecordIndex.of(list).get(args.id);
   if (!device || device.platform === DevicePlatform.apple) return null;
   if (device.host !== args.host || device.port !== args.port) return null;
   if (device.identity !== null && device.identity !== args.identity) return null;
@@ -232,17 +219,12 @@ function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): Sa
 function assertSavable(list: readonly SavedDevice[], device: SavedDevice): void {
   assertVisible(device.name, 'INVALID_NAME');
   assertVisible(device.group, 'INVALID_GROUP');
-  const others = list.filter((d) => d.id !== device.id);
-  if (hasIdentity(device.identity) && others.some((d) => d.platform === device.platform && d.identity === device.identity)) {
-    throw new StateError('DUPLICATE_IDENTITY');
-  }
-  if (device.platform !== DevicePlatform.apple) {
-    // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
-    const endpoint = endpointOf(device);
-    if (others.some((d) => d.platform !== DevicePlatform.apple && endpointOf(d) === endpoint)) {
-      throw new StateError('DUPLICATE_ADDRESS');
-    }
-  }
+  // Checked against the records with other ids, through the list's index: a wall of previews
+  // reporting at once makes one check per report, which must not walk the whole list each time.
+  const index = RecordIndex.of(list);
+  if (index.identityTakenByOther(device)) throw new StateError('DUPLICATE_IDENTITY');
+  // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
+  if (device.platform !== DevicePlatform.apple && index.endpointTakenByOther(device)) throw new StateError('DUPLICATE_ADDRESS');
 }
 
 export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
@@ -667,7 +649,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
    */
   async cachePresentation(id: string, presentation: DevicePresentation): Promise<void> {
     this.assertWritable();
-    const device = this.devices.find((d) => d.id === id);
+    const device = RecordIndex.of(this.devices).get(id);
     if (!device) return;
     if (!presentation.matches(device) || presentation.width <= 0 || presentation.height <= 0) return;
     const cached = this.presentations.get(id);
@@ -706,7 +688,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     expectedPort: number;
   }): Promise<void> {
     this.assertWritable();
-    const device = this.devices.find((d) => d.id === args.id);
+    const device = RecordIndex.of(this.devices).get(args.id);
     if (!device) return;
     if (device.platform === DevicePlatform.apple) throw new StateError('APPLE_REQUIRES_AIRPLAY');
     if (device.identity !== null && device.identity !== args.identity) throw new StateError('TARGET_IDENTITY_CHANGED');
@@ -751,7 +733,9 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
    */
   private async recordIdentities(batch: readonly PendingIdentity[]): Promise<void> {
     const saved: { report: PendingIdentity; record: SavedDevice }[] = [];
-    let list = [...this.devices];
+    // A new list only once a report changes a record: the reports that change nothing or are
+    // refused are checked against the store's own list and its index.
+    let list: readonly SavedDevice[] = this.devices;
     for (const report of batch) {
       let record: SavedDevice | null;
       try {
