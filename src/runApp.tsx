@@ -39,6 +39,19 @@ function afterFirstPaint(platform: Platform, simulatedHost: Promise<SimulatedHos
   });
 }
 
+/** Longest a write of the presentation cache waits for the page to be idle. */
+const PRESENTATION_WRITE_WAIT_MS = 1000;
+
+/**
+ * Runs a presentation cache write once the page is idle, or after a second at the latest: a wall
+ * whose tiles show their first frames while it scrolls stores their presentations in one write,
+ * not one write of the whole cache per tile in the frames of the scroll.
+ */
+function gatherWhileBusy(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRESENTATION_WRITE_WAIT_MS });
+  else setTimeout(run, PRESENTATION_WRITE_WAIT_MS / 4);
+}
+
 /**
  * Starts the app; the simulated host connects on its own meanwhile, and sends wait for it. A
  * failure before the root view renders leaves a plain message on the page and is reported
@@ -74,11 +87,22 @@ async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, error
     },
     locales,
     loadLanguage,
-    createStore: (prefs) =>
-      new DeviceStore(prefs, {
-        event: (name, category, attributes) => observability.event(name, category, attributes),
-        reportError: (error, stack) => observability.reportError(error, stack),
-      }),
+    createStore: (prefs) => {
+      const store = new DeviceStore(
+        prefs,
+        {
+          event: (name, category, attributes) => observability.event(name, category, attributes),
+          reportError: (error, stack) => observability.reportError(error, stack),
+        },
+        gatherWhileBusy,
+      );
+      // What the gathering holds back is stored before the page goes away or out of sight.
+      window.addEventListener('pagehide', () => store.flushPresentations());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') store.flushPresentations();
+      });
+      return store;
+    },
   });
 
   // The root state and everything it owns are made here, once, outside the views.

@@ -125,3 +125,64 @@ describe('DeviceStore across tabs', () => {
     expect(prefsB.storedText(DEVICE_STATE_KEY)).toBe('s:{"devices": [');
   });
 });
+
+describe('presentation writes gathered until the app starts them', () => {
+  const shown = (d: SavedDevice) => new DevicePresentation({ host: d.host, port: d.port, width: 720, height: 1280 });
+  const presentationWrites = (prefs: FakePreferences) => prefs.writes.filter((w) => w.key === 'device_presentation_v1').length;
+  const storedIds = (prefs: FakePreferences) => Object.keys(JSON.parse((prefs.raw('device_presentation_v1') as string | undefined) ?? '{}')).sort();
+
+  /** Tab A gathers its presentation writes until `startWrites`; tab B writes each at once. */
+  async function gatheringTabs() {
+    const prefsA = new FakePreferences();
+    const prefsB = prefsA.openTab();
+    const asked: (() => void)[] = [];
+    const a = new DeviceStore(prefsA, undefined, (run) => asked.push(run));
+    const b = new DeviceStore(prefsB);
+    await a.load();
+    await b.load();
+    const [x, y, z] = [device({ id: 'x' }), device({ id: 'y' }), device({ id: 'z' })];
+    for (const d of [x, y, z]) await a.save(d);
+    await settle();
+    const startWrites = async () => {
+      for (const run of asked.splice(0)) run();
+      await settle();
+    };
+    return { a, b, prefsA, prefsB, x, y, z, asked, startWrites };
+  }
+
+  it('stores the presentations cached meanwhile in one write, shown at once', async () => {
+    const { a, prefsA, x, y, z, asked, startWrites } = await gatheringTabs();
+    const caching = [x, y, z].map((d) => a.cachePresentation(d.id, shown(d)));
+    await settle();
+    expect([a.presentations.size, presentationWrites(prefsA), asked.length]).toEqual([3, 0, 1]);
+    await startWrites();
+    await Promise.all(caching);
+    expect([presentationWrites(prefsA), storedIds(prefsA)]).toEqual([1, ['x', 'y', 'z']]);
+  });
+
+  it('stores what it holds back when flushed, with what the other tab stored, and once only', async () => {
+    const { a, b, prefsA, x, y, startWrites } = await gatheringTabs();
+    void a.cachePresentation('x', shown(x));
+    await b.cachePresentation('y', shown(y));
+    a.flushPresentations();
+    // A tab opened now (the page reloaded) reads both.
+    expect([...(await freshTab(prefsA)).presentations.keys()].sort()).toEqual(['x', 'y']);
+    const writes = presentationWrites(prefsA);
+    await startWrites();
+    a.flushPresentations();
+    expect(presentationWrites(prefsA)).toBe(writes);
+  });
+
+  it('keeps what a full storage refused for the next write', async () => {
+    const { a, prefsA, x, startWrites } = await gatheringTabs();
+    const caching = a.cachePresentation('x', shown(x));
+    prefsA.memory.quota = prefsA.memory.used;
+    a.flushPresentations();
+    await settle();
+    expect([a.presentations.has('x'), storedIds(prefsA)]).toEqual([true, []]);
+    prefsA.memory.quota = Infinity;
+    await startWrites();
+    await caching;
+    expect(storedIds(prefsA)).toEqual(['x']);
+  });
+});

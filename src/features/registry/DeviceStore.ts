@@ -50,6 +50,15 @@ export interface DeviceStoreObserver {
 
 const silentObserver: DeviceStoreObserver = { event() {}, reportError() {} };
 
+/**
+ * When a write of the presentation cache that was asked for starts: `run` is called once, at once
+ * by default. The app gathers the presentations a scrolling wall reports over a short while into
+ * one write, and calls `flushPresentations` when the page goes away.
+ */
+export type PresentationWriteSchedule = (run: () => void) => void;
+
+const atOnce: PresentationWriteSchedule = (run) => run();
+
 export interface DeviceStoreSnapshot {
   readonly devices: readonly SavedDevice[];
   readonly groups: readonly string[];
@@ -238,8 +247,10 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   private readonly pendingIdentities: PendingIdentity[] = [];
   private readonly wallWrites = new SerialQueue();
   private readonly presentationWrites = new SerialQueue();
-  /** The presentation write queued and not yet started, if any. */
+  /** The presentation write asked for and not yet started, if any. */
   private queuedPresentationWrite: Promise<void> | null = null;
+  /** Whether the cache holds presentations that no write has stored yet. */
+  private presentationsUnwritten = false;
   private _wallOrder: readonly string[] = [];
   private _wallGeneration = 0;
   readonly connectionStates = new DeviceConnectionStates();
@@ -248,7 +259,11 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   private _presentations: ReadonlyMap<string, DevicePresentation> = new Map();
   private loadState: LoadState = 'unloaded';
 
-  constructor(preferences: PreferencesStore, observer: DeviceStoreObserver = silentObserver) {
+  constructor(
+    preferences: PreferencesStore,
+    observer: DeviceStoreObserver = silentObserver,
+    private readonly presentationWriteSchedule: PresentationWriteSchedule = atOnce,
+  ) {
     super();
     this.preferences = preferences;
     this.observer = observer;
@@ -657,21 +672,42 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     const next = new Map(this.presentations);
     next.set(id, presentation);
     this._presentations = next;
+    this.presentationsUnwritten = true;
     this.commit();
-    // Each write stores the whole cache as it is when it runs: one that is queued and has not
+    // Each write stores the whole cache as it is when it runs: one that is asked for and has not
     // started yet will also store this presentation, so it is joined rather than followed.
-    this.queuedPresentationWrite ??= this.presentationWrites.run(() => {
-      this.queuedPresentationWrite = null;
-      return this.underLock(PRESENTATION_KEY, () => this.writePresentations());
-    });
+    this.queuedPresentationWrite ??= new Promise<void>((start) => this.presentationWriteSchedule(start)).then(() =>
+      this.presentationWrites.run(() => {
+        this.queuedPresentationWrite = null;
+        // A page going away may have stored everything already (`flushPresentations`).
+        if (!this.presentationsUnwritten) return Promise.resolve();
+        return this.underLock(PRESENTATION_KEY, () => this.writePresentations());
+      }),
+    );
     await this.queuedPresentationWrite;
+  }
+
+  /**
+   * Stores at once the presentations no write has stored yet, for a page that is going away:
+   * what another tab stored is read and kept first, and the write is made in this task, without
+   * waiting for the cross-tab lock (whose grant would come after the page is gone).
+   */
+  flushPresentations(): void {
+    if (!this.presentationsUnwritten || this.loadState !== 'loaded') return;
+    if (this.preferences.reload(PRESENTATION_KEY)) this.followExternal(PRESENTATION_KEY);
+    this.writePresentations().catch(() => undefined);
   }
 
   /** Writes the whole cache as it is now, without the devices no longer saved. */
   private async writePresentations(): Promise<void> {
     const saved = new Set(this.devices.map((d) => d.id));
     const kept = [...this.presentations].filter(([key]) => saved.has(key));
-    if (!(await this.preferences.setString(PRESENTATION_KEY, presentationDocumentText(kept)))) throw new StateError('SAVE_FAILED');
+    // A presentation cached while this write is made is left for the next one.
+    this.presentationsUnwritten = false;
+    if (!(await this.preferences.setString(PRESENTATION_KEY, presentationDocumentText(kept)))) {
+      this.presentationsUnwritten = true;
+      throw new StateError('SAVE_FAILED');
+    }
   }
 
   // ---- Session records --------------------------------------------------------------
