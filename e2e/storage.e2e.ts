@@ -2,7 +2,9 @@
 // storage, unreadable entries and a start-up that cannot open the storage at all.
 
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test, type E2eContext, openBatchAdd } from './harness';
+import { expectEqual, expectTrue, lab, test, type E2eContext, openBatchAdd, seedStorage, waitForReady } from './harness';
+import { DEVICE_STATE_KEY, PRESENTATION_KEY } from '../src/features/registry/DeviceStore';
+import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
 import { expectAccessible } from './a11y';
 import { registryDevices, registryStorage } from './registryFixture';
 
@@ -296,4 +298,84 @@ test('stored records with a port or host out of the rules show as needing an edi
   expectEqual(await host.inputValue(), '<b>x</b>', 'the editor shows the stored host as text');
   await byTestId(page, 'close-device-editor').click();
   expectEqual(await page.evaluate(() => localStorage.getItem('tavlo.device_state_v2')), document, 'stored bytes');
+});
+
+// ---- The presentations the wall's previews report ----------------------------------------------
+
+type Phone = { host: string; port: number; authorized: boolean; online: boolean };
+
+/** Saves one record per answering lab phone, named "<prefix> <n>", without identities; answers their ids. */
+async function seedPhones(page: Page, prefixes: string[], perPrefix: number): Promise<string[]> {
+  const known = (await lab<{ devices: unknown[] }>(page, 'android.snapshot')).devices.length;
+  const wanted = prefixes.length * perPrefix;
+  if (known < wanted + 8) await lab(page, 'android.addDevices', wanted + 8 - known);
+  await lab(page, 'persist.flush');
+  const phones = (await lab<{ devices: Phone[] }>(page, 'android.snapshot')).devices.filter((d) => d.authorized && d.online).slice(0, wanted);
+  expectEqual(phones.length, wanted, 'lab phones that answer');
+  const devices = phones.map((p, i) => ({
+    id: `phone_${i}`,
+    name: `${prefixes[Math.floor(i / perPrefix)]} ${i}`,
+    host: p.host,
+    port: p.port,
+    group: '',
+    favorite: false,
+    platform: 'android',
+  }));
+  await seedStorage(page, { seenTours: true, stored: { [WALL_LAYOUT_KEY]: 16, [DEVICE_STATE_KEY]: JSON.stringify({ devices, groups: [] }) } });
+  return devices.map((d) => d.id);
+}
+
+/** The ids of the stored presentations, sorted. */
+async function storedPresentations(page: Page): Promise<string[]> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), `tavlo.${PRESENTATION_KEY}`);
+  return text === null ? [] : Object.keys(JSON.parse(text.replace(/^s:/, '')) as object).sort();
+}
+
+/** Shows only the devices whose names hold the text, and waits until that many tiles show frames. */
+async function showFrames(page: Page, search: string, tiles: number): Promise<void> {
+  await page.bringToFront();
+  await byTestId(page, 'search-devices').click();
+  await byTestId(page, 'device-search-field').fill(search);
+  await lab(page, 'preview.setCaptureMs', 0);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="preview-tile-"][data-phase="ready"]').length === n, tiles, { timeout: 20_000 });
+}
+
+test('the presentations two tabs cache are all stored when both go away at once after their first frames', async (t) => {
+  await t.openApp('/');
+  const ids = await seedPhones(t.page, ['Alpha', 'Beta'], 4);
+  await t.openApp('/');
+  const b = await openAnotherTab(t);
+  await showFrames(t.page, 'Alpha', 4);
+  await showFrames(b, 'Beta', 4);
+  // Right after the frames: a reload in one tab and the other closed, with nothing waited for.
+  await Promise.all([t.page.reload(), b.close()]);
+  await ready(t.page);
+  expectEqual(await storedPresentations(t.page), [...ids].sort(), 'the presentations of both tabs');
+});
+
+test('presentations a full storage refused are stored once it has room, before the page reloads', async (t) => {
+  const { page } = t;
+  await t.openApp('/');
+  const ids = await seedPhones(page, ['Alpha'], 4);
+  // Filled before the app opens, so that no presentation is stored before.
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await t.openApp('/');
+  await showFrames(page, 'Alpha', 4);
+  await page.waitForTimeout(1500);
+  expectEqual(await storedPresentations(page), [], 'nothing stored while the storage is full');
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+  await page.reload();
+  await waitForReady(page);
+  expectEqual(await storedPresentations(page), [...ids].sort(), 'the presentations after the reload');
 });
