@@ -228,7 +228,7 @@ test('the twelve tiles in view showing their first frames at once store every id
   );
   // The presentations are stored together once the page is idle (within a second).
   await page
-    .waitForFunction(([k, n]) => Object.keys(JSON.parse(localStorage.getItem(k)?.replace(/^s:/, '') ?? '{}') as object).length >= (n), [STORAGE_PREFIX + PRESENTATION_KEY, phones.length] as const, { timeout: 5_000 })
+    .waitForFunction(([k, n]) => Object.keys(JSON.parse(localStorage.getItem(k)?.replace(/^s:/, '') ?? '{}') as object).length >= n, [STORAGE_PREFIX + PRESENTATION_KEY, phones.length] as const, { timeout: 5_000 })
     .catch(() => undefined);
   const presentations = JSON.parse((await stored(PRESENTATION_KEY))!) as Record<string, { identity?: string }>;
   expectEqual(Object.keys(presentations).sort(), Object.keys(expected).sort(), 'a presentation of every tile');
