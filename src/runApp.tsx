@@ -96,11 +96,12 @@ async function startAndRender(simulatedHost: Promise<SimulatedHostHandle>, error
         },
         gatherWhileBusy,
       );
-      // What the gathering holds back is stored before the page goes away or out of sight.
-      window.addEventListener('pagehide', () => store.flushPresentations());
+      // What the gathering holds back is stored as the page goes out of sight (under the cross-tab
+      // lock, as every write), and at once, in the same task, as it goes away.
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') store.flushPresentations();
+        if (document.visibilityState === 'hidden') store.writePresentationsSoon();
       });
+      window.addEventListener('pagehide', () => store.flushPresentations());
       return store;
     },
   });

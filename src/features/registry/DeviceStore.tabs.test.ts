@@ -160,6 +160,16 @@ describe('presentation writes gathered until the app starts them', () => {
     expect([presentationWrites(prefsA), storedIds(prefsA)]).toEqual([1, ['x', 'y', 'z']]);
   });
 
+  it('starts the write asked for early when told to, and only once', async () => {
+    const { a, prefsA, x, asked, startWrites } = await gatheringTabs();
+    const caching = a.cachePresentation('x', shown(x));
+    a.writePresentationsSoon();
+    await caching;
+    expect([storedIds(prefsA), presentationWrites(prefsA), asked.length]).toEqual([['x'], 1, 1]);
+    await startWrites();
+    expect(presentationWrites(prefsA)).toBe(1);
+  });
+
   it('stores what it holds back when flushed, with what the other tab stored, and once only', async () => {
     const { a, b, prefsA, x, y, startWrites } = await gatheringTabs();
     void a.cachePresentation('x', shown(x));

@@ -251,6 +251,8 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   private queuedPresentationWrite: Promise<void> | null = null;
   /** Whether the cache holds presentations that no write has stored yet. */
   private presentationsUnwritten = false;
+  /** Starts the presentation write asked for before its schedule does. */
+  private startQueuedPresentationWrite: (() => void) | null = null;
   private _wallOrder: readonly string[] = [];
   private _wallGeneration = 0;
   readonly connectionStates = new DeviceConnectionStates();
@@ -676,15 +678,24 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
     this.commit();
     // Each write stores the whole cache as it is when it runs: one that is asked for and has not
     // started yet will also store this presentation, so it is joined rather than followed.
-    this.queuedPresentationWrite ??= new Promise<void>((start) => this.presentationWriteSchedule(start)).then(() =>
+    this.queuedPresentationWrite ??= new Promise<void>((start) => {
+      this.startQueuedPresentationWrite = start;
+      this.presentationWriteSchedule(start);
+    }).then(() =>
       this.presentationWrites.run(() => {
         this.queuedPresentationWrite = null;
+        this.startQueuedPresentationWrite = null;
         // A page going away may have stored everything already (`flushPresentations`).
         if (!this.presentationsUnwritten) return Promise.resolve();
         return this.underLock(PRESENTATION_KEY, () => this.writePresentations());
       }),
     );
     await this.queuedPresentationWrite;
+  }
+
+  /** Starts the presentation write asked for now, without waiting for its schedule (the page is out of sight). */
+  writePresentationsSoon(): void {
+    this.startQueuedPresentationWrite?.();
   }
 
   /**
