@@ -244,6 +244,8 @@ describe('session records', () => {
       { id: 'late', name: 'Late', host: '10.3.3.3', port: 5555 },
       { id: 'first', name: 'First', host: '10.4.4.4', port: 5555 },
       { id: 'tablet', name: 'Tablet', host: '', port: 0, platform: 'apple', identity: 'c'.repeat(64) },
+      // A name that draws nothing is refused before any address.
+      { id: 'blank', name: '\u3164', host: '10.1.1.1', port: 5555 },
     ];
     const { store, preferences } = await loadedStore({ device_state_v2: JSON.stringify({ devices: stored, groups: [] }) });
     const report = (id: string, identity: string) => {
@@ -254,15 +256,16 @@ describe('session records', () => {
     const first = report('first', 'f'.repeat(64));
     await settle();
     // Gathered into one step while the first write is held.
-    const step = [report('lab1', ID_A), report('own', ID_B), report('late', ID_B), report('lab2', 'c'.repeat(64)), report('own', ID_B)];
+    const step = [report('lab1', ID_A), report('own', ID_B), report('late', ID_B), report('lab2', 'c'.repeat(64)), report('own', ID_B), report('blank', 'e'.repeat(64))];
     const outcomes = Promise.all([first, ...step].map(code));
     await drain(preferences);
-    expect(await outcomes).toEqual(['resolved', 'DUPLICATE_ADDRESS', 'resolved', 'DUPLICATE_IDENTITY', 'DUPLICATE_ADDRESS', 'resolved']);
+    expect(await outcomes).toEqual(['resolved', 'DUPLICATE_ADDRESS', 'resolved', 'DUPLICATE_IDENTITY', 'DUPLICATE_ADDRESS', 'resolved', 'INVALID_NAME']);
     expect(store.devices.map((d) => [d.id, d.identity])).toEqual([
       ['lab1', null],
       ['lab2', null],
       ['late', null],
       ['tablet', 'c'.repeat(64)],
+      ['blank', null],
       ['first', 'f'.repeat(64)],
       ['own', ID_B],
     ]);

@@ -20,7 +20,7 @@ import {
   recordNeedsEdit,
   validHost,
 } from './savedDevice';
-import { RecordIndex, endpointOf } from './recordIndex';
+import { RecordIndex, endpointOf, type SavableFacts } from './recordIndex';
 
 export const DEVICE_STATE_KEY = 'device_state_v2';
 export const LEGACY_DEVICES_KEY = 'devices_v1';
@@ -202,6 +202,7 @@ interface PendingIdentity {
  * The record a preview's report makes of the saved one with its id in the list, or null when
  * the report changes nothing: no such record, an Apple record, a record moved to another
  * endpoint or holding another identity, an identity not of the Android form, or nothing new.
+ * Throws as a save of that record would be refused.
  */
 function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): SavedDevice | null {
   const device = RecordIndex.of(list).get(args.id);
@@ -214,6 +215,10 @@ function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): Sa
   if (device.identity === args.identity && (supported === null || supported === device.inputSupported) && device.inputErrorCode === code) {
     return null;
   }
+  // The new record keeps the names (cleaned, as every record of the list has them), platform and
+  // endpoint of the one it replaces: it is checked before it is made, so that a refused report
+  // (a wall of lab phones behind shared addresses refuses most) builds nothing.
+  assertSavable(list, { id: device.id, name: device.name, group: device.group, platform: device.platform, identity: args.identity }, device);
   return withCleanNames(
     device.copyWith({
       identity: args.identity,
@@ -224,8 +229,11 @@ function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): Sa
   );
 }
 
-/** The checks a record (names already cleaned) passes before it may replace or join the list. */
-function assertSavable(list: readonly SavedDevice[], device: SavedDevice): void {
+/**
+ * The checks a record (names already cleaned) passes before it may replace or join the list;
+ * `at` is a record with its endpoint (itself unless told otherwise).
+ */
+function assertSavable(list: readonly SavedDevice[], device: SavableFacts, at: SavedDevice): void {
   assertVisible(device.name, 'INVALID_NAME');
   assertVisible(device.group, 'INVALID_GROUP');
   // Checked against the records with other ids, through the list's index: a wall of previews
@@ -233,7 +241,7 @@ function assertSavable(list: readonly SavedDevice[], device: SavedDevice): void 
   const index = RecordIndex.of(list);
   if (index.identityTakenByOther(device)) throw new StateError('DUPLICATE_IDENTITY');
   // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
-  if (device.platform !== DevicePlatform.apple && index.endpointTakenByOther(device)) throw new StateError('DUPLICATE_ADDRESS');
+  if (device.platform !== DevicePlatform.apple && index.endpointTakenByOther(device.id, at)) throw new StateError('DUPLICATE_ADDRESS');
 }
 
 export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
@@ -535,7 +543,7 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
   async save(given: SavedDevice): Promise<void> {
     this.assertWritable();
     const device = withCleanNames(given);
-    assertSavable(this.devices, device);
+    assertSavable(this.devices, device, device);
     const others = this.devices.filter((d) => d.id !== device.id);
     const existed = others.length !== this.devices.length;
     await this._write([...others, device]);
@@ -788,7 +796,6 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
       try {
         this.assertWritable();
         record = identityRecord(list, report.args);
-        if (record !== null) assertSavable(list, record);
       } catch (error) {
         report.reject(error);
         continue;

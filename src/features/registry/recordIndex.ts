@@ -13,8 +13,11 @@ export function endpointOf(device: SavedDevice): string {
   return endpoint;
 }
 
+/** What the checks of a record before a save read of it. */
+export type SavableFacts = Pick<SavedDevice, 'id' | 'name' | 'group' | 'platform' | 'identity'>;
+
 /** The identity key of a record, or null when it has none: identities are compared within one platform. */
-function identityKey(device: SavedDevice): string | null {
+function identityKey(device: Pick<SavedDevice, 'platform' | 'identity'>): string | null {
   return device.identity === null || device.identity === '' ? null : `${device.platform}\n${device.identity}`;
 }
 
@@ -59,13 +62,13 @@ export class RecordIndex {
   }
 
   /** Whether a record with another id than this one's has its platform and identity. */
-  identityTakenByOther(device: SavedDevice): boolean {
+  identityTakenByOther(device: Pick<SavedDevice, 'id' | 'platform' | 'identity'>): boolean {
     const identity = identityKey(device);
     return identity !== null && holdsOther(this.identities.get(identity), device.id);
   }
 
-  /** Whether a record that is not an Apple record and has another id than this one's has its endpoint. */
-  endpointTakenByOther(device: SavedDevice): boolean {
-    return holdsOther(this.endpoints.get(endpointOf(device)), device.id);
+  /** Whether a record that is not an Apple record and has another id than `id` has the endpoint of `at`. */
+  endpointTakenByOther(id: string, at: SavedDevice): boolean {
+    return holdsOther(this.endpoints.get(endpointOf(at)), id);
   }
 }
