@@ -206,8 +206,8 @@ const table: Row[] = [
   ['tooltip border', 'controls', '.tavlo-tooltip', 'border', line(C.tooltip.borderWidth, C.tooltip.border)],
   ['tooltip surface', 'controls', '.tavlo-tooltip', 'background', role(C.tooltip.background)],
   ['tooltip text colour', 'controls', '.tavlo-tooltip', 'color', role(C.tooltip.foreground)],
-  ['scrollbar thickness', 'design', '::-webkit-scrollbar', 'width', px(C.scrollbar.thickness)],
-  ['scrollbar radius', 'design', '::-webkit-scrollbar-thumb', 'border-radius', px(C.scrollbar.radius)],
+  ['scrollbar thickness', 'design', ':not(:root)::-webkit-scrollbar', 'width', px(C.scrollbar.thickness)],
+  ['scrollbar radius', 'design', ':not(:root)::-webkit-scrollbar-thumb', 'border-radius', px(C.scrollbar.radius)],
   ['choice sheet header padding', 'kit', '.tavlo-choice-sheet__header', 'padding-top', px(C.choiceSheet.paddingTop)],
   ['choice tile selected border', 'kit', '.tavlo-choice-tile[data-selected]', 'border', line(C.choiceSheet.selectedBorderWidth, 'primary' as PaletteRole)],
 ];
@@ -264,6 +264,7 @@ describe('component styles', () => {
     [':where(.tavlo-hit-area)', false],
     ['.tavlo-theme-dark .tavlo-card :focus-visible', false],
     ['::-webkit-scrollbar', false],
+    [':not(:root)::-webkit-scrollbar-thumb', false],
     ['.tavlo-page-column > *', false],
     ['.group-start__followers > * + *', false],
     [':is(.tavlo-theme-light, .tavlo-theme-dark) ::-webkit-scrollbar', true],
