@@ -40,6 +40,8 @@ export interface PreviewControllerHub {
   onPresentation(deviceId: string, presentation: DevicePresentation): void;
   /** Stops hidden previews while the live sessions are at the cap. */
   makeRoom(): Promise<void>;
+  /** Told whenever the controller's visibility flips. */
+  visibilityChanged(controller: DevicePreviewController, visible: boolean): void;
   syncMonitoring(): Promise<void>;
   /** The local-network permission, asked once for every controller. */
   permission(): Promise<boolean>;
@@ -254,7 +256,7 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
 
   /** The tile's visibility (and, when given, the preview mode); starts, lingers or stops the session. */
   async setVisible(visible: boolean, options: SetVisibleOptions = {}): Promise<void> {
-    this._visible = visible;
+    this.storeVisible(visible);
     if (this.isDisposed) return;
     const { directVideo = null, immediate = false, maxFps = 60, quality = 'balanced' } = options;
     if (
@@ -283,6 +285,12 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
       return;
     }
     return this.stop();
+  }
+
+  private storeVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    this.hub.visibilityChanged(this, visible);
   }
 
   /** The picture area in physical pixels; takes effect with the next start or frame request. */
@@ -603,7 +611,7 @@ export class DevicePreviewController extends ChangeNotifier<DevicePreviewSnapsho
 
   protected override onDispose(): void {
     this.hub.connectionStates.update(this, this.host, this.port, DeviceConnectionState.offline);
-    this._visible = false;
+    this.storeVisible(false);
     this.stop().catch(() => undefined);
   }
 }

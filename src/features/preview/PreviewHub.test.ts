@@ -61,6 +61,29 @@ describe('PreviewHub sessions and the cap', () => {
     expect(most).toBe(MAX_LIVE_PREVIEWS);
   });
 
+  it('makes room by stopping the lingering sessions of the devices shown first, an edited device in its old place', async () => {
+    const { hub, devices, controllers, frame } = await wall(MAX_LIVE_PREVIEWS);
+    const linger = async (c: (typeof controllers)[number]) => {
+      await frame(c.sessionId!);
+      await c.setVisible(false);
+    };
+    await linger(controllers[9]);
+    await linger(controllers[5]);
+    // Device 2 edited: its new controller's session is the newest, its place the one of the device.
+    const edited = hub.controller(devices[2].copyWith({ port: 5600 }));
+    await edited.setVisible(true);
+    await settle();
+    await linger(edited);
+    const stoppedFor = async () => {
+      const before = new Set(hub.sessions.values());
+      await hub.controller(android()).setVisible(true);
+      await settle();
+      return [edited, controllers[5], controllers[9]].findIndex((c) => before.has(c) && c.sessionId === null);
+    };
+    expect([await stoppedFor(), await stoppedFor(), await stoppedFor()]).toEqual([0, 1, 2]);
+    expect(hub.sessions.size).toBe(MAX_LIVE_PREVIEWS);
+  });
+
   it('keeps a controller while the endpoint is unchanged and replaces it in place when edited', async () => {
     const { hub, devices, controllers, calls, states } = await wall(3);
     expect(hub.controller(devices[1].copyWith({ name: 'Renamed' }))).toBe(controllers[1]);
@@ -154,6 +177,23 @@ describe('PreviewHub monitoring and lifecycle', () => {
     await c.setVisible(false, { immediate: true });
     await f.hub.syncMonitoring();
     expect(sent()).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ['replaced after an edit of its device', (f: ReturnType<typeof previewFixture>, d: ReturnType<typeof android>) => void f.hub.controller(d.copyWith({ port: 5600 }))],
+    ['pruned with its device', (f: ReturnType<typeof previewFixture>) => f.hub.prune(new Set())],
+  ])('a visible preview %s keeps no monitoring on, even told visible again', async (_, drop) => {
+    const f = previewFixture();
+    const sent = () => f.calls('setAvailabilityMonitoring').map((a) => a[0]);
+    const device = android();
+    const c = f.hub.controller(device);
+    await c.setVisible(true);
+    await settle();
+    drop(f, device);
+    await c.setVisible(true);
+    await f.hub.syncMonitoring();
+    await settle();
+    expect(sent()).toEqual([true, false]);
   });
 
   it('a lifecycle change republishes every state; sessions are kept while not resumed', async () => {

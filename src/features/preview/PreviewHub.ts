@@ -55,6 +55,14 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
   private readonly messenger: BinaryMessenger | undefined;
   private readonly hostApi: Pick<TavloHostApi, 'requestNetworkPermission'>;
   private readonly controllers = new Map<string, DevicePreviewController>();
+  /**
+   * Each device's place in the order its device was first shown (the order of `controllers`),
+   * so that the cap walks the live sessions in that order without walking every controller.
+   */
+  private readonly places = new Map<string, number>();
+  private nextPlace = 0;
+  /** The hub's controllers that are visible, so that no visibility check walks them all. */
+  private readonly visibleControllers = new Set<DevicePreviewController>();
   private permissionRequest: Promise<boolean> | null = null;
   private attached = false;
   private _resumed = true;
@@ -121,6 +129,7 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     const made = new DevicePreviewController(this, device);
     // A replaced controller takes over the old entry, so the device keeps its place.
     this.controllers.set(device.id, made);
+    if (!this.places.has(device.id)) this.places.set(device.id, this.nextPlace++);
     if (this.isDisposed) made.dispose();
     return made;
   }
@@ -154,11 +163,32 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
    */
   makeRoom(): Promise<void> {
     return this.roomQueue.run(async () => {
-      for (const controller of [...this.controllers.values()]) {
-        if (this.sessions.size < MAX_LIVE_PREVIEWS) return;
-        if (!controller.visible && controller.sessionId !== null) await controller.stop();
+      // The walk over the controllers in their order, taking only those that hold a session:
+      // each step picks the first one after the last stopped that is hidden at that moment.
+      let after = -1;
+      while (this.sessions.size >= MAX_LIVE_PREVIEWS) {
+        const next = this.firstHiddenSession(after);
+        if (next === null) return;
+        after = next.place;
+        await next.controller.stop();
       }
     });
+  }
+
+  /** Of the hidden controllers holding a session, the one first shown after place `after`. */
+  private firstHiddenSession(after: number): { controller: DevicePreviewController; place: number } | null {
+    let found: { controller: DevicePreviewController; place: number } | null = null;
+    for (const controller of this.sessions.values()) {
+      if (controller.visible || this.controllers.get(controller.deviceId) !== controller) continue;
+      const place = this.places.get(controller.deviceId)!;
+      if (place > after && (found === null || place < found.place)) found = { controller, place };
+    }
+    return found;
+  }
+
+  visibilityChanged(controller: DevicePreviewController, visible: boolean): void {
+    if (visible && !controller.isDisposed && this.controllers.get(controller.deviceId) === controller) this.visibleControllers.add(controller);
+    else this.visibleControllers.delete(controller);
   }
 
   /** Sends a change of the wanted monitoring state; completes when that send (and those before it) are done. */
@@ -169,10 +199,9 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     return this.monitoringQueue.run(() => this.previewApi.setAvailabilityMonitoring(wanted).catch(() => undefined));
   }
 
-  /** Asked at every visibility check of every tile: walks the controllers without copying them, up to the first visible one. */
+  /** Asked at every visibility check of every tile. */
   private anyVisible(): boolean {
-    for (const controller of this.controllers.values()) if (controller.visible) return true;
-    return false;
+    return this.visibleControllers.size > 0;
   }
 
   /** A report of the host's monitoring: handed to the availability handler, then applied to the visible previews. */
@@ -229,6 +258,7 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     for (const [id, controller] of [...this.controllers]) {
       if (deviceIds.has(id)) continue;
       this.controllers.delete(id);
+      this.places.delete(id);
       if (this.controlHolder === controller) this.controlHolder = null;
       controller.dispose();
     }
@@ -247,6 +277,8 @@ export class PreviewHub extends Disposable implements PreviewControllerHub {
     void this.syncMonitoring();
     for (const controller of [...this.controllers.values()]) controller.dispose();
     this.controllers.clear();
+    this.places.clear();
+    this.visibleControllers.clear();
     this.sessions.clear();
     this.controlHolder = null;
   }

@@ -78,13 +78,10 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   const { controller: tile, snapshot: preview } = useOwnedSource<PreviewTileView, PreviewTileController>(
     (initialView) => {
       const elements: TileElements = {
-        read: () => {
-          const own = tileElement.current;
+        own: () => viewport.rectOf(tileElement.current),
+        picture: () => {
           const picture = pictureElement.current;
-          return {
-            own: viewport.rectOf(own),
-            picture: picture?.isConnected ? { width: picture.clientWidth, height: picture.clientHeight } : null,
-          };
+          return picture?.isConnected ? { width: picture.clientWidth, height: picture.clientHeight } : null;
         },
         showSequence: (sequence) => {
           const element = tileElement.current;

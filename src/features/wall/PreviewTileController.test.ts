@@ -81,11 +81,12 @@ function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, bo
   const preview = new ScriptedPreview();
   let current = boxes;
   const sequences: (number | null)[] = [];
+  const reads = { picture: 0 };
   const tile = new PreviewTileController({
     viewport,
     lifecycle,
     pixelRatio: () => 2,
-    elements: { read: () => current, showSequence: (s) => sequences.push(s) },
+    elements: { own: () => current.own, picture: () => (reads.picture++, current.picture), showSequence: (s) => sequences.push(s) },
     args: { controller: preview, active: true, passthrough: false, fit: 'contain', quality: 'balanced', maxFps: 60, ...args },
   });
   /** One page frame, painted, with the promise reactions it sets off. */
@@ -95,7 +96,7 @@ function tileFixture(args: Partial<Omit<PreviewTileArgs, 'controller'>> = {}, bo
       await Promise.resolve();
     }
   };
-  return { platform, frames, lifecycle, timers, viewport, preview, tile, sequences, paint, place: (next: TileBoxes) => (current = next), box };
+  return { platform, frames, lifecycle, timers, viewport, preview, tile, sequences, reads, paint, place: (next: TileBoxes) => (current = next), box };
 }
 
 /** The wall's box in the page with a viewport over it, on frames of its own. */
@@ -136,6 +137,31 @@ describe('PreviewTileController visibility', () => {
     f.tile.setArgs({ controller: f.preview, active: false, passthrough: false, fit: 'cover', quality: 'balanced', maxFps: 60 });
     await f.paint();
     expect(f.preview.visibility.at(-1)).toEqual([false, { immediate: true, directVideo: false, quality: 'balanced', maxFps: 60 }]);
+    f.tile.dispose();
+  });
+
+  it('reads its picture area again only when its own size or its footer changed, and asks a new frame size only when it changed', async () => {
+    const f = tileFixture();
+    const scroll = async (own: Rect, picture: TileBoxes['picture'] = { width: 190, height: 258 }) => {
+      f.place({ own, picture });
+      f.viewport.checkAll();
+      await f.paint();
+    };
+    await f.paint();
+    // Scroll steps move the tile, keeping its size.
+    await scroll({ left: 0, top: -40, right: 190, bottom: 260 });
+    await scroll({ left: 0, top: -90, right: 190, bottom: 210 });
+    expect([f.reads.picture, f.preview.viewports]).toEqual([1, [[380, 516, 'contain']]]);
+    // Another tile size: the picture is read again and its new size asked for.
+    await scroll({ left: 0, top: -90, right: 200, bottom: 220 }, { width: 200, height: 268 });
+    // The passthrough tile has no footer: the same tile size, another picture.
+    f.tile.setArgs({ controller: f.preview, active: true, passthrough: true, fit: 'contain', quality: 'balanced', maxFps: 60 });
+    await scroll({ left: 0, top: -90, right: 200, bottom: 220 }, { width: 200, height: 310 });
+    expect([f.reads.picture, f.preview.viewports.slice(1)]).toEqual([3, [[400, 536, 'contain'], [400, 620, 'contain']]]);
+    // A picture not laid out yet is read at each pass until it is.
+    await scroll({ left: 0, top: 0, right: 100, bottom: 100 }, null);
+    await scroll({ left: 0, top: 10, right: 100, bottom: 110 }, null);
+    expect(f.reads.picture).toBe(5);
     f.tile.dispose();
   });
 
@@ -221,7 +247,7 @@ describe('PreviewTileController drawing', () => {
     const tile = new PreviewTileController({
       viewport: a.viewport,
       lifecycle: a.lifecycle,
-      elements: { read: () => ({ own: { left: 200, top: 10, right: 390, bottom: 310 }, picture: null }), showSequence: () => undefined },
+      elements: { own: () => ({ left: 200, top: 10, right: 390, bottom: 310 }), picture: () => null, showSequence: () => undefined },
       args: { controller: b.preview, active: true, passthrough: false, fit: 'contain', quality: 'balanced', maxFps: 60 },
     });
     a.viewport.setScrollElement(a.box);

@@ -66,8 +66,20 @@ export interface TileBoxes {
 
 /** How the tile reaches its elements: reads for the pass, and the shown report's mark. */
 export interface TileElements {
-  read(): TileBoxes;
+  /** The tile's rectangle in the pass's frame (`WallViewport.rectOf`), null when it is not in the page. */
+  own(): Rect | null;
+  /** The picture area's size in layout pixels, null when it is not laid out. */
+  picture(): { readonly width: number; readonly height: number } | null;
   showSequence(sequence: number | null): void;
+}
+
+/** The frame size last asked of the controller, and from what. */
+interface ToldViewport {
+  readonly controller: TilePreview;
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  readonly fit: PreviewFit;
 }
 
 /** What the tile's view draws; it changes far less often than frames arrive. */
@@ -138,7 +150,7 @@ export interface PreviewTileOptions {
   readonly lifecycle: AppLifecycle;
   readonly elements: TileElements;
   readonly args: PreviewTileArgs;
-  /** Physical pixels per layout pixel. */
+  /** Physical pixels per layout pixel; by default as the wall's pass read it. */
   readonly pixelRatio?: () => number;
   /**
    * The record the view showed before the tile existed: kept as the tile's first record when
@@ -176,13 +188,21 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   /** The capture time text of the last second seen, kept so that a frame costs no date formatting. */
   private timeSecond = NaN;
   private timeText: string | null = null;
+  /**
+   * The picture area's size as last read, and the tile's size then: the picture is the tile
+   * less its border and footer, so it is read again only when the tile's size (or whether it
+   * has a footer) changed, not at every scroll step.
+   */
+  private picture: TileBoxes['picture'] = null;
+  private pictureOf: { readonly width: number; readonly height: number } | null = null;
+  private toldViewport: ToldViewport | null = null;
 
   constructor(options: PreviewTileOptions) {
     super(options.initialView ?? previewTileView(options.args.controller));
     this.args = options.args;
     this.viewport = options.viewport;
     this.elements = options.elements;
-    this.pixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1));
+    this.pixelRatio = options.pixelRatio ?? (() => this.viewport.pixelRatio);
     this.resumed = isResumed(options.lifecycle.getSnapshot());
     this.register(
       options.lifecycle.subscribe((state) => {
@@ -221,6 +241,8 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     if (before.passthrough !== next.passthrough) {
       this.controlSession = null;
       this.controlAttempts = 0;
+      // The footer comes or goes: the picture area is another one.
+      this.pictureOf = null;
     }
     this.changed();
     this.viewport.check(this);
@@ -229,7 +251,16 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
   // ---- The wall's pass ----------------------------------------------------------
 
   read(): TileBoxes {
-    return this.elements.read();
+    const own = this.elements.own();
+    if (own === null) return { own, picture: null };
+    const width = own.right - own.left;
+    const height = own.bottom - own.top;
+    const of = this.pictureOf;
+    if (this.picture === null || of === null || of.width !== width || of.height !== height) {
+      this.picture = this.elements.picture();
+      this.pictureOf = { width, height };
+    }
+    return { own, picture: this.picture };
   }
 
   apply(boxes: TileBoxes, area: Rect | null): void {
@@ -240,7 +271,12 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     const picture = boxes.picture;
     if (picture !== null && picture.width > 0 && picture.height > 0) {
       const ratio = this.pixelRatio();
-      controller.setViewport(picture.width * ratio, picture.height * ratio, fit);
+      // The same size asked again would change nothing.
+      const told = this.toldViewport;
+      if (told === null || told.controller !== controller || told.width !== picture.width || told.height !== picture.height || told.ratio !== ratio || told.fit !== fit) {
+        this.toldViewport = { controller, width: picture.width, height: picture.height, ratio, fit };
+        controller.setViewport(picture.width * ratio, picture.height * ratio, fit);
+      }
     }
     this.visible = visible;
     if (this.moved || !sameTold(this.told, visible, this.args)) {

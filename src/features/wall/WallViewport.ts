@@ -54,12 +54,18 @@ interface PassFrame {
   origin: { readonly x: number; readonly y: number } | null;
 }
 
+function readPixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
 export class WallViewport {
   private box: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
   private placement: TilePlacement | null = null;
   /** The frame of the pass that is running. */
   private frame: PassFrame | null = null;
+  /** The pixel ratio of the pass that is running (null until a tile asks); undefined between passes. */
+  private passRatio: number | null | undefined = undefined;
   private readonly watched = new Set<VisibilityProbe>();
   /** Probes and callbacks for the pass after the next frame. */
   private queuedProbes = new Set<VisibilityProbe>();
@@ -141,6 +147,12 @@ export class WallViewport {
     }
     const r = element.getBoundingClientRect();
     return { left: r.left - frame.origin.x, right: r.right - frame.origin.x, top: r.top - frame.origin.y, bottom: r.bottom - frame.origin.y };
+  }
+
+  /** Physical pixels per layout pixel; in a pass, as read once for all its tiles. */
+  get pixelRatio(): number {
+    if (this.passRatio === undefined) return readPixelRatio();
+    return (this.passRatio ??= readPixelRatio());
   }
 
   /** The wall scrolled a moment ago and is not carrying a tile: its scroll has not settled. */
@@ -283,16 +295,21 @@ export class WallViewport {
     }
     if (probes.length > 0) {
       const frame = (this.frame = this.makeFrame());
-      let readings: unknown[];
+      this.passRatio = null;
       try {
-        readings = probes.map((probe) => probe.read());
+        let readings: unknown[];
+        try {
+          readings = probes.map((probe) => probe.read());
+        } finally {
+          this.frame = null;
+        }
+        // A tile the pass before it in this loop made leave takes nothing.
+        probes.forEach((probe, i) => {
+          if (this.watched.has(probe)) probe.apply(readings[i], frame.area);
+        });
       } finally {
-        this.frame = null;
+        this.passRatio = undefined;
       }
-      // A tile the pass before it in this loop made leave takes nothing.
-      probes.forEach((probe, i) => {
-        if (this.watched.has(probe)) probe.apply(readings[i], frame.area);
-      });
     }
     for (const callback of callbacks) callback();
   }
