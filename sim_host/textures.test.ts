@@ -98,6 +98,19 @@ describe("the host's texture views", () => {
     expect(copies).toEqual(['t2->v']);
   });
 
+  it('takes the messages of a batched post one after another, as if each had come alone', () => {
+    const { textures } = registry();
+    const [a, b] = [textures.create(4, 8), textures.create(4, 8)];
+    const sent: unknown[] = [];
+    let listener: (event: { data: unknown }) => void = () => {};
+    serveTextures(textures, { postMessage: (m) => sent.push(m), addEventListener: (_t, l) => (listener = l) });
+    const watch = (texture: number, on: boolean) => ({ kind: 'watch', texture, on });
+    listener({ data: { kind: 'batch', messages: [watch(a, true), watch(b, true), watch(a, false)] } });
+    textures.draw(a, picture);
+    textures.draw(b, picture);
+    expect(sent).toEqual([{ kind: 'frame', textureId: b, frame: 1, width: 4, height: 8, released: false }]);
+  });
+
   it('reports frames and the release of a watched texture over its port', () => {
     const { textures } = registry();
     const id = textures.create(4, 8);

@@ -5,7 +5,7 @@
 // that size and the picture is painted into it scaled, so the browser hands no more pixels on
 // after each frame than the view shows.
 
-import type { TextureFrame, TextureMessage } from '../tavlo_native/src/textures';
+import type { TextureFrame, TextureMessage, TexturePost } from '../tavlo_native/src/textures';
 import { type Context2d, ScreenPainter, type ScreenPicture, type Surface, context2d, copyWhole, paintWhole, type ScreenFrame } from './screenPainter';
 
 export type { ScreenPicture, Surface } from './screenPainter';
@@ -244,8 +244,7 @@ export interface TexturePort {
 /** Serves the app's texture views on a port: bound canvases, released views, frame reports. */
 export function serveTextures(registry: TextureRegistry, port: TexturePort): void {
   const watching = new Map<number, () => void>();
-  port.addEventListener('message', (event) => {
-    const m = event.data as TextureMessage;
+  const receive = (m: TextureMessage | undefined): void => {
     switch (m?.kind) {
       case 'bind':
         registry.bindView(m.view, m.texture, m.canvas as Surface | undefined);
@@ -266,6 +265,11 @@ export function serveTextures(registry: TextureRegistry, port: TexturePort): voi
         break;
       }
     }
+  };
+  port.addEventListener('message', (event) => {
+    const post = event.data as TexturePost | undefined;
+    if (post?.kind === 'batch') for (const m of post.messages) receive(m);
+    else receive(post);
   });
   port.start?.();
 }

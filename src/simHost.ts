@@ -92,7 +92,7 @@ export interface ProtocolBreakRecord {
 export function connectSimulatedHost({ where, channels, lab, textures, failed, ended, terminate }: SimulatedHostStart) {
   const messenger = createPortMessenger(channels, { holdUnhandled: true, emptyRepliesWaitMs: APP_EMPTY_REPLIES_WAIT_MS });
   setDefaultMessenger(messenger);
-  const textureSource = new PortTextureSource(textures);
+  const textureSource = new PortTextureSource(textures, { batched: true });
   setVideoTextureSource(textureSource);
   const client = new LabClient(lab);
   client.answerAsks(answerHostAsk);

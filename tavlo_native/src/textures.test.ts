@@ -67,6 +67,35 @@ describe('texture views handed to the host', () => {
   });
 });
 
+describe('batched texture posts', () => {
+  it("posts the messages of one turn together at its end, in order, with every canvas handed over; a turn's lone message as itself", async () => {
+    const { port, posted } = fakePort();
+    const source = new PortTextureSource(port, { batched: true });
+    const [a, b] = [canvas(), canvas()];
+    const releaseA = source.show(7, a);
+    source.show(8, b);
+    releaseA();
+    expect(posted).toEqual([]);
+    await Promise.resolve();
+    expect(posted).toEqual([
+      {
+        message: {
+          kind: 'batch',
+          messages: [
+            { kind: 'bind', view: 1, texture: 7, canvas: a.offscreen },
+            { kind: 'bind', view: 2, texture: 8, canvas: b.offscreen },
+            { kind: 'unbind', view: 1 },
+          ],
+        },
+        transfer: [a.offscreen, b.offscreen],
+      },
+    ]);
+    source.show(9, a);
+    await Promise.resolve();
+    expect(posted.slice(1)).toEqual([{ message: { kind: 'bind', view: 1, texture: 9 }, transfer: [] }]);
+  });
+});
+
 describe('frame reports', () => {
   it('asks for reports while someone listens, delivers them and keeps the newest', () => {
     const { port, posted, deliver } = fakePort();

@@ -54,6 +54,23 @@ export type TextureMessage =
   | { readonly kind: 'watch'; readonly texture: number; readonly on: boolean }
   | ({ readonly kind: 'frame' } & TextureFrame);
 
+/** Several messages of one turn of the app, posted together (`PortTextureOptions.batched`). */
+export interface TextureBatch {
+  readonly kind: 'batch';
+  readonly messages: readonly TextureMessage[];
+}
+
+/** What one post across the texture port carries. */
+export type TexturePost = TextureMessage | TextureBatch;
+
+export interface PortTextureOptions {
+  /**
+   * The messages of one turn go in one post at its end, in order: a wall that mounts and
+   * unmounts many views in one commit makes one post for them instead of one each.
+   */
+  readonly batched?: boolean;
+}
+
 export interface TexturePortLike {
   postMessage(message: unknown, transfer: unknown[]): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -81,7 +98,16 @@ export class PortTextureSource implements VideoTextureSource {
   private readonly collected =
     typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<number>((view) => this.post({ kind: 'free', view })) : null;
 
-  constructor(private readonly port: TexturePortLike) {
+  private readonly batched: boolean;
+  /** The messages of this turn waiting for its post, and what they hand over. */
+  private readonly outbox: TextureMessage[] = [];
+  private readonly outboxTransfer: unknown[] = [];
+
+  constructor(
+    private readonly port: TexturePortLike,
+    options: PortTextureOptions = {},
+  ) {
+    this.batched = options.batched ?? false;
     port.addEventListener('message', (event) => this.onMessage(event.data));
     port.start?.();
   }
@@ -143,9 +169,22 @@ export class PortTextureSource implements VideoTextureSource {
     if (view !== undefined) this.post({ kind: 'fit', view: view.id, ...(wanted ?? NO_FIT) });
   }
 
-  private post(message: TextureMessage, transfer: unknown[] = []): void {
-    this.port.postMessage(message, transfer);
+  private post(message: TextureMessage, transfer: readonly unknown[] = []): void {
+    if (!this.batched) {
+      this.port.postMessage(message, [...transfer]);
+      return;
+    }
+    if (this.outbox.length === 0) queueMicrotask(this.flush);
+    this.outbox.push(message);
+    this.outboxTransfer.push(...transfer);
   }
+
+  private readonly flush = (): void => {
+    const messages = this.outbox.splice(0);
+    const transfer = this.outboxTransfer.splice(0);
+    const post: TexturePost = messages.length === 1 ? messages[0] : { kind: 'batch', messages };
+    this.port.postMessage(post, transfer);
+  };
 
   private onMessage(data: unknown): void {
     const m = data as TextureMessage;
