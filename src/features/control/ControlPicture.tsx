@@ -29,6 +29,8 @@ interface Box {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+  /** The surface holds the finger's capture: every move of it targets the surface. */
+  captured: boolean;
 }
 
 function pointerOf(e: PointerEvent, box: Box): PicturePointer {
@@ -61,10 +63,11 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
     const down = (e: PointerEvent) => {
       e.preventDefault();
       const r = el.getBoundingClientRect();
-      const box = { left: r.left, top: r.top, width: r.width, height: r.height };
+      const box: Box = { left: r.left, top: r.top, width: r.width, height: r.height, captured: false };
       boxes.set(e.pointerId, box);
       try {
         el.setPointerCapture?.(e.pointerId);
+        box.captured = el.hasPointerCapture?.(e.pointerId) === true;
       } catch {
         // A pointer the browser no longer knows (or a synthetic one) cannot be captured.
       }
@@ -76,8 +79,8 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
     const move = (e: PointerEvent) => {
       const id = e.pointerId;
       const box = boxes.get(id);
-      // A captured pointer's moves target the surface itself: no need to ask the document.
-      if (!box || (e.target !== el && !el.contains(e.target as Node | null))) return;
+      // A captured pointer's moves target the surface itself: its target need not be read.
+      if (!box || (!box.captured && e.target !== el && !el.contains(e.target as Node | null))) return;
       // The event itself, the newest of the samples the browser merged into it; those samples,
       // in order, only where more than one of them could be sent (reading them costs more than
       // the rest of the move). Each goes on as plain numbers: a move makes no object of its own.
@@ -99,6 +102,10 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       boxes.delete(e.pointerId);
       page.pointerUp(pointerOf(e, box));
     };
+    const lost = (e: PointerEvent) => {
+      const box = boxes.get(e.pointerId);
+      if (box) box.captured = false;
+    };
     const cancel = (e: PointerEvent) => {
       if (!boxes.delete(e.pointerId)) return;
       page.pointerCancel(e.pointerId, Math.round(e.timeStamp * 1000));
@@ -107,11 +114,13 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
     window.addEventListener('pointermove', move, { capture: true, passive: true });
     el.addEventListener('pointerup', up, { passive: true });
     el.addEventListener('pointercancel', cancel, { passive: true });
+    el.addEventListener('lostpointercapture', lost, { passive: true });
     return () => {
       el.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move, { capture: true });
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
+      el.removeEventListener('lostpointercapture', lost);
     };
   }, [page]);
 

@@ -333,36 +333,51 @@ export class PreparedMessage {
       members.push(enums[i]?.indexOf ?? null);
     }
     const encoded = new Float64Array(n);
-    return (...values: unknown[]): void => {
-      for (let k = 0; k < n; k++) {
-        const v = values[k];
-        switch (kinds[k]) {
-          case F_INT:
-            if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
-            encoded[k] = v;
-            break;
-          case F_FLOAT:
-            if (typeof v !== 'number') this.refuse(from + k, v);
-            encoded[k] = v;
-            break;
-          case F_ENUM: {
-            const member = typeof v === 'string' ? members[k]!.get(v) : undefined;
-            if (member === undefined) this.refuse(from + k, v);
-            encoded[k] = member;
-            break;
-          }
-          default:
-            if (typeof v !== 'boolean') this.refuse(from + k, v);
-            encoded[k] = v ? T_TRUE : T_FALSE;
+    /** Value `k` checked as its setter checks it, and encoded. */
+    const check = (k: number, v: unknown): void => {
+      switch (kinds[k]) {
+        case F_INT:
+          if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
+          encoded[k] = v;
+          return;
+        case F_FLOAT:
+          if (typeof v !== 'number') this.refuse(from + k, v);
+          encoded[k] = v;
+          return;
+        case F_ENUM: {
+          const member = typeof v === 'string' ? members[k]!.get(v) : undefined;
+          if (member === undefined) this.refuse(from + k, v);
+          encoded[k] = member;
+          return;
         }
+        default:
+          if (typeof v !== 'boolean') this.refuse(from + k, v);
+          encoded[k] = v ? T_TRUE : T_FALSE;
       }
-      const own = this.view;
+    };
+    /** The values checked, written into the frame waiting for the send first, then into the message; then the send. */
+    const write = (): void => {
       const frame = this.intoView;
-      for (let k = 0; k < n; k++) {
-        putFixed(own, at[k], kinds[k], encoded[k]);
-        if (frame !== null) putFixed(frame, at[k], kinds[k], encoded[k]);
-      }
+      if (frame !== null) for (let k = 0; k < n; k++) putFixed(frame, at[k], kinds[k], encoded[k]);
+      const own = this.view;
+      for (let k = 0; k < n; k++) putFixed(own, at[k], kinds[k], encoded[k]);
       then();
+    };
+    // Up to six values come as parameters of their own, so that a post makes no array of them.
+    if (n <= 6) {
+      return (v0?: unknown, v1?: unknown, v2?: unknown, v3?: unknown, v4?: unknown, v5?: unknown): void => {
+        if (n > 0) check(0, v0);
+        if (n > 1) check(1, v1);
+        if (n > 2) check(2, v2);
+        if (n > 3) check(3, v3);
+        if (n > 4) check(4, v4);
+        if (n > 5) check(5, v5);
+        write();
+      };
+    }
+    return (...values: unknown[]): void => {
+      for (let k = 0; k < n; k++) check(k, values[k]);
+      write();
     };
   }
 

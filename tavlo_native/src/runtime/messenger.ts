@@ -390,6 +390,8 @@ class PortSide extends Side {
   private readonly outbox: ArrayBuffer[] = [];
   /** The buffers of the bytes apart of the frames in the outbox, in their order. */
   private readonly outboxApart: ArrayBuffer[] = [];
+  /** The transfer list of a post of one frame alone. */
+  private readonly transferOne: ArrayBuffer[] = [new ArrayBuffer(0)];
   /** Frames received and not yet handled, and whether a later task is to handle them. */
   private inbox: ReadFrame[] = [];
   private inboxDeferred = false;
@@ -445,16 +447,23 @@ class PortSide extends Side {
       };
     }
     let next: Uint8Array | null = null;
+    // The buffer of the frame made ready, read once it is made rather than when it goes.
+    let nextBuffer: ArrayBuffer | null = null;
     return {
       send: () => {
         if (this.closed) return onReply(null);
         const id = this.nextId++;
+        let frame: ArrayBuffer;
         // Another send of the message took the mirror: this frame may be behind it.
-        const frame = next !== null && message.mirrored() === next ? frames.seal(next, id, message) : frames.write(this.frames, id, message.bytes);
+        if (next !== null && message.mirrored() === next) {
+          frames.seal(next, id, message);
+          frame = nextBuffer!;
+        } else frame = frames.write(this.frames, id, message.bytes);
         next = null;
         this.push(frame, null, this.postsAtEndOfTurn);
         this.pending.set(id, onReply);
         next = frames.ready(this.frames, message);
+        nextBuffer = next.buffer as ArrayBuffer;
       },
     };
   }
@@ -500,7 +509,12 @@ class PortSide extends Side {
     if (!this.turnOpen) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
-      if (replies === null && own === null) this.port.postMessage(frame, [frame]);
+      if (replies === null && own === null) {
+        // The one transfer list, used again: a port reads it during the post.
+        const transfer = this.transferOne;
+        transfer[0] = frame;
+        this.port.postMessage(frame, transfer);
+      }
       else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
       this.turnOpen = true;
       queueMicrotask(this.flush);

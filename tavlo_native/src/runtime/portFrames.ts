@@ -196,10 +196,9 @@ export class MessageFrames {
   }
 
   /** The frame made ready by `ready` as message `id`: no change of the message reaches it after this. */
-  seal(frame: Uint8Array, id: number, message: MirroredMessage): ArrayBuffer {
+  seal(frame: Uint8Array, id: number, message: MirroredMessage): void {
     message.mirror(null);
     writeU32(frame, 4, id);
-    return frame.buffer as ArrayBuffer;
   }
 
   private headed(pool: FramePool): Uint8Array {
