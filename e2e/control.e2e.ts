@@ -49,6 +49,14 @@ test('the control page streams a device and takes touch, keys, volume keys, text
   await page.mouse.up();
   s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => touches(live(x)).length >= 4));
   expectEqual(touches(s).slice(2, 4), ['touch down -2 at 0.50,0.50', 'touch up -2 at 0.60,0.30'], 'a drag from the middle up and right');
+  // The picture holds the finger it took: moves and the lift beyond its edge still reach it, at the edge.
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await page.mouse.down();
+  const toLeft = box.x >= 24;
+  await page.mouse.move(toLeft ? box.x - 20 : box.x + box.width + 20, box.y + box.height * 0.5, { steps: 6 });
+  await page.mouse.up();
+  s = live(await labUntil<SessionFacts[]>(page, 'session.snapshot', [], (x) => touches(live(x)).length >= 6));
+  expectEqual(touches(s).slice(4, 6), ['touch down -2 at 0.50,0.50', `touch up -2 at ${toLeft ? '0.00' : '1.00'},0.50`], 'a drag out of the picture');
 
   // A hardware key goes to the target while the picture has the focus.
   await page.keyboard.press('a');

@@ -140,6 +140,42 @@ describe('writing follows the declared type', () => {
       expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, [...values.slice(0, 6), 5, true])));
     });
 
+    // A writer of up to six values takes them as parameters of their own, of more as a list:
+    // both are checked before anything is written, and write the message and its mirror alike.
+    it.each([
+      ['all seven after the session id', 1],
+      ['the six after the epoch', 2],
+      ['the last one alone', 7],
+    ])('writes %s through its writer as the setters would, into the message and its mirror, or nothing', (_name, from) => {
+      const types = [...touchTypes, t.bool];
+      const values: unknown[] = ['é1', 3, -2, 'down', 0.5, 0.5, 1000, true];
+      const message = codec.messageCoder(types).prepare(values);
+      const frame = new Uint8Array(message.bytes.length + 5);
+      message.mirror(frame, 5);
+      let sends = 0;
+      const write = message.writer(from, () => sends++);
+      const given: unknown[][] = [
+        [9, 7, 'move', 0.25, -1, 1734790000123999, false],
+        [-(2 ** 40), -2, 'up', Number.NaN, 1e300, -1, true],
+      ];
+      for (const change of given) {
+        const now = change.slice(change.length - (types.length - from));
+        write(...now);
+        values.splice(from, now.length, ...now);
+        expect(hex(message.bytes)).toBe(hex(codec.encodeList(types, values)));
+        expect(hex(frame.subarray(5))).toBe(hex(message.bytes));
+      }
+      const before = hex(message.bytes);
+      const last = values.slice(from);
+      // The last value refused, the first value refused, one value missing.
+      for (const bad of [[...last.slice(0, -1), 'yes'], [1.5, ...last.slice(1)], last.slice(0, -1)]) {
+        expect(() => write(...bad)).toThrow(EncodeError);
+        expect(hex(message.bytes)).toBe(before);
+        expect(hex(frame.subarray(5))).toBe(before);
+      }
+      expect(sends).toBe(given.length);
+    });
+
     it('changes booleans and leaves the values around them as they were', () => {
       const types = [t.bool, t.nullable(t.string), t.bool, t.float];
       const message = codec.messageCoder(types).prepare([true, null, false, 2]);
