@@ -190,8 +190,10 @@ describe('channels over a message port', () => {
     }
     expect(arrived).toEqual(expected);
     expect(replies).toEqual(expected.map((_, k) => k + 1));
-    // Each buffer posted was moved: none can be written again.
-    expect(posted.every((b) => b.byteLength === 0)).toBe(true);
+    // Each buffer posted was moved, none can be written again; but the frame made ready that went
+    // alone at once (the first send of the second and third turns) went as a copy, which later
+    // changes did not reach (above).
+    expect(posted.filter((b) => b.byteLength > 0)).toHaveLength(2);
   });
 
   it('sends a message prepared on the default messenger through the target attached at each send', async () => {
@@ -455,6 +457,38 @@ describe('empty replies over a message port', () => {
     expect(list(await third)).toEqual([12, 0]);
     expect(posts.slice(1)).toEqual([[FRAME_EMPTY_REPLIES, FRAME_MESSAGE]]);
     expect(order.slice(3)).toEqual(['e3 12,0']);
+  });
+
+  it('go in front of a prepared message sent as the first of its turn, which then goes moved, not copied', async () => {
+    const { app, host, posts } = waitingApp(60_000);
+    let handled = 0;
+    app.setMessageHandler('event', () => {
+      handled++;
+      return EMPTY_LIST_REPLY;
+    });
+    const arrived: number[] = [];
+    const codec = tavloApiFile.codec;
+    host.setMessageHandler('touch', (m) => {
+      arrived.push(codec.messageCoder([t.int]).decode(m!)[0] as number);
+      return EMPTY_LIST_REPLY;
+    });
+    const message = codec.messageCoder([t.int]).prepare([1]);
+    let replies = 0;
+    const prepared = app.prepare!('touch', message, () => replies++);
+    // The first send writes its frame; the second, alone, goes as a copy of the frame made ready.
+    for (const value of [1, 2]) {
+      message.set(0, value);
+      prepared.send();
+      await vi.waitFor(() => expect(replies).toBe(value));
+    }
+    const event = host.send('event', bytes(1));
+    await vi.waitFor(() => expect(handled).toBe(1));
+    message.set(0, 3);
+    prepared.send();
+    expect(list(await event)).toEqual([12, 0]);
+    await vi.waitFor(() => expect(replies).toBe(3));
+    expect(arrived).toEqual([1, 2, 3]);
+    expect(posts).toEqual([[FRAME_MESSAGE], [FRAME_MESSAGE], [FRAME_EMPTY_REPLIES, FRAME_MESSAGE]]);
   });
 
   it('each wait their whole wait for a post from the time the first of them was answered', async () => {

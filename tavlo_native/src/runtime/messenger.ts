@@ -456,6 +456,14 @@ class PortSide extends Side {
         let frame: ArrayBuffer;
         // Another send of the message took the mirror: this frame may be behind it.
         if (next !== null && message.mirrored() === next) {
+          if (this.goesAlone()) {
+            // A frame going alone, at once, goes as a copy (a small buffer is copied faster than
+            // it is moved): it stays this message's, still written by its changes, for its next send.
+            frames.stamp(next, id);
+            this.postCopy(nextBuffer!);
+            this.pending.set(id, onReply);
+            return;
+          }
           frames.seal(next, id, message);
           frame = nextBuffer!;
         } else frame = frames.write(this.frames, id, message.bytes);
@@ -492,6 +500,18 @@ class PortSide extends Side {
     const { frame, apart } = writeFrame(this.frames, kind, id, channel, bytes, into);
     this.push(frame, apart ? movedBytes(bytes!) : null, batched);
     if (!apart) release(bytes);
+  }
+
+  /** Whether a frame sent now goes out at once and alone: the first of this turn, with no empty replies waiting. */
+  private goesAlone(): boolean {
+    return !this.turnOpen && !this.postsAtEndOfTurn && this.emptyReplies.length === 0;
+  }
+
+  /** Posts a frame that goes alone (`goesAlone`) as a copy, its buffer left as it is; the turn's later frames wait for its end. */
+  private postCopy(frame: ArrayBuffer): void {
+    this.port.postMessage(frame, NO_TRANSFER);
+    this.turnOpen = true;
+    queueMicrotask(this.flush);
   }
 
   /**
@@ -661,6 +681,7 @@ class PortSide extends Side {
 }
 
 const NONE_APART: readonly ArrayBuffer[] = [];
+const NO_TRANSFER: ArrayBuffer[] = [];
 
 /** What a frame of empty replies stands for, per message it answers. */
 const EMPTY_REPLY = Symbol('the empty list');

@@ -198,6 +198,11 @@ export class MessageFrames {
   /** The frame made ready by `ready` as message `id`: no change of the message reaches it after this. */
   seal(frame: Uint8Array, id: number, message: MirroredMessage): void {
     message.mirror(null);
+    this.stamp(frame, id);
+  }
+
+  /** The frame made ready by `ready` as message `id`, still written by the message's changes (for a post that copies it). */
+  stamp(frame: Uint8Array, id: number): void {
     writeU32(frame, 4, id);
   }
 
