@@ -360,9 +360,9 @@ function release(bytes: Uint8Array | null): void {
  * Port transport, between the page and a worker: each message and reply crosses as one bare
  * buffer (portFrames.ts) that is moved, not copied, and the sender's bytes are detached
  * afterwards (but for the frame of a prepared message that goes alone at once: that one is
- * copied, and stays the message's); a reply is matched to its message by id. A reply to no pending message, or a
- * second one, is reported and dropped. A small message's buffer comes back with its reply, which
- * is written into it, and carries a later message.
+ * copied, and stays the message's); a reply is matched to its message by id. A reply to no
+ * pending message, or a second one, is reported and dropped. A small message's buffer comes back
+ * with its reply, which is written into it, and carries a later message.
  *
  * The first frame of a turn of the sender goes out at once; those that follow it in that turn go
  * together, in order, in one post at the end of the turn (a wall of previews sends a credit per
