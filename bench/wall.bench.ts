@@ -113,17 +113,19 @@ interface Rows {
  * so no frame reads the layout; and each position is written right after the frame was painted,
  * in a task of the highest priority, while the page is still laid out as it was painted: a write
  * in the frame, after the page changed, would lay it out there and then (as a finger's scroll,
- * which the compositor applies, does not). The frame after shows it. Each frame also looks up (by
- * name, which lays nothing out) which rows have a slot in the page, by each slot's own top as the
- * grid wrote it on the element (read from its style, which lays nothing out either): a frame in
- * which a row overlapping the visible area has none is blank there. Rows are told by position,
+ * which the compositor applies, does not). The frame after shows it. Each frame also goes over the
+ * grid's own children (no search of the document, and nothing laid out) for the rows that have a
+ * slot in the page, by each slot's own top as the grid wrote it on the element (read from its
+ * style, which lays nothing out either): a frame in which a row overlapping the visible area has
+ * none is blank there. Rows are told by position,
  * not by device: the wall's order moves as previews record what they learn of each device.
  */
 function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
   // A script text: functions inside evaluated callbacks would carry the bundler's name helper.
   return page.evaluate(`new Promise((done) => {
     const b = window.__bench;
-    const el = document.querySelector('[data-testid="devices-list"]').parentElement;
+    let list = document.querySelector('[data-testid="devices-list"]');
+    const el = list.parentElement;
     const max = el.scrollHeight - el.clientHeight;
     const height = el.clientHeight;
     const count = ${rows.count};
@@ -138,7 +140,9 @@ function scrollFor(page: Page, seconds: number, rows: Rows): Promise<unknown> {
       const first = Math.max(0, Math.floor((position - ${rows.top} - ${rows.height}) / ${rows.stride}) + 1);
       const lastRow = Math.ceil((position + height - ${rows.top}) / ${rows.stride}) - 1;
       const drawnRows = new Set();
-      for (const slot of document.querySelectorAll('[data-testid^="wall-reorder-"]')) {
+      if (!list.isConnected) list = document.querySelector('[data-testid="devices-list"]');
+      for (const slot of list.children) {
+        if (!slot.getAttribute('data-testid')?.startsWith('wall-reorder-')) continue;
         drawnRows.add(Math.round((parseFloat(slot.style.top) - ${rows.top}) / ${rows.stride}));
       }
       for (let r = first; r <= lastRow; r++) {
