@@ -62,6 +62,27 @@ async function addInBulk(page: Page, lines: string, added: number): Promise<void
   await byTestId(page, 'snack-bar').filter({ hasText: `Added ${added} device` }).waitFor();
 }
 
+/** Fills what is left of the origin's storage. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+}
+
+/** Removes what `fillStorage` stored. */
+async function emptyFiller(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+}
+
 async function freshStart({ page, openApp }: E2eContext): Promise<void> {
   await openApp('/');
   await page.evaluate(() => {
@@ -104,17 +125,7 @@ test('a full storage refuses the add with a message, keeps the typed text and ev
   await freshStart(t);
   const { page } = t;
   await addInBulk(page, '10.0.1.1 Kept', 1);
-  // Fill what is left of the origin's storage.
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler.${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await fillStorage(page);
   await typeLines(page, '10.0.1.2 Refused');
   await byTestId(page, 'batch-save').click();
   await byTestId(page, 'batch-error').waitFor();
@@ -124,9 +135,7 @@ test('a full storage refuses the add with a message, keeps the typed text and ev
   await waitForListed(page, ['Kept 10.0.1.1:5555']);
 
   // With room again, the same add goes through.
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
-  });
+  await emptyFiller(page);
   await addInBulk(page, '10.0.1.2 Added', 1);
   await t.openApp('/');
   await waitForListed(page, ['Kept 10.0.1.1:5555', 'Added 10.0.1.2:5555']);
@@ -358,23 +367,12 @@ test('presentations a full storage refused are stored once it has room, before t
   await t.openApp('/');
   const ids = await seedPhones(page, ['Alpha'], 4);
   // Filled before the app opens, so that no presentation is stored before.
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler.${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await fillStorage(page);
   await t.openApp('/');
   await showFrames(page, 'Alpha', 4);
   await page.waitForTimeout(1500);
   expectEqual(await storedPresentations(page), [], 'nothing stored while the storage is full');
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
-  });
+  await emptyFiller(page);
   await page.reload();
   await waitForReady(page);
   expectEqual(await storedPresentations(page), [...ids].sort(), 'the presentations after the reload');
