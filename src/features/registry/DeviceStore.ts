@@ -182,6 +182,9 @@ function deviceDocumentText(records: readonly SavedDevice[], groups: readonly st
   return `{"devices":[${records.map(recordText).join(',')}],"groups":${JSON.stringify(groups)}}`;
 }
 
+/** The label last made of each record, with the presentation it was made with. */
+const labels = new WeakMap<SavedDevice, { readonly presentation: DevicePresentation | undefined; readonly label: string }>();
+
 /** What a live preview reported of a saved device. */
 export interface PreviewIdentity {
   readonly id: string;
@@ -483,7 +486,14 @@ export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {
 
   /** The label of a device in every list, card and title. */
   displayName(device: SavedDevice): string {
-    return deviceDisplayName(device, this.presentation(device));
+    // Every card on the wall asks again after each change of the store; records and
+    // presentations are immutable, so a label is made once per pair of them.
+    const presentation = this.presentation(device);
+    const known = labels.get(device);
+    if (known !== undefined && known.presentation === presentation) return known.label;
+    const label = deviceDisplayName(device, presentation);
+    labels.set(device, { presentation, label });
+    return label;
   }
 
   /** All saved records in wall order (stored order, favourites unless recent, last connection, list order). */
