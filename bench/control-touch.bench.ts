@@ -1,5 +1,5 @@
 // From a pointer event on the control picture to the touch message's arrival in the simulated
-// host's worker (and on to its arguments decoded there), against a bare post of a buffer of the
+// host's worker (and on to its arguments decoded there), against a bare post (a copy) of a buffer of the
 // same size to the same worker, interleaved with the touches in the same page, as many of them,
 // timed the same way, and against the floor of a pointer event whose one listener makes that
 // post (on an element outside the app's document, so no listener of the app hears it): medians and 99th percentiles in headless Chromium, and the React commits each pointer

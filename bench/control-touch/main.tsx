@@ -3,7 +3,9 @@
 // pointer listeners bound natively, the session read through `useSnapshot`). Beside the app's
 // touches, interleaved with them, the same number of bare posts of a buffer of the size of the
 // touch's frame (the one buffer a touch is on the port) go to the same worker, on a port of their own; and, as the floor under any
-// page, as many pointer events on an element whose one listener posts such a buffer.
+// page, as many pointer events on an element whose one listener posts such a buffer. The bare
+// and floor posts copy their bytes, as the app's lone touch frame goes: a buffer this small is
+// posted faster as a copy than moved, and the baseline must be the cheapest post of those bytes.
 // `window.__runBench(moves)` connects, sends the moves one at a time and answers the timings.
 
 import { Profiler } from 'react';
@@ -152,7 +154,7 @@ async function runBench(moves: number) {
   const barePost = (measured: boolean) => {
     const buffer = template.slice().buffer;
     const start = performance.now();
-    bare.port1.postMessage(buffer, [buffer]);
+    bare.port1.postMessage(buffer);
     const sent = performance.now();
     bares.push({ start: measured ? start : NaN, sent });
   };
@@ -167,7 +169,7 @@ async function runBench(moves: number) {
   floorTarget.addEventListener(
     'pointermove',
     () => {
-      if (floorBuffer) floor.port1.postMessage(floorBuffer, [floorBuffer]);
+      if (floorBuffer) floor.port1.postMessage(floorBuffer);
     },
     { passive: true },
   );
