@@ -17,7 +17,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp, chromiumPath, median, option, projectRoot, runInScratch, serve } from './benchServer';
-import { MEASURE_SCRIPT } from './pageTiming';
+import { MEASURE_SCRIPT, pageMark } from './pageTiming';
 
 /** Loads of each page, alternated so that machine noise hits all alike. */
 const ROUNDS = Number(option('rounds') ?? 15);
@@ -61,13 +61,12 @@ async function load(browser: Browser, url: string, withScripts: boolean, throttl
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   await context.addInitScript(MEASURE_SCRIPT);
   const page = await context.newPage();
-  if (throttle !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const cdp = await context.newCDPSession(page);
+  if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url);
-  const rootPaintMs = await page.waitForFunction(() => (window as unknown as { __rootPaint: number | null }).__rootPaint, null, { timeout: 20_000 });
-  const value = (await rootPaintMs.jsonValue()) as number;
-  const appPaintMs = isApp
-    ? ((await (await page.waitForFunction(() => (window as unknown as { __appPaint: number | null }).__appPaint, null, { timeout: 30_000 })).jsonValue()) as number)
-    : null;
+  // Read without the driver's page script, which would otherwise be loaded into the frames timed.
+  const value = await pageMark(cdp, '__rootPaint', 20_000);
+  const appPaintMs = isApp ? await pageMark(cdp, '__appPaint', 30_000) : null;
   let scripts: string[] = [];
   let workerScripts: string[] = [];
   if (withScripts) {
