@@ -263,4 +263,31 @@ describe('TavloActionButton', () => {
     fireEvent.click(screen.getByTestId('action-delete'));
     await waitFor(() => expect(chosen).toEqual(['delete']));
   });
+
+  it('a menu given as a function makes its actions when it opens, from what they are then, and not while it is only shown', async () => {
+    let made = 0;
+    let favourite = false;
+    const actions = () => {
+      made++;
+      return [{ id: 'favorite', label: favourite ? 'Unfavourite' : 'Favourite', icon: TavloIcons.checkCircleRounded }];
+    };
+    function Redrawn() {
+      const [count, setCount] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setCount(count + 1)}>
+            redraw {count}
+          </button>
+          <TavloActionButton viewKey="menu" label="Device menu" tooltip="More" icon={TavloIcons.keyboardArrowDownRounded} actions={actions} onSelected={() => undefined} />
+        </>
+      );
+    }
+    renderInApp(<Redrawn />);
+    fireEvent.click(screen.getByRole('button', { name: 'redraw 0' }));
+    screen.getByRole('button', { name: 'redraw 1' });
+    expect(made).toBe(0);
+    favourite = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Device menu' }));
+    expect([made, screen.getByTestId('action-favorite').textContent]).toEqual([1, 'Unfavourite']);
+  });
 });

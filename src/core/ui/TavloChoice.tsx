@@ -228,7 +228,8 @@ export interface TavloChoiceButtonProps<T> {
   /** The text when nothing is selected, the sheet's title and the accessible label. */
   label: string;
   tooltip?: string | null;
-  choices: readonly TavloChoice<T>[];
+  /** The choices, or a function that makes them when the sheet opens (a menu made many times over). */
+  choices: readonly TavloChoice<T>[] | (() => readonly TavloChoice<T>[]);
   onSelected: (value: T) => void;
   selected?: T | null;
   enabled?: boolean;
@@ -263,7 +264,8 @@ export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNod
     busyRef.current = true;
     setBusy(true);
     try {
-      const value = await showTavloChoiceSheet(navigator, p.choices, p.label, { selected: p.selected ?? null, showSelection: p.showSelection ?? true });
+      const choices = typeof p.choices === 'function' ? p.choices() : p.choices;
+      const value = await showTavloChoiceSheet(navigator, choices, p.label, { selected: p.selected ?? null, showSelection: p.showSelection ?? true });
       if (mounted.current && latest.current.enabled !== false && value !== null) latest.current.onSelected(value);
     } finally {
       busyRef.current = false;
@@ -273,7 +275,7 @@ export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNod
 
   const canTap = enabled && !busy;
   const onTap = canTap ? () => void open() : null;
-  const current = choices.find((c) => Object.is(c.value, selected)) ?? null;
+  const current = typeof choices === 'function' ? null : (choices.find((c) => Object.is(c.value, selected)) ?? null);
   // A busy button reads as disabled but keeps its focusability, so the focus can come back to it.
   const disabledAttrs = { disabled: !enabled, 'aria-disabled': busy || undefined } as const;
 
@@ -322,7 +324,8 @@ export interface TavloAction {
 export interface TavloActionButtonProps {
   label: string;
   tooltip: string;
-  actions: readonly TavloAction[];
+  /** The actions, or a function that makes them when the menu opens. */
+  actions: readonly TavloAction[] | (() => readonly TavloAction[]);
   onSelected: (id: string) => void;
   icon: IconData;
   viewKey?: string;
@@ -334,15 +337,19 @@ export interface TavloActionButtonProps {
   iconColors?: { readonly light: string; readonly dark: string };
 }
 
-/** An icon button that opens the choice sheet as a menu of actions and reports the chosen id. */
-export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey, iconColors }: TavloActionButtonProps): ReactNode {
-  const choices = actions.map<TavloChoice<string>>((a) => ({
+function actionChoices(actions: readonly TavloAction[]): TavloChoice<string>[] {
+  return actions.map<TavloChoice<string>>((a) => ({
     value: a.id,
     label: a.label,
     icon: a.icon,
     key: `action-${a.id}`,
     destructive: a.destructive ?? false,
   }));
+}
+
+/** An icon button that opens the choice sheet as a menu of actions and reports the chosen id. */
+export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey, iconColors }: TavloActionButtonProps): ReactNode {
+  const choices = typeof actions === 'function' ? () => actionChoices(actions()) : actionChoices(actions);
   return (
     <TavloChoiceButton<string>
       label={label}

@@ -50,6 +50,18 @@ function iconStyle(state: DeviceConnectionState, size: number): CSSProperties {
  * Draws one state. Both theme colours are handed to the stylesheet, which picks the one of
  * the theme in effect, so the icon needs no theme of its own and never re-renders for one.
  */
+/** The pictured form's picture key of each state, made once (its rule is in the page's sheet from then on). */
+const pictures = new Map<DeviceConnectionState, string>();
+
+function statePicture(state: DeviceConnectionState): string {
+  let key = pictures.get(state);
+  if (key === undefined) {
+    key = tintedIcon(DEVICES_OUTLINED, argbToCss(deviceStateLook(state, false).color), argbToCss(deviceStateLook(state, true).color));
+    pictures.set(state, key);
+  }
+  return key;
+}
+
 export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey, pictured = false }: DeviceStateIconProps): ReactNode {
   const tr = useTr();
   const light = deviceStateLook(state, false);
@@ -64,7 +76,7 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
       data-key={viewKey}
       data-testid={viewKey}
       // The pictured form's colours are in its picture.
-      data-picture={pictured ? tintedIcon(DEVICES_OUTLINED, argbToCss(light.color), argbToCss(deviceStateLook(state, true).color)) : undefined}
+      data-picture={pictured ? statePicture(state) : undefined}
       style={pictured ? iconSizeStyle(size) : iconStyle(state, size)}
     >
       {pictured ? null : (

@@ -5,7 +5,7 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
 import { LocaleContext, useTr, type TextKey } from '../../core/strings';
-import { useOwnedController, useSnapshot } from '../../core/useController';
+import { ViewShownContext, useOwnedController, useSnapshot } from '../../core/useController';
 import { AppIcons } from '../../core/ui/appIcons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
 import { TavloIcon, themeColors } from '../../core/ui/icons';
@@ -40,7 +40,7 @@ import { openTransferPage } from '../transfer/openTransferPage';
 import { TransferMode } from '../transfer/transferModel';
 import { PassthroughDeviceBar } from './PassthroughDeviceBar';
 import { tileMenu } from './tileMenu';
-import { useDisplayName } from './useDisplayName';
+import { DisplayNames, useWallName } from './useDisplayName';
 import { useBoxSize } from '../../core/ui/useBoxSize';
 import { WallLayout, adaptiveWallLayout } from './wallLayout';
 import { WallLayoutButton } from './WallLayoutButton';
@@ -278,10 +278,14 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
   const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
   const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
   const passthrough = wallLayout === WallLayout.passthrough;
+  // The tiles' labels follow the store through one listener of the wall's.
+  const shown = useContext(ViewShownContext);
+  const names = useMemo(() => new DisplayNames(page.store, shown), [page.store, shown]);
   const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
       page={page}
+      names={names}
       device={d}
       fit={fit}
       passthrough={passthrough}
@@ -318,6 +322,7 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
 
 interface WallTileProps {
   readonly page: DevicesPageController;
+  readonly names: DisplayNames;
   readonly device: SavedDevice;
   readonly fit: PreviewFit;
   readonly passthrough: boolean;
@@ -332,8 +337,8 @@ interface WallTileProps {
 }
 
 /** One tile with callbacks that stay the same while its device does, so tiles re-render only when they change. */
-const WallTile = memo(function WallTile({ page, device, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
-  const title = useDisplayName(page.store, device);
+const WallTile = memo(function WallTile({ page, names, device, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
+  const title = useWallName(names, device);
   const onTap = useCallback(() => void page.open(device), [page, device]);
   const menu = <TileMenu page={page} device={device} title={title} />;
   if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
@@ -377,13 +382,27 @@ const WallTile = memo(function WallTile({ page, device, fit, passthrough, touchE
 /** The tile menu's icon in the muted text colour of each theme, drawn as its own picture. */
 const TILE_MENU_ICON_COLORS = themeColors('muted');
 
+const pageMenus = new WeakMap<DevicesPageController, ReturnType<typeof tileMenu>>();
+
+/** The tile menu's entries of a page, made once for all its tiles. */
+function pageMenu(page: DevicesPageController): ReturnType<typeof tileMenu> {
+  let entries = pageMenus.get(page);
+  if (entries === undefined) {
+    entries = tileMenu(page);
+    pageMenus.set(page, entries);
+  }
+  return entries;
+}
+
 /** The tile's action menu, named after the device's label. */
 const TileMenu = memo(function TileMenu({ page, device, title }: { page: DevicesPageController; device: SavedDevice; title: string }): ReactNode {
   const tr = useTr();
-  const entries = useMemo(() => tileMenu(page), [page]);
-  const actions: TavloAction[] = entries
-    .filter((entry) => entry.enabled(device))
-    .map((entry) => ({ id: entry.id, label: tr(actionLabel(entry, device)), icon: actionIcon(entry, device), destructive: entry.destructive }));
+  const entries = pageMenu(page);
+  // Made when the menu opens, for the device as it is then: a tile mounting makes none.
+  const actions = (): TavloAction[] =>
+    entries
+      .filter((entry) => entry.enabled(device))
+      .map((entry) => ({ id: entry.id, label: tr(actionLabel(entry, device)), icon: actionIcon(entry, device), destructive: entry.destructive }));
   const select = (id: string) => entries.find((entry) => entry.id === id)?.perform(device);
   return <TavloActionButton label={title} tooltip={tr('device_actions_d4aa3e')} actions={actions} onSelected={select} icon={WallIcons.moreVert} viewKey={`device-menu-${device.id}`} iconColors={TILE_MENU_ICON_COLORS} />;
 });
