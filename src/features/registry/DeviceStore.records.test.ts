@@ -260,6 +260,8 @@ describe('session records', () => {
     const outcomes = Promise.all([first, ...step].map(code));
     await drain(preferences);
     expect(await outcomes).toEqual(['resolved', 'DUPLICATE_ADDRESS', 'resolved', 'DUPLICATE_IDENTITY', 'DUPLICATE_ADDRESS', 'resolved', 'INVALID_NAME']);
+    // The reports' refusals are made without a stack; errors made after them still have theirs.
+    expect(new Error('later').stack).toMatch(/\n\s+at /);
     expect(store.devices.map((d) => [d.id, d.identity])).toEqual([
       ['lab1', null],
       ['lab2', null],

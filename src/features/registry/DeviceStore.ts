@@ -40,7 +40,26 @@ export class StateError extends Error {
     super(code);
     this.name = 'StateError';
   }
+
+  /**
+   * The same refusal without a stack trace, for refusals that come by the hundred and that no
+   * one looks into (a wall of previews reporting identities that other records hold): taking
+   * the stack is most of what making an error costs.
+   */
+  static quiet(code: string): StateError {
+    const errors = Error as { stackTraceLimit?: number };
+    const limit = errors.stackTraceLimit;
+    errors.stackTraceLimit = 0;
+    try {
+      return new StateError(code);
+    } finally {
+      errors.stackTraceLimit = limit;
+    }
+  }
 }
+
+type Refuse = (code: string) => StateError;
+const refuse: Refuse = (code) => new StateError(code);
 
 /** Where the registry sends its usage events and failed writes (the app's observability). */
 export interface DeviceStoreObserver {
@@ -139,8 +158,8 @@ function withCleanNames(device: SavedDevice): SavedDevice {
 }
 
 /** Refuses a name that is not empty but draws nothing (only blanks, joiners, fillers and the like). */
-function assertVisible(name: string, code: string): void {
-  if (name !== '' && !hasVisibleCharacter(name)) throw new StateError(code);
+function assertVisible(name: string, code: string, refusal: Refuse = refuse): void {
+  if (name !== '' && !hasVisibleCharacter(name)) throw refusal(code);
 }
 
 // Records are immutable, so each one's JSON text is made once and reused by every later write:
@@ -221,7 +240,7 @@ function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): Sa
   // The new record keeps the names (cleaned, as every record of the list has them), platform and
   // endpoint of the one it replaces: it is checked before it is made, so that a refused report
   // (a wall of lab phones behind shared addresses refuses most) builds nothing.
-  assertSavable(list, { id: device.id, name: device.name, group: device.group, platform: device.platform, identity: args.identity }, device);
+  assertSavable(list, { id: device.id, name: device.name, group: device.group, platform: device.platform, identity: args.identity }, device, StateError.quiet);
   return withCleanNames(
     device.copyWith({
       identity: args.identity,
@@ -236,15 +255,15 @@ function identityRecord(list: readonly SavedDevice[], args: PreviewIdentity): Sa
  * The checks a record (names already cleaned) passes before it may replace or join the list;
  * `at` is a record with its endpoint (itself unless told otherwise).
  */
-function assertSavable(list: readonly SavedDevice[], device: SavableFacts, at: SavedDevice): void {
-  assertVisible(device.name, 'INVALID_NAME');
-  assertVisible(device.group, 'INVALID_GROUP');
+function assertSavable(list: readonly SavedDevice[], device: SavableFacts, at: SavedDevice, refusal: Refuse = refuse): void {
+  assertVisible(device.name, 'INVALID_NAME', refusal);
+  assertVisible(device.group, 'INVALID_GROUP', refusal);
   // Checked against the records with other ids, through the list's index: a wall of previews
   // reporting at once makes one check per report, which must not walk the whole list each time.
   const index = RecordIndex.of(list);
-  if (index.identityTakenByOther(device)) throw new StateError('DUPLICATE_IDENTITY');
+  if (index.identityTakenByOther(device)) throw refusal('DUPLICATE_IDENTITY');
   // Endpoints are compared normalised, so "010.0.0.1" and "10.0.0.1" are one address.
-  if (device.platform !== DevicePlatform.apple && index.endpointTakenByOther(device.id, at)) throw new StateError('DUPLICATE_ADDRESS');
+  if (device.platform !== DevicePlatform.apple && index.endpointTakenByOther(device.id, at)) throw refusal('DUPLICATE_ADDRESS');
 }
 
 export class DeviceStore extends ChangeNotifier<DeviceStoreSnapshot> {

@@ -203,7 +203,11 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
   const list = s.wall;
   const shownDevice = passthrough && list.length > 0 ? list[s.passthroughIndex] : null;
   const wallDevices = useMemo(() => (shownDevice ? [shownDevice] : list), [shownDevice, list]);
-  const shownName = shownDevice ? page.store.displayName(shownDevice) : '';
+  // The labels follow the store through one listener for the whole page: a name a preview
+  // learns draws its tile (or the device bar) again, not the page.
+  const shown = useContext(ViewShownContext);
+  const names = useMemo(() => new DisplayNames(page.store, shown), [page.store, shown]);
+  const shownName = useWallName(names, shownDevice);
   return (
     <div className="tavlo-tab-page tavlo-devices-page" data-testid="devices-page" data-layout={s.layout.name}>
       {toolbar}
@@ -218,6 +222,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
         {list.length > 0 ? (
           <Wall
             page={page}
+            names={names}
             viewport={viewport}
             devices={wallDevices}
             rtl={locale.rtl}
@@ -251,6 +256,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
 
 interface WallProps {
   readonly page: DevicesPageController;
+  readonly names: DisplayNames;
   readonly viewport: WallViewport;
   readonly devices: readonly SavedDevice[];
   readonly rtl: boolean;
@@ -270,7 +276,7 @@ interface WallProps {
  * page (a tab change in a grid layout, the search field opening, a name a preview learnt, which
  * each tile follows itself) leaves the tiles as they are.
  */
-const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayout, fit, androidActive, appleActive, touchEnabled, reorderEnabled, display }: WallProps): ReactNode {
+const Wall = memo(function Wall({ page, names, viewport, devices, rtl, layout: wallLayout, fit, androidActive, appleActive, touchEnabled, reorderEnabled, display }: WallProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const { height } = useBoxSize(box);
   const layout = adaptiveWallLayout(wallLayout, height);
@@ -278,9 +284,6 @@ const Wall = memo(function Wall({ page, viewport, devices, rtl, layout: wallLayo
   const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
   const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
   const passthrough = wallLayout === WallLayout.passthrough;
-  // The tiles' labels follow the store through one listener of the wall's.
-  const shown = useContext(ViewShownContext);
-  const names = useMemo(() => new DisplayNames(page.store, shown), [page.store, shown]);
   const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}

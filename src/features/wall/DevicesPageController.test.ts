@@ -5,8 +5,8 @@ import { fakePlatform } from '../../platform';
 import { expectNothingLeftBehind } from '../../platform/leakCheck';
 import { Emitter } from '../../../tavlo_native/src/runtime/lifecycle';
 import type { TextKey } from '../../core/strings';
-import { device, loadedStore, settle } from '@/features/registry/testing';
-import { DevicePlatform, type SavedDevice } from '@/features/registry/savedDevice';
+import { device, drain, loadedStore, settle } from '@/features/registry/testing';
+import { DevicePlatform, DevicePresentation, type SavedDevice } from '@/features/registry/savedDevice';
 import { VerifiedTarget } from '@/features/registry/VerifiedTarget';
 import { IDENTITY, info } from '../devices/pairingTesting';
 import type { VerificationInputs } from '../devices/DeviceVerificationController';
@@ -246,6 +246,27 @@ describe('Devices page state', () => {
     expect(shown.devices.map((d) => d.id).sort()).toEqual(['g', 'n', 'u']);
     expect(shown.wall.map((d) => d.id).sort()).toEqual(['g', 'n', 'u']);
     expect(shown.rules).toMatchObject({ touchEnabled: true, reorderEnabled: true });
+    page.dispose();
+  });
+
+  it('a name a preview learns leaves the page as it is, unless a search reads the names', async () => {
+    const { page, store, preferences } = await setup([device({ id: 'a', name: '' }), device({ id: 'b', name: '' })]);
+    const learn = async (id: string, deviceName: string) => {
+      const d = store.devices.find((r) => r.id === id)!;
+      await store.cachePresentation(id, new DevicePresentation({ host: d.host, port: d.port, deviceName, width: 540, height: 1200 }));
+      await drain(preferences);
+    };
+    const before = page.getSnapshot();
+    const heard = vi.fn();
+    const off = page.subscribe(heard);
+    await learn('a', 'Pixel 8');
+    expect([heard.mock.calls.length, page.getSnapshot()]).toEqual([0, before]);
+    page.toggleSearch();
+    page.setQuery('tablet');
+    expect(page.getSnapshot().wall).toEqual([]);
+    await learn('b', 'Tablet 2');
+    expect(page.getSnapshot().wall.map((d) => d.id)).toEqual(['b']);
+    off();
     page.dispose();
   });
 

@@ -226,8 +226,15 @@ export class DevicesPageController extends StateNotifier<DevicesPageSnapshot> im
     this.register(this.previews);
     this.register(this.appleHub);
     this.register(this.appleHub.subscribe(() => this.update((s) => ({ appleRevision: s.appleRevision + 1 }))));
+    let seen = { devices: store.devices, groups: store.groups, wallOrder: store.wallOrder };
     this.register(
       store.subscribe(() => {
+        // A change that leaves the records, groups and wall order as they were (a presentation a
+        // preview learnt, a write settling) changes nothing the page lists unless a search reads
+        // the names; the labels shown follow the store themselves.
+        const same = store.devices === seen.devices && store.groups === seen.groups && store.wallOrder === seen.wallOrder;
+        seen = { devices: store.devices, groups: store.groups, wallOrder: store.wallOrder };
+        if (same && this.state.query === '') return;
         // Out of sight (another tab selected) the page holds still; it catches up when selected.
         if (this.state.tabSelected) this.update((s) => this.storeChanged(s));
         else this.storeBehind = true;

@@ -125,7 +125,9 @@ export class DisplayNames {
   };
 }
 
-/** The device's label from the wall's labels, kept up to date as the store changes. */
-export function useWallName(names: DisplayNames, device: SavedDevice): string {
-  return useSnapshot(names.of(device));
+const NO_NAME: SnapshotSource<string> = { subscribe: () => () => undefined, getSnapshot: () => '' };
+
+/** The device's label from the wall's labels, kept up to date as the store changes; empty for no device. */
+export function useWallName(names: DisplayNames, device: SavedDevice | null): string {
+  return useSnapshot(device === null ? NO_NAME : names.of(device));
 }
