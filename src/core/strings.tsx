@@ -144,8 +144,11 @@ export function tr(locale: TavloLocale, key: TextKey, args: readonly unknown[] =
 /** The table code of each locale, resolved from its tag once: views look texts up all the time. */
 const tableCodes = new WeakMap<TavloLocale, string>();
 
+/** A text lookup bound to one language (what `useTr` gives). */
+export type Tr = (key: TextKey, args?: readonly unknown[]) => string;
+
 /** The lookup bound to the language in effect; views re-render when it or its table changes. */
-export function useTr(): (key: TextKey, args?: readonly unknown[]) => string {
+export function useTr(): Tr {
   const locale = useContext(LocaleContext);
   const version = useSyncExternalStore(subscribeTables, getTableVersion, getTableVersion);
   return useCallback(

@@ -3,7 +3,7 @@
 
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useSnapshotWhileShown } from '../../core/useController';
-import { useTr } from '../../core/strings';
+import { useTr, type Tr } from '../../core/strings';
 import { iconSizeStyle, tintedIcon } from '../../core/ui/icons';
 import { argbToCss, deviceStateLook, type DeviceConnectionState, type DeviceConnectionStates } from './DeviceConnectionStates';
 import './DeviceStateIcon.css';
@@ -62,8 +62,19 @@ function statePicture(state: DeviceConnectionState): string {
   return key;
 }
 
-export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, viewKey, pictured = false }: DeviceStateIconProps): ReactNode {
-  const tr = useTr();
+export const DeviceStateIcon = memo(function DeviceStateIcon(props: DeviceStateIconProps): ReactNode {
+  return stateIcon(props, useTr());
+});
+
+/**
+ * `DeviceStateIcon` with the text lookup of the view around it, for views made many times over
+ * (a wall's tiles) that have the lookup already: no subscription of its own per icon.
+ */
+export const DeviceStateIconWith = memo(function DeviceStateIconWith({ tr, ...props }: DeviceStateIconProps & { tr: Tr }): ReactNode {
+  return stateIcon(props, tr);
+});
+
+function stateIcon({ state, size, viewKey, pictured = false }: DeviceStateIconProps, tr: Tr): ReactNode {
   const light = deviceStateLook(state, false);
   const label = tr(light.labelKey);
   return (
@@ -86,7 +97,7 @@ export const DeviceStateIcon = memo(function DeviceStateIcon({ state, size, view
       )}
     </span>
   );
-});
+}
 
 /**
  * The combined state of one endpoint. Only a change of that endpoint's state wakes the reader,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler, type ReactNode } from 'react';
 import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import { tavloLocale } from '../../core/i18n/locales';
-import { LocaleProvider } from '../../core/strings';
+import { LocaleProvider, tr } from '../../core/strings';
 import { PlatformProvider } from '../../core/ui/platformContext';
 import { android, previewFixture, settle } from '../preview/testing';
 import type { DevicePreviewController } from '../preview/DevicePreviewController';
@@ -41,6 +41,8 @@ function wallFixture(tileTop: () => number) {
   return { f, wall, box };
 }
 
+const english = (key: Parameters<typeof tr>[1], args?: readonly unknown[]) => tr(tavloLocale('en'), key, args);
+
 /** A card of the given device as the wall draws it, with what a test does not vary fixed. */
 function cardOf(device: SavedDevice, controller: DevicePreviewController, wall: WallViewport, props: Partial<DevicePreviewCardProps> = {}) {
   return (
@@ -57,6 +59,7 @@ function cardOf(device: SavedDevice, controller: DevicePreviewController, wall: 
       active
       onTap={() => undefined}
       menu={null}
+      tr={english}
       width={190}
       height={300}
       {...props}
@@ -211,5 +214,52 @@ describe('DevicePreviewCard retry and rendering', () => {
       </Profiler>,
     );
     expect([renders, controller.visible]).toEqual([1, false]);
+  });
+
+  it("a change of its preview's state draws the card again, not its footer's menu", async () => {
+    const { f, wall } = wallFixture(() => 10);
+    const device = android();
+    const controller = f.hub.controller(device);
+    let menuRenders = 0;
+    function Menu() {
+      menuRenders++;
+      return <button type="button">menu</button>;
+    }
+    const menu = <Menu />;
+    let cardRenders = 0;
+    await drawCards(
+      f,
+      <Profiler id="card" onRender={() => cardRenders++}>
+        {cardOf(device, controller, wall, { menu })}
+      </Profiler>,
+    );
+    const before = { card: cardRenders, menu: menuRenders };
+    await act(() => f.report({ sessionId: controller.sessionId!, phase: 'failed', errorCode: 'PREVIEW_BUSY' }));
+    expect(screen.getByTestId(`preview-tile-${device.id}`).getAttribute('data-phase')).toBe('failed');
+    expect([cardRenders > before.card, menuRenders - before.menu]).toEqual([true, 0]);
+  });
+
+  it('a card that unmounts drops every listener it added, and its preview is told it is hidden', async () => {
+    const { f, wall } = wallFixture(() => 10);
+    const device = android();
+    const controller = f.hub.controller(device);
+    const before = { controller: controller.listenerCount, lifecycle: f.platform.lifecycle.listenerCount };
+    const view = render(
+      <PlatformProvider platform={f.platform}>
+        <LocaleProvider locale={tavloLocale('en')}>{cardOf(device, controller, wall)}</LocaleProvider>
+      </PlatformProvider>,
+    );
+    await act(async () => {
+      f.platform.frames.pumpFrame();
+      await settle();
+    });
+    expect(controller.visible).toBe(true);
+    expect(controller.listenerCount).toBeGreaterThan(before.controller);
+    view.unmount();
+    await act(async () => {
+      f.platform.frames.pumpFrame();
+      await settle();
+    });
+    expect([controller.listenerCount, f.platform.lifecycle.listenerCount, controller.visible]).toEqual([before.controller, before.lifecycle, false]);
   });
 });

@@ -5,11 +5,11 @@
 
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
-import { useTr } from '../../core/strings';
+import type { Tr } from '../../core/strings';
 import { useOwnedSource } from '../../core/useController';
 import { usePlatform } from '../../core/ui/platformContext';
 import { DeviceConnectionState } from '@/features/registry/DeviceConnectionStates';
-import { DeviceStateIcon } from '@/features/registry/DeviceStateIcon';
+import { DeviceStateIconWith } from '@/features/registry/DeviceStateIcon';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import type { DevicePreviewController } from '../preview/DevicePreviewController';
 import { PreviewTouchSurface } from '../preview/PreviewTouchSurface';
@@ -34,6 +34,8 @@ export interface DevicePreviewCardProps {
   readonly active: boolean;
   readonly onTap: () => void;
   readonly menu: ReactNode;
+  /** The wall's text lookup: the tiles look their texts up without a subscription each. */
+  readonly tr: Tr;
   /** The tile's size in layout pixels, as the grid lays it out. */
   readonly width: number;
   readonly height: number;
@@ -61,8 +63,7 @@ export const TileTitle = memo(function TileTitle({ device, title, small, onTap }
 });
 
 export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePreviewCardProps): ReactNode {
-  const { fit, passthrough, touchEnabled, device, title, controller, active, onTap, menu, viewport, width, height } = props;
-  const tr = useTr();
+  const { fit, passthrough, touchEnabled, device, title, controller, active, onTap, menu, viewport, width, height, tr } = props;
   const platform = usePlatform();
   const tileElement = useRef<HTMLDivElement>(null);
   const pictureElement = useRef<HTMLDivElement>(null);
@@ -117,6 +118,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
         errorCode={preview.errorCode}
         active={active}
         status={status}
+        tr={tr}
         onRetry={retry}
         width={Math.max(0, width - 2 * CARD_BORDER)}
         height={Math.max(0, height - 2 * CARD_BORDER - (passthrough ? 0 : FOOTER_HEIGHT))}
@@ -152,7 +154,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
       </div>
       {passthrough ? null : (
         <div className="tavlo-wall-card__footer">
-          <DeviceStateIcon state={stateIcon} size={footerIconSize(width)} viewKey={`device-state-${device.id}`} pictured />
+          <DeviceStateIconWith state={stateIcon} size={footerIconSize(width)} viewKey={`device-state-${device.id}`} pictured tr={tr} />
           <TileTitle device={device} title={title} small={width < 120} onTap={onTap} />
           {menu}
         </div>

@@ -4,7 +4,7 @@
 
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/context';
-import { LocaleContext, useTr, type TextKey } from '../../core/strings';
+import { LocaleContext, useTr, type TextKey, type Tr } from '../../core/strings';
 import { ViewShownContext, useOwnedController, useSnapshot } from '../../core/useController';
 import { AppIcons } from '../../core/ui/appIcons';
 import { DeviceIcons } from '../../core/ui/deviceIcons';
@@ -246,7 +246,7 @@ function DevicesPageView({ page }: { page: DevicesPageController }): ReactNode {
           onPrevious={s.passthroughIndex >= 1 ? () => void page.switchDevice(list[s.passthroughIndex - 1]) : null}
           onNext={s.passthroughIndex < list.length - 1 ? () => void page.switchDevice(list[s.passthroughIndex + 1]) : null}
           onOpen={() => void page.open(shownDevice)}
-          menu={<TileMenu page={page} device={shownDevice} title={shownName} />}
+          menu={<TileMenu page={page} device={shownDevice} title={shownName} tr={tr} />}
           busy={s.rules.barBusy}
         />
       ) : null}
@@ -284,11 +284,14 @@ const Wall = memo(function Wall({ page, names, viewport, devices, rtl, layout: w
   const quality = readVideoQuality(prefs.getString(VIDEO_QUALITY_KEY));
   const maxFps = readVideoFrameRate(prefs.getInt(VIDEO_FRAME_RATE_KEY));
   const passthrough = wallLayout === WallLayout.passthrough;
+  // One lookup for every tile: a tile that mounts subscribes to no text table of its own.
+  const tr = useTr();
   const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
       key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
       page={page}
       names={names}
+      tr={tr}
       device={d}
       fit={fit}
       passthrough={passthrough}
@@ -326,6 +329,7 @@ const Wall = memo(function Wall({ page, names, viewport, devices, rtl, layout: w
 interface WallTileProps {
   readonly page: DevicesPageController;
   readonly names: DisplayNames;
+  readonly tr: Tr;
   readonly device: SavedDevice;
   readonly fit: PreviewFit;
   readonly passthrough: boolean;
@@ -340,10 +344,10 @@ interface WallTileProps {
 }
 
 /** One tile with callbacks that stay the same while its device does, so tiles re-render only when they change. */
-const WallTile = memo(function WallTile({ page, names, device, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
+const WallTile = memo(function WallTile({ page, names, tr, device, fit, passthrough, touchEnabled, androidActive, appleActive, quality, maxFps, viewport, width, height }: WallTileProps): ReactNode {
   const title = useWallName(names, device);
   const onTap = useCallback(() => void page.open(device), [page, device]);
-  const menu = <TileMenu page={page} device={device} title={title} />;
+  const menu = <TileMenu page={page} device={device} title={title} tr={tr} />;
   if (recordNeedsEdit(device)) return <NeedsEditCard device={device} title={title} passthrough={passthrough} onEdit={onTap} menu={menu} />;
   if (device.platform === DevicePlatform.apple) {
     return (
@@ -376,6 +380,7 @@ const WallTile = memo(function WallTile({ page, names, device, fit, passthrough,
       active={androidActive}
       onTap={onTap}
       menu={menu}
+      tr={tr}
       width={width}
       height={height}
     />
@@ -398,8 +403,7 @@ function pageMenu(page: DevicesPageController): ReturnType<typeof tileMenu> {
 }
 
 /** The tile's action menu, named after the device's label. */
-const TileMenu = memo(function TileMenu({ page, device, title }: { page: DevicesPageController; device: SavedDevice; title: string }): ReactNode {
-  const tr = useTr();
+const TileMenu = memo(function TileMenu({ page, device, title, tr }: { page: DevicesPageController; device: SavedDevice; title: string; tr: Tr }): ReactNode {
   const entries = pageMenu(page);
   // Made when the menu opens, for the device as it is then: a tile mounting makes none.
   const actions = (): TavloAction[] =>

@@ -2,7 +2,9 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
 import { tavloLocale } from '../../core/i18n/locales';
-import { LocaleProvider } from '../../core/strings';
+import { LocaleProvider, tr } from '../../core/strings';
+
+const english = (key: Parameters<typeof tr>[1]) => tr(tavloLocale('en'), key);
 import { PreviewPlaceholder, phoneSkeletonPath, skeletonRule } from './PreviewPlaceholder';
 
 afterEach(cleanup);
@@ -18,7 +20,7 @@ interface Shown {
 function placeholder(onRetry: () => void = () => undefined) {
   const view = ({ phase, errorCode = null, active = true, width = 98, height = 160 }: Shown) => (
     <LocaleProvider locale={tavloLocale('en')}>
-      <PreviewPlaceholder phase={phase} errorCode={errorCode} active={active} status={`status of ${phase}`} onRetry={onRetry} width={width} height={height} />
+      <PreviewPlaceholder phase={phase} errorCode={errorCode} active={active} status={`status of ${phase}`} tr={english} onRetry={onRetry} width={width} height={height} />
     </LocaleProvider>
   );
   const result = render(view({ phase: 'connecting' }));

@@ -4,7 +4,7 @@
 
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { PreviewPhase } from '../../../tavlo_native/src/tavlo_api.g';
-import { useTr } from '../../core/strings';
+import type { Tr } from '../../core/strings';
 import { MaskIcon, maskedIcon, type IconData } from '../../core/ui/icons';
 import { ensureRule } from '../../core/ui/madeRules';
 import { pathPicture } from '../../core/ui/pathPicture';
@@ -32,14 +32,15 @@ export interface PreviewPlaceholderProps {
   readonly errorCode: string | null;
   readonly active: boolean;
   readonly status: string;
+  /** The tile's text lookup. */
+  readonly tr: Tr;
   readonly onRetry: () => void;
   /** The picture area's size in layout pixels, as the tile's own size gives it. */
   readonly width: number;
   readonly height: number;
 }
 
-export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, onRetry, width, height }: PreviewPlaceholderProps): ReactNode {
-  const tr = useTr();
+export const PreviewPlaceholder = memo(function PreviewPlaceholder({ phase, errorCode, active, status, tr, onRetry, width, height }: PreviewPlaceholderProps): ReactNode {
   // One element in every form, so that a change of state (the skeleton of a connecting tile,
   // then the waiting icon) changes its class, style and children, not the element.
   if (showsSkeleton(phase, active)) {
