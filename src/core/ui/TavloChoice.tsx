@@ -240,13 +240,25 @@ export interface TavloChoiceButtonProps<T> {
   viewKey?: string;
 }
 
-export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNode {
-  const { label, tooltip = null, choices, selected = null, enabled = true, asField = false, child = null, icon = null, viewKey } = props;
+/** What opening a choice sheet from a button reads, as the button stands when it opens or closes. */
+interface SheetOpening<T> {
+  readonly label: string;
+  readonly choices: readonly TavloChoice<T>[] | (() => readonly TavloChoice<T>[]);
+  readonly onSelected: (value: T) => void;
+  readonly selected?: T | null;
+  readonly enabled?: boolean;
+  readonly showSelection?: boolean;
+}
+
+/**
+ * Opens the button's sheet once at a time; `busy` while it is open. The configuration at the
+ * moment the sheet closes decides whether the choice is reported.
+ */
+function useSheetOpening<T>(props: SheetOpening<T>): { busy: boolean; open: () => Promise<void> } {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  // The configuration at the moment the sheet closes decides whether the choice is reported.
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -272,6 +284,12 @@ export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNod
       if (mounted.current) setBusy(false);
     }
   }, [navigator]);
+  return { busy, open };
+}
+
+export function TavloChoiceButton<T>(props: TavloChoiceButtonProps<T>): ReactNode {
+  const { label, tooltip = null, choices, selected = null, enabled = true, asField = false, child = null, icon = null, viewKey } = props;
+  const { busy, open } = useSheetOpening(props);
 
   const canTap = enabled && !busy;
   const onTap = canTap ? () => void open() : null;
@@ -350,23 +368,18 @@ function actionChoices(actions: readonly TavloAction[]): TavloChoice<string>[] {
 /** An icon button that opens the choice sheet as a menu of actions and reports the chosen id. */
 export function TavloActionButton({ label, tooltip, actions, onSelected, icon, viewKey, iconColors }: TavloActionButtonProps): ReactNode {
   const choices = typeof actions === 'function' ? () => actionChoices(actions()) : actionChoices(actions);
+  const { busy, open } = useSheetOpening<string>({ label, choices, onSelected, showSelection: false });
+  // The icon form of the choice button, drawn here directly: a menu made many times over (a wall's
+  // tiles, a tree's rows) draws one component less in each.
   return (
-    <TavloChoiceButton<string>
-      label={label}
-      tooltip={tooltip}
-      choices={choices}
-      onSelected={onSelected}
-      selected={null}
-      enabled
-      showSelection={false}
-      icon={
-        iconColors === undefined ? (
+    <TavloTooltip label={tooltip}>
+      <button type="button" className="tavlo-icon-button" aria-label={label} data-key={viewKey} data-testid={viewKey} aria-disabled={busy || undefined} onClick={busy ? undefined : () => void open()}>
+        {iconColors === undefined ? (
           <MaskIcon icon={icon} size={21} className="tavlo-action-button__icon" />
         ) : (
           <PictureIcon icon={icon} size={21} light={iconColors.light} dark={iconColors.dark} />
-        )
-      }
-      viewKey={viewKey}
-    />
+        )}
+      </button>
+    </TavloTooltip>
   );
 }

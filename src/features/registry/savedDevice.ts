@@ -166,10 +166,16 @@ export const MAX_STORED_NAME_LENGTH = 160;
  * any the app stores. Such a record is shown as needing an edit and never reaches the host.
  */
 export function recordNeedsEdit(device: SavedDevice): boolean {
-  if (device.name.length > MAX_STORED_NAME_LENGTH) return true;
-  if (device.platform === DevicePlatform.apple) return false;
-  return !validHost(device.host) || !Number.isInteger(device.port) || device.port < 1 || device.port > 65535;
+  // Records are immutable and every tile and menu asks again as it draws: told once per record.
+  let needs = needsEdit.get(device);
+  if (needs === undefined) {
+    needs = device.name.length > MAX_STORED_NAME_LENGTH || (device.platform !== DevicePlatform.apple && (!validHost(device.host) || !Number.isInteger(device.port) || device.port < 1 || device.port > 65535));
+    needsEdit.set(device, needs);
+  }
+  return needs;
 }
+
+const needsEdit = new WeakMap<SavedDevice, boolean>();
 
 /** The host with leading zeros removed from each part; the host must pass `validHost`. */
 export function normalisedHost(host: string): string {
