@@ -37,8 +37,11 @@ export class DeviceConnectionStates extends ChangeNotifier<ReadonlyMap<object, C
     if (state === DeviceConnectionState.offline && !stored) return;
     const before = stored ? endpointKey(stored.host, stored.port) : null;
     const after = state === DeviceConnectionState.offline ? null : endpointKey(host, port);
-    const touched = [...new Set([before, after].filter((k): k is string => k !== null))];
-    const previous = touched.map((k) => this.combined(k));
+    // The endpoints the report leaves and joins (one when it stays), with their states before:
+    // made without a list, as every preview's state change of a wall comes through here.
+    const other = after !== null && after !== before ? after : null;
+    const wasBefore = before === null ? null : this.combined(before);
+    const wasOther = other === null ? null : this.combined(other);
     if (stored) this.leave(before!, reporter);
     if (after === null) {
       this.reports.delete(reporter);
@@ -49,9 +52,8 @@ export class DeviceConnectionStates extends ChangeNotifier<ReadonlyMap<object, C
       set.add(reporter);
     }
     this.commit();
-    touched.forEach((k, i) => {
-      if (this.combined(k) !== previous[i]) this.endpointListeners.get(k)?.emit();
-    });
+    if (before !== null && this.combined(before) !== wasBefore) this.endpointListeners.get(before)?.emit();
+    if (other !== null && this.combined(other) !== wasOther) this.endpointListeners.get(other)?.emit();
   }
 
   /** The combined state of one endpoint: online over pending over offline. */

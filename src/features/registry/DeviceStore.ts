@@ -42,21 +42,28 @@ export class StateError extends Error {
   }
 
   /**
-   * The same refusal without a stack trace, for refusals that come by the hundred and that no
-   * one looks into (a wall of previews reporting identities that other records hold): taking
-   * the stack is most of what making an error costs.
+   * The refusal of a code as one shared, frozen error, for refusals that come by the hundred and
+   * that no one looks into (a wall of previews reporting identities that other records hold):
+   * making an error each time is most of what such a refusal costs. It carries no stack.
    */
   static quiet(code: string): StateError {
-    const errors = Error as { stackTraceLimit?: number };
-    const limit = errors.stackTraceLimit;
-    errors.stackTraceLimit = 0;
-    try {
-      return new StateError(code);
-    } finally {
-      errors.stackTraceLimit = limit;
+    let refusal = quietRefusals.get(code);
+    if (refusal === undefined) {
+      const errors = Error as { stackTraceLimit?: number };
+      const limit = errors.stackTraceLimit;
+      errors.stackTraceLimit = 0;
+      try {
+        refusal = Object.freeze(new StateError(code));
+      } finally {
+        errors.stackTraceLimit = limit;
+      }
+      quietRefusals.set(code, refusal);
     }
+    return refusal;
   }
 }
+
+const quietRefusals = new Map<string, StateError>();
 
 type Refuse = (code: string) => StateError;
 const refuse: Refuse = (code) => new StateError(code);
