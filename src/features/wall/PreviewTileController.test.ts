@@ -273,6 +273,51 @@ describe('PreviewTileController drawing', () => {
     expectNothingLeftBehind(a.platform, undefined, { previewListeners: a.preview.listenerCount, registrations: a.tile.registrationCount });
   });
 
+  it('a tile out of view keeps its new records while the wall scrolls on, and draws the newest once a pass finds it in view or the wall settled', async () => {
+    const below: Rect = { left: 0, top: 700, right: 190, bottom: 1000 };
+    const f = tileFixture({}, { own: below, picture: { width: 190, height: 258 } });
+    f.viewport.setScrollElement(f.box);
+    await f.paint();
+    const drawn: string[] = [];
+    f.tile.subscribe(() => drawn.push(f.tile.getSnapshot().phase));
+    /** Scroll steps every 50 ms, a painted frame after each. */
+    const scrollFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 50) {
+        f.box.dispatchEvent(new Event('scroll'));
+        f.timers.elapse(50);
+        await f.paint();
+      }
+    };
+    f.box.dispatchEvent(new Event('scroll'));
+    f.preview.set({ phase: 'stopped', sessionId: null });
+    f.preview.set({ phase: 'failed' });
+    // Longer than the most a frame's callback is held while scrolling.
+    await scrollFor(400);
+    expect(drawn).toEqual([]);
+    // The wall settles with the tile still out of view: the newest record is drawn.
+    f.timers.elapse(100);
+    await f.paint();
+    expect(drawn).toEqual(['failed']);
+
+    // Scrolling again: the record waits until the pass that finds the tile in view.
+    f.box.dispatchEvent(new Event('scroll'));
+    f.preview.set({ phase: 'connecting', sessionId: 'wall_2_2' });
+    await scrollFor(150);
+    expect(drawn).toEqual(['failed']);
+    f.place({ own: { left: 0, top: 500, right: 190, bottom: 800 }, picture: { width: 190, height: 258 } });
+    f.box.dispatchEvent(new Event('scroll'));
+    await f.paint();
+    expect(drawn).toEqual(['failed', 'connecting']);
+    // In view, a record waits for the next pass only, scrolling or not.
+    f.preview.set({ phase: 'awaitingAuthorization' });
+    f.box.dispatchEvent(new Event('scroll'));
+    await f.paint();
+    expect(drawn).toEqual(['failed', 'connecting', 'awaitingAuthorization']);
+    f.tile.dispose();
+    f.viewport.reset();
+    expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
+  });
+
   it('a first frame that reaches the view in a pass is acknowledged only after the frame that drew it, even when the scroll settled before', async () => {
     const f = tileFixture();
     f.viewport.setScrollElement(f.box);

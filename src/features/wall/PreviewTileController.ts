@@ -9,7 +9,11 @@
 // tiles' new records are handed to their views together in the wall's pass after the next
 // frame, so that the sessions starting and stopping as rows pass draw the tiles in one commit
 // per frame instead of one per host message; a frame whose texture the view has not drawn yet
-// is acknowledged only after the frame that draws it.
+// is acknowledged only after the frame that draws it. A tile out of view keeps its new records
+// for as long as the wall scrolls on: the session stopped as it left is not drawn as a
+// placeholder unseen (and the tile most often leaves the grid before it is seen again); the
+// newest record reaches the view in the first pass that finds the tile in view, or once the
+// wall settled.
 
 import type { PreviewEvent, PreviewPhase, VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import { StateNotifier } from '../../core/changeNotifier';
@@ -279,6 +283,11 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
       }
     }
     this.visible = visible;
+    // A record held while the tile was out of view is drawn now that it is in view.
+    if (visible && this.heldView !== null) {
+      this.viewport.cancel(this.viewKey);
+      this.releaseView();
+    }
     if (this.moved || !sameTold(this.told, visible, this.args)) {
       this.moved = false;
       this.told = { visible, args: this.args, phase: controller.phase, sessionId: controller.sessionId, framed: controller.frame !== null, directVideo: controller.directVideo };
@@ -311,7 +320,8 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
 
   /**
    * Hands the view its new record: at once while the wall stands still, in the wall's next
-   * pass while it scrolls (the newest record then, whatever came between).
+   * pass while it scrolls (the newest record then, whatever came between); a tile out of view
+   * keeps it until a pass finds the tile in view or the wall settles.
    */
   private show(view: PreviewTileView): void {
     if (!this.viewport.isScrolling) {
@@ -324,13 +334,18 @@ export class PreviewTileController extends StateNotifier<PreviewTileView> implem
     }
     if (this.heldView === null && sameView(this.state, view)) return;
     this.heldView = view;
-    this.viewport.afterFrame(this.viewKey, this.releaseView);
+    this.viewport.afterFrame(this.viewKey, this.releaseView, { holdWhileScrolling: !this.visible });
   }
 
   /** The held record reaches the view; a frame it was waiting for is acknowledged after the frame that draws it. */
   private readonly releaseView = (): void => {
     const view = this.heldView;
     if (view === null || this.isDisposed) return;
+    if (!this.visible && this.viewport.isScrolling) {
+      // Still out of view on a wall that scrolls on (the most a callback is held ran out).
+      this.viewport.afterFrame(this.viewKey, this.releaseView, { holdWhileScrolling: true });
+      return;
+    }
     this.heldView = null;
     this.update(view);
     this.ack();
