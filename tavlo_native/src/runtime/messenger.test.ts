@@ -381,6 +381,33 @@ describe('channels over a message port', () => {
     await vi.waitFor(() => expect(heard).toEqual([true]));
   });
 
+  it('dispatches the messages that follow the replies to posted messages in the same task, in the order they came', async () => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    // The other side answers each credit and sends a report after it, all in one post.
+    port2.onmessage = (e: MessageEvent) => {
+      const credits = (readPost(e.data) ?? []).filter((f) => f.channel === 'credit');
+      if (credits.length === 0) return;
+      const pool = new FramePool();
+      const out = credits.flatMap((f, n) => [writeFrame(pool, FRAME_REPLY, f.id, '', bytes(n)).frame, writeFrame(pool, FRAME_MESSAGE, 100 + n, 'report', bytes(n)).frame]);
+      port2.postMessage(out, out);
+    };
+    const heard: string[] = [];
+    app.setMessageHandler('report', (m) => {
+      heard.push(`report ${m![0]}`);
+      return null;
+    });
+    for (const n of [0, 1, 2]) {
+      app.post!('credit', bytes(n), (r) => {
+        heard.push(`reply ${r![0]}`);
+        if (n === 0) setTimeout(() => heard.push('next task'), 0);
+      }, true);
+    }
+    await vi.waitFor(() => expect(heard).toContain('next task'));
+    expect(heard).toEqual(['reply 0', 'report 0', 'reply 1', 'report 1', 'reply 2', 'report 2', 'next task']);
+  });
+
   it('answers every pending and later send with nothing once the other side is gone', async () => {
     const { port1, port2 } = new MessageChannel();
     opened.push(port1, port2);

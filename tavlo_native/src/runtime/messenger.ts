@@ -369,8 +369,8 @@ function release(bytes: Uint8Array | null): void {
  * tile in one go, and the host answers each of them). A message posted `batched`, and every frame
  * of a side made with `postsAtEndOfTurn`, waits for that one post even when it is the first of
  * its turn. The receiving side takes the frames
- * in order; after a reply it hands a message that follows to a later task, as if it had come
- * alone, so that whatever the reply resumes runs first.
+ * in order; after the reply to a send it hands a message that follows to a later task, as if it
+ * had come alone, so that whatever the reply resumes runs first.
  *
  * With `emptyRepliesWaitMs`, a side answers the empty list without a frame per message: the ids
  * it answered so gather in one frame of empty replies, which goes in front of the next frame this
@@ -634,13 +634,18 @@ class PortSide extends Side {
     this.drain();
   };
 
-  /** Handles the frames received, in order; a message right after a reply waits for a later task. */
+  /**
+   * Handles the frames received, in order; a message right after a reply that resumed a waiting
+   * send waits for a later task. The replies to posted messages are heard by their listeners as
+   * they come, so the messages after them are handled in the same task: a host turn's replies
+   * and reports in one post are dispatched in one task.
+   */
   private drain(): void {
     let i = 0;
     while (i < this.inbox.length) {
       const frame = this.inbox[i++];
-      this.handle(frame);
-      if (frame.kind !== FRAME_MESSAGE && i < this.inbox.length && this.inbox[i].kind === FRAME_MESSAGE) {
+      const resumed = this.handle(frame);
+      if (resumed && i < this.inbox.length && this.inbox[i].kind === FRAME_MESSAGE) {
         this.inbox.splice(0, i);
         this.inboxDeferred = true;
         setTimeout(this.drainLater, 0);
@@ -650,23 +655,27 @@ class PortSide extends Side {
     this.inbox.length = 0;
   }
 
-  private handle(frame: ReadFrame): void {
+  /** Handles one frame; whether it answered a send, whose promise then resumes its caller. */
+  private handle(frame: ReadFrame): boolean {
     if (frame.kind === FRAME_REPLY) {
+      const kept = this.replied(frame.id, frame.bytes);
       // A listener that does not keep the reply is done with its bytes: the frame carries the next message.
-      if (!this.replied(frame.id, frame.bytes) || frame.apart || frame.bytes === null) this.frames.give(frame.frame);
-      return;
+      if (!kept || frame.apart || frame.bytes === null) this.frames.give(frame.frame);
+      return kept;
     }
     if (frame.kind === FRAME_EMPTY_REPLIES) {
-      for (const id of emptyReplyIds(frame)) this.replied(id, EMPTY_REPLY);
+      let resumed = false;
+      for (const id of emptyReplyIds(frame)) if (this.replied(id, EMPTY_REPLY)) resumed = true;
       this.frames.give(frame.frame);
-      return;
+      return resumed;
     }
     const id = frame.id;
     // Once answered, the message has been read.
     this.receive(frame.channel, frame.bytes, once((reply) => this.reply(id, reply, frame)));
+    return false;
   }
 
-  /** Hands the reply to message `id` to its listener; whether that listener keeps the bytes. */
+  /** Hands the reply to message `id` to its listener; whether that listener keeps the bytes (a send's does). */
   private replied(id: number, bytes: Uint8Array | null | typeof EMPTY_REPLY): boolean {
     const listener = this.pending.get(id);
     if (!listener) {
