@@ -35,9 +35,49 @@ async function walkLayouts(page: Page, screenshot: (name: string) => Promise<str
     expectEqual(await byTestId(page, 'devices-page').getAttribute('data-layout'), name, `the ${name} layout`);
     await page.waitForTimeout(500);
     await screenshot(`wall-${name}-${look}`);
+    await expectPicturesInside(page, `the ${name} layout`);
     // The footer's controls take presses over 44 by 44, reaching over the live pictures above them.
     if (name === 'sixteen') await expectHitAreas(page, `the ${name} layout`);
   }
+}
+
+/**
+ * The picture and the footer share each tile's inside (the card's border box less its border)
+ * between them, and nothing drawn in the picture reaches past the picture's box, unless a box
+ * inside it cuts it off: only the card clips the picture, so anything larger would be drawn
+ * over the footer.
+ */
+async function expectPicturesInside(page: Page, what: string): Promise<void> {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const card of document.querySelectorAll<HTMLElement>('[data-testid="devices-list"] .tavlo-wall-card')) {
+      const name = card.dataset.testid ?? card.className;
+      const picture = card.querySelector<HTMLElement>(':scope > .tavlo-wall-card__picture');
+      if (picture === null) continue;
+      const footer = card.querySelector<HTMLElement>(':scope > .tavlo-wall-card__footer');
+      const c = card.getBoundingClientRect();
+      const inside = { left: c.left + card.clientLeft, top: c.top + card.clientTop, right: c.left + card.clientLeft + card.clientWidth, bottom: c.top + card.clientTop + card.clientHeight };
+      const p = picture.getBoundingClientRect();
+      const f = footer?.getBoundingClientRect();
+      const pictureBottom = f ? f.top : inside.bottom;
+      // Edges as [drawn, expected] pairs, half a pixel apart at most.
+      const edges = [[p.left, inside.left], [p.right, inside.right], [p.top, inside.top], [p.bottom, pictureBottom]];
+      if (edges.some(([a, b]) => Math.abs(a - b) > 0.5)) found.push(`${name}: the picture does not fill its part`);
+      if (f && [[f.left, inside.left], [f.right, inside.right], [f.bottom, inside.bottom]].some(([a, b]) => Math.abs(a - b) > 0.5)) found.push(`${name}: the footer does not fill its part`);
+      for (const element of picture.querySelectorAll<Element>('*')) {
+        let cut = false;
+        for (let up = element.parentElement; up !== null && up !== picture; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') cut = true;
+        }
+        const r = element.getBoundingClientRect();
+        if (cut || (r.width === 0 && r.height === 0)) continue;
+        if (r.left < p.left - 0.5 || r.right > p.right + 0.5 || r.top < p.top - 0.5 || r.bottom > p.bottom + 0.5) found.push(`${name}: ${element.tagName.toLowerCase()}.${element.getAttribute('class') ?? ''} reaches past the picture`);
+      }
+    }
+    return found;
+  });
+  expectEqual(faults.join('; '), '', `tiles drawn outside their parts in ${what}`);
 }
 
 async function expectHitAreas(page: Page, what: string): Promise<void> {
