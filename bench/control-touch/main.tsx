@@ -215,10 +215,12 @@ async function runBench(moves: number) {
     });
     return event;
   };
-  const pointerMoveNewest = page.pointerMoveNewest.bind(page);
-  page.pointerMoveNewest = (id, t, x, y, width, height) => {
+  // The picture hands its moves straight to the page's input.
+  const input = page.input;
+  const moveNewest = input.moveNewest.bind(input);
+  input.moveNewest = (id, t, x, y, width, height) => {
     if (marks.on) marks.page = performance.now();
-    return pointerMoveNewest(id, t, x, y, width, height);
+    return moveNewest(id, t, x, y, width, height);
   };
   // The session's prepared touch, made at the first touch of the stream: its poster checks and
   // writes the touch's values and hands the message to the messenger.

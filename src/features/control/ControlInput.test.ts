@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ControlInput, MAX_FURTHER_FINGERS, type ControlInputSession, type PicturePointer } from './ControlInput';
+import { ControlInput, MAX_FURTHER_FINGERS, type ControlInputSession, type PicturePointer, pictureFraction } from './ControlInput';
 
 /** A session that records what was sent, in order. */
 function recordingSession(ready = true) {
@@ -200,5 +200,31 @@ describe('ControlInput fingers', () => {
     expect(newest(1, 40, 50)).toBe(false);
     input.up(at(1, 40, 40, 41));
     expect(sent.slice(2)).toEqual(['touch move 0.20,0.50', 'pointer 2 move 0.20,0.50', 'touch move 0.40,0.50', 'pointer 2 move 0.40,0.50', 'touch move 0.40,0.20', 'touch up 0.40,0.20']);
+  });
+
+  // A move's fractions are worked out on its own way to the session: they must be the ones
+  // `pictureFraction` gives a down, bit for bit, at and beyond the picture's edges and for
+  // sizes and positions that are no numbers to divide by.
+  it.each([
+    ['inside', 25, 50, 100, 200],
+    ['at the far edges', 100, 200, 100, 200],
+    ['beyond the edges', -5, 250, 100, 200],
+    ['at minus zero', -0, -0, 100, 200],
+    ['at no number', Number.NaN, Number.NaN, 100, 200],
+    ['at infinities', Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 100, 200],
+    ['on a picture of no size', 5, 5, 0, -1],
+    ['on a picture of infinite size', 5, 5, Number.POSITIVE_INFINITY, Number.NaN],
+  ])('moves %s with the fractions of a down there', (_name, x, y, width, height) => {
+    const points: [number, number][] = [];
+    const { session } = recordingSession();
+    const input = new ControlInput({ ...session, sendTouch: (_phase, fx, fy) => void points.push([fx, fy]) }, (send) => void send(), () => undefined);
+    input.down({ pointerId: 1, timestampMicros: 0, position: { x: 0, y: 0 }, width: 100, height: 200 });
+    // Taken alone after a decline, then as one of an event's merged moves.
+    expect(input.moveNewest(1, 1000, x, y, width, height)).toBe(false);
+    input.moveAlone(1, 1000, x, y, width, height);
+    input.moveTo(1, 20_000, x, y, width, height);
+    const expected = pictureFraction({ pointerId: 1, timestampMicros: 0, position: { x, y }, width, height });
+    expect(points.slice(1)).toEqual([[expected.x, expected.y], [expected.x, expected.y]]);
+    for (const [fx, fy] of points.slice(1)) expect([Object.is(fx, expected.x), Object.is(fy, expected.y)]).toEqual([true, true]);
   });
 });

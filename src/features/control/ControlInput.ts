@@ -41,6 +41,12 @@ interface Point {
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
+/** How a move reaches the sampler: as one of an event's merged moves, as an event's newest, or as the newest `moveNewest` declined. */
+const MOVE_ONE = 0;
+const MOVE_NEWEST = 1;
+const MOVE_DECLINED = 2;
+type MoveKind = typeof MOVE_ONE | typeof MOVE_NEWEST | typeof MOVE_DECLINED;
+
 /** A coordinate in the picture's pixels as a fraction 0..1 of the picture's size along it. */
 const fraction = (v: number, size: number): number => (size > 0 ? clamp01(v / size) : 0);
 
@@ -110,27 +116,47 @@ export class ControlInput {
    * size at the event. A move of the primary finger makes no object on its way to the session.
    */
   moveTo(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
-    this.moveWith(id, timestampMicros, x, y, width, height, false);
+    this.moveWith(id, timestampMicros, x, y, width, height, MOVE_ONE);
   }
 
   /**
    * `moveTo` for an event's own move, the newest of those the browser may have merged into it:
    * false, and nothing done, when those merged moves are to be offered one by one instead
-   * (`mergedMovesMatter`), each through `moveTo`; true once the move was handled.
+   * (`mergedMovesMatter`), each through `moveTo`, or the event's own through `moveAlone` when it
+   * merged none; true once the move was handled.
    */
   moveNewest(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): boolean {
-    return this.moveWith(id, timestampMicros, x, y, width, height, true);
+    return this.moveWith(id, timestampMicros, x, y, width, height, MOVE_NEWEST);
   }
 
-  private moveWith(id: number, timestampMicros: number, x: number, y: number, width: number, height: number, newest: boolean): boolean {
+  /**
+   * The move `moveNewest` just declined, of an event the browser merged no other moves into: it
+   * goes as `moveTo` would send it, without a second look at the sampler
+   * (`TouchSampler.takeDeclined`).
+   */
+  moveAlone(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
+    this.moveWith(id, timestampMicros, x, y, width, height, MOVE_DECLINED);
+  }
+
+  private moveWith(id: number, timestampMicros: number, x: number, y: number, width: number, height: number, kind: MoveKind): boolean {
     // The primary finger first: nearly every move is its. What only a later cancel reads is kept
     // after the send.
     const primary = id === this.primaryPointer;
     if (!primary && !this.pointers.has(id)) return true;
-    const send = newest ? this.sampler.offerNewest(id, timestampMicros, x, y) : this.sampler.moveTo(id, timestampMicros, x, y);
+    const sampler = this.sampler;
+    const send =
+      kind === MOVE_NEWEST
+        ? sampler.offerNewest(id, timestampMicros, x, y)
+        : kind === MOVE_DECLINED
+          ? sampler.takeDeclined(id, timestampMicros, x, y)
+          : sampler.moveTo(id, timestampMicros, x, y);
     if (send === null) return false;
-    const fx = fraction(x, width);
-    const fy = fraction(y, height);
+    // `fraction` written out: a move's way to the session is rarely run often enough for the
+    // engine to inline small helpers.
+    let fx = width > 0 ? x / width : 0;
+    fx = fx > 0 ? (fx < 1 ? fx : fx === Infinity ? 0 : 1) : 0;
+    let fy = height > 0 ? y / height : 0;
+    fy = fy > 0 ? (fy < 1 ? fy : fy === Infinity ? 0 : 1) : 0;
     if (primary) {
       if (send) this.session.sendTouch('move', fx, fy, timestampMicros, this.touchFailed);
       this.primaryX = fx;

@@ -259,19 +259,6 @@ export class ControlPageController extends StateNotifier<ControlPageSnapshot> {
     this.input.move(p);
   }
 
-  /** `pointerMove` with plain numbers (`ControlInput.moveTo`): a move makes no object on its way. */
-  pointerMoveTo(pointerId: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
-    this.input.moveTo(pointerId, timestampMicros, x, y, width, height);
-  }
-
-  /**
-   * A pointer event's own move; false (nothing done) when the moves merged into it are to be
-   * given one by one instead, each through `pointerMoveTo` (`ControlInput.moveNewest`).
-   */
-  pointerMoveNewest(pointerId: number, timestampMicros: number, x: number, y: number, width: number, height: number): boolean {
-    return this.input.moveNewest(pointerId, timestampMicros, x, y, width, height);
-  }
-
   pointerUp(p: PicturePointer): void {
     this.input.up(p);
   }

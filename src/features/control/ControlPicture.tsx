@@ -74,6 +74,8 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       focusBox.current?.focus({ preventScroll: true });
       page.pointerDown(pointerOf(e, box));
     };
+    // Moves go straight to the page's input (no call of the page's own on the way).
+    const input = page.input;
     // Moves are heard first, at the window, and go no further: nothing else in the page acts on
     // a finger of the picture, so the page's own event handling does not run for each of them.
     const move = (e: PointerEvent) => {
@@ -83,19 +85,20 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       if (!box || (!box.captured && e.target !== el && !el.contains(e.target as Node | null))) return;
       // The event itself, the newest of the samples the browser merged into it; those samples,
       // in order, only where more than one of them could be sent (reading them costs more than
-      // the rest of the move). Each goes on as plain numbers: a move makes no object of its own.
+      // the rest of the move), and where it merged none the event's own move as it was offered.
+      // Each goes on as plain numbers: a move makes no object of its own.
       const t = Math.round(e.timeStamp * 1000);
       const x = e.clientX - box.left;
       const y = e.clientY - box.top;
-      if (!page.pointerMoveNewest(id, t, x, y, box.width, box.height)) {
+      if (!input.moveNewest(id, t, x, y, box.width, box.height)) {
         const coalesced = e.getCoalescedEvents?.();
-        if (coalesced === undefined || coalesced.length === 0) page.pointerMoveTo(id, t, x, y, box.width, box.height);
+        if (coalesced === undefined || coalesced.length === 0) input.moveAlone(id, t, x, y, box.width, box.height);
         else for (let i = 0; i < coalesced.length; i++) moveOf(coalesced[i], box, id);
       }
       e.stopPropagation();
     };
     const moveOf = (e: PointerEvent, box: Box, id: number) =>
-      page.pointerMoveTo(id, Math.round(e.timeStamp * 1000), e.clientX - box.left, e.clientY - box.top, box.width, box.height);
+      input.moveTo(id, Math.round(e.timeStamp * 1000), e.clientX - box.left, e.clientY - box.top, box.width, box.height);
     const up = (e: PointerEvent) => {
       const box = boxes.get(e.pointerId);
       if (!box) return;

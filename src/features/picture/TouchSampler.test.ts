@@ -156,3 +156,39 @@ describe('TouchSampler.mergedMovesMatter', () => {
     expect(chosen.every((t, k) => k === 0 || t - chosen[k - 1] >= 8)).toBe(true);
   });
 });
+
+describe('TouchSampler.takeDeclined', () => {
+  // Steps run on two samplers alike but for the last move, taken with `takeDeclined` by one and
+  // with `moveTo` by the other: the verdicts, the finish and the moves after it must agree,
+  // whether or not the taken move is the one `offerNewest` just declined.
+  type Step = ['down', number, number] | ['offer', number, number] | ['move', number, number] | ['cancel', number];
+  it.each<[string, Step[], [number, number]]>([
+    ['the first move after the down, declined', [['down', 1, 0], ['offer', 1, 3]], [1, 3]],
+    ['a move two intervals after the last sent, declined', [['down', 1, 0], ['move', 1, 1], ['offer', 1, 20]], [1, 20]],
+    ['a time stamp going backwards, declined', [['down', 1, 0], ['move', 1, 9], ['offer', 1, 4]], [1, 4]],
+    ['a move offered and taken at once (not declined)', [['down', 1, 0], ['move', 1, 1], ['offer', 1, 12]], [1, 12]],
+    ['a move within the interval, no decline before it', [['down', 1, 0], ['move', 1, 1]], [1, 5]],
+    ['a decline followed by a merged move of the same finger', [['down', 1, 0], ['move', 1, 1], ['offer', 1, 20], ['move', 1, 18]], [1, 20]],
+    ['a decline, then the finger down again', [['down', 1, 0], ['offer', 1, 3], ['down', 1, 4], ['move', 1, 5]], [1, 3]],
+    ['a decline of another finger', [['down', 1, 0], ['down', 2, 0], ['move', 2, 1], ['offer', 1, 3]], [2, 3]],
+    ['a decline at another time', [['down', 1, 0], ['move', 1, 1], ['offer', 1, 20]], [1, 5]],
+    ['a decline of a finger since cancelled', [['down', 1, 0], ['offer', 1, 3], ['cancel', 1]], [1, 3]],
+  ])('%s', (_name, steps, [pointer, at]) => {
+    const run = (take: (s: TouchSampler, id: number, t: number, x: number) => boolean) => {
+      const s = new TouchSampler();
+      const seen: unknown[] = [];
+      for (const step of steps) {
+        if (step[0] === 'down') s.down(step[1], step[2] * MS, P(step[2]));
+        else if (step[0] === 'offer') seen.push(s.offerNewest(step[1], step[2] * MS, step[2], 0));
+        else if (step[0] === 'move') seen.push(s.moveTo(step[1], step[2] * MS, step[2], 0));
+        else s.cancel(step[1]);
+      }
+      seen.push(take(s, pointer, at * MS, at));
+      // What the sampler kept: the next moves' verdicts, and whether a last move is due at the lift.
+      for (const later of [at + 4, at + 9, at + 30]) seen.push(s.moveTo(pointer, later * MS, later, 0));
+      seen.push(s.finish(pointer, P(at + 30)));
+      return seen;
+    };
+    expect(run((s, id, t, x) => s.takeDeclined(id, t, x, 0))).toEqual(run((s, id, t, x) => s.moveTo(id, t, x, 0)));
+  });
+});

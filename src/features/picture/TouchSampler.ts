@@ -24,9 +24,18 @@ interface TouchSample {
 
 export class TouchSampler {
   private readonly samples = new Map<number, TouchSample>();
+  /**
+   * The sample of the move `offerNewest` declined last (its merged moves mattered), with its
+   * pointer and time: `takeDeclined` takes that move without looking the pointer up again.
+   * Forgotten when any sample is started, moved by `moveTo` or forgotten.
+   */
+  private declined: TouchSample | null = null;
+  private declinedPointer = 0;
+  private declinedAt = 0;
 
   /** Starts a fresh sample for the pointer, replacing an older one of the same id. */
   down(pointerId: number, timestampMicros: number, position: TouchPosition): void {
+    this.declined = null;
     this.samples.set(pointerId, { timestampMicros, x: position.x, y: position.y, moved: false });
   }
 
@@ -40,6 +49,7 @@ export class TouchSampler {
 
   /** `move` with the position as two numbers (a move makes no object for it). */
   moveTo(pointerId: number, timestampMicros: number, x: number, y: number): boolean {
+    this.declined = null;
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
     const delta = timestampMicros - sample.timestampMicros;
@@ -59,11 +69,33 @@ export class TouchSampler {
   offerNewest(pointerId: number, timestampMicros: number, x: number, y: number): boolean | null {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
-    if (mergedMatter(sample, timestampMicros)) return null;
+    if (mergedMatter(sample, timestampMicros)) {
+      this.declined = sample;
+      this.declinedPointer = pointerId;
+      this.declinedAt = timestampMicros;
+      return null;
+    }
     if (timestampMicros - sample.timestampMicros < MIN_MOVE_INTERVAL_MICROS) return false;
     sample.timestampMicros = timestampMicros;
     sample.x = x;
     sample.y = y;
+    return true;
+  }
+
+  /**
+   * `moveTo` for the move `offerNewest` just declined, when the browser merged no other moves
+   * into its event after all: such a move is always sent (the merged moves mattered because no
+   * move was sent yet, the time went backwards or two intervals passed), and it is taken without
+   * a second look-up. Any other move goes through `moveTo`.
+   */
+  takeDeclined(pointerId: number, timestampMicros: number, x: number, y: number): boolean {
+    const sample = this.declined;
+    this.declined = null;
+    if (sample === null || pointerId !== this.declinedPointer || timestampMicros !== this.declinedAt) return this.moveTo(pointerId, timestampMicros, x, y);
+    sample.timestampMicros = timestampMicros;
+    sample.x = x;
+    sample.y = y;
+    sample.moved = true;
     return true;
   }
 
@@ -86,17 +118,20 @@ export class TouchSampler {
   finish(pointerId: number, position: TouchPosition): boolean {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
+    this.declined = null;
     this.samples.delete(pointerId);
     return sample.x !== position.x || sample.y !== position.y;
   }
 
   /** Forgets one pointer. */
   cancel(pointerId: number): void {
+    this.declined = null;
     this.samples.delete(pointerId);
   }
 
   /** Forgets every pointer. */
   clear(): void {
+    this.declined = null;
     this.samples.clear();
   }
 }

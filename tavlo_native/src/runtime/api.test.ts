@@ -173,6 +173,7 @@ describe('host calls', () => {
       }),
     );
     const sampleTypes = Sampled.def.methods.sample.args.map((a) => a.type);
+
     const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
     const errorOf = (run: () => void): Error => {
       try {
@@ -434,5 +435,40 @@ describe('the default messenger', () => {
     await pair.host.send('dev.vesk.tolvan.tavlo_native.ProbeVeskApi.onReading', codec.encodeList([Reading.type], [reading]));
     expect(onReading).toHaveBeenCalledTimes(1);
     ProbeVeskApi.setUp(null, getDefaultMessenger());
+  });
+
+  // A poster is made once per stream, and goes through no layer of the default messenger's: its
+  // posts must still follow the host attached at each post, each with the arguments given for it.
+  it('carries a poster through the host attached at each post', async () => {
+    const { setDefaultMessenger } = await import('./messenger');
+    const Lane = hostClient(
+      interfaceFile('lane_api.g', [Mood], []),
+      hostApi('LaneHostApi', { sample: method([arg('id', t.string), arg('mood', Mood.type), arg('value', t.float), arg('at', t.int)], t.void) }),
+    );
+    const channel = 'dev.vesk.tolvan.tavlo_native.LaneHostApi.sample';
+    const coder = Lane.file.codec.messageCoder(Lane.def.methods.sample.args.map((a) => a.type));
+    const arrived: string[] = [];
+    const hosts = [0, 1].map((k) => {
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      const host = createPortMessenger(port2, { holdUnhandled: false });
+      host.setMessageHandler(channel, (message) => {
+        arrived.push(`${k}:${coder.decode(message!).join(',')}`);
+        return encodeEnvelope(Lane.file.codec, []);
+      });
+      return createPortMessenger(port1, { holdUnhandled: true });
+    });
+    setDefaultMessenger(hosts[0]);
+    const failures: unknown[] = [];
+    const post = new Lane().preparePost('sample', (error) => failures.push(error), 'r', 'calm', 0, 0).poster(1);
+    post('busy', 1, 1);
+    post('calm', 2, 2);
+    setDefaultMessenger(hosts[1]);
+    post('busy', 3, 3);
+    setDefaultMessenger(hosts[0]);
+    post('calm', 4, 4);
+    await vi.waitFor(() => expect(arrived).toHaveLength(4));
+    expect(arrived.sort()).toEqual(['0:r,busy,1,1', '0:r,calm,2,2', '0:r,calm,4,4', '1:r,busy,3,3']);
+    expect(failures).toEqual([]);
   });
 });

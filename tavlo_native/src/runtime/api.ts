@@ -241,8 +241,7 @@ export class PreparedPost<A extends readonly unknown[] = readonly unknown[]> {
    * those arguments is written only when the message is prepared (a text, a nullable value).
    */
   poster<F extends number>(from: F): (...values: ArgsFrom<A, F>) => void {
-    const prepared = this.prepared;
-    return this.message.writer(from, prepared !== null ? prepared.send.bind(prepared) : () => this.post()) as (...values: ArgsFrom<A, F>) => void;
+    return this.message.writer(from, this.prepared ?? { send: () => this.post() }) as (...values: ArgsFrom<A, F>) => void;
   }
 
   /** Posts the message as it stands; a messenger copies its bytes before it returns. */

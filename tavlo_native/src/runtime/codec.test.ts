@@ -153,7 +153,7 @@ describe('writing follows the declared type', () => {
       const frame = new Uint8Array(message.bytes.length + 5);
       message.mirror(frame, 5);
       let sends = 0;
-      const write = message.writer(from, () => sends++);
+      const write = message.writer(from, { send: () => void sends++ });
       const given: unknown[][] = [
         [9, 7, 'move', 0.25, -1, 1734790000123999, false],
         [-(2 ** 40), -2, 'up', Number.NaN, 1e300, -1, true],

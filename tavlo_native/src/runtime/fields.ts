@@ -16,6 +16,8 @@ const F_FLOAT = 4;
 const F_ENUM = 5;
 /** Added to a code for the nullable form of its type. */
 const F_NULLABLE = 8;
+/** 2^32: integers from 0 below it are written as their low word over a zero high word. */
+const TWO_32 = 4294967296;
 
 const BASE_CODES: Partial<Record<WireType['kind'], number>> = { string: F_STRING, int: F_INT, bool: F_BOOL, float: F_FLOAT, enum: F_ENUM };
 
@@ -313,13 +315,14 @@ export class PreparedMessage {
 
   /**
    * Values `from` to the last (each a required integer, float, boolean or member of the file's
-   * enumerations) written in one call, which then runs `then` (a send of the message): every
-   * value is checked first, as its setter checks it, so that a value that does not fit throws
-   * its writer's error, leaves the message as it was and runs nothing; then each is written
-   * where its setter writes it, into the message and straight into the frame waiting for the
-   * next send (`mirror`). Throws at once for a value that is written only when prepared.
+   * enumerations) written in one call, which then sends the message (`sends.send()`, read at
+   * each call): every value is checked first, as its setter checks it, so that a value that does
+   * not fit throws its writer's error, leaves the message as it was and sends nothing; then each
+   * is written where its setter writes it, straight into the frame waiting for the next send
+   * (`mirror`) and into the message. Throws at once for a value that is written only when
+   * prepared.
    */
-  writer(from: number, then: () => void): (...values: unknown[]) => void {
+  writer(from: number, sends: { send(): void }): (...values: unknown[]) => void {
     const { count, codes, enums } = this.program;
     const n = count - from;
     const kinds: number[] = [];
@@ -332,71 +335,81 @@ export class PreparedMessage {
       at.push(this.at[i]);
       members.push(enums[i]?.indexOf ?? null);
     }
+    // One call checks, encodes and writes every value (no call per value or per place): a send
+    // of a finger's move is rarely made often enough for the engine to inline small helpers.
+    const given: unknown[] = new Array<unknown>(n).fill(undefined);
     const encoded = new Float64Array(n);
-    /** Value `k` checked as its setter checks it, and encoded. */
-    const check = (k: number, v: unknown): void => {
-      switch (kinds[k]) {
-        case F_INT:
-          if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
-          encoded[k] = v;
-          return;
-        case F_FLOAT:
-          if (typeof v !== 'number') this.refuse(from + k, v);
-          encoded[k] = v;
-          return;
-        case F_ENUM: {
-          const member = typeof v === 'string' ? members[k]!.get(v) : undefined;
-          if (member === undefined) this.refuse(from + k, v);
-          encoded[k] = member;
-          return;
+    const writeGiven = (): void => {
+      for (let k = 0; k < n; k++) {
+        const v = given[k];
+        switch (kinds[k]) {
+          case F_INT:
+            if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
+            encoded[k] = v;
+            break;
+          case F_FLOAT:
+            if (typeof v !== 'number') this.refuse(from + k, v);
+            encoded[k] = v;
+            break;
+          case F_ENUM: {
+            const member = typeof v === 'string' ? members[k]!.get(v) : undefined;
+            if (member === undefined) this.refuse(from + k, v);
+            encoded[k] = member;
+            break;
+          }
+          default:
+            if (typeof v !== 'boolean') this.refuse(from + k, v);
+            encoded[k] = v ? T_TRUE : T_FALSE;
         }
-        default:
-          if (typeof v !== 'boolean') this.refuse(from + k, v);
-          encoded[k] = v ? T_TRUE : T_FALSE;
       }
-    };
-    /** The values checked, written into the frame waiting for the send first, then into the message; then the send. */
-    const write = (): void => {
+      // The frame that waits for the send first, then the message.
       const frame = this.intoView;
-      if (frame !== null) for (let k = 0; k < n; k++) putFixed(frame, at[k], kinds[k], encoded[k]);
-      const own = this.view;
-      for (let k = 0; k < n; k++) putFixed(own, at[k], kinds[k], encoded[k]);
-      then();
+      for (let pass = frame === null ? 1 : 0; pass < 2; pass++) {
+        const view = pass === 0 ? frame! : this.view;
+        for (let k = 0; k < n; k++) {
+          const a = at[k];
+          const value = encoded[k];
+          switch (kinds[k]) {
+            case F_INT:
+              if (value >= 0 && value < TWO_32) {
+                view.setUint32(a, value, true);
+                view.setUint32(a + 4, 0, true);
+              } else putI64(view, a, value);
+              break;
+            case F_FLOAT:
+              view.setFloat64(a, value, true);
+              break;
+            case F_ENUM:
+              // Indices are far below 2^32: the upper four bytes stay the zeros they were written as.
+              view.setUint32(a, value, true);
+              break;
+            default:
+              view.setUint8(a, value);
+          }
+        }
+      }
+      sends.send();
     };
     // Up to six values come as parameters of their own, so that a post makes no array of them.
     if (n <= 6) {
       return (v0?: unknown, v1?: unknown, v2?: unknown, v3?: unknown, v4?: unknown, v5?: unknown): void => {
-        if (n > 0) check(0, v0);
-        if (n > 1) check(1, v1);
-        if (n > 2) check(2, v2);
-        if (n > 3) check(3, v3);
-        if (n > 4) check(4, v4);
-        if (n > 5) check(5, v5);
-        write();
+        if (n > 0) given[0] = v0;
+        if (n > 1) given[1] = v1;
+        if (n > 2) given[2] = v2;
+        if (n > 3) given[3] = v3;
+        if (n > 4) given[4] = v4;
+        if (n > 5) given[5] = v5;
+        writeGiven();
       };
     }
     return (...values: unknown[]): void => {
-      for (let k = 0; k < n; k++) check(k, values[k]);
-      write();
+      for (let k = 0; k < n; k++) given[k] = values[k];
+      writeGiven();
     };
   }
 
   private fixed(index: number): never {
     throw new TypeError(`${this.program.paths[index]} is written once, when the message is prepared.`);
-  }
-}
-
-/** Writes a fixed-width value already checked and encoded (`PreparedMessage.writer`) where its setter writes it. */
-function putFixed(view: DataView, at: number, kind: number, value: number): void {
-  switch (kind) {
-    case F_INT:
-      return putI64(view, at, value);
-    case F_FLOAT:
-      return view.setFloat64(at, value, true);
-    case F_ENUM:
-      return view.setUint32(at, value, true);
-    default:
-      view.setUint8(at, value);
   }
 }
 

@@ -50,9 +50,12 @@ export interface BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
-/** The sends of a prepared message (`BinaryMessenger.prepare`). */
+/**
+ * The sends of a prepared message (`BinaryMessenger.prepare`). `send` is read at each send and
+ * called as it stands, not as a method: a messenger may put another function in its place.
+ */
 export interface PreparedSend {
-  send(): void;
+  readonly send: () => void;
 }
 
 export type ErrorReporter = (error: unknown, context: string) => void;
@@ -307,6 +310,8 @@ export function createMessengerPair(options: { onHostUnhandled?: (channel: strin
  */
 export interface MessagePortLike {
   postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  /** A post that moves nothing: the message is copied. */
+  postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   /** Ports made by a message channel deliver nothing until started. */
   start?(): void;
@@ -457,11 +462,16 @@ class PortSide extends Side {
         let frame: ArrayBuffer;
         // Another send of the message took the mirror: this frame may be behind it.
         if (next !== null && message.mirrored() === next) {
-          if (this.goesAlone()) {
-            // A frame going alone, at once, goes as a copy (a small buffer is copied faster than
-            // it is moved): it stays this message's, still written by its changes, for its next send.
+          if (!this.turnOpen && !this.postsAtEndOfTurn && this.emptyReplies.length === 0) {
+            // A frame going alone, at once (the first of its turn, no empty replies waiting), goes
+            // as a copy (a small buffer is copied faster than it is moved): it stays this
+            // message's, still written by its changes, for its next send. Its id is written and
+            // it is posted before anything else is done for it; the turn's later frames wait for
+            // its end.
             frames.stamp(next, id);
-            this.postCopy(nextBuffer!);
+            this.port.postMessage(nextBuffer!);
+            this.turnOpen = true;
+            void RESOLVED.then(this.flush);
             this.pending.set(id, onReply);
             return;
           }
@@ -503,18 +513,6 @@ class PortSide extends Side {
     if (!apart) release(bytes);
   }
 
-  /** Whether a frame sent now goes out at once and alone: the first of this turn, with no empty replies waiting. */
-  private goesAlone(): boolean {
-    return !this.turnOpen && !this.postsAtEndOfTurn && this.emptyReplies.length === 0;
-  }
-
-  /** Posts a frame that goes alone (`goesAlone`) as a copy, its buffer left as it is; the turn's later frames wait for its end. */
-  private postCopy(frame: ArrayBuffer): void {
-    this.port.postMessage(frame, NO_TRANSFER);
-    this.turnOpen = true;
-    queueMicrotask(this.flush);
-  }
-
   /**
    * Posts a frame (and the buffer of its bytes apart), behind the empty replies still waiting:
    * at once when it is the first of this turn and not `batched`, else with the turn's one post
@@ -525,7 +523,7 @@ class PortSide extends Side {
     if (!this.turnOpen && batched) {
       this.turnOpen = true;
       if (this.postsAtEndOfTurn) afterThisTask(this.flush);
-      else queueMicrotask(this.flush);
+      else void RESOLVED.then(this.flush);
     }
     if (!this.turnOpen) {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
@@ -538,7 +536,7 @@ class PortSide extends Side {
       }
       else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
       this.turnOpen = true;
-      queueMicrotask(this.flush);
+      void RESOLVED.then(this.flush);
     } else {
       if (replies !== null) this.outbox.push(replies);
       this.outbox.push(frame);
@@ -691,7 +689,8 @@ class PortSide extends Side {
 }
 
 const NONE_APART: readonly ArrayBuffer[] = [];
-const NO_TRANSFER: ArrayBuffer[] = [];
+/** Runs the end of a turn as a microtask, as `queueMicrotask` would, at less cost per turn. */
+const RESOLVED = Promise.resolve();
 
 /** What a frame of empty replies stands for, per message it answers. */
 const EMPTY_REPLY = Symbol('the empty list');
@@ -716,11 +715,18 @@ class DefaultMessenger implements BinaryMessenger {
   private target: BinaryMessenger | null = null;
   private readonly waiting: (() => void)[] = [];
   private readonly handlers = new Map<string, MessageHandler>();
+  /** The prepared messages still in use, each told of a new target. */
+  private readonly prepared = new Set<WeakRef<DefaultPrepared>>();
 
   attach(target: BinaryMessenger): void {
     if (this.target) for (const channel of this.handlers.keys()) this.target.setMessageHandler(channel, null);
     this.target = target;
     for (const [channel, handler] of this.handlers) target.setMessageHandler(channel, handler);
+    for (const ref of this.prepared) {
+      const prepared = ref.deref();
+      if (prepared === undefined) this.prepared.delete(ref);
+      else prepared.retarget(target);
+    }
     for (const resume of this.waiting.splice(0)) resume();
   }
 
@@ -739,20 +745,16 @@ class DefaultMessenger implements BinaryMessenger {
     }
   }
 
-  /** Prepared on the target in place at the time of each send, posted while there is none. */
+  /**
+   * Prepared on the target in place at the time of each send, posted while there is none: once
+   * a target is attached the message's `send` is the target's own (prepared at the first send),
+   * so that a send goes through no layer of this messenger's.
+   */
   prepare(channel: string, message: Uint8Array | MirroredMessage, onReply: ReplyListener): PreparedSend {
-    let target: BinaryMessenger | null = null;
-    let prepared: PreparedSend | null = null;
-    return {
-      send: () => {
-        if (this.target !== target) {
-          target = this.target;
-          prepared = target?.prepare?.(channel, message, onReply) ?? null;
-        }
-        if (prepared !== null) prepared.send();
-        else this.post(channel, (message instanceof Uint8Array ? message : message.bytes).slice(), onReply);
-      },
-    };
+    const prepared = new DefaultPrepared(this, channel, message, onReply, this.target);
+    for (const ref of this.prepared) if (ref.deref() === undefined) this.prepared.delete(ref);
+    this.prepared.add(new WeakRef(prepared));
+    return prepared;
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -765,6 +767,41 @@ class DefaultMessenger implements BinaryMessenger {
     const t = this.target as { heldCount?: () => number } | null;
     return t?.heldCount?.() ?? 0;
   }
+}
+
+/**
+ * A message prepared on the default messenger: until a target is attached its sends are posted
+ * (and wait for one); then its first send prepares it on the target, whose own `send` takes the
+ * place of this one's.
+ */
+class DefaultPrepared implements PreparedSend {
+  send: () => void;
+
+  constructor(
+    private readonly owner: DefaultMessenger,
+    private readonly channel: string,
+    private readonly message: Uint8Array | MirroredMessage,
+    private readonly onReply: ReplyListener,
+    target: BinaryMessenger | null,
+  ) {
+    this.send = this.posted;
+    if (target !== null) this.retarget(target);
+  }
+
+  /** A new target: prepared there at the next send. */
+  retarget(target: BinaryMessenger): void {
+    this.send = () => {
+      const prepared = target.prepare?.(this.channel, this.message, this.onReply) ?? null;
+      this.send = prepared !== null ? prepared.send : this.posted;
+      this.send();
+    };
+  }
+
+  /** A send that posts the bytes as they stand. */
+  private readonly posted = (): void => {
+    const message = this.message;
+    this.owner.post(this.channel, (message instanceof Uint8Array ? message : message.bytes).slice(), this.onReply);
+  };
 }
 
 /** Posts through the messenger's `post`, or through `send` where it has none. */
