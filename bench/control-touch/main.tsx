@@ -218,10 +218,10 @@ async function runBench(moves: number) {
   // The picture hands its moves straight to the page's input.
   const input = page.input;
   const moveNewest = input.moveNewest.bind(input);
-  input.moveNewest = (id, t, x, y, width, height) => {
+  input.moveNewest = ((...args: Parameters<typeof moveNewest>) => {
     if (marks.on) marks.page = performance.now();
-    return moveNewest(id, t, x, y, width, height);
-  };
+    return moveNewest(...args);
+  }) as typeof input.moveNewest;
   // The session's prepared touch, made at the first touch of the stream: its poster checks and
   // writes the touch's values and hands the message to the messenger.
   const touchPost = (session as unknown as { preparedTouch: { send: (...values: unknown[]) => void } | null }).preparedTouch;

@@ -189,17 +189,32 @@ describe('ControlInput fingers', () => {
     const { input, sent } = recordingSession();
     input.down(at(1, 10, 10, 0));
     input.down(at(2, 10, 10, 0));
-    const newest = (id: number, ms: number, x: number) => input.moveNewest(id, ms * 1000, x, 100, 100, 200);
-    // The first move after a down: its merged moves matter, nothing is sent until they come.
-    expect([newest(1, 5, 20), newest(2, 5, 20), newest(3, 5, 20)]).toEqual([false, false, true]);
-    expect(sent.splice(2)).toEqual([]);
+    let reads = 0;
+    /** An event whose merged moves are `merged` (none read from it unless asked); `null`: one that cannot tell. */
+    const event = (merged: string[] | null) => (merged === null ? {} : { getCoalescedEvents: () => (reads++, merged) });
+    const newest = (id: number, ms: number, x: number, merged: string[] | null = ['merged']) => input.moveNewest(id, ms * 1000, x, 100, 100, 200, event(merged));
+    // The first move after a down: its merged moves matter and are handed back, nothing is sent.
+    expect([newest(1, 5, 20, ['a', 'b']), newest(2, 5, 20), newest(3, 5, 20)]).toEqual([['a', 'b'], ['merged'], null]);
+    expect([sent.splice(2), reads]).toEqual([[], 2]);
     input.moveTo(1, 5000, 20, 100, 100, 200);
     input.moveTo(2, 5000, 20, 100, 100, 200);
-    // Under one interval later it is dropped; one to two intervals later it goes.
-    expect([newest(1, 9, 30), newest(2, 9, 30), newest(1, 14, 40), newest(2, 14, 40)]).toEqual([true, true, true, true]);
-    expect(newest(1, 40, 50)).toBe(false);
-    input.up(at(1, 40, 40, 41));
-    expect(sent.slice(2)).toEqual(['touch move 0.20,0.50', 'pointer 2 move 0.20,0.50', 'touch move 0.40,0.50', 'pointer 2 move 0.40,0.50', 'touch move 0.40,0.20', 'touch up 0.40,0.20']);
+    // Under one interval later it is dropped; one to two intervals later it goes: neither reads the merged moves.
+    expect([newest(1, 9, 30), newest(2, 9, 30), newest(1, 14, 40), newest(2, 14, 40)]).toEqual([null, null, null, null]);
+    expect(reads).toBe(2);
+    // Two intervals later the merged moves matter again; an event that holds none, or cannot
+    // tell, has its own move taken as it is.
+    expect([newest(1, 40, 50, []), newest(2, 40, 50, null), newest(1, 41, 60, [])]).toEqual([null, null, null]);
+    input.up(at(1, 60, 40, 61));
+    expect(sent.slice(2)).toEqual([
+      'touch move 0.20,0.50',
+      'pointer 2 move 0.20,0.50',
+      'touch move 0.40,0.50',
+      'pointer 2 move 0.40,0.50',
+      'touch move 0.50,0.50',
+      'pointer 2 move 0.50,0.50',
+      'touch move 0.60,0.20',
+      'touch up 0.60,0.20',
+    ]);
   });
 
   // A move's fractions are worked out on its own way to the session: they must be the ones
@@ -219,9 +234,8 @@ describe('ControlInput fingers', () => {
     const { session } = recordingSession();
     const input = new ControlInput({ ...session, sendTouch: (_phase, fx, fy) => void points.push([fx, fy]) }, (send) => void send(), () => undefined);
     input.down({ pointerId: 1, timestampMicros: 0, position: { x: 0, y: 0 }, width: 100, height: 200 });
-    // Taken alone after a decline, then as one of an event's merged moves.
-    expect(input.moveNewest(1, 1000, x, y, width, height)).toBe(false);
-    input.moveAlone(1, 1000, x, y, width, height);
+    // An event's own move, its merged moves mattering but none there, then one of an event's merged moves.
+    expect(input.moveNewest(1, 1000, x, y, width, height, { getCoalescedEvents: () => [] })).toBeNull();
     input.moveTo(1, 20_000, x, y, width, height);
     const expected = pictureFraction({ pointerId: 1, timestampMicros: 0, position: { x, y }, width, height });
     expect(points.slice(1)).toEqual([[expected.x, expected.y], [expected.x, expected.y]]);

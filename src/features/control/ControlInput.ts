@@ -41,11 +41,10 @@ interface Point {
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
-/** How a move reaches the sampler: as one of an event's merged moves, as an event's newest, or as the newest `moveNewest` declined. */
-const MOVE_ONE = 0;
-const MOVE_NEWEST = 1;
-const MOVE_DECLINED = 2;
-type MoveKind = typeof MOVE_ONE | typeof MOVE_NEWEST | typeof MOVE_DECLINED;
+/** What an event offers of the moves the browser merged into it (as a pointer event's `getCoalescedEvents`). */
+export interface MergedMoves<M> {
+  getCoalescedEvents?(): M[];
+}
 
 /** A coordinate in the picture's pixels as a fraction 0..1 of the picture's size along it. */
 const fraction = (v: number, size: number): number => (size > 0 ? clamp01(v / size) : 0);
@@ -116,43 +115,35 @@ export class ControlInput {
    * size at the event. A move of the primary finger makes no object on its way to the session.
    */
   moveTo(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
-    this.moveWith(id, timestampMicros, x, y, width, height, MOVE_ONE);
+    this.moveNewest(id, timestampMicros, x, y, width, height, null);
   }
 
   /**
-   * `moveTo` for an event's own move, the newest of those the browser may have merged into it:
-   * false, and nothing done, when those merged moves are to be offered one by one instead
-   * (`mergedMovesMatter`), each through `moveTo`, or the event's own through `moveAlone` when it
-   * merged none; true once the move was handled.
+   * An event's own move, the newest of those the browser may have merged into it: null once
+   * handled (sent or thinned out by the sampler); where those merged moves are to be offered one
+   * by one instead (`mergedMovesMatter`), they are read from `event` and, unless it holds none
+   * (the event's own move is then taken as it is), returned with nothing done, for the caller to
+   * give each through `moveTo`, in order. A null `event`: the move is itself one of an event's
+   * merged moves (`moveTo`).
    */
-  moveNewest(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): boolean {
-    return this.moveWith(id, timestampMicros, x, y, width, height, MOVE_NEWEST);
-  }
-
-  /**
-   * The move `moveNewest` just declined, of an event the browser merged no other moves into: it
-   * goes as `moveTo` would send it, without a second look at the sampler
-   * (`TouchSampler.takeDeclined`).
-   */
-  moveAlone(id: number, timestampMicros: number, x: number, y: number, width: number, height: number): void {
-    this.moveWith(id, timestampMicros, x, y, width, height, MOVE_DECLINED);
-  }
-
-  private moveWith(id: number, timestampMicros: number, x: number, y: number, width: number, height: number, kind: MoveKind): boolean {
-    // The primary finger first: nearly every move is its. What only a later cancel reads is kept
-    // after the send.
+  moveNewest<M>(id: number, timestampMicros: number, x: number, y: number, width: number, height: number, event: MergedMoves<M> | null): readonly M[] | null {
+    // One call from the picture's listener to the session's send: a move's way is rarely run
+    // often enough for the engine to inline small helpers. The primary finger first: nearly every
+    // move is its. What only a later cancel reads is kept after the send.
     const primary = id === this.primaryPointer;
-    if (!primary && !this.pointers.has(id)) return true;
+    if (!primary && !this.pointers.has(id)) return null;
     const sampler = this.sampler;
-    const send =
-      kind === MOVE_NEWEST
-        ? sampler.offerNewest(id, timestampMicros, x, y)
-        : kind === MOVE_DECLINED
-          ? sampler.takeDeclined(id, timestampMicros, x, y)
-          : sampler.moveTo(id, timestampMicros, x, y);
-    if (send === null) return false;
-    // `fraction` written out: a move's way to the session is rarely run often enough for the
-    // engine to inline small helpers.
+    let send: boolean | null;
+    if (event === null) send = sampler.moveTo(id, timestampMicros, x, y);
+    else {
+      send = sampler.offerNewest(id, timestampMicros, x, y);
+      if (send === null) {
+        const merged = event.getCoalescedEvents?.();
+        if (merged !== undefined && merged.length > 0) return merged;
+        send = sampler.takeDeclined(id, timestampMicros, x, y);
+      }
+    }
+    // `fraction`, written out.
     let fx = width > 0 ? x / width : 0;
     fx = fx > 0 ? (fx < 1 ? fx : fx === Infinity ? 0 : 1) : 0;
     let fy = height > 0 ? y / height : 0;
@@ -165,7 +156,7 @@ export class ControlInput {
       if (send) this.session.sendTouchPointer(id, 'move', fx, fy, timestampMicros, this.touchFailed);
       this.pointers.set(id, { x: fx, y: fy });
     }
-    return true;
+    return null;
   }
 
   /**

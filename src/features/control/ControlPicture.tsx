@@ -85,16 +85,10 @@ export const ControlPicture = memo(function ControlPicture({ page, textureId, wi
       if (!box || (!box.captured && e.target !== el && !el.contains(e.target as Node | null))) return;
       // The event itself, the newest of the samples the browser merged into it; those samples,
       // in order, only where more than one of them could be sent (reading them costs more than
-      // the rest of the move), and where it merged none the event's own move as it was offered.
-      // Each goes on as plain numbers: a move makes no object of its own.
-      const t = Math.round(e.timeStamp * 1000);
-      const x = e.clientX - box.left;
-      const y = e.clientY - box.top;
-      if (!input.moveNewest(id, t, x, y, box.width, box.height)) {
-        const coalesced = e.getCoalescedEvents?.();
-        if (coalesced === undefined || coalesced.length === 0) input.moveAlone(id, t, x, y, box.width, box.height);
-        else for (let i = 0; i < coalesced.length; i++) moveOf(coalesced[i], box, id);
-      }
+      // the rest of the move; the input reads them then). Each goes on as plain numbers: a move
+      // makes no object of its own.
+      const merged = input.moveNewest(id, Math.round(e.timeStamp * 1000), e.clientX - box.left, e.clientY - box.top, box.width, box.height, e);
+      if (merged !== null) for (let i = 0; i < merged.length; i++) moveOf(merged[i], box, id);
       e.stopPropagation();
     };
     const moveOf = (e: PointerEvent, box: Box, id: number) =>

@@ -69,13 +69,15 @@ export class TouchSampler {
   offerNewest(pointerId: number, timestampMicros: number, x: number, y: number): boolean | null {
     const sample = this.samples.get(pointerId);
     if (!sample) return false;
-    if (mergedMatter(sample, timestampMicros)) {
+    // `mergedMatter`, written out.
+    const delta = timestampMicros - sample.timestampMicros;
+    if (!sample.moved || delta < 0 || delta >= 2 * MIN_MOVE_INTERVAL_MICROS) {
       this.declined = sample;
       this.declinedPointer = pointerId;
       this.declinedAt = timestampMicros;
       return null;
     }
-    if (timestampMicros - sample.timestampMicros < MIN_MOVE_INTERVAL_MICROS) return false;
+    if (delta < MIN_MOVE_INTERVAL_MICROS) return false;
     sample.timestampMicros = timestampMicros;
     sample.x = x;
     sample.y = y;

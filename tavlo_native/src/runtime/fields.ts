@@ -18,6 +18,7 @@ const F_ENUM = 5;
 const F_NULLABLE = 8;
 /** 2^32: integers from 0 below it are written as their low word over a zero high word. */
 const TWO_32 = 4294967296;
+const TWO_31 = 2147483648;
 
 const BASE_CODES: Partial<Record<WireType['kind'], number>> = { string: F_STRING, int: F_INT, bool: F_BOOL, float: F_FLOAT, enum: F_ENUM };
 
@@ -336,12 +337,13 @@ export class PreparedMessage {
       members.push(enums[i]?.indexOf ?? null);
     }
     // One call checks, encodes and writes every value (no call per value or per place): a send
-    // of a finger's move is rarely made often enough for the engine to inline small helpers.
-    const given: unknown[] = new Array<unknown>(n).fill(undefined);
+    // of a finger's move is rarely made often enough for the engine to inline small helpers. Up
+    // to six values come as parameters of their own, so that a post makes no array of them; the
+    // poster of more hands the rest over in theirs.
     const encoded = new Float64Array(n);
-    const writeGiven = (): void => {
+    const write = (v0?: unknown, v1?: unknown, v2?: unknown, v3?: unknown, v4?: unknown, v5?: unknown, rest?: readonly unknown[]): void => {
       for (let k = 0; k < n; k++) {
-        const v = given[k];
+        const v = k === 0 ? v0 : k === 1 ? v1 : k === 2 ? v2 : k === 3 ? v3 : k === 4 ? v4 : k === 5 ? v5 : rest![k];
         switch (kinds[k]) {
           case F_INT:
             if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(from + k, v);
@@ -371,9 +373,13 @@ export class PreparedMessage {
           const value = encoded[k];
           switch (kinds[k]) {
             case F_INT:
+              // `putI64` for the 32-bit integers, written out.
               if (value >= 0 && value < TWO_32) {
                 view.setUint32(a, value, true);
                 view.setUint32(a + 4, 0, true);
+              } else if (value < 0 && value >= -TWO_31) {
+                view.setInt32(a, value, true);
+                view.setInt32(a + 4, -1, true);
               } else putI64(view, a, value);
               break;
             case F_FLOAT:
@@ -390,22 +396,9 @@ export class PreparedMessage {
       }
       sends.send();
     };
-    // Up to six values come as parameters of their own, so that a post makes no array of them.
-    if (n <= 6) {
-      return (v0?: unknown, v1?: unknown, v2?: unknown, v3?: unknown, v4?: unknown, v5?: unknown): void => {
-        if (n > 0) given[0] = v0;
-        if (n > 1) given[1] = v1;
-        if (n > 2) given[2] = v2;
-        if (n > 3) given[3] = v3;
-        if (n > 4) given[4] = v4;
-        if (n > 5) given[5] = v5;
-        writeGiven();
-      };
-    }
-    return (...values: unknown[]): void => {
-      for (let k = 0; k < n; k++) given[k] = values[k];
-      writeGiven();
-    };
+    // Values beyond the `n` given are never read.
+    if (n <= 6) return write as (...values: unknown[]) => void;
+    return (...values: unknown[]): void => write(values[0], values[1], values[2], values[3], values[4], values[5], values);
   }
 
   private fixed(index: number): never {

@@ -190,10 +190,10 @@ describe('channels over a message port', () => {
     }
     expect(arrived).toEqual(expected);
     expect(replies).toEqual(expected.map((_, k) => k + 1));
-    // Each buffer posted was moved, none can be written again; but the frame made ready that went
-    // alone at once (the first send of the second and third turns) went as a copy, which later
-    // changes did not reach (above).
-    expect(posted.filter((b) => b.byteLength > 0)).toHaveLength(2);
+    // Each buffer posted with others was moved, none can be written again; but a frame that went
+    // alone at once (the first send of each turn: the one written at the first send, then the
+    // one made ready) went as a copy, which later changes did not reach (above).
+    expect(posted.filter((b) => b.byteLength > 0)).toHaveLength(3);
   });
 
   it('sends a message prepared on the default messenger through the target attached at each send', async () => {
@@ -234,6 +234,27 @@ describe('channels over a message port', () => {
     expect(received[0]).toBe(3);
     expect(received[2]).toBe(2);
     expect(received[3]).toBeLessThan(128);
+  });
+
+  // A small frame going alone is posted as a copy and written again for later messages: what
+  // crossed must stay as it was sent. A larger one is moved.
+  it.each([
+    ['a small message, copied', 40, false],
+    ['a message of a frame over 1 KB, moved', 2000, true],
+  ])('posts %s when it goes alone, each arriving as sent', async (_name, size, moved) => {
+    const { port1, port2 } = new MessageChannel();
+    opened.push(port1, port2);
+    const posted: ArrayBuffer[] = [];
+    watchPosts(port1, (data) => void posted.push(data as ArrayBuffer));
+    const app = createPortMessenger(port1, { holdUnhandled: true });
+    const host = createPortMessenger(port2, { holdUnhandled: false });
+    const arrived: number[][] = [];
+    host.setMessageHandler('c', (m) => (arrived.push([m![0], m![size - 1], m!.length]), null));
+    for (const k of [1, 2, 3]) {
+      await new Promise<void>((done) => app.post!('c', new Uint8Array(size).fill(k), () => done()));
+    }
+    expect(arrived).toEqual([1, 2, 3].map((k) => [k, k, size]));
+    expect(posted.map((b) => b.byteLength === 0)).toEqual([moved, moved, moved]);
   });
 
   it('gives a read message its buffer back with the reply, and later messages of that size written into it arrive intact', async () => {

@@ -364,8 +364,9 @@ function release(bytes: Uint8Array | null): void {
 /**
  * Port transport, between the page and a worker: each message and reply crosses as one bare
  * buffer (portFrames.ts) that is moved, not copied, and the sender's bytes are detached
- * afterwards (but for the frame of a prepared message that goes alone at once: that one is
- * copied, and stays the message's); a reply is matched to its message by id. A reply to no
+ * afterwards (but for a frame of up to `COPIED_FRAME_BYTES` that goes alone at once: that one is
+ * copied, and stays here, a prepared message's for its next send, any other's to carry a later
+ * message); a reply is matched to its message by id. A reply to no
  * pending message, or a second one, is reported and dropped. A small message's buffer comes back
  * with its reply, which is written into it, and carries a later message.
  *
@@ -465,10 +466,13 @@ class PortSide extends Side {
           if (!this.turnOpen && !this.postsAtEndOfTurn && this.emptyReplies.length === 0) {
             // A frame going alone, at once (the first of its turn, no empty replies waiting), goes
             // as a copy (a small buffer is copied faster than it is moved): it stays this
-            // message's, still written by its changes, for its next send. Its id is written and
-            // it is posted before anything else is done for it; the turn's later frames wait for
-            // its end.
-            frames.stamp(next, id);
+            // message's, still written by its changes, for its next send. Its id is written
+            // (`MessageFrames.stamp`, written out) and it is posted before anything else is done
+            // for it; the turn's later frames wait for its end.
+            next[4] = id & 0xff;
+            next[5] = (id >>> 8) & 0xff;
+            next[6] = (id >>> 16) & 0xff;
+            next[7] = id >>> 24;
             this.port.postMessage(nextBuffer!);
             this.turnOpen = true;
             void RESOLVED.then(this.flush);
@@ -529,12 +533,17 @@ class PortSide extends Side {
       // The first frame of a turn goes out at once (a lone touch waits for nothing), before
       // anything else is done for it; those that follow it in the same turn go together at its end.
       if (replies === null && own === null) {
-        // The one transfer list, used again: a port reads it during the post.
-        const transfer = this.transferOne;
-        transfer[0] = frame;
-        this.port.postMessage(frame, transfer);
-      }
-      else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
+        if (frame.byteLength <= COPIED_FRAME_BYTES) {
+          // A small frame is copied faster than it is moved; its buffer stays here and carries a later message.
+          this.port.postMessage(frame);
+          this.frames.give(new Uint8Array(frame));
+        } else {
+          // The one transfer list, used again: a port reads it during the post.
+          const transfer = this.transferOne;
+          transfer[0] = frame;
+          this.port.postMessage(frame, transfer);
+        }
+      } else this.postFrames(replies === null ? [frame] : [replies, frame], own === null ? NONE_APART : [own]);
       this.turnOpen = true;
       void RESOLVED.then(this.flush);
     } else {
@@ -689,6 +698,8 @@ class PortSide extends Side {
 }
 
 const NONE_APART: readonly ArrayBuffer[] = [];
+/** A frame that goes alone, at once, is copied up to this size (a finger's move, a group's touch), moved above it. */
+const COPIED_FRAME_BYTES = 1024;
 /** Runs the end of a turn as a microtask, as `queueMicrotask` would, at less cost per turn. */
 const RESOLVED = Promise.resolve();
 
