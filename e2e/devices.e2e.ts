@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
-import { expectEqual, expectTrue, test, openBatchAdd, openFreshApp } from './harness';
+import { expectEqual, expectTrue, test, openBatchAdd, openFreshApp, wallTilesInOrder } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** The saved devices as the Devices tab lists them: name and endpoint per row. */
+/** The saved devices in the order the Devices tab shows them: name, endpoint and state per tile. */
 async function listedDevices(page: Page): Promise<string[][]> {
-  return page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((rows) =>
-    rows.map((row) => [
-      row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '',
-      row.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? '',
-      row.querySelector('[data-testid^="device-state-"]')?.getAttribute('data-state') ?? '',
-    ]),
-  );
+  return (await wallTilesInOrder(page)).map((t) => [t.name, t.endpoint, t.state]);
 }
 
 test('devices added in bulk by pasting lines are listed, and still listed after a reload', async ({ page, context, openApp, screenshot }) => {

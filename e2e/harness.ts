@@ -181,6 +181,26 @@ export async function openDeviceDetails(page: Page, id: string): Promise<void> {
   await page.locator('[data-testid="action-details"]').click();
 }
 
+/**
+ * The wall's tiles in the order a person reads them, by where each is drawn (row by row, each row
+ * from the start edge of the text's direction), not by their elements' order in the page: each
+ * tile's name, endpoint and connection state.
+ */
+export function wallTilesInOrder(page: Page): Promise<{ id: string; name: string; endpoint: string; state: string }[]> {
+  return page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((slots) => {
+    const rtl = slots.length > 0 && getComputedStyle(slots[0]).direction === 'rtl';
+    return slots
+      .map((slot) => ({ slot, box: slot.getBoundingClientRect() }))
+      .sort((a, b) => Math.round(a.box.top - b.box.top) || (rtl ? b.box.right - a.box.right : a.box.left - b.box.left))
+      .map(({ slot }) => ({
+        id: slot.getAttribute('data-testid')!.replace(/^wall-reorder-/, ''),
+        name: slot.querySelector('[data-testid^="device-name-"]')?.textContent ?? '',
+        endpoint: slot.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? '',
+        state: slot.querySelector('[data-testid^="device-state-"]')?.getAttribute('data-state') ?? '',
+      }));
+  });
+}
+
 /** A wall tile by the endpoint its device is saved under. */
 export const tileAt = (page: Page, endpoint: string) => page.locator(`[data-testid^="wall-reorder-"]:has([data-endpoint="${endpoint}"])`);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, openAddMethods, openFreshApp } from './harness';
+import { expectEqual, expectNoBreaks, expectTrue, lab, labUntil, test, openDeviceDetails, tileAt, wallTilesInOrder, openAddMethods, openFreshApp } from './harness';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -35,11 +35,9 @@ async function listedEndpoints(page: Page): Promise<string[]> {
   return (await listed(page)).map(([, endpoint]) => endpoint);
 }
 
-/** Name and endpoint of each listed device. */
+/** Name and endpoint of each listed device, in the order the wall shows them. */
 async function listed(page: Page): Promise<string[][]> {
-  return page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('[data-testid^="device-name-"]')?.textContent ?? '', row.querySelector('[data-endpoint]')?.getAttribute('data-endpoint') ?? '']),
-  );
+  return (await wallTilesInOrder(page)).map((t) => [t.name, t.endpoint]);
 }
 
 async function savedId(page: Page, endpoint: string): Promise<string> {

@@ -3,7 +3,8 @@ import { STORAGE_PREFIX } from '../src/platform/preferences';
 import { DEVICE_STATE_KEY, PRESENTATION_KEY } from '../src/features/registry/DeviceStore';
 import { WALL_LAYOUT_KEY } from '../src/features/wall/wallLayout';
 import { smallHitAreas } from './a11y';
-import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp, seedStorage, waitForReady } from './harness';
+import { addInBulk, expectEqual, expectNoBreaks, expectTrue, lab, test, openFreshApp, seedStorage, waitForReady, wallTilesInOrder } from './harness';
+import { registryPreferences } from './registryFixture';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -238,6 +239,74 @@ test('a long press lifts a live tile, a drop puts it in its new place, and the o
   expectEqual(await byTestId(page, 'wall-drag-feedback').count(), 0, 'no drag from a tap');
   await expectNoBreaks(page);
 });
+
+/** The device of the wall tile that holds the focus, if a tile does. */
+const focusedTile = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid^="wall-reorder-"]')?.getAttribute('data-testid')?.replace('wall-reorder-', '') ?? null);
+
+/** Presses `key` `times` times, and gives the tiles the focus went through from the one holding it (each once, in turn). */
+async function tilesFocused(page: Page, key: string, times: number): Promise<string[]> {
+  const from = await focusedTile(page);
+  const seen: string[] = from === null ? [] : [from];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    const id = await focusedTile(page);
+    if (id !== null && seen.at(-1) !== id) seen.push(id);
+  }
+  return seen;
+}
+
+/** The wall's device names in the order of the browser's accessibility tree. */
+async function accessibleNames(page: Page, names: readonly string[]): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; name?: { value?: unknown }; childIds?: string[] }[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const wanted = new Set(names);
+  const found: string[] = [];
+  const walk = (id: string): void => {
+    const node = byId.get(id);
+    if (!node) return;
+    const name = node.name?.value;
+    if (typeof name === 'string' && wanted.has(name) && found.at(-1) !== name) found.push(name);
+    for (const child of node.childIds ?? []) walk(child);
+  };
+  walk(nodes[0].nodeId);
+  return found;
+}
+
+for (const language of ['en', 'ar']) {
+  test(`after the wall scrolled away and back, Tab both ways and assistive technology go through its tiles in the order shown (${language})`, async ({ page, openApp }) => {
+    await openFreshApp({ page, openApp }, { language, seenTours: true, viewport: { width: 412, height: 915 }, stored: { ...registryPreferences(120), [WALL_LAYOUT_KEY]: 9 } });
+    const list = byTestId(page, 'devices-list');
+    await list.locator('[data-testid^="wall-reorder-"]').first().waitFor();
+    // Down the wall and back, frame after frame: tiles came in above and below those kept.
+    for (const top of [600, 1200, 1800, 2400, 1800, 1200, 700]) {
+      await list.evaluate((el, t) => el.parentElement!.scrollTo({ top: t }), top);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(500);
+    const shown = await wallTilesInOrder(page);
+    // From the first tile in view, six tiles on, then back.
+    const top = await list.evaluate((el) => el.parentElement!.getBoundingClientRect().top);
+    const first = await list.locator(':scope > [data-testid^="wall-reorder-"]').evaluateAll(
+      (slots, viewTop) => slots.filter((s) => s.getBoundingClientRect().top >= viewTop).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]?.getAttribute('data-testid') ?? '',
+      top,
+    );
+    const at = shown.findIndex((t) => `wall-reorder-${t.id}` === first);
+    expectTrue(at >= 0, 'a tile in view');
+    const expected = shown.slice(at, at + 6).map((t) => t.id);
+    await page.locator(`[data-testid="${first}"] button`).first().focus();
+    const forward = (await tilesFocused(page, 'Tab', 40)).slice(0, 6);
+    expectEqual(forward, expected, 'Tab goes through the tiles in the order shown');
+    await page.locator(`[data-testid="wall-reorder-${expected[5]}"] button`).last().focus();
+    const back = (await tilesFocused(page, 'Shift+Tab', 40)).slice(0, 6);
+    expectEqual(back, [...expected].reverse(), 'Shift+Tab goes back through them');
+    await page.waitForTimeout(300);
+    const names = (await wallTilesInOrder(page)).map((t) => t.name);
+    expectEqual(await accessibleNames(page, names), names, 'the accessibility tree holds the tiles in the order shown');
+  });
+}
 
 test('the twelve tiles in view showing their first frames at once store every identity and presentation, as a reload reads them', async ({ page, openApp }) => {
   await fresh(page, openApp);
