@@ -192,13 +192,7 @@ for (const [language, theme] of [
 }
 
 /** Ids of the tiles in the order the wall shows them. */
-const wallOrder = (page: Page) =>
-  page.locator('[data-testid="devices-list"] > [data-testid^="wall-reorder-"]').evaluateAll((slots) =>
-    slots
-      .map((s) => ({ id: s.getAttribute('data-testid')!.replace('wall-reorder-', ''), top: s.getBoundingClientRect().top, left: s.getBoundingClientRect().left }))
-      .sort((a, b) => a.top - b.top || a.left - b.left)
-      .map((s) => s.id),
-  );
+const wallOrder = async (page: Page) => (await wallTilesInOrder(page)).map((t) => t.id);
 
 test('a long press lifts a live tile, a drop puts it in its new place, and the order survives a reload', async ({ page, openApp, screenshot }) => {
   await fresh(page, openApp);
