@@ -318,6 +318,25 @@ describe('PreviewTileController drawing', () => {
     expectNothingLeftBehind(f.platform, undefined, { previewListeners: f.preview.listenerCount, registrations: f.tile.registrationCount });
   });
 
+  it('a tile that scrolls into view with a held first frame acknowledges it only after the frame that drew it', async () => {
+    const f = tileFixture({}, { own: { left: 0, top: 700, right: 190, bottom: 1000 }, picture: { width: 190, height: 258 } });
+    f.viewport.setScrollElement(f.box);
+    await f.paint();
+    f.box.dispatchEvent(new Event('scroll'));
+    const first = f.preview.showFrame();
+    await f.paint();
+    expect(f.tile.getSnapshot().textureId).toBeNull();
+    f.place({ own: { left: 0, top: 500, right: 190, bottom: 800 }, picture: { width: 190, height: 258 } });
+    f.box.dispatchEvent(new Event('scroll'));
+    await f.paint();
+    // Drawn in this pass; the frame that shows it is painted next, and only then is it acknowledged.
+    expect([f.tile.getSnapshot().textureId, f.preview.presentedSequences]).toEqual([3, []]);
+    f.timers.elapse(100);
+    await f.paint();
+    expect(f.preview.presentedSequences).toEqual([first.sequence]);
+    f.tile.dispose();
+  });
+
   it('a first frame that reaches the view in a pass is acknowledged only after the frame that drew it, even when the scroll settled before', async () => {
     const f = tileFixture();
     f.viewport.setScrollElement(f.box);
