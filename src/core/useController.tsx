@@ -151,7 +151,9 @@ class LateSource<S> implements SnapshotSource<S> {
  * same object while what it shows does) until the controller is made after mount, then the
  * controller's snapshots. `make` is given `before` to start from; a controller that starts from
  * that very record is taken over without drawing the view again, so a view that mounts draws
- * once, not twice. The controller (null until made) is in the returned ref.
+ * once, not twice. When the dependencies change, the view draws `before` again from that very
+ * render until the controller made for them takes over. The controller (null until made) is in
+ * the returned ref.
  */
 export function useOwnedSource<S, C extends SnapshotSource<S> & { dispose(): void }>(
   make: (before: S) => C,
@@ -162,17 +164,26 @@ export function useOwnedSource<S, C extends SnapshotSource<S> & { dispose(): voi
   latestBefore.current = before;
   const [source] = useState(() => new LateSource<S>(() => latestBefore.current));
   const controller = useRef<C | null>(null);
+  /** What the controller in place was made for. */
+  const madeFor = useRef<readonly unknown[] | null>(null);
   useEffect(() => {
     const made = make(latestBefore.current);
     controller.current = made;
+    madeFor.current = deps;
     source.follow(made);
     return () => {
       source.follow(null);
       controller.current = null;
+      madeFor.current = null;
       made.dispose();
     };
     // The caller names what the controller depends on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
-  return { controller, snapshot: useSnapshot(source) };
+  const snapshot = useSnapshot(source);
+  // Until the controller for new dependencies is made, the view draws `before`, not what the
+  // one made for the former ones shows.
+  const made = madeFor.current;
+  const outdated = made !== null && (made.length !== deps.length || made.some((d, i) => !Object.is(d, deps[i])));
+  return { controller, snapshot: outdated ? before : snapshot };
 }

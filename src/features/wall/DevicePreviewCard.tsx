@@ -78,6 +78,8 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   const before = useMemo(() => previewTileView(controller, captureTime, showsTime), [controller, showsTime]);
   const { controller: tile, snapshot: preview } = useOwnedSource<PreviewTileView, PreviewTileController>(
     (initialView) => {
+      // A card handed on from another device shows no frame number of that device's.
+      tileElement.current?.removeAttribute('data-sequence');
       const elements: TileElements = {
         own: () => viewport.rectOf(tileElement.current),
         picture: () => {
@@ -94,7 +96,9 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
       return new PreviewTileController({ viewport, lifecycle: platform.lifecycle, elements, args: latestArgs.current, initialView });
     },
     before,
-    [viewport, platform],
+    // A card given another device's controller gets a tile of its own for it: the one it had
+    // lets its device's session linger, as a tile leaving the wall does.
+    [viewport, platform, controller],
   );
   useEffect(() => tile.current?.setArgs(latestArgs.current));
 
@@ -110,7 +114,7 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   let body: ReactNode;
   if (preview.textureId !== null) {
     const texture = <TextureView textureId={preview.textureId} fit={fit} label={title} />;
-    body = passthrough && touchEnabled && preview.inputReady ? <PreviewTouchSurface controller={controller} fit={fit}>{texture}</PreviewTouchSurface> : texture;
+    body = passthrough && touchEnabled && preview.inputReady ? <PreviewTouchSurface key={device.id} controller={controller} fit={fit}>{texture}</PreviewTouchSurface> : texture;
   } else {
     body = (
       <PreviewPlaceholder

@@ -19,6 +19,7 @@ import type { SavedDevice } from '@/features/registry/savedDevice';
 import {
   GRID_MARGIN,
   NO_SPAN,
+  assignSlots,
   columnInline,
   coveringView,
   nextDrawn,
@@ -154,6 +155,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const slots = useRef(new Map<string, HTMLElement>());
+  /** The slot of each tile as last committed, by device id, in the order drawn. */
+  const slotsDrawn = useRef<ReadonlyMap<string, number>>(new Map());
   const [slotBoxes] = useState(() => new WeakMap<Element, SlotBox>());
   const feedback = useRef<HTMLDivElement | null>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
@@ -520,13 +523,26 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     drawn.push(draggedIndex);
     drawn.sort((a, b) => a - b);
   }
+  const drawnDevices: { index: number; device: SavedDevice }[] = [];
   for (const index of drawn) {
-    const d = shown[index];
-    if (!d) continue;
+    const device = shown[index];
+    if (device) drawnDevices.push({ index, device });
+  }
+  // A tile drawn before keeps its slot (and its elements); one coming in takes a slot that a
+  // tile leaving gave up in the same commit, so the wall scrolling on rewrites what differs
+  // instead of removing one tile's elements and building another's.
+  const slotOf = assignSlots(
+    slotsDrawn.current,
+    drawnDevices.map((t) => t.device.id),
+  );
+  useLayoutEffect(() => {
+    slotsDrawn.current = slotOf;
+  });
+  for (const { index, device: d } of drawnDevices) {
     const dragged = drag?.id === d.id;
     const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
     tiles.push(
-      <WallSlot key={d.id} device={d} index={index} geometry={geometry} rtl={rtl} dragged={dragged} bar={bar} tileBuilder={tileBuilder} events={events} feedback={feedback} />,
+      <WallSlot key={slotOf.get(d.id)} device={d} index={index} geometry={geometry} rtl={rtl} dragged={dragged} bar={bar} tileBuilder={tileBuilder} events={events} feedback={feedback} />,
     );
   }
   const total = rows === 0 ? 0 : GRID_MARGIN * 2 + rows * rowStride - geometry.rowStride + h;

@@ -288,7 +288,9 @@ const Wall = memo(function Wall({ page, names, viewport, devices, rtl, layout: w
   const tr = useTr();
   const tileBuilder = (d: SavedDevice, width: number, height: number): ReactNode => (
     <WallTile
-      key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : `${d.id}:${d.host}:${d.port}`}
+      // A slot handed from one Android device to another keeps its card's elements: the card
+      // follows its new device (and a device whose address changed, its new controller).
+      key={d.platform === DevicePlatform.apple ? `apple-card-${d.id}` : 'preview-card'}
       page={page}
       names={names}
       tr={tr}

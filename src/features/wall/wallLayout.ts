@@ -221,3 +221,35 @@ export function tileBoxAt(geometry: TileGeometry, index: number, contentWidth: n
   const top = rowTop(geometry, Math.floor(index / geometry.columns));
   return { left, top, right: left + geometry.width, bottom: top + geometry.height };
 }
+
+/**
+ * The slot each drawn tile takes, by device id, from the slots of the tiles drawn before (in
+ * the order they were drawn) and the ids drawn now, in order. A tile drawn before keeps its
+ * slot. A tile coming in after every kept one takes the slot of a tile that went, so that a
+ * wall scrolling on hands the slot, with the elements in it, from a tile leaving to one
+ * entering instead of removing the one and building the other; any other new tile gets a slot
+ * of its own. Kept tiles thus never change places among the slots: only a slot handed over is
+ * moved, to the end.
+ */
+export function assignSlots(before: ReadonlyMap<string, number>, ids: readonly string[]): Map<string, number> {
+  const drawn = new Set(ids);
+  const freed: number[] = [];
+  let next = 0;
+  for (const [id, slot] of before) {
+    if (!drawn.has(id)) freed.push(slot);
+    next = Math.max(next, slot + 1);
+  }
+  let lastKept = -1;
+  ids.forEach((id, i) => {
+    if (before.has(id)) lastKept = i;
+  });
+  const slots = new Map<string, number>();
+  let handed = 0;
+  ids.forEach((id, i) => {
+    const kept = before.get(id);
+    if (kept !== undefined) slots.set(id, kept);
+    else if (i > lastKept && handed < freed.length) slots.set(id, freed[handed++]!);
+    else slots.set(id, next++);
+  });
+  return slots;
+}
