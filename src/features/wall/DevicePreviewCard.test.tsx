@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useLayoutEffect, type ReactNode } from 'react';
 import { setVideoTextureSource, type TextureFrame, type VideoTextureSource } from '../../../tavlo_native/src/textures';
 import { tavloLocale } from '../../core/i18n/locales';
 import { LocaleProvider, tr } from '../../core/strings';
 import { PlatformProvider } from '../../core/ui/platformContext';
 import { android, previewFixture, settle } from '../preview/testing';
-import type { DevicePreviewController } from '../preview/DevicePreviewController';
+import { PREVIEW_LINGER_MS, type DevicePreviewController } from '../preview/DevicePreviewController';
 import type { SavedDevice } from '@/features/registry/savedDevice';
 import { DevicePreviewCard, type DevicePreviewCardProps } from './DevicePreviewCard';
 import { WallViewport } from './WallViewport';
@@ -261,5 +261,83 @@ describe('DevicePreviewCard retry and rendering', () => {
       await settle();
     });
     expect([controller.listenerCount, f.platform.lifecycle.listenerCount, controller.visible]).toEqual([before.controller, before.lifecycle, false]);
+  });
+});
+
+describe('a card handed from one device to another', () => {
+  /** What the page holds of each card in the commit that draws it, before that commit is painted. */
+  function CommitProbe({ seen }: { seen: string[][] }): ReactNode {
+    useLayoutEffect(() => {
+      seen.push(
+        [...document.querySelectorAll<HTMLElement>('[data-testid^="preview-tile-"]')].map(
+          (tile) => `${tile.dataset.testid} ${tile.dataset.phase} texture=${tile.querySelector('canvas')?.dataset.textureId ?? '-'} sequence=${tile.dataset.sequence ?? '-'}`,
+        ),
+      );
+    });
+    return null;
+  }
+
+  async function twoCards() {
+    const { f, wall } = wallFixture(() => 10);
+    const [a, b] = [android(), android()];
+    const [ca, cb] = [a, b].map((d) => f.hub.controller(d));
+    const seen: string[][] = [];
+    const view = (first: [SavedDevice, DevicePreviewController], second: [SavedDevice, DevicePreviewController] | null) => (
+      <PlatformProvider platform={f.platform}>
+        <LocaleProvider locale={tavloLocale('en')}>
+          <div key="first">{cardOf(first[0], first[1], wall)}</div>
+          {second ? <div key="second">{cardOf(second[0], second[1], wall)}</div> : null}
+          <CommitProbe seen={seen} />
+        </LocaleProvider>
+      </PlatformProvider>
+    );
+    const pump = async () => {
+      await act(async () => {
+        f.platform.frames.pumpFrame();
+        await settle();
+      });
+    };
+    return { f, a, b, ca, cb, seen, view, pump };
+  }
+
+  it('shows its new device from the commit that hands it over; the device that went lets its session linger', async () => {
+    const { f, a, b, ca, cb, seen, view, pump } = await twoCards();
+    const result = render(view([a, ca], null));
+    await pump();
+    await act(() => f.frame(ca.sessionId!));
+    await pump();
+    expect(screen.getByTestId(`preview-tile-${a.id}`).dataset).toMatchObject({ phase: 'ready', sequence: '1' });
+    const started = f.calls('startPreview').length;
+    seen.length = 0;
+    result.rerender(view([b, cb], null));
+    // No commit ever held the first device's picture, state or frame number under the second's card.
+    expect(seen[0]).toEqual([`preview-tile-${b.id} ${cb.phase} texture=- sequence=-`]);
+    await pump();
+    expect([ca.visible, cb.visible]).toEqual([false, true]);
+    expect(f.calls('startPreview').length).toBe(started + 1);
+    expect(f.calls('stopPreview')).toHaveLength(0);
+    await act(() => f.elapse(PREVIEW_LINGER_MS));
+    expect(f.calls('stopPreview')).toHaveLength(1);
+    expect(ca.phase).not.toBe('ready');
+  });
+
+  it('two cards trading their devices show each one\'s own picture at once and restart no session', async () => {
+    const { f, a, b, ca, cb, seen, view, pump } = await twoCards();
+    const result = render(view([a, ca], [b, cb]));
+    await pump();
+    await act(() => f.frame(ca.sessionId!));
+    await act(() => f.frame(cb.sessionId!, { textureId: 8 }));
+    await pump();
+    const sessions = [ca.sessionId, cb.sessionId];
+    const started = f.calls('startPreview').length;
+    seen.length = 0;
+    result.rerender(view([b, cb], [a, ca]));
+    expect(seen[0]).toEqual([`preview-tile-${b.id} ready texture=8 sequence=2`, `preview-tile-${a.id} ready texture=7 sequence=1`]);
+    await pump();
+    await act(() => f.elapse(PREVIEW_LINGER_MS));
+    expect([ca.sessionId, cb.sessionId]).toEqual(sessions);
+    expect([ca.visible, cb.visible]).toEqual([true, true]);
+    expect(f.calls('startPreview').length).toBe(started);
+    expect(f.calls('stopPreview')).toHaveLength(0);
   });
 });

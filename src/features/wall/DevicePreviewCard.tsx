@@ -3,7 +3,7 @@
 // rectangles, the frame acknowledgements, the automatic touch control) is the tile's
 // controller; the view redraws only when what it shows changes, not for every frame.
 
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VideoQuality } from '../../../tavlo_native/src/tavlo_api.g';
 import type { Tr } from '../../core/strings';
 import { useOwnedSource } from '../../core/useController';
@@ -78,8 +78,6 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
   const before = useMemo(() => previewTileView(controller, captureTime, showsTime), [controller, showsTime]);
   const { controller: tile, snapshot: preview } = useOwnedSource<PreviewTileView, PreviewTileController>(
     (initialView) => {
-      // A card handed on from another device shows no frame number of that device's.
-      tileElement.current?.removeAttribute('data-sequence');
       const elements: TileElements = {
         own: () => viewport.rectOf(tileElement.current),
         picture: () => {
@@ -101,6 +99,17 @@ export const DevicePreviewCard = memo(function DevicePreviewCard(props: DevicePr
     [viewport, platform, controller],
   );
   useEffect(() => tile.current?.setArgs(latestArgs.current));
+  // A card handed on to another device carries its frame number from the commit that hands it
+  // over, not the former device's until its own tile is made.
+  const sequenceOf = useRef(controller);
+  useLayoutEffect(() => {
+    const element = tileElement.current;
+    if (sequenceOf.current === controller || element === null) return;
+    sequenceOf.current = controller;
+    const sequence = shownFrame(controller)?.sequence;
+    if (sequence === undefined) element.removeAttribute('data-sequence');
+    else element.setAttribute('data-sequence', String(sequence));
+  }, [controller]);
 
   const retry = useCallback(() => void controller.retry().catch(() => undefined), [controller]);
   const shown = preview.textureId !== null;

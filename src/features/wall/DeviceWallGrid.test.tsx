@@ -218,6 +218,74 @@ describe('DeviceWallGrid', () => {
       expect(drawn()[0]).toBeGreaterThan(13);
     });
 
+    /** Each drawn slot element by the device it shows, in the page's order. */
+    const slotElements = () => new Map(screen.queryAllByTestId(/^wall-reorder-/).map((el) => [el.dataset.testid!.slice('wall-reorder-'.length), el]));
+    /** Scrolls on, frame after frame, until the tiles of rows 0 to 5 are drawn. */
+    const scrolledOn = () => {
+      const r = scrolled();
+      for (let i = 0; i < 4; i++) r.frame();
+      for (const to of [200, 400, 600, 800, 1000, 1200]) {
+        r.scrollTo(to);
+        r.frame();
+      }
+      expect(drawn()).toEqual(places(0, 11));
+      return r;
+    };
+
+    it('a wall scrolling on hands the slot of a tile leaving to the one coming in, rewritten for it; kept tiles keep theirs, in the order shown', () => {
+      const r = scrolledOn();
+      const before = slotElements();
+      r.scrollTo(1400);
+      r.frame();
+      const after = slotElements();
+      expect([...after.keys()]).toEqual(places(1, 12).map((i) => `n${i}`));
+      const handed = after.get('n12')!;
+      expect(handed).toBe(before.get('n0'));
+      expect([handed.textContent, handed.style.left, handed.dataset.row]).toEqual(['N12', '8px', '6']);
+      expect(parseFloat(handed.style.top)).toBeCloseTo(8 + 6 * (TILE.height + 10));
+      for (let i = 1; i < 12; i++) expect(after.get(`n${i}`)).toBe(before.get(`n${i}`));
+    });
+
+    it('tiles coming in above the kept ones, scrolling back, get slots of their own and move none of the kept ones', () => {
+      const r = scrolledOn();
+      r.scrollTo(3000);
+      r.frame();
+      for (let i = 0; i < 8; i++) r.frame();
+      const before = slotElements();
+      const first = drawn()[0];
+      const changes = new MutationObserver(() => undefined);
+      changes.observe(screen.getByTestId('devices-list'), { childList: true });
+      r.scrollTo(3000 - 457);
+      r.frame();
+      r.frame();
+      const taken = changes.takeRecords().flatMap((record) => [...record.removedNodes]);
+      changes.disconnect();
+      const after = slotElements();
+      expect(drawn()[0]).toBeLessThan(first);
+      expect([...after.keys()]).toEqual(drawn().map((i) => `n${i}`));
+      const children = [...screen.getByTestId('devices-list').children];
+      for (const [id, element] of after) {
+        if (before.has(id)) expect(element).toBe(before.get(id));
+        else expect([...before.values()]).not.toContain(element);
+      }
+      // The kept slots stand in the page as they stood: none was taken out and put back.
+      expect(children.map((el) => el.textContent)).toEqual(drawn().map((i) => `N${i}`));
+      for (const [id, element] of after) if (before.has(id)) expect(taken).not.toContain(element);
+    });
+
+    it('a new order moves each drawn tile with its device: the same elements, at their new places', () => {
+      const r = scrolled();
+      const before = slotElements();
+      const reversed = [...many].reverse();
+      r.rerender('all', true, reversed);
+      r.frame();
+      const after = slotElements();
+      expect([...after.keys()].slice(0, 4)).toEqual(['n39', 'n38', 'n37', 'n36']);
+      r.rerender('all', true, many);
+      r.frame();
+      for (const [id, element] of slotElements()) if (before.has(id)) expect(element).toBe(before.get(id));
+    });
+
     it('reads no rectangle while the wall scrolls or a tile is dragged over it, only when the drag begins', () => {
       const r = scrolled();
       const reads = vi.mocked(Element.prototype.getBoundingClientRect);

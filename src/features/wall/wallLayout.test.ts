@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SPAN, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, spreadLeaving, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, withLeaving, wallLayoutFromCount, type Span } from './wallLayout';
+import { NO_SPAN, assignSlots, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, spreadLeaving, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, withLeaving, wallLayoutFromCount, type Span } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -141,5 +141,19 @@ describe('the rows of the grid', () => {
     expect(rowsAround(r(0, 3), 2, 5)).toEqual(r(0, 4));
     expect(tilesOfRows(r(1, 2), 4, 10)).toEqual(r(4, 9));
     expect(tilesOfRows(r(3, 3), 4, 10)).toEqual(NO_SPAN);
+  });
+});
+
+describe('the slots of the tiles drawn', () => {
+  const slots = (before: [string, number][], ids: string[]) => [...assignSlots(new Map(before), ids)];
+  it.each([
+    ['a first draw numbers the slots in order', [], ['a', 'b'], [['a', 0], ['b', 1]]],
+    ['kept tiles keep theirs; those coming in after them take the slots that went, in the order they went', [['a', 0], ['b', 1], ['c', 2]], ['c', 'd', 'e'], [['c', 2], ['d', 0], ['e', 1]]],
+    ['more coming in than went: the rest get new slots beyond every one in use', [['a', 4], ['b', 1]], ['b', 'c', 'd'], [['b', 1], ['c', 4], ['d', 5]]],
+    ['a tile coming in before or between kept ones gets a new slot, not one that went', [['a', 0], ['b', 1], ['c', 2]], ['x', 'b', 'y', 'c'], [['x', 3], ['b', 1], ['y', 4], ['c', 2]]],
+    ['a new order keeps every tile in its slot', [['a', 0], ['b', 1]], ['b', 'a'], [['b', 1], ['a', 0]]],
+    ['nothing drawn', [['a', 0]], [], []],
+  ] as [string, [string, number][], string[], [string, number][]][])('%s', (_, before, ids, expected) => {
+    expect(slots(before, ids)).toEqual(expected);
   });
 });

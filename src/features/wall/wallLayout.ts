@@ -248,7 +248,7 @@ export function assignSlots(before: ReadonlyMap<string, number>, ids: readonly s
   ids.forEach((id, i) => {
     const kept = before.get(id);
     if (kept !== undefined) slots.set(id, kept);
-    else if (i > lastKept && handed < freed.length) slots.set(id, freed[handed++]!);
+    else if (i > lastKept && handed < freed.length) slots.set(id, freed[handed++]);
     else slots.set(id, next++);
   });
   return slots;
