@@ -274,13 +274,18 @@ for (const language of ['en', 'ar']) {
     await openFreshApp({ page, openApp }, { language, seenTours: true, viewport: { width: 412, height: 915 }, stored: { ...registryPreferences(120), [WALL_LAYOUT_KEY]: 9 } });
     const list = byTestId(page, 'devices-list');
     await list.locator('[data-testid^="wall-reorder-"]').first().waitFor();
-    // Down the wall and back, frame after frame: tiles came in above and below those kept.
+    // Down the wall and back, frame after frame, so that tiles coming in take the slots of tiles that left.
     for (const top of [600, 1200, 1800, 2400, 1800, 1200, 700]) {
       await list.evaluate((el, t) => el.parentElement!.scrollTo({ top: t }), top);
       await page.waitForTimeout(150);
     }
     await page.waitForTimeout(500);
     const shown = await wallTilesInOrder(page);
+    const inPage = await list.locator(':scope > [data-testid^="wall-reorder-"]').evaluateAll((slots) => slots.map((s) => s.getAttribute('data-testid')!.replace('wall-reorder-', '')));
+    expectTrue(
+      inPage.join() !== shown.map((t) => t.id).join(),
+      'the tiles stand among the grid children in another order than shown (else this proves nothing)',
+    );
     // From the first tile in view, six tiles on, then back.
     const top = await list.evaluate((el) => el.parentElement!.getBoundingClientRect().top);
     const first = await list.locator(':scope > [data-testid^="wall-reorder-"]').evaluateAll(

@@ -218,8 +218,17 @@ describe('DeviceWallGrid', () => {
       expect(drawn()[0]).toBeGreaterThan(13);
     });
 
-    /** Each drawn slot element by the device it shows, in the page's order. */
+    /** Each drawn slot element by the device it shows. */
     const slotElements = () => new Map(screen.queryAllByTestId(/^wall-reorder-/).map((el) => [el.dataset.testid!.slice('wall-reorder-'.length), el]));
+    /** The grid's children as they stand in the page. */
+    const children = () => [...screen.getByTestId('devices-list').children];
+    /** The names drawn in the order a person reads the wall: by row, then column, from where each slot is placed. */
+    const readOrder = () =>
+      screen
+        .queryAllByTestId(/^wall-reorder-/)
+        .map((el) => ({ text: el.textContent, top: parseFloat(el.style.top), left: parseFloat(el.style.left) }))
+        .sort((x, y) => x.top - y.top || x.left - y.left)
+        .map((t) => t.text);
     /** Scrolls on, frame after frame, until the tiles of rows 0 to 5 are drawn. */
     const scrolledOn = () => {
       const r = scrolled();
@@ -231,46 +240,60 @@ describe('DeviceWallGrid', () => {
       expect(drawn()).toEqual(places(0, 11));
       return r;
     };
+    /** What the grid's children went through meanwhile: slots added and removed. */
+    const watchChildren = () => {
+      const changes = new MutationObserver(() => undefined);
+      changes.observe(screen.getByTestId('devices-list'), { childList: true });
+      return () => {
+        const records = changes.takeRecords();
+        changes.disconnect();
+        return { added: records.flatMap((r) => [...r.addedNodes]), removed: records.flatMap((r) => [...r.removedNodes]) };
+      };
+    };
 
-    it('a wall scrolling on hands the slot of a tile leaving to the one coming in, rewritten for it; kept tiles keep theirs, in the order shown', () => {
+    it('a wall scrolling on hands the slot of a tile leaving to the one coming in, rewritten for it where it stands; kept tiles keep theirs', () => {
       const r = scrolledOn();
       const before = slotElements();
+      const standing = children();
+      const changes = watchChildren();
       r.scrollTo(1400);
       r.frame();
       const after = slotElements();
-      expect([...after.keys()]).toEqual(places(1, 12).map((i) => `n${i}`));
+      expect(drawn()).toEqual(places(1, 12));
       const handed = after.get('n12')!;
       expect(handed).toBe(before.get('n0'));
       expect([handed.textContent, handed.style.left, handed.dataset.row]).toEqual(['N12', '8px', '6']);
       expect(parseFloat(handed.style.top)).toBeCloseTo(8 + 6 * (TILE.height + 10));
       for (let i = 1; i < 12; i++) expect(after.get(`n${i}`)).toBe(before.get(`n${i}`));
+      // Not one slot was added, taken out or moved among the grid's children.
+      expect(changes()).toEqual({ added: [], removed: [] });
+      expect(children()).toEqual(standing);
+      expect(readOrder()).toEqual(places(1, 12).map((i) => `N${i}`));
     });
 
-    it('tiles coming in above the kept ones, scrolling back, get slots of their own and move none of the kept ones', () => {
+    it('scrolling back, the tiles coming in above take free slots: no kept slot is taken out or moved, and the wall reads in order', () => {
       const r = scrolledOn();
       r.scrollTo(3000);
       r.frame();
       for (let i = 0; i < 8; i++) r.frame();
       const before = slotElements();
       const first = drawn()[0];
-      const changes = new MutationObserver(() => undefined);
-      changes.observe(screen.getByTestId('devices-list'), { childList: true });
+      const standing = children();
+      const changes = watchChildren();
       r.scrollTo(3000 - 457);
       r.frame();
       r.frame();
-      const taken = changes.takeRecords().flatMap((record) => [...record.removedNodes]);
-      changes.disconnect();
+      const { removed } = changes();
       const after = slotElements();
       expect(drawn()[0]).toBeLessThan(first);
-      expect([...after.keys()]).toEqual(drawn().map((i) => `n${i}`));
-      const children = [...screen.getByTestId('devices-list').children];
-      for (const [id, element] of after) {
-        if (before.has(id)) expect(element).toBe(before.get(id));
-        else expect([...before.values()]).not.toContain(element);
-      }
-      // The kept slots stand in the page as they stood: none was taken out and put back.
-      expect(children.map((el) => el.textContent)).toEqual(drawn().map((i) => `N${i}`));
-      for (const [id, element] of after) if (before.has(id)) expect(taken).not.toContain(element);
+      const kept = [...after].filter(([id]) => before.has(id));
+      expect(kept.length).toBeGreaterThan(0);
+      for (const [id, element] of kept) expect(element).toBe(before.get(id));
+      for (const [, element] of kept) expect(removed).not.toContain(element);
+      // The kept slots stand among the children as they stood.
+      const keptElements = new Set(kept.map(([, element]) => element));
+      expect(children().filter((el) => keptElements.has(el as HTMLElement))).toEqual(standing.filter((el) => keptElements.has(el as HTMLElement)));
+      expect(readOrder()).toEqual(drawn().map((i) => `N${i}`));
     });
 
     it('a new order moves each drawn tile with its device: the same elements, at their new places', () => {
@@ -279,8 +302,7 @@ describe('DeviceWallGrid', () => {
       const reversed = [...many].reverse();
       r.rerender('all', true, reversed);
       r.frame();
-      const after = slotElements();
-      expect([...after.keys()].slice(0, 4)).toEqual(['n39', 'n38', 'n37', 'n36']);
+      expect(readOrder().slice(0, 4)).toEqual(['N39', 'N38', 'N37', 'N36']);
       r.rerender('all', true, many);
       r.frame();
       for (const [id, element] of slotElements()) if (before.has(id)) expect(element).toBe(before.get(id));

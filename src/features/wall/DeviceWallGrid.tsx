@@ -19,10 +19,10 @@ import type { SavedDevice } from '@/features/registry/savedDevice';
 import {
   GRID_MARGIN,
   NO_SPAN,
-  assignSlots,
   columnInline,
   coveringView,
   nextDrawn,
+  poolSlots,
   rowTop,
   rowsAround,
   rowsOverlapping,
@@ -155,8 +155,8 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const slots = useRef(new Map<string, HTMLElement>());
-  /** The slot of each tile as last committed, by device id, in the order drawn. */
-  const slotsDrawn = useRef<ReadonlyMap<string, number>>(new Map());
+  /** What each slot of the pool held as last committed (null: free), by its place among the grid's children. */
+  const pool = useRef<readonly (string | null)[]>([]);
   const [slotBoxes] = useState(() => new WeakMap<Element, SlotBox>());
   const feedback = useRef<HTMLDivElement | null>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
@@ -523,28 +523,32 @@ export function DeviceWallGrid(props: DeviceWallGridProps): ReactNode {
     drawn.push(draggedIndex);
     drawn.sort((a, b) => a - b);
   }
-  const drawnDevices: { index: number; device: SavedDevice }[] = [];
+  const drawnAt = new Map<string, number>();
   for (const index of drawn) {
     const device = shown[index];
-    if (device) drawnDevices.push({ index, device });
+    if (device) drawnAt.set(device.id, index);
   }
-  // A tile drawn before keeps its slot (and its elements); one coming in takes a slot that a
-  // tile leaving gave up in the same commit, so the wall scrolling on rewrites what differs
-  // instead of removing one tile's elements and building another's.
-  const slotOf = assignSlots(
-    slotsDrawn.current,
-    drawnDevices.map((t) => t.device.id),
-  );
+  // Each tile keeps its slot while it is drawn, and one coming in takes a slot that another left:
+  // the slots stand among the grid's children in the order of the pool, never moved, and each is
+  // placed by the grid's maths; the order shown (focus, assistive technology) is each slot's
+  // reading order, its place in the wall.
+  const slotted = poolSlots(pool.current, [...drawnAt.keys()]);
   useLayoutEffect(() => {
-    slotsDrawn.current = slotOf;
+    pool.current = slotted;
   });
-  for (const { index, device: d } of drawnDevices) {
+  slotted.forEach((id, slot) => {
+    const index = id === null ? undefined : drawnAt.get(id);
+    const d = index === undefined ? undefined : shown[index];
+    if (d === undefined || index === undefined) {
+      tiles.push(<WallSlot key={slot} device={null} index={-1} geometry={geometry} rtl={rtl} dragged={false} bar={null} tileBuilder={tileBuilder} events={events} feedback={feedback} />);
+      return;
+    }
     const dragged = drag?.id === d.id;
     const bar = placement !== null && placement.targetId === d.id && !dragged ? barClass(columns, placement.after, rtl) : null;
     tiles.push(
-      <WallSlot key={slotOf.get(d.id)} device={d} index={index} geometry={geometry} rtl={rtl} dragged={dragged} bar={bar} tileBuilder={tileBuilder} events={events} feedback={feedback} />,
+      <WallSlot key={slot} device={d} index={index} geometry={geometry} rtl={rtl} dragged={dragged} bar={bar} tileBuilder={tileBuilder} events={events} feedback={feedback} />,
     );
-  }
+  });
   const total = rows === 0 ? 0 : GRID_MARGIN * 2 + rows * rowStride - geometry.rowStride + h;
   void saving;
   return (
@@ -565,7 +569,8 @@ interface SlotEvents {
 }
 
 interface WallSlotProps {
-  readonly device: SavedDevice;
+  /** The device whose tile the slot holds; none for a free slot. */
+  readonly device: SavedDevice | null;
   /** The slot's place in the shown order. */
   readonly index: number;
   readonly geometry: TileGeometry;
@@ -583,22 +588,34 @@ interface WallSlotProps {
 const WallSlot = memo(function WallSlot({ device: d, index, geometry, rtl, dragged, bar, tileBuilder, events, feedback }: WallSlotProps): ReactNode {
   const { width: w, height: h } = geometry;
   const row = Math.floor(index / geometry.columns);
+  const id = d?.id ?? null;
   const placed = useRef<HTMLElement | null>(null);
   const place = useCallback(
     (element: HTMLElement | null) => {
-      if (element) events.place(d.id, element, { index, geometry, rtl });
-      else if (placed.current) events.unplace(d.id, placed.current);
+      if (id === null) return;
+      if (element) events.place(id, element, { index, geometry, rtl });
+      else if (placed.current) events.unplace(id, placed.current);
       placed.current = element;
     },
-    [events, d.id, index, geometry, rtl],
+    [events, id, index, geometry, rtl],
   );
+  // A free slot keeps its place among the grid's children, empty and out of the page, until a
+  // tile coming in takes it.
+  if (d === null) return <div className={SLOT_CLASS} hidden />;
   return (
     <div
       ref={place}
       className={dragged ? `${SLOT_CLASS} ${SLOT_LIFTED_CLASS}` : SLOT_CLASS}
       data-testid={`wall-reorder-${d.id}`}
       data-row={row}
-      style={{ top: rowTop(geometry, row), [rtl ? 'right' : 'left']: columnInline(geometry, index % geometry.columns), width: w, height: h }}
+      style={{
+        top: rowTop(geometry, row),
+        [rtl ? 'right' : 'left']: columnInline(geometry, index % geometry.columns),
+        width: w,
+        height: h,
+        // A number React would give a unit (and the browser then drop).
+        readingOrder: String(index),
+      }}
       onPointerDown={(e) => events.pointerDown(d.id, e)}
       onContextMenu={(e) => e.preventDefault()}
       onClickCapture={events.clickCapture}

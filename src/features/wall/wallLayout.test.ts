@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SPAN, assignSlots, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, spreadLeaving, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, withLeaving, wallLayoutFromCount, type Span } from './wallLayout';
+import { NO_SPAN, poolSlots, WALL_LAYOUTS, WallLayout, adaptiveWallLayout, nextDrawn, readWallFit, rowsAround, rowsOverlapping, spreadLeaving, tileBoxAt, tileGeometry, tilesOfRows, tilesPerStep, withLeaving, wallLayoutFromCount, type Span } from './wallLayout';
 
 describe('wall layouts', () => {
   it.each([
@@ -144,16 +144,16 @@ describe('the rows of the grid', () => {
   });
 });
 
-describe('the slots of the tiles drawn', () => {
-  const slots = (before: [string, number][], ids: string[]) => [...assignSlots(new Map(before), ids)];
+describe('the pool of slots', () => {
   it.each([
-    ['a first draw numbers the slots in order', [], ['a', 'b'], [['a', 0], ['b', 1]]],
-    ['kept tiles keep theirs; those coming in after them take the slots that went, in the order they went', [['a', 0], ['b', 1], ['c', 2]], ['c', 'd', 'e'], [['c', 2], ['d', 0], ['e', 1]]],
-    ['more coming in than went: the rest get new slots beyond every one in use', [['a', 4], ['b', 1]], ['b', 'c', 'd'], [['b', 1], ['c', 4], ['d', 5]]],
-    ['a tile coming in before or between kept ones gets a new slot, not one that went', [['a', 0], ['b', 1], ['c', 2]], ['x', 'b', 'y', 'c'], [['x', 3], ['b', 1], ['y', 4], ['c', 2]]],
-    ['a new order keeps every tile in its slot', [['a', 0], ['b', 1]], ['b', 'a'], [['b', 1], ['a', 0]]],
-    ['nothing drawn', [['a', 0]], [], []],
-  ] as [string, [string, number][], string[], [string, number][]][])('%s', (_, before, ids, expected) => {
-    expect(slots(before, ids)).toEqual(expected);
+    ['a first draw fills the slots in order', [], ['a', 'b'], ['a', 'b']],
+    ['kept tiles keep theirs; those coming in take the slots that went, first ones first', ['a', 'b', 'c'], ['c', 'd', 'e'], ['d', 'e', 'c']],
+    ['a slot freed before is taken before a new one is added', ['a', null, 'b'], ['b', 'c', 'd'], ['c', 'd', 'b']],
+    ['tiles coming in before or between kept ones take free slots too: the kept ones stay', ['a', 'b', 'c', 'd'], ['x', 'b', 'y', 'c'], ['x', 'b', 'c', 'y']],
+    ['a new order keeps every tile in its slot', ['a', 'b'], ['b', 'a'], ['a', 'b']],
+    ['free slots at the end go, those between kept ones stay', ['a', 'b', 'c', 'd'], ['b'], [null, 'b']],
+    ['nothing drawn', ['a'], [], []],
+  ] as [string, (string | null)[], string[], (string | null)[]][])('%s', (_, before, ids, expected) => {
+    expect(poolSlots(before, ids)).toEqual(expected);
   });
 });

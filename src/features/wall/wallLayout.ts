@@ -223,33 +223,26 @@ export function tileBoxAt(geometry: TileGeometry, index: number, contentWidth: n
 }
 
 /**
- * The slot each drawn tile takes, by device id, from the slots of the tiles drawn before (in
- * the order they were drawn) and the ids drawn now, in order. A tile drawn before keeps its
- * slot. A tile coming in after every kept one takes the slot of a tile that went, so that a
- * wall scrolling on hands the slot, with the elements in it, from a tile leaving to one
- * entering instead of removing the one and building the other; any other new tile gets a slot
- * of its own. Kept tiles thus never change places among the slots: only a slot handed over is
- * moved, to the end.
+ * The pool of slots after a commit that draws the tiles `ids`, from the pool before it: what each
+ * slot holds, by its place among the grid's children (null: free). A tile drawn before keeps its
+ * slot; a tile coming in takes the first free one (that of a tile that left, in this commit or an
+ * earlier one), else a new one at the end; free slots at the end go. No slot ever changes place,
+ * so the wall scrolling on or taking a new order moves no element among the grid's children, and
+ * a slot handed from a tile leaving to one coming in keeps its elements for it.
  */
-export function assignSlots(before: ReadonlyMap<string, number>, ids: readonly string[]): Map<string, number> {
+export function poolSlots(before: readonly (string | null)[], ids: readonly string[]): (string | null)[] {
   const drawn = new Set(ids);
-  const freed: number[] = [];
-  let next = 0;
-  for (const [id, slot] of before) {
-    if (!drawn.has(id)) freed.push(slot);
-    next = Math.max(next, slot + 1);
+  const pool = before.map((id) => (id !== null && drawn.has(id) ? id : null));
+  const kept = new Set(pool);
+  let free = 0;
+  for (const id of ids) {
+    if (kept.has(id)) continue;
+    while (free < pool.length && pool[free] !== null) free++;
+    if (free < pool.length) pool[free] = id;
+    else pool.push(id);
   }
-  let lastKept = -1;
-  ids.forEach((id, i) => {
-    if (before.has(id)) lastKept = i;
-  });
-  const slots = new Map<string, number>();
-  let handed = 0;
-  ids.forEach((id, i) => {
-    const kept = before.get(id);
-    if (kept !== undefined) slots.set(id, kept);
-    else if (i > lastKept && handed < freed.length) slots.set(id, freed[handed++]);
-    else slots.set(id, next++);
-  });
-  return slots;
+  let end = pool.length;
+  while (end > 0 && pool[end - 1] === null) end--;
+  pool.length = end;
+  return pool;
 }
